@@ -1,0 +1,40 @@
+import type { ExpoConfig } from 'expo/config';
+
+import { isAllowedReleaseOrigin } from './src/core/originPolicy';
+
+const origin = process.env.EXPO_PUBLIC_SERVER_ORIGIN;
+const isRelease = process.env.NODE_ENV === 'production' || process.env.TAVEK_RELEASE === '1';
+const isWebExport = process.env.EXPO_PLATFORM === 'web';
+
+// A release build for a phone talks to its server over https (loopback aside).
+if (isRelease && !isWebExport && origin && !isAllowedReleaseOrigin(origin)) {
+  throw new Error(`Refusing a release build with EXPO_PUBLIC_SERVER_ORIGIN=${origin}: use an https origin.`);
+}
+
+const config: ExpoConfig = {
+  name: 'Tavek App',
+  slug: 'tavek-app',
+  version: '1.0.0',
+  orientation: 'portrait',
+  icon: './assets/images/icon.png',
+  userInterfaceStyle: 'light',
+  scheme: 'tavek',
+  platforms: ['android', 'web'],
+  android: {
+    package: 'com.tavek.app',
+    adaptiveIcon: { foregroundImage: './assets/images/adaptive-icon.png', backgroundColor: '#FAF8F5' },
+    permissions: [
+      'android.permission.READ_EXTERNAL_STORAGE',
+      'android.permission.WRITE_EXTERNAL_STORAGE',
+      'android.permission.READ_MEDIA_IMAGES',
+      'android.permission.ACCESS_FINE_LOCATION',
+      'android.permission.ACCESS_COARSE_LOCATION',
+      'android.permission.POST_NOTIFICATIONS',
+      'android.permission.INTERNET',
+    ],
+  },
+  web: { favicon: './assets/images/favicon.png', output: 'single', name: 'Tavek App', lang: 'en-US' } as ExpoConfig['web'],
+  plugins: ['expo-secure-store', 'expo-image', 'expo-font', 'expo-asset'],
+};
+
+export default config;

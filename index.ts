@@ -1,0 +1,6 @@
+import { registerRootComponent } from 'expo';
+
+import App, { startApp } from './src/main';
+
+startApp();
+registerRootComponent(App);

@@ -1,0 +1,48 @@
+// Four projects: the app as Android renders it, its web twins, services and the
+// server over real HTTP in node, and the browser journeys.
+const transformIgnorePatterns = [
+  'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@unimodules/.*|unimodules|sentry-expo|native-base|react-native-svg|react-native-paper|react-native-paper-dates|color|react-native-vector-icons|react-native-reanimated|react-native-worklets|react-native-gesture-handler|react-native-safe-area-context|react-native-screens))',
+];
+
+const appProject = (preset, name, testMatch) => ({
+  displayName: name,
+  preset,
+  testMatch,
+  testPathIgnorePatterns: ['/node_modules/', '/server/', '/e2e/'],
+  setupFiles: ['<rootDir>/jest/setup.ts'],
+  transformIgnorePatterns,
+});
+
+module.exports = {
+  projects: [
+    appProject('jest-expo/android', 'android', [
+      '<rootDir>/src/**/*.test.ts',
+      '<rootDir>/src/**/*.test.tsx',
+    ]),
+    {
+      ...appProject('jest-expo/web', 'web', ['<rootDir>/src/**/*.web.test.ts', '<rootDir>/src/**/*.web.test.tsx']),
+    },
+    {
+      displayName: 'node',
+      testEnvironment: 'node',
+      testMatch: ['<rootDir>/server/src/**/*.test.ts', '<rootDir>/src/**/*.node.test.ts'],
+      // `.node.ts` files are the in-process twins of platform modules.
+      moduleFileExtensions: ['node.ts', 'ts', 'tsx', 'js', 'json'],
+      transform: { '\\.[jt]sx?$': ['babel-jest', { caller: { name: 'babel-jest', platform: 'node' } }] },
+      transformIgnorePatterns,
+      moduleNameMapper: {
+        '^expo-secure-store$': '<rootDir>/jest/twins/secureStore.ts',
+        '^expo-device$': '<rootDir>/jest/twins/device.ts',
+        '^@react-native-async-storage/async-storage$':
+          '@react-native-async-storage/async-storage/jest/async-storage-mock',
+        '^react-native$': '<rootDir>/jest/twins/reactNative.ts',
+      },
+    },
+    {
+      displayName: 'e2e',
+      testEnvironment: 'node',
+      testMatch: ['<rootDir>/e2e/**/*.test.ts'],
+      transform: { '\\.[jt]sx?$': ['babel-jest', { caller: { name: 'babel-jest', platform: 'node' } }] },
+    },
+  ],
+};

@@ -1,0 +1,90 @@
+import { useEffect, useRef } from 'react';
+import type { LinkingOptions, NavigationProp, ParamListBase } from '@react-navigation/native';
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+
+import type { JsonRecord } from './backend';
+
+/** Every route of the app with the serializable records it carries. */
+export type RootStackParamList = {
+  '/': undefined;
+  '/register': undefined;
+  '/onboarding': undefined;
+  Home: undefined;
+  TeamLayout: { team: JsonRecord };
+  TaskDetail: { task: JsonRecord; userRole: string; resultKey?: string };
+  CreateTask: { teamId: number; resultKey?: string };
+  TeamSettings: { team: JsonRecord; resultKey?: string };
+  TeamRequests: { teamId: number };
+  UserProfile: { user: JsonRecord };
+  Profile: undefined;
+  EditProfile: { resultKey?: string } | undefined;
+  ManageSessions: undefined;
+  Notifications: undefined;
+};
+
+export type RouteName = keyof RootStackParamList;
+export type AppNavigation = NativeStackNavigationProp<RootStackParamList>;
+
+const NAMED_PATHS: Record<string, RouteName> = { '': '/', register: '/register', onboarding: '/onboarding' };
+
+/** The web build's addresses: only the three named routes have a path of their own. */
+export const linking: LinkingOptions<RootStackParamList> = {
+  prefixes: [],
+  config: { screens: { '/': '', '/register': 'register', '/onboarding': 'onboarding' } },
+  getStateFromPath(path) {
+    const name = NAMED_PATHS[path.replace(/^\/+|\/+$/g, '').split('?')[0]] ?? '/';
+    return { routes: [{ name }] };
+  },
+  getPathFromState(state) {
+    const route = state.routes[state.index ?? state.routes.length - 1];
+    const entry = Object.entries(NAMED_PATHS).find(([, name]) => name === route?.name);
+    return entry ? `/${entry[0]}` : '/';
+  },
+};
+
+// Results of pushed screens, keyed by the serializable id carried in their params.
+const pendingResults = new Map<string, (value: unknown) => void>();
+let resultCounter = 0;
+
+/** Pushes a screen and waits for the value it closes with; undefined when it goes away otherwise. */
+export function pushForResult<T, K extends RouteName>(
+  navigation: NavigationProp<ParamListBase>,
+  name: K,
+  params?: Omit<NonNullable<RootStackParamList[K]>, 'resultKey'>,
+): Promise<T | undefined> {
+  resultCounter += 1;
+  const resultKey = `result-${resultCounter}`;
+  return new Promise<T | undefined>((resolve) => {
+    pendingResults.set(resultKey, resolve as (value: unknown) => void);
+    (navigation as unknown as { push(name: string, params: object): void }).push(name, { ...(params ?? {}), resultKey });
+  });
+}
+
+function settleResult(resultKey: string | undefined, value: unknown): void {
+  if (!resultKey) return;
+  const resolve = pendingResults.get(resultKey);
+  if (!resolve) return;
+  pendingResults.delete(resultKey);
+  resolve(value);
+}
+
+/**
+ * For a screen opened with `pushForResult`: `close(value)` hands the value back and pops
+ * the screen; leaving in any other way hands back undefined.
+ */
+export function useScreenResult<T>(navigation: { goBack(): void }, resultKey: string | undefined) {
+  const keyRef = useRef(resultKey);
+  keyRef.current = resultKey;
+  useEffect(() => () => settleResult(keyRef.current, undefined), []);
+  return {
+    close(value: T) {
+      settleResult(keyRef.current, value);
+      navigation.goBack();
+    },
+  };
+}
+
+export type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+/** Props of a stack screen registered under `K`. */
+export type ScreenProps<K extends RouteName> = NativeStackScreenProps<RootStackParamList, K>;

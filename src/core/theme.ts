@@ -1,0 +1,78 @@
+import { MD3LightTheme, MD3Theme } from 'react-native-paper';
+
+/** The app's colours; screens use these names rather than literals. */
+export const palette = {
+  primary: '#2E5A44',
+  gold: '#CBA153',
+  background: '#FAF8F5',
+  surface: '#FFFFFF',
+  onBackground: '#1B3326',
+  muted: '#768E7F',
+  fieldBorder: '#E2E8F0',
+  cardBorder: '#E8F1EC',
+  redAccent: '#FF5252',
+  slatePage: '#F8FAFC',
+  divider: '#F1F5F9',
+  white: '#FFFFFF',
+} as const;
+
+/** `color` at `opacity` (0..1) as an rgba() text. */
+export function withOpacity(color: string, opacity: number): string {
+  const hex = color.replace('#', '');
+  const [r, g, b] = [0, 2, 4].map((i) => parseInt(hex.slice(i, i + 2), 16));
+  return `rgba(${r}, ${g}, ${b}, ${opacity})`;
+}
+
+/** Component looks shared by every screen (filled buttons, fields, cards, app bars). */
+export const componentTheme = {
+  appBar: {
+    backgroundColor: palette.background,
+    foreground: palette.onBackground,
+    titleStyle: { fontSize: 20, fontWeight: '700' as const, letterSpacing: -0.5, color: palette.onBackground },
+  },
+  filledButton: {
+    minHeight: 56,
+    borderRadius: 12,
+    labelStyle: { fontSize: 16, fontWeight: '700' as const, letterSpacing: 0.5, color: palette.white },
+  },
+  textField: {
+    backgroundColor: palette.surface,
+    paddingHorizontal: 24,
+    paddingVertical: 20,
+    borderRadius: 12,
+    borderColor: palette.fieldBorder,
+    focusedBorderColor: palette.primary,
+    errorBorderColor: palette.redAccent,
+    hintColor: palette.muted,
+  },
+  card: { backgroundColor: palette.surface, borderRadius: 16, borderWidth: 1, borderColor: palette.cardBorder },
+};
+
+export class AppTheme {
+  /** Built afresh on each call, like every theme getter. */
+  static get lightTheme(): MD3Theme {
+    return {
+      ...MD3LightTheme,
+      roundness: 3,
+      colors: {
+        ...MD3LightTheme.colors,
+        primary: palette.primary,
+        onPrimary: palette.white,
+        primaryContainer: '#B4EFCE',
+        onPrimaryContainer: '#002113',
+        secondary: palette.gold,
+        onSecondary: palette.white,
+        secondaryContainer: '#FFDEA6',
+        onSecondaryContainer: '#281900',
+        background: palette.background,
+        onBackground: palette.onBackground,
+        surface: palette.surface,
+        onSurface: palette.onBackground,
+        surfaceVariant: '#DCE5DD',
+        onSurfaceVariant: palette.muted,
+        outline: palette.fieldBorder,
+        error: palette.redAccent,
+      },
+    };
+  }
+}

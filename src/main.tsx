@@ -1,0 +1,112 @@
+import { DefaultTheme, NavigationContainer, Theme } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { StatusBar } from 'expo-status-bar';
+import { ReactNode } from 'react';
+import { StyleSheet } from 'react-native';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import { PaperProvider } from 'react-native-paper';
+import { en, registerTranslation } from 'react-native-paper-dates';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { MessageHost } from './core/messages';
+import { linking, RootStackParamList } from './core/navigation';
+import { AppTheme, palette } from './core/theme';
+import { registerPlatformPlugins } from './platform/plugins';
+import { AuthProviderHost, useAuth } from './providers/AuthContext';
+import { CreateTaskScreen } from './screens/CreateTaskScreen';
+import { EditProfileScreen } from './screens/EditProfileScreen';
+import { HomeScreen } from './screens/HomeScreen';
+import { LoginScreen } from './screens/LoginScreen';
+import { ManageSessionsScreen } from './screens/ManageSessionsScreen';
+import { NotificationsScreen } from './screens/NotificationsScreen';
+import { OnboardingScreen } from './screens/OnboardingScreen';
+import { ProfileScreen } from './screens/ProfileScreen';
+import { RegisterScreen } from './screens/RegisterScreen';
+import { SplashScreen } from './screens/SplashScreen';
+import { TaskDetailScreen } from './screens/TaskDetailScreen';
+import { TeamLayout } from './screens/TeamLayout';
+import { TeamRequestsScreen } from './screens/TeamRequestsScreen';
+import { TeamSettingsScreen } from './screens/TeamSettingsScreen';
+import { UserProfileScreen } from './screens/UserProfileScreen';
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+const navigationTheme: Theme = {
+  ...DefaultTheme,
+  colors: { ...DefaultTheme.colors, primary: palette.primary, background: palette.background, card: palette.background },
+};
+
+/** The root route: splash while the session is checked, then onboarding or login. */
+export function AuthStateSelector() {
+  const { isCheckingAuth, isAuthenticated } = useAuth();
+  if (isCheckingAuth) return <SplashScreen />;
+  if (isAuthenticated) return <OnboardingScreen />;
+  return <LoginScreen />;
+}
+
+/** Every screen of the app; pushed screens carry their records as params. */
+export function AppNavigator() {
+  return (
+    <Stack.Navigator initialRouteName="/" screenOptions={{ headerShown: false, title: 'Tavek App' }}>
+      <Stack.Screen name="/" component={AuthStateSelector} />
+      <Stack.Screen name="/register" component={RegisterScreen} />
+      <Stack.Screen name="/onboarding" component={OnboardingScreen} />
+      <Stack.Screen name="Home" component={HomeScreen} />
+      <Stack.Screen name="TeamLayout" component={TeamLayout} />
+      <Stack.Screen name="TaskDetail" component={TaskDetailScreen} />
+      <Stack.Screen name="CreateTask" component={CreateTaskScreen} />
+      <Stack.Screen name="TeamSettings" component={TeamSettingsScreen} />
+      <Stack.Screen name="TeamRequests" component={TeamRequestsScreen} />
+      <Stack.Screen name="UserProfile" component={UserProfileScreen} />
+      <Stack.Screen name="Profile" component={ProfileScreen} />
+      <Stack.Screen name="EditProfile" component={EditProfileScreen} />
+      <Stack.Screen name="ManageSessions" component={ManageSessionsScreen} />
+      <Stack.Screen name="Notifications" component={NotificationsScreen} />
+    </Stack.Navigator>
+  );
+}
+
+/** Theme, transient messages and gesture root: everything a screen expects above it. */
+export function AppFrame({ children }: { children: ReactNode }) {
+  return (
+    <GestureHandlerRootView style={styles.fill}>
+      <SafeAreaProvider>
+        <PaperProvider theme={AppTheme.lightTheme}>
+          <MessageHost>{children}</MessageHost>
+        </PaperProvider>
+      </SafeAreaProvider>
+    </GestureHandlerRootView>
+  );
+}
+
+/** The root view: title, theme, the one locale (en-US) and the named routes. */
+export function TavekApp() {
+  return (
+    <AppFrame>
+      <StatusBar style="dark" />
+      <NavigationContainer
+        linking={linking}
+        theme={navigationTheme}
+        documentTitle={{ formatter: () => 'Tavek App' }}
+      >
+        <AppNavigator />
+      </NavigationContainer>
+    </AppFrame>
+  );
+}
+
+/** Start-up work that must happen once, before the first frame. */
+export function startApp(): void {
+  registerPlatformPlugins();
+  registerTranslation('en', en);
+}
+
+export default function App() {
+  return (
+    <AuthProviderHost>
+      <TavekApp />
+    </AuthProviderHost>
+  );
+}
+
+const styles = StyleSheet.create({ fill: { flex: 1 } });

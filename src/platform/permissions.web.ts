@@ -1,0 +1,9 @@
+import type { PermissionRequester } from './permissionTypes';
+
+// Browsers ask per feature when it is used; nothing to request up front.
+export const permissions = {
+  requestStartup: async () => undefined,
+  hasStorage: async () => true,
+  requestStorage: async () => true,
+  requestPhotos: async () => true,
+} satisfies PermissionRequester;

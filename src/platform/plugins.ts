@@ -1,0 +1,24 @@
+// Native facilities the app relies on, touched once at start-up so that a facility
+// that failed to come up is reported in one log line instead of at first use.
+export interface PlatformPlugin {
+  name: string;
+  register: () => unknown;
+}
+
+export const defaultPlugins: PlatformPlugin[] = [
+  { name: 'app directories', register: () => require('expo-file-system') },
+  { name: 'preferences store', register: () => require('@react-native-async-storage/async-storage') },
+  { name: 'secure storage', register: () => require('expo-secure-store') },
+  { name: 'url launcher', register: () => require('react-native').Linking },
+];
+
+/** Registers each plugin on its own; a failure is logged and start-up goes on. */
+export function registerPlatformPlugins(plugins: PlatformPlugin[] = defaultPlugins, log = console.warn): void {
+  for (const plugin of plugins) {
+    try {
+      plugin.register();
+    } catch (error) {
+      log(`Failed to register plugin ${plugin.name}: ${String(error)}. The app may not work as expected.`);
+    }
+  }
+}

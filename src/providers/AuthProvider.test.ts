@@ -1,0 +1,138 @@
+import { AuthService } from '../services/AuthService';
+import { TokenService } from '../services/TokenService';
+import { AuthProvider } from './AuthProvider';
+import AsyncStorage from '@react-native-async-storage/async-storage';
+
+function setup(profile: { success: boolean; message?: string; user?: object }, token: string | null = 'tok') {
+  const tokens = new TokenService();
+  let stored = token;
+  jest.spyOn(tokens, 'getToken').mockImplementation(async () => stored);
+  jest.spyOn(tokens, 'deleteToken').mockImplementation(async () => {
+    stored = null;
+  });
+  const service = new AuthService(undefined, tokens);
+  const fetchMyProfile = jest.spyOn(service, 'fetchMyProfile').mockResolvedValue(profile);
+  const provider = new AuthProvider(service, tokens);
+  return { provider, fetchMyProfile, stored: () => stored };
+}
+
+describe('checkAuthStatus', () => {
+  beforeEach(() => AsyncStorage.clear());
+
+  test.each([
+    // token, profile outcome, signed in, user kept, token kept
+    ['tok', { success: true, user: { id: 7 } }, true, { id: 7 }, true],
+    ['tok', { success: false, message: 'Network error: Please check your internet connection' }, true, null, true],
+    ['tok', { success: false, message: 'Invalid token' }, false, null, false],
+    ['tok', { success: false, message: 'Failed to fetch profile' }, false, null, false],
+    ['tok', { success: false }, false, null, false],
+    ['tok', { success: false, message: 'network down' }, false, null, false],
+  ])('token %p and profile %j → signed in %p', async (token, profile, signedIn, user, tokenKept) => {
+    const { provider, stored } = setup(profile, token);
+    await provider.checkAuthStatus();
+    expect(provider.isCheckingAuth).toBe(false);
+    expect(provider.isAuthenticated).toBe(signedIn);
+    expect(provider.user).toEqual(user);
+    expect(stored() !== null).toBe(tokenKept);
+  });
+
+  test.each([null, ''])('no request is sent for a stored token of %p', async (token) => {
+    const { provider, fetchMyProfile } = setup({ success: true, user: { id: 1 } }, token);
+    await provider.checkAuthStatus();
+    expect(fetchMyProfile).not.toHaveBeenCalled();
+    expect(provider.isAuthenticated).toBe(false);
+  });
+
+  test('a refused token also removes the cached lists', async () => {
+    await AsyncStorage.multiSet([
+      ['cache_my_teams', '[{"id":1}]'],
+      ['cache_tasks_1', '{}'],
+      ['unrelated', 'x'],
+    ]);
+    const { provider } = setup({ success: false, message: 'Unauthorized' });
+    await provider.checkAuthStatus();
+    expect(await AsyncStorage.getAllKeys()).toEqual(['unrelated']);
+  });
+
+  test('starts checking and notifies at the start and at the end', async () => {
+    const { provider } = setup({ success: true, user: { id: 1 } });
+    expect(provider.isCheckingAuth).toBe(true);
+    const seen: boolean[] = [];
+    provider.subscribe(() => seen.push(provider.isCheckingAuth));
+    await provider.checkAuthStatus();
+    expect(seen).toEqual([true, false]);
+  });
+});
+
+describe('account operations', () => {
+  test('login signs in with the returned user; a failure leaves the state alone', async () => {
+    const { provider } = setup({ success: true });
+    const service = (provider as unknown as { authService: AuthService }).authService;
+    const login = jest
+      .spyOn(service, 'login')
+      .mockResolvedValueOnce({ success: false, message: 'Invalid email or password' })
+      .mockResolvedValueOnce({ success: true, user: { id: 3 } });
+    const loading: boolean[] = [];
+    provider.subscribe(() => loading.push(provider.isLoading));
+
+    expect((await provider.login('a@b.co', 'x')).message).toBe('Invalid email or password');
+    expect(provider.isAuthenticated).toBe(false);
+    await provider.login('a@b.co', 'x');
+    expect(provider.isAuthenticated).toBe(true);
+    expect(provider.user).toEqual({ id: 3 });
+    expect(loading).toEqual([true, false, true, false]);
+    expect(login).toHaveBeenCalledTimes(2);
+  });
+
+  test('register never signs in', async () => {
+    const { provider } = setup({ success: true });
+    const service = (provider as unknown as { authService: AuthService }).authService;
+    jest.spyOn(service, 'register').mockResolvedValue({ success: true, message: 'Registered' });
+    await provider.register('a@b.co', 'A', '12345678', 'secret');
+    expect(provider.isAuthenticated).toBe(false);
+    expect(provider.user).toBeNull();
+  });
+
+  test('updateProfile replaces the user only when the re-read succeeds too', async () => {
+    const { provider, fetchMyProfile } = setup({ success: true, user: { id: 1, full_name: 'Old' } });
+    await provider.checkAuthStatus();
+    const service = (provider as unknown as { authService: AuthService }).authService;
+    jest.spyOn(service, 'updateProfile').mockResolvedValue({ success: true, message: 'Profile updated' });
+    fetchMyProfile.mockResolvedValueOnce({ success: false, message: 'Server error' });
+    expect(await provider.updateProfile({ fullName: 'New', mobileNumber: '1', designation: '', companyName: '' })).toEqual({
+      success: true,
+      message: 'Profile updated',
+    });
+    expect(provider.user).toEqual({ id: 1, full_name: 'Old' });
+    fetchMyProfile.mockResolvedValueOnce({ success: true, user: { id: 1, full_name: 'New' } });
+    await provider.updateProfile({ fullName: 'New', mobileNumber: '1', designation: '', companyName: '' });
+    expect(provider.user).toEqual({ id: 1, full_name: 'New' });
+  });
+
+  test('logout clears the session with one notification', async () => {
+    const { provider } = setup({ success: true, user: { id: 1 } });
+    await provider.checkAuthStatus();
+    let notifications = 0;
+    provider.subscribe(() => notifications++);
+    await provider.logout();
+    expect([provider.isAuthenticated, provider.user, notifications]).toEqual([false, null, 1]);
+  });
+});
+
+describe('start-up permission request', () => {
+  afterEach(() => jest.restoreAllMocks());
+
+  test.each([
+    ['never settles', () => new Promise<void>(() => undefined)],
+    ['rejects', () => Promise.reject(new Error('already asking'))],
+  ])('one that %s cannot hold the check', async (_label, request) => {
+    const { permissions } = require('../platform/permissions');
+    const { overrideSettings } = require('../core/settings');
+    overrideSettings({ permissionRequestTimeoutMs: 20 });
+    const spy = jest.spyOn(permissions, 'requestStartup').mockImplementation(request);
+    const { provider } = setup({ success: true, user: { id: 2 } });
+    await provider.checkAuthStatus();
+    expect(spy).toHaveBeenCalledTimes(1);
+    expect([provider.isCheckingAuth, provider.isAuthenticated]).toEqual([false, true]);
+  });
+});

@@ -1,0 +1,140 @@
+import { clearCachedLists, Envelope, JsonRecord } from '../core/backend';
+import { settings } from '../core/settings';
+import { permissions } from '../platform/permissions';
+import { AuthService, ProfileChanges } from '../services/AuthService';
+import { TokenService } from '../services/TokenService';
+
+export interface AuthState {
+  isCheckingAuth: boolean;
+  isLoading: boolean;
+  isAuthenticated: boolean;
+  user: JsonRecord | null;
+}
+
+type Listener = () => void;
+
+/** Waits for `promise`, but never longer than `ms`; a rejection counts as settled. */
+async function settleWithin(promise: Promise<unknown>, ms: number): Promise<void> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const limit = new Promise<void>((resolve) => {
+    timer = setTimeout(resolve, ms);
+  });
+  try {
+    await Promise.race([promise.catch(() => undefined), limit]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+/** The one app-wide holder of the sign-in state; views subscribe to its notifications. */
+export class AuthProvider {
+  private readonly authService: AuthService;
+  private readonly tokenService: TokenService;
+  private readonly listeners = new Set<Listener>();
+  private state: AuthState = { isCheckingAuth: true, isLoading: false, isAuthenticated: false, user: null };
+
+  constructor(
+    authService: AuthService = new AuthService(),
+    tokenService: TokenService = new TokenService(),
+    initial: Partial<AuthState> = {},
+  ) {
+    this.authService = authService;
+    this.tokenService = tokenService;
+    this.state = { ...this.state, ...initial };
+  }
+
+  get isCheckingAuth(): boolean {
+    return this.state.isCheckingAuth;
+  }
+  get isLoading(): boolean {
+    return this.state.isLoading;
+  }
+  get isAuthenticated(): boolean {
+    return this.state.isAuthenticated;
+  }
+  get user(): JsonRecord | null {
+    return this.state.user;
+  }
+
+  /** An immutable view of the state, replaced at every notification. */
+  getSnapshot = (): AuthState => this.state;
+
+  subscribe = (listener: Listener): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  private update(changes: Partial<AuthState>): void {
+    this.state = { ...this.state, ...changes };
+  }
+
+  private notify(): void {
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  async checkAuthStatus(): Promise<void> {
+    this.update({ isCheckingAuth: true });
+    this.notify();
+    try {
+      // A permission request that rejects or never settles must not hold the check.
+      await settleWithin(permissions.requestStartup(), settings().permissionRequestTimeoutMs);
+      const hasToken = await this.tokenService.hasToken();
+      this.update({ isAuthenticated: hasToken });
+      if (hasToken) {
+        const result = await this.authService.fetchMyProfile({ timeoutMs: settings().startupRequestTimeoutMs });
+        if (result.success) {
+          this.update({ user: result.user ?? null });
+        } else if (!result.message?.includes('Network')) {
+          this.update({ isAuthenticated: false });
+          await this.tokenService.deleteToken();
+          // The next account on this device must not see this one's lists.
+          await clearCachedLists();
+        }
+      }
+    } catch {
+      // Storage that cannot be read leaves the user signed out.
+      this.update({ isAuthenticated: false });
+    } finally {
+      this.update({ isCheckingAuth: false });
+      this.notify();
+    }
+  }
+
+  async login(email: string, password: string): Promise<Envelope> {
+    this.update({ isLoading: true });
+    this.notify();
+    const result = await this.authService.login(email, password);
+    if (result.success) this.update({ isAuthenticated: true, user: result.user ?? null });
+    this.update({ isLoading: false });
+    this.notify();
+    return result;
+  }
+
+  async register(email: string, fullName: string, mobileNumber: string, password: string): Promise<Envelope> {
+    this.update({ isLoading: true });
+    this.notify();
+    const result = await this.authService.register(email, fullName, mobileNumber, password);
+    this.update({ isLoading: false });
+    this.notify();
+    return result;
+  }
+
+  async logout(): Promise<void> {
+    await this.authService.logout();
+    this.update({ isAuthenticated: false, user: null });
+    this.notify();
+  }
+
+  async updateProfile(changes: ProfileChanges): Promise<Envelope> {
+    this.update({ isLoading: true });
+    this.notify();
+    const result = await this.authService.updateProfile(changes);
+    if (result.success) {
+      const fresh = await this.authService.fetchMyProfile();
+      if (fresh.success) this.update({ user: fresh.user ?? null });
+    }
+    this.update({ isLoading: false });
+    this.notify();
+    return result;
+  }
+}

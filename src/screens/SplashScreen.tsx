@@ -1,0 +1,6 @@
+import { ActivityIndicator } from 'react-native-paper';
+
+// Placeholder until this screen is built.
+export function SplashScreen() {
+  return <ActivityIndicator />;
+}

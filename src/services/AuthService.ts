@@ -1,0 +1,161 @@
+import type { AxiosInstance } from 'axios';
+
+import {
+  bearerOptions,
+  clearCachedLists,
+  confirmation,
+  createHttpClient,
+  endpoint,
+  Envelope,
+  replyMessage,
+  runOperation,
+  uploadForm,
+} from '../core/backend';
+import { deviceLabel } from '../platform/device';
+import { TokenService } from './TokenService';
+
+export interface ProfileChanges {
+  fullName: string;
+  mobileNumber: string;
+  designation: string;
+  companyName: string;
+  /** A newly uploaded photo; absent keeps the stored one. */
+  profilePhoto?: string | null;
+}
+
+/** Client of the account endpoints. */
+export class AuthService {
+  private readonly client: AxiosInstance;
+  private readonly tokens: TokenService;
+
+  constructor(client: AxiosInstance = createHttpClient(), tokens: TokenService = new TokenService()) {
+    this.client = client;
+    this.tokens = tokens;
+  }
+
+  async _getDeviceName(): Promise<string> {
+    return deviceLabel() ?? 'Mobile App';
+  }
+
+  login(email: string, password: string): Promise<Envelope> {
+    return runOperation({
+      send: async () => {
+        const device_info = await this._getDeviceName();
+        return this.client.post(endpoint('/auth/login.php'), { email, password, device_info });
+      },
+      expectedStatus: 200,
+      requireReplySuccess: true,
+      variant: 'signIn',
+      fixedText: 'Login failed',
+      onSuccess: async (body) => {
+        const token = body.data?.token;
+        if (typeof token !== 'string') throw new Error('Login reply carries no token');
+        await this.tokens.saveToken(token);
+        return { success: true, message: replyMessage(body), user: body.data.user };
+      },
+    });
+  }
+
+  register(email: string, fullName: string, mobileNumber: string, password: string): Promise<Envelope> {
+    return runOperation({
+      send: () =>
+        this.client.post(endpoint('/auth/register.php'), {
+          full_name: fullName,
+          mobile_number: mobileNumber,
+          email,
+          password,
+        }),
+      expectedStatus: 201,
+      requireReplySuccess: true,
+      variant: 'signIn',
+      fixedText: 'Registration failed',
+      onSuccess: (body) => ({ success: true, message: replyMessage(body) }),
+    });
+  }
+
+  /** Signing out is local: the token and every cached list go, the server is not asked. */
+  async logout(): Promise<void> {
+    await this.tokens.deleteToken();
+    await clearCachedLists();
+  }
+
+  fetchMyProfile(options: { timeoutMs?: number } = {}): Promise<Envelope> {
+    return runOperation({
+      send: async () =>
+        this.client.get(endpoint('/user/me.php'), {
+          ...(await bearerOptions(this.tokens)),
+          ...(options.timeoutMs ? { timeout: options.timeoutMs } : {}),
+        }),
+      expectedStatus: 200,
+      requireReplySuccess: true,
+      variant: 'accountRead',
+      fixedText: 'Failed to fetch profile',
+      onSuccess: (body) => ({ success: true, user: body.data?.user }),
+    });
+  }
+
+  updateProfile(changes: ProfileChanges): Promise<Envelope> {
+    const body: Record<string, unknown> = {
+      full_name: changes.fullName,
+      mobile_number: changes.mobileNumber,
+      designation: changes.designation,
+      company_name: changes.companyName,
+    };
+    if (changes.profilePhoto != null) body.profile_photo = changes.profilePhoto;
+    return runOperation({
+      send: async () => this.client.post(endpoint('/user/update.php'), body, await bearerOptions(this.tokens)),
+      expectedStatus: 200,
+      requireReplySuccess: true,
+      variant: 'accountChange',
+      fixedText: 'Failed to update profile',
+      onSuccess: confirmation,
+    });
+  }
+
+  uploadProfilePhoto(filePath: string, fileName: string): Promise<Envelope> {
+    return runOperation({
+      send: async () => {
+        const options = await bearerOptions(this.tokens);
+        const form = await uploadForm(filePath, fileName, 'profile_pictures');
+        return this.client.post(endpoint('/upload/file.php'), form, options);
+      },
+      expectedStatus: 200,
+      requireReplySuccess: true,
+      variant: 'accountChange',
+      fixedText: 'Failed to upload photo',
+      fixedTextOnly: true,
+      onSuccess: (body) => {
+        const filePath = body.data?.file_path;
+        if (typeof filePath !== 'string') throw new Error('Upload reply carries no path');
+        return { success: true, file_path: filePath };
+      },
+    });
+  }
+
+  fetchSessions(): Promise<Envelope> {
+    return runOperation({
+      send: async () => this.client.get(endpoint('/user/sessions.php'), await bearerOptions(this.tokens)),
+      expectedStatus: 200,
+      requireReplySuccess: true,
+      variant: 'accountRead',
+      fixedText: 'Failed to fetch sessions',
+      onSuccess: (body) => {
+        const sessions = body.data?.sessions;
+        if (!Array.isArray(sessions)) throw new Error('Sessions reply carries no list');
+        return { success: true, sessions };
+      },
+    });
+  }
+
+  revokeSession(sessionId: number): Promise<Envelope> {
+    return runOperation({
+      send: async () =>
+        this.client.post(endpoint('/user/revoke_session.php'), { session_id: sessionId }, await bearerOptions(this.tokens)),
+      expectedStatus: 200,
+      requireReplySuccess: true,
+      variant: 'accountChange',
+      fixedText: 'Failed to revoke session',
+      onSuccess: confirmation,
+    });
+  }
+}

@@ -1,0 +1,52 @@
+import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { render } from '@testing-library/react-native';
+import { ComponentType, ReactElement } from 'react';
+
+import type { RouteName } from '../core/navigation';
+import { AppFrame } from '../main';
+import { AuthProvider } from '../providers/AuthProvider';
+import { AuthProviderHost } from '../providers/AuthContext';
+
+const Stack = createNativeStackNavigator();
+
+export interface RenderOptions {
+  /** The AuthProvider the screens see; a signed-in one by default. */
+  auth?: AuthProvider;
+  /** Extra screens the tested one may navigate to, by route name. */
+  screens?: Partial<Record<RouteName, ComponentType<any>>>;
+  params?: Record<string, unknown>;
+  route?: RouteName;
+}
+
+/** A provider whose state is set directly, without any service call. */
+export function fakeAuth(state: Partial<{ user: Record<string, any> | null; isAuthenticated: boolean }> = {}) {
+  return new AuthProvider(undefined, undefined, {
+    isCheckingAuth: false,
+    isAuthenticated: true,
+    user: { id: 1 },
+    ...state,
+  });
+}
+
+/** Renders `Screen` as a stack route inside the app's frame, with the given screens around it. */
+export function renderScreen(Screen: ComponentType<any>, options: RenderOptions = {}) {
+  const auth = options.auth ?? fakeAuth();
+  const route = options.route ?? ('Screen' as RouteName);
+  const others = Object.entries(options.screens ?? {}).filter(([name]) => name !== route);
+  const ui: ReactElement = (
+    <AuthProviderHost create={() => auth} checkOnStart={false}>
+      <AppFrame>
+        <NavigationContainer>
+          <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
+            <Stack.Screen name={route} component={Screen} initialParams={options.params} />
+            {others.map(([name, component]) => (
+              <Stack.Screen key={name} name={name} component={component as ComponentType<any>} />
+            ))}
+          </Stack.Navigator>
+        </NavigationContainer>
+      </AppFrame>
+    </AuthProviderHost>
+  );
+  return { ...render(ui), auth };
+}
