@@ -1,0 +1,70 @@
+import {
+  CACHE_TASKS_PREFIX,
+  deliverCachedList,
+  endpoint,
+  Envelope,
+  JsonRecord,
+  runOperation,
+  storeCachedList,
+  uploadForm,
+} from '../core/backend';
+import { ResourceService } from './ResourceService';
+
+/** Client of the task endpoints; never raises, every outcome is an envelope. */
+export class TaskService extends ResourceService {
+  /** A team's tasks: the cached list first through `onCacheLoaded`, then the server's. */
+  async fetchTasks(teamId: number, onCacheLoaded: (envelope: Envelope) => void): Promise<Envelope> {
+    const key = `${CACHE_TASKS_PREFIX}${teamId}`;
+    await deliverCachedList(key, onCacheLoaded);
+    const result = await this.read(`/tasks/list.php?team_id=${teamId}`, 'Failed to fetch tasks');
+    if (result.success) storeCachedList(key, result.data);
+    return result;
+  }
+
+  fetchTaskDetails(taskId: number): Promise<Envelope> {
+    return this.read(`/tasks/details.php?task_id=${taskId}`, 'Failed to fetch task details');
+  }
+
+  fetchDiscussions(taskId: number): Promise<Envelope> {
+    return this.read(`/tasks/discussions.php?task_id=${taskId}`, 'Failed to fetch discussions');
+  }
+
+  sendDiscussionMessage(taskId: number, message: string): Promise<Envelope> {
+    return this.change('/tasks/send_discussion.php', { task_id: taskId, message }, 'Failed to send message', {
+      expectedStatus: 201,
+    });
+  }
+
+  submitTask(assignmentId: number, notes: string, link: string | null, attachmentPath: string | null): Promise<Envelope> {
+    return this.change(
+      '/tasks/submit.php',
+      { assignment_id: assignmentId, notes, link, attachment_path: attachmentPath },
+      'Failed to submit task',
+      { expectedStatus: 201 },
+    );
+  }
+
+  /** Uploads one file into "task_submissions"; the envelope carries its stored `path`. */
+  uploadFile(filePath: string, fileName: string): Promise<Envelope> {
+    return runOperation({
+      send: async () => {
+        const options = await this._getAuthOptions();
+        const form = await uploadForm(filePath, fileName, 'task_submissions');
+        return this.client.post(endpoint('/upload/file.php'), form, options);
+      },
+      expectedStatus: 200,
+      requireReplySuccess: true,
+      variant: 'resource',
+      fixedText: 'Failed to upload file',
+      onSuccess: (body) => {
+        const path = body.data?.file_path;
+        if (typeof path !== 'string') throw new Error('Upload reply carries no path');
+        return { success: true, path };
+      },
+    });
+  }
+
+  createTask(fields: JsonRecord): Promise<Envelope> {
+    return this.change('/tasks/create.php', fields, 'Failed to create task', { expectedStatus: 201 });
+  }
+}

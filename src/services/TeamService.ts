@@ -1,0 +1,61 @@
+import { CACHE_MY_TEAMS, deliverCachedList, Envelope, storeCachedList } from '../core/backend';
+import { ResourceService } from './ResourceService';
+
+/** Client of the ten team endpoints. */
+export class TeamService extends ResourceService {
+  /**
+   * The user's teams: the cached list goes to `onCacheLoaded` before the request leaves,
+   * then the server's list is the result (and the new cache).
+   */
+  async fetchMyTeams(onCacheLoaded: (envelope: Envelope) => void, options: { timeoutMs?: number } = {}): Promise<Envelope> {
+    await deliverCachedList(CACHE_MY_TEAMS, onCacheLoaded);
+    const result = await this.read('/team/my_teams.php', 'Failed to fetch teams', options);
+    if (result.success) storeCachedList(CACHE_MY_TEAMS, result.data);
+    return result;
+  }
+
+  fetchTeamMembers(teamId: number): Promise<Envelope> {
+    return this.read(`/team/members.php?team_id=${teamId}`, 'Failed to fetch members');
+  }
+
+  fetchPendingRequests(teamId: number): Promise<Envelope> {
+    return this.read(`/team/requests.php?team_id=${teamId}`, 'Failed to fetch requests');
+  }
+
+  /** Errors that are not HTTP errors reach the caller. */
+  joinTeam(joinCode: string): Promise<Envelope> {
+    return this.change('/team/join.php', { join_code: joinCode }, 'Failed to join team', {
+      expectedStatus: 201,
+      variant: 'joinCreate',
+    });
+  }
+
+  /** Errors that are not HTTP errors reach the caller. */
+  createTeam(name: string, description: string): Promise<Envelope> {
+    return this.change('/team/create.php', { name, description }, 'Failed to create team', {
+      expectedStatus: 201,
+      variant: 'joinCreate',
+      onSuccess: (body) => ({ success: true, data: body.data }),
+    });
+  }
+
+  removeMember(teamId: number, userId: number): Promise<Envelope> {
+    return this.change('/team/remove_member.php', { team_id: teamId, user_id: userId }, 'Failed to remove member');
+  }
+
+  updateMemberRole(teamId: number, userId: number, role: string): Promise<Envelope> {
+    return this.change('/team/update_role.php', { team_id: teamId, user_id: userId, role }, 'Failed to update role');
+  }
+
+  handleJoinRequest(requestId: number, status: string): Promise<Envelope> {
+    return this.change('/team/handle_request.php', { request_id: requestId, status }, 'Failed to handle request');
+  }
+
+  deleteTeam(teamId: number): Promise<Envelope> {
+    return this.change('/team/delete.php', { team_id: teamId }, 'Failed to delete team');
+  }
+
+  updateTeam(teamId: number, name: string, description: string): Promise<Envelope> {
+    return this.change('/team/update.php', { team_id: teamId, name, description }, 'Failed to update team');
+  }
+}
