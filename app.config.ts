@@ -1,6 +1,17 @@
 import type { ExpoConfig } from 'expo/config';
 
-import { isAllowedReleaseOrigin } from './src/core/originPolicy';
+// Expo reads this file on its own, so it can import nothing of the app's sources.
+
+/** A release build for a phone may use https anywhere, plain http only on loopback. */
+export function isAllowedReleaseOrigin(origin: string): boolean {
+  try {
+    const url = new URL(origin);
+    const loopback = url.hostname === 'localhost' || url.hostname === '[::1]' || url.hostname.startsWith('127.');
+    return url.protocol === 'https:' || (url.protocol === 'http:' && loopback);
+  } catch {
+    return false;
+  }
+}
 
 const origin = process.env.EXPO_PUBLIC_SERVER_ORIGIN;
 const isRelease = process.env.NODE_ENV === 'production' || process.env.TAVEK_RELEASE === '1';
