@@ -1,0 +1,20 @@
+import { format, isValid, parseISO } from 'date-fns';
+import { enUS } from 'date-fns/locale';
+
+export const DISPLAY_PATTERN = 'MMM dd, yyyy • hh:mm a';
+
+/**
+ * A server date-time text ("2029-03-07 21:05:00" or the ISO form with "T") read as
+ * local time, with no zone conversion; undefined when the text is not a date-time.
+ */
+export function parseServerDateTime(text: unknown): Date | undefined {
+  if (typeof text !== 'string' || text.trim() === '') return undefined;
+  const date = parseISO(text.trim().replace(' ', 'T'));
+  return isValid(date) ? date : undefined;
+}
+
+/** "Mar 07, 2029 • 09:05 PM" for a valid date-time text, undefined otherwise. */
+export function formatDisplayDateTime(text: unknown): string | undefined {
+  const date = parseServerDateTime(text);
+  return date ? format(date, DISPLAY_PATTERN, { locale: enUS }) : undefined;
+}
