@@ -1,0 +1,24 @@
+import * as DocumentPicker from 'expo-document-picker';
+
+import type { FilePicker } from './pickerTypes';
+import { toPickedFiles } from './pickers';
+
+// In the browser a picked file is an object URL without its name; the name is carried
+// after "#/" so that "the part after the last /" is the file's own name, as on a device.
+// The fragment is ignored when the upload reads the URL.
+const withName = (asset: DocumentPicker.DocumentPickerAsset) => `${asset.uri}#/${asset.name.replace(/\//g, '_')}`;
+
+const open = async (type: string, multiple: boolean) =>
+  toPickedFiles(await DocumentPicker.getDocumentAsync({ type, multiple }), withName);
+
+export const filePicker = {
+  async pickFile() {
+    return (await open('*/*', false))[0];
+  },
+  async pickFiles() {
+    return open('*/*', true);
+  },
+  async pickImage() {
+    return (await open('image/*', false))[0];
+  },
+} satisfies FilePicker;
