@@ -1,7 +1,7 @@
 import * as DocumentPicker from 'expo-document-picker';
 
 import type { FilePicker } from './pickerTypes';
-import { toPickedFiles } from './pickers';
+import { toPickedFiles } from './pickedFiles';
 
 // In the browser a picked file is an object URL without its name; the name is carried
 // after "#/" so that "the part after the last /" is the file's own name, as on a device.
