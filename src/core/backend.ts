@@ -183,10 +183,10 @@ export async function runOperation(op: Operation): Promise<Envelope> {
   try {
     const response = await op.send();
     if (response.status !== op.expectedStatus) throw new NotSuccess(response.data);
-    if (op.requireReplySuccess && !(isPlainObject(response.data) && response.data.success === true)) {
-      throw new NotSuccess(response.data);
-    }
-    return await op.onSuccess(replyObject(response), response);
+    // A body that is not a JSON object (an HTML page from a proxy) is a malformed reply.
+    const body = replyObject(response);
+    if (op.requireReplySuccess && body.success !== true) throw new NotSuccess(body);
+    return await op.onSuccess(body, response);
   } catch (error) {
     return mapFailure(error, op.variant, op.fixedText, op.fixedTextOnly);
   }
