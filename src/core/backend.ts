@@ -1,5 +1,5 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import axios, { AxiosError, AxiosInstance, AxiosResponse } from 'axios';
+import { AxiosError, AxiosInstance, AxiosResponse, create as createAxios, isAxiosError } from 'axios';
 
 import { uploadParts } from '../platform/uploadPart';
 import type { TokenService } from '../services/TokenService';
@@ -47,7 +47,7 @@ export function devMediaUrl(path: unknown): string | undefined {
 
 /** A fresh HTTP client with the defaults every service uses: no base address, no time-outs. */
 export function createHttpClient(): AxiosInstance {
-  return axios.create();
+  return createAxios();
 }
 
 /** Request options carrying exactly the bearer header, read afresh from the token store. */
@@ -128,7 +128,7 @@ export function mapFailure(error: unknown, variant: FailureVariant, fixedText: s
     if (variant === 'accountRead' || variant === 'resource' || fixedTextOnly) return failure(fixedText);
     return failure(replyMessage(error.body) ?? fixedText);
   }
-  if (axios.isAxiosError(error)) {
+  if (isAxiosError(error)) {
     const response = error.response;
     // (b) an error status with its reply
     if (response && !(variant === 'signIn' && isEmptyBody(response.data))) {

@@ -1,6 +1,6 @@
-import { useEffect, useRef } from 'react';
+import { useEffect } from 'react';
 import type { LinkingOptions, NavigationProp, ParamListBase } from '@react-navigation/native';
-import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+import type { NativeStackNavigationProp, NativeStackScreenProps } from '@react-navigation/native-stack';
 
 import type { JsonRecord } from './backend';
 
@@ -73,18 +73,14 @@ function settleResult(resultKey: string | undefined, value: unknown): void {
  * the screen; leaving in any other way hands back undefined.
  */
 export function useScreenResult<T>(navigation: { goBack(): void }, resultKey: string | undefined) {
-  const keyRef = useRef(resultKey);
-  keyRef.current = resultKey;
-  useEffect(() => () => settleResult(keyRef.current, undefined), []);
+  useEffect(() => () => settleResult(resultKey, undefined), [resultKey]);
   return {
     close(value: T) {
-      settleResult(keyRef.current, value);
+      settleResult(resultKey, value);
       navigation.goBack();
     },
   };
 }
 
-export type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 /** Props of a stack screen registered under `K`. */
 export type ScreenProps<K extends RouteName> = NativeStackScreenProps<RootStackParamList, K>;

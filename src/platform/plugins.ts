@@ -5,12 +5,14 @@ export interface PlatformPlugin {
   register: () => unknown;
 }
 
+/* eslint-disable @typescript-eslint/no-require-imports -- loaded lazily so a failure is caught here */
 export const defaultPlugins: PlatformPlugin[] = [
   { name: 'app directories', register: () => require('expo-file-system') },
   { name: 'preferences store', register: () => require('@react-native-async-storage/async-storage') },
   { name: 'secure storage', register: () => require('expo-secure-store') },
   { name: 'url launcher', register: () => require('react-native').Linking },
 ];
+/* eslint-enable @typescript-eslint/no-require-imports */
 
 /** Registers each plugin on its own; a failure is logged and start-up goes on. */
 export function registerPlatformPlugins(plugins: PlatformPlugin[] = defaultPlugins, log = console.warn): void {
