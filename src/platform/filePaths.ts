@@ -1,0 +1,55 @@
+export const MEDIA_FOLDER_NAME = 'Tavek App';
+
+/**
+ * The app's public media folder for a given external files directory:
+ * /storage/emulated/0/Android/data/<app>/files becomes
+ * /storage/emulated/0/Android/media/<app>/Tavek App, which galleries and file managers see.
+ */
+export function mediaFolderFor(externalFilesDir: string): string {
+  let folder = externalFilesDir.split('/data/user/0/').join('/media/');
+  folder = folder.split('/data/').join('/media/');
+  if (folder.endsWith('/files')) folder = folder.slice(0, -'/files'.length);
+  return `${folder}/${MEDIA_FOLDER_NAME}`;
+}
+
+/**
+ * A name that is safe to join to a folder: the name comes from a server record, so
+ * anything that could step out of the folder is refused rather than used as a path.
+ */
+export function checkFileName(fileName: string): string {
+  if (
+    fileName === '' ||
+    fileName === '.' ||
+    fileName === '..' ||
+    /[/\\\0]/.test(fileName)
+  ) {
+    throw new Error(`Invalid file name "${fileName}"`);
+  }
+  return fileName;
+}
+
+const OPEN_TYPES: Record<string, string> = {
+  jpg: 'image/jpeg',
+  jpeg: 'image/jpeg',
+  png: 'image/png',
+  gif: 'image/gif',
+  webp: 'image/webp',
+  pdf: 'application/pdf',
+  txt: 'text/plain',
+  csv: 'text/csv',
+  doc: 'application/msword',
+  docx: 'application/vnd.openxmlformats-officedocument.wordprocessingml.document',
+  xls: 'application/vnd.ms-excel',
+  xlsx: 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet',
+  ppt: 'application/vnd.ms-powerpoint',
+  pptx: 'application/vnd.openxmlformats-officedocument.presentationml.presentation',
+  zip: 'application/zip',
+  mp3: 'audio/mpeg',
+  mp4: 'video/mp4',
+};
+
+/** The type the system picks a viewer by; unknown types let the user choose any app. */
+export function openTypeFor(fileName: string): string {
+  const dot = fileName.lastIndexOf('.');
+  return (dot >= 0 && OPEN_TYPES[fileName.slice(dot + 1).toLowerCase()]) || '*/*';
+}
