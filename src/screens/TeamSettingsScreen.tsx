@@ -1,8 +1,221 @@
-import { Text } from 'react-native-paper';
+import { useRef, useState } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Appbar, Button, Dialog, HelperText, Portal, Text, TextInput } from 'react-native-paper';
 
-import type { ScreenProps } from '../core/navigation';
+import { useMessages } from '../core/messages';
+import { type ScreenProps, useScreenResult } from '../core/navigation';
+import { componentTheme, palette, withOpacity } from '../core/theme';
+import { TeamService } from '../services/TeamService';
+import { useMounted } from '../widgets/useMounted';
 
-// Placeholder until this screen is built.
-export function TeamSettingsScreen(_props: ScreenProps<'TeamSettings'>) {
-  return <Text>TeamSettingsScreen</Text>;
+// Material red: the danger card's ground, border and warning text (headings and the
+// button use the brighter red accent).
+const RED = '#F44336';
+
+const textOf = (value: unknown) => (value === undefined || value === null ? '' : String(value));
+
+/** Rename a team, change its description, or delete it (admins only). */
+export function TeamSettingsScreen({ navigation, route }: ScreenProps<'TeamSettings'>) {
+  const { team, resultKey } = route.params;
+  const messages = useMessages();
+  const mounted = useMounted();
+  const { close } = useScreenResult<boolean>(navigation, resultKey);
+  const [teamService] = useState(() => new TeamService());
+
+  // Filled once from the record; later changes to the params do not overwrite typing.
+  const [name, setName] = useState(() => textOf(team.name));
+  const [description, setDescription] = useState(() => textOf(team.description));
+  const [nameError, setNameError] = useState<string | undefined>();
+  const [_isLoading, setIsLoading] = useState(false);
+  const [confirmVisible, setConfirmVisible] = useState(false);
+  const answerConfirmation = useRef<((confirmed: boolean) => void) | null>(null);
+  // Blocks a second request started within the same frame, before the spinner shows.
+  const busy = useRef(false);
+
+  const _askToDelete = () =>
+    new Promise<boolean>((resolve) => {
+      answerConfirmation.current = resolve;
+      setConfirmVisible(true);
+    });
+
+  const _answer = (confirmed: boolean) => {
+    setConfirmVisible(false);
+    answerConfirmation.current?.(confirmed);
+    answerConfirmation.current = null;
+  };
+
+  const _updateTeam = async () => {
+    if (busy.current) return;
+    const error = name.trim() === '' ? 'Team name is required' : undefined;
+    setNameError(error);
+    if (error) return;
+    busy.current = true;
+    setIsLoading(true);
+    const result = await teamService.updateTeam(team.id, name.trim(), description.trim());
+    busy.current = false;
+    if (!mounted.current) return;
+    setIsLoading(false);
+    if (result.success) {
+      messages.show('Team settings updated successfully!', 'success');
+      close(true);
+    } else {
+      messages.show(result.message ?? '', 'error');
+    }
+  };
+
+  const _deleteTeam = async () => {
+    if (busy.current) return;
+    const confirmed = await _askToDelete();
+    if (!confirmed || !mounted.current || busy.current) return;
+    busy.current = true;
+    setIsLoading(true);
+    const result = await teamService.deleteTeam(team.id);
+    busy.current = false;
+    if (!mounted.current) return;
+    setIsLoading(false);
+    if (result.success) {
+      messages.show('Team deleted successfully!', 'success');
+      // The deleted team's screens must not be reachable with back.
+      navigation.reset({ index: 0, routes: [{ name: 'Home' }] });
+    } else {
+      messages.show(result.message ?? '', 'error');
+    }
+  };
+
+  return (
+    <View style={styles.page}>
+      <Appbar.Header style={styles.appBar} mode="small" elevated={false}>
+        <Appbar.BackAction onPress={() => navigation.goBack()} color={palette.onBackground} />
+        <Appbar.Content title="Team Settings" titleStyle={componentTheme.appBar.titleStyle} />
+      </Appbar.Header>
+      {_isLoading ? (
+        <View style={styles.center}>
+          <ActivityIndicator testID="team-settings-loading" size="large" color={palette.primary} />
+        </View>
+      ) : (
+        <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
+          <View style={styles.generalCard}>
+            <Text style={styles.generalHeading}>General Info</Text>
+            <View>
+              <TextInput
+                label="Team Name"
+                accessibilityLabel="Team Name"
+                value={name}
+                onChangeText={setName}
+                error={!!nameError}
+                left={<TextInput.Icon icon="office-building" color={palette.muted} />}
+                {...fieldLook}
+              />
+              {nameError ? (
+                <HelperText type="error" visible>
+                  {nameError}
+                </HelperText>
+              ) : null}
+            </View>
+            <TextInput
+              label="Description (Optional)"
+              accessibilityLabel="Description (Optional)"
+              value={description}
+              onChangeText={setDescription}
+              multiline
+              numberOfLines={3}
+              left={<TextInput.Icon icon="file-document-outline" color={palette.muted} />}
+              {...fieldLook}
+              style={[fieldLook.style, styles.threeLines]}
+            />
+            <Button
+              mode="contained"
+              onPress={_updateTeam}
+              buttonColor={palette.primary}
+              style={styles.filledButton}
+              contentStyle={styles.filledContent}
+              labelStyle={componentTheme.filledButton.labelStyle}
+            >
+              Save Changes
+            </Button>
+          </View>
+          <View style={styles.dangerCard}>
+            <Text style={styles.dangerHeading}>Danger Zone</Text>
+            <Text style={styles.dangerText}>Once you delete a team, there is no going back. Please be certain.</Text>
+            <Button
+              mode="outlined"
+              icon="delete-forever"
+              onPress={_deleteTeam}
+              textColor={palette.redAccent}
+              style={styles.deleteButton}
+              contentStyle={styles.deleteContent}
+              labelStyle={styles.deleteLabel}
+            >
+              Delete Team
+            </Button>
+          </View>
+        </ScrollView>
+      )}
+      <Portal>
+        <Dialog visible={confirmVisible} onDismiss={() => _answer(false)} style={styles.dialog}>
+          <Dialog.Title>Delete Team?</Dialog.Title>
+          <Dialog.Content>
+            <Text variant="bodyMedium">
+              Are you sure you want to delete this team? This action cannot be undone and all tasks and member data will
+              be lost.
+            </Text>
+          </Dialog.Content>
+          <Dialog.Actions>
+            <Button onPress={() => _answer(false)} textColor={palette.primary}>
+              Cancel
+            </Button>
+            <Button
+              mode="contained"
+              onPress={() => _answer(true)}
+              buttonColor={palette.redAccent}
+              textColor={palette.white}
+            >
+              Delete
+            </Button>
+          </Dialog.Actions>
+        </Dialog>
+      </Portal>
+    </View>
+  );
 }
+
+const fieldLook = {
+  mode: 'outlined' as const,
+  outlineColor: componentTheme.textField.borderColor,
+  activeOutlineColor: componentTheme.textField.focusedBorderColor,
+  outlineStyle: { borderRadius: componentTheme.textField.borderRadius },
+  style: { backgroundColor: componentTheme.textField.backgroundColor },
+};
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: palette.background },
+  appBar: { backgroundColor: palette.white, elevation: 0 },
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  body: { padding: 24, gap: 32 },
+  generalCard: {
+    backgroundColor: palette.white,
+    borderWidth: 1,
+    borderColor: palette.cardBorder,
+    borderRadius: 24,
+    padding: 24,
+    gap: 16,
+  },
+  generalHeading: { fontSize: 18, fontWeight: '700', color: palette.onBackground },
+  threeLines: { minHeight: 96 },
+  filledButton: { borderRadius: componentTheme.filledButton.borderRadius, marginTop: 8 },
+  filledContent: { minHeight: componentTheme.filledButton.minHeight },
+  dangerCard: {
+    backgroundColor: withOpacity(RED, 0.05),
+    borderWidth: 1,
+    borderColor: withOpacity(RED, 0.2),
+    borderRadius: 24,
+    padding: 24,
+    gap: 12,
+  },
+  dangerHeading: { fontSize: 18, fontWeight: '700', color: palette.redAccent },
+  dangerText: { color: RED, fontSize: 14, lineHeight: 20 },
+  deleteButton: { borderColor: palette.redAccent, borderWidth: 2, borderRadius: 12, marginTop: 8 },
+  deleteContent: { minHeight: 52 },
+  deleteLabel: { fontSize: 16, fontWeight: '700' },
+  dialog: { backgroundColor: palette.white, borderRadius: 24 },
+});
