@@ -1,0 +1,123 @@
+import { isIdleExpired, requireStoredUpload, requireTaskAccess, requireTeamAdmin, requireTeamMember } from './access';
+import { openDatabase, type Database } from './db';
+import { HttpError } from './errors';
+import { notify } from './notify';
+
+const at = '2029-01-01 10:00:00';
+
+/** A team (id 1) with an admin (1), a member (2), a pending applicant (3) and an outsider (4); task 10 is assigned to 2. */
+function seed(): Database {
+  const db = openDatabase(':memory:');
+  db.exec(`
+    INSERT INTO users (id, full_name, email, password_hash, created_at, updated_at) VALUES
+      (1, 'Admin', 'admin@x.co', 'h', '${at}', '${at}'),
+      (2, 'Member', 'member@x.co', 'h', '${at}', '${at}'),
+      (3, 'Applicant', 'applicant@x.co', 'h', '${at}', '${at}'),
+      (4, 'Outsider', 'outsider@x.co', 'h', '${at}', '${at}');
+    INSERT INTO teams (id, name, join_code, created_by, created_at, updated_at) VALUES (1, 'Team', 'ABC123', 1, '${at}', '${at}');
+    INSERT INTO team_members (team_id, user_id, role, status, created_at) VALUES
+      (1, 1, 'admin', 'active', '${at}'),
+      (1, 2, 'member', 'active', '${at}'),
+      (1, 3, 'member', 'pending', '${at}');
+    INSERT INTO tasks (id, team_id, title, deadline, created_by, created_at, updated_at)
+      VALUES (10, 1, 'Write it', '2029-02-01 17:00:00', 1, '${at}', '${at}');
+    INSERT INTO task_assignments (id, task_id, user_id, assigned_at, updated_at) VALUES (5, 10, 2, '${at}', '${at}');
+    INSERT INTO uploads (path, folder, original_name, size_bytes, uploaded_by, created_at) VALUES
+      ('uploads/profile_pictures/aa_me.png', 'profile_pictures', 'me.png', 3, 2, '${at}');
+  `);
+  return db;
+}
+
+/** The status of the HttpError that `run` throws. */
+function statusOf(run: () => unknown): number | undefined {
+  try {
+    run();
+  } catch (error) {
+    if (error instanceof HttpError) return error.statusCode;
+    throw error;
+  }
+  return undefined;
+}
+
+let db: Database;
+beforeEach(() => {
+  db = seed();
+});
+afterEach(() => db.close());
+
+describe('team access', () => {
+  test.each([
+    ['the admin', 1, undefined, undefined],
+    ['a member', 2, undefined, 403],
+    ['a pending applicant', 3, 403, 403],
+    ['an outsider', 4, 403, 403],
+  ])('%s: member check %p, admin check %p', (_who, userId, asMember, asAdmin) => {
+    expect(statusOf(() => requireTeamMember(db, userId, 1))).toBe(asMember);
+    expect(statusOf(() => requireTeamAdmin(db, userId, 1))).toBe(asAdmin);
+  });
+
+  test('an unknown team is 404 for anybody', () => {
+    expect(statusOf(() => requireTeamMember(db, 1, 99))).toBe(404);
+    expect(statusOf(() => requireTeamAdmin(db, 1, 99))).toBe(404);
+  });
+
+  test('answers the team and the caller\'s role', () => {
+    expect(requireTeamMember(db, 2, 1)).toEqual({ team: expect.objectContaining({ id: 1, join_code: 'ABC123' }), role: 'member' });
+  });
+});
+
+describe('task access', () => {
+  test('an assignee gets the task with their role and assignment', () => {
+    const access = requireTaskAccess(db, 2, 10);
+    expect(access.task).toMatchObject({ id: 10, team_id: 1, title: 'Write it' });
+    expect(access.role).toBe('member');
+    expect(access.assignment).toMatchObject({ id: 5, user_id: 2, status: 'pending' });
+  });
+
+  test('the admin sees it without an assignment', () => {
+    expect(requireTaskAccess(db, 1, 10)).toMatchObject({ role: 'admin', assignment: null });
+  });
+
+  test.each([
+    ['a pending applicant', 3, 10, 403],
+    ['an outsider', 4, 10, 403],
+    ['anyone, for an unknown task', 1, 77, 404],
+  ])('%s is refused', (_who, userId, taskId, status) => {
+    expect(statusOf(() => requireTaskAccess(db, userId, taskId))).toBe(status);
+  });
+});
+
+describe('stored uploads', () => {
+  test('a stored path is found, in its own folder', () => {
+    expect(requireStoredUpload(db, 'uploads/profile_pictures/aa_me.png')).toMatchObject({ uploaded_by: 2 });
+    expect(requireStoredUpload(db, 'uploads/profile_pictures/aa_me.png', 'profile_pictures').id).toBeGreaterThan(0);
+  });
+
+  test.each([
+    ['an unknown path', 'uploads/profile_pictures/bb_me.png', undefined],
+    ['the wrong folder', 'uploads/profile_pictures/aa_me.png', 'task_submissions' as const],
+  ])('%s is 400', (_case, path, folder) => {
+    expect(statusOf(() => requireStoredUpload(db, path, folder))).toBe(400);
+  });
+});
+
+describe('notify', () => {
+  test('stores one unread notification for the user', () => {
+    const id = notify(db, 2, 'New task', 'You were given "Write it".', new Date(2029, 0, 2, 8, 0, 0));
+    expect(db.prepare('SELECT * FROM notifications').all()).toEqual([
+      { id, user_id: 2, title: 'New task', message: 'You were given "Write it".', is_read: 0, created_at: '2029-01-02 08:00:00' },
+    ]);
+  });
+});
+
+describe('isIdleExpired', () => {
+  const now = new Date(2029, 0, 31, 10, 0, 0);
+  test.each([
+    ['2029-01-30 10:00:00', 30, false],
+    ['2029-01-01 10:00:00', 30, false],
+    ['2029-01-01 09:59:59', 30, true],
+    ['not a date', 30, true],
+  ])('last active %p with %p idle days: expired %p', (last, days, expired) => {
+    expect(isIdleExpired(last, now, days)).toBe(expired);
+  });
+});

@@ -1,0 +1,175 @@
+// The one place for access rules: who is asking (bearer tokens) and what they may touch.
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+
+import { statement, type Database } from './db';
+import { forbidden, notFound, unauthorized, badRequest } from './errors';
+import { formatLocal, parseLocal } from './time';
+import { hashToken, tokenShape } from './tokens';
+import { userColumns, type UserRecord } from './users';
+
+/** last_active_at is written at most this often per session, not on every request. */
+export const ACTIVITY_WRITE_INTERVAL_MS = 60_000;
+
+const DAY_MS = 24 * 60 * 60 * 1000;
+
+interface SessionLookup extends UserRecord {
+  session_id: number;
+  last_active_at: string;
+}
+
+/** Whether a session last active at `lastActive` has gone unused for too long at `now`. */
+export function isIdleExpired(lastActive: string, now: Date, idleDays: number): boolean {
+  const at = parseLocal(lastActive);
+  return at === null || now.getTime() - at.getTime() > idleDays * DAY_MS;
+}
+
+/** The token of an "Authorization: Bearer <token>" header, or null. */
+function bearerToken(request: FastifyRequest): string | null {
+  const header = request.headers.authorization;
+  if (typeof header !== 'string') return null;
+  const match = /^Bearer +(\S+) *$/i.exec(header);
+  return match ? match[1] : null;
+}
+
+/**
+ * The bearer check, as an onRequest hook: runs before the body is read, so a caller without a
+ * valid session is turned away before it can upload anything.
+ */
+export function bearerAuth(app: FastifyInstance) {
+  const { db, config } = app;
+  const find = statement<[string], SessionLookup>(
+    db,
+    `SELECT s.id AS session_id, s.last_active_at, ${userColumns}
+       FROM sessions s JOIN users u ON u.id = s.user_id
+      WHERE s.token_hash = ?`,
+  );
+  const touch = statement<[string, number]>(db, 'UPDATE sessions SET last_active_at = ? WHERE id = ?');
+  const drop = statement<[number]>(db, 'DELETE FROM sessions WHERE id = ?');
+
+  return async function authenticate(request: FastifyRequest): Promise<void> {
+    if (request.routeOptions.config.public) return;
+    const token = bearerToken(request);
+    if (token === null) throw unauthorized('Please log in to continue.');
+    const found = tokenShape.test(token) ? find.get(hashToken(token)) : undefined;
+    if (!found) throw unauthorized('Your session is no longer valid. Please log in again.');
+
+    const now = app.now();
+    if (isIdleExpired(found.last_active_at, now, config.sessionIdleDays)) {
+      drop.run(found.session_id);
+      throw unauthorized('Your session has expired. Please log in again.');
+    }
+    const last = parseLocal(found.last_active_at)!;
+    if (now.getTime() - last.getTime() >= ACTIVITY_WRITE_INTERVAL_MS) {
+      touch.run(formatLocal(now), found.session_id);
+    }
+
+    const { session_id, last_active_at: _, ...user } = found;
+    request.user = user;
+    request.sessionId = session_id;
+  };
+}
+
+export type Role = 'admin' | 'member';
+
+export interface TeamRow {
+  id: number;
+  name: string;
+  description: string | null;
+  join_code: string;
+  created_by: number | null;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface Membership {
+  team: TeamRow;
+  role: Role;
+}
+
+/** The caller's active membership of a team: 404 for an unknown team, 403 for anyone else. */
+export function requireTeamMember(db: Database, userId: number, teamId: number): Membership {
+  const team = statement<[number], TeamRow>(db, 'SELECT * FROM teams WHERE id = ?').get(teamId);
+  if (!team) throw notFound('Team not found.');
+  const member = statement<[number, number], { role: Role }>(
+    db,
+    "SELECT role FROM team_members WHERE team_id = ? AND user_id = ? AND status = 'active'",
+  ).get(teamId, userId);
+  if (!member) throw forbidden('You are not a member of this team.');
+  return { team, role: member.role };
+}
+
+/** As requireTeamMember, and the caller must be one of the team's admins. */
+export function requireTeamAdmin(db: Database, userId: number, teamId: number): Membership {
+  const membership = requireTeamMember(db, userId, teamId);
+  if (membership.role !== 'admin') throw forbidden('Only team admins can do this.');
+  return membership;
+}
+
+export interface TaskRow {
+  id: number;
+  team_id: number;
+  title: string;
+  description: string | null;
+  points: number;
+  deadline: string;
+  attachment_path: string | null;
+  created_by: number | null;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface AssignmentRow {
+  id: number;
+  task_id: number;
+  user_id: number;
+  status: string;
+  assigned_at: string;
+  updated_at: string;
+}
+
+export interface TaskAccess {
+  task: TaskRow;
+  team: TeamRow;
+  role: Role;
+  /** The caller's own assignment to the task, if they are an assignee. */
+  assignment: AssignmentRow | null;
+}
+
+/** A task the caller may see, as an active member of its team: 404 if unknown, 403 otherwise. */
+export function requireTaskAccess(db: Database, userId: number, taskId: number): TaskAccess {
+  const task = statement<[number], TaskRow>(db, 'SELECT * FROM tasks WHERE id = ?').get(taskId);
+  if (!task) throw notFound('Task not found.');
+  const { team, role } = requireTeamMember(db, userId, task.team_id);
+  const assignment =
+    statement<[number, number], AssignmentRow>(
+      db,
+      'SELECT * FROM task_assignments WHERE task_id = ? AND user_id = ?',
+    ).get(taskId, userId) ?? null;
+  return { task, team, role, assignment };
+}
+
+export const UPLOAD_FOLDERS = ['profile_pictures', 'task_submissions'] as const;
+export type UploadFolder = (typeof UPLOAD_FOLDERS)[number];
+
+export interface UploadRow {
+  id: number;
+  path: string;
+  folder: UploadFolder;
+  original_name: string;
+  mime_type: string | null;
+  size_bytes: number;
+  uploaded_by: number;
+  created_at: string;
+}
+
+/**
+ * A file path that our upload endpoint stored (in `folder`, when given); 400 otherwise, so a
+ * record can never point at an arbitrary path or somebody's guess.
+ */
+export function requireStoredUpload(db: Database, path: string, folder?: UploadFolder): UploadRow {
+  const upload = statement<[string], UploadRow>(db, 'SELECT * FROM uploads WHERE path = ?').get(path);
+  if (!upload || (folder !== undefined && upload.folder !== folder)) {
+    throw badRequest('The file was not found among the uploaded files. Please upload it again.');
+  }
+  return upload;
+}

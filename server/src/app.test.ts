@@ -1,0 +1,201 @@
+import fs from 'node:fs';
+import net from 'node:net';
+import path from 'node:path';
+
+import type { FastifyInstance } from 'fastify';
+
+import { auth, buildTestApp, registerAndLogin } from './testing';
+
+let app: FastifyInstance;
+afterEach(async () => {
+  await app?.close();
+});
+
+const API = '/backend/api';
+
+describe('unknown paths', () => {
+  beforeEach(async () => {
+    app = await buildTestApp();
+  });
+
+  test.each([
+    ['GET', `${API}/nothing.php`],
+    ['GET', `${API}/team/unknown.php`],
+    ['POST', `${API}/user/delete_everything.php`],
+    ['GET', API],
+    ['DELETE', `${API}/user/me.php`],
+  ])('%s %s under the API is a JSON 404', async (method, url) => {
+    const { token } = await registerAndLogin(app);
+    for (const headers of [{}, auth(token)]) {
+      const res = await app.inject({ method: method as 'GET', url, headers });
+      expect(res.statusCode).toBe(404);
+      expect(res.headers['content-type']).toContain('application/json');
+      expect(res.json()).toEqual({ success: false, message: expect.any(String) });
+    }
+  });
+
+  test('other methods outside the API are a JSON 404 too', async () => {
+    const res = await app.inject({ method: 'POST', url: '/register' });
+    expect(res.statusCode).toBe(404);
+    expect(res.json()).toEqual({ success: false, message: expect.any(String) });
+  });
+});
+
+describe('the web build', () => {
+  test('page addresses fall back to index.html, so reloading "/register" works; assets are served as files', async () => {
+    app = await buildTestApp();
+    const webDir = app.config.webDir;
+    fs.mkdirSync(path.join(webDir, 'assets'), { recursive: true });
+    fs.writeFileSync(path.join(webDir, 'index.html'), '<!doctype html><title>Tavek App</title>');
+    fs.writeFileSync(path.join(webDir, 'assets', 'app.js'), 'console.log(1)');
+
+    for (const url of ['/', '/register', '/onboarding', '/some/deep/link?x=1']) {
+      const res = await app.inject({ url });
+      expect(res.statusCode).toBe(200);
+      expect(res.headers['content-type']).toContain('text/html');
+      expect(res.body).toContain('<title>Tavek App</title>');
+    }
+    const asset = await app.inject({ url: '/assets/app.js' });
+    expect(asset.statusCode).toBe(200);
+    expect(asset.body).toBe('console.log(1)');
+  });
+
+  test('without a build, pages get a short plain note saying how to build it', async () => {
+    app = await buildTestApp();
+    const res = await app.inject({ url: '/register' });
+    expect(res.statusCode).toBe(404);
+    expect(res.headers['content-type']).toContain('text/plain');
+    expect(res.body).toMatch(/not been built.*expo export/);
+  });
+});
+
+describe('bad input never yields a 500', () => {
+  beforeEach(async () => {
+    app = await buildTestApp({ bodyLimitBytes: 2048 });
+  });
+
+  const json = { 'content-type': 'application/json' };
+  const cases: [string, Record<string, string>, string | undefined][] = [
+    ['text that is not JSON', json, '{"email": '],
+    ['an empty JSON body', json, ''],
+    ['no body at all', {}, undefined],
+    ['a JSON array', json, '[1,2,3]'],
+    ['a JSON string', json, '"hello"'],
+    ['JSON null', json, 'null'],
+    ['a prototype-poisoning body', json, '{"__proto__": {"admin": true}, "email": "a@b.co"}'],
+    ['a form-encoded body', { 'content-type': 'application/x-www-form-urlencoded' }, 'email=a'],
+    ['plain text', { 'content-type': 'text/plain' }, 'hello'],
+    ['an oversized body', json, JSON.stringify({ email: 'a@b.co', password: 'x'.repeat(5000) })],
+  ];
+  const routes = ['/auth/login.php', '/auth/register.php', '/user/update.php', '/user/revoke_session.php'];
+
+  test.each(routes.flatMap((route) => cases.map(([name, headers, payload]) => [route, name, headers, payload] as const)))(
+    'POST %s with %s: a 4xx JSON failure',
+    async (route, _name, headers, payload) => {
+      const { token } = await registerAndLogin(app);
+      const res = await app.inject({ method: 'POST', url: `${API}${route}`, headers: { ...headers, ...auth(token) }, payload });
+      expect(res.statusCode).toBeGreaterThanOrEqual(400);
+      expect(res.statusCode).toBeLessThan(500);
+      expect(res.json()).toEqual({ success: false, message: expect.any(String) });
+    },
+  );
+
+  test.each([
+    ['/auth/login.php', { email: 'a@b.co' }, /password/i],
+    ['/auth/login.php', { email: ['a@b.co'], password: 'x' }, /email/i],
+    ['/auth/login.php', { email: 'a@b.co', password: 'x', device_info: 7 }, /Device info/],
+    ['/user/revoke_session.php', {}, /session/i],
+    ['/user/revoke_session.php', { session_id: '3' }, /session/i],
+    ['/user/revoke_session.php', { session_id: 1.5 }, /session/i],
+    ['/user/revoke_session.php', { session_id: -1 }, /session/i],
+    ['/user/update.php', { full_name: 'A' }, /Mobile number/],
+    ['/user/update.php', { full_name: 'A', mobile_number: '1', designation: 5 }, /Designation/],
+    ['/user/update.php', { full_name: 'A', mobile_number: '1', profile_photo: 5 }, /photo/],
+    ['/user/update.php', { full_name: 'x'.repeat(101), mobile_number: '1' }, /Full name/],
+  ])('POST %s with %j: 400 naming the field', async (route, payload, message) => {
+    const { token } = await registerAndLogin(app);
+    const res = await app.inject({ method: 'POST', url: `${API}${route}`, headers: auth(token), payload });
+    expect(res.statusCode).toBe(400);
+    expect(res.json()).toEqual({ success: false, message: expect.stringMatching(message) });
+  });
+
+  test('an oversized body is answered 413', async () => {
+    const res = await app.inject({
+      method: 'POST',
+      url: `${API}/auth/login.php`,
+      payload: { email: 'a@b.co', password: 'x'.repeat(5000) },
+    });
+    expect(res.statusCode).toBe(413);
+  });
+
+  test('a malformed address is a JSON 400', async () => {
+    const res = await app.inject({ url: `${API}/user/%E0%A4%A.php` });
+    expect(res.statusCode).toBe(400);
+    expect(res.json()).toEqual({ success: false, message: expect.any(String) });
+  });
+
+  test('a failure inside a route is a 500 in the usual shape, with its details hidden', async () => {
+    app.get(`${API}/explode`, async () => {
+      throw new Error('SQLITE_CORRUPT at /srv/data/tavek.sqlite');
+    });
+    const res = await app.inject({ url: `${API}/explode` });
+    expect(res.statusCode).toBe(500);
+    expect(res.json()).toEqual({ success: false, message: expect.any(String) });
+    expect(res.body).not.toMatch(/SQLITE|srv/);
+  });
+});
+
+describe('authorization', () => {
+  beforeEach(async () => {
+    app = await buildTestApp();
+  });
+
+  const protectedRoutes: ['GET' | 'POST', string][] = [
+    ['GET', '/user/me.php'],
+    ['GET', '/user/sessions.php'],
+    ['POST', '/user/update.php'],
+    ['POST', '/user/revoke_session.php'],
+    ['POST', '/upload/file.php'],
+  ];
+
+  test.each([
+    ['no Authorization header', () => ({})],
+    ['another scheme', () => ({ authorization: 'Basic dXNlcjpwYXNz' })],
+    ['"Bearer" and nothing else', () => ({ authorization: 'Bearer ' })],
+    ['a token of the wrong shape', () => ({ authorization: 'Bearer not-a-token' })],
+    ['a well-formed token nobody was given', () => auth('A'.repeat(43))],
+  ])('%s is refused with 401 on every protected route', async (_case, headers) => {
+    for (const [method, url] of protectedRoutes) {
+      const res = await app.inject({ method, url: `${API}${url}`, headers: headers(), payload: method === 'POST' ? {} : undefined });
+      expect(res.statusCode).toBe(401);
+      expect(res.json()).toEqual({ success: false, message: expect.any(String) });
+    }
+  });
+
+  test('the scheme is case-insensitive, as HTTP says', async () => {
+    const { token } = await registerAndLogin(app);
+    const res = await app.inject({ url: `${API}/user/me.php`, headers: { authorization: `bearer ${token}` } });
+    expect(res.statusCode).toBe(200);
+  });
+});
+
+describe('slow clients', () => {
+  test('a request trickling in a byte at a time is cut off after the request timeout', async () => {
+    app = await buildTestApp({ requestTimeoutMs: 300 });
+    await app.listen({ host: '127.0.0.1', port: 0 });
+    const { port } = app.server.address() as net.AddressInfo;
+
+    const socket = net.connect(port, '127.0.0.1');
+    let received = '';
+    socket.on('data', (chunk) => (received += chunk.toString()));
+    const closed = new Promise<number>((resolve) => socket.on('close', () => resolve(Date.now())));
+    const started = Date.now();
+    socket.write('POST /backend/api/auth/login.php HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 500\r\n\r\n{');
+    const trickle = setInterval(() => socket.writable && socket.write(' '), 50);
+    const closedAt = await closed;
+    clearInterval(trickle);
+
+    expect(closedAt - started).toBeLessThan(3000);
+    expect(received).toMatch(/^HTTP\/1\.1 408/);
+  });
+});

@@ -1,0 +1,102 @@
+import { HttpError, conflict, unauthorized } from '../errors';
+import { hashPassword, spendPasswordCheck, verifyPassword } from '../passwords';
+import { done } from '../reply';
+import { formatLocal } from '../time';
+import { hashToken, newToken } from '../tokens';
+import { userColumns, type UserRecord } from '../users';
+import { OptionalText, RequiredText, Type, type RoutePlugin } from '../validation';
+
+// A plain shape check; whether the address works is the mail system's business.
+const EMAIL_PATTERN = '^\\s*[^\\s@]+@[^\\s@]+\\.[^\\s@]+\\s*$';
+
+const Email = Type.String({
+  pattern: EMAIL_PATTERN,
+  maxLength: 254,
+  errorMessage: 'Please enter a valid email address.',
+});
+
+const RegisterBody = Type.Object({
+  full_name: RequiredText('Full name', 100),
+  mobile_number: RequiredText('Mobile number', 32),
+  email: Email,
+  // Passwords are taken exactly as typed: never trimmed.
+  password: Type.String({
+    minLength: 6,
+    maxLength: 256,
+    errorMessage: 'The password must be 6 to 256 characters long.',
+  }),
+});
+
+const LoginBody = Type.Object({
+  email: Type.String({ minLength: 1, maxLength: 254, errorMessage: 'Please enter your email address.' }),
+  password: Type.String({ minLength: 1, maxLength: 256, errorMessage: 'Please enter your password.' }),
+  device_info: OptionalText('Device info', 200),
+});
+
+const WRONG_LOGIN = 'Invalid email or password.';
+
+const routes: RoutePlugin = async (app) => {
+  const { db, config } = app;
+  const rateLimit = {
+    max: config.authRateLimit,
+    timeWindow: 60_000,
+    errorResponseBuilder: () =>
+      new HttpError(429, 'Too many attempts from this address. Please wait a minute and try again.'),
+  };
+
+  const emailTaken = db.prepare<[string], { id: number }>('SELECT id FROM users WHERE email = ?');
+  const insertUser = db.prepare<[string, string, string, string, string, string]>(
+    `INSERT INTO users (full_name, mobile_number, email, password_hash, created_at, updated_at)
+     VALUES (?, ?, ?, ?, ?, ?)`,
+  );
+  const userForLogin = db.prepare<[string], UserRecord & { password_hash: string }>(
+    `SELECT ${userColumns}, u.password_hash FROM users u WHERE u.email = ?`,
+  );
+  const insertSession = db.prepare<[number, string, string | null, string, string, string]>(
+    `INSERT INTO sessions (user_id, token_hash, device_info, ip_address, created_at, last_active_at)
+     VALUES (?, ?, ?, ?, ?, ?)`,
+  );
+
+  app.post(
+    '/register.php',
+    { schema: { body: RegisterBody }, config: { public: true, rateLimit } },
+    async (request, reply) => {
+      const body = request.body;
+      const email = body.email.trim();
+      const duplicate = () => conflict('An account with this email address already exists. Please log in instead.');
+      if (emailTaken.get(email)) throw duplicate();
+      const passwordHash = await hashPassword(body.password, config.scryptCost);
+      const at = formatLocal(app.now());
+      try {
+        insertUser.run(body.full_name.trim(), body.mobile_number.trim(), email, passwordHash, at, at);
+      } catch (error) {
+        // Two registrations for one address may both pass the check above while hashing.
+        if ((error as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') throw duplicate();
+        throw error;
+      }
+      return reply.code(201).send(done('Registration successful! Please log in.'));
+    },
+  );
+
+  app.post(
+    '/login.php',
+    { schema: { body: LoginBody }, config: { public: true, rateLimit } },
+    async (request) => {
+      const { email, password, device_info } = request.body;
+      const found = userForLogin.get(email.trim());
+      if (!found) {
+        await spendPasswordCheck(password, config.scryptCost);
+        throw unauthorized(WRONG_LOGIN);
+      }
+      if (!(await verifyPassword(password, found.password_hash))) throw unauthorized(WRONG_LOGIN);
+
+      const token = newToken();
+      const at = formatLocal(app.now());
+      insertSession.run(found.id, hashToken(token), device_info?.trim() || null, request.ip, at, at);
+      const { password_hash: _, ...user } = found;
+      return done('Login successful', { token, user });
+    },
+  );
+};
+
+export default routes;

@@ -1,0 +1,219 @@
+import fs from 'node:fs';
+import path from 'node:path';
+
+import type { FastifyInstance } from 'fastify';
+
+import { storagePaths } from '../storage';
+import { auth, buildTestApp, multipart, registerAndLogin, upload } from '../testing';
+import { cleanFileName } from './upload';
+
+const UPLOAD = '/backend/api/upload/file.php';
+
+let app: FastifyInstance;
+afterEach(async () => {
+  await app?.close();
+});
+
+/** Every file under the data folder's uploads and staging folders. */
+function filesOnDisk(app: FastifyInstance): string[] {
+  const { uploads, staging } = storagePaths(app.config);
+  return [uploads, staging].flatMap((dir) =>
+    (fs.readdirSync(dir, { recursive: true }) as string[]).filter((f) => fs.statSync(path.join(dir, f)).isFile()),
+  );
+}
+
+describe('cleanFileName', () => {
+  test.each([
+    ['report.pdf', 'report.pdf'],
+    ['  photo.PNG  ', 'photo.PNG'],
+    ['my photo (1).jpg', 'my_photo_1_.jpg'],
+    ['a,b,c.png', 'a_b_c.png'],
+    ['../../etc/passwd', 'passwd'],
+    ['C:\\Users\\ann\\cv.docx', 'cv.docx'],
+    ['dir/sub\\name.txt', 'name.txt'],
+    ['what?#x%20.png', 'what_x_20.png'],
+    ['Résumé.pdf', 'Résumé.pdf'],
+    ['name.', 'name'],
+    ['.png', '.png'],
+    ['...', 'file'],
+    ['', 'file'],
+    ['   ', 'file'],
+  ])('%p → %p', (original, cleaned) => {
+    expect(cleanFileName(original)).toBe(cleaned);
+  });
+
+  test('control characters are replaced', () => {
+    expect(cleanFileName('\u0000evil\r\n.html')).toBe('evil_.html');
+  });
+
+  test('a very long name is cut short, keeping its extension', () => {
+    const cleaned = cleanFileName(`${'ä'.repeat(300)}.jpeg`);
+    expect(Buffer.byteLength(cleaned)).toBeLessThanOrEqual(150);
+    expect(cleaned.endsWith('ä.jpeg')).toBe(true);
+  });
+
+  test.each(['a/b', 'x\\y', 'p,q', ' lead', 'trail '])('the result of %p holds no separator or surrounding blank', (name) => {
+    expect(cleanFileName(name)).not.toMatch(/[/\\,]|^\s|\s$/);
+  });
+});
+
+describe('upload', () => {
+  beforeEach(async () => {
+    app = await buildTestApp({ uploadMaxBytes: 1000 });
+  });
+
+  test.each(['task_submissions', 'profile_pictures'])(
+    'stores the file in %s under an unguessable name and records who sent it',
+    async (folder) => {
+      const { token, user } = await registerAndLogin(app);
+      const res = await upload(app, token, { filename: 'my report, final.pdf', content: 'PDF-DATA', contentType: 'application/pdf' }, folder);
+      expect(res.statusCode).toBe(200);
+      const body = res.json();
+      expect(body).toEqual({ success: true, message: expect.any(String), data: { file_path: expect.any(String) } });
+      const filePath: string = body.data.file_path;
+      expect(filePath).toMatch(new RegExp(`^uploads/${folder}/[0-9a-f]{32}_my_report_final\\.pdf$`));
+
+      const onDisk = path.join(app.config.dataDir, filePath);
+      expect(fs.readFileSync(onDisk, 'utf8')).toBe('PDF-DATA');
+      expect(app.db.prepare('SELECT folder, original_name, size_bytes, uploaded_by, mime_type FROM uploads WHERE path = ?').get(filePath)).toEqual({
+        folder,
+        original_name: 'my report, final.pdf',
+        size_bytes: 8,
+        uploaded_by: user.id,
+        mime_type: 'application/pdf',
+      });
+
+      // Fetched from the origin without a token.
+      const fetched = await app.inject({ url: `/${filePath}` });
+      expect(fetched.statusCode).toBe(200);
+      expect(fetched.body).toBe('PDF-DATA');
+      expect(fetched.headers['x-content-type-options']).toBe('nosniff');
+    },
+  );
+
+  test('two uploads of one name get different paths', async () => {
+    const { token } = await registerAndLogin(app);
+    const a = (await upload(app, token, { filename: 'same.png', content: 'a' })).json().data.file_path;
+    const b = (await upload(app, token, { filename: 'same.png', content: 'b' })).json().data.file_path;
+    expect(a).not.toBe(b);
+  });
+
+  test('the folder part may come before the file part', async () => {
+    const { token } = await registerAndLogin(app);
+    const { payload, headers } = multipart([
+      { name: 'folder', value: 'profile_pictures' },
+      { name: 'file', filename: 'me.jpg', content: 'JPG' },
+    ]);
+    const res = await app.inject({ method: 'POST', url: UPLOAD, payload, headers: { ...headers, ...auth(token) } });
+    expect(res.statusCode).toBe(200);
+    expect(res.json().data.file_path).toMatch(/^uploads\/profile_pictures\/[0-9a-f]{32}_me\.jpg$/);
+  });
+
+  test.each([
+    ['an unknown folder', 'avatars'],
+    ['a path as folder', '../../etc'],
+    ['a nested folder', 'task_submissions/x'],
+    ['an empty folder', ''],
+  ])('%s is refused with 400 and nothing is kept', async (_case, folder) => {
+    const { token } = await registerAndLogin(app);
+    const res = await upload(app, token, { filename: 'a.txt', content: 'hello' }, folder);
+    expect(res.statusCode).toBe(400);
+    expect(res.json()).toEqual({ success: false, message: expect.stringMatching(/folder/) });
+    expect(filesOnDisk(app)).toEqual([]);
+    expect(app.db.prepare('SELECT count(*) AS n FROM uploads').get()).toEqual({ n: 0 });
+  });
+
+  test.each([
+    ['no folder part', [{ name: 'file', filename: 'a.txt', content: 'x' }], /folder/],
+    ['no file part', [{ name: 'folder', value: 'task_submissions' }], /file/],
+    ['the file under another part name', [{ name: 'document', filename: 'a.txt', content: 'x' }, { name: 'folder', value: 'task_submissions' }], /file/],
+  ])('a form with %s is refused with 400', async (_case, parts, message) => {
+    const { token } = await registerAndLogin(app);
+    const { payload, headers } = multipart(parts as Parameters<typeof multipart>[0]);
+    const res = await app.inject({ method: 'POST', url: UPLOAD, payload, headers: { ...headers, ...auth(token) } });
+    expect(res.statusCode).toBe(400);
+    expect(res.json()).toEqual({ success: false, message: expect.stringMatching(message) });
+    expect(filesOnDisk(app)).toEqual([]);
+  });
+
+  test.each([
+    ['a JSON body', { 'content-type': 'application/json' }, '{"folder":"task_submissions"}'],
+    ['a form without its boundary', { 'content-type': 'multipart/form-data' }, 'xx'],
+    [
+      'a form cut off in the middle',
+      { 'content-type': 'multipart/form-data; boundary=abc' },
+      '--abc\r\nContent-Disposition: form-data; name="file"; filename="a.txt"\r\n\r\nhello',
+    ],
+  ])('%s is a 4xx JSON reply, never a 500, and leaves no file', async (_case, headers, payload) => {
+    const { token } = await registerAndLogin(app);
+    const res = await app.inject({ method: 'POST', url: UPLOAD, payload, headers: { ...headers, ...auth(token) } });
+    expect(res.statusCode).toBeGreaterThanOrEqual(400);
+    expect(res.statusCode).toBeLessThan(500);
+    expect(res.json()).toEqual({ success: false, message: expect.any(String) });
+    expect(filesOnDisk(app)).toEqual([]);
+  });
+
+  test('a file of exactly the limit is taken; one byte more is 413, every time, with no file left behind', async () => {
+    const { token } = await registerAndLogin(app);
+    const atLimit = await upload(app, token, { filename: 'ok.bin', content: Buffer.alloc(1000, 1) });
+    expect(atLimit.statusCode).toBe(200);
+    const kept = filesOnDisk(app);
+    expect(kept).toHaveLength(1);
+
+    for (const size of [1001, 5000, 1001]) {
+      const res = await upload(app, token, { filename: 'big.bin', content: Buffer.alloc(size, 2) });
+      expect(res.statusCode).toBe(413);
+      expect(res.json()).toEqual({ success: false, message: expect.stringMatching(/too large/) });
+      expect(filesOnDisk(app)).toEqual(kept);
+    }
+    expect(app.db.prepare('SELECT count(*) AS n FROM uploads').get()).toEqual({ n: 1 });
+  });
+
+  test('needs a signed-in user', async () => {
+    const { payload, headers } = multipart([
+      { name: 'file', filename: 'a.txt', content: 'x' },
+      { name: 'folder', value: 'task_submissions' },
+    ]);
+    const res = await app.inject({ method: 'POST', url: UPLOAD, payload, headers });
+    expect(res.statusCode).toBe(401);
+    expect(filesOnDisk(app)).toEqual([]);
+  });
+});
+
+describe('serving stored files', () => {
+  beforeEach(async () => {
+    app = await buildTestApp();
+  });
+
+  test.each([
+    ['page.html', 'text/html', 'attachment'],
+    ['drawing.svg', 'image/svg+xml', 'attachment'],
+    ['data.xml', 'application/xml', 'attachment'],
+    ['script.js', 'javascript', 'attachment'],
+    ['photo.png', 'image/png', undefined],
+    ['notes.txt', 'text/plain', undefined],
+  ])('%s is served with nosniff, as a download exactly when a browser would run it', async (filename, type, disposition) => {
+    const { token } = await registerAndLogin(app);
+    const filePath = (await upload(app, token, { filename, content: '<svg onload="alert(1)"></svg>' })).json().data.file_path;
+    const res = await app.inject({ url: `/${filePath}` });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-type']).toContain(type);
+    expect(res.headers['x-content-type-options']).toBe('nosniff');
+    expect(res.headers['content-disposition']).toBe(disposition);
+  });
+
+  test('a missing stored file is a 404, not the web app', async () => {
+    const res = await app.inject({ url: '/uploads/task_submissions/nothing.png' });
+    expect(res.statusCode).toBe(404);
+    expect(res.json()).toEqual({ success: false, message: expect.any(String) });
+  });
+
+  test('files outside the uploads folder cannot be reached', async () => {
+    fs.writeFileSync(path.join(app.config.dataDir, 'secret.txt'), 'secret');
+    for (const url of ['/uploads/../secret.txt', '/uploads/%2e%2e/secret.txt', '/uploads/..%2fsecret.txt', '/uploads/../tavek.sqlite']) {
+      const res = await app.inject({ url });
+      expect(res.body).not.toContain('secret');
+      expect(res.statusCode).not.toBe(200);
+    }
+  });
+});

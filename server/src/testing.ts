@@ -1,0 +1,139 @@
+// Helpers for server tests: a fresh app per test, with its own in-memory database and data folder.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
+
+import { buildApp, type BuildOptions } from './app';
+import { loadConfig, type Config } from './config';
+import type { UserRecord } from './users';
+
+/** A cheap scrypt cost: tests hash many passwords, and the cost is a parameter like any other. */
+export const TEST_SCRYPT_COST = 1024;
+
+/** Builds an app on an in-memory database and a temporary data folder, removed on close. */
+export async function buildTestApp(overrides: Partial<Config> = {}, options: BuildOptions = {}): Promise<FastifyInstance> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavek-server-'));
+  const config: Config = {
+    ...loadConfig({}),
+    dataDir,
+    webDir: path.join(dataDir, 'web'),
+    scryptCost: TEST_SCRYPT_COST,
+    ...overrides,
+  };
+  const app = await buildApp(config, { database: ':memory:', ...options });
+  app.addHook('onClose', async () => {
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  });
+  return app;
+}
+
+let counter = 0;
+
+export interface Registration {
+  full_name: string;
+  mobile_number: string;
+  email: string;
+  password: string;
+}
+
+export function newRegistration(overrides: Partial<Registration> = {}): Registration {
+  counter += 1;
+  return {
+    full_name: `Test User ${counter}`,
+    mobile_number: `0700${String(counter).padStart(6, '0')}`,
+    email: `user${counter}.${process.pid}@example.com`,
+    password: 'correct horse',
+    ...overrides,
+  };
+}
+
+/** Registers a new account (fields may be overridden) and logs it in. */
+export async function registerAndLogin(
+  app: FastifyInstance,
+  overrides: Partial<Registration> & { device_info?: string } = {},
+): Promise<{ token: string; user: UserRecord; registration: Registration }> {
+  const { device_info = 'Test Device', ...fields } = overrides;
+  const registration = newRegistration(fields);
+  const registered = await app.inject({ method: 'POST', url: '/backend/api/auth/register.php', payload: registration });
+  if (registered.statusCode !== 201) throw new Error(`register failed: ${registered.statusCode} ${registered.body}`);
+  const { token, user } = await login(app, registration.email, registration.password, device_info);
+  return { token, user, registration };
+}
+
+/** Logs in an existing account; throws unless the login succeeds. */
+export async function login(
+  app: FastifyInstance,
+  email: string,
+  password: string,
+  device_info = 'Test Device',
+): Promise<{ token: string; user: UserRecord }> {
+  const res = await app.inject({
+    method: 'POST',
+    url: '/backend/api/auth/login.php',
+    payload: { email, password, device_info },
+  });
+  if (res.statusCode !== 200) throw new Error(`login failed: ${res.statusCode} ${res.body}`);
+  return res.json().data;
+}
+
+/** The bearer header for a token. */
+export function auth(token: string): { authorization: string } {
+  return { authorization: `Bearer ${token}` };
+}
+
+export interface FilePart {
+  name: string;
+  filename: string;
+  content: Buffer | string;
+  contentType?: string;
+}
+
+/** A multipart/form-data body built by hand, so tests control every byte (names, order, size). */
+export function multipart(parts: (FilePart | { name: string; value: string })[]): {
+  payload: Buffer;
+  headers: Record<string, string>;
+} {
+  const boundary = `----tavek${Math.random().toString(16).slice(2)}`;
+  const chunks: Buffer[] = [];
+  for (const part of parts) {
+    chunks.push(Buffer.from(`--${boundary}\r\n`));
+    if ('value' in part) {
+      chunks.push(Buffer.from(`Content-Disposition: form-data; name="${part.name}"\r\n\r\n${part.value}\r\n`));
+    } else {
+      chunks.push(
+        Buffer.from(
+          `Content-Disposition: form-data; name="${part.name}"; filename="${part.filename}"\r\n` +
+            `Content-Type: ${part.contentType ?? 'application/octet-stream'}\r\n\r\n`,
+        ),
+      );
+      chunks.push(Buffer.isBuffer(part.content) ? part.content : Buffer.from(part.content));
+      chunks.push(Buffer.from('\r\n'));
+    }
+  }
+  chunks.push(Buffer.from(`--${boundary}--\r\n`));
+  return { payload: Buffer.concat(chunks), headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } };
+}
+
+/** Uploads one file as the given user; returns the reply. */
+export function upload(
+  app: FastifyInstance,
+  token: string,
+  file: { filename: string; content: Buffer | string; contentType?: string },
+  folder = 'task_submissions',
+): Promise<LightMyRequestResponse> {
+  const { payload, headers } = multipart([{ name: 'file', ...file }, { name: 'folder', value: folder }]);
+  return app.inject({ method: 'POST', url: '/backend/api/upload/file.php', payload, headers: { ...headers, ...auth(token) } });
+}
+
+/** A clock that only moves when told to, for the app's `now` option. */
+export function manualClock(start = new Date(2029, 2, 7, 9, 0, 0)) {
+  let current = start.getTime();
+  return {
+    now: () => new Date(current),
+    advance(ms: number) {
+      current += ms;
+    },
+  };
+}

@@ -1,0 +1,27 @@
+// What the app adds to Fastify's own types.
+import type { Database } from './db';
+import type { Config } from './config';
+import type { UserRecord } from './users';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    db: Database;
+    config: Config;
+    /** The app's clock; tests replace it to move time without sleeping. */
+    now: () => Date;
+  }
+
+  interface FastifyRequest {
+    /** The signed-in user; set by the bearer check, which every route but login and register runs. */
+    user: UserRecord;
+    /** The login session whose token the request carries. */
+    sessionId: number;
+  }
+
+  interface FastifyContextConfig {
+    /** Routes marked public skip the bearer check (login and register). */
+    public?: boolean;
+  }
+}
+
+export {};

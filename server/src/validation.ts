@@ -1,0 +1,75 @@
+// Request validation with TypeBox: the schema on a route both checks its input and types it.
+import type { FastifyPluginAsync, FastifySchemaCompiler, FastifyTypeProvider, RawServerDefault } from 'fastify';
+import { Type, type Static, type TSchema } from '@sinclair/typebox';
+import { TypeCompiler } from '@sinclair/typebox/compiler';
+import { ValueErrorType, type ValueError } from '@sinclair/typebox/errors';
+import { Value } from '@sinclair/typebox/value';
+
+import { HttpError } from './errors';
+
+export { Type, type Static, type TSchema };
+
+/** Gives route handlers the types of their schemas. */
+export interface TypeBoxProvider extends FastifyTypeProvider {
+  validator: this['schema'] extends TSchema ? Static<this['schema']> : unknown;
+  serializer: this['schema'] extends TSchema ? Static<this['schema']> : unknown;
+}
+
+/** A route file's plugin: its routes get their request types from their TypeBox schemas. */
+export type RoutePlugin = FastifyPluginAsync<Record<never, never>, RawServerDefault, TypeBoxProvider>;
+
+/** A schema may carry `errorMessage`, the text the client shows when that value is wrong. */
+function describe(error: ValueError | undefined, part: string): string {
+  if (!error) return `The request ${part} is not valid.`;
+  const own = (error.schema as { errorMessage?: unknown }).errorMessage;
+  if (typeof own === 'string') return own;
+  const field = error.path.replace(/^\//, '').replace(/\//g, '.');
+  if (field === '') {
+    return part === 'body' ? 'The request body must be a JSON object.' : `The request ${part} is not valid.`;
+  }
+  if (error.type === ValueErrorType.ObjectRequiredProperty) return `"${field}" is required.`;
+  return `"${field}" is not valid: ${error.message}.`;
+}
+
+/**
+ * Bodies are checked as sent (a number sent as text is wrong); query strings are text by
+ * nature, so "?team_id=42" is converted before the check.
+ */
+export const typeBoxValidator: FastifySchemaCompiler<TSchema> = ({ schema, httpPart }) => {
+  const check = TypeCompiler.Compile(schema);
+  const part = httpPart ?? 'body';
+  return (value: unknown) => {
+    const input = part === 'body' ? value : Value.Convert(schema, value);
+    if (check.Check(input)) return { value: input };
+    return { error: new HttpError(400, describe(check.Errors(input).First(), part)) };
+  };
+};
+
+/** A text that must hold something besides blanks. */
+export function RequiredText(label: string, maxLength: number) {
+  return Type.String({
+    pattern: '\\S',
+    maxLength,
+    errorMessage: `${label} is required (at most ${maxLength} characters).`,
+  });
+}
+
+/** An optional text; null and blanks mean "not set". */
+export function OptionalText(label: string, maxLength: number) {
+  return Type.Optional(
+    Type.Union([Type.String({ maxLength }), Type.Null()], {
+      errorMessage: `${label} must be text of at most ${maxLength} characters.`,
+    }),
+  );
+}
+
+/** A record id, sent as a JSON number. */
+export function Id(label: string) {
+  return Type.Integer({ minimum: 1, maximum: Number.MAX_SAFE_INTEGER, errorMessage: `${label} must be a valid id.` });
+}
+
+/** Trimmed text, or null when nothing but blanks is left. */
+export function cleanOptional(value: string | null | undefined): string | null {
+  const trimmed = value?.trim();
+  return trimmed ? trimmed : null;
+}
