@@ -1,0 +1,62 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import { ComponentProps } from 'react';
+import { StyleSheet, TextInput, TextInputProps, View } from 'react-native';
+import { Text } from 'react-native-paper';
+
+import { palette } from '../core/theme';
+
+type IconName = ComponentProps<typeof MaterialIcons>['name'];
+
+interface Props
+  extends Pick<TextInputProps, 'value' | 'onChangeText' | 'keyboardType' | 'secureTextEntry' | 'autoCapitalize' | 'autoComplete' | 'testID'> {
+  /** The hint shown while the field is empty. */
+  placeholder: string;
+  icon: IconName;
+  /** The field's validation message, shown under it. */
+  error?: string;
+}
+
+/** The white, fully rounded, borderless field of the login and registration forms. */
+export function AuthTextField({ placeholder, icon, error, ...input }: Props) {
+  return (
+    <View>
+      <View style={styles.field}>
+        <View style={styles.icon}>
+          <MaterialIcons name={icon} size={24} color={palette.muted} />
+        </View>
+        <TextInput
+          {...input}
+          placeholder={placeholder}
+          placeholderTextColor={palette.muted}
+          accessibilityLabel={placeholder}
+          cursorColor={palette.primary}
+          selectionColor={palette.primary}
+          autoCorrect={false}
+          style={styles.input}
+        />
+      </View>
+      {error ? <Text style={styles.error}>{error}</Text> : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  field: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: palette.surface,
+    borderRadius: 30,
+  },
+  icon: { width: 48, marginLeft: 12, alignItems: 'center', justifyContent: 'center' },
+  input: {
+    flex: 1,
+    paddingVertical: 20,
+    paddingLeft: 4,
+    paddingRight: 24,
+    fontSize: 16,
+    color: palette.onBackground,
+    // No focus ring in the browser: the field has no border line in any state.
+    outlineWidth: 0,
+  },
+  error: { color: palette.redAccent, fontSize: 12, paddingHorizontal: 24, paddingTop: 8 },
+});

@@ -1,0 +1,80 @@
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { Image, ImageSource } from 'expo-image';
+import { ComponentProps } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { TouchableRipple } from 'react-native-paper';
+
+import { palette } from '../core/theme';
+
+type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
+
+/**
+ * An image asset as Metro bundles it: the module that `require('../../assets/images/x.png')`
+ * yields (a number), or a URI text / source object for an image that is not bundled.
+ */
+export type AssetSource = number | string | ImageSource;
+
+export interface SocialButtonProps {
+  /** Shown when no image is asked for. */
+  icon?: IconName;
+  /** Colour of `icon`. */
+  color?: string;
+  /** Show the bitmap `imagePath` (unless `isSvg` is set). */
+  isImage?: boolean;
+  imagePath?: AssetSource;
+  /** Show the vector asset `svgPath`; wins over `isImage`. */
+  isSvg?: boolean;
+  svgPath?: AssetSource;
+  onTap?: () => void;
+  accessibilityLabel?: string;
+}
+
+const GRAPHIC_SIZE = 24;
+
+/** A small white tile with one 24×24 brand graphic, for the social sign-in row. */
+export function SocialButton({
+  icon,
+  color,
+  isImage = false,
+  imagePath,
+  isSvg = false,
+  svgPath,
+  onTap,
+  accessibilityLabel,
+}: SocialButtonProps) {
+  // expo-image draws SVG assets itself on Android and the web, so both kinds take the same view.
+  let graphic;
+  if (isSvg && svgPath != null) {
+    graphic = <Image testID="social-graphic" source={svgPath} style={styles.graphic} contentFit="contain" />;
+  } else if (isImage && imagePath != null) {
+    graphic = <Image testID="social-graphic" source={imagePath} style={styles.graphic} contentFit="contain" />;
+  } else if (icon) {
+    graphic = <MaterialCommunityIcons testID="social-icon" name={icon} size={GRAPHIC_SIZE} color={color} />;
+  } else {
+    graphic = <View style={styles.graphic} />;
+  }
+
+  return (
+    <View style={styles.tile}>
+      <TouchableRipple
+        onPress={onTap}
+        accessibilityRole="button"
+        accessibilityLabel={accessibilityLabel}
+        borderless
+        style={styles.ripple}
+      >
+        {graphic}
+      </TouchableRipple>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  tile: {
+    borderRadius: 12,
+    backgroundColor: palette.surface,
+    boxShadow: '0px 4px 10px rgba(0, 0, 0, 0.05)',
+  },
+  ripple: { borderRadius: 12, padding: 12 },
+  graphic: { width: GRAPHIC_SIZE, height: GRAPHIC_SIZE },
+});
