@@ -65,7 +65,7 @@ describe('the web build', () => {
     const res = await app.inject({ url: '/register' });
     expect(res.statusCode).toBe(404);
     expect(res.headers['content-type']).toContain('text/plain');
-    expect(res.body).toMatch(/not been built.*expo export/);
+    expect(res.body).toMatch(/not been built.*npm run build:web/);
   });
 });
 

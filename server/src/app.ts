@@ -128,7 +128,7 @@ async function assemble(
       return reply
         .code(404)
         .type('text/plain; charset=utf-8')
-        .send('The web app has not been built yet. Run "npx expo export --platform web", then reload this page.\n');
+        .send('The web app has not been built yet. Run "npm run build:web", then reload this page.\n');
     }
   });
 

@@ -3,7 +3,7 @@ import { loadConfig } from './config';
 
 async function main(): Promise<void> {
   const config = loadConfig(process.env);
-  const app = await buildApp(config, { logger: { level: process.env.LOG_LEVEL ?? 'info' } });
+  const app = await buildApp(config, { logger: { level: 'info' } });
 
   let closing = false;
   const shutdown = (signal: string) => {
