@@ -1,6 +1,354 @@
-import { Text } from 'react-native-paper';
+import { MaterialIcons } from '@expo/vector-icons';
+import { useNavigation } from '@react-navigation/native';
+import { memo, useCallback, useEffect, useRef, useState } from 'react';
+import {
+  ActivityIndicator,
+  Animated,
+  ListRenderItem,
+  Pressable,
+  RefreshControl,
+  StyleSheet,
+  Text,
+  useWindowDimensions,
+  View,
+} from 'react-native';
+import { FAB, IconButton } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-// Placeholder until this screen is built.
-export function TasksScreen({ teamName }: { teamId: number; teamName: string }) {
-  return <Text>{teamName} Tasks</Text>;
+import type { Envelope, JsonRecord } from '../core/backend';
+import { useMessages } from '../core/messages';
+import { AppNavigation, pushForResult } from '../core/navigation';
+import { palette, withOpacity } from '../core/theme';
+import { TaskService } from '../services/TaskService';
+import { useMounted } from '../widgets/useMounted';
+
+export const EXPANDED_HEADER_HEIGHT = 140;
+export const COLLAPSED_HEADER_HEIGHT = 56;
+const COLLAPSE_DISTANCE = EXPANDED_HEADER_HEIGHT - COLLAPSED_HEADER_HEIGHT;
+const TITLE_START = 72;
+const EXPANDED_TITLE_SCALE = 1.5;
+// Room for the layout's floating bottom navigation below the last card.
+const BOTTOM_SPACE = 120;
+const CARD_GAP = 16;
+
+export const statusColors = { handedIn: '#4CAF50', submitted: '#2196F3', open: palette.gold } as const;
+
+type IconName = keyof typeof MaterialIcons.glyphMap;
+
+/** Colour and icon of a card: admins see who it is assigned to, others their own progress. */
+export function statusLook(status: unknown, isAdmin: boolean): { color: string; icon: IconName } {
+  const color =
+    status === 'approved' ? statusColors.handedIn : status === 'submitted' ? statusColors.submitted : statusColors.open;
+  if (isAdmin) return { color, icon: 'assignment-ind' };
+  const handedIn = status === 'approved' || status === 'submitted';
+  return { color, icon: handedIn ? 'check-circle-outline' : 'pending-actions' };
 }
+
+/** The date of a deadline "YYYY-MM-DD HH:MM:SS": the text before its first blank. */
+export function deadlineDate(deadline: unknown): string {
+  if (deadline === null || deadline === undefined) return '';
+  return String(deadline).split(' ')[0];
+}
+
+const EMPTY: JsonRecord[] = [];
+
+interface CardProps {
+  task: JsonRecord;
+  isAdmin: boolean;
+  onOpen: (task: JsonRecord) => void;
+}
+
+// Memoized so that a reload that keeps the same records re-renders no card.
+const TaskCard = memo(function TaskCard({ task, isAdmin, onOpen }: CardProps) {
+  const { color, icon } = statusLook(task.status, isAdmin);
+  const description = typeof task.description === 'string' && task.description !== '' ? task.description : undefined;
+  return (
+    <Pressable
+      onPress={() => onOpen(task)}
+      style={({ pressed }) => [styles.card, pressed && styles.cardPressed]}
+      accessibilityRole="button"
+      testID="task-card"
+    >
+      <View style={[styles.statusTile, { backgroundColor: withOpacity(color, 0.1) }]}>
+        <MaterialIcons name={icon} size={24} color={color} testID={`status-${icon}`} />
+      </View>
+      <View style={styles.cardBody}>
+        <View style={styles.titleRow}>
+          <Text style={styles.title} numberOfLines={1}>
+            {String(task.title ?? '')}
+          </Text>
+          <MaterialIcons name="arrow-forward-ios" size={14} color={palette.muted} />
+        </View>
+        {description !== undefined && (
+          <Text style={styles.description} numberOfLines={2}>
+            {description}
+          </Text>
+        )}
+        <View style={styles.chips}>
+          <View style={[styles.chip, styles.pointsChip]}>
+            <MaterialIcons name="star" size={14} color={palette.gold} />
+            <Text style={styles.chipText}>{`${task.points ?? 0} Points`}</Text>
+          </View>
+          <View style={[styles.chip, styles.deadlineChip]}>
+            <MaterialIcons name="calendar-today" size={14} color={palette.redAccent} />
+            <Text style={[styles.chipText, styles.deadlineText]} testID="deadline-chip">
+              {deadlineDate(task.deadline)}
+            </Text>
+          </View>
+        </View>
+      </View>
+    </Pressable>
+  );
+});
+
+function keyOf(task: JsonRecord, index: number): string {
+  const id = task.task_id ?? task.id;
+  return id === undefined || id === null ? `index-${index}` : String(id);
+}
+
+/** A team's tasks; the first tab of the team layout. */
+export function TasksScreen({ teamId, teamName }: { teamId: number; teamName: string }) {
+  const navigation = useNavigation<AppNavigation>();
+  const messages = useMessages();
+  const mounted = useMounted();
+  const insets = useSafeAreaInsets();
+  const { width, height } = useWindowDimensions();
+  const [taskService] = useState(() => new TaskService());
+
+  const [_isLoading, setIsLoading] = useState(true);
+  const [_role, setRole] = useState('');
+  const [_tasks, setTasks] = useState<JsonRecord[]>(EMPTY);
+  // Read by callbacks that must stay stable for the memoized cards.
+  const tasksRef = useRef<JsonRecord[]>(EMPTY);
+  const roleRef = useRef('');
+
+  const _takeList = useCallback((envelope: Envelope) => {
+    const data: JsonRecord = envelope.data ?? {};
+    const tasks: JsonRecord[] = Array.isArray(data.tasks) ? data.tasks : EMPTY;
+    const role = data.role === undefined || data.role === null ? '' : String(data.role);
+    tasksRef.current = tasks;
+    roleRef.current = role;
+    setRole(role);
+    setTasks(tasks);
+    setIsLoading(false);
+  }, []);
+
+  const _fetchTasks = useCallback(async () => {
+    setIsLoading(true);
+    const result = await taskService.fetchTasks(teamId, (cached) => {
+      if (mounted.current && cached.success) _takeList(cached);
+    });
+    if (!mounted.current) return;
+    if (result.success) {
+      _takeList(result);
+      return;
+    }
+    setIsLoading(false);
+    // A list already on screen (cached or earlier) stays, and the failure passes silently.
+    if (tasksRef.current.length === 0) messages.show(result.message ?? 'Failed to fetch tasks');
+  }, [taskService, teamId, mounted, messages, _takeList]);
+
+  useEffect(() => {
+    void _fetchTasks();
+  }, [_fetchTasks]);
+
+  // The press returns at once; the reload waits for the detail screen to close.
+  const _openTask = useCallback(
+    (task: JsonRecord) => {
+      const closed = pushForResult<boolean, 'TaskDetail'>(navigation, 'TaskDetail', { task, userRole: roleRef.current });
+      void closed.then((result) => {
+        if (result === true && mounted.current) void _fetchTasks();
+      });
+    },
+    [navigation, mounted, _fetchTasks],
+  );
+
+  const _openCreateTask = async () => {
+    await pushForResult<boolean, 'CreateTask'>(navigation, 'CreateTask', { teamId });
+    if (mounted.current) void _fetchTasks();
+  };
+
+  const _openSettings = async () => {
+    const result = await pushForResult<boolean, 'TeamSettings'>(navigation, 'TeamSettings', {
+      team: { id: teamId, name: teamName, description: null },
+    });
+    if (result === true && mounted.current) void _fetchTasks();
+  };
+
+  const isAdmin = _role === 'admin';
+
+  const renderItem: ListRenderItem<JsonRecord> = useCallback(
+    ({ item }) => <TaskCard task={item} isAdmin={isAdmin} onOpen={_openTask} />,
+    [isAdmin, _openTask],
+  );
+
+  // Collapsing header: the whole bar slides up by the collapse distance while the
+  // toolbar row slides back down, so only transforms animate (native driver).
+  const scrollY = useRef(new Animated.Value(0)).current;
+  const onScroll = useRef(
+    Animated.event([{ nativeEvent: { contentOffset: { y: scrollY } } }], { useNativeDriver: true }),
+  ).current;
+  const clamp = { inputRange: [0, COLLAPSE_DISTANCE], extrapolate: 'clamp' as const };
+  const headerShift = scrollY.interpolate({ ...clamp, outputRange: [0, -COLLAPSE_DISTANCE] });
+  const toolbarShift = scrollY.interpolate({ ...clamp, outputRange: [0, COLLAPSE_DISTANCE] });
+  const titleScale = scrollY.interpolate({ ...clamp, outputRange: [EXPANDED_TITLE_SCALE, 1] });
+
+  const headerTop = insets.top + EXPANDED_HEADER_HEIGHT;
+  const actionsWidth = (isAdmin ? 2 : 1) * 48 + 8;
+  const titleWidth = Math.max(
+    0,
+    Math.min(width - TITLE_START - actionsWidth, (width - TITLE_START - 16) / EXPANDED_TITLE_SCALE),
+  );
+  const bodyHeight = Math.max(0, height - headerTop - BOTTOM_SPACE);
+
+  const emptyBody = _isLoading ? (
+    <View style={[styles.centred, { height: bodyHeight }]} testID="tasks-loading">
+      <ActivityIndicator size="large" color={palette.primary} />
+    </View>
+  ) : (
+    <View style={[styles.centred, { height: bodyHeight }]}>
+      <MaterialIcons name="assignment" size={72} color={withOpacity(palette.muted, 0.5)} />
+      <Text style={styles.emptyText}>No tasks found.</Text>
+    </View>
+  );
+
+  return (
+    <View style={styles.screen}>
+      <Animated.FlatList
+        data={_isLoading ? EMPTY : _tasks}
+        renderItem={renderItem}
+        keyExtractor={keyOf}
+        ListEmptyComponent={emptyBody}
+        contentContainerStyle={[styles.listContent, { paddingTop: headerTop + 8 }]}
+        onScroll={onScroll}
+        scrollEventThrottle={16}
+        alwaysBounceVertical
+        initialNumToRender={10}
+        maxToRenderPerBatch={10}
+        windowSize={5}
+        removeClippedSubviews
+        refreshControl={
+          <RefreshControl
+            refreshing={false}
+            onRefresh={_fetchTasks}
+            progressViewOffset={headerTop}
+            colors={[palette.primary]}
+            tintColor={palette.primary}
+          />
+        }
+        testID="tasks-list"
+      />
+
+      <Animated.View
+        style={[styles.header, { height: headerTop, transform: [{ translateY: headerShift }] }]}
+        pointerEvents="box-none"
+      >
+        <Animated.View
+          style={[styles.toolbar, { top: insets.top, transform: [{ translateY: toolbarShift }] }]}
+          pointerEvents="box-none"
+        >
+          <IconButton
+            icon={({ size, color }) => <MaterialIcons name="arrow-back-ios-new" size={size - 2} color={color} />}
+            iconColor={palette.onBackground}
+            onPress={() => navigation.goBack()}
+            accessibilityLabel="Back"
+            testID="tasks-back"
+          />
+          <View style={styles.flex} />
+          {isAdmin && (
+            <IconButton
+              icon={({ size, color }) => <MaterialIcons name="settings" size={size} color={color} />}
+              iconColor={palette.onBackground}
+              onPress={_openSettings}
+              accessibilityLabel="Team settings"
+              testID="tasks-settings"
+            />
+          )}
+          <IconButton
+            icon={({ size, color }) => <MaterialIcons name="refresh" size={size} color={color} />}
+            iconColor={palette.onBackground}
+            onPress={_fetchTasks}
+            accessibilityLabel="Refresh"
+            testID="tasks-refresh"
+          />
+        </Animated.View>
+        <Animated.Text
+          style={[styles.headerTitle, { maxWidth: titleWidth, transform: [{ scale: titleScale }] }]}
+          numberOfLines={1}
+          accessibilityRole="header"
+        >
+          {`${teamName} Tasks`}
+        </Animated.Text>
+      </Animated.View>
+
+      {isAdmin && (
+        <FAB
+          icon="plus"
+          label="New Task"
+          onPress={_openCreateTask}
+          style={styles.fab}
+          color={palette.white}
+          testID="new-task"
+        />
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: palette.slatePage },
+  flex: { flex: 1 },
+  header: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    backgroundColor: palette.slatePage,
+    overflow: 'hidden',
+  },
+  toolbar: {
+    position: 'absolute',
+    left: 4,
+    right: 4,
+    height: COLLAPSED_HEADER_HEIGHT,
+    flexDirection: 'row',
+    alignItems: 'center',
+    zIndex: 1,
+  },
+  headerTitle: {
+    position: 'absolute',
+    left: TITLE_START,
+    bottom: 16,
+    fontSize: 20,
+    lineHeight: 24,
+    fontWeight: '700',
+    letterSpacing: -0.5,
+    color: palette.onBackground,
+    transformOrigin: 'left bottom',
+  },
+  listContent: { paddingHorizontal: 16, paddingBottom: BOTTOM_SPACE - CARD_GAP },
+  centred: { alignItems: 'center', justifyContent: 'center' },
+  emptyText: { marginTop: 16, fontSize: 16, color: palette.muted, fontWeight: '500' },
+  card: {
+    flexDirection: 'row',
+    backgroundColor: palette.surface,
+    borderRadius: 16,
+    borderWidth: 1,
+    borderColor: palette.cardBorder,
+    padding: 16,
+    marginBottom: CARD_GAP,
+  },
+  cardPressed: { opacity: 0.85 },
+  statusTile: { width: 48, height: 48, borderRadius: 12, alignItems: 'center', justifyContent: 'center' },
+  cardBody: { flex: 1, marginLeft: 16 },
+  titleRow: { flexDirection: 'row', alignItems: 'center' },
+  title: { flex: 1, fontSize: 16, fontWeight: '700', color: palette.onBackground, marginRight: 8 },
+  description: { marginTop: 4, fontSize: 14, lineHeight: 20, color: palette.muted },
+  chips: { flexDirection: 'row', flexWrap: 'wrap', marginTop: 12, gap: 8 },
+  chip: { flexDirection: 'row', alignItems: 'center', borderRadius: 8, paddingHorizontal: 8, paddingVertical: 4, gap: 4 },
+  pointsChip: { backgroundColor: withOpacity(palette.gold, 0.1) },
+  deadlineChip: { backgroundColor: withOpacity(palette.redAccent, 0.1) },
+  chipText: { fontSize: 12, fontWeight: '600', color: palette.onBackground },
+  deadlineText: { color: palette.redAccent },
+  fab: { position: 'absolute', right: 16, bottom: BOTTOM_SPACE, backgroundColor: palette.primary },
+});
