@@ -1,0 +1,123 @@
+import {
+  _formatBackendDateTime,
+  _formatDisplayDateTime,
+  buildCreateTaskBody,
+  combineDeadline,
+  deadlineRange,
+  fileNameOf,
+  parsePoints,
+  validateTitle,
+} from './taskForm';
+
+describe('deadline texts', () => {
+  test.each([
+    [new Date(2029, 2, 7, 21, 5), '2029-03-07 09:05 PM', '2029-03-07 21:05:00'],
+    [new Date(2029, 2, 7, 0, 30), '2029-03-07 12:30 AM', '2029-03-07 00:30:00'],
+    [new Date(2029, 2, 7, 12, 10), '2029-03-07 12:10 PM', '2029-03-07 12:10:00'],
+    [new Date(2029, 2, 7, 11, 59), '2029-03-07 11:59 AM', '2029-03-07 11:59:00'],
+    [new Date(2030, 0, 1, 23, 59), '2030-01-01 11:59 PM', '2030-01-01 23:59:00'],
+    // Seconds never reach the server, whatever the date object holds.
+    [new Date(2027, 10, 30, 8, 7, 45), '2027-11-30 08:07 AM', '2027-11-30 08:07:00'],
+  ])('%p shows as %p and is sent as %p', (date, display, backend) => {
+    expect(_formatDisplayDateTime(date)).toBe(display);
+    expect(_formatBackendDateTime(date)).toBe(backend);
+  });
+});
+
+test.each([
+  ['12', 12],
+  [' -7 ', -7],
+  ['+3', 3],
+  ['0', 0],
+  ['007', 7],
+  ['', 0],
+  ['   ', 0],
+  ['12.5', 0],
+  ['12a', 0],
+  ['a12', 0],
+  ['1 2', 0],
+  ['--1', 0],
+  ['1e3', 0],
+  ['0x10', 0],
+  ['99999999999999999999', 0],
+])('reward points %p are sent as %p', (text, points) => {
+  expect(parsePoints(text)).toBe(points);
+});
+
+test.each([
+  ['', 'Required'],
+  ['   ', undefined],
+  ['Fix the roof', undefined],
+])('title %p is refused with %p', (title, error) => {
+  expect(validateTitle(title)).toBe(error);
+});
+
+test.each([
+  ['/cache/DocumentPicker/report.pdf', 'report.pdf'],
+  ['blob:http://127.0.0.1/9f1c#/notes.txt', 'notes.txt'],
+  ['plain.txt', 'plain.txt'],
+])('the file name of %p is %p', (path, name) => {
+  expect(fileNameOf(path)).toBe(name);
+});
+
+describe('deadlineRange', () => {
+  test('opens on tomorrow, from the start of today up to 1 January 2030', () => {
+    const range = deadlineRange(new Date(2026, 11, 19, 23, 58));
+    expect(range.startDate).toEqual(new Date(2026, 11, 19));
+    expect(range.endDate).toEqual(new Date(2030, 0, 1));
+    expect(range.initialDate).toEqual(new Date(2026, 11, 20, 23, 58));
+    expect(range.selectable).toBe(true);
+  });
+
+  test('on the last selectable day the calendar opens on that day', () => {
+    const range = deadlineRange(new Date(2030, 0, 1, 9, 0));
+    expect(range.initialDate).toEqual(new Date(2030, 0, 1));
+    expect(range.selectable).toBe(true);
+  });
+
+  test('on the day before it, tomorrow is still offered', () => {
+    expect(deadlineRange(new Date(2029, 11, 31, 22, 0)).initialDate).toEqual(new Date(2030, 0, 1, 22, 0));
+  });
+
+  test('after the last selectable day nothing can be chosen', () => {
+    const range = deadlineRange(new Date(2030, 0, 2, 8, 0));
+    expect(range.selectable).toBe(false);
+    expect(range.initialDate).toEqual(new Date(2030, 0, 1));
+  });
+});
+
+test('the deadline is the picked day at the picked time with seconds zero', () => {
+  const day = new Date(2029, 2, 7, 13, 14, 15, 16);
+  expect(combineDeadline(day, { hours: 21, minutes: 5 })).toEqual(new Date(2029, 2, 7, 21, 5, 0, 0));
+});
+
+describe('buildCreateTaskBody', () => {
+  const values = {
+    teamId: 4,
+    title: '  Paint  ',
+    description: '',
+    pointsText: ' 15 ',
+    deadline: new Date(2029, 2, 7, 21, 5),
+    assignedUserIds: [9, 3],
+    uploadedPaths: [] as string[],
+  };
+
+  test('sends the fields in order, as typed, without attachment_path when nothing was uploaded', () => {
+    const body = buildCreateTaskBody(values);
+    expect(Object.keys(body)).toEqual(['team_id', 'title', 'description', 'points', 'deadline', 'assigned_user_ids']);
+    expect(body).toEqual({
+      team_id: 4,
+      title: '  Paint  ',
+      description: '',
+      points: 15,
+      deadline: '2029-03-07 21:05:00',
+      assigned_user_ids: [9, 3],
+    });
+  });
+
+  test('joins the uploaded paths with "," in upload order', () => {
+    const body = buildCreateTaskBody({ ...values, uploadedPaths: ['uploads/b.pdf', 'uploads/a.png'] });
+    expect(Object.keys(body).at(-1)).toBe('attachment_path');
+    expect(body.attachment_path).toBe('uploads/b.pdf,uploads/a.png');
+  });
+});

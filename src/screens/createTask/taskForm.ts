@@ -1,0 +1,91 @@
+import { addSeconds, endOfDay, format, startOfDay } from 'date-fns';
+import { enUS } from 'date-fns/locale';
+
+import type { JsonRecord } from '../../core/backend';
+
+/** The last day a deadline may fall on (inclusive). */
+export const LATEST_DEADLINE_DAY = new Date(2030, 0, 1);
+
+/** The deadline button's label, e.g. "2029-03-07 09:05 PM". */
+export function _formatDisplayDateTime(date: Date): string {
+  return format(date, 'y-MM-dd hh:mm a', { locale: enUS });
+}
+
+/** The deadline as the server stores it: local time, 24-hour clock, no zone. */
+export function _formatBackendDateTime(date: Date): string {
+  return format(date, 'y-MM-dd HH:mm:00');
+}
+
+const WHOLE_NUMBER = /^\s*[+-]?\d+\s*$/;
+
+/** Reward points as typed: a whole number (blanks around it and a sign allowed), otherwise 0. */
+export function parsePoints(text: string): number {
+  if (!WHOLE_NUMBER.test(text)) return 0;
+  const value = Number(text.trim());
+  // Digits beyond what a number holds exactly would be sent as some other number.
+  return Number.isSafeInteger(value) ? value : 0;
+}
+
+/** A validator result for the title: only an empty text is refused (blanks count as a title). */
+export function validateTitle(title: string): string | undefined {
+  return title === '' ? 'Required' : undefined;
+}
+
+/** The part of a path after its last "/". */
+export function fileNameOf(path: string): string {
+  return path.slice(path.lastIndexOf('/') + 1);
+}
+
+export interface DeadlineRange {
+  /** Earliest selectable day: today. */
+  startDate: Date;
+  /** Latest selectable day. */
+  endDate: Date;
+  /** The day the calendar opens on. */
+  initialDate: Date;
+  /** False once today lies after the latest day: no day can be chosen then. */
+  selectable: boolean;
+}
+
+/**
+ * What the date picker offers at `now`: today up to the fixed latest day, opening on
+ * tomorrow. Tomorrow is kept inside the range, so from the latest day on the calendar
+ * opens on that day instead of on a day it would refuse.
+ */
+export function deadlineRange(now: Date): DeadlineRange {
+  const startDate = startOfDay(now);
+  const endDate = LATEST_DEADLINE_DAY;
+  const tomorrow = addSeconds(now, 86400);
+  const initialDate = tomorrow > endOfDay(endDate) ? endDate : tomorrow;
+  return { startDate, endDate, initialDate, selectable: startDate <= endDate };
+}
+
+/** The picked day at the picked hour and minute, local time, seconds zero. */
+export function combineDeadline(day: Date, time: { hours: number; minutes: number }): Date {
+  return new Date(day.getFullYear(), day.getMonth(), day.getDate(), time.hours, time.minutes, 0, 0);
+}
+
+export interface TaskFormValues {
+  teamId: number;
+  title: string;
+  description: string;
+  pointsText: string;
+  deadline: Date;
+  assignedUserIds: number[];
+  /** Stored paths of the files uploaded for this attempt, in upload order. */
+  uploadedPaths: string[];
+}
+
+/** The create-task request body; `attachment_path` only when something was uploaded. */
+export function buildCreateTaskBody(values: TaskFormValues): JsonRecord {
+  const body: JsonRecord = {
+    team_id: values.teamId,
+    title: values.title,
+    description: values.description,
+    points: parsePoints(values.pointsText),
+    deadline: _formatBackendDateTime(values.deadline),
+    assigned_user_ids: [...values.assignedUserIds],
+  };
+  if (values.uploadedPaths.length > 0) body.attachment_path = values.uploadedPaths.join(',');
+  return body;
+}
