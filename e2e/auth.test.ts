@@ -1,0 +1,76 @@
+import { Api, logInThroughUi, newAccount, startWorld, World } from './harness';
+
+jest.setTimeout(120_000);
+
+let world: World;
+let api: Api;
+
+beforeAll(async () => {
+  world = await startWorld();
+  api = world.api;
+});
+
+afterAll(async () => {
+  await world?.close();
+});
+
+const signedInFace = "Let's get started!";
+
+test('first start shows the login screen', async () => {
+  const { page } = await world.newPhone();
+  await page.goto(world.origin);
+  await page.getByText('Hello!').waitFor();
+  await page.getByText('Welcome to Tavek App').waitFor();
+  expect(await page.title()).toBe('Tavek App');
+});
+
+test('registering confirms and returns to the login screen', async () => {
+  const { page } = await world.newPhone();
+  const account = newAccount('Grace Hopper');
+  await page.goto(world.origin);
+  await page.getByText('Sign Up', { exact: true }).click();
+  await page.getByPlaceholder('Full Name').fill(account.full_name);
+  await page.getByPlaceholder('Email').fill(account.email);
+  await page.getByPlaceholder('Phone').fill(account.mobile_number);
+  await page.getByPlaceholder('Password').fill(account.password);
+  await page.getByText('Sign Up', { exact: true }).last().click();
+  await page.getByText('Registration successful! Please login.').waitFor();
+  await page.getByText('Hello!').waitFor();
+  // The new account logs in.
+  await logInThroughUi(page, account);
+  await page.getByText(signedInFace).waitFor();
+});
+
+test('a wrong password shows the server’s message', async () => {
+  const { account } = await api.registerAndLogin();
+  const { page } = await world.newPhone();
+  await page.goto(world.origin);
+  await logInThroughUi(page, { email: account.email, password: 'not the password' });
+  await page.getByText('Invalid email or password').waitFor();
+});
+
+test('login reaches the signed-in face; a restart goes through the splash to it again', async () => {
+  const { account } = await api.registerAndLogin();
+  const { page } = await world.newPhone();
+  await page.goto(world.origin);
+  await logInThroughUi(page, account);
+  await page.getByText(signedInFace).waitFor();
+
+  await page.goto(world.origin);
+  await page.getByText(signedInFace).waitFor();
+  expect(await page.getByText('Hello!').count()).toBe(0);
+});
+
+test('sign-out returns to the login screen with nothing to go back to', async () => {
+  const { account } = await api.registerAndLogin();
+  const { page } = await world.newPhone();
+  await page.goto(world.origin);
+  await logInThroughUi(page, account);
+  await page.getByText(signedInFace).waitFor();
+  await page.getByLabel('Sign out').click();
+  await page.getByText('Hello!').waitFor();
+  await page.goBack().catch(() => undefined);
+  await page.waitForTimeout(500);
+  await page.getByText('Hello!').waitFor();
+  expect(await page.getByText(signedInFace).count()).toBe(0);
+});

@@ -1,0 +1,135 @@
+// Browser journeys: the exported web build served by the real server (fresh data
+// directory per file), driven in Debian's Chromium through playwright-core.
+import { execFileSync } from 'node:child_process';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+
+import type { FastifyInstance } from 'fastify';
+import { Browser, BrowserContext, chromium, Page } from 'playwright-core';
+
+import { buildApp } from '../server/src/app';
+import { loadConfig } from '../server/src/config';
+
+export const WEB_DIR = path.resolve(__dirname, '..', '.e2e-web');
+
+/** Chromium from CHROMIUM_PATH or PATH; a browser is never downloaded. */
+export function findChromium(): string {
+  const configured = process.env.CHROMIUM_PATH;
+  if (configured && existsSync(configured)) return configured;
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      return execFileSync('which', [name], { encoding: 'utf8' }).trim();
+    } catch {
+      // try the next name
+    }
+  }
+  throw new Error('Chromium not found: install Debian\'s "chromium" package or set CHROMIUM_PATH');
+}
+
+export interface World {
+  origin: string;
+  app: FastifyInstance;
+  browser: Browser;
+  api: Api;
+  /** A fresh browser profile sized like a phone. */
+  newPhone(): Promise<{ context: BrowserContext; page: Page }>;
+  close(): Promise<void>;
+}
+
+export async function startWorld(): Promise<World> {
+  if (!existsSync(path.join(WEB_DIR, 'index.html'))) {
+    throw new Error(`No web build in ${WEB_DIR}: run "npm run test:e2e", which builds it first`);
+  }
+  const dataDir = mkdtempSync(path.join(tmpdir(), 'tavek-e2e-'));
+  const config = loadConfig({ DATA_DIR: dataDir, WEB_DIR, SCRYPT_COST: '1024', HOST: '127.0.0.1', PORT: '0' });
+  const app = await buildApp(config);
+  await app.listen({ host: '127.0.0.1', port: 0 });
+  const address = app.server.address();
+  if (!address || typeof address === 'string') throw new Error('Server did not listen on a port');
+  const origin = `http://127.0.0.1:${address.port}`;
+
+  const browser = await chromium.launch({
+    executablePath: findChromium(),
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  });
+  const contexts: BrowserContext[] = [];
+  return {
+    origin,
+    app,
+    browser,
+    api: new Api(origin),
+    async newPhone() {
+      const context = await browser.newContext({ viewport: { width: 412, height: 915 }, locale: 'en-US' });
+      contexts.push(context);
+      const page = await context.newPage();
+      page.setDefaultTimeout(15_000);
+      return { context, page };
+    },
+    async close() {
+      await Promise.all(contexts.map((context) => context.close().catch(() => undefined)));
+      await browser.close();
+      await app.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+export interface Account {
+  email: string;
+  password: string;
+  full_name: string;
+  mobile_number: string;
+}
+
+let accountCounter = 0;
+
+export function newAccount(name = 'Ada Lovelace'): Account {
+  accountCounter += 1;
+  return {
+    email: `user${Date.now()}${accountCounter}@example.com`,
+    password: 'correct horse',
+    full_name: name,
+    mobile_number: '0123456789',
+  };
+}
+
+/** The public API, used to seed what a journey needs; the server has no back door. */
+export class Api {
+  constructor(readonly origin: string) {}
+
+  async call(method: 'GET' | 'POST', apiPath: string, body?: unknown, token?: string): Promise<any> {
+    const response = await fetch(`${this.origin}/backend/api${apiPath}`, {
+      method,
+      headers: {
+        ...(body === undefined ? {} : { 'content-type': 'application/json' }),
+        ...(token ? { authorization: `Bearer ${token}` } : {}),
+      },
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+    const json = await response.json();
+    if (!response.ok) throw new Error(`${method} ${apiPath} answered ${response.status}: ${JSON.stringify(json)}`);
+    return json;
+  }
+
+  async register(account: Account): Promise<void> {
+    await this.call('POST', '/auth/register.php', account);
+  }
+
+  async login(account: Account, device = 'Journey Runner'): Promise<string> {
+    const reply = await this.call('POST', '/auth/login.php', { email: account.email, password: account.password, device_info: device });
+    return reply.data.token;
+  }
+
+  async registerAndLogin(account: Account = newAccount()): Promise<{ account: Account; token: string }> {
+    await this.register(account);
+    return { account, token: await this.login(account) };
+  }
+}
+
+/** Fills the login form and presses Login. */
+export async function logInThroughUi(page: Page, account: Pick<Account, 'email' | 'password'>): Promise<void> {
+  await page.getByPlaceholder('Email').fill(account.email);
+  await page.getByPlaceholder('Password').fill(account.password);
+  await page.getByText('Login', { exact: true }).last().click();
+}

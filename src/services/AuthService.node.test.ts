@@ -1,0 +1,130 @@
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+
+import type { FastifyInstance } from 'fastify';
+
+import { buildTestApp, newRegistration } from '../../server/src/testing';
+import { NETWORK_MESSAGE } from '../core/backend';
+import { overrideSettings } from '../core/settings';
+import { AuthService } from './AuthService';
+import { TokenService } from './TokenService';
+
+// The app's account client against the real server, listening on loopback.
+let app: FastifyInstance;
+let origin: string;
+
+beforeEach(async () => {
+  app = await buildTestApp();
+  await app.listen({ host: '127.0.0.1', port: 0 });
+  const address = app.server.address();
+  origin = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
+  overrideSettings({ serverOrigin: origin });
+  await new TokenService().deleteToken();
+});
+
+afterEach(async () => {
+  await app.close();
+});
+
+async function signedIn(service = new AuthService()) {
+  const registration = newRegistration();
+  const registered = await service.register(registration.email, registration.full_name, registration.mobile_number, registration.password);
+  expect(registered).toEqual({ success: true, message: expect.any(String) });
+  const login = await service.login(registration.email, registration.password);
+  expect(login.success).toBe(true);
+  return { registration, user: login.user };
+}
+
+test('register, log in, read and update the profile', async () => {
+  const service = new AuthService();
+  const { registration, user } = await signedIn(service);
+  expect(user).toMatchObject({ id: expect.any(Number), email: registration.email, full_name: registration.full_name });
+
+  const updated = await service.updateProfile({ fullName: 'Ada', mobileNumber: '555 0100', designation: 'Engineer', companyName: 'Acme' });
+  expect(updated).toEqual({ success: true, message: expect.any(String) });
+  const profile = await service.fetchMyProfile();
+  expect(profile.user).toMatchObject({ full_name: 'Ada', mobile_number: '555 0100', designation: 'Engineer', company_name: 'Acme' });
+});
+
+test('a duplicate registration shows the server’s reason', async () => {
+  const service = new AuthService();
+  const { registration } = await signedIn(service);
+  const again = await service.register(registration.email, 'Other', '12345678', 'another secret');
+  expect(again.success).toBe(false);
+  expect(again.message).toMatch(/already/i);
+});
+
+test('a wrong password is the server’s message; nothing is stored', async () => {
+  const service = new AuthService();
+  const { registration } = await signedIn(service);
+  await new TokenService().deleteToken();
+  const result = await service.login(registration.email, 'wrong password');
+  expect(result).toEqual({ success: false, message: expect.stringMatching(/invalid/i) });
+  expect(await new TokenService().hasToken()).toBe(false);
+});
+
+test('the device label is sent with the login and listed as the current session', async () => {
+  const service = new AuthService();
+  await signedIn(service);
+  const sessions = await service.fetchSessions();
+  expect(sessions.success).toBe(true);
+  expect(sessions.sessions).toEqual([
+    expect.objectContaining({ device_info: 'Google Pixel 8', is_current: true, ip_address: expect.any(String), last_active_at: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/) }),
+  ]);
+});
+
+test('a profile photo is uploaded from a file and kept when the next update names none', async () => {
+  const service = new AuthService();
+  await signedIn(service);
+  const dir = mkdtempSync(path.join(tmpdir(), 'tavek-photo-'));
+  const file = path.join(dir, 'me.png');
+  writeFileSync(file, Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex'));
+
+  const uploaded = await service.uploadProfilePhoto(file, 'me.png');
+  expect(uploaded).toEqual({ success: true, file_path: expect.stringMatching(/^uploads\/profile_pictures\/.+me\.png$/) });
+  await service.updateProfile({ fullName: 'Ada', mobileNumber: '1', designation: '', companyName: '', profilePhoto: uploaded.file_path });
+  await service.updateProfile({ fullName: 'Ada B', mobileNumber: '1', designation: '', companyName: '' });
+  const profile = await service.fetchMyProfile();
+  expect(profile.user.profile_photo).toBe(uploaded.file_path);
+
+  const served = await fetch(`${origin}/${uploaded.file_path}`);
+  expect(served.status).toBe(200);
+});
+
+test('an unreadable photo file is an unknown error, not a request', async () => {
+  const service = new AuthService();
+  await signedIn(service);
+  expect(await service.uploadProfilePhoto('/nonexistent/me.png', 'me.png')).toEqual({ success: false, message: 'Unknown error' });
+});
+
+test('a revoked session is refused at once, without a network message', async () => {
+  const phone = new AuthService();
+  const { registration } = await signedIn(phone);
+  const phoneToken = await new TokenService().getToken();
+
+  // A second device logs in; from it, the phone's session is revoked.
+  const laptop = new AuthService();
+  await laptop.login(registration.email, registration.password);
+  const sessions = await laptop.fetchSessions();
+  const other = sessions.sessions.find((session: { is_current: boolean }) => session.is_current === false);
+  expect(await laptop.revokeSession(other.id)).toEqual({ success: true, message: expect.any(String) });
+
+  await new TokenService().saveToken(phoneToken as string);
+  const refused = await phone.fetchMyProfile();
+  expect(refused.success).toBe(false);
+  expect(refused.message).not.toContain('Network');
+});
+
+test('no server at the origin: the profile read is a network failure and the update a server error', async () => {
+  await app.close();
+  const service = new AuthService();
+  await new TokenService().saveToken('anything');
+  expect(await service.fetchMyProfile()).toEqual({ success: false, message: NETWORK_MESSAGE });
+  expect(await service.updateProfile({ fullName: 'A', mobileNumber: '1', designation: '', companyName: '' })).toEqual({
+    success: false,
+    message: 'Server error',
+  });
+  expect((await service.login('a@b.co', 'x')).message).toMatch(/^Network error: /);
+  app = await buildTestApp();
+});
