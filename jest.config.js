@@ -4,11 +4,11 @@ const transformIgnorePatterns = [
   'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@unimodules/.*|unimodules|sentry-expo|native-base|react-native-svg|react-native-paper|react-native-paper-dates|color|content-disposition|cookie|react-native-vector-icons|react-native-reanimated|react-native-worklets|react-native-gesture-handler|react-native-safe-area-context|react-native-screens))',
 ];
 
-const appProject = (preset, name, testMatch) => ({
+const appProject = (preset, name, testMatch, ignore = []) => ({
   displayName: name,
   preset,
   testMatch,
-  testPathIgnorePatterns: ['/node_modules/', '/server/', '/e2e/'],
+  testPathIgnorePatterns: ['/node_modules/', '/server/', '/e2e/', '\\.node\\.test\\.ts$', ...ignore],
   setupFiles: ['<rootDir>/jest/setup.ts'],
   transformIgnorePatterns,
 });
@@ -18,7 +18,7 @@ module.exports = {
     appProject('jest-expo/android', 'android', [
       '<rootDir>/src/**/*.test.ts',
       '<rootDir>/src/**/*.test.tsx',
-    ]),
+    ], ['\\.web\\.test\\.tsx?$']),
     {
       ...appProject('jest-expo/web', 'web', ['<rootDir>/src/**/*.web.test.ts', '<rootDir>/src/**/*.web.test.tsx']),
     },

@@ -1,0 +1,31 @@
+import { render, screen } from '@testing-library/react-native';
+
+import { AppFrame, AuthStateSelector } from './main';
+import { AuthProvider, AuthState } from './providers/AuthProvider';
+import { AuthProviderHost } from './providers/AuthContext';
+
+// Each face stands in as a plain text, so the test sees only the selector's choice.
+const mockFace = (text: string) => () => {
+  const { createElement } = require('react');
+  const { Text } = require('react-native');
+  return createElement(Text, null, text);
+};
+jest.mock('./screens/SplashScreen', () => ({ SplashScreen: mockFace('splash face') }));
+jest.mock('./screens/OnboardingScreen', () => ({ OnboardingScreen: mockFace('onboarding face') }));
+jest.mock('./screens/LoginScreen', () => ({ LoginScreen: mockFace('login face') }));
+
+test.each<[Partial<AuthState>, string]>([
+  [{ isCheckingAuth: true, isAuthenticated: true }, 'splash face'],
+  [{ isCheckingAuth: false, isAuthenticated: true }, 'onboarding face'],
+  [{ isCheckingAuth: false, isAuthenticated: false }, 'login face'],
+])('the root route with %j shows the %s', (state, face) => {
+  const provider = new AuthProvider(undefined, undefined, state);
+  render(
+    <AuthProviderHost create={() => provider} checkOnStart={false}>
+      <AppFrame>
+        <AuthStateSelector />
+      </AppFrame>
+    </AuthProviderHost>,
+  );
+  expect(screen.getByText(face)).toBeTruthy();
+});
