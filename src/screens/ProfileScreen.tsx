@@ -1,8 +1,79 @@
-import { Text } from 'react-native-paper';
+import { MaterialIcons } from '@expo/vector-icons';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { Appbar, Button } from 'react-native-paper';
 
-import type { ScreenProps } from '../core/navigation';
+import { pushForResult, type ScreenProps } from '../core/navigation';
+import { componentTheme, palette } from '../core/theme';
+import { useAuth } from '../providers/AuthContext';
+import { ProfileBody } from '../widgets/ProfileBody';
+import { useMounted } from '../widgets/useMounted';
 
-// Placeholder until this screen is built.
-export function ProfileScreen(_props: ScreenProps<'Profile'>) {
-  return <Text>ProfileScreen</Text>;
+/** The signed-in user's own record, with the way to sessions, the editor and sign-out. */
+export function ProfileScreen({ navigation }: ScreenProps<'Profile'>) {
+  const { user, provider } = useAuth();
+  const mounted = useMounted();
+
+  const _openEditor = async () => {
+    const saved = await pushForResult<boolean, 'EditProfile'>(navigation, 'EditProfile');
+    // The editor has re-read the profile already; the re-check also refreshes the session.
+    if (saved === true && mounted.current) void provider.checkAuthStatus();
+  };
+
+  const _handleLogout = async () => {
+    await provider.logout();
+    if (!mounted.current) return;
+    navigation.reset({ index: 0, routes: [{ name: '/' }] });
+  };
+
+  return (
+    <View style={styles.page}>
+      <Appbar.Header mode="center-aligned" elevated={false} style={styles.appBar}>
+        {navigation.canGoBack() ? (
+          <Appbar.BackAction onPress={() => navigation.goBack()} color={palette.onBackground} />
+        ) : null}
+        <Appbar.Content title="My Profile" titleStyle={componentTheme.appBar.titleStyle} />
+        <Appbar.Action
+          icon={({ size }) => <MaterialIcons name="devices" size={size} color={palette.primary} />}
+          accessibilityLabel="Manage Sessions"
+          onPress={() => navigation.push('ManageSessions')}
+        />
+        <Appbar.Action
+          icon={({ size }) => <MaterialIcons name="edit" size={size} color={palette.primary} />}
+          accessibilityLabel="Edit Profile"
+          onPress={_openEditor}
+          style={styles.lastAction}
+        />
+      </Appbar.Header>
+      <ScrollView contentContainerStyle={styles.body}>
+        <ProfileBody user={user} defaultDesignation="Employee" />
+        <Button
+          mode="outlined"
+          icon={({ size }) => <MaterialIcons name="logout" size={size} color={palette.redAccent} />}
+          onPress={_handleLogout}
+          textColor={palette.redAccent}
+          style={styles.logout}
+          contentStyle={styles.logoutContent}
+          labelStyle={styles.logoutLabel}
+        >
+          Log Out
+        </Button>
+      </ScrollView>
+    </View>
+  );
 }
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: palette.slatePage },
+  appBar: { backgroundColor: componentTheme.appBar.backgroundColor },
+  lastAction: { marginRight: 8 },
+  body: { paddingHorizontal: 24, paddingTop: 24, paddingBottom: 120 },
+  logout: {
+    marginTop: 32,
+    alignSelf: 'stretch',
+    borderColor: palette.redAccent,
+    borderWidth: 1.5,
+    borderRadius: 28,
+  },
+  logoutContent: { height: 56 },
+  logoutLabel: { fontSize: 16, fontWeight: '700' },
+});
