@@ -5,11 +5,13 @@ import { AuthProvider, AuthState } from './providers/AuthProvider';
 import { AuthProviderHost } from './providers/AuthContext';
 
 // Each face stands in as a plain text, so the test sees only the selector's choice.
-const mockFace = (text: string) => () => {
-  const { createElement } = require('react');
-  const { Text } = require('react-native');
-  return createElement(Text, null, text);
-};
+function mockFace(text: string) {
+  return () => {
+    const { createElement } = require('react');
+    const { Text } = require('react-native');
+    return createElement(Text, null, text);
+  };
+}
 jest.mock('./screens/SplashScreen', () => ({ SplashScreen: mockFace('splash face') }));
 jest.mock('./screens/OnboardingScreen', () => ({ OnboardingScreen: mockFace('onboarding face') }));
 jest.mock('./screens/LoginScreen', () => ({ LoginScreen: mockFace('login face') }));
