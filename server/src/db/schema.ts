@@ -153,9 +153,36 @@ export const migrations: readonly string[] = [
   );
   CREATE INDEX uploads_by_user ON uploads(uploaded_by);
   `,
+  `
+  -- Reward points may be negative (a penalty): the form sends the whole number as typed.
+  -- SQLite cannot drop a CHECK in place, so the table is rebuilt under the same name.
+  CREATE TABLE tasks_rebuilt (
+    id               INTEGER PRIMARY KEY,
+    team_id          INTEGER NOT NULL REFERENCES teams(id) ON DELETE CASCADE,
+    title            TEXT NOT NULL,
+    description      TEXT,
+    points           INTEGER NOT NULL DEFAULT 0,
+    deadline         TEXT NOT NULL,
+    attachment_path  TEXT,
+    created_by       INTEGER REFERENCES users(id) ON DELETE SET NULL,
+    created_at       TEXT NOT NULL,
+    updated_at       TEXT NOT NULL
+  );
+  INSERT INTO tasks_rebuilt SELECT id, team_id, title, description, points, deadline, attachment_path,
+                                   created_by, created_at, updated_at FROM tasks;
+  DROP TABLE tasks;
+  ALTER TABLE tasks_rebuilt RENAME TO tasks;
+  CREATE INDEX tasks_by_team ON tasks(team_id, id);
+  CREATE INDEX tasks_by_team_deadline ON tasks(team_id, deadline);
+  CREATE INDEX tasks_by_creator ON tasks(created_by);
+  `,
 ];
 
-/** Brings the database up to the newest schema, one transaction per script. */
+/**
+ * Brings the database up to the newest schema, one transaction per script. Foreign keys are
+ * off while a script runs, so that a table can be rebuilt without its DROP cascading into the
+ * rows that refer to it; the references are checked before each script commits.
+ */
 export function migrate(db: Database): void {
   const current = db.pragma('user_version', { simple: true }) as number;
   if (current > migrations.length) {
@@ -163,10 +190,19 @@ export function migrate(db: Database): void {
       `The database is at schema version ${current}, newer than this server knows (${migrations.length}).`,
     );
   }
-  for (let version = current; version < migrations.length; version++) {
-    db.transaction(() => {
-      db.exec(migrations[version]);
-      db.pragma(`user_version = ${version + 1}`);
-    })();
+  if (current === migrations.length) return;
+  const foreignKeys = db.pragma('foreign_keys', { simple: true }) as number;
+  db.pragma('foreign_keys = OFF');
+  try {
+    for (let version = current; version < migrations.length; version++) {
+      db.transaction(() => {
+        db.exec(migrations[version]);
+        const broken = db.pragma('foreign_key_check') as unknown[];
+        if (broken.length > 0) throw new Error(`Schema script ${version + 1} leaves ${broken.length} broken references.`);
+        db.pragma(`user_version = ${version + 1}`);
+      })();
+    }
+  } finally {
+    db.pragma(`foreign_keys = ${foreignKeys ? 'ON' : 'OFF'}`);
   }
 }
