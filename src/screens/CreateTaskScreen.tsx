@@ -198,8 +198,9 @@ export function CreateTaskScreen({ navigation, route }: ScreenProps<'CreateTask'
             <Button
               mode="outlined"
               icon="calendar"
+              compact
               onPress={_selectDateTime}
-              style={[styles.half, styles.outlinedButton]}
+              style={[styles.half, styles.outlinedButton, styles.deadlineButton]}
               contentStyle={styles.deadlineContent}
               labelStyle={styles.deadlineLabel}
               textColor={palette.primary}
@@ -335,10 +336,11 @@ const styles = StyleSheet.create({
   row: { flexDirection: 'row', gap: 12, alignItems: 'flex-start' },
   half: { flex: 1, minWidth: 0 },
   outlinedButton: { borderRadius: componentTheme.textField.borderRadius, borderColor: palette.fieldBorder },
-  buttonContent: { height: 52 },
-  // The same height as the outlined field beside it.
-  deadlineContent: { height: 54, marginTop: 2 },
-  deadlineLabel: { fontSize: 13, marginHorizontal: 8 },
+  buttonContent: { height: 48 },
+  // Lined up with the outline of the field beside it, which sits 6 below the field's top.
+  deadlineButton: { marginTop: 6 },
+  deadlineContent: { height: 48 },
+  deadlineLabel: { fontSize: 13 },
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
   chip: { maxWidth: '100%' },
   heading: { fontSize: 16, fontWeight: '700', color: palette.onBackground, marginTop: 8 },
