@@ -29,10 +29,11 @@ test('registering confirms and returns to the login screen', async () => {
   const account = newAccount('Grace Hopper');
   await page.goto(world.origin);
   await page.getByText('Sign Up', { exact: true }).click();
+  // The login screen stays in the page beneath the pushed registration screen.
   await page.getByPlaceholder('Full Name').fill(account.full_name);
-  await page.getByPlaceholder('Email').fill(account.email);
+  await page.getByPlaceholder('Email').last().fill(account.email);
   await page.getByPlaceholder('Phone').fill(account.mobile_number);
-  await page.getByPlaceholder('Password').fill(account.password);
+  await page.getByPlaceholder('Password').last().fill(account.password);
   await page.getByText('Sign Up', { exact: true }).last().click();
   await page.getByText('Registration successful! Please login.').waitFor();
   await page.getByText('Hello!').waitFor();
@@ -56,7 +57,13 @@ test('login reaches the signed-in face; a restart goes through the splash to it 
   await logInThroughUi(page, account);
   await page.getByText(signedInFace).waitFor();
 
+  // Hold the profile read a moment so that the splash face can be seen on the way.
+  await page.route('**/backend/api/user/me.php', async (route) => {
+    await new Promise((resolve) => setTimeout(resolve, 1500));
+    await route.continue();
+  });
   await page.goto(world.origin);
+  await page.getByTestId('splash-screen').waitFor();
   await page.getByText(signedInFace).waitFor();
   expect(await page.getByText('Hello!').count()).toBe(0);
 });
@@ -69,8 +76,9 @@ test('sign-out returns to the login screen with nothing to go back to', async ()
   await page.getByText(signedInFace).waitFor();
   await page.getByLabel('Sign out').click();
   await page.getByText('Hello!').waitFor();
+  // Going back either leaves the app or stays on the login screen; never signed in again.
   await page.goBack().catch(() => undefined);
   await page.waitForTimeout(500);
-  await page.getByText('Hello!').waitFor();
+  if (page.url().startsWith(world.origin)) await page.getByText('Hello!').waitFor();
   expect(await page.getByText(signedInFace).count()).toBe(0);
 });

@@ -50,7 +50,8 @@ export function AppNavigator() {
     <Stack.Navigator initialRouteName="/" screenOptions={{ headerShown: false, title: 'Tavek App' }}>
       <Stack.Screen name="/" component={AuthStateSelector} />
       <Stack.Screen name="/register" component={RegisterScreen} />
-      <Stack.Screen name="/onboarding" component={OnboardingScreen} />
+      {/* Reached by address in the web build too, so it is guarded like the root route. */}
+      <Stack.Screen name="/onboarding" component={AuthStateSelector} />
       <Stack.Screen name="Home" component={HomeScreen} />
       <Stack.Screen name="TeamLayout" component={TeamLayout} />
       <Stack.Screen name="TaskDetail" component={TaskDetailScreen} />
