@@ -130,7 +130,7 @@ describe('team cards', () => {
     expect(within(card).queryByTestId('join-code-row') !== null).toBe(codeShown);
     if (codeShown) expect(within(card).getByText(team.join_code)).toBeTruthy();
     const background = StyleSheet.flatten(card.props.style).backgroundColor;
-    expect(background).toBe(fields.status === 'pending' ? '#FAFAFA' : '#FFFFFF');
+    expect(background).toBe((fields as JsonRecord).status === 'pending' ? '#FAFAFA' : '#FFFFFF');
   });
 
   test('tapping a pending team only says it is still waiting', async () => {

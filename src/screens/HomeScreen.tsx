@@ -42,13 +42,13 @@ export function HomeScreen({ navigation }: ScreenProps<'Home'>) {
     setTeamsState(teams);
   };
 
-  const _fetchTeams = async () => {
-    setIsLoading(true);
-    const result = await _teamService.fetchMyTeams((cached: Envelope) => {
-      if (!mounted.current || !cached.success) return;
-      setTeams(listOf(cached.data));
-      setIsLoading(false);
-    });
+  const _onCachedTeams = (cached: Envelope) => {
+    if (!mounted.current || !cached.success) return;
+    setTeams(listOf(cached.data));
+    setIsLoading(false);
+  };
+
+  const _takeTeams = (result: Envelope) => {
     if (!mounted.current) return;
     if (result.success) {
       setTeams(listOf(result.data));
@@ -60,9 +60,14 @@ export function HomeScreen({ navigation }: ScreenProps<'Home'>) {
     if (teamsShown.current.length === 0 && result.message) messages.show(result.message);
   };
 
+  const _fetchTeams = async () => {
+    setIsLoading(true);
+    _takeTeams(await _teamService.fetchMyTeams(_onCachedTeams));
+  };
+
   useEffect(() => {
-    void _fetchTeams();
-    // Loads once, when the screen is created.
+    // Loads once, when the screen is created (the spinner is already on).
+    void _teamService.fetchMyTeams(_onCachedTeams).then(_takeTeams);
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
@@ -227,9 +232,11 @@ export function HomeScreen({ navigation }: ScreenProps<'Home'>) {
   );
 }
 
-const sheetIcon =
-  (name: keyof typeof MaterialIcons.glyphMap) =>
-  ({ size, color }: { size: number; color: string }) => <MaterialIcons name={name} size={size} color={color} />;
+function sheetIcon(name: keyof typeof MaterialIcons.glyphMap) {
+  return function SheetIcon({ size, color }: { size: number; color: string }) {
+    return <MaterialIcons name={name} size={size} color={color} />;
+  };
+}
 
 function RoundButton({ icon, label, onPress }: { icon: keyof typeof MaterialIcons.glyphMap; label: string; onPress: () => void }) {
   return (

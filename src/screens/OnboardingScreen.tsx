@@ -47,14 +47,7 @@ export function OnboardingScreen() {
   const hasTeams = (envelope: Envelope) =>
     envelope.success && Array.isArray(envelope.data) && envelope.data.length > 0;
 
-  const _checkTeamStatus = async () => {
-    const result = await _teamService.fetchMyTeams(
-      (cached) => {
-        if (mounted.current && hasTeams(cached)) _openHome();
-      },
-      // The spinner offers no way out, so the check must give up eventually.
-      { timeoutMs: settings().startupRequestTimeoutMs },
-    );
+  const _takeTeamStatus = (result: Envelope) => {
     if (!mounted.current) return;
     if (hasTeams(result)) {
       _openHome();
@@ -62,6 +55,17 @@ export function OnboardingScreen() {
     }
     setIsLoading(false);
   };
+
+  const _checkTeamStatus = () =>
+    _teamService
+      .fetchMyTeams(
+        (cached) => {
+          if (mounted.current && hasTeams(cached)) _openHome();
+        },
+        // The spinner offers no way out, so the check must give up eventually.
+        { timeoutMs: settings().startupRequestTimeoutMs },
+      )
+      .then(_takeTeamStatus);
 
   useEffect(() => {
     void _checkTeamStatus();
@@ -143,7 +147,7 @@ export function OnboardingScreen() {
  * per frame, so nothing else on the screen redraws.
  */
 function AnimatedBackground() {
-  const swing = useRef(new Animated.Value(0)).current;
+  const [swing] = useState(() => new Animated.Value(0));
   useEffect(() => {
     const timing = (toValue: number) =>
       Animated.timing(swing, {
