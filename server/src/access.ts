@@ -2,7 +2,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 import { statement, type Database } from './db';
-import { forbidden, notFound, unauthorized, badRequest } from './errors';
+import { badRequest, conflict, forbidden, notFound, unauthorized } from './errors';
 import { formatLocal, parseLocal } from './time';
 import { hashToken, tokenShape } from './tokens';
 import { userColumns, type UserRecord } from './users';
@@ -103,6 +103,80 @@ export function requireTeamAdmin(db: Database, userId: number, teamId: number): 
   const membership = requireTeamMember(db, userId, teamId);
   if (membership.role !== 'admin') throw forbidden('Only team admins can do this.');
   return membership;
+}
+
+/**
+ * The join code as the viewer of a team may see it, for queries over teams "t" joined with the
+ * viewer's team_members row "m": only the team's active admins get it, everybody else null.
+ */
+export const VISIBLE_JOIN_CODE_SQL = "CASE WHEN m.role = 'admin' AND m.status = 'active' THEN t.join_code END";
+
+export interface JoinRequestRow {
+  id: number;
+  team_id: number;
+  user_id: number;
+  status: 'pending' | 'approved' | 'rejected';
+  created_at: string;
+  decided_at: string | null;
+  decided_by: number | null;
+}
+
+/**
+ * A join request that the caller may decide, as an admin of its team: 404 if unknown, 403 for
+ * anyone else (so another team's request ids lead nowhere).
+ */
+export function requireJoinRequestAdmin(
+  db: Database,
+  userId: number,
+  requestId: number,
+): Membership & { request: JoinRequestRow } {
+  const request = statement<[number], JoinRequestRow>(db, 'SELECT * FROM join_requests WHERE id = ?').get(requestId);
+  if (!request) throw notFound('Join request not found.');
+  return { ...requireTeamAdmin(db, userId, request.team_id), request };
+}
+
+/** The role of a team's active member whom an admin acts on; 404 when there is no such member. */
+export function requireActiveMemberRole(db: Database, teamId: number, userId: number): Role {
+  const member = statement<[number, number], { role: Role }>(
+    db,
+    "SELECT role FROM team_members WHERE team_id = ? AND user_id = ? AND status = 'active'",
+  ).get(teamId, userId);
+  if (!member) throw notFound('That user is not a member of this team.');
+  return member.role;
+}
+
+/**
+ * A team never loses its last admin: taking admin rights from `userId` (demotion or removal)
+ * is refused with 409 when nobody else would be left to administer it.
+ */
+export function requireAnotherAdmin(db: Database, teamId: number, userId: number): void {
+  const { others } = statement<[number, number], { others: number }>(
+    db,
+    `SELECT count(*) AS others FROM team_members
+      WHERE team_id = ? AND user_id <> ? AND role = 'admin' AND status = 'active'`,
+  ).get(teamId, userId)!;
+  if (others === 0) {
+    throw conflict('A team needs at least one admin. Make another member an admin first.');
+  }
+}
+
+export interface NotificationRow {
+  id: number;
+  user_id: number;
+  title: string;
+  message: string;
+  is_read: 0 | 1;
+  created_at: string;
+}
+
+/** One of the caller's own notifications; another user's id is simply not found (404). */
+export function requireOwnNotification(db: Database, userId: number, notificationId: number): NotificationRow {
+  const found = statement<[number, number], NotificationRow>(
+    db,
+    'SELECT * FROM notifications WHERE id = ? AND user_id = ?',
+  ).get(notificationId, userId);
+  if (!found) throw notFound('Notification not found.');
+  return found;
 }
 
 export interface TaskRow {

@@ -36,6 +36,9 @@ describe('typeBoxValidator', () => {
   test.each([
     ['/members?team_id=abc', 'The team must be a valid id.'],
     ['/members?team_id=0', 'The team must be a valid id.'],
+    ['/members?team_id=1.5', 'The team must be a valid id.'],
+    ['/members?team_id=true', 'The team must be a valid id.'],
+    ['/members?team_id=7abc', 'The team must be a valid id.'],
     ['/members', 'The team must be a valid id.'],
   ])('GET %s is 400: %s', async (url, message) => {
     const res = await app.inject({ url });

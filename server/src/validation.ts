@@ -39,11 +39,24 @@ export const typeBoxValidator: FastifySchemaCompiler<TSchema> = ({ schema, httpP
   const check = TypeCompiler.Compile(schema);
   const part = httpPart ?? 'body';
   return (value: unknown) => {
-    const input = part === 'body' ? value : Value.Convert(schema, value);
+    // Convert works in place: keep what was sent to compare against.
+    const input = part === 'body' ? value : Value.Convert(schema, Value.Clone(value));
+    if (part !== 'body' && !convertedExactly(value, input)) {
+      return { error: new HttpError(400, describe(check.Errors(value).First(), part)) };
+    }
     if (check.Check(input)) return { value: input };
     return { error: new HttpError(400, describe(check.Errors(input).First(), part)) };
   };
 };
+
+/** Conversion reads "1.5" or "true" as the integer 1; a number in a query must be written as one. */
+function convertedExactly(original: unknown, converted: unknown): boolean {
+  if (typeof original !== 'object' || original === null || typeof converted !== 'object' || converted === null) return true;
+  return Object.entries(converted).every(([key, number]) => {
+    const text = (original as Record<string, unknown>)[key];
+    return typeof number !== 'number' || typeof text !== 'string' || String(number) === text;
+  });
+}
 
 /** A text that must hold something besides blanks. */
 export function RequiredText(label: string, maxLength: number) {
