@@ -9,7 +9,6 @@ export function webAddress(text: unknown): string | undefined {
   if (typeof text !== 'string') return undefined;
   const candidate = text.trim();
   if (!WEB_ADDRESS.test(candidate)) return undefined;
-  // eslint-disable-next-line no-control-regex
   if (/[\u0000-\u001f\u007f]/.test(candidate)) return undefined;
   return candidate;
 }

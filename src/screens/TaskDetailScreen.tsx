@@ -1,8 +1,310 @@
-import { Text } from 'react-native-paper';
+import { useEffect, useMemo, useRef, useState } from 'react';
+import { ActivityIndicator, KeyboardAvoidingView, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Directions, Gesture, GestureDetector } from 'react-native-gesture-handler';
+import { Appbar } from 'react-native-paper';
 
-import type { ScreenProps } from '../core/navigation';
+import type { Envelope, JsonRecord } from '../core/backend';
+import { useMessages } from '../core/messages';
+import { ScreenProps, useScreenResult } from '../core/navigation';
+import { componentTheme, palette } from '../core/theme';
+import { attachmentFiles } from '../platform/files';
+import { links } from '../platform/links';
+import { permissions } from '../platform/permissions';
+import { filePicker } from '../platform/pickers';
+import { useAuthProvider } from '../providers/AuthContext';
+import { TaskService } from '../services/TaskService';
+import { useMounted } from '../widgets/useMounted';
+import { useStableCallback } from '../widgets/useStableCallback';
+import { DetailsTab, SubmissionForm } from './taskDetail/DetailsTab';
+import { DiscussionTab } from './taskDetail/DiscussionTab';
+import { OperativesTab } from './taskDetail/OperativesTab';
 
-// Placeholder until this screen is built.
-export function TaskDetailScreen(_props: ScreenProps<'TaskDetail'>) {
-  return <Text>TaskDetailScreen</Text>;
+export const TAB_LABELS = ['Details', 'Operatives', 'Discussion'] as const;
+const DISCUSSION_TAB = 2;
+export const DISCUSSION_REFRESH_MS = 10_000;
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
 }
+
+const clampTab = (index: number) => Math.max(0, Math.min(TAB_LABELS.length - 1, index));
+
+/** The id every request of the screen uses: `task_id`, else `id`. */
+export function taskIdOf(task: JsonRecord): number {
+  return task.task_id ?? task.id;
+}
+
+function TabBar({ selected, onSelect }: { selected: number; onSelect: (index: number) => void }) {
+  return (
+    <View style={styles.tabBar} accessibilityRole="tablist">
+      {TAB_LABELS.map((label, index) => {
+        const isSelected = index === selected;
+        return (
+          <Pressable
+            key={label}
+            onPress={() => onSelect(index)}
+            style={styles.tab}
+            accessibilityRole="tab"
+            accessibilityState={{ selected: isSelected }}
+            testID={`tab-${label}`}
+          >
+            <Text style={[styles.tabLabel, isSelected ? styles.tabSelected : styles.tabUnselected]}>{label}</Text>
+            <View style={[styles.indicator, isSelected && styles.indicatorShown]} />
+          </Pressable>
+        );
+      })}
+    </View>
+  );
+}
+
+/** One task in three tabs: details with the hand-in, operatives, discussion. */
+export function TaskDetailScreen({ navigation, route }: ScreenProps<'TaskDetail'>) {
+  const { task, userRole } = route.params;
+  const taskId = taskIdOf(task);
+  const { close } = useScreenResult<boolean>(navigation, route.params.resultKey);
+  const messages = useMessages();
+  const mounted = useMounted();
+  const auth = useAuthProvider();
+  const [taskService] = useState(() => new TaskService());
+
+  const [_selectedTab, setSelectedTab] = useState(0);
+  // The discussion timer reads the selection through this ref.
+  const selectedTabRef = useRef(0);
+  const [_isLoading, setIsLoading] = useState(true);
+  const [_taskDetails, setTaskDetails] = useState<JsonRecord | undefined>(undefined);
+  const [_isSubmitting, setIsSubmitting] = useState(false);
+  const submittingRef = useRef(false);
+  const [_selectedFile, setSelectedFile] = useState<{ path: string; name: string } | undefined>(undefined);
+  const [_notes, setNotes] = useState('');
+  const [_link, setLink] = useState('');
+  const [_message, setMessage] = useState('');
+  const [_discussions, setDiscussions] = useState<JsonRecord[]>([]);
+
+  useEffect(() => {
+    selectedTabRef.current = _selectedTab;
+  }, [_selectedTab]);
+
+  const _takeDetails = (result: Envelope) => {
+    if (!mounted.current) return;
+    if (result.success) setTaskDetails(result.data ?? {});
+    setIsLoading(false);
+  };
+
+  const _takeDiscussions = (result: Envelope) => {
+    if (mounted.current && result.success) setDiscussions(Array.isArray(result.data) ? result.data : []);
+  };
+
+  const _fetchDiscussions = async () => _takeDiscussions(await taskService.fetchDiscussions(taskId));
+
+  useEffect(() => {
+    // Details and thread are asked for together when the screen opens.
+    void taskService.fetchTaskDetails(taskId).then(_takeDetails);
+    void taskService.fetchDiscussions(taskId).then(_takeDiscussions);
+    // Runs for the screen's whole life; a tick only reloads while the thread is on screen.
+    const refreshTimer = setInterval(() => {
+      if (mounted.current && selectedTabRef.current === DISCUSSION_TAB) {
+        void taskService.fetchDiscussions(taskId).then(_takeDiscussions);
+      }
+    }, DISCUSSION_REFRESH_MS);
+    return () => clearInterval(refreshTimer);
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const _pickFile = async () => {
+    const picked = await filePicker.pickFile();
+    if (picked && mounted.current) setSelectedFile(picked);
+  };
+
+  const _submitTask = async () => {
+    if (submittingRef.current) return;
+    if (_notes.trim() === '' && _link.trim() === '' && !_selectedFile) {
+      messages.show('Please provide notes, a link, or attach a file.');
+      return;
+    }
+    submittingRef.current = true;
+    setIsSubmitting(true);
+    const finish = () => {
+      submittingRef.current = false;
+      if (mounted.current) setIsSubmitting(false);
+    };
+
+    let attachmentPath: string | null = null;
+    if (_selectedFile) {
+      const upload = await taskService.uploadFile(_selectedFile.path, _selectedFile.name);
+      if (upload.success !== true) {
+        finish();
+        if (mounted.current) messages.show(upload.message ?? 'Failed to upload file');
+        return;
+      }
+      attachmentPath = upload.path;
+    }
+
+    const result = await taskService.submitTask(task.assignment_id, _notes, _link === '' ? null : _link, attachmentPath);
+    finish();
+    if (!mounted.current) return;
+    if (result.success) close(true);
+    // After a success the message host shows it over the tasks screen.
+    if (result.message) messages.show(result.message);
+  };
+
+  const _sendMessage = async () => {
+    const text = _message.trim();
+    if (text === '') return;
+    setMessage('');
+    const result = await taskService.sendDiscussionMessage(taskId, text);
+    if (result.success) void _fetchDiscussions();
+    else if (mounted.current) messages.show(result.message ?? 'Failed to send message');
+  };
+
+  const _downloadAndOpenFile = async (url: string | undefined, fileName: string) => {
+    if (!mounted.current) return;
+    try {
+      const granted =
+        (await permissions.hasStorage()) || (await permissions.requestStorage()) || (await permissions.requestPhotos());
+      if (!granted) {
+        if (mounted.current) messages.show('Storage permission denied. Please enable in settings.');
+        return;
+      }
+      if (!mounted.current) return;
+      messages.show('Downloading...');
+      if (!url) throw new Error('The attachment has no address');
+      const saved = await attachmentFiles.save(url, fileName);
+      if (!saved) {
+        if (mounted.current) messages.show('Storage not available.');
+        return;
+      }
+      if (mounted.current) {
+        messages.hide();
+        messages.show('Opening file...');
+      }
+      const outcome = await attachmentFiles.open(saved);
+      if (!outcome.opened && mounted.current) messages.show(`Could not open file: ${outcome.message}`);
+    } catch (error) {
+      if (mounted.current) messages.show(`Error: ${errorText(error)}`);
+    }
+  };
+
+  const _launchUrl = async (link: string) => {
+    let opened = false;
+    try {
+      opened = await links.openWebLink(link);
+    } catch {
+      opened = false;
+    }
+    if (!opened && mounted.current) messages.show('Could not open link.');
+  };
+
+  // Stable handlers for the memoized rows and cards.
+  const onOpenAttachment = useStableCallback((url: string | undefined, fileName: string) => {
+    void _downloadAndOpenFile(url, fileName);
+  });
+  const onLaunchUrl = useStableCallback((link: string) => {
+    void _launchUrl(link);
+  });
+
+  // Horizontal flings move between neighbouring tabs, as a swipe between pages would.
+  const swipe = useMemo(
+    () =>
+      Gesture.Race(
+        Gesture.Fling()
+          .direction(Directions.LEFT)
+          .runOnJS(true)
+          .onEnd(() => setSelectedTab((index) => clampTab(index + 1))),
+        Gesture.Fling()
+          .direction(Directions.RIGHT)
+          .runOnJS(true)
+          .onEnd(() => setSelectedTab((index) => clampTab(index - 1))),
+      ),
+    [],
+  );
+
+  const form: SubmissionForm = {
+    notes: _notes,
+    link: _link,
+    fileName: _selectedFile?.name,
+    isSubmitting: _isSubmitting,
+    onNotes: setNotes,
+    onLink: setLink,
+    onPickFile: () => void _pickFile(),
+    onSubmit: () => void _submitTask(),
+  };
+
+  let body;
+  if (_isLoading) {
+    body = (
+      <View style={styles.centred} testID="details-loading">
+        <ActivityIndicator size="large" color={palette.primary} />
+      </View>
+    );
+  } else if (!_taskDetails) {
+    body = (
+      <View style={styles.centred}>
+        <Text style={styles.failed}>Could not load task details.</Text>
+      </View>
+    );
+  } else if (_selectedTab === 0) {
+    body = (
+      <DetailsTab
+        details={_taskDetails}
+        task={task}
+        userRole={userRole}
+        form={form}
+        onOpenAttachment={onOpenAttachment}
+      />
+    );
+  } else if (_selectedTab === 1) {
+    body = (
+      <OperativesTab
+        operatives={Array.isArray(_taskDetails.operatives) ? _taskDetails.operatives : []}
+        onLaunchUrl={onLaunchUrl}
+        onOpenAttachment={onOpenAttachment}
+      />
+    );
+  } else {
+    body = (
+      <DiscussionTab
+        discussions={_discussions}
+        ownId={auth.user?.id ?? 0}
+        message={_message}
+        onMessage={setMessage}
+        onSend={() => void _sendMessage()}
+      />
+    );
+  }
+
+  return (
+    <View style={styles.screen}>
+      <Appbar.Header style={styles.appBar} elevated={false}>
+        <Appbar.BackAction onPress={() => navigation.goBack()} color={palette.onBackground} />
+        <Appbar.Content title="Task Details" titleStyle={componentTheme.appBar.titleStyle} />
+      </Appbar.Header>
+      <TabBar selected={_selectedTab} onSelect={setSelectedTab} />
+      <KeyboardAvoidingView behavior="padding" style={styles.fill}>
+        <GestureDetector gesture={swipe}>
+          <View style={styles.fill} collapsable={false}>
+            {body}
+          </View>
+        </GestureDetector>
+      </KeyboardAvoidingView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: palette.background },
+  fill: { flex: 1 },
+  appBar: { backgroundColor: 'transparent', elevation: 0 },
+  tabBar: {
+    flexDirection: 'row',
+    borderBottomWidth: 1,
+    borderBottomColor: palette.divider,
+  },
+  tab: { flex: 1, alignItems: 'center', paddingTop: 12 },
+  tabLabel: { fontSize: 14, paddingBottom: 10 },
+  tabSelected: { color: palette.primary, fontWeight: '700' },
+  tabUnselected: { color: palette.muted, fontWeight: '600' },
+  indicator: { height: 3, alignSelf: 'stretch', marginHorizontal: 16, borderTopLeftRadius: 3, borderTopRightRadius: 3 },
+  indicatorShown: { backgroundColor: palette.primary },
+  centred: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  failed: { fontSize: 15, color: palette.muted },
+});

@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import type { Envelope, JsonRecord } from '../core/backend';
 import { pushForResult } from '../core/navigation';

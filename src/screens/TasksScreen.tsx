@@ -1,6 +1,6 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import { useNavigation } from '@react-navigation/native';
-import { memo, useCallback, useEffect, useRef, useState } from 'react';
+import { memo, useEffect, useMemo, useRef, useState } from 'react';
 import {
   ActivityIndicator,
   Animated,
@@ -19,8 +19,10 @@ import type { Envelope, JsonRecord } from '../core/backend';
 import { useMessages } from '../core/messages';
 import { AppNavigation, pushForResult } from '../core/navigation';
 import { palette, withOpacity } from '../core/theme';
+import { animationSupport } from '../platform/animation';
 import { TaskService } from '../services/TaskService';
 import { useMounted } from '../widgets/useMounted';
+import { useStableCallback } from '../widgets/useStableCallback';
 
 export const EXPANDED_HEADER_HEIGHT = 140;
 export const COLLAPSED_HEADER_HEIGHT = 56;
@@ -122,7 +124,7 @@ export function TasksScreen({ teamId, teamName }: { teamId: number; teamName: st
   const tasksRef = useRef<JsonRecord[]>(EMPTY);
   const roleRef = useRef('');
 
-  const _takeList = useCallback((envelope: Envelope) => {
+  const _takeList = (envelope: Envelope) => {
     const data: JsonRecord = envelope.data ?? {};
     const tasks: JsonRecord[] = Array.isArray(data.tasks) ? data.tasks : EMPTY;
     const role = data.role === undefined || data.role === null ? '' : String(data.role);
@@ -131,13 +133,13 @@ export function TasksScreen({ teamId, teamName }: { teamId: number; teamName: st
     setRole(role);
     setTasks(tasks);
     setIsLoading(false);
-  }, []);
+  };
 
-  const _fetchTasks = useCallback(async () => {
-    setIsLoading(true);
-    const result = await taskService.fetchTasks(teamId, (cached) => {
-      if (mounted.current && cached.success) _takeList(cached);
-    });
+  const _onCachedTasks = (cached: Envelope) => {
+    if (mounted.current && cached.success) _takeList(cached);
+  };
+
+  const _takeFreshTasks = (result: Envelope) => {
     if (!mounted.current) return;
     if (result.success) {
       _takeList(result);
@@ -146,22 +148,29 @@ export function TasksScreen({ teamId, teamName }: { teamId: number; teamName: st
     setIsLoading(false);
     // A list already on screen (cached or earlier) stays, and the failure passes silently.
     if (tasksRef.current.length === 0) messages.show(result.message ?? 'Failed to fetch tasks');
-  }, [taskService, teamId, mounted, messages, _takeList]);
+  };
+
+  /** Spinner, then the cached list if there is one, then the server's. */
+  const _fetchTasks = async () => {
+    setIsLoading(true);
+    _takeFreshTasks(await taskService.fetchTasks(teamId, _onCachedTasks));
+  };
 
   useEffect(() => {
-    void _fetchTasks();
-  }, [_fetchTasks]);
+    // Loads once, when the tab is created; the spinner is already on.
+    void taskService.fetchTasks(teamId, _onCachedTasks).then(_takeFreshTasks);
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
 
-  // The press returns at once; the reload waits for the detail screen to close.
-  const _openTask = useCallback(
-    (task: JsonRecord) => {
-      const closed = pushForResult<boolean, 'TaskDetail'>(navigation, 'TaskDetail', { task, userRole: roleRef.current });
-      void closed.then((result) => {
+  // Stable, so that the memoized cards do not re-render when the screen does; the
+  // press returns at once and the reload waits for the detail screen to close.
+  const _openTask = useStableCallback((task: JsonRecord) => {
+    void pushForResult<boolean, 'TaskDetail'>(navigation, 'TaskDetail', { task, userRole: roleRef.current }).then(
+      (result) => {
         if (result === true && mounted.current) void _fetchTasks();
-      });
-    },
-    [navigation, mounted, _fetchTasks],
-  );
+      },
+    );
+  });
 
   const _openCreateTask = async () => {
     await pushForResult<boolean, 'CreateTask'>(navigation, 'CreateTask', { teamId });
@@ -177,21 +186,28 @@ export function TasksScreen({ teamId, teamName }: { teamId: number; teamName: st
 
   const isAdmin = _role === 'admin';
 
-  const renderItem: ListRenderItem<JsonRecord> = useCallback(
-    ({ item }) => <TaskCard task={item} isAdmin={isAdmin} onOpen={_openTask} />,
+  const renderItem: ListRenderItem<JsonRecord> = useMemo(
+    () =>
+      function renderTask({ item }) {
+        return <TaskCard task={item} isAdmin={isAdmin} onOpen={_openTask} />;
+      },
     [isAdmin, _openTask],
   );
 
   // Collapsing header: the whole bar slides up by the collapse distance while the
-  // toolbar row slides back down, so only transforms animate (native driver).
-  const scrollY = useRef(new Animated.Value(0)).current;
-  const onScroll = useRef(
-    Animated.event([{ nativeEvent: { contentOffset: { y: scrollY } } }], { useNativeDriver: true }),
-  ).current;
-  const clamp = { inputRange: [0, COLLAPSE_DISTANCE], extrapolate: 'clamp' as const };
-  const headerShift = scrollY.interpolate({ ...clamp, outputRange: [0, -COLLAPSE_DISTANCE] });
-  const toolbarShift = scrollY.interpolate({ ...clamp, outputRange: [0, COLLAPSE_DISTANCE] });
-  const titleScale = scrollY.interpolate({ ...clamp, outputRange: [EXPANDED_TITLE_SCALE, 1] });
+  // toolbar row slides back down, so only transforms animate.
+  const [scrollY] = useState(() => new Animated.Value(0));
+  const { onScroll, headerShift, toolbarShift, titleScale } = useMemo(() => {
+    const clamp = { inputRange: [0, COLLAPSE_DISTANCE], extrapolate: 'clamp' as const };
+    return {
+      onScroll: Animated.event([{ nativeEvent: { contentOffset: { y: scrollY } } }], {
+        useNativeDriver: animationSupport.nativeDriver,
+      }),
+      headerShift: scrollY.interpolate({ ...clamp, outputRange: [0, -COLLAPSE_DISTANCE] }),
+      toolbarShift: scrollY.interpolate({ ...clamp, outputRange: [0, COLLAPSE_DISTANCE] }),
+      titleScale: scrollY.interpolate({ ...clamp, outputRange: [EXPANDED_TITLE_SCALE, 1] }),
+    };
+  }, [scrollY]);
 
   const headerTop = insets.top + EXPANDED_HEADER_HEIGHT;
   const actionsWidth = (isAdmin ? 2 : 1) * 48 + 8;
@@ -230,7 +246,7 @@ export function TasksScreen({ teamId, teamName }: { teamId: number; teamName: st
         refreshControl={
           <RefreshControl
             refreshing={false}
-            onRefresh={_fetchTasks}
+            onRefresh={() => void _fetchTasks()}
             progressViewOffset={headerTop}
             colors={[palette.primary]}
             tintColor={palette.primary}
@@ -259,7 +275,7 @@ export function TasksScreen({ teamId, teamName }: { teamId: number; teamName: st
             <IconButton
               icon={({ size, color }) => <MaterialIcons name="settings" size={size} color={color} />}
               iconColor={palette.onBackground}
-              onPress={_openSettings}
+              onPress={() => void _openSettings()}
               accessibilityLabel="Team settings"
               testID="tasks-settings"
             />
@@ -267,7 +283,7 @@ export function TasksScreen({ teamId, teamName }: { teamId: number; teamName: st
           <IconButton
             icon={({ size, color }) => <MaterialIcons name="refresh" size={size} color={color} />}
             iconColor={palette.onBackground}
-            onPress={_fetchTasks}
+            onPress={() => void _fetchTasks()}
             accessibilityLabel="Refresh"
             testID="tasks-refresh"
           />
@@ -285,7 +301,7 @@ export function TasksScreen({ teamId, teamName }: { teamId: number; teamName: st
         <FAB
           icon="plus"
           label="New Task"
-          onPress={_openCreateTask}
+          onPress={() => void _openCreateTask()}
           style={styles.fab}
           color={palette.white}
           testID="new-task"

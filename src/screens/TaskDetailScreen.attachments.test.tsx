@@ -1,0 +1,224 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { Linking } from 'react-native';
+
+import type { JsonRecord } from '../core/backend';
+import { settings } from '../core/settings';
+import { permissions } from '../platform/permissions';
+import { installFakeDisk, makeGate, MEDIA_FOLDER } from '../testing/fakeBlobDisk';
+import { renderScreen } from '../testing/renderScreen';
+import { TaskDetailScreen } from './TaskDetailScreen';
+import { makeDetails, makeOperative, makeTaskItem, spyTaskService } from './taskDetail/fixtures';
+
+const origin = () => settings().serverOrigin;
+const shownMessage = () => screen.queryByTestId('transient-message')?.props.children;
+
+function grant({ has = true, storage = false, photos = false } = {}) {
+  return {
+    hasStorage: jest.spyOn(permissions, 'hasStorage').mockResolvedValue(has),
+    requestStorage: jest.spyOn(permissions, 'requestStorage').mockResolvedValue(storage),
+    requestPhotos: jest.spyOn(permissions, 'requestPhotos').mockResolvedValue(photos),
+  };
+}
+
+async function renderWith(details: JsonRecord) {
+  spyTaskService({ details: { success: true, data: details } });
+  renderScreen(TaskDetailScreen, { route: 'TaskDetail', params: { task: makeTaskItem(), userRole: 'member' } });
+  await screen.findByText(String(details.title));
+}
+
+const tap = async (name: string) => {
+  await act(async () => {
+    fireEvent.press(screen.getByText(name));
+  });
+};
+
+let warn: jest.SpyInstance;
+beforeEach(() => {
+  warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+});
+afterEach(() => jest.restoreAllMocks());
+
+describe('opening an attachment', () => {
+  const withFiles = (attachment_path: string) => renderWith(makeDetails({ attachment_path }));
+
+  test('downloads from the media address, scans once, then opens; a second opening only opens', async () => {
+    grant();
+    const disk = installFakeDisk();
+    const { gate, open } = makeGate();
+    disk.gate = gate;
+    await withFiles('task_files/brief.pdf');
+
+    await tap('brief.pdf');
+    expect(shownMessage()).toBe('Downloading...');
+    await act(async () => open());
+    await waitFor(() => expect(disk.opened).toHaveLength(1));
+
+    const target = `${MEDIA_FOLDER}/brief.pdf`;
+    expect(disk.downloads.map(([url]) => url)).toEqual([`${origin()}/task_files/brief.pdf`]);
+    expect(disk.scans).toEqual([target]);
+    expect(disk.opened).toEqual([[target, 'application/pdf']]);
+    expect(shownMessage()).toBe('Opening file...');
+
+    await tap('brief.pdf');
+    await waitFor(() => expect(disk.opened).toHaveLength(2));
+    expect(disk.downloads).toHaveLength(1);
+    expect(disk.scans).toHaveLength(1);
+    expect(shownMessage()).toBe('Opening file...');
+  });
+
+  test.each([
+    ['an error status', (disk: ReturnType<typeof installFakeDisk>) => (disk.status = 404), 'Error: Download failed with status 404'],
+    [
+      'no network',
+      (disk: ReturnType<typeof installFakeDisk>) => (disk.networkError = new Error('Network request failed')),
+      'Error: Network request failed',
+    ],
+  ])('a download that fails with %s leaves no file and says so', async (_name, breakIt, message) => {
+    grant();
+    const disk = installFakeDisk();
+    breakIt(disk);
+    await withFiles('task_files/brief.pdf');
+
+    await tap('brief.pdf');
+
+    await waitFor(() => expect(shownMessage()).toBe(message));
+    expect(disk.files.size).toBe(0);
+    expect(disk.scans).toEqual([]);
+    expect(disk.opened).toEqual([]);
+  });
+
+  test('a missing scan handler is logged and the file still opens', async () => {
+    grant();
+    const disk = installFakeDisk({ scanner: false });
+    await withFiles('task_files/site.png');
+
+    await tap('site.png');
+
+    await waitFor(() => expect(disk.opened).toEqual([[`${MEDIA_FOLDER}/site.png`, 'image/png']]));
+    expect(warn).toHaveBeenCalledWith(expect.stringMatching(/^Failed to scan media: /));
+    expect(shownMessage()).toBe('Opening file...');
+  });
+
+  test("a file no app can open stays and the opener's reason is shown", async () => {
+    grant();
+    const disk = installFakeDisk();
+    disk.openError = new Error('No app installed for */*');
+    await withFiles('task_files/model.step');
+
+    await tap('model.step');
+
+    await waitFor(() => expect(shownMessage()).toBe('Could not open file: No app installed for */*'));
+    expect(disk.files.has(`${MEDIA_FOLDER}/model.step`)).toBe(true);
+  });
+
+  test('no external storage: nothing is downloaded', async () => {
+    grant();
+    const disk = installFakeDisk({ externalDir: '' });
+    await withFiles('task_files/brief.pdf');
+    await tap('brief.pdf');
+    await waitFor(() => expect(shownMessage()).toBe('Storage not available.'));
+    expect(disk.downloads).toEqual([]);
+  });
+
+  test.each([
+    ['storage granted already', { has: true, storage: false, photos: false }, true],
+    ['storage granted on request', { has: false, storage: true, photos: false }, true],
+    ['storage refused, photos granted', { has: false, storage: false, photos: true }, true],
+    ['both refused', { has: false, storage: false, photos: false }, false],
+  ])('permissions: %s', async (_name, answers, proceeds) => {
+    const asked = grant(answers);
+    const disk = installFakeDisk();
+    await withFiles('task_files/brief.pdf');
+
+    await tap('brief.pdf');
+
+    if (proceeds) {
+      await waitFor(() => expect(disk.opened).toHaveLength(1));
+    } else {
+      await waitFor(() => expect(shownMessage()).toBe('Storage permission denied. Please enable in settings.'));
+      expect(disk.downloads).toEqual([]);
+      expect(asked.requestPhotos).toHaveBeenCalled();
+    }
+    // Each question is asked only when the one before was refused.
+    expect(asked.requestStorage).toHaveBeenCalledTimes(answers.has ? 0 : 1);
+    expect(asked.requestPhotos).toHaveBeenCalledTimes(answers.has || answers.storage ? 0 : 1);
+  });
+
+  test('two openings of the same name at once download it once', async () => {
+    grant();
+    const disk = installFakeDisk();
+    const { gate, open } = makeGate();
+    disk.gate = gate;
+    // The same file name from the task's files and from a submission.
+    await renderWith(
+      makeDetails({
+        attachment_path: 'task_files/report.pdf',
+        operatives: [makeOperative({ attachment_path: 'task_submissions/report.pdf' })],
+      }),
+    );
+
+    await tap('report.pdf');
+    fireEvent.press(screen.getByTestId('tab-Operatives'));
+    await tap('report.pdf');
+    await act(async () => open());
+
+    await waitFor(() => expect(disk.opened).toHaveLength(2));
+    expect(disk.downloads).toHaveLength(1);
+    expect(disk.scans).toHaveLength(1);
+  });
+
+  test.each([
+    ['..', 'task_files/..'],
+    ['a backslash path', 'task_files/..\\..\\shared_prefs\\token.xml'],
+  ])('a file name made of %s is refused, never used as a path', async (_name, path) => {
+    grant();
+    const disk = installFakeDisk();
+    await withFiles(path);
+    const name = path.slice(path.lastIndexOf('/') + 1);
+
+    await tap(name);
+
+    await waitFor(() => expect(shownMessage()).toMatch(/^Error: Invalid file name/));
+    expect(disk.downloads).toEqual([]);
+    expect(disk.folders.size).toBe(0);
+  });
+});
+
+describe('submitted links', () => {
+  test.each([
+    ['https://example.com/report', true],
+    ['http://example.com', true],
+    ['javascript:alert(document.cookie)', false],
+    ['intent://scan/#Intent;scheme=zxing;end', false],
+    ['file:///sdcard/secret.txt', false],
+    ['not a link', false],
+  ])('%s is opened: %s', async (link, opens) => {
+    const canOpen = jest.spyOn(Linking, 'canOpenURL').mockResolvedValue(true);
+    const openURL = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
+    canOpen.mockClear();
+    openURL.mockClear();
+    await renderWith(makeDetails({ operatives: [makeOperative({ link })] }));
+    fireEvent.press(screen.getByTestId('tab-Operatives'));
+
+    await tap('View Submitted Link');
+
+    if (opens) {
+      expect(openURL).toHaveBeenCalledWith(link);
+      expect(shownMessage()).toBeUndefined();
+    } else {
+      expect(openURL).not.toHaveBeenCalled();
+      expect(shownMessage()).toBe('Could not open link.');
+    }
+  });
+
+  test('a link the system cannot open says so', async () => {
+    jest.spyOn(Linking, 'canOpenURL').mockResolvedValue(false);
+    const openURL = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
+    openURL.mockClear();
+    await renderWith(makeDetails({ operatives: [makeOperative({ link: 'https://example.com' })] }));
+    fireEvent.press(screen.getByTestId('tab-Operatives'));
+    await tap('View Submitted Link');
+    expect(shownMessage()).toBe('Could not open link.');
+    expect(openURL).not.toHaveBeenCalled();
+  });
+});
