@@ -3,6 +3,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 import { statement, type Database } from './db';
 import { badRequest, conflict, forbidden, notFound, unauthorized } from './errors';
+import { UPLOADS_URL_FOLDER } from './storage';
 import { formatLocal, parseLocal } from './time';
 import { hashToken, tokenShape } from './tokens';
 import { userColumns, type UserRecord } from './users';
@@ -246,4 +247,77 @@ export function requireStoredUpload(db: Database, path: string, folder?: UploadF
     throw badRequest('The file was not found among the uploaded files. Please upload it again.');
   }
   return upload;
+}
+
+/**
+ * A task whose discussion the caller may read and write: its assignees and its team's admins.
+ * Other members of the team may read the task itself, not its discussion (403).
+ */
+export function requireTaskParticipant(db: Database, userId: number, taskId: number): TaskAccess {
+  const access = requireTaskAccess(db, userId, taskId);
+  if (access.role !== 'admin' && access.assignment === null) {
+    throw forbidden('Only the people on this task can read and write its discussion.');
+  }
+  return access;
+}
+
+/**
+ * The caller's own assignment, for handing in work: 404 if unknown, 403 for someone else's
+ * assignment or a task of a team the caller is not an active member of.
+ */
+export function requireOwnAssignment(
+  db: Database,
+  userId: number,
+  assignmentId: number,
+): TaskAccess & { assignment: AssignmentRow } {
+  const assignment = statement<[number], AssignmentRow>(db, 'SELECT * FROM task_assignments WHERE id = ?').get(
+    assignmentId,
+  );
+  if (!assignment) throw notFound('Assignment not found.');
+  const access = requireTaskAccess(db, userId, assignment.task_id);
+  if (assignment.user_id !== userId) throw forbidden('You can only hand in work for your own assignment.');
+  return { ...access, assignment };
+}
+
+/**
+ * The distinct ids of `userIds`, in the order given, after checking in one query that every
+ * one of them is an active member of the team (400 otherwise).
+ */
+export function requireActiveMembers(db: Database, teamId: number, userIds: readonly number[]): number[] {
+  const distinct = [...new Set(userIds)];
+  const { found } = statement<[number, string], { found: number }>(
+    db,
+    `SELECT count(*) AS found FROM team_members
+      WHERE team_id = ? AND status = 'active' AND user_id IN (SELECT value FROM json_each(?))`,
+  ).get(teamId, JSON.stringify(distinct))!;
+  if (found !== distinct.length) throw badRequest('Every assignee must be an active member of this team.');
+  return distinct;
+}
+
+/**
+ * The paths of an attachment list ("a,b,c"; blanks around pieces and empty pieces ignored),
+ * each of which must be a file our upload endpoint stored (in `folder`, when given); at most
+ * `maxFiles` of them. A path that leaves the uploads folder is refused before any lookup.
+ */
+export function requireStoredUploadList(
+  db: Database,
+  list: string,
+  { folder, maxFiles }: { folder?: UploadFolder; maxFiles: number },
+): string[] {
+  const paths = list
+    .split(',')
+    .map((piece) => piece.trim())
+    .filter((piece) => piece !== '');
+  if (paths.length > maxFiles) {
+    throw badRequest(maxFiles === 1 ? 'Attach at most one file.' : `Attach at most ${maxFiles} files.`);
+  }
+  for (const candidate of paths) {
+    const inside =
+      candidate.startsWith(`${UPLOADS_URL_FOLDER}/`) &&
+      !/[\\\0]/.test(candidate) &&
+      candidate.split('/').every((segment) => segment !== '' && segment !== '.' && segment !== '..');
+    if (!inside) throw badRequest('The attachment path is not valid.');
+    requireStoredUpload(db, candidate, folder);
+  }
+  return paths;
 }
