@@ -1,0 +1,750 @@
+import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify';
+
+import { seedTasks } from '../../bench/seedTasks';
+import { auth, buildTestApp, registerAndLogin, upload } from '../testing';
+import type { UserRecord } from '../users';
+
+const API = '/backend/api';
+const LIST = `${API}/tasks/list.php`;
+const DETAILS = `${API}/tasks/details.php`;
+const DISCUSSIONS = `${API}/tasks/discussions.php`;
+const SEND = `${API}/tasks/send_discussion.php`;
+const SUBMIT = `${API}/tasks/submit.php`;
+const CREATE = `${API}/tasks/create.php`;
+
+interface Person {
+  token: string;
+  user: UserRecord;
+}
+
+let app: FastifyInstance;
+beforeEach(async () => {
+  app = await buildTestApp();
+});
+afterEach(async () => {
+  await app?.close();
+});
+
+async function call(who: Person, options: InjectOptions): Promise<LightMyRequestResponse> {
+  return app.inject({ ...options, headers: { ...options.headers, ...auth(who.token) } });
+}
+
+const get = (who: Person, url: string) => call(who, { method: 'GET', url });
+const post = (who: Person, url: string, payload: object) => call(who, { method: 'POST', url, payload });
+
+async function person(full_name?: string): Promise<Person> {
+  const { token, user } = await registerAndLogin(app, full_name ? { full_name } : {});
+  return { token, user };
+}
+
+/** A team made through the public API: its admin creates it, each member joins by code and is approved. */
+async function teamOf(admin: Person, members: Person[], name = 'Acme Corp'): Promise<{ id: number; join_code: string }> {
+  const created = await post(admin, `${API}/team/create.php`, { name, description: null });
+  if (created.statusCode !== 201) throw new Error(`team create: ${created.statusCode} ${created.body}`);
+  const team = created.json().data as { id: number; join_code: string };
+  for (const member of members) {
+    const joined = await post(member, `${API}/team/join.php`, { join_code: team.join_code });
+    if (joined.statusCode !== 201) throw new Error(`join: ${joined.statusCode} ${joined.body}`);
+  }
+  const requests = (await get(admin, `${API}/team/requests.php?team_id=${team.id}`)).json().data as { request_id: number }[];
+  for (const { request_id } of requests) {
+    const decided = await post(admin, `${API}/team/handle_request.php`, { request_id, status: 'approved' });
+    if (decided.statusCode !== 200) throw new Error(`approve: ${decided.statusCode} ${decided.body}`);
+  }
+  return team;
+}
+
+async function createTask(admin: Person, fields: Record<string, unknown>): Promise<number> {
+  const res = await post(admin, CREATE, {
+    title: 'Survey the site',
+    description: 'Measure everything.',
+    points: 50,
+    deadline: '2029-03-07 21:05:00',
+    ...fields,
+  });
+  if (res.statusCode !== 201) throw new Error(`task create: ${res.statusCode} ${res.body}`);
+  return res.json().data.task_id;
+}
+
+async function uploadFile(who: Person, filename: string, folder = 'task_submissions'): Promise<string> {
+  const res = await upload(app, who.token, { filename, content: 'file content' }, folder);
+  if (res.statusCode !== 200) throw new Error(`upload: ${res.statusCode} ${res.body}`);
+  return res.json().data.file_path;
+}
+
+/** The assignment of `userId` to `taskId`, as its details list it. */
+async function assignmentOf(viewer: Person, taskId: number, userId: number): Promise<number> {
+  const { operatives } = (await get(viewer, `${DETAILS}?task_id=${taskId}`)).json().data;
+  return operatives.find((o: { user_id: number }) => o.user_id === userId).assignment_id;
+}
+
+function notificationsOf(userId: number): { title: string; message: string }[] {
+  return app.db.prepare('SELECT title, message FROM notifications WHERE user_id = ? ORDER BY id').all(userId) as {
+    title: string;
+    message: string;
+  }[];
+}
+
+/**
+ * The cast of the access table: a team with its admin, an assignee of the task and a member
+ * who is not on it; somebody who only asked to join; and an outsider with a team of their own.
+ */
+async function cast() {
+  const admin = await person('Ada Admin');
+  const assignee = await person('Amos Assignee');
+  const member = await person('Mia Member');
+  const applicant = await person('Pat Pending');
+  const outsider = await person('Otto Outsider');
+  const team = await teamOf(admin, [assignee, member]);
+  await post(applicant, `${API}/team/join.php`, { join_code: team.join_code });
+  await teamOf(outsider, [], 'Elsewhere Ltd');
+  const taskId = await createTask(admin, { team_id: team.id, assigned_user_ids: [assignee.user.id] });
+  const assignmentId = await assignmentOf(admin, taskId, assignee.user.id);
+  return { admin, assignee, member, applicant, outsider, team, taskId, assignmentId };
+}
+
+type Cast = Awaited<ReturnType<typeof cast>>;
+type Who = 'admin' | 'assignee' | 'member' | 'applicant' | 'outsider';
+
+describe('who may do what', () => {
+  const actions: Record<string, (c: Cast, who: Person) => Promise<LightMyRequestResponse>> = {
+    list: (c, who) => get(who, `${LIST}?team_id=${c.team.id}`),
+    details: (c, who) => get(who, `${DETAILS}?task_id=${c.taskId}`),
+    discussions: (c, who) => get(who, `${DISCUSSIONS}?task_id=${c.taskId}`),
+    send: (c, who) => post(who, SEND, { task_id: c.taskId, message: 'A word on this' }),
+    'submit to the assignee\'s assignment': (c, who) =>
+      post(who, SUBMIT, { assignment_id: c.assignmentId, notes: 'Done', link: null, attachment_path: null }),
+    create: (c, who) =>
+      post(who, CREATE, {
+        team_id: c.team.id,
+        title: 'Another',
+        description: '',
+        points: 1,
+        deadline: '2029-04-01 10:00:00',
+        assigned_user_ids: [c.member.user.id],
+      }),
+  };
+
+  const table: [Who, string, number][] = [
+    ['admin', 'list', 200],
+    ['assignee', 'list', 200],
+    ['member', 'list', 200],
+    ['applicant', 'list', 403],
+    ['outsider', 'list', 403],
+    ['admin', 'details', 200],
+    ['assignee', 'details', 200],
+    ['member', 'details', 200],
+    ['applicant', 'details', 403],
+    ['outsider', 'details', 403],
+    ['admin', 'discussions', 200],
+    ['assignee', 'discussions', 200],
+    ['member', 'discussions', 403],
+    ['applicant', 'discussions', 403],
+    ['outsider', 'discussions', 403],
+    ['admin', 'send', 201],
+    ['assignee', 'send', 201],
+    ['member', 'send', 403],
+    ['applicant', 'send', 403],
+    ['outsider', 'send', 403],
+    ['assignee', 'submit to the assignee\'s assignment', 201],
+    ['admin', 'submit to the assignee\'s assignment', 403],
+    ['member', 'submit to the assignee\'s assignment', 403],
+    ['applicant', 'submit to the assignee\'s assignment', 403],
+    ['outsider', 'submit to the assignee\'s assignment', 403],
+    ['admin', 'create', 201],
+    ['assignee', 'create', 403],
+    ['member', 'create', 403],
+    ['applicant', 'create', 403],
+    ['outsider', 'create', 403],
+  ];
+
+  test.each(table)('%s: %s → %i', async (who, action, status) => {
+    const c = await cast();
+    const before = app.db.prepare('SELECT (SELECT count(*) FROM tasks) AS tasks, (SELECT count(*) FROM submissions) AS submissions, (SELECT count(*) FROM discussion_messages) AS messages').get();
+    const res = await actions[action](c, c[who]);
+    expect(res.statusCode).toBe(status);
+    if (status >= 400) {
+      expect(res.json()).toEqual({ success: false, message: expect.any(String) });
+      // A refusal gives nothing away and changes nothing.
+      expect(res.body).not.toContain('Survey the site');
+      expect(app.db.prepare('SELECT (SELECT count(*) FROM tasks) AS tasks, (SELECT count(*) FROM submissions) AS submissions, (SELECT count(*) FROM discussion_messages) AS messages').get()).toEqual(before);
+    } else {
+      expect(res.json().success).toBe(true);
+    }
+  });
+
+  test('an assignee who is not in the team is refused, and no task is made', async () => {
+    const c = await cast();
+    for (const stranger of [c.outsider, c.applicant]) {
+      const res = await post(c.admin, CREATE, {
+        team_id: c.team.id,
+        title: 'Wrong people',
+        description: '',
+        points: 1,
+        deadline: '2029-04-01 10:00:00',
+        assigned_user_ids: [c.member.user.id, stranger.user.id],
+      });
+      expect(res.statusCode).toBe(400);
+      expect(res.json()).toEqual({ success: false, message: 'Every assignee must be an active member of this team.' });
+    }
+    expect(app.db.prepare('SELECT count(*) AS n FROM tasks').get()).toEqual({ n: 1 });
+  });
+
+  test.each([
+    ['details', `${DETAILS}?task_id=9999`],
+    ['discussions', `${DISCUSSIONS}?task_id=9999`],
+    ['list', `${LIST}?team_id=9999`],
+  ])('%s of an unknown id is 404', async (_what, url) => {
+    const c = await cast();
+    const res = await get(c.admin, url);
+    expect(res.statusCode).toBe(404);
+    expect(res.json()).toEqual({ success: false, message: expect.any(String) });
+  });
+
+  test.each([
+    ['send', SEND, { task_id: 9999, message: 'hi' }],
+    ['submit', SUBMIT, { assignment_id: 9999, notes: 'x', link: null, attachment_path: null }],
+  ])('%s for an unknown id is 404', async (_what, url, payload) => {
+    const c = await cast();
+    expect((await post(c.assignee, url, payload)).statusCode).toBe(404);
+  });
+
+  test('a member removed from the team loses the task', async () => {
+    const c = await cast();
+    const removed = await post(c.admin, `${API}/team/remove_member.php`, { team_id: c.team.id, user_id: c.assignee.user.id });
+    expect(removed.statusCode).toBe(200);
+    expect((await get(c.assignee, `${DETAILS}?task_id=${c.taskId}`)).statusCode).toBe(403);
+    const submit = await post(c.assignee, SUBMIT, { assignment_id: c.assignmentId, notes: 'late', link: null, attachment_path: null });
+    expect(submit.statusCode).toBe(403);
+  });
+
+  test('every call needs a session', async () => {
+    const res = await app.inject({ method: 'GET', url: `${LIST}?team_id=1` });
+    expect(res.statusCode).toBe(401);
+  });
+});
+
+describe('the task list', () => {
+  async function teamOfFour() {
+    const admin = await person('Ada Admin');
+    const members = [await person('One'), await person('Two'), await person('Three')];
+    const team = await teamOf(admin, members);
+    return { admin, members, team };
+  }
+
+  test('soonest deadline first; tasks due at the same time in the order they were made', async () => {
+    const { admin, members, team } = await teamOfFour();
+    const base = { team_id: team.id, assigned_user_ids: [members[0].user.id] };
+    await createTask(admin, { ...base, title: 'Late', deadline: '2029-12-01 08:00:00' });
+    await createTask(admin, { ...base, title: 'Soon, made first', deadline: '2029-03-01 09:00:00' });
+    await createTask(admin, { ...base, title: 'Soonest', deadline: '2029-02-28 23:59:00' });
+    await createTask(admin, { ...base, title: 'Soon, made second', deadline: '2029-03-01 09:00:00' });
+    const expected = ['Soonest', 'Soon, made first', 'Soon, made second', 'Late'];
+    for (const viewer of [admin, members[0]]) {
+      const { tasks } = (await get(viewer, `${LIST}?team_id=${team.id}`)).json().data;
+      expect(tasks.map((t: { title: string }) => t.title)).toEqual(expected);
+    }
+  });
+
+  test('an admin gets every task of the team with the task item keys and no assignment', async () => {
+    const { admin, members, team } = await teamOfFour();
+    const taskId = await createTask(admin, {
+      team_id: team.id,
+      title: 'Only for Two',
+      description: 'Details here',
+      points: -5,
+      deadline: '2029-03-07 21:05:00',
+      assigned_user_ids: [members[1].user.id],
+    });
+    const res = await get(admin, `${LIST}?team_id=${team.id}`);
+    expect(res.statusCode).toBe(200);
+    expect(res.json()).toEqual({
+      success: true,
+      data: {
+        role: 'admin',
+        tasks: [
+          {
+            task_id: taskId,
+            id: taskId,
+            title: 'Only for Two',
+            description: 'Details here',
+            points: -5,
+            deadline: '2029-03-07 21:05:00',
+            status: 'pending',
+          },
+        ],
+      },
+    });
+  });
+
+  test.each([
+    ['nobody has handed in', ['pending', 'pending', 'pending'], 'pending'],
+    ['some have handed in', ['submitted', 'pending', 'approved'], 'pending'],
+    ['one was sent back', ['approved', 'approved', 'rejected'], 'pending'],
+    ['all have handed in', ['submitted', 'submitted', 'submitted'], 'submitted'],
+    ['all handed in, some approved', ['approved', 'submitted', 'approved'], 'submitted'],
+    ['all are approved', ['approved', 'approved', 'approved'], 'approved'],
+  ])('admin status when %s: %s → %s', async (_case, statuses, expected) => {
+    const { admin, members, team } = await teamOfFour();
+    const taskId = await createTask(admin, { team_id: team.id, assigned_user_ids: members.map((m) => m.user.id) });
+    // A second task with everything approved must not leak into the first one's status.
+    const other = await createTask(admin, { team_id: team.id, assigned_user_ids: [members[0].user.id] });
+    app.db.prepare("UPDATE task_assignments SET status = 'approved' WHERE task_id = ?").run(other);
+    const setStatus = app.db.prepare('UPDATE task_assignments SET status = ? WHERE task_id = ? AND user_id = ?');
+    members.forEach((m, i) => setStatus.run(statuses[i], taskId, m.user.id));
+
+    const { tasks } = (await get(admin, `${LIST}?team_id=${team.id}`)).json().data;
+    expect(tasks.find((t: { id: number }) => t.id === taskId).status).toBe(expected);
+    expect(tasks.find((t: { id: number }) => t.id === other).status).toBe('approved');
+  });
+
+  test('a hand-in through the API moves the admin status once the last assignee is in', async () => {
+    const { admin, members, team } = await teamOfFour();
+    const two = members.slice(0, 2);
+    const taskId = await createTask(admin, { team_id: team.id, assigned_user_ids: two.map((m) => m.user.id) });
+    const status = async () => (await get(admin, `${LIST}?team_id=${team.id}`)).json().data.tasks[0].status;
+    const submit = async (who: Person) =>
+      post(who, SUBMIT, { assignment_id: await assignmentOf(admin, taskId, who.user.id), notes: 'done', link: null, attachment_path: null });
+
+    await submit(two[0]);
+    expect(await status()).toBe('pending');
+    await submit(two[1]);
+    expect(await status()).toBe('submitted');
+  });
+
+  test('a member sees only the tasks assigned to them, each with their own assignment and status', async () => {
+    const { admin, members, team } = await teamOfFour();
+    const [one, two, three] = members;
+    const shared = await createTask(admin, { team_id: team.id, title: 'Shared', deadline: '2029-05-01 10:00:00', assigned_user_ids: [one.user.id, two.user.id] });
+    const ownOne = await createTask(admin, { team_id: team.id, title: 'One alone', deadline: '2029-04-01 10:00:00', assigned_user_ids: [one.user.id] });
+    await createTask(admin, { team_id: team.id, title: 'Three alone', assigned_user_ids: [three.user.id] });
+    const oneOnShared = await assignmentOf(admin, shared, one.user.id);
+    const twoOnShared = await assignmentOf(admin, shared, two.user.id);
+    await post(one, SUBMIT, { assignment_id: oneOnShared, notes: 'mine', link: null, attachment_path: null });
+
+    const forOne = (await get(one, `${LIST}?team_id=${team.id}`)).json().data;
+    expect(forOne.role).toBe('member');
+    expect(forOne.tasks).toEqual([
+      expect.objectContaining({ task_id: ownOne, title: 'One alone', status: 'pending', assignment_id: await assignmentOf(admin, ownOne, one.user.id) }),
+      {
+        task_id: shared,
+        id: shared,
+        title: 'Shared',
+        description: 'Measure everything.',
+        points: 50,
+        deadline: '2029-05-01 10:00:00',
+        status: 'submitted',
+        assignment_id: oneOnShared,
+      },
+    ]);
+    const forTwo = (await get(two, `${LIST}?team_id=${team.id}`)).json().data;
+    expect(forTwo.tasks).toEqual([expect.objectContaining({ task_id: shared, status: 'pending', assignment_id: twoOnShared })]);
+  });
+
+  test('a member with no tasks gets an empty list', async () => {
+    const { admin, members, team } = await teamOfFour();
+    await createTask(admin, { team_id: team.id, assigned_user_ids: [members[0].user.id] });
+    expect((await get(members[2], `${LIST}?team_id=${team.id}`)).json().data).toEqual({ role: 'member', tasks: [] });
+  });
+
+  test.each([
+    ['no team_id', LIST],
+    ['a team_id that is not a number', `${LIST}?team_id=abc`],
+    ['a team_id of 0', `${LIST}?team_id=0`],
+    ['a fractional team_id', `${LIST}?team_id=1.5`],
+  ])('%s is 400', async (_case, url) => {
+    const admin = await person();
+    const res = await get(admin, url);
+    expect(res.statusCode).toBe(400);
+    expect(res.json()).toEqual({ success: false, message: expect.stringMatching(/team/i) });
+  });
+});
+
+describe('SQL statements per list request', () => {
+  /** Runs of prepared statements (run, get, all, iterate) while `work` runs. */
+  async function statementsDuring(work: () => Promise<unknown>): Promise<number> {
+    const proto = Object.getPrototypeOf(app.db.prepare('SELECT 1'));
+    const spies = (['run', 'get', 'all', 'iterate'] as const).map((name) => jest.spyOn(proto, name));
+    try {
+      await work();
+      return spies.reduce((sum, spy) => sum + spy.mock.calls.length, 0);
+    } finally {
+      spies.forEach((spy) => spy.mockRestore());
+    }
+  }
+
+  test.each([['admin'], ['member']] as const)('stay the same for 10 and 1,000 tasks (%s)', async (viewer) => {
+    const admin = await person();
+    const members = [await person(), await person()];
+    const counts: number[] = [];
+    for (const size of [10, 1000]) {
+      const team = await teamOf(admin, size === 10 ? members : [], `Team of ${size}`);
+      if (size === 1000) {
+        for (const m of members) {
+          // Second team: the same members join it too.
+          await post(m, `${API}/team/join.php`, { join_code: team.join_code });
+        }
+        const requests = (await get(admin, `${API}/team/requests.php?team_id=${team.id}`)).json().data;
+        for (const { request_id } of requests) await post(admin, `${API}/team/handle_request.php`, { request_id, status: 'approved' });
+      }
+      seedTasks(app.db, { teamId: team.id, creatorId: admin.user.id, assigneeIds: members.map((m) => m.user.id), count: size });
+      const who = viewer === 'admin' ? admin : members[0];
+      let reply: LightMyRequestResponse | undefined;
+      counts.push(await statementsDuring(async () => (reply = await get(who, `${LIST}?team_id=${team.id}`))));
+      expect(reply!.json().data.tasks).toHaveLength(size);
+    }
+    expect(counts[1]).toBe(counts[0]);
+    // The session check, the membership and the list itself: a handful, not one per task.
+    expect(counts[0]).toBeLessThanOrEqual(5);
+  });
+});
+
+describe('task details', () => {
+  test('carry the task, who assigned it, its files and every assignee with their latest hand-in', async () => {
+    const admin = await person('Ada Admin');
+    const one = await person('Una One');
+    const two = await person('Tom Two');
+    const team = await teamOf(admin, [one, two]);
+    await call(two, {
+      method: 'POST',
+      url: `${API}/user/update.php`,
+      payload: { full_name: 'Tom Two', mobile_number: '123', designation: 'Surveyor', company_name: null },
+    });
+    const brief = await uploadFile(admin, 'brief.pdf');
+    const plan = await uploadFile(admin, 'plan.png', 'profile_pictures');
+    const taskId = await createTask(admin, {
+      team_id: team.id,
+      title: 'Survey the site',
+      description: 'Measure everything.',
+      points: 50,
+      deadline: '2029-03-07 21:05:00',
+      assigned_user_ids: [one.user.id, two.user.id],
+      attachment_path: ` ${brief} ,, ${plan} `,
+    });
+    const first = await uploadFile(one, 'draft.pdf');
+    const second = await uploadFile(one, 'final.pdf');
+    const assignment = await assignmentOf(admin, taskId, one.user.id);
+    await post(one, SUBMIT, { assignment_id: assignment, notes: 'draft', link: null, attachment_path: first });
+    await post(one, SUBMIT, { assignment_id: assignment, notes: '  final notes ', link: 'https://example.com/x', attachment_path: second });
+
+    // Any member of the team may read them, not only the people on the task.
+    const res = await get(two, `${DETAILS}?task_id=${taskId}`);
+    expect(res.statusCode).toBe(200);
+    expect(res.json().data).toEqual({
+      task_id: taskId,
+      id: taskId,
+      team_id: team.id,
+      title: 'Survey the site',
+      description: 'Measure everything.',
+      deadline: '2029-03-07 21:05:00',
+      points: 50,
+      assigned_by_name: 'Ada Admin',
+      attachment_path: `${brief},${plan}`,
+      created_at: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/),
+      operatives: [
+        {
+          assignment_id: assignment,
+          user_id: one.user.id,
+          full_name: 'Una One',
+          designation: null,
+          profile_photo: null,
+          status: 'submitted',
+          notes: '  final notes ',
+          link: 'https://example.com/x',
+          attachment_path: second,
+          submitted_at: expect.any(String),
+        },
+        {
+          assignment_id: expect.any(Number),
+          user_id: two.user.id,
+          full_name: 'Tom Two',
+          designation: 'Surveyor',
+          profile_photo: null,
+          status: 'pending',
+          notes: null,
+          link: null,
+          attachment_path: null,
+          submitted_at: null,
+        },
+      ],
+    });
+  });
+
+  test('a task whose creator has gone shows no assigner, and a blank description is null', async () => {
+    const admin = await person('Ada Admin');
+    const coAdmin = await person('Cleo Co');
+    const one = await person();
+    const team = await teamOf(admin, [coAdmin, one]);
+    await post(admin, `${API}/team/update_role.php`, { team_id: team.id, user_id: coAdmin.user.id, role: 'admin' });
+    const taskId = await createTask(coAdmin, { team_id: team.id, description: '   ', assigned_user_ids: [one.user.id] });
+    app.db.prepare('DELETE FROM users WHERE id = ?').run(coAdmin.user.id);
+    const { data } = (await get(one, `${DETAILS}?task_id=${taskId}`)).json();
+    expect(data).toMatchObject({ assigned_by_name: null, description: null, attachment_path: null });
+  });
+});
+
+describe('discussion', () => {
+  test('is read oldest first, with the author as a numeric user id, name and photo', async () => {
+    const c = await cast();
+    const photo = await uploadFile(c.assignee, 'me.png', 'profile_pictures');
+    await call(c.assignee, {
+      method: 'POST',
+      url: `${API}/user/update.php`,
+      payload: { full_name: 'Amos Assignee', mobile_number: '1', profile_photo: photo },
+    });
+    const first = await post(c.admin, SEND, { task_id: c.taskId, message: 'First' });
+    expect(first.statusCode).toBe(201);
+    expect(first.json()).toEqual({ success: true, message: expect.any(String), data: expect.objectContaining({ message: 'First' }) });
+    await post(c.assignee, SEND, { task_id: c.taskId, message: '  Second, trimmed  ' });
+    await post(c.admin, SEND, { task_id: c.taskId, message: 'Third' });
+
+    const res = await get(c.assignee, `${DISCUSSIONS}?task_id=${c.taskId}`);
+    expect(res.statusCode).toBe(200);
+    expect(res.json().data).toEqual([
+      { id: expect.any(Number), user_id: c.admin.user.id, full_name: 'Ada Admin', profile_photo: null, message: 'First', created_at: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/) },
+      { id: expect.any(Number), user_id: c.assignee.user.id, full_name: 'Amos Assignee', profile_photo: photo, message: 'Second, trimmed', created_at: expect.any(String) },
+      { id: expect.any(Number), user_id: c.admin.user.id, full_name: 'Ada Admin', profile_photo: null, message: 'Third', created_at: expect.any(String) },
+    ]);
+    const ids = res.json().data.map((m: { id: number }) => m.id);
+    expect([...ids].sort((a, b) => a - b)).toEqual(ids);
+  });
+
+  test('an empty thread is an empty list', async () => {
+    const c = await cast();
+    expect((await get(c.admin, `${DISCUSSIONS}?task_id=${c.taskId}`)).json()).toEqual({ success: true, data: [] });
+  });
+
+  test.each([
+    ['an empty message', { message: '' }],
+    ['a message of blanks', { message: ' \n\t ' }],
+    ['no message', { message: undefined }],
+    ['a message that is not text', { message: 42 }],
+    ['a message that is too long', { message: 'x'.repeat(2001) }],
+    ['a task id that is text', { task_id: 'one' }],
+  ])('%s is refused with 400 and stores nothing', async (_case, change) => {
+    const c = await cast();
+    const res = await post(c.assignee, SEND, { task_id: c.taskId, message: 'ok', ...change });
+    expect(res.statusCode).toBe(400);
+    expect(res.json()).toEqual({ success: false, message: expect.any(String) });
+    expect(app.db.prepare('SELECT count(*) AS n FROM discussion_messages').get()).toEqual({ n: 0 });
+  });
+});
+
+describe('handing in work', () => {
+  test('marks the assignment submitted; the latest hand-in counts', async () => {
+    const c = await cast();
+    const res = await post(c.assignee, SUBMIT, { assignment_id: c.assignmentId, notes: '', link: 'https://example.com', attachment_path: null });
+    expect(res.statusCode).toBe(201);
+    expect(res.json()).toEqual({ success: true, message: 'Work submitted successfully!' });
+    const again = await post(c.assignee, SUBMIT, { assignment_id: c.assignmentId, notes: 'Better', link: null, attachment_path: null });
+    expect(again.statusCode).toBe(201);
+
+    const [operative] = (await get(c.admin, `${DETAILS}?task_id=${c.taskId}`)).json().data.operatives;
+    expect(operative).toMatchObject({ status: 'submitted', notes: 'Better', link: null, attachment_path: null });
+    const own = (await get(c.assignee, `${LIST}?team_id=${c.team.id}`)).json().data.tasks[0];
+    expect(own).toMatchObject({ assignment_id: c.assignmentId, status: 'submitted' });
+  });
+
+  test('link and attachment may be left out as well as sent as null', async () => {
+    const c = await cast();
+    const res = await post(c.assignee, SUBMIT, { assignment_id: c.assignmentId, notes: 'Just notes' });
+    expect(res.statusCode).toBe(201);
+  });
+
+  test('approved work cannot be handed in again over the approval', async () => {
+    const c = await cast();
+    app.db.prepare("UPDATE task_assignments SET status = 'approved' WHERE id = ?").run(c.assignmentId);
+    const res = await post(c.assignee, SUBMIT, { assignment_id: c.assignmentId, notes: 'Again', link: null, attachment_path: null });
+    expect(res.statusCode).toBe(409);
+    expect(res.json()).toEqual({ success: false, message: expect.stringMatching(/approved/) });
+    expect(app.db.prepare('SELECT status FROM task_assignments WHERE id = ?').get(c.assignmentId)).toEqual({ status: 'approved' });
+  });
+
+  test('work that was sent back may be handed in again', async () => {
+    const c = await cast();
+    app.db.prepare("UPDATE task_assignments SET status = 'rejected' WHERE id = ?").run(c.assignmentId);
+    const res = await post(c.assignee, SUBMIT, { assignment_id: c.assignmentId, notes: 'Fixed', link: null, attachment_path: null });
+    expect(res.statusCode).toBe(201);
+    expect(app.db.prepare('SELECT status FROM task_assignments WHERE id = ?').get(c.assignmentId)).toEqual({ status: 'submitted' });
+  });
+
+  const notStored = 'uploads/task_submissions/0123456789abcdef0123456789abcdef_x.pdf';
+  test.each<[string, (c: Cast) => Promise<Record<string, unknown>>, RegExp]>([
+    ['nothing at all', async () => ({ notes: '  ', link: ' ', attachment_path: null }), /notes, a link, or attach a file/],
+    ['notes that are not text', async () => ({ notes: 5 }), /notes/],
+    ['no notes', async () => ({ notes: undefined }), /notes/],
+    ['a link that is not text', async () => ({ link: 7 }), /link/],
+    ['an assignment id that is text', async () => ({ assignment_id: '1' }), /assignment/],
+    ['a file nobody uploaded', async () => ({ attachment_path: notStored }), /uploaded/],
+    ['a profile picture instead of a task file', async (c) => ({ attachment_path: await uploadFile(c.assignee, 'me.png', 'profile_pictures') }), /uploaded/],
+    ['two files', async (c) => ({ attachment_path: `${await uploadFile(c.assignee, 'a.pdf')},${await uploadFile(c.assignee, 'b.pdf')}` }), /at most one/],
+    ['a path outside the uploads', async () => ({ attachment_path: '../data/tavek.sqlite' }), /not valid/],
+    ['a path climbing out of the uploads', async () => ({ attachment_path: 'uploads/task_submissions/../../tavek.sqlite' }), /not valid/],
+    ['an absolute path', async () => ({ attachment_path: '/etc/passwd' }), /not valid/],
+    ['a path with backslashes', async () => ({ attachment_path: 'uploads\\task_submissions\\x.pdf' }), /not valid/],
+  ])('%s is refused with 400 and changes nothing', async (_case, change, message) => {
+    const c = await cast();
+    const body = { assignment_id: c.assignmentId, notes: 'Done', link: null, attachment_path: null, ...(await change(c)) };
+    const res = await post(c.assignee, SUBMIT, body);
+    expect(res.statusCode).toBe(400);
+    expect(res.json()).toEqual({ success: false, message: expect.stringMatching(message) });
+    expect(app.db.prepare('SELECT count(*) AS n FROM submissions').get()).toEqual({ n: 0 });
+    expect(app.db.prepare('SELECT status FROM task_assignments WHERE id = ?').get(c.assignmentId)).toEqual({ status: 'pending' });
+  });
+});
+
+describe('creating a task', () => {
+  async function adminWithTeam() {
+    const admin = await person('Ada Admin');
+    const one = await person('Una One');
+    const two = await person('Tom Two');
+    const team = await teamOf(admin, [one, two]);
+    return { admin, one, two, team };
+  }
+
+  test('stores the task as sent: zone-less deadline, negative points, assignees once each, files in order', async () => {
+    const { admin, one, two, team } = await adminWithTeam();
+    const doc = await uploadFile(admin, 'spec sheet.pdf');
+    const pic = await uploadFile(admin, 'photo.jpg', 'profile_pictures');
+    const res = await post(admin, CREATE, {
+      team_id: team.id,
+      title: '  Fix the roof ',
+      description: 'Before the rain',
+      points: -20,
+      deadline: '2030-01-01 23:59:00',
+      assigned_user_ids: [two.user.id, one.user.id, two.user.id],
+      attachment_path: `${doc},${pic}`,
+    });
+    expect(res.statusCode).toBe(201);
+    expect(res.json()).toEqual({ success: true, message: 'Task created successfully!', data: { task_id: expect.any(Number) } });
+
+    const details = (await get(admin, `${DETAILS}?task_id=${res.json().data.task_id}`)).json().data;
+    expect(details).toMatchObject({
+      title: 'Fix the roof',
+      description: 'Before the rain',
+      points: -20,
+      deadline: '2030-01-01 23:59:00',
+      attachment_path: `${doc},${pic}`,
+      assigned_by_name: 'Ada Admin',
+    });
+    expect(details.operatives.map((o: { user_id: number }) => o.user_id)).toEqual([two.user.id, one.user.id]);
+  });
+
+  test('a task without attachments has none; an admin may be an assignee', async () => {
+    const { admin, one, team } = await adminWithTeam();
+    const taskId = await createTask(admin, { team_id: team.id, assigned_user_ids: [one.user.id, admin.user.id] });
+    const details = (await get(admin, `${DETAILS}?task_id=${taskId}`)).json().data;
+    expect(details.attachment_path).toBeNull();
+    expect(details.operatives).toHaveLength(2);
+  });
+
+  const notStored = 'uploads/task_submissions/0123456789abcdef0123456789abcdef_x.pdf';
+  test.each<[string, Record<string, unknown>, RegExp]>([
+    ['an impossible date', { deadline: '2029-02-30 10:00:00' }, /deadline/],
+    ['single-digit fields', { deadline: '2029-3-7 1:05:00' }, /deadline/],
+    ['a word', { deadline: 'tomorrow' }, /deadline/],
+    ['the ISO form with T', { deadline: '2029-03-07T21:05:00' }, /deadline/],
+    ['a zone', { deadline: '2029-03-07 21:05:00Z' }, /deadline/],
+    ['hour 24', { deadline: '2029-03-07 24:00:00' }, /deadline/],
+    ['no seconds', { deadline: '2029-03-07 21:05' }, /deadline/],
+    ['a number as deadline', { deadline: 20290307 }, /deadline/],
+    ['no deadline', { deadline: undefined }, /deadline/],
+    ['fractional points', { points: 1.5 }, /Points/],
+    ['points as text', { points: '12' }, /Points/],
+    ['no points', { points: undefined }, /Points/],
+    ['absurd points', { points: 1e15 }, /Points/],
+    ['no assignees', { assigned_user_ids: [] }, /at least one/],
+    ['assignees not a list', { assigned_user_ids: 3 }, /assign/i],
+    ['an assignee id as text', { assigned_user_ids: ['3'] }, /assignee/],
+    ['an assignee id of 0', { assigned_user_ids: [0] }, /assignee/],
+    ['an unknown assignee', { assigned_user_ids: [987654] }, /active member/],
+    ['no title', { title: undefined }, /title/],
+    ['a blank title', { title: '   ' }, /title/],
+    ['a team id as text', { team_id: 'x' }, /team/],
+    ['a file nobody uploaded', { attachment_path: notStored }, /uploaded/],
+    ['a path outside the uploads', { attachment_path: '../data/tavek.sqlite' }, /not valid/],
+    ['a path climbing out', { attachment_path: 'uploads/../tavek.sqlite' }, /not valid/],
+    ['an absolute path', { attachment_path: '/etc/passwd' }, /not valid/],
+    ['attachments that are not text', { attachment_path: ['a'] }, /attachments/],
+  ])('%s is refused with 400 and no task is made', async (_case, change, message) => {
+    const { admin, one, team } = await adminWithTeam();
+    const res = await post(admin, CREATE, {
+      team_id: team.id,
+      title: 'T',
+      description: '',
+      points: 1,
+      deadline: '2029-03-07 21:05:00',
+      assigned_user_ids: [one.user.id],
+      ...change,
+    });
+    expect(res.statusCode).toBe(400);
+    expect(res.json()).toEqual({ success: false, message: expect.stringMatching(message) });
+    expect(app.db.prepare('SELECT count(*) AS n FROM tasks').get()).toEqual({ n: 0 });
+    expect(app.db.prepare("SELECT count(*) AS n FROM notifications WHERE title = 'New task assigned'").get()).toEqual({ n: 0 });
+  });
+
+  test('a stored file next to one that is not is still refused as a whole', async () => {
+    const { admin, one, team } = await adminWithTeam();
+    const doc = await uploadFile(admin, 'a.pdf');
+    const res = await post(admin, CREATE, {
+      team_id: team.id,
+      title: 'T',
+      points: 1,
+      deadline: '2029-03-07 21:05:00',
+      assigned_user_ids: [one.user.id],
+      attachment_path: `${doc},${notStored}`,
+    });
+    expect(res.statusCode).toBe(400);
+  });
+
+  test('an unknown team is 404', async () => {
+    const { admin, one } = await adminWithTeam();
+    const res = await post(admin, CREATE, { team_id: 9999, title: 'T', points: 1, deadline: '2029-03-07 21:05:00', assigned_user_ids: [one.user.id] });
+    expect(res.statusCode).toBe(404);
+  });
+});
+
+describe('notifications from task events', () => {
+  test('a new task tells each assignee, naming the task and the team; the creator is not told', async () => {
+    const c = await cast();
+    expect(notificationsOf(c.assignee.user.id)).toContainEqual({
+      title: 'New task assigned',
+      message: 'Ada Admin assigned you "Survey the site" in Acme Corp.',
+    });
+    expect(notificationsOf(c.member.user.id).filter((n) => n.title === 'New task assigned')).toEqual([]);
+    expect(notificationsOf(c.admin.user.id).filter((n) => n.title === 'New task assigned')).toEqual([]);
+  });
+
+  test('a hand-in tells the task\'s creator', async () => {
+    const c = await cast();
+    await post(c.assignee, SUBMIT, { assignment_id: c.assignmentId, notes: 'Done', link: null, attachment_path: null });
+    expect(notificationsOf(c.admin.user.id)).toContainEqual({
+      title: 'Work submitted',
+      message: 'Amos Assignee handed in work for "Survey the site" in Acme Corp.',
+    });
+  });
+
+  test('a message tells the other people on the task (assignees and admins), not its author or other members', async () => {
+    const c = await cast();
+    const coAdmin = await person('Cleo Co');
+    await post(coAdmin, `${API}/team/join.php`, { join_code: c.team.join_code });
+    const [request] = (await get(c.admin, `${API}/team/requests.php?team_id=${c.team.id}`)).json().data.filter(
+      (r: { user_id: number }) => r.user_id === coAdmin.user.id,
+    );
+    await post(c.admin, `${API}/team/handle_request.php`, { request_id: request.request_id, status: 'approved' });
+    await post(c.admin, `${API}/team/update_role.php`, { team_id: c.team.id, user_id: coAdmin.user.id, role: 'admin' });
+
+    await post(c.assignee, SEND, { task_id: c.taskId, message: 'Where are the keys?' });
+    const told = (userId: number) => notificationsOf(userId).filter((n) => n.title === 'New message');
+    const expected = [{ title: 'New message', message: 'Amos Assignee on "Survey the site" (Acme Corp): Where are the keys?' }];
+    expect(told(c.admin.user.id)).toEqual(expected);
+    expect(told(coAdmin.user.id)).toEqual(expected);
+    expect(told(c.assignee.user.id)).toEqual([]);
+    expect(told(c.member.user.id)).toEqual([]);
+    expect(told(c.outsider.user.id)).toEqual([]);
+
+    await post(c.admin, SEND, { task_id: c.taskId, message: 'Under the mat.' });
+    expect(told(c.assignee.user.id)).toEqual([{ title: 'New message', message: 'Ada Admin on "Survey the site" (Acme Corp): Under the mat.' }]);
+    expect(told(c.admin.user.id)).toHaveLength(1);
+  });
+});
