@@ -1,0 +1,199 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+import type { FastifyInstance } from 'fastify';
+
+import { buildTestApp, registerAndLogin } from '../../server/src/testing';
+import { CACHE_MY_TEAMS, Envelope } from '../core/backend';
+import { overrideSettings } from '../core/settings';
+import { TeamService } from './TeamService';
+import { TokenService } from './TokenService';
+
+// The app's team client against the real server, listening on loopback.
+let app: FastifyInstance;
+let origin: string;
+
+beforeEach(async () => {
+  app = await buildTestApp();
+  await app.listen({ host: '127.0.0.1', port: 0 });
+  origin = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
+  overrideSettings({ serverOrigin: origin });
+  await AsyncStorage.clear();
+});
+
+afterEach(async () => {
+  await app.close();
+});
+
+interface Person {
+  token: string;
+  id: number;
+}
+
+async function person(full_name: string): Promise<Person> {
+  const { token, user } = await registerAndLogin(app, { full_name });
+  return { token, id: user.id };
+}
+
+/** Makes `who` the signed-in user of the app: the one stored token. */
+async function as(who: Person): Promise<TeamService> {
+  await new TokenService().saveToken(who.token);
+  return new TeamService();
+}
+
+/** An origin where nothing listens: the connection is refused. */
+async function refusedOrigin(): Promise<string> {
+  const probe = createServer();
+  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
+  const port = (probe.address() as AddressInfo).port;
+  await new Promise((resolve) => probe.close(resolve));
+  return `http://127.0.0.1:${port}`;
+}
+
+/** The cache write is started, not awaited, by the read: wait until it has landed. */
+async function cachedTeams(): Promise<unknown> {
+  for (let i = 0; i < 50; i++) {
+    const text = await AsyncStorage.getItem(CACHE_MY_TEAMS);
+    if (text !== null) return JSON.parse(text);
+    await new Promise((resolve) => setTimeout(resolve, 5));
+  }
+  throw new Error('the team list was never cached');
+}
+
+/** Ada's team Acme Corp, with Bob's join request waiting. */
+async function acmeWithApplicant() {
+  const ada = await person('Ada Lovelace');
+  const bob = await person('Bob Stone');
+  const created = await (await as(ada)).createTeam('Acme Corp', '');
+  expect(created).toEqual({
+    success: true,
+    data: expect.objectContaining({ name: 'Acme Corp', role: 'admin', join_code: expect.stringMatching(/^[A-Z2-9]{6}$/) }),
+  });
+  const team = created.data as { id: number; join_code: string };
+  expect(await (await as(bob)).joinTeam(team.join_code)).toEqual({
+    success: true,
+    message: 'Join request sent. An admin will review it.',
+  });
+  return { ada, bob, team };
+}
+
+test('create, join by a second user, list requests, approve, then the team as members see it', async () => {
+  const { ada, bob, team } = await acmeWithApplicant();
+
+  const bobsTeams = await (await as(bob)).fetchMyTeams(() => undefined);
+  expect(bobsTeams).toEqual({
+    success: true,
+    data: [{ id: team.id, name: 'Acme Corp', description: null, role: 'member', status: 'pending', join_code: null }],
+  });
+
+  const adaService = await as(ada);
+  const requests = await adaService.fetchPendingRequests(team.id);
+  expect(requests).toEqual({
+    success: true,
+    data: [expect.objectContaining({ request_id: expect.any(Number), user_id: bob.id, full_name: 'Bob Stone', profile_photo: null })],
+  });
+  const decided = await adaService.handleJoinRequest(requests.data[0].request_id, 'approved');
+  expect(decided).toEqual({ success: true, message: 'Bob Stone is now a member of Acme Corp.' });
+
+  const members = await (await as(bob)).fetchTeamMembers(team.id);
+  expect(members.success).toBe(true);
+  expect(members.data.map((m: { id: number; role: string }) => [m.id, m.role])).toEqual([
+    [ada.id, 'admin'],
+    [bob.id, 'member'],
+  ]);
+  expect((await (await as(bob)).fetchMyTeams(() => undefined)).data[0]).toMatchObject({ status: 'active', role: 'member' });
+});
+
+test('the admin operations confirm with the server\'s message and take effect', async () => {
+  const { ada, bob, team } = await acmeWithApplicant();
+  const service = await as(ada);
+  const [request] = (await service.fetchPendingRequests(team.id)).data;
+  await service.handleJoinRequest(request.request_id, 'approved');
+
+  expect(await service.updateMemberRole(team.id, bob.id, 'admin')).toEqual({ success: true, message: 'Bob Stone is now an admin.' });
+  expect(await service.updateTeam(team.id, 'Acme Labs', 'Research')).toEqual({ success: true, message: 'Team updated successfully.' });
+  expect(await service.removeMember(team.id, bob.id)).toEqual({ success: true, message: 'Bob Stone was removed from the team.' });
+  expect((await service.fetchMyTeams(() => undefined)).data).toEqual([
+    expect.objectContaining({ id: team.id, name: 'Acme Labs', description: 'Research' }),
+  ]);
+  expect(await service.deleteTeam(team.id)).toEqual({ success: true, message: 'Acme Labs was deleted.' });
+  expect((await service.fetchMyTeams(() => undefined)).data).toEqual([]);
+});
+
+describe('refusals arrive as the server\'s message', () => {
+  test.each<[string, (f: Awaited<ReturnType<typeof acmeWithApplicant>>) => Promise<Envelope>, RegExp]>([
+    ['joining again while the request waits (409)', async (f) => (await as(f.bob)).joinTeam(f.team.join_code), /already asked to join Acme Corp/],
+    ['joining a team one belongs to (409)', async (f) => (await as(f.ada)).joinTeam(f.team.join_code), /already a member of Acme Corp/],
+    ['joining with an unknown code (404)', async (f) => (await as(f.bob)).joinTeam(f.team.join_code === 'ZZZZZZ' ? 'YYYYYY' : 'ZZZZZZ'), /join code/],
+    ['a pending applicant reading the members (403)', async (f) => (await as(f.bob)).fetchTeamMembers(f.team.id), /not a member/],
+    ['a non-admin listing join requests (403)', async (f) => (await as(f.bob)).fetchPendingRequests(f.team.id), /not a member|admins/],
+    ['the last admin stepping down (409)', async (f) => (await as(f.ada)).updateMemberRole(f.team.id, f.ada.id, 'member'), /at least one admin/],
+    ['the last admin leaving (409)', async (f) => (await as(f.ada)).removeMember(f.team.id, f.ada.id), /at least one admin/],
+    ['a blank team name (400)', async (f) => (await as(f.ada)).updateTeam(f.team.id, '  ', ''), /Team name/],
+    ['deleting a team one does not administer (403)', async (f) => (await as(f.bob)).deleteTeam(f.team.id), /not a member/],
+  ])('%s', async (_case, run, message) => {
+    const f = await acmeWithApplicant();
+    const result = await run(f);
+    expect(result).toEqual({ success: false, message: expect.stringMatching(message) });
+  });
+
+  test('a join request decided twice (409)', async () => {
+    const { ada, team } = await acmeWithApplicant();
+    const service = await as(ada);
+    const [request] = (await service.fetchPendingRequests(team.id)).data;
+    expect((await service.handleJoinRequest(request.request_id, 'rejected')).success).toBe(true);
+    expect(await service.handleJoinRequest(request.request_id, 'approved')).toEqual({
+      success: false,
+      message: 'This join request was already rejected.',
+    });
+  });
+
+  test('creating a team without a name (400)', async () => {
+    const service = await as(await person('Ada'));
+    expect(await service.createTeam('', '')).toEqual({ success: false, message: expect.stringMatching(/Team name is required/) });
+  });
+});
+
+describe('the team-list cache', () => {
+  test('a list fetched with 200 is cached and delivered first on the next call, even by another service', async () => {
+    const ada = await person('Ada');
+    const first = await as(ada);
+    await first.createTeam('Acme Corp', 'Rockets');
+    const delivered: Envelope[] = [];
+    const fresh = await first.fetchMyTeams((envelope) => delivered.push(envelope));
+    expect(delivered).toEqual([]);
+    expect(fresh.success).toBe(true);
+    expect(await cachedTeams()).toEqual(fresh.data);
+
+    await first.createTeam('Beta', '');
+    const next = await new TeamService().fetchMyTeams((envelope) => delivered.push(envelope));
+    expect(delivered).toEqual([{ success: true, data: fresh.data }]);
+    expect(next.data.map((t: { name: string }) => t.name)).toEqual(['Acme Corp', 'Beta']);
+  });
+
+  test('with no connection the cached list still arrives, the result is the client\'s description, the entry stays', async () => {
+    const service = await as(await person('Ada'));
+    await service.createTeam('Acme Corp', '');
+    const fresh = await service.fetchMyTeams(() => undefined);
+    await cachedTeams();
+
+    overrideSettings({ serverOrigin: await refusedOrigin() });
+    const delivered: Envelope[] = [];
+    const result = await service.fetchMyTeams((envelope) => delivered.push(envelope));
+    expect(delivered).toEqual([{ success: true, data: fresh.data }]);
+    expect(result).toEqual({ success: false, message: expect.stringMatching(/ECONNREFUSED/) });
+    expect(JSON.parse((await AsyncStorage.getItem(CACHE_MY_TEAMS)) as string)).toEqual(fresh.data);
+  });
+});
+
+describe('no connection', () => {
+  test('join completes with "Server error"; members with the client\'s own description of the error', async () => {
+    const service = await as(await person('Ada'));
+    overrideSettings({ serverOrigin: await refusedOrigin() });
+    expect(await service.joinTeam('ABC234')).toEqual({ success: false, message: 'Server error' });
+    expect(await service.createTeam('Acme', '')).toEqual({ success: false, message: 'Server error' });
+    const members = await service.fetchTeamMembers(42);
+    expect(members).toEqual({ success: false, message: expect.stringMatching(/ECONNREFUSED/) });
+  });
+});
