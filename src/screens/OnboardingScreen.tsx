@@ -210,10 +210,12 @@ function OnboardingContent({ onCreate, onJoin, onSignOut }: { onCreate: () => vo
           </Button>
         </View>
       </ScrollView>
-      <Appbar.Header statusBarHeight={insets.top} elevated={false} style={styles.appBar}>
-        <Appbar.Content title="" />
-        <Appbar.Action icon="logout" color={palette.onBackground} onPress={onSignOut} accessibilityLabel="Sign out" />
-      </Appbar.Header>
+      <View style={styles.appBar} pointerEvents="box-none">
+        <Appbar.Header statusBarHeight={insets.top} elevated={false} style={styles.appBarInner}>
+          <Appbar.Content title="" />
+          <Appbar.Action icon="logout" color={palette.onBackground} onPress={onSignOut} accessibilityLabel="Sign out" />
+        </Appbar.Header>
+      </View>
     </>
   );
 }
@@ -230,7 +232,8 @@ const styles = StyleSheet.create({
     borderRadius: 125,
     backgroundColor: 'rgba(147, 197, 253, 0.4)',
   },
-  appBar: { position: 'absolute', top: 0, left: 0, right: 0, backgroundColor: 'transparent' },
+  appBar: { position: 'absolute', top: 0, left: 0, right: 0 },
+  appBarInner: { backgroundColor: 'transparent' },
   scroll: { flexGrow: 1, justifyContent: 'center', paddingHorizontal: 24 },
   card: {
     backgroundColor: palette.surface,

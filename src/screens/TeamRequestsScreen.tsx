@@ -1,7 +1,7 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import { useEffect, useState } from 'react';
 import { ActivityIndicator, FlatList, StyleSheet, View } from 'react-native';
-import { Appbar, Avatar, Card, IconButton, List, Text, Tooltip } from 'react-native-paper';
+import { Appbar, Avatar, Card, IconButton, Text, Tooltip } from 'react-native-paper';
 
 import { Envelope, JsonRecord, mediaUrl } from '../core/backend';
 import { useMessages } from '../core/messages';
@@ -93,46 +93,45 @@ export function TeamRequestsScreen({ navigation, route }: ScreenProps<'TeamReque
 
 function RequestCard({ request, onApprove, onReject }: { request: JsonRecord; onApprove: () => void; onReject: () => void }) {
   const photo = mediaUrl(request.profile_photo);
+  // A plain row: a list item without a press action would mark its buttons as disabled on the web.
   return (
     <Card mode="contained" style={styles.card} testID={`request-card-${request.request_id}`}>
-      <List.Item
-        title={String(request.full_name ?? '')}
-        description={String(request.email ?? '')}
-        titleStyle={styles.name}
-        descriptionStyle={styles.email}
-        left={() =>
-          photo ? (
-            <Avatar.Image size={44} source={{ uri: photo }} style={styles.avatar} testID="request-photo" />
-          ) : (
-            <Avatar.Icon
-              size={44}
-              icon={({ size, color }) => <MaterialIcons name="person" size={size} color={color} />}
-              color={palette.primary}
-              style={styles.avatar}
-            />
-          )
-        }
-        right={() => (
-          <View style={styles.actions}>
-            <Tooltip title="Approve">
-              <IconButton
-                icon={({ size, color }) => <MaterialIcons name="check" size={size} color={color} />}
-                iconColor={APPROVE_GREEN}
-                onPress={onApprove}
-                accessibilityLabel="Approve"
-              />
-            </Tooltip>
-            <Tooltip title="Reject">
-              <IconButton
-                icon={({ size, color }) => <MaterialIcons name="close" size={size} color={color} />}
-                iconColor={REJECT_RED}
-                onPress={onReject}
-                accessibilityLabel="Reject"
-              />
-            </Tooltip>
-          </View>
+      <View style={styles.row}>
+        {photo ? (
+          <Avatar.Image size={44} source={{ uri: photo }} style={styles.avatar} testID="request-photo" />
+        ) : (
+          <Avatar.Icon
+            size={44}
+            icon={({ size, color }) => <MaterialIcons name="person" size={size} color={color} />}
+            color={palette.primary}
+            style={styles.avatar}
+          />
         )}
-      />
+        <View style={styles.texts}>
+          <Text style={styles.name} numberOfLines={1}>
+            {String(request.full_name ?? '')}
+          </Text>
+          <Text style={styles.email} numberOfLines={1}>
+            {String(request.email ?? '')}
+          </Text>
+        </View>
+        <Tooltip title="Approve">
+          <IconButton
+            icon={({ size, color }) => <MaterialIcons name="check" size={size} color={color} />}
+            iconColor={APPROVE_GREEN}
+            onPress={onApprove}
+            accessibilityLabel="Approve"
+          />
+        </Tooltip>
+        <Tooltip title="Reject">
+          <IconButton
+            icon={({ size, color }) => <MaterialIcons name="close" size={size} color={color} />}
+            iconColor={REJECT_RED}
+            onPress={onReject}
+            accessibilityLabel="Reject"
+          />
+        </Tooltip>
+      </View>
     </Card>
   );
 }
@@ -144,8 +143,9 @@ const styles = StyleSheet.create({
   emptyText: { fontSize: 15, color: palette.muted },
   list: { paddingVertical: 8 },
   card: { ...componentTheme.card, marginHorizontal: 16, marginVertical: 8 },
-  avatar: { backgroundColor: withOpacity(palette.primary, 0.12), alignSelf: 'center', marginLeft: 8 },
-  name: { fontWeight: '700', color: palette.onBackground },
-  email: { color: palette.muted },
-  actions: { flexDirection: 'row', alignItems: 'center' },
+  row: { flexDirection: 'row', alignItems: 'center', paddingVertical: 12, paddingLeft: 16, paddingRight: 4 },
+  avatar: { backgroundColor: withOpacity(palette.primary, 0.12) },
+  texts: { flex: 1, marginLeft: 14, marginRight: 4 },
+  name: { fontSize: 16, fontWeight: '700', color: palette.onBackground },
+  email: { marginTop: 2, fontSize: 13, color: palette.muted },
 });
