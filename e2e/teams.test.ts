@@ -1,0 +1,86 @@
+import type { Page } from 'playwright-core';
+
+import { logInThroughUi, newAccount, startWorld, World } from './harness';
+
+jest.setTimeout(180_000);
+
+let world: World;
+
+beforeAll(async () => {
+  world = await startWorld();
+});
+
+afterAll(async () => {
+  await world?.close();
+});
+
+/** Types into a text field (the topmost one when screens are stacked). */
+async function fill(page: Page, testId: string, value: string) {
+  await page.getByTestId(testId).last().fill(value);
+}
+
+async function signIn(page: Page, account: { email: string; password: string }) {
+  await page.goto(world.origin);
+  await logInThroughUi(page, account);
+}
+
+test('create a team, join it by code, approve, list, promote and remove the member', async () => {
+  const admin = newAccount('Ada Admin');
+  const joiner = newAccount('Bob Builder');
+  await world.api.register(admin);
+  await world.api.register(joiner);
+
+  // A new user creates a team on onboarding and lands on home with the admin card and its code.
+  const { page: adminPage } = await world.newPhone();
+  await signIn(adminPage, admin);
+  await adminPage.getByText("Let's get started!").waitFor();
+  await adminPage.getByText('Create New Team').click();
+  await fill(adminPage, 'team-name-input', 'Acme Corp');
+  await fill(adminPage, 'team-description-input', 'Roofing and repairs');
+  await adminPage.getByText('Create Team', { exact: true }).click();
+  await adminPage.getByText('My Teams').waitFor();
+  await adminPage.getByText('Acme Corp').waitFor();
+  await adminPage.getByText('Admin', { exact: true }).waitFor();
+  await adminPage.getByText('Join Code').waitFor();
+  const { token: adminToken } = { token: await world.api.login(admin) };
+  const teams = (await world.api.call('GET', '/team/my_teams.php', undefined, adminToken)).data;
+  const code: string = teams[0].join_code;
+  await adminPage.getByText(code, { exact: true }).waitFor();
+
+  // A second user joins with that code typed in lower case and sees "Pending Approval".
+  const { page: joinerPage } = await world.newPhone();
+  await signIn(joinerPage, joiner);
+  await joinerPage.getByText('Join Existing Team').click();
+  await fill(joinerPage, 'join-code-input', code.toLowerCase());
+  await joinerPage.getByText('Send Request', { exact: true }).click();
+  await joinerPage.getByText('Pending Approval').waitFor();
+  await joinerPage.getByText('Acme Corp').click();
+  await joinerPage.getByText('Your join request is still pending approval.').waitFor();
+
+  // The admin approves the request on the join requests screen.
+  await adminPage.getByText('Acme Corp').click();
+  await adminPage.getByText('Members', { exact: true }).click();
+  await adminPage.getByText('Team Directory').waitFor();
+  await adminPage.getByLabel('Join requests').click();
+  await adminPage.getByText('Bob Builder').waitFor();
+  await adminPage.getByLabel('Approve').click();
+  await adminPage.getByText('No pending join requests.').waitFor();
+  await adminPage.goBack();
+
+  // The new member appears after refresh on the members screen.
+  await adminPage.getByText('Team Directory').waitFor();
+  await adminPage.getByLabel('Refresh').click();
+  await adminPage.getByText('Bob Builder').waitFor();
+
+  // The admin promotes and then removes that member.
+  await adminPage.getByLabel('Options for Bob Builder').click();
+  await adminPage.getByText('Make Admin').click();
+  await adminPage.getByTestId('admin-badge').nth(1).waitFor();
+  await adminPage.getByLabel('Options for Bob Builder').click();
+  await adminPage.getByText('Remove Admin Rights').waitFor();
+  await adminPage.getByText('Remove from Team').click();
+  await adminPage.waitForFunction(() => !document.body.innerText.includes('Bob Builder'), undefined, { timeout: 15_000 });
+
+  const members = (await world.api.call('GET', `/team/members.php?team_id=${teams[0].id}`, undefined, adminToken)).data;
+  expect(members.map((member: { full_name: string }) => member.full_name)).toEqual(['Ada Admin']);
+});
