@@ -110,3 +110,14 @@ test('the bar labels say which tab is selected by weight and colour', async () =
   expect(flat('Tasks')).toMatchObject({ fontSize: 12, fontWeight: '700', color: '#2E5A44' });
   expect(flat('Members')).toMatchObject({ fontSize: 12, fontWeight: '600', color: '#768E7F' });
 });
+
+test('a members reply that arrives after leaving the tab shows nothing', async () => {
+  let answer: (envelope: { success: boolean; message?: string }) => void = () => undefined;
+  membersFetch.mockReturnValue(new Promise((resolve) => (answer = resolve)));
+  render();
+  await select('Members');
+  await select('Tasks');
+  await act(async () => answer({ success: false, message: 'Failed to fetch members' }));
+  expect(screen.queryByTestId('transient-message')).toBeNull();
+  expect(screen.getByText('tasks of Ops (5)')).toBeTruthy();
+});
