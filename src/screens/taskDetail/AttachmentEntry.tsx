@@ -56,7 +56,10 @@ export const AttachmentEntry = memo(function AttachmentEntry({ attachment, thumb
       {attachment.isImage ? (
         <Thumbnail url={attachment.url} size={thumbSize} />
       ) : (
-        <MaterialIcons name="insert-drive-file" size={compact ? 20 : 28} color={palette.muted} testID="attachment-file-icon" />
+        // Same width as a thumbnail, so that the names line up.
+        <View style={[styles.iconBox, { width: thumbSize }]}>
+          <MaterialIcons name="insert-drive-file" size={compact ? 20 : 28} color={palette.muted} testID="attachment-file-icon" />
+        </View>
       )}
       <Text
         style={[styles.name, compact ? styles.compactName : styles.fullName]}
@@ -73,6 +76,7 @@ const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', paddingVertical: 8, gap: 16 },
   compactRow: { paddingVertical: 4, gap: 8 },
   pressed: { opacity: 0.6 },
+  iconBox: { alignItems: 'center' },
   thumb: {
     borderRadius: 4,
     overflow: 'hidden',

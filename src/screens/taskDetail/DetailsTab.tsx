@@ -119,7 +119,7 @@ function SubmissionFields({ form }: { form: SubmissionForm }) {
         onChangeText={form.onNotes}
         multiline
         numberOfLines={3}
-        style={[styles.field, styles.notes]}
+        style={styles.field}
         outlineStyle={styles.outline}
         outlineColor={palette.fieldBorder}
         activeOutlineColor={palette.primary}
@@ -190,7 +190,6 @@ const styles = StyleSheet.create({
   statusText: { fontSize: 15, fontWeight: '700', color: doneColors.deep },
   form: { gap: 14 },
   field: { backgroundColor: palette.surface },
-  notes: { minHeight: 96 },
   outline: { borderRadius: 12 },
   attach: { borderRadius: 12, borderColor: palette.fieldBorder },
   attachContent: { height: 48 },
