@@ -1,7 +1,9 @@
+import { useNavigation } from '@react-navigation/native';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { Linking } from 'react-native';
+import { Button, Linking } from 'react-native';
 
 import type { JsonRecord } from '../core/backend';
+import type { AppNavigation } from '../core/navigation';
 import { settings } from '../core/settings';
 import { permissions } from '../platform/permissions';
 import { installFakeDisk, makeGate, MEDIA_FOLDER } from '../testing/fakeBlobDisk';
@@ -165,6 +167,30 @@ describe('opening an attachment', () => {
     await waitFor(() => expect(disk.opened).toHaveLength(2));
     expect(disk.downloads).toHaveLength(1);
     expect(disk.scans).toHaveLength(1);
+  });
+
+  test('leaving while the download runs: the file still opens, but nothing more is said', async () => {
+    grant();
+    const disk = installFakeDisk();
+    const { gate, open } = makeGate();
+    disk.gate = gate;
+    spyTaskService({ details: { success: true, data: makeDetails({ attachment_path: 'task_files/brief.pdf' }) } });
+    function Opener() {
+      const navigation = useNavigation<AppNavigation>();
+      return <Button title="OPEN" onPress={() => navigation.push('TaskDetail', { task: makeTaskItem(), userRole: 'member' })} />;
+    }
+    renderScreen(Opener, { route: 'TeamLayout', screens: { TaskDetail: TaskDetailScreen } });
+    await act(async () => fireEvent.press(screen.getByText('OPEN')));
+    await screen.findByText('Site survey');
+
+    await tap('brief.pdf');
+    expect(shownMessage()).toBe('Downloading...');
+    await act(async () => fireEvent.press(screen.getByLabelText('Back')));
+    expect(screen.queryByText('Task Details')).toBeNull();
+    await act(async () => open());
+
+    await waitFor(() => expect(disk.opened).toHaveLength(1));
+    expect(shownMessage()).toBe('Downloading...');
   });
 
   test.each([
