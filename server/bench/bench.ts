@@ -14,27 +14,33 @@ import Fastify, { type FastifyInstance } from 'fastify';
 
 import { buildApp } from '../src/app';
 import { loadConfig } from '../src/config';
+import { taskCases } from './taskCases';
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 10);
 
-interface Target {
+export interface Target {
   path: string;
   method?: 'GET' | 'POST';
   headers?: Record<string, string>;
   body?: string;
 }
 
-interface BenchContext {
+export interface BenchContext {
   app: FastifyInstance;
   /** A signed-in user's bearer header. */
   headers: Record<string, string>;
 }
 
-interface BenchCase {
+export interface BenchCase {
   name: string;
   /** The least share of the bare route's requests per second this read must keep. */
   minRatio: number;
+  /**
+   * Measure against a bare route that sends this read's own reply, rebuilt from JSON on each
+   * request: for big replies, where writing the JSON would swamp what stands behind it.
+   */
+  sameReplyBare?: boolean;
   prepare(ctx: BenchContext): Promise<Target>;
 }
 
@@ -69,6 +75,9 @@ async function measure(base: string, target: Target): Promise<number> {
   return result.requests.average;
 }
 
+/** Replies that bare routes send as they are, by case index. */
+const bareReplies = new Map<number, unknown>();
+
 /** The same reply shape as the profile read, with nothing behind it. */
 function bareServer(): FastifyInstance {
   const bare = Fastify({ logger: false });
@@ -82,6 +91,7 @@ function bareServer(): FastifyInstance {
     profile_photo: null,
   };
   bare.get('/bare', async () => ({ success: true, data: { user } }));
+  bare.get<{ Params: { n: string } }>('/bare/:n', async (request) => bareReplies.get(Number(request.params.n)));
   return bare;
 }
 
@@ -110,17 +120,27 @@ async function main(): Promise<number> {
 
     console.log(`${SECONDS} s per measurement, ${CONNECTIONS} connections, loopback\n`);
     let failed = false;
-    for (const c of cases) {
+    for (const [n, c] of [...cases, ...taskCases].entries()) {
       const target = await c.prepare(ctx);
       const bareRate = await measure(bareBase, { path: '/bare' });
+      let sameRate: number | undefined;
+      if (c.sameReplyBare) {
+        const reply = await app.inject({ method: target.method ?? 'GET', url: target.path, headers: target.headers, payload: target.body });
+        bareReplies.set(n, reply.json());
+        sameRate = await measure(bareBase, { path: `/bare/${n}` });
+      }
       const rate = await measure(appBase, target);
-      const ratio = rate / bareRate;
+      const ratio = rate / (sameRate ?? bareRate);
       const ok = ratio >= c.minRatio;
       failed ||= !ok;
       console.log(`${c.name}`);
       console.log(`  bare Fastify route  ${bareRate.toFixed(0).padStart(8)} req/s`);
-      console.log(`  ${c.name.padEnd(19)} ${rate.toFixed(0).padStart(8)} req/s`);
-      console.log(`  ratio               ${ratio.toFixed(2).padStart(8)}  (needs ≥ ${c.minRatio})  ${ok ? 'ok' : 'TOO SLOW'}\n`);
+      if (sameRate !== undefined) console.log(`  bare, same reply    ${sameRate.toFixed(0).padStart(8)} req/s`);
+      console.log(`  this read           ${rate.toFixed(0).padStart(8)} req/s`);
+      console.log(
+        `  ratio               ${ratio.toFixed(2).padStart(8)}  (to the ${sameRate === undefined ? 'bare route' : 'same reply'}; needs ≥ ${c.minRatio})  ${ok ? 'ok' : 'TOO SLOW'}\n`,
+      );
+      bareReplies.delete(n);
     }
     return failed ? 1 : 0;
   } finally {

@@ -341,6 +341,18 @@ describe('the task list', () => {
     expect(forTwo.tasks).toEqual([expect.objectContaining({ task_id: shared, status: 'pending', assignment_id: twoOnShared })]);
   });
 
+  test('texts with quotes, backslashes, line breaks and any script arrive exactly as written', async () => {
+    const { admin, members, team } = await teamOfFour();
+    const title = 'He said "done" \\ ✓ 🚀 — ünïcödé';
+    const description = 'line one\nline two\t"tab"\u0001 </script>';
+    await createTask(admin, { team_id: team.id, title, description, assigned_user_ids: [members[0].user.id] });
+    for (const viewer of [admin, members[0]]) {
+      const res = await get(viewer, `${LIST}?team_id=${team.id}`);
+      expect(res.headers['content-type']).toMatch(/^application\/json/);
+      expect(res.json().data.tasks[0]).toMatchObject({ title, description });
+    }
+  });
+
   test('a member with no tasks gets an empty list', async () => {
     const { admin, members, team } = await teamOfFour();
     await createTask(admin, { team_id: team.id, assigned_user_ids: [members[0].user.id] });

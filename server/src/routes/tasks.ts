@@ -69,17 +69,6 @@ const CreateBody = Type.Object({
   ),
 });
 
-interface TaskItem {
-  task_id: number;
-  id: number;
-  title: string;
-  description: string | null;
-  points: number;
-  deadline: string;
-  status: string;
-  assignment_id?: number;
-}
-
 interface Operative {
   assignment_id: number;
   user_id: number;
@@ -111,28 +100,37 @@ function excerpt(text: string, max = 80): string {
 const routes: RoutePlugin = async (app) => {
   const { db } = app;
 
-  // Soonest deadline first; tasks due at the same moment in the order they were made.
-  // An admin's status sums up every assignee in the same grouped query: approved when all
-  // are approved, submitted when all have handed in (submitted or approved), else pending.
-  const teamTasks = db.prepare<[number], TaskItem>(
-    `SELECT t.id AS task_id, t.id, t.title, t.description, t.points, t.deadline,
-            CASE
-              WHEN count(a.id) = 0 THEN 'pending'
-              WHEN sum(a.status = 'approved') = count(a.id) THEN 'approved'
-              WHEN sum(a.status IN ('submitted', 'approved')) = count(a.id) THEN 'submitted'
-              ELSE 'pending'
-            END AS status
-       FROM tasks t LEFT JOIN task_assignments a ON a.task_id = t.id
-      WHERE t.team_id = ?
-      GROUP BY t.id
-      ORDER BY t.deadline, t.id`,
-  );
-  const myTasks = db.prepare<[number, number], TaskItem>(
-    `SELECT t.id AS task_id, t.id, t.title, t.description, t.points, t.deadline, a.status, a.id AS assignment_id
-       FROM task_assignments a JOIN tasks t ON t.id = a.task_id
-      WHERE a.user_id = ? AND t.team_id = ?
-      ORDER BY t.deadline, t.id`,
-  );
+  // The list can hold thousands of tasks, so SQLite writes its JSON itself (several times
+  // faster than row objects plus JSON.stringify). Soonest deadline first; tasks due at the
+  // same moment in the order they were made. An admin's status sums up every assignee in the
+  // same grouped query: approved when all are approved, submitted when all have handed in
+  // (submitted or approved), else pending.
+  const itemJson = (extra = '') =>
+    `json_group_array(json_object('task_id', id, 'id', id, 'title', title, 'description', description,
+       'points', points, 'deadline', deadline, 'status', status${extra}) ORDER BY deadline, id)`;
+  const teamTasksJson = db
+    .prepare<[number], string>(
+      `SELECT ${itemJson()} FROM (
+         SELECT t.id, t.title, t.description, t.points, t.deadline,
+                CASE
+                  WHEN count(a.id) = 0 THEN 'pending'
+                  WHEN sum(a.status = 'approved') = count(a.id) THEN 'approved'
+                  WHEN sum(a.status IN ('submitted', 'approved')) = count(a.id) THEN 'submitted'
+                  ELSE 'pending'
+                END AS status
+           FROM tasks t LEFT JOIN task_assignments a ON a.task_id = t.id
+          WHERE t.team_id = ?
+          GROUP BY t.id)`,
+    )
+    .pluck();
+  const myTasksJson = db
+    .prepare<[number, number], string>(
+      `SELECT ${itemJson(", 'assignment_id', assignment_id")} FROM (
+         SELECT t.id, t.title, t.description, t.points, t.deadline, a.status, a.id AS assignment_id
+           FROM task_assignments a JOIN tasks t ON t.id = a.task_id
+          WHERE a.user_id = ? AND t.team_id = ?)`,
+    )
+    .pluck();
   const userName = db.prepare<[number], { full_name: string }>('SELECT full_name FROM users WHERE id = ?');
   // Each assignee with their latest hand-in, if any.
   const operativesOf = db.prepare<[number], Operative>(
@@ -179,11 +177,14 @@ const routes: RoutePlugin = async (app) => {
      SELECT ?, value, ?, ? FROM json_each(?)`,
   );
 
-  app.get('/list.php', { schema: { querystring: TeamQuery } }, async (request) => {
+  app.get('/list.php', { schema: { querystring: TeamQuery } }, async (request, reply) => {
     const { team_id } = request.query;
     const { role } = requireTeamMember(db, request.user.id, team_id);
-    const tasks = role === 'admin' ? teamTasks.all(team_id) : myTasks.all(request.user.id, team_id);
-    return ok({ role, tasks });
+    const tasks = role === 'admin' ? teamTasksJson.get(team_id) : myTasksJson.get(request.user.id, team_id);
+    // The usual { success, data } reply, with the list spliced in as SQLite wrote it.
+    return reply
+      .type('application/json; charset=utf-8')
+      .send(`{"success":true,"data":{"role":${JSON.stringify(role)},"tasks":${tasks}}}`);
   });
 
   app.get('/details.php', { schema: { querystring: TaskQuery } }, async (request) => {
