@@ -131,6 +131,17 @@ describe('marking as read', () => {
     await waitFor(() => expect(within(card(5)).getByText('New task')).toHaveStyle({ fontWeight: '600' }));
   });
 
+  test.each([
+    ['that stays within the tap slop counts as a tap', 296, 1],
+    ['that travelled sideways is a swipe, not a tap', 120, 0],
+  ])('a press %s', async (_case, endX, requests) => {
+    await openNotifications(listReply(makeNotification({ id: 5, is_read: 0 })));
+    fireEvent(cardButton(5), 'pressIn', { nativeEvent: { pageX: 300 } });
+    fireEvent.press(cardButton(5), { nativeEvent: { pageX: endX } });
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(markAsRead).toHaveBeenCalledTimes(requests);
+  });
+
   test('tapping a read card sends nothing', async () => {
     await openNotifications(listReply(makeNotification({ id: 5, is_read: true })));
     fireEvent.press(cardButton(5));

@@ -18,6 +18,8 @@ const LIGHTER_GREY = '#F5F5F5';
 const DELETE_RED = '#F44336';
 // The share of the card's width a released swipe must pass to dismiss it.
 const DISMISS_THRESHOLD = 0.4;
+// How far a touch may travel sideways and still count as a tap (the swipe starts beyond it).
+const SWIPE_SLOP = 10;
 
 /** Read exactly when the server says true or 1; anything else (0, false, absent) is unread. */
 export const isRead = (record: JsonRecord) => record.is_read === true || record.is_read === 1;
@@ -134,6 +136,9 @@ interface CardProps {
 function NotificationCard({ record, onPress, onDismiss }: CardProps) {
   const [width, setWidth] = useState(0);
   const dismissed = useRef(false);
+  // Where the touch began: a touch that travelled is a swipe, not a tap, even when the
+  // browser still reports a press at its end.
+  const touchStart = useRef<number | undefined>(undefined);
   const read = isRead(record);
   const date = formatDisplayDateTime(record.created_at);
 
@@ -160,7 +165,15 @@ function NotificationCard({ record, onPress, onDismiss }: CardProps) {
         }}
       >
         <Pressable
-          onPress={onPress}
+          onPressIn={(event) => {
+            touchStart.current = event?.nativeEvent?.pageX;
+          }}
+          onPress={(event) => {
+            const end = event?.nativeEvent?.pageX;
+            const start = touchStart.current;
+            if (start !== undefined && end !== undefined && Math.abs(end - start) > SWIPE_SLOP) return;
+            onPress?.();
+          }}
           disabled={!onPress}
           accessibilityRole="button"
           style={[styles.card, read ? styles.readCard : styles.unreadCard]}
