@@ -616,7 +616,7 @@ describe('creating a task', () => {
 
   test('stores the task as sent: zone-less deadline, negative points, assignees once each, files in order', async () => {
     const { admin, one, two, team } = await adminWithTeam();
-    const doc = await uploadFile(admin, 'spec sheet.pdf');
+    const doc = await uploadFile(admin, 'roof plan.pdf');
     const pic = await uploadFile(admin, 'photo.jpg', 'profile_pictures');
     const res = await post(admin, CREATE, {
       team_id: team.id,
