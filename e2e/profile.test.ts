@@ -155,3 +155,17 @@ async function waitFor(check: () => Promise<boolean>, timeoutMs = 10_000) {
   }
   throw new Error('condition not met in time');
 }
+
+test('logging out from the profile leaves only the login screen, also for the browser’s back button', async () => {
+  const { account } = await accountWithTeam('Linus Logout');
+  const { page } = await world.newPhone();
+  await openHome(page, account);
+  await page.getByLabel('Profile', { exact: true }).click();
+  await page.getByText('Log Out').click();
+  await page.getByText('Hello!').waitFor();
+  await page.goBack().catch(() => undefined);
+  await page.waitForTimeout(800);
+  if (page.url().startsWith(world.origin)) await page.getByText('Hello!').waitFor();
+  expect(await page.getByText('My Teams').count()).toBe(0);
+  expect(await page.getByText('My Profile').count()).toBe(0);
+});

@@ -122,4 +122,11 @@ test('create, discuss, hand in, review, rename and delete', async () => {
   await adminPage.getByText('My Teams').waitFor();
   await adminPage.getByText("You haven't joined any teams.").waitFor();
   expect((await world.api.call('GET', '/team/my_teams.php', undefined, admin.token)).data).toEqual([]);
+
+  // Nothing to go back to: the browser's back button does not bring the deleted team back.
+  await adminPage.goBack().catch(() => undefined);
+  await adminPage.waitForTimeout(800);
+  if (adminPage.url().startsWith(world.origin)) await adminPage.getByText("You haven't joined any teams.").waitFor();
+  expect(await adminPage.getByText('Acme Corp Tasks').count()).toBe(0);
+  expect(await adminPage.getByText('Danger Zone').count()).toBe(0);
 });

@@ -1,18 +1,19 @@
-import { DefaultTheme, NavigationContainer, Theme } from '@react-navigation/native';
+import { DefaultTheme, NavigationContainer, NavigationState, Theme, useNavigationContainerRef } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { StatusBar } from 'expo-status-bar';
-import { ReactNode } from 'react';
+import { ReactNode, useRef, useState } from 'react';
 import { StyleSheet } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { PaperProvider } from 'react-native-paper';
 import { en, registerTranslation } from 'react-native-paper-dates';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { createResetGuard } from './core/historyGuard';
 import { MessageHost } from './core/messages';
 import { linking, RootStackParamList } from './core/navigation';
 import { AppTheme, palette } from './core/theme';
 import { registerPlatformPlugins } from './platform/plugins';
-import { AuthProviderHost, useAuth } from './providers/AuthContext';
+import { AuthProviderHost, useAuth, useAuthProvider } from './providers/AuthContext';
 import { CreateTaskScreen } from './screens/CreateTaskScreen';
 import { EditProfileScreen } from './screens/EditProfileScreen';
 import { HomeScreen } from './screens/HomeScreen';
@@ -80,15 +81,36 @@ export function AppFrame({ children }: { children: ReactNode }) {
   );
 }
 
+const SIGNED_OUT_ROUTES = new Set<string>(['/', '/register', '/onboarding']);
+
 /** The root view: title, theme, the one locale (en-US) and the named routes. */
 export function TavekApp() {
+  const navigation = useNavigationContainerRef<RootStackParamList>();
+  const auth = useAuthProvider();
+  const [resetGuard] = useState(createResetGuard);
+  const lastGood = useRef<NavigationState | undefined>(undefined);
+  // The browser's back button can bring back screens that a reset removed (a deleted
+  // team's, or a signed-out session's); they go again at once.
+  const onStateChange = (state: NavigationState | undefined) => {
+    if (!state) return;
+    const signedOut = !auth.isAuthenticated && !auth.isCheckingAuth;
+    if (signedOut && state.routes.some((route) => !SIGNED_OUT_ROUTES.has(route.name))) {
+      navigation.reset({ index: 0, routes: [{ name: '/' }] });
+    } else if (resetGuard.check(state) === 'stale' && lastGood.current) {
+      navigation.resetRoot(lastGood.current);
+    } else {
+      lastGood.current = state;
+    }
+  };
   return (
     <AppFrame>
       <StatusBar style="dark" />
       <NavigationContainer
+        ref={navigation}
         linking={linking}
         theme={navigationTheme}
         documentTitle={{ formatter: () => 'Tavek App' }}
+        onStateChange={onStateChange}
       >
         <AppNavigator />
       </NavigationContainer>
