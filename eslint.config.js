@@ -7,7 +7,7 @@ module.exports = defineConfig([
     ignores: ['dist/*', '.e2e-web/*', 'node_modules/*', 'server/node_modules/*', 'data/*', 'coverage/*'],
   },
   {
-    files: ['jest/**', '**/*.test.ts', '**/*.test.tsx', 'e2e/**', 'server/**', 'scripts/**'],
+    files: ['jest/**', '**/*.test.ts', '**/*.test.tsx', 'e2e/**', 'server/**', 'scripts/**', 'assets/images/source/**'],
     languageOptions: {
       globals: { jest: 'readonly', require: 'readonly', module: 'writable', process: 'readonly', __dirname: 'readonly' },
     },

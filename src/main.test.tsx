@@ -6,7 +6,7 @@ import { AuthProviderHost } from './providers/AuthContext';
 
 // Each face stands in as a plain text, so the test sees only the selector's choice.
 function mockFace(text: string) {
-  return () => {
+  return function Face() {
     const { createElement } = require('react');
     const { Text } = require('react-native');
     return createElement(Text, null, text);

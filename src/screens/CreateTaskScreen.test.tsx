@@ -2,7 +2,12 @@ import type { Config } from '@jest/types';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { useState } from 'react';
 import { Button, Text } from 'react-native-paper';
-import { DatePickerModal as MemoDatePickerModal, TimePickerModal as MemoTimePickerModal } from 'react-native-paper-dates';
+import {
+  DatePickerModal as MemoDatePickerModal,
+  en,
+  registerTranslation,
+  TimePickerModal as MemoTimePickerModal,
+} from 'react-native-paper-dates';
 
 import type { Envelope, JsonRecord } from '../core/backend';
 import { pushForResult } from '../core/navigation';
@@ -55,6 +60,9 @@ let fetchTeamMembers: jest.SpyInstance;
 let uploadFile: jest.SpyInstance;
 let createTask: jest.SpyInstance;
 let pickFiles: jest.SpyInstance;
+
+// The app registers the pickers' English texts at start-up.
+beforeAll(() => registerTranslation('en', en));
 
 beforeEach(() => {
   fetchTeamMembers = jest
