@@ -50,6 +50,24 @@ const cases: BenchCase[] = [
     minRatio: 0.5,
     prepare: async ({ headers }) => ({ path: '/backend/api/user/me.php', headers }),
   },
+  {
+    // A user in 200 teams: one query whatever the count, so what is left is writing the reply.
+    name: 'GET /team/my_teams.php (200 teams)',
+    minRatio: 0.25,
+    sameReplyBare: true,
+    prepare: async ({ app, headers }) => {
+      for (let i = 0; i < 200; i++) {
+        const res = await app.inject({
+          method: 'POST',
+          url: '/backend/api/team/create.php',
+          headers,
+          payload: { name: `Bench Team ${i + 1}`, description: 'Teams of a user who belongs to many.' },
+        });
+        if (res.statusCode !== 201) throw new Error(`team creation failed: ${res.body}`);
+      }
+      return { path: '/backend/api/team/my_teams.php', headers };
+    },
+  },
 ];
 
 async function listen(app: FastifyInstance): Promise<string> {

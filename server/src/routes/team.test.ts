@@ -204,6 +204,16 @@ describe('my_teams.php', () => {
     expect(teams[1].id).toBe(mine.id);
   });
 
+  test('names and descriptions come back exactly as stored, whatever they hold', async () => {
+    const ada = await person('Ada');
+    const name = 'Ünïcode "quoted" \\ team 🚀 <b>';
+    const description = 'Line one\nLine two\t{"json": true}';
+    await createTeam(ada, name, description);
+    const res = await get(ada, '/team/my_teams.php');
+    expect(res.headers['content-type']).toMatch(/^application\/json/);
+    expect(res.json().data).toEqual([expect.objectContaining({ name, description })]);
+  });
+
   test('the number of SQL statements per request does not grow with the number of teams', async () => {
     const clock = manualClock();
     await app.close();

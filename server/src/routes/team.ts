@@ -81,15 +81,19 @@ function nameOf(db: Database, userId: number): string {
 const routes: RoutePlugin = async (app) => {
   const { db } = app;
 
-  // One query for the whole list, whatever the number of teams.
-  const myTeams = db.prepare<[number], TeamRecord>(
-    `SELECT t.id, t.name, t.description,
-            CASE WHEN m.status = 'active' THEN m.role ELSE 'member' END AS role,
-            m.status, ${VISIBLE_JOIN_CODE_SQL} AS join_code
-       FROM team_members m JOIN teams t ON t.id = m.team_id
-      WHERE m.user_id = ?
-      ORDER BY t.name COLLATE NOCASE, t.id`,
-  );
+  // One query for the whole list, whatever the number of teams. SQLite writes the JSON itself:
+  // for a user in hundreds of teams, building and serialising row objects costs more than the query.
+  const myTeamsJson = db
+    .prepare<[number], string>(
+      `SELECT json_group_array(json_object(
+                'id', t.id, 'name', t.name, 'description', t.description,
+                'role', CASE WHEN m.status = 'active' THEN m.role ELSE 'member' END,
+                'status', m.status, 'join_code', ${VISIBLE_JOIN_CODE_SQL})
+              ORDER BY t.name COLLATE NOCASE, t.id)
+         FROM team_members m JOIN teams t ON t.id = m.team_id
+        WHERE m.user_id = ?`,
+    )
+    .pluck();
   const teamRecord = db.prepare<[number, number], TeamRecord>(
     `SELECT t.id, t.name, t.description, m.role, m.status, ${VISIBLE_JOIN_CODE_SQL} AS join_code
        FROM team_members m JOIN teams t ON t.id = m.team_id
@@ -173,7 +177,9 @@ const routes: RoutePlugin = async (app) => {
     }
   });
 
-  app.get('/my_teams.php', async (request) => ok(myTeams.all(request.user.id)));
+  app.get('/my_teams.php', async (request, reply) =>
+    reply.type('application/json; charset=utf-8').send(`{"success":true,"data":${myTeamsJson.get(request.user.id)}}`),
+  );
 
   app.get('/members.php', { schema: { querystring: TeamId } }, async (request) => {
     requireTeamMember(db, request.user.id, request.query.team_id);
