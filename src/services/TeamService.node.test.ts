@@ -94,7 +94,7 @@ test('create, join by a second user, list requests, approve, then the team as me
     data: [expect.objectContaining({ request_id: expect.any(Number), user_id: bob.id, full_name: 'Bob Stone', profile_photo: null })],
   });
   const decided = await adaService.handleJoinRequest(requests.data[0].request_id, 'approved');
-  expect(decided).toEqual({ success: true, message: 'Bob Stone is now a member of Acme Corp.' });
+  expect(decided).toEqual({ success: true, message: 'Request approved. They are now a member of Acme Corp.' });
 
   const members = await (await as(bob)).fetchTeamMembers(team.id);
   expect(members.success).toBe(true);

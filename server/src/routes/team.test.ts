@@ -365,7 +365,7 @@ describe('handle_request.php', () => {
     const f = await acme();
     const res = await post(f.admin, '/team/handle_request.php', { request_id: f.requestId, status: 'approved' });
     expect(res.statusCode).toBe(200);
-    expect(res.json()).toEqual({ success: true, message: 'Dee Fox is now a member of Acme Corp.' });
+    expect(res.json()).toEqual({ success: true, message: 'Request approved. They are now a member of Acme Corp.' });
     expect((await get(f.applicant, '/team/my_teams.php')).json().data[0]).toMatchObject({ status: 'active', role: 'member' });
     expect((await get(f.applicant, `/team/members.php?team_id=${f.team.id}`)).statusCode).toBe(200);
     expect((await get(f.admin, `/team/requests.php?team_id=${f.team.id}`)).json().data).toEqual([]);
@@ -378,7 +378,7 @@ describe('handle_request.php', () => {
     const f = await acme();
     const res = await post(f.admin, '/team/handle_request.php', { request_id: f.requestId, status: 'rejected' });
     expect(res.statusCode).toBe(200);
-    expect(res.json()).toEqual({ success: true, message: expect.stringMatching(/Dee Fox/) });
+    expect(res.json()).toEqual({ success: true, message: 'Request rejected.' });
     expect((await get(f.applicant, '/team/my_teams.php')).json().data).toEqual([]);
     expect((await get(f.applicant, `/team/members.php?team_id=${f.team.id}`)).statusCode).toBe(403);
     expect(notificationsOf(f.applicant.user.id)).toEqual([

@@ -279,7 +279,6 @@ const routes: RoutePlugin = async (app) => {
     const { team, request: joinRequest } = requireJoinRequestAdmin(db, me.id, request_id);
     if (joinRequest.status !== 'pending') throw conflict(`This join request was already ${joinRequest.status}.`);
 
-    const applicant = nameOf(db, joinRequest.user_id);
     const at = formatLocal(app.now());
     db.transaction(() => {
       if (decideRequest.run(status, at, me.id, request_id).changes === 0) {
@@ -293,10 +292,11 @@ const routes: RoutePlugin = async (app) => {
         notify(db, joinRequest.user_id, 'Join request declined', `${me.full_name} declined your request to join ${sentence(team.name)}`, app.now());
       }
     })();
+    // The screen still lists the applicant's name while this shows; the message need not repeat it.
     return done(
       status === 'approved'
-        ? `${applicant} is now a member of ${sentence(team.name)}`
-        : `The request from ${applicant} was rejected.`,
+        ? `Request approved. They are now a member of ${sentence(team.name)}`
+        : 'Request rejected.',
     );
   });
 
