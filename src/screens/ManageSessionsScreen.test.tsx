@@ -115,7 +115,7 @@ describe('revoking', () => {
   ])('%s sends nothing and keeps the list', async (_case, dismiss) => {
     await askToRevoke();
     dismiss();
-    await waitFor(() => expect(screen.queryByText('Revoke Session?')).toBeNull());
+    await waitFor(() => expect(screen.queryByText('Revoke Session?')).not.toBeOnTheScreen());
     expect(revokeSession).not.toHaveBeenCalled();
     expect(fetchSessions).toHaveBeenCalledTimes(1);
     expect(screen.getByText('Old laptop')).toBeTruthy();

@@ -1,13 +1,15 @@
 import { MaterialIcons } from '@expo/vector-icons';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Appbar, Button, Dialog, Portal, Text } from 'react-native-paper';
+import { ActivityIndicator, Appbar, Button, Text } from 'react-native-paper';
 
 import type { Envelope, JsonRecord } from '../core/backend';
 import { useMessages } from '../core/messages';
 import type { ScreenProps } from '../core/navigation';
 import { componentTheme, palette, withOpacity } from '../core/theme';
 import { AuthService } from '../services/AuthService';
+import { ConfirmDialog } from '../widgets/ConfirmDialog';
+import { useConfirmation } from '../widgets/useConfirmation';
 import { useMounted } from '../widgets/useMounted';
 
 const GREY = '#9E9E9E';
@@ -21,8 +23,7 @@ export function ManageSessionsScreen({ navigation }: ScreenProps<'ManageSessions
   const [_authService] = useState(() => new AuthService());
   const [_isLoading, setIsLoading] = useState(true);
   const [_sessions, setSessions] = useState<JsonRecord[]>([]);
-  const [confirmVisible, setConfirmVisible] = useState(false);
-  const answerConfirmation = useRef<((confirmed: boolean) => void) | null>(null);
+  const { visible: confirmVisible, ask: _confirmRevoke, answer: _answer } = useConfirmation();
   const mounted = useMounted();
   const messages = useMessages();
 
@@ -43,18 +44,6 @@ export function ManageSessionsScreen({ navigation }: ScreenProps<'ManageSessions
     void _authService.fetchSessions().then(_takeSessions);
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
-
-  const _confirmRevoke = () =>
-    new Promise<boolean>((resolve) => {
-      answerConfirmation.current = resolve;
-      setConfirmVisible(true);
-    });
-
-  const _answer = (confirmed: boolean) => {
-    setConfirmVisible(false);
-    answerConfirmation.current?.(confirmed);
-    answerConfirmation.current = null;
-  };
 
   const _revokeSession = async (sessionId: number) => {
     const confirmed = await _confirmRevoke();
@@ -133,29 +122,14 @@ export function ManageSessionsScreen({ navigation }: ScreenProps<'ManageSessions
           ItemSeparatorComponent={Gap}
         />
       )}
-      <Portal>
-        <Dialog testID="revoke-dialog" visible={confirmVisible} onDismiss={() => _answer(false)} style={styles.dialog}>
-          <Dialog.Title>Revoke Session?</Dialog.Title>
-          <Dialog.Content>
-            <Text variant="bodyMedium">
-              This will log out the device immediately. They will need to log in again to access the app.
-            </Text>
-          </Dialog.Content>
-          <Dialog.Actions>
-            <Button onPress={() => _answer(false)} textColor={palette.primary}>
-              Cancel
-            </Button>
-            <Button
-              mode="contained"
-              onPress={() => _answer(true)}
-              buttonColor={palette.redAccent}
-              textColor={palette.white}
-            >
-              Revoke
-            </Button>
-          </Dialog.Actions>
-        </Dialog>
-      </Portal>
+      <ConfirmDialog
+        testID="revoke-dialog"
+        visible={confirmVisible}
+        title="Revoke Session?"
+        text="This will log out the device immediately. They will need to log in again to access the app."
+        confirmLabel="Revoke"
+        onAnswer={_answer}
+      />
     </View>
   );
 }
@@ -196,5 +170,4 @@ const styles = StyleSheet.create({
   subtitle: { fontSize: 13, color: palette.muted },
   revoke: { marginLeft: 8, borderRadius: 8, backgroundColor: withOpacity(palette.redAccent, 0.1) },
   revokeLabel: { fontWeight: '700' },
-  dialog: { backgroundColor: palette.white, borderRadius: 24 },
 });

@@ -152,7 +152,7 @@ describe('deleting', () => {
   ])('%s deletes nothing', async (_case, dismiss) => {
     await askToDelete();
     dismiss();
-    await waitFor(() => expect(screen.queryByText('Delete Team?')).toBeNull());
+    await waitFor(() => expect(screen.queryByText('Delete Team?')).not.toBeOnTheScreen());
     expect(deleteTeam).not.toHaveBeenCalled();
     expect(screen.getByText('General Info')).toBeTruthy();
   });

@@ -1,11 +1,13 @@
 import { useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Appbar, Button, Dialog, HelperText, Portal, Text, TextInput } from 'react-native-paper';
+import { ActivityIndicator, Appbar, Button, HelperText, Text, TextInput } from 'react-native-paper';
 
 import { useMessages } from '../core/messages';
 import { type ScreenProps, useScreenResult } from '../core/navigation';
 import { componentTheme, palette, withOpacity } from '../core/theme';
 import { TeamService } from '../services/TeamService';
+import { ConfirmDialog } from '../widgets/ConfirmDialog';
+import { useConfirmation } from '../widgets/useConfirmation';
 import { useMounted } from '../widgets/useMounted';
 
 // Material red: the danger card's ground, border and warning text (headings and the
@@ -27,22 +29,9 @@ export function TeamSettingsScreen({ navigation, route }: ScreenProps<'TeamSetti
   const [description, setDescription] = useState(() => textOf(team.description));
   const [nameError, setNameError] = useState<string | undefined>();
   const [_isLoading, setIsLoading] = useState(false);
-  const [confirmVisible, setConfirmVisible] = useState(false);
-  const answerConfirmation = useRef<((confirmed: boolean) => void) | null>(null);
+  const { visible: confirmVisible, ask: _askToDelete, answer: _answer } = useConfirmation();
   // Blocks a second request started within the same frame, before the spinner shows.
   const busy = useRef(false);
-
-  const _askToDelete = () =>
-    new Promise<boolean>((resolve) => {
-      answerConfirmation.current = resolve;
-      setConfirmVisible(true);
-    });
-
-  const _answer = (confirmed: boolean) => {
-    setConfirmVisible(false);
-    answerConfirmation.current?.(confirmed);
-    answerConfirmation.current = null;
-  };
 
   const _updateTeam = async () => {
     if (busy.current) return;
@@ -151,30 +140,13 @@ export function TeamSettingsScreen({ navigation, route }: ScreenProps<'TeamSetti
           </View>
         </ScrollView>
       )}
-      <Portal>
-        <Dialog visible={confirmVisible} onDismiss={() => _answer(false)} style={styles.dialog}>
-          <Dialog.Title>Delete Team?</Dialog.Title>
-          <Dialog.Content>
-            <Text variant="bodyMedium">
-              Are you sure you want to delete this team? This action cannot be undone and all tasks and member data will
-              be lost.
-            </Text>
-          </Dialog.Content>
-          <Dialog.Actions>
-            <Button onPress={() => _answer(false)} textColor={palette.primary}>
-              Cancel
-            </Button>
-            <Button
-              mode="contained"
-              onPress={() => _answer(true)}
-              buttonColor={palette.redAccent}
-              textColor={palette.white}
-            >
-              Delete
-            </Button>
-          </Dialog.Actions>
-        </Dialog>
-      </Portal>
+      <ConfirmDialog
+        visible={confirmVisible}
+        title="Delete Team?"
+        text="Are you sure you want to delete this team? This action cannot be undone and all tasks and member data will be lost."
+        confirmLabel="Delete"
+        onAnswer={_answer}
+      />
     </View>
   );
 }
@@ -217,5 +189,4 @@ const styles = StyleSheet.create({
   deleteButton: { borderColor: palette.redAccent, borderWidth: 2, borderRadius: 12, marginTop: 8 },
   deleteContent: { minHeight: 52 },
   deleteLabel: { fontSize: 16, fontWeight: '700' },
-  dialog: { backgroundColor: palette.white, borderRadius: 24 },
 });
