@@ -48,6 +48,18 @@ export const componentTheme = {
   card: { backgroundColor: palette.surface, borderRadius: 16, borderWidth: 1, borderColor: palette.cardBorder },
 };
 
+/**
+ * The outlined look of the app's form fields, spread into a Paper `TextInput`. A field
+ * that needs more style lists `outlinedFieldProps.style` first in its own.
+ */
+export const outlinedFieldProps = {
+  mode: 'outlined',
+  outlineColor: componentTheme.textField.borderColor,
+  activeOutlineColor: componentTheme.textField.focusedBorderColor,
+  outlineStyle: { borderRadius: componentTheme.textField.borderRadius },
+  style: { backgroundColor: componentTheme.textField.backgroundColor },
+} as const;
+
 export class AppTheme {
   /** Built afresh on each call, like every theme getter. */
   static get lightTheme(): MD3Theme {

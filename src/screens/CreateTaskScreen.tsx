@@ -7,7 +7,7 @@ import { DatePickerModal, TimePickerModal } from 'react-native-paper-dates';
 import type { JsonRecord } from '../core/backend';
 import { useMessages } from '../core/messages';
 import { type ScreenProps, useScreenResult } from '../core/navigation';
-import { componentTheme, palette } from '../core/theme';
+import { componentTheme, outlinedFieldProps, palette } from '../core/theme';
 import { filePicker } from '../platform/pickers';
 import { useAuthProvider } from '../providers/AuthContext';
 import { TaskService } from '../services/TaskService';
@@ -167,7 +167,7 @@ export function CreateTaskScreen({ navigation, route }: ScreenProps<'CreateTask'
               value={title}
               onChangeText={setTitle}
               error={!!titleError}
-              {...fieldLook}
+              {...outlinedFieldProps}
             />
             {titleError ? (
               <HelperText type="error" visible style={styles.error}>
@@ -182,8 +182,8 @@ export function CreateTaskScreen({ navigation, route }: ScreenProps<'CreateTask'
             onChangeText={setDescription}
             multiline
             numberOfLines={3}
-            {...fieldLook}
-            style={[fieldLook.style, styles.threeLines]}
+            {...outlinedFieldProps}
+            style={[outlinedFieldProps.style, styles.threeLines]}
           />
           <View style={styles.row}>
             <TextInput
@@ -192,8 +192,8 @@ export function CreateTaskScreen({ navigation, route }: ScreenProps<'CreateTask'
               value={pointsText}
               onChangeText={setPointsText}
               keyboardType="numeric"
-              {...fieldLook}
-              style={[fieldLook.style, styles.half]}
+              {...outlinedFieldProps}
+              style={[outlinedFieldProps.style, styles.half]}
             />
             <Button
               mode="outlined"
@@ -317,14 +317,6 @@ function CheckRow(props: { title: string; subtitle?: string; bold?: boolean; che
     </TouchableRipple>
   );
 }
-
-const fieldLook = {
-  mode: 'outlined' as const,
-  outlineColor: componentTheme.textField.borderColor,
-  activeOutlineColor: componentTheme.textField.focusedBorderColor,
-  outlineStyle: { borderRadius: componentTheme.textField.borderRadius },
-  style: { backgroundColor: componentTheme.textField.backgroundColor },
-};
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: palette.background },

@@ -8,7 +8,7 @@ import { Appbar, HelperText, Text, TextInput, TextInputProps } from 'react-nativ
 import { mediaUrl } from '../core/backend';
 import { useMessages } from '../core/messages';
 import { type ScreenProps, useScreenResult } from '../core/navigation';
-import { componentTheme, palette, withOpacity } from '../core/theme';
+import { componentTheme, outlinedFieldProps, palette, withOpacity } from '../core/theme';
 import { filePicker } from '../platform/pickers';
 import type { PickedFile } from '../platform/pickerTypes';
 import { useAuth } from '../providers/AuthContext';
@@ -215,12 +215,8 @@ function ProfileField({ label, icon, error, style, ...input }: FieldProps) {
         {...input}
         label={label}
         accessibilityLabel={label}
-        mode="outlined"
+        {...outlinedFieldProps}
         error={!!error}
-        outlineColor={componentTheme.textField.borderColor}
-        activeOutlineColor={componentTheme.textField.focusedBorderColor}
-        outlineStyle={styles.outline}
-        style={styles.input}
         textColor={palette.onBackground}
         left={
           <TextInput.Icon
@@ -274,8 +270,6 @@ const styles = StyleSheet.create({
   field: { marginBottom: 16 },
   lastInGroup: { marginBottom: 24 },
   lastField: { marginBottom: 32 },
-  input: { backgroundColor: componentTheme.textField.backgroundColor },
-  outline: { borderRadius: componentTheme.textField.borderRadius },
   saveButton: {
     minHeight: componentTheme.filledButton.minHeight,
     borderRadius: componentTheme.filledButton.borderRadius,

@@ -4,7 +4,7 @@ import { ActivityIndicator, Appbar, Button, HelperText, Text, TextInput } from '
 
 import { useMessages } from '../core/messages';
 import { type ScreenProps, useScreenResult } from '../core/navigation';
-import { componentTheme, palette, withOpacity } from '../core/theme';
+import { componentTheme, outlinedFieldProps, palette, withOpacity } from '../core/theme';
 import { TeamService } from '../services/TeamService';
 import { ConfirmDialog } from '../widgets/ConfirmDialog';
 import { useConfirmation } from '../widgets/useConfirmation';
@@ -93,7 +93,7 @@ export function TeamSettingsScreen({ navigation, route }: ScreenProps<'TeamSetti
                 onChangeText={setName}
                 error={!!nameError}
                 left={<TextInput.Icon icon="office-building" color={palette.muted} />}
-                {...fieldLook}
+                {...outlinedFieldProps}
               />
               {nameError ? (
                 <HelperText type="error" visible>
@@ -109,8 +109,8 @@ export function TeamSettingsScreen({ navigation, route }: ScreenProps<'TeamSetti
               multiline
               numberOfLines={3}
               left={<TextInput.Icon icon="file-document-outline" color={palette.muted} />}
-              {...fieldLook}
-              style={[fieldLook.style, styles.threeLines]}
+              {...outlinedFieldProps}
+              style={[outlinedFieldProps.style, styles.threeLines]}
             />
             <Button
               mode="contained"
@@ -150,14 +150,6 @@ export function TeamSettingsScreen({ navigation, route }: ScreenProps<'TeamSetti
     </View>
   );
 }
-
-const fieldLook = {
-  mode: 'outlined' as const,
-  outlineColor: componentTheme.textField.borderColor,
-  activeOutlineColor: componentTheme.textField.focusedBorderColor,
-  outlineStyle: { borderRadius: componentTheme.textField.borderRadius },
-  style: { backgroundColor: componentTheme.textField.backgroundColor },
-};
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: palette.background },

@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, HelperText, Text, TextInput } from 'react-native-paper';
 
-import { componentTheme, palette } from '../core/theme';
+import { componentTheme, outlinedFieldProps, palette } from '../core/theme';
 import { BottomSheet } from './BottomSheet';
 
 export const JOIN_CODE_LENGTH = 6;
@@ -44,22 +44,20 @@ function CreateTeamForm({ subtitle, nameHint, onSubmit }: Omit<CreateTeamSheetPr
     <View>
       <SheetTitle title="Create New Team" subtitle={subtitle} />
       <TextInput
-        mode="outlined"
+        {...outlinedFieldProps}
         label="Team Name"
         placeholder={nameHint}
         value={name}
         onChangeText={setName}
-        style={styles.field}
-        outlineStyle={styles.outline}
+        style={[outlinedFieldProps.style, styles.field]}
         testID="team-name-input"
       />
       <TextInput
-        mode="outlined"
+        {...outlinedFieldProps}
         label="Description (Optional)"
         value={description}
         onChangeText={setDescription}
-        style={styles.field}
-        outlineStyle={styles.outline}
+        style={[outlinedFieldProps.style, styles.field]}
         testID="team-description-input"
       />
       <Button mode="contained" onPress={submit} style={styles.button} contentStyle={styles.buttonContent} labelStyle={styles.buttonLabel}>
@@ -97,7 +95,7 @@ function JoinTeamForm({ subtitle, label, hint, buttonLabel, onSubmit }: Omit<Joi
     <View>
       <SheetTitle title="Join a Team" subtitle={subtitle} />
       <TextInput
-        mode="outlined"
+        {...outlinedFieldProps}
         label={label}
         placeholder={hint}
         value={code}
@@ -105,8 +103,7 @@ function JoinTeamForm({ subtitle, label, hint, buttonLabel, onSubmit }: Omit<Joi
         autoCapitalize="characters"
         autoCorrect={false}
         maxLength={JOIN_CODE_LENGTH}
-        style={styles.field}
-        outlineStyle={styles.outline}
+        style={[outlinedFieldProps.style, styles.field]}
         testID="join-code-input"
       />
       <HelperText type="info" style={styles.counter}>
@@ -135,8 +132,7 @@ const styles = StyleSheet.create({
   titleBlock: { marginBottom: 20 },
   title: { fontWeight: '700', color: palette.onBackground },
   subtitle: { marginTop: 6, color: palette.muted, fontSize: 14 },
-  field: { backgroundColor: palette.surface, marginBottom: 12 },
-  outline: { borderRadius: componentTheme.textField.borderRadius },
+  field: { marginBottom: 12 },
   counter: { textAlign: 'right', marginTop: -10, marginBottom: 4 },
   button: { marginTop: 12, borderRadius: componentTheme.filledButton.borderRadius },
   buttonContent: { minHeight: componentTheme.filledButton.minHeight },

@@ -6,7 +6,7 @@ import { Button, TextInput } from 'react-native-paper';
 import { parseAttachmentList } from '../../core/attachments';
 import type { JsonRecord } from '../../core/backend';
 import { formatDisplayDateTime } from '../../core/dates';
-import { componentTheme, palette } from '../../core/theme';
+import { componentTheme, outlinedFieldProps, palette } from '../../core/theme';
 import { AttachmentEntry } from './AttachmentEntry';
 
 export const doneColors = { text: '#4CAF50', ground: '#E8F5E9', deep: '#2E7D32' } as const;
@@ -113,30 +113,22 @@ function SubmissionFields({ form }: { form: SubmissionForm }) {
   return (
     <View style={styles.form}>
       <TextInput
-        mode="outlined"
+        {...outlinedFieldProps}
         label="Notes / Comments"
         value={form.notes}
         onChangeText={form.onNotes}
         multiline
         numberOfLines={3}
-        style={styles.field}
-        outlineStyle={styles.outline}
-        outlineColor={palette.fieldBorder}
-        activeOutlineColor={palette.primary}
         testID="submission-notes"
       />
       <TextInput
-        mode="outlined"
+        {...outlinedFieldProps}
         label="External Link (Optional)"
         value={form.link}
         onChangeText={form.onLink}
         autoCapitalize="none"
         autoCorrect={false}
         keyboardType="url"
-        style={styles.field}
-        outlineStyle={styles.outline}
-        outlineColor={palette.fieldBorder}
-        activeOutlineColor={palette.primary}
         testID="submission-link"
       />
       <Button
@@ -189,8 +181,6 @@ const styles = StyleSheet.create({
   },
   statusText: { fontSize: 15, fontWeight: '700', color: doneColors.deep },
   form: { gap: 14 },
-  field: { backgroundColor: palette.surface },
-  outline: { borderRadius: 12 },
   attach: { borderRadius: 12, borderColor: palette.fieldBorder },
   attachContent: { height: 48 },
   submit: {
