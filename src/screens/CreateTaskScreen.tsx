@@ -1,7 +1,7 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import { useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Appbar, Button, Checkbox, Chip, HelperText, Text, TextInput, TouchableRipple } from 'react-native-paper';
+import { Appbar, Button, Checkbox, Chip, HelperText, Text, TextInput, TouchableRipple } from 'react-native-paper';
 import { DatePickerModal, TimePickerModal } from 'react-native-paper-dates';
 
 import type { JsonRecord } from '../core/backend';
@@ -12,6 +12,7 @@ import { filePicker } from '../platform/pickers';
 import { useAuthProvider } from '../providers/AuthContext';
 import { TaskService } from '../services/TaskService';
 import { TeamService } from '../services/TeamService';
+import { LoadingView } from '../widgets/LoadingView';
 import { useMounted } from '../widgets/useMounted';
 import {
   _formatDisplayDateTime,
@@ -155,9 +156,7 @@ export function CreateTaskScreen({ navigation, route }: ScreenProps<'CreateTask'
         <Appbar.Content title="Create Task" titleStyle={componentTheme.appBar.titleStyle} />
       </Appbar.Header>
       {_isLoading ? (
-        <View style={styles.center}>
-          <ActivityIndicator testID="create-task-loading" size="large" color={palette.primary} />
-        </View>
+        <LoadingView testID="create-task-loading" />
       ) : (
         <ScrollView contentContainerStyle={styles.form} keyboardShouldPersistTaps="handled">
           <View>
@@ -321,7 +320,6 @@ function CheckRow(props: { title: string; subtitle?: string; bold?: boolean; che
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: palette.background },
   appBar: { backgroundColor: componentTheme.appBar.backgroundColor, elevation: 0 },
-  center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   form: { padding: 24, gap: 16 },
   error: { paddingHorizontal: 4 },
   threeLines: { minHeight: 96 },

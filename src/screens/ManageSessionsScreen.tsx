@@ -1,7 +1,7 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import { useEffect, useState } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Appbar, Button, Text } from 'react-native-paper';
+import { Appbar, Button, Text } from 'react-native-paper';
 
 import type { Envelope, JsonRecord } from '../core/backend';
 import { useMessages } from '../core/messages';
@@ -9,6 +9,7 @@ import type { ScreenProps } from '../core/navigation';
 import { componentTheme, palette, withOpacity } from '../core/theme';
 import { AuthService } from '../services/AuthService';
 import { ConfirmDialog } from '../widgets/ConfirmDialog';
+import { LoadingView } from '../widgets/LoadingView';
 import { useConfirmation } from '../widgets/useConfirmation';
 import { useMounted } from '../widgets/useMounted';
 
@@ -106,9 +107,7 @@ export function ManageSessionsScreen({ navigation }: ScreenProps<'ManageSessions
         <Appbar.Content title="Manage Sessions" titleStyle={componentTheme.appBar.titleStyle} />
       </Appbar.Header>
       {_isLoading ? (
-        <View style={styles.center}>
-          <ActivityIndicator testID="sessions-loading" size="large" color={palette.primary} />
-        </View>
+        <LoadingView testID="sessions-loading" />
       ) : _sessions.length === 0 ? (
         <View style={styles.center}>
           <Text style={styles.empty}>No active sessions found.</Text>

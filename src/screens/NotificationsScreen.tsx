@@ -2,7 +2,7 @@ import { MaterialIcons } from '@expo/vector-icons';
 import { useEffect, useRef, useState } from 'react';
 import { FlatList, LayoutAnimation, Pressable, StyleSheet, View } from 'react-native';
 import ReanimatedSwipeable, { SwipeDirection } from 'react-native-gesture-handler/ReanimatedSwipeable';
-import { ActivityIndicator, Appbar, Text, Tooltip } from 'react-native-paper';
+import { Appbar, Text, Tooltip } from 'react-native-paper';
 
 import type { Envelope, JsonRecord } from '../core/backend';
 import { formatDisplayDateTime } from '../core/dates';
@@ -10,6 +10,7 @@ import { useMessages } from '../core/messages';
 import type { ScreenProps } from '../core/navigation';
 import { componentTheme, palette, withOpacity } from '../core/theme';
 import { NotificationService } from '../services/NotificationService';
+import { LoadingView } from '../widgets/LoadingView';
 import { useMounted } from '../widgets/useMounted';
 
 const GREY = '#9E9E9E';
@@ -93,9 +94,7 @@ export function NotificationsScreen({ navigation }: ScreenProps<'Notifications'>
         </Tooltip>
       </Appbar.Header>
       {_isLoading ? (
-        <View style={styles.center}>
-          <ActivityIndicator testID="notifications-loading" size="large" color={palette.primary} />
-        </View>
+        <LoadingView testID="notifications-loading" />
       ) : shown.length === 0 ? (
         <View style={styles.center}>
           <MaterialIcons name="notifications-off" size={64} color={withOpacity(palette.primary, 0.3)} />

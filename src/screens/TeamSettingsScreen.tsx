@@ -1,12 +1,13 @@
 import { useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Appbar, Button, HelperText, Text, TextInput } from 'react-native-paper';
+import { Appbar, Button, HelperText, Text, TextInput } from 'react-native-paper';
 
 import { useMessages } from '../core/messages';
 import { type ScreenProps, useScreenResult } from '../core/navigation';
 import { componentTheme, outlinedFieldProps, palette, withOpacity } from '../core/theme';
 import { TeamService } from '../services/TeamService';
 import { ConfirmDialog } from '../widgets/ConfirmDialog';
+import { LoadingView } from '../widgets/LoadingView';
 import { useConfirmation } from '../widgets/useConfirmation';
 import { useMounted } from '../widgets/useMounted';
 
@@ -78,9 +79,7 @@ export function TeamSettingsScreen({ navigation, route }: ScreenProps<'TeamSetti
         <Appbar.Content title="Team Settings" titleStyle={componentTheme.appBar.titleStyle} />
       </Appbar.Header>
       {_isLoading ? (
-        <View style={styles.center}>
-          <ActivityIndicator testID="team-settings-loading" size="large" color={palette.primary} />
-        </View>
+        <LoadingView testID="team-settings-loading" />
       ) : (
         <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
           <View style={styles.generalCard}>
@@ -154,7 +153,6 @@ export function TeamSettingsScreen({ navigation, route }: ScreenProps<'TeamSetti
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: palette.background },
   appBar: { backgroundColor: palette.white, elevation: 0 },
-  center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   body: { padding: 24, gap: 32 },
   generalCard: {
     backgroundColor: palette.white,
