@@ -30,6 +30,7 @@ test.each([
   ['sheet.xlsx', 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet'],
   ['archive.rar', '*/*'],
   ['README', '*/*'],
+  ['notes.constructor', '*/*'],
 ])('%s opens as %s', (name, type) => {
   expect(openTypeFor(name)).toBe(type);
 });

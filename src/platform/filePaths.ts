@@ -1,3 +1,5 @@
+import { mediaTypeFor } from './mediaTypes';
+
 export const MEDIA_FOLDER_NAME = 'Tavek App';
 
 /**
@@ -28,28 +30,7 @@ export function checkFileName(fileName: string): string {
   return fileName;
 }
 
-const OPEN_TYPES: Record<string, string> = {
-  jpg: 'image/jpeg',
-  jpeg: 'image/jpeg',
-  png: 'image/png',
-  gif: 'image/gif',
-  webp: 'image/webp',
-  pdf: 'application/pdf',
-  txt: 'text/plain',
-  csv: 'text/csv',
-  doc: 'application/msword',
-  docx: 'application/vnd.openxmlformats-officedocument.wordprocessingml.document',
-  xls: 'application/vnd.ms-excel',
-  xlsx: 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet',
-  ppt: 'application/vnd.ms-powerpoint',
-  pptx: 'application/vnd.openxmlformats-officedocument.presentationml.presentation',
-  zip: 'application/zip',
-  mp3: 'audio/mpeg',
-  mp4: 'video/mp4',
-};
-
 /** The type the system picks a viewer by; unknown types let the user choose any app. */
 export function openTypeFor(fileName: string): string {
-  const dot = fileName.lastIndexOf('.');
-  return (dot >= 0 && OPEN_TYPES[fileName.slice(dot + 1).toLowerCase()]) || '*/*';
+  return mediaTypeFor(fileName) ?? '*/*';
 }

@@ -1,18 +1,9 @@
+import { mediaTypeFor } from './mediaTypes';
 import type { UploadPartFactory } from './types';
 
-const TYPES: Record<string, string> = {
-  jpg: 'image/jpeg',
-  jpeg: 'image/jpeg',
-  png: 'image/png',
-  gif: 'image/gif',
-  webp: 'image/webp',
-  pdf: 'application/pdf',
-  txt: 'text/plain',
-};
-
+/** The type an upload's part is sent with; unknown files go as plain bytes. */
 export function mimeTypeFor(name: string): string {
-  const dot = name.lastIndexOf('.');
-  return (dot >= 0 && TYPES[name.slice(dot + 1).toLowerCase()]) || 'application/octet-stream';
+  return mediaTypeFor(name) ?? 'application/octet-stream';
 }
 
 // React Native's FormData streams a file from its uri; the length comes from the file.
