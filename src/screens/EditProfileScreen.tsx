@@ -13,7 +13,7 @@ import { filePicker } from '../platform/pickers';
 import type { PickedFile } from '../platform/pickerTypes';
 import { useAuth } from '../providers/AuthContext';
 import { AuthService, ProfileChanges } from '../services/AuthService';
-import { AvatarPhoto } from '../widgets/ProfileBody';
+import { AvatarFrame, AvatarPhoto } from '../widgets/ProfileBody';
 import { useMounted } from '../widgets/useMounted';
 
 type IconName = ComponentProps<typeof MaterialIcons>['name'];
@@ -118,7 +118,7 @@ export function EditProfileScreen({ navigation, route }: ScreenProps<'EditProfil
       <LinearGradient colors={[palette.slatePage, palette.fieldBorder]} style={styles.fill}>
         <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
           <View style={styles.avatarBox}>
-            <View style={styles.avatar}>
+            <AvatarFrame radius={AVATAR_RADIUS}>
               {_pickedImage ? (
                 <Image
                   testID="avatar-picked"
@@ -129,7 +129,7 @@ export function EditProfileScreen({ navigation, route }: ScreenProps<'EditProfil
               ) : (
                 <AvatarPhoto uri={currentPhotoUrl} radius={AVATAR_RADIUS} placeholderSize={60} />
               )}
-            </View>
+            </AvatarFrame>
             <Pressable
               onPress={_pickImage}
               disabled={busy}
@@ -240,15 +240,6 @@ const styles = StyleSheet.create({
   fill: { flex: 1 },
   body: { padding: 24 },
   avatarBox: { alignSelf: 'center', width: AVATAR_RADIUS * 2, height: AVATAR_RADIUS * 2 },
-  avatar: {
-    width: AVATAR_RADIUS * 2,
-    height: AVATAR_RADIUS * 2,
-    borderRadius: AVATAR_RADIUS,
-    backgroundColor: withOpacity(palette.primary, 0.1),
-    alignItems: 'center',
-    justifyContent: 'center',
-    overflow: 'hidden',
-  },
   avatarImage: { width: AVATAR_RADIUS * 2, height: AVATAR_RADIUS * 2, borderRadius: AVATAR_RADIUS },
   badge: {
     position: 'absolute',

@@ -1,6 +1,6 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import { Image } from 'expo-image';
-import { ComponentProps, Fragment, useState } from 'react';
+import { ComponentProps, Fragment, ReactNode, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
@@ -50,6 +50,11 @@ function AvatarPhotoFor({ uri, radius, placeholderSize }: AvatarProps) {
       onError={() => setFailed(true)}
     />
   );
+}
+
+/** The round, lightly tinted frame a profile photo sits in, clipping it to the circle. */
+export function AvatarFrame({ radius, children }: { radius: number; children: ReactNode }) {
+  return <View style={[styles.frame, { width: radius * 2, height: radius * 2, borderRadius: radius }]}>{children}</View>;
 }
 
 interface ItemProps {
@@ -105,9 +110,9 @@ export function ProfileBody({ user, defaultDesignation }: Props) {
   return (
     <View style={styles.column}>
       <View style={styles.ring}>
-        <View style={styles.avatar}>
+        <AvatarFrame radius={AVATAR_RADIUS}>
           <AvatarPhoto uri={mediaUrl(user?.profile_photo)} radius={AVATAR_RADIUS} placeholderSize={56} />
-        </View>
+        </AvatarFrame>
       </View>
       <Text style={styles.name} testID="profile-name">
         {shownText(user?.full_name, 'User Name')}
@@ -128,10 +133,7 @@ const styles = StyleSheet.create({
     borderWidth: 4,
     borderColor: withOpacity(palette.primary, 0.2),
   },
-  avatar: {
-    width: AVATAR_RADIUS * 2,
-    height: AVATAR_RADIUS * 2,
-    borderRadius: AVATAR_RADIUS,
+  frame: {
     backgroundColor: withOpacity(palette.primary, 0.1),
     alignItems: 'center',
     justifyContent: 'center',
