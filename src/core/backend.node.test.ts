@@ -6,6 +6,7 @@ import { AuthService } from '../services/AuthService';
 import { TaskService } from '../services/TaskService';
 import { TeamService } from '../services/TeamService';
 import { TokenService } from '../services/TokenService';
+import { refusedOrigin } from '../testing/realServer';
 import { CACHE_MY_TEAMS, Envelope, mediaUrl, NETWORK_MESSAGE } from './backend';
 import { overrideSettings } from './settings';
 
@@ -58,15 +59,6 @@ beforeEach(async () => {
   await AsyncStorage.clear();
   await new TokenService().saveToken('secret-token');
 });
-
-/** An origin where nothing listens: the connection is refused. */
-async function refusedOrigin(): Promise<string> {
-  const probe = createServer();
-  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
-  const port = (probe.address() as AddressInfo).port;
-  await new Promise((resolve) => probe.close(resolve));
-  return `http://127.0.0.1:${port}`;
-}
 
 type Case = [label: string, scripted: Scripted | 'refused', expected: string | RegExp];
 

@@ -6,7 +6,7 @@ import type { FastifyInstance } from 'fastify';
 
 import { buildTestApp, newRegistration } from '../../server/src/testing';
 import { NETWORK_MESSAGE } from '../core/backend';
-import { overrideSettings } from '../core/settings';
+import { startRealServer } from '../testing/realServer';
 import { AuthService } from './AuthService';
 import { TokenService } from './TokenService';
 
@@ -15,11 +15,7 @@ let app: FastifyInstance;
 let origin: string;
 
 beforeEach(async () => {
-  app = await buildTestApp();
-  await app.listen({ host: '127.0.0.1', port: 0 });
-  const address = app.server.address();
-  origin = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
-  overrideSettings({ serverOrigin: origin });
+  ({ app, origin } = await startRealServer());
   await new TokenService().deleteToken();
 });
 

@@ -1,11 +1,9 @@
-import { createServer } from 'node:http';
-import type { AddressInfo } from 'node:net';
-
 import type { FastifyInstance } from 'fastify';
 
 import { notify } from '../../server/src/notify';
-import { buildTestApp, registerAndLogin } from '../../server/src/testing';
+import { registerAndLogin } from '../../server/src/testing';
 import { overrideSettings } from '../core/settings';
+import { refusedOrigin, startRealServer } from '../testing/realServer';
 import { NotificationService } from './NotificationService';
 import { TeamService } from './TeamService';
 import { TokenService } from './TokenService';
@@ -14,9 +12,7 @@ import { TokenService } from './TokenService';
 let app: FastifyInstance;
 
 beforeEach(async () => {
-  app = await buildTestApp();
-  await app.listen({ host: '127.0.0.1', port: 0 });
-  overrideSettings({ serverOrigin: `http://127.0.0.1:${(app.server.address() as AddressInfo).port}` });
+  ({ app } = await startRealServer());
 });
 
 afterEach(async () => {
@@ -97,11 +93,7 @@ test('another user\'s notification is not found and stays as it was', async () =
 
 test('with no connection each operation completes with the client\'s own description', async () => {
   await signIn('Ada');
-  const probe = createServer();
-  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
-  const port = (probe.address() as AddressInfo).port;
-  await new Promise((resolve) => probe.close(resolve));
-  overrideSettings({ serverOrigin: `http://127.0.0.1:${port}` });
+  overrideSettings({ serverOrigin: await refusedOrigin() });
 
   const service = new NotificationService();
   for (const result of [await service.fetchNotifications(), await service.markAsRead(), await service.deleteNotification(1)]) {

@@ -1,14 +1,14 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
 import type { FastifyInstance } from 'fastify';
 
-import { auth, buildTestApp, registerAndLogin } from '../../server/src/testing';
+import { auth, registerAndLogin } from '../../server/src/testing';
 import type { Envelope } from '../core/backend';
 import { overrideSettings } from '../core/settings';
+import { refusedOrigin, startRealServer } from '../testing/realServer';
 import { TaskService } from './TaskService';
 import { TokenService } from './TokenService';
 
@@ -18,11 +18,7 @@ let origin: string;
 let dir: string;
 
 beforeEach(async () => {
-  app = await buildTestApp();
-  await app.listen({ host: '127.0.0.1', port: 0 });
-  const address = app.server.address();
-  origin = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
-  overrideSettings({ serverOrigin: origin });
+  ({ app, origin } = await startRealServer());
   await AsyncStorage.clear();
   dir = mkdtempSync(path.join(tmpdir(), 'tavek-task-files-'));
 });
@@ -85,15 +81,6 @@ function taskFields(teamId: number, assignees: number[], extra: Record<string, u
     assigned_user_ids: assignees,
     ...extra,
   };
-}
-
-/** An origin where nothing listens: the connection is refused. */
-async function closedOrigin(): Promise<string> {
-  const probe = createServer();
-  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
-  const { port } = probe.address() as { port: number };
-  await new Promise((resolve) => probe.close(resolve));
-  return `http://127.0.0.1:${port}`;
 }
 
 test('an admin creates a task with uploaded attachments; the assignee finds it with their own assignment', async () => {
@@ -258,7 +245,7 @@ describe('the task-list cache', () => {
 test('no server at the origin: the client\'s own description of the error, for every operation', async () => {
   const { admin, teamId } = await team(0);
   const service = await as(admin);
-  overrideSettings({ serverOrigin: await closedOrigin() });
+  overrideSettings({ serverOrigin: await refusedOrigin() });
   const file = tempFile('x.txt', 'x');
   const results = await Promise.all([
     service.fetchTasks(teamId, () => undefined),

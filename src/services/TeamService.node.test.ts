@@ -1,24 +1,19 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { createServer } from 'node:http';
-import type { AddressInfo } from 'node:net';
 
 import type { FastifyInstance } from 'fastify';
 
-import { buildTestApp, registerAndLogin } from '../../server/src/testing';
+import { registerAndLogin } from '../../server/src/testing';
 import { CACHE_MY_TEAMS, Envelope } from '../core/backend';
 import { overrideSettings } from '../core/settings';
+import { refusedOrigin, startRealServer } from '../testing/realServer';
 import { TeamService } from './TeamService';
 import { TokenService } from './TokenService';
 
 // The app's team client against the real server, listening on loopback.
 let app: FastifyInstance;
-let origin: string;
 
 beforeEach(async () => {
-  app = await buildTestApp();
-  await app.listen({ host: '127.0.0.1', port: 0 });
-  origin = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
-  overrideSettings({ serverOrigin: origin });
+  ({ app } = await startRealServer());
   await AsyncStorage.clear();
 });
 
@@ -40,15 +35,6 @@ async function person(full_name: string): Promise<Person> {
 async function as(who: Person): Promise<TeamService> {
   await new TokenService().saveToken(who.token);
   return new TeamService();
-}
-
-/** An origin where nothing listens: the connection is refused. */
-async function refusedOrigin(): Promise<string> {
-  const probe = createServer();
-  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
-  const port = (probe.address() as AddressInfo).port;
-  await new Promise((resolve) => probe.close(resolve));
-  return `http://127.0.0.1:${port}`;
 }
 
 /** The cache write is started, not awaited, by the read: wait until it has landed. */
