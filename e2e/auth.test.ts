@@ -1,18 +1,8 @@
-import { Api, logInThroughUi, newAccount, startWorld, World } from './harness';
+import { logInThroughUi, newAccount, signIn, worldForThisFile } from './harness';
 
 jest.setTimeout(120_000);
 
-let world: World;
-let api: Api;
-
-beforeAll(async () => {
-  world = await startWorld();
-  api = world.api;
-});
-
-afterAll(async () => {
-  await world?.close();
-});
+const world = worldForThisFile();
 
 const signedInFace = "Let's get started!";
 
@@ -43,18 +33,16 @@ test('registering confirms and returns to the login screen', async () => {
 });
 
 test('a wrong password shows the server’s message', async () => {
-  const { account } = await api.registerAndLogin();
+  const { account } = await world.api.registerAndLogin();
   const { page } = await world.newPhone();
-  await page.goto(world.origin);
-  await logInThroughUi(page, { email: account.email, password: 'not the password' });
+  await signIn(page, world.origin, { email: account.email, password: 'not the password' });
   await page.getByText('Invalid email or password').waitFor();
 });
 
 test('login reaches the signed-in face; a restart goes through the splash to it again', async () => {
-  const { account } = await api.registerAndLogin();
+  const { account } = await world.api.registerAndLogin();
   const { page } = await world.newPhone();
-  await page.goto(world.origin);
-  await logInThroughUi(page, account);
+  await signIn(page, world.origin, account);
   await page.getByText(signedInFace).waitFor();
 
   // Hold the profile read a moment so that the splash face can be seen on the way.
@@ -69,10 +57,9 @@ test('login reaches the signed-in face; a restart goes through the splash to it 
 });
 
 test('sign-out returns to the login screen with nothing to go back to', async () => {
-  const { account } = await api.registerAndLogin();
+  const { account } = await world.api.registerAndLogin();
   const { page } = await world.newPhone();
-  await page.goto(world.origin);
-  await logInThroughUi(page, account);
+  await signIn(page, world.origin, account);
   await page.getByText(signedInFace).waitFor();
   await page.getByLabel('Sign out').click();
   await page.getByText('Hello!').waitFor();

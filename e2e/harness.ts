@@ -75,6 +75,22 @@ export async function startWorld(): Promise<World> {
   };
 }
 
+/**
+ * A world for the journeys of one test file: started before the first, closed after the
+ * last. The object is filled in place, so the file can hold it in a constant.
+ */
+export function worldForThisFile(): World {
+  const world = {} as World;
+  beforeAll(async () => {
+    Object.assign(world, await startWorld());
+  });
+  afterAll(async () => {
+    // Absent when starting failed; that failure is the one worth reading.
+    await world.close?.();
+  });
+  return world;
+}
+
 export interface Account {
   email: string;
   password: string;
@@ -132,4 +148,35 @@ export async function logInThroughUi(page: Page, account: Pick<Account, 'email' 
   await page.getByPlaceholder('Email').fill(account.email);
   await page.getByPlaceholder('Password').fill(account.password);
   await page.getByText('Login', { exact: true }).last().click();
+}
+
+/** Opens the app at its start and logs in through the form. */
+export async function signIn(page: Page, origin: string, account: Pick<Account, 'email' | 'password'>): Promise<void> {
+  await page.goto(origin);
+  await logInThroughUi(page, account);
+}
+
+/** Signs in an account that already has a team, which lands on the home screen. */
+export async function openHome(page: Page, origin: string, account: Pick<Account, 'email' | 'password'>): Promise<void> {
+  await signIn(page, origin, account);
+  await page.getByText('My Teams').waitFor();
+}
+
+/** Signs in and opens one of the account's teams on its task list. */
+export async function openTeam(
+  page: Page,
+  origin: string,
+  account: Pick<Account, 'email' | 'password'>,
+  teamName: string,
+): Promise<void> {
+  await openHome(page, origin, account);
+  await page.getByText(teamName).first().click();
+  await page.getByText(`${teamName} Tasks`).first().waitFor();
+}
+
+/** Answers the file chooser that `open` brings up with the given files. */
+export async function pickFiles(page: Page, open: () => Promise<void>, files: string[]): Promise<void> {
+  const chooser = page.waitForEvent('filechooser');
+  await open();
+  await (await chooser).setFiles(files);
 }

@@ -1,20 +1,10 @@
 import path from 'node:path';
 
-import type { Page } from 'playwright-core';
-
-import { Account, logInThroughUi, newAccount, startWorld, World } from './harness';
+import { Account, newAccount, openHome, pickFiles, worldForThisFile } from './harness';
 
 jest.setTimeout(180_000);
 
-let world: World;
-
-beforeAll(async () => {
-  world = await startWorld();
-});
-
-afterAll(async () => {
-  await world?.close();
-});
+const world = worldForThisFile();
 
 const PHOTO = path.resolve(__dirname, '..', 'assets', 'images', 'halvery.png');
 
@@ -25,16 +15,10 @@ async function accountWithTeam(name: string): Promise<{ account: Account; token:
   return { account, token, teamId: created.data.id, code: created.data.join_code };
 }
 
-async function openHome(page: Page, account: Account) {
-  await page.goto(world.origin);
-  await logInThroughUi(page, account);
-  await page.getByText('My Teams').waitFor();
-}
-
 test('edit the profile: name, designation and photo show on the profile screen', async () => {
   const { account } = await accountWithTeam('Ada Lovelace');
   const { page } = await world.newPhone();
-  await openHome(page, account);
+  await openHome(page, world.origin, account);
   await page.getByLabel('Profile', { exact: true }).click();
   await page.getByText('My Profile').waitFor();
   await page.getByLabel('Edit Profile').click();
@@ -42,9 +26,7 @@ test('edit the profile: name, designation and photo show on the profile screen',
 
   await page.getByLabel('Full Name', { exact: true }).last().fill('Ada King');
   await page.getByLabel('Designation (e.g., Software Engineer)').last().fill('Analyst');
-  const chooser = page.waitForEvent('filechooser');
-  await page.getByLabel('Change photo').click();
-  await (await chooser).setFiles(PHOTO);
+  await pickFiles(page, () => page.getByLabel('Change photo').click(), [PHOTO]);
   await page.getByTestId('avatar-picked').waitFor();
   await page.getByLabel('Save Changes').click();
   await page.getByText('Profile updated successfully!').waitFor();
@@ -63,9 +45,9 @@ test('a second device appears in the sessions list and is signed out by revoking
   const seeding = (await world.api.call('GET', '/user/sessions.php', undefined, token)).data.sessions;
   await world.api.call('POST', '/user/revoke_session.php', { session_id: seeding[0].id }, token);
   const { page: first } = await world.newPhone();
-  await openHome(first, account);
+  await openHome(first, world.origin, account);
   const { page: second } = await world.newPhone();
-  await openHome(second, account);
+  await openHome(second, world.origin, account);
 
   await first.getByLabel('Profile', { exact: true }).click();
   await first.getByLabel('Manage Sessions').click();
@@ -106,7 +88,7 @@ test('notifications: tap marks one read, the app-bar action marks all, a swipe d
   expect(seeded.every((n: { is_read: boolean }) => n.is_read === false)).toBe(true);
 
   const { page } = await world.newPhone();
-  await openHome(page, ada.account);
+  await openHome(page, world.origin, ada.account);
   await page.getByLabel('Notifications', { exact: true }).click();
   await page.getByText('New task assigned').waitFor();
   await page.getByText(/join request/i).first().waitFor();
@@ -159,7 +141,7 @@ async function waitFor(check: () => Promise<boolean>, timeoutMs = 10_000) {
 test('logging out from the profile leaves only the login screen, also for the browser’s back button', async () => {
   const { account } = await accountWithTeam('Linus Logout');
   const { page } = await world.newPhone();
-  await openHome(page, account);
+  await openHome(page, world.origin, account);
   await page.getByLabel('Profile', { exact: true }).click();
   await page.getByText('Log Out').click();
   await page.getByText('Hello!').waitFor();

@@ -1,36 +1,12 @@
 import path from 'node:path';
 
-import type { Page } from 'playwright-core';
-
-import { Account, logInThroughUi, newAccount, startWorld, World } from './harness';
+import { newAccount, openTeam, pickFiles, worldForThisFile } from './harness';
 
 jest.setTimeout(240_000);
 
-let world: World;
-
-beforeAll(async () => {
-  world = await startWorld();
-});
-
-afterAll(async () => {
-  await world?.close();
-});
+const world = worldForThisFile();
 
 const fixture = (name: string) => path.resolve(__dirname, 'fixtures', name);
-
-async function openTeam(page: Page, account: Account, teamName: string) {
-  await page.goto(world.origin);
-  await logInThroughUi(page, account);
-  await page.getByText('My Teams').waitFor();
-  await page.getByText(teamName).first().click();
-  await page.getByText(`${teamName} Tasks`).first().waitFor();
-}
-
-async function pickFiles(page: Page, open: () => Promise<void>, files: string[]) {
-  const chooser = page.waitForEvent('filechooser');
-  await open();
-  await (await chooser).setFiles(files);
-}
 
 test('create, discuss, hand in, review, rename and delete', async () => {
   // An admin with a team, and a member who joined it.
@@ -43,7 +19,7 @@ test('create, discuss, hand in, review, rename and delete', async () => {
 
   // The admin creates a task with two attachments and one assignee.
   const { page: adminPage } = await world.newPhone();
-  await openTeam(adminPage, admin.account, 'Acme Corp');
+  await openTeam(adminPage, world.origin, admin.account, 'Acme Corp');
   await adminPage.getByText('New Task').click();
   await adminPage.getByText('Assign To:').waitFor();
   await adminPage.getByLabel('Task Title').last().fill('Fix the roof');
@@ -63,7 +39,7 @@ test('create, discuss, hand in, review, rename and delete', async () => {
 
   // The assignee opens it and sees the attachments.
   const { page: memberPage } = await world.newPhone();
-  await openTeam(memberPage, member.account, 'Acme Corp');
+  await openTeam(memberPage, world.origin, member.account, 'Acme Corp');
   await memberPage.getByText('Fix the roof').click();
   await memberPage.getByText('Task Details').waitFor();
   await memberPage.getByText('Attachments').waitFor();

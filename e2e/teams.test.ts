@@ -1,27 +1,14 @@
 import type { Page } from 'playwright-core';
 
-import { logInThroughUi, newAccount, startWorld, World } from './harness';
+import { newAccount, signIn, worldForThisFile } from './harness';
 
 jest.setTimeout(180_000);
 
-let world: World;
-
-beforeAll(async () => {
-  world = await startWorld();
-});
-
-afterAll(async () => {
-  await world?.close();
-});
+const world = worldForThisFile();
 
 /** Types into a text field (the topmost one when screens are stacked). */
 async function fill(page: Page, testId: string, value: string) {
   await page.getByTestId(testId).last().fill(value);
-}
-
-async function signIn(page: Page, account: { email: string; password: string }) {
-  await page.goto(world.origin);
-  await logInThroughUi(page, account);
 }
 
 test('create a team, join it by code, approve, list, promote and remove the member', async () => {
@@ -32,7 +19,7 @@ test('create a team, join it by code, approve, list, promote and remove the memb
 
   // A new user creates a team on onboarding and lands on home with the admin card and its code.
   const { page: adminPage } = await world.newPhone();
-  await signIn(adminPage, admin);
+  await signIn(adminPage, world.origin, admin);
   await adminPage.getByText("Let's get started!").waitFor();
   await adminPage.getByText('Create New Team').click();
   await fill(adminPage, 'team-name-input', 'Acme Corp');
@@ -49,7 +36,7 @@ test('create a team, join it by code, approve, list, promote and remove the memb
 
   // A second user joins with that code typed in lower case and sees "Pending Approval".
   const { page: joinerPage } = await world.newPhone();
-  await signIn(joinerPage, joiner);
+  await signIn(joinerPage, world.origin, joiner);
   await joinerPage.getByText('Join Existing Team').click();
   await fill(joinerPage, 'join-code-input', code.toLowerCase());
   await joinerPage.getByText('Send Request', { exact: true }).click();
