@@ -81,12 +81,13 @@ export function HomeScreen({ navigation }: ScreenProps<'Home'>) {
   const _showCreateTeamModal = () => setSheet('create');
   const _showJoinTeamModal = () => setSheet('join');
 
-  const _createTeam = async (name: string, description: string) => {
+  /** Runs a create or a join: success reloads the list, and either way a message says how it went. */
+  const _submit = async (send: () => Promise<Envelope>, messageFor: (result: Envelope) => string) => {
     setSheet(null);
     setIsLoading(true);
     let result: Envelope;
     try {
-      result = await _teamService.createTeam(name.trim(), description.trim());
+      result = await send();
     } catch (error) {
       if (!mounted.current) return;
       setIsLoading(false);
@@ -96,26 +97,20 @@ export function HomeScreen({ navigation }: ScreenProps<'Home'>) {
     if (!mounted.current) return;
     if (result.success) void _fetchTeams();
     else setIsLoading(false);
-    messages.show(result.success ? 'Team created successfully' : (result.message ?? 'Failed to create team'));
+    messages.show(messageFor(result));
   };
 
-  const _joinTeam = async (code: string) => {
-    setSheet(null);
-    setIsLoading(true);
-    let result: Envelope;
-    try {
-      result = await _teamService.joinTeam(code.trim().toUpperCase());
-    } catch (error) {
-      if (!mounted.current) return;
-      setIsLoading(false);
-      messages.show(errorText(error));
-      return;
-    }
-    if (!mounted.current) return;
-    if (result.success) void _fetchTeams();
-    else setIsLoading(false);
-    messages.show(result.message ?? (result.success ? 'Join request sent' : 'Failed to join team'));
-  };
+  const _createTeam = (name: string, description: string) =>
+    _submit(
+      () => _teamService.createTeam(name.trim(), description.trim()),
+      (result) => (result.success ? 'Team created successfully' : (result.message ?? 'Failed to create team')),
+    );
+
+  const _joinTeam = (code: string) =>
+    _submit(
+      () => _teamService.joinTeam(code.trim().toUpperCase()),
+      (result) => result.message ?? (result.success ? 'Join request sent' : 'Failed to join team'),
+    );
 
   const _openTeam = (team: JsonRecord) => {
     if (isPendingStatus(team.status)) {
