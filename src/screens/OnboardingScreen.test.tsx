@@ -142,6 +142,18 @@ describe('joining and creating', () => {
     fireEvent.press(await screen.findByText('Create New Team'));
     expect(screen.getByText('Set up a workspace for your organization.')).toBeTruthy();
   };
+  /** Opens the sheet that sends `operation`, fills it in and presses its button. */
+  const submitThrough = async (operation: 'joinTeam' | 'createTeam') => {
+    if (operation === 'joinTeam') {
+      await openJoin();
+      fireEvent.changeText(screen.getByTestId('join-code-input'), 'ABC123');
+      fireEvent.press(screen.getByText('Send Request'));
+    } else {
+      await openCreate();
+      fireEvent.changeText(screen.getByTestId('team-name-input'), 'Ops');
+      fireEvent.press(screen.getByText('Create Team'));
+    }
+  };
 
   test('a sent join request checks the teams again, which opens home without a message', async () => {
     const fetch = fetchAnswers({ success: true, data: [] });
@@ -176,15 +188,7 @@ describe('joining and creating', () => {
     fetchAnswers({ success: true, data: [] });
     jest.spyOn(TeamService.prototype, operation).mockResolvedValue(reply);
     render();
-    if (operation === 'joinTeam') {
-      await openJoin();
-      fireEvent.changeText(screen.getByTestId('join-code-input'), 'ABC123');
-      fireEvent.press(screen.getByText('Send Request'));
-    } else {
-      await openCreate();
-      fireEvent.changeText(screen.getByTestId('team-name-input'), 'Ops');
-      fireEvent.press(screen.getByText('Create Team'));
-    }
+    await submitThrough(operation);
     await waitFor(() => expect(message()).toHaveTextContent(shown));
     expect(await showsContent()).toBeTruthy();
     expect(screen.queryByTestId('join-team-sheet')).toBeNull();
@@ -195,15 +199,7 @@ describe('joining and creating', () => {
     fetchAnswers({ success: true, data: [] });
     jest.spyOn(TeamService.prototype, operation).mockRejectedValue(new Error('Stored token is not text'));
     render();
-    if (operation === 'joinTeam') {
-      await openJoin();
-      fireEvent.changeText(screen.getByTestId('join-code-input'), 'ABC123');
-      fireEvent.press(screen.getByText('Send Request'));
-    } else {
-      await openCreate();
-      fireEvent.changeText(screen.getByTestId('team-name-input'), 'Ops');
-      fireEvent.press(screen.getByText('Create Team'));
-    }
+    await submitThrough(operation);
     await waitFor(() => expect(message()).toHaveTextContent('Stored token is not text'));
     expect(screen.queryByTestId('onboarding-loading')).toBeNull();
     expect(screen.getByText("Let's get started!")).toBeTruthy();
