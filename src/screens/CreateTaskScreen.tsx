@@ -151,7 +151,7 @@ export function CreateTaskScreen({ navigation, route }: ScreenProps<'CreateTask'
 
   return (
     <View style={styles.page}>
-      <Appbar.Header style={styles.appBar}>
+      <Appbar.Header mode="center-aligned" style={styles.appBar} elevated={false}>
         <Appbar.BackAction onPress={() => navigation.goBack()} color={componentTheme.appBar.foreground} />
         <Appbar.Content title="Create Task" titleStyle={componentTheme.appBar.titleStyle} />
       </Appbar.Header>

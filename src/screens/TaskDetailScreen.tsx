@@ -274,7 +274,7 @@ export function TaskDetailScreen({ navigation, route }: ScreenProps<'TaskDetail'
 
   return (
     <View style={styles.screen}>
-      <Appbar.Header style={styles.appBar} elevated={false}>
+      <Appbar.Header mode="center-aligned" style={styles.appBar} elevated={false}>
         <Appbar.BackAction onPress={() => navigation.goBack()} color={palette.onBackground} />
         <Appbar.Content title="Task Details" titleStyle={componentTheme.appBar.titleStyle} />
       </Appbar.Header>

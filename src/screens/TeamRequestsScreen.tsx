@@ -82,7 +82,7 @@ export function TeamRequestsScreen({ navigation, route }: ScreenProps<'TeamReque
 
   return (
     <View style={styles.page}>
-      <Appbar.Header style={styles.appBar} elevated={false}>
+      <Appbar.Header mode="center-aligned" style={styles.appBar} elevated={false}>
         <Appbar.BackAction onPress={() => navigation.goBack()} color={componentTheme.appBar.foreground} />
         <Appbar.Content title="Join Requests" titleStyle={componentTheme.appBar.titleStyle} />
       </Appbar.Header>

@@ -74,7 +74,7 @@ export function TeamSettingsScreen({ navigation, route }: ScreenProps<'TeamSetti
 
   return (
     <View style={styles.page}>
-      <Appbar.Header style={styles.appBar} mode="small" elevated={false}>
+      <Appbar.Header style={styles.appBar} mode="center-aligned" elevated={false}>
         <Appbar.BackAction onPress={() => navigation.goBack()} color={palette.onBackground} />
         <Appbar.Content title="Team Settings" titleStyle={componentTheme.appBar.titleStyle} />
       </Appbar.Header>
