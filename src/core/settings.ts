@@ -1,5 +1,4 @@
-import { Platform } from 'react-native';
-
+import { pageOrigin } from '../platform/pageOrigin';
 import { normaliseOrigin } from './originPolicy';
 
 // Build-time settings. Expo inlines EXPO_PUBLIC_* when the bundle is built, so these
@@ -17,12 +16,6 @@ export interface Settings {
   startupRequestTimeoutMs: number;
   /** How long the start-up permission request may hold the session check. */
   permissionRequestTimeoutMs: number;
-}
-
-function pageOrigin(): string | undefined {
-  if (Platform.OS !== 'web') return undefined;
-  const location = (globalThis as { location?: { origin?: string } }).location;
-  return location?.origin && location.origin !== 'null' ? location.origin : undefined;
 }
 
 function positiveNumber(text: string | undefined, fallback: number): number {

@@ -1,0 +1,5 @@
+/** The origin the page was loaded from, so one web build works behind any host or port. */
+export function pageOrigin(): string | undefined {
+  const location = (globalThis as { location?: { origin?: string } }).location;
+  return location?.origin && location.origin !== 'null' ? location.origin : undefined;
+}
