@@ -12,7 +12,7 @@ describe('loadConfig', () => {
       scryptCost: 131072,
       sessionIdleDays: 30,
       uploadMaxBytes: 20 * 1024 * 1024,
-      authRateLimit: 1000,
+      authRateLimit: 60,
       requestTimeoutMs: defaults.requestTimeoutMs,
       bodyLimitBytes: 1024 * 1024,
     });

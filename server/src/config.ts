@@ -35,7 +35,9 @@ export const defaults = {
   scryptCost: 2 ** 17,
   sessionIdleDays: 30,
   uploadMaxBytes: 20 * 1024 * 1024,
-  authRateLimit: 1000,
+  // Well below what scrypt at the default cost can serve (a few hundred a minute), so that one
+  // address cannot keep the thread pool busy; still far above what people typing can reach.
+  authRateLimit: 60,
   requestTimeoutMs: 120_000,
   bodyLimitBytes: 1024 * 1024,
 } as const;

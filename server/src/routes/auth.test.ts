@@ -166,4 +166,20 @@ describe('rate limit', () => {
       expect(res.statusCode).toBe(401);
     }
   });
+
+  // At the default scrypt cost one login takes a thread of the pool for about half a second,
+  // so a few hundred a minute fill it. A limit above that lets a single address queue work
+  // without end, and file serving and uploads wait behind it on the same pool.
+  test.each([LOGIN, REGISTER])('by default, a flood to %s from one address is cut off within a minute', async (url) => {
+    app = await buildTestApp();
+    const statuses: number[] = [];
+    for (let i = 0; i < 100; i++) {
+      const payload = url === LOGIN ? { email: 'x@example.com', password: 'x' } : newRegistration();
+      statuses.push((await app.inject({ method: 'POST', url, payload })).statusCode);
+    }
+    const answered = statuses.filter((status) => status !== 429).length;
+    expect(answered).toBeGreaterThanOrEqual(30);
+    expect(answered).toBeLessThanOrEqual(60);
+    expect(statuses.slice(answered)).toEqual(Array(100 - answered).fill(429));
+  });
 });
