@@ -78,7 +78,7 @@ test('the cached task list paints at once, and 5,000 tasks cost about what 50 do
     await route.continue().catch(() => undefined);
   });
   const samples = { small: [] as number[], large: [] as number[] };
-  for (let round = 0; round < 5; round++) {
+  for (let round = 0; round < 7; round++) {
     samples.small.push(await openTeamTimed(page, 'Small Team'));
     await backHome(page);
     samples.large.push(await openTeamTimed(page, 'Large Team'));
