@@ -110,6 +110,13 @@ function transportKind(error: AxiosError): TransportKind {
   return 'unknown';
 }
 
+/** The text of an error that was not turned into an envelope. */
+export function errorText(error: unknown): string {
+  if (error instanceof Error && error.message) return error.message;
+  const text = String(error ?? '');
+  return text === '' ? 'Something went wrong' : text;
+}
+
 /** Thrown inside an operation when a reply reached us but does not count as success: situation (a). */
 class NotSuccess extends Error {
   constructor(readonly body: unknown) {
@@ -158,7 +165,7 @@ export function mapFailure(error: unknown, variant: FailureVariant, fixedText: s
     case 'accountChange':
       return failure('Unknown error');
     case 'resource':
-      return failure(error instanceof Error ? error.message : String(error));
+      return failure(errorText(error));
     default:
       throw error;
   }

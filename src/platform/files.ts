@@ -3,6 +3,7 @@ import ReactNativeBlobUtil from 'react-native-blob-util';
 import { checkFileName, mediaFolderFor, openTypeFor } from './filePaths';
 import type { AttachmentFiles, SavedFile } from './fileTypes';
 import { gallery } from './gallery';
+import { errorText } from '../core/backend';
 
 // SDCardDir is Context.getExternalFilesDir(null) (…/Android/data/<app>/files), the
 // app's external files directory; blob-util leaves it empty when no external storage
@@ -10,10 +11,6 @@ import { gallery } from './gallery';
 function externalFilesDir(): string | undefined {
   const dir = ReactNativeBlobUtil.fs.dirs.SDCardDir;
   return typeof dir === 'string' && dir !== '' ? dir : undefined;
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 async function ensureFolder(folder: string): Promise<void> {

@@ -14,7 +14,7 @@ import { TeamService } from '../services/TeamService';
 import { BottomSheet } from '../widgets/BottomSheet';
 import { CollapsingHeader, useCollapsingScroll } from '../widgets/CollapsingHeader';
 import { CreateTeamSheet, JoinTeamSheet, SheetTitle } from '../widgets/TeamSheets';
-import { errorText, isAdminRole, isPendingStatus, listOf } from '../widgets/teamRecords';
+import { isAdminRole, isPendingStatus, listOf, sendTeamChange } from '../widgets/teamRecords';
 import { useMounted } from '../widgets/useMounted';
 
 const HEADER_END = '#1E563B';
@@ -85,15 +85,7 @@ export function HomeScreen({ navigation }: ScreenProps<'Home'>) {
   const _submit = async (send: () => Promise<Envelope>, messageFor: (result: Envelope) => string) => {
     setSheet(null);
     setIsLoading(true);
-    let result: Envelope;
-    try {
-      result = await send();
-    } catch (error) {
-      if (!mounted.current) return;
-      setIsLoading(false);
-      messages.show(errorText(error));
-      return;
-    }
+    const result = await sendTeamChange(send);
     if (!mounted.current) return;
     if (result.success) void _fetchTeams();
     else setIsLoading(false);

@@ -15,7 +15,7 @@ import { animationSupport } from '../platform/animation';
 import { useAuthProvider } from '../providers/AuthContext';
 import { TeamService } from '../services/TeamService';
 import { CreateTeamSheet, JoinTeamSheet } from '../widgets/TeamSheets';
-import { errorText } from '../widgets/teamRecords';
+import { sendTeamChange } from '../widgets/teamRecords';
 import { useMounted } from '../widgets/useMounted';
 
 // The background's colour stops at both ends of its 10-second swing; the middle one stays.
@@ -77,15 +77,7 @@ export function OnboardingScreen() {
   const _submit = async (send: () => Promise<Envelope>) => {
     setSheet(null);
     setIsLoading(true);
-    let result: Envelope;
-    try {
-      result = await send();
-    } catch (error) {
-      if (!mounted.current) return;
-      setIsLoading(false);
-      messages.show(errorText(error));
-      return;
-    }
+    const result = await sendTeamChange(send);
     if (!mounted.current) return;
     if (result.success) {
       await _checkTeamStatus();

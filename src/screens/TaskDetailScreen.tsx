@@ -3,7 +3,7 @@ import { ActivityIndicator, KeyboardAvoidingView, Pressable, StyleSheet, Text, V
 import { Directions, Gesture, GestureDetector } from 'react-native-gesture-handler';
 import { Appbar } from 'react-native-paper';
 
-import type { Envelope, JsonRecord } from '../core/backend';
+import { Envelope, errorText, JsonRecord } from '../core/backend';
 import { useMessages } from '../core/messages';
 import { ScreenProps, useScreenResult } from '../core/navigation';
 import { componentTheme, palette } from '../core/theme';
@@ -22,10 +22,6 @@ import { OperativesTab } from './taskDetail/OperativesTab';
 export const TAB_LABELS = ['Details', 'Operatives', 'Discussion'] as const;
 const DISCUSSION_TAB = 2;
 export const DISCUSSION_REFRESH_MS = 10_000;
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 const clampTab = (index: number) => Math.max(0, Math.min(TAB_LABELS.length - 1, index));
 

@@ -1,4 +1,4 @@
-import type { JsonRecord } from '../core/backend';
+import { Envelope, errorText, JsonRecord } from '../core/backend';
 
 /** Only the exact text "admin" makes someone an admin; "Admin" does not. */
 export function isAdminRole(role: unknown): boolean {
@@ -15,9 +15,14 @@ export function listOf(data: unknown): JsonRecord[] {
   return Array.isArray(data) ? data.filter((item): item is JsonRecord => typeof item === 'object' && item !== null) : [];
 }
 
-/** The text of an error that reached a screen without being turned into an envelope. */
-export function errorText(error: unknown): string {
-  if (error instanceof Error && error.message) return error.message;
-  const text = String(error ?? '');
-  return text === '' ? 'Something went wrong' : text;
+/**
+ * Sends a join or a create. Those two let an error that is not an HTTP error through; it
+ * becomes a failure with the error's text, so the screen leaves its spinner either way.
+ */
+export async function sendTeamChange(send: () => Promise<Envelope>): Promise<Envelope> {
+  try {
+    return await send();
+  } catch (error) {
+    return { success: false, message: errorText(error) };
+  }
 }
