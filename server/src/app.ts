@@ -6,8 +6,12 @@ import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 
 import { bearerAuth } from './access';
+import { clientErrorHandler, codeMessages, refuseExpectation, statusMessage } from './clientErrors';
 import type { Config } from './config';
+import { capConnectionsPerAddress } from './connections';
 import { openDatabase, type Database } from './db';
+import { HttpError } from './errors';
+import { PasswordPool } from './passwords';
 import { failure } from './reply';
 import authRoutes from './routes/auth';
 import notificationRoutes from './routes/notifications';
@@ -42,15 +46,6 @@ function isActiveContent(filePath: string, contentType: unknown): boolean {
   return ACTIVE_EXTENSIONS.has(path.extname(filePath).toLowerCase()) || ACTIVE_TYPES.test(String(contentType ?? ''));
 }
 
-const clientErrorMessages: Record<string, string> = {
-  FST_ERR_CTP_INVALID_JSON_BODY: 'The request body is not valid JSON.',
-  FST_ERR_CTP_EMPTY_JSON_BODY: 'The request body is empty.',
-  FST_ERR_CTP_BODY_TOO_LARGE: 'The request is too large.',
-  FST_ERR_CTP_INVALID_MEDIA_TYPE: 'This content type is not accepted here.',
-  FST_ERR_CTP_INVALID_CONTENT_LENGTH: 'The request length does not match its body.',
-  FST_ERR_BAD_URL: 'The address is not valid.',
-};
-
 /** Builds the whole app without listening; closing it also closes its database. */
 export async function buildApp(config: Config, options: BuildOptions = {}): Promise<FastifyInstance> {
   const storage = storagePaths(config);
@@ -73,42 +68,71 @@ async function assemble(
   db: Database,
   storage: ReturnType<typeof storagePaths>,
 ): Promise<FastifyInstance> {
+  const headersTimeout = Math.min(config.headersTimeoutMs, config.requestTimeoutMs);
   const app = Fastify({
     logger: options.logger ?? false,
     bodyLimit: config.bodyLimitBytes,
-    // A client trickling its request a byte at a time is cut off after requestTimeoutMs.
+    // A client trickling its request a byte at a time is cut off after requestTimeoutMs, and
+    // one that opens a connection and sends nothing after headersTimeout (give or take the
+    // check interval).
     requestTimeout: config.requestTimeoutMs,
     http: {
-      headersTimeout: Math.min(60_000, config.requestTimeoutMs),
-      connectionsCheckingInterval: Math.max(10, Math.min(30_000, Math.floor(config.requestTimeoutMs / 4))),
+      headersTimeout,
+      connectionsCheckingInterval: Math.max(10, Math.floor(headersTimeout / 2)),
+      // Checked below instead, so that the refusal has the usual reply shape.
+      requireHostHeader: false,
     },
     // Paths like "/user/me.php" are the whole address; proxies are not trusted for the client IP.
     trustProxy: false,
+    clientErrorHandler,
     frameworkErrors: (error, _request, reply) => {
-      (reply as FastifyReply).code(400).send(failure(clientErrorMessages[error.code] ?? 'The request is not valid.'));
+      (reply as FastifyReply).code(400).send(failure(codeMessages[error.code] ?? statusMessage(400)));
     },
   });
   app.setValidatorCompiler(typeBoxValidator);
+  capConnectionsPerAddress(app.server, config.maxConnectionsPerAddress);
+  app.server.on('checkExpectation', refuseExpectation);
 
+  const passwords = new PasswordPool({
+    cost: config.scryptCost,
+    inFlight: config.passwordHashesInFlight,
+    queue: config.passwordHashQueue,
+  });
   app.decorate('db', db);
   app.decorate('config', config);
+  app.decorate('passwords', passwords);
   app.decorate('now', options.now ?? (() => new Date()));
   app.decorateRequest('user', null as never);
   app.decorateRequest('sessionId', 0);
   app.addHook('onClose', async () => {
+    await passwords.close();
     db.close();
   });
 
+  app.addHook('onRequest', async (request) => {
+    if (request.raw.httpVersion === '1.1' && !request.headers.host) {
+      throw new HttpError(400, 'The request needs a "Host" header.');
+    }
+  });
+
   app.setErrorHandler((error: FastifyError, request: FastifyRequest, reply: FastifyReply) => {
+    const ours = error instanceof HttpError;
     const status = error.statusCode && error.statusCode >= 400 && error.statusCode < 600 ? error.statusCode : 500;
-    if (status >= 500) {
+    if (!request.raw.complete) {
+      // Refused before the whole body came in (a bad upload form, a failed session check):
+      // drop the rest as it arrives and close the connection after the reply, so that the
+      // next request is not read out of the middle of this body.
+      request.raw.unpipe();
+      request.raw.resume();
+      reply.header('connection', 'close');
+    }
+    if (status >= 500 && !ours) {
       request.log.error({ err: error }, 'request failed');
       return reply.code(500).send(failure('Something went wrong on the server. Please try again later.'));
     }
+    if (ours) reply.headers(error.headers);
     const message =
-      error.name === 'HttpError' || error.code === 'FST_ERR_VALIDATION'
-        ? error.message
-        : (clientErrorMessages[error.code] ?? error.message ?? 'The request is not valid.');
+      ours || error.code === 'FST_ERR_VALIDATION' ? error.message : (codeMessages[error.code] ?? statusMessage(status));
     return reply.code(status).send(failure(message));
   });
 

@@ -10,10 +10,18 @@ describe('loadConfig', () => {
       dataDir: path.resolve('data'),
       webDir: path.join(repoRoot, 'dist'),
       scryptCost: 131072,
+      passwordHashesInFlight: 2,
+      passwordHashQueue: 8,
       sessionIdleDays: 30,
+      sessionMaxDays: 180,
       uploadMaxBytes: 20 * 1024 * 1024,
+      uploadQuotaBytes: 500 * 1024 * 1024,
+      unreferencedUploadHours: 24,
       authRateLimit: 60,
+      loginFailuresPerHour: 50,
+      maxConnectionsPerAddress: 256,
       requestTimeoutMs: defaults.requestTimeoutMs,
+      headersTimeoutMs: 10_000,
       bodyLimitBytes: 1024 * 1024,
     });
     expect(repoRoot).toBe(path.resolve(__dirname, '..', '..'));
@@ -26,10 +34,18 @@ describe('loadConfig', () => {
       DATA_DIR: '/tmp/tavek-data',
       WEB_DIR: 'web-out',
       SCRYPT_COST: '16384',
+      PASSWORD_HASHES_IN_FLIGHT: '3',
+      PASSWORD_HASH_QUEUE: '0',
       SESSION_IDLE_DAYS: '7',
+      SESSION_MAX_DAYS: '90',
       UPLOAD_MAX_BYTES: '1000',
+      UPLOAD_QUOTA_BYTES: '50000',
+      UNREFERENCED_UPLOAD_HOURS: '2',
       AUTH_RATE_LIMIT: '5',
+      LOGIN_FAILURES_PER_HOUR: '10',
+      MAX_CONNECTIONS_PER_ADDRESS: '0',
       REQUEST_TIMEOUT_MS: '2500',
+      HEADERS_TIMEOUT_MS: '1500',
       BODY_LIMIT_BYTES: '4096',
     });
     expect(config).toEqual({
@@ -38,10 +54,18 @@ describe('loadConfig', () => {
       dataDir: '/tmp/tavek-data',
       webDir: path.resolve('web-out'),
       scryptCost: 16384,
+      passwordHashesInFlight: 3,
+      passwordHashQueue: 0,
       sessionIdleDays: 7,
+      sessionMaxDays: 90,
       uploadMaxBytes: 1000,
+      uploadQuotaBytes: 50000,
+      unreferencedUploadHours: 2,
       authRateLimit: 5,
+      loginFailuresPerHour: 10,
+      maxConnectionsPerAddress: 0,
       requestTimeoutMs: 2500,
+      headersTimeoutMs: 1500,
       bodyLimitBytes: 4096,
     });
   });
@@ -57,6 +81,9 @@ describe('loadConfig', () => {
     ['SESSION_IDLE_DAYS', '0', /SESSION_IDLE_DAYS must be between/],
     ['UPLOAD_MAX_BYTES', '-5', /whole number/],
     ['AUTH_RATE_LIMIT', '1.5', /whole number/],
+    // OWASP ASVS: at most 100 failed logins per account and hour.
+    ['LOGIN_FAILURES_PER_HOUR', '101', /LOGIN_FAILURES_PER_HOUR must be between 1 and 100/],
+    ['PASSWORD_HASHES_IN_FLIGHT', '0', /PASSWORD_HASHES_IN_FLIGHT must be between/],
   ])('refuses %s=%s', (name, value, message) => {
     expect(() => loadConfig({ [name]: value })).toThrow(message);
   });

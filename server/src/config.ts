@@ -10,13 +10,29 @@ export interface Config {
   webDir: string;
   /** scrypt's N (CPU/memory cost); a power of two. */
   scryptCost: number;
+  /** Password hashes computed at once, each on a worker thread of its own. */
+  passwordHashesInFlight: number;
+  /** Password hashes that may wait for a thread; beyond them a login or registration gets 503. */
+  passwordHashQueue: number;
   /** A session unused for this many days stops working. */
   sessionIdleDays: number;
+  /** A session stops working this many days after its login, however much it is used. */
+  sessionMaxDays: number;
   uploadMaxBytes: number;
+  /** What one user's stored uploads may add up to. */
+  uploadQuotaBytes: number;
+  /** A stored upload that no record names is removed once it is this old. */
+  unreferencedUploadHours: number;
   /** Login and registration attempts allowed per address and minute. */
   authRateLimit: number;
+  /** Failed logins allowed per account (known or not) in any hour. */
+  loginFailuresPerHour: number;
+  /** Open connections allowed from one address; 0 for no cap. */
+  maxConnectionsPerAddress: number;
   /** The longest a client may take to send one whole request. */
   requestTimeoutMs: number;
+  /** The longest a client may take to send a request's headers (an idle new connection included). */
+  headersTimeoutMs: number;
   /** The largest request body outside uploads. */
   bodyLimitBytes: number;
 }
@@ -33,12 +49,23 @@ export const defaults = {
   webDir: path.join(repoRoot, 'dist'),
   // OWASP's recommended scrypt strength: N=2^17, r=8, p=1.
   scryptCost: 2 ** 17,
+  // Two hashes at the default cost hold 256 MiB; a short queue keeps waits to a few seconds.
+  passwordHashesInFlight: 2,
+  passwordHashQueue: 8,
   sessionIdleDays: 30,
+  sessionMaxDays: 180,
   uploadMaxBytes: 20 * 1024 * 1024,
+  uploadQuotaBytes: 500 * 1024 * 1024,
+  unreferencedUploadHours: 24,
   // Well below what scrypt at the default cost can serve (a few hundred a minute), so that one
-  // address cannot keep the thread pool busy; still far above what people typing can reach.
+  // address cannot keep the hashing threads busy; still far above what people typing can reach.
   authRateLimit: 60,
+  // OWASP ASVS allows at most 100 failed attempts per account and hour.
+  loginFailuresPerHour: 50,
+  // Far above what one browser or phone opens (about six), room for an office behind one address.
+  maxConnectionsPerAddress: 256,
   requestTimeoutMs: 120_000,
+  headersTimeoutMs: 10_000,
   bodyLimitBytes: 1024 * 1024,
 } as const;
 
@@ -66,10 +93,18 @@ export function loadConfig(env: Env = process.env): Config {
     dataDir: path.resolve(text(env, 'DATA_DIR', defaults.dataDir)),
     webDir: path.resolve(text(env, 'WEB_DIR', defaults.webDir)),
     scryptCost,
+    passwordHashesInFlight: integer(env, 'PASSWORD_HASHES_IN_FLIGHT', defaults.passwordHashesInFlight, 1, 64),
+    passwordHashQueue: integer(env, 'PASSWORD_HASH_QUEUE', defaults.passwordHashQueue, 0, 10_000),
     sessionIdleDays: integer(env, 'SESSION_IDLE_DAYS', defaults.sessionIdleDays, 1, 3650),
+    sessionMaxDays: integer(env, 'SESSION_MAX_DAYS', defaults.sessionMaxDays, 1, 3650),
     uploadMaxBytes: integer(env, 'UPLOAD_MAX_BYTES', defaults.uploadMaxBytes, 1),
+    uploadQuotaBytes: integer(env, 'UPLOAD_QUOTA_BYTES', defaults.uploadQuotaBytes, 1),
+    unreferencedUploadHours: integer(env, 'UNREFERENCED_UPLOAD_HOURS', defaults.unreferencedUploadHours, 1, 24 * 3650),
     authRateLimit: integer(env, 'AUTH_RATE_LIMIT', defaults.authRateLimit, 1),
+    loginFailuresPerHour: integer(env, 'LOGIN_FAILURES_PER_HOUR', defaults.loginFailuresPerHour, 1, 100),
+    maxConnectionsPerAddress: integer(env, 'MAX_CONNECTIONS_PER_ADDRESS', defaults.maxConnectionsPerAddress, 0),
     requestTimeoutMs: integer(env, 'REQUEST_TIMEOUT_MS', defaults.requestTimeoutMs, 1),
+    headersTimeoutMs: integer(env, 'HEADERS_TIMEOUT_MS', defaults.headersTimeoutMs, 1),
     bodyLimitBytes: integer(env, 'BODY_LIMIT_BYTES', defaults.bodyLimitBytes, 1),
   };
 }

@@ -1,11 +1,13 @@
-/** A failure meant for the client: the error handler replies with this status and message. */
+/** A failure meant for the client: the error handler replies with this status, message and headers. */
 export class HttpError extends Error {
   readonly statusCode: number;
+  readonly headers: Record<string, string>;
 
-  constructor(statusCode: number, message: string) {
+  constructor(statusCode: number, message: string, headers: Record<string, string> = {}) {
     super(message);
     this.name = 'HttpError';
     this.statusCode = statusCode;
+    this.headers = headers;
   }
 }
 

@@ -1,12 +1,23 @@
 import { scryptSync } from 'node:crypto';
+import fs from 'node:fs/promises';
 
-import { hashPassword, verifyPassword } from './passwords';
+import { BUSY_MESSAGE, PasswordPool } from './passwords';
+import { HttpError } from './errors';
 
 const COST = 1024;
 
+let pool: PasswordPool;
+afterEach(async () => {
+  await pool?.close();
+});
+
 describe('password hashes', () => {
+  beforeEach(() => {
+    pool = new PasswordPool({ cost: COST, inFlight: 2, queue: 8 });
+  });
+
   test('are scrypt with their parameters, a random salt, and verify only the right password', async () => {
-    const stored = await hashPassword('s3cret pass', COST);
+    const stored = await pool.hash('s3cret pass');
     const [scheme, N, r, p, salt, hash] = stored.split('$');
     expect([scheme, N, r, p]).toEqual(['scrypt', '1024', '8', '1']);
     // Recomputing scrypt from the stored parameters gives the stored hash.
@@ -14,22 +25,69 @@ describe('password hashes', () => {
     expect(again.toString('base64')).toBe(hash);
     expect(stored).not.toContain('s3cret');
 
-    await expect(verifyPassword('s3cret pass', stored)).resolves.toBe(true);
-    await expect(verifyPassword('s3cret pass ', stored)).resolves.toBe(false);
-    await expect(verifyPassword('', stored)).resolves.toBe(false);
-    expect(await hashPassword('s3cret pass', COST)).not.toBe(stored);
+    await expect(pool.verify('s3cret pass', stored)).resolves.toBe(true);
+    await expect(pool.verify('s3cret pass ', stored)).resolves.toBe(false);
+    await expect(pool.verify('', stored)).resolves.toBe(false);
+    expect(await pool.hash('s3cret pass')).not.toBe(stored);
+  });
+
+  test('a hash made at another cost still verifies: the cost travels with it', async () => {
+    const older = new PasswordPool({ cost: 2048, inFlight: 1, queue: 0 });
+    try {
+      const stored = await older.hash('kept');
+      await expect(pool.verify('kept', stored)).resolves.toBe(true);
+    } finally {
+      await older.close();
+    }
   });
 
   test('the default cost (N=2^17) works despite Node\'s 32 MiB scrypt memory cap', async () => {
-    const stored = await hashPassword('strong', 2 ** 17);
-    expect(stored.startsWith('scrypt$131072$8$1$')).toBe(true);
-    await expect(verifyPassword('strong', stored)).resolves.toBe(true);
+    const strong = new PasswordPool({ cost: 2 ** 17, inFlight: 1, queue: 0 });
+    try {
+      const stored = await strong.hash('strong');
+      expect(stored.startsWith('scrypt$131072$8$1$')).toBe(true);
+      await expect(pool.verify('strong', stored)).resolves.toBe(true);
+    } finally {
+      await strong.close();
+    }
   });
 
   test.each(['', 'plain', 'scrypt$1024$8$1$abc', 'bcrypt$1$2$3$4$5', 'scrypt$x$8$1$AAAA$AAAA'])(
     'a malformed stored value %p never verifies',
     async (stored) => {
-      await expect(verifyPassword('plain', stored)).resolves.toBe(false);
+      await expect(pool.verify('plain', stored)).resolves.toBe(false);
     },
   );
+});
+
+describe('the pool bounds the hashes in flight and waiting', () => {
+  test('past the threads and the queue, a hash is refused at once with 503 and the busy message; the rest finish', async () => {
+    // A cost high enough that nothing finishes while the burst is handed in.
+    pool = new PasswordPool({ cost: 2 ** 15, inFlight: 2, queue: 3 });
+    const outcomes = await Promise.allSettled(Array.from({ length: 12 }, (_, i) => pool.hash(`password ${i}`)));
+    const refused = outcomes.filter((o) => o.status === 'rejected').map((o) => (o as PromiseRejectedResult).reason);
+    const done = outcomes.filter((o) => o.status === 'fulfilled');
+    expect(done.length).toBeGreaterThanOrEqual(5);
+    // Threads still starting may take a hash or two beyond the queue, never all of them.
+    expect(done.length).toBeLessThanOrEqual(7);
+    expect(refused.length).toBe(12 - done.length);
+    for (const error of refused) {
+      expect(error).toBeInstanceOf(HttpError);
+      expect(error).toMatchObject({ statusCode: 503, message: BUSY_MESSAGE });
+    }
+    // Once the queue has drained, hashing works again.
+    await expect(pool.hash('after the burst')).resolves.toMatch(/^scrypt\$/);
+  });
+
+  test('hashing runs on threads of its own, not on libuv\'s pool: file reads are not held up', async () => {
+    pool = new PasswordPool({ cost: 2 ** 16, inFlight: 2, queue: 12 });
+    const hashes = Array.from({ length: 12 }, (_, i) => pool.hash(`p${i}`));
+    const started = performance.now();
+    // libuv's pool has four threads; twelve hashes queued there would keep a read waiting for
+    // three rounds of them.
+    for (let i = 0; i < 20; i++) await fs.stat(__filename);
+    const readMs = performance.now() - started;
+    await Promise.all(hashes);
+    expect(readMs).toBeLessThan(500);
+  });
 });

@@ -1,12 +1,15 @@
 // What the app adds to Fastify's own types.
 import type { Database } from './db';
 import type { Config } from './config';
+import type { PasswordPool } from './passwords';
 import type { UserRecord } from './users';
 
 declare module 'fastify' {
   interface FastifyInstance {
     db: Database;
     config: Config;
+    /** Hashes and checks passwords on worker threads of its own. */
+    passwords: PasswordPool;
     /** The app's clock; tests replace it to move time without sleeping. */
     now: () => Date;
   }

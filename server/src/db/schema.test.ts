@@ -73,6 +73,7 @@ describe('schema', () => {
     expect(tables).toEqual([
       'discussion_messages',
       'join_requests',
+      'login_failures',
       'notifications',
       'sessions',
       'submissions',
@@ -140,6 +141,9 @@ describe('schema', () => {
     ['a user\'s notifications', 'SELECT * FROM notifications WHERE user_id = 1 ORDER BY id DESC', /INDEX notifications_by_user/],
     ['a user\'s sessions', 'SELECT * FROM sessions WHERE user_id = 1', /INDEX sessions_by_user/],
     ['a session by token', "SELECT * FROM sessions WHERE token_hash = 'x'", /INDEX sqlite_autoindex_sessions/],
+    ['an account\'s recent failed logins', "SELECT count(*) FROM login_failures WHERE account_key = 'k' AND failed_at > 5", /COVERING INDEX login_failures_by_account/],
+    ['failed logins past the hour', 'SELECT id FROM login_failures WHERE failed_at <= 5', /INDEX login_failures_by_time/],
+    ['a user\'s stored bytes', 'SELECT sum(size_bytes) FROM uploads WHERE uploaded_by = 1', /INDEX uploads_by_user/],
   ])('%s are read through an index', (_name, sql, expected) => {
     const detail = plan(db, sql);
     expect(detail).toMatch(expected);

@@ -176,6 +176,19 @@ export const migrations: readonly string[] = [
   CREATE INDEX tasks_by_team_deadline ON tasks(team_id, deadline);
   CREATE INDEX tasks_by_creator ON tasks(created_by);
   `,
+  `
+  -- Failed logins per account, for the hourly limit. The account is the SHA-256 of the e-mail
+  -- address as typed (trimmed, lower case), known or not, so that neither the limit nor this
+  -- table tells which accounts exist, and a password typed into the e-mail field is never kept.
+  -- Times are milliseconds since 1970: a sliding hour must not jump when the clocks change.
+  CREATE TABLE login_failures (
+    id           INTEGER PRIMARY KEY,
+    account_key  TEXT NOT NULL,
+    failed_at    INTEGER NOT NULL
+  );
+  CREATE INDEX login_failures_by_account ON login_failures(account_key, failed_at);
+  CREATE INDEX login_failures_by_time ON login_failures(failed_at);
+  `,
 ];
 
 /**

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 
 import { hashToken } from '../tokens';
-import { auth, buildTestApp, login, newRegistration, registerAndLogin } from '../testing';
+import { auth, buildTestApp, login, manualClock, newRegistration, registerAndLogin } from '../testing';
 
 const REGISTER = '/backend/api/auth/register.php';
 const LOGIN = '/backend/api/auth/login.php';
@@ -181,5 +181,93 @@ describe('rate limit', () => {
     expect(answered).toBeGreaterThanOrEqual(30);
     expect(answered).toBeLessThanOrEqual(60);
     expect(statuses.slice(answered)).toEqual(Array(100 - answered).fill(429));
+  });
+});
+
+describe('failed logins per account', () => {
+  const clock = manualClock();
+  beforeEach(async () => {
+    app = await buildTestApp({ loginFailuresPerHour: 4 }, { now: clock.now });
+  });
+
+  const attempt = (email: string, password: string, remoteAddress: string) =>
+    app.inject({ method: 'POST', url: LOGIN, remoteAddress, payload: { email, password } });
+
+  test.each([
+    ['a known account', true],
+    ['an unknown account', false],
+  ])('%s: failures from several addresses add up; past the limit even the right password waits an hour', async (_case, known) => {
+    const registration = newRegistration();
+    if (known) await app.inject({ method: 'POST', url: REGISTER, payload: registration });
+    const addresses = ['10.0.0.1', '10.0.0.2', '10.0.0.3', '10.0.0.4'];
+    for (const address of addresses) {
+      expect((await attempt(registration.email, 'wrong guess', address)).statusCode).toBe(401);
+    }
+    // Another address, another spelling of the same account: still the same account.
+    for (const [email, password] of [
+      [registration.email.toUpperCase(), 'wrong guess'],
+      [` ${registration.email}`, registration.password],
+    ]) {
+      const locked = await attempt(email, password, '10.0.0.5');
+      expect(locked.statusCode).toBe(429);
+      expect(locked.json()).toEqual({ success: false, message: 'Too many failed logins for this account. Please try again in 60 minutes.' });
+      expect(locked.headers['retry-after']).toBe('3600');
+    }
+
+    // Nobody else is held back.
+    expect((await attempt('someone.else@example.com', 'wrong', '10.0.0.1')).statusCode).toBe(401);
+
+    clock.advance(60 * 60 * 1000 + 1000);
+    expect((await attempt(registration.email, registration.password, '10.0.0.5')).statusCode).toBe(known ? 200 : 401);
+  });
+
+  test('the lock lifts as each failure turns an hour old, not all at once', async () => {
+    const registration = newRegistration();
+    await app.inject({ method: 'POST', url: REGISTER, payload: registration });
+    for (let i = 0; i < 4; i++) {
+      await attempt(registration.email, 'wrong', `10.0.1.${i}`);
+      clock.advance(10 * 60 * 1000);
+    }
+    // The first failure is 40 minutes old: 20 minutes to go.
+    const locked = await attempt(registration.email, registration.password, '10.0.2.1');
+    expect(locked.json().message).toMatch(/in 20 minutes/);
+    clock.advance(20 * 60 * 1000 + 1000);
+    expect((await attempt(registration.email, registration.password, '10.0.2.1')).statusCode).toBe(200);
+  });
+
+  test('a successful login does not count, and the address typed is never stored', async () => {
+    const { registration } = await registerAndLogin(app);
+    for (let i = 0; i < 6; i++) await login(app, registration.email, registration.password);
+    await attempt(registration.email, 'wrong', '10.0.0.1');
+    const rows = app.db.prepare('SELECT account_key FROM login_failures').all() as { account_key: string }[];
+    expect(rows).toHaveLength(1);
+    expect(rows[0].account_key).toMatch(/^[0-9a-f]{64}$/);
+    expect(JSON.stringify(rows)).not.toContain(registration.email.split('@')[0]);
+  });
+});
+
+describe('password hashing under load', () => {
+  test('beyond the hashes in flight and the queue, logins and registrations get 503 "Server busy, please try again"', async () => {
+    // A cost high enough that the burst is all handed in before the first hash is done.
+    app = await buildTestApp({ scryptCost: 2 ** 15, passwordHashesInFlight: 1, passwordHashQueue: 1, authRateLimit: 1000 });
+    const burst = await Promise.all([
+      ...Array.from({ length: 6 }, (_, i) =>
+        app.inject({ method: 'POST', url: LOGIN, remoteAddress: `10.1.0.${i}`, payload: { email: `n${i}@example.com`, password: 'x' } }),
+      ),
+      ...Array.from({ length: 3 }, () => app.inject({ method: 'POST', url: REGISTER, payload: newRegistration() })),
+    ]);
+    const busy = burst.filter((res) => res.statusCode === 503);
+    expect(busy.length).toBeGreaterThanOrEqual(5);
+    for (const res of busy) {
+      expect(res.json()).toEqual({ success: false, message: 'Server busy, please try again' });
+      expect(res.headers['retry-after']).toBe('1');
+    }
+    const answered = burst.filter((res) => res.statusCode !== 503);
+    expect(answered.length).toBeGreaterThanOrEqual(2);
+    for (const res of answered) expect([401, 201]).toContain(res.statusCode);
+    // A busy answer is not a failed login: nothing was checked.
+    expect(app.db.prepare('SELECT count(*) AS n FROM login_failures').get()).toEqual({
+      n: burst.slice(0, 6).filter((res) => res.statusCode === 401).length,
+    });
   });
 });

@@ -1,5 +1,5 @@
 import { HttpError, conflict, unauthorized } from '../errors';
-import { hashPassword, spendPasswordCheck, verifyPassword } from '../passwords';
+import { LOGIN_FAILURE_WINDOW_MS, accountKey, recentFailures, recordFailure } from '../loginFailures';
 import { done } from '../reply';
 import { formatLocal } from '../time';
 import { hashToken, newToken } from '../tokens';
@@ -36,7 +36,7 @@ const LoginBody = Type.Object({
 const WRONG_LOGIN = 'Invalid email or password.';
 
 const routes: RoutePlugin = async (app) => {
-  const { db, config } = app;
+  const { db, config, passwords } = app;
   const rateLimit = {
     max: config.authRateLimit,
     timeWindow: 60_000,
@@ -65,7 +65,7 @@ const routes: RoutePlugin = async (app) => {
       const email = body.email.trim();
       const duplicate = () => conflict('An account with this email address already exists. Please log in instead.');
       if (emailTaken.get(email)) throw duplicate();
-      const passwordHash = await hashPassword(body.password, config.scryptCost);
+      const passwordHash = await passwords.hash(body.password);
       const at = formatLocal(app.now());
       try {
         insertUser.run(body.full_name.trim(), body.mobile_number.trim(), email, passwordHash, at, at);
@@ -83,12 +83,29 @@ const routes: RoutePlugin = async (app) => {
     { schema: { body: LoginBody }, config: { public: true, rateLimit } },
     async (request) => {
       const { email, password, device_info } = request.body;
+      // Checked before any hashing, so a locked account costs nothing; the right password is
+      // refused too while it lasts, or the lock would only slow guessing down.
+      const key = accountKey(email);
+      const nowMs = app.now().getTime();
+      const { count, oldest } = recentFailures(db, key, nowMs - LOGIN_FAILURE_WINDOW_MS);
+      if (count >= config.loginFailuresPerHour) {
+        const waitMs = (oldest ?? nowMs) + LOGIN_FAILURE_WINDOW_MS - nowMs;
+        const minutes = Math.max(1, Math.ceil(waitMs / 60_000));
+        throw new HttpError(
+          429,
+          `Too many failed logins for this account. Please try again in ${minutes === 1 ? 'a minute' : `${minutes} minutes`}.`,
+          { 'retry-after': String(Math.max(1, Math.ceil(waitMs / 1000))) },
+        );
+      }
+
       const found = userForLogin.get(email.trim());
-      if (!found) {
-        await spendPasswordCheck(password, config.scryptCost);
+      let matches = false;
+      if (found) matches = await passwords.verify(password, found.password_hash);
+      else await passwords.spend(password);
+      if (!found || !matches) {
+        recordFailure(db, key, app.now().getTime());
         throw unauthorized(WRONG_LOGIN);
       }
-      if (!(await verifyPassword(password, found.password_hash))) throw unauthorized(WRONG_LOGIN);
 
       const token = newToken();
       const at = formatLocal(app.now());
