@@ -103,27 +103,24 @@ function memoryOf(pid: number): { rss: number; peak: number } {
 
 async function startServer(dataDir: string): Promise<{ child: ChildProcess; port: number }> {
   const serverDir = path.resolve(__dirname, '..');
+  // The request log goes to a file, as it would in service: a pipe that this busy process
+  // drains late would hold the server up on every line it writes.
+  const logFile = path.join(dataDir, 'server.log');
+  const log = fs.openSync(logFile, 'w');
   // Plain node with tsx as a loader, so that the pid measured is the server's own.
   const child = spawn(process.execPath, ['--import', 'tsx', path.join(serverDir, 'src', 'main.ts')], {
     cwd: serverDir,
     env: { ...process.env, HOST: '127.0.0.1', PORT: '0', DATA_DIR: dataDir, WEB_DIR: path.join(dataDir, 'web') },
-    stdio: ['ignore', 'pipe', 'inherit'],
+    stdio: ['ignore', log, 'inherit'],
   });
-  const port = await new Promise<number>((resolve, reject) => {
-    let seen = '';
-    const onData = (chunk: Buffer) => {
-      seen += chunk.toString();
-      const match = /listening on http:\/\/[^:]+:(\d+)/.exec(seen);
-      if (match) resolve(Number(match[1]));
-      if (seen.length > 1_000_000) seen = seen.slice(-10_000);
-    };
-    child.stdout!.on('data', onData);
-    child.on('exit', (code) => reject(new Error(`server exited with ${code}`)));
-  });
-  // The request log is read and dropped, so that the pipe never fills up.
-  child.stdout!.removeAllListeners('data');
-  child.stdout!.resume();
-  return { child, port };
+  fs.closeSync(log);
+  for (let waited = 0; waited < 30_000; waited += 50) {
+    if (child.exitCode !== null) throw new Error(`server exited with ${child.exitCode}`);
+    const match = /listening on http:\/\/[^:\s]+:(\d+)/.exec(fs.readFileSync(logFile, 'utf8'));
+    if (match) return { child, port: Number(match[1]) };
+    await sleep(50);
+  }
+  throw new Error('the server did not start within 30 s');
 }
 
 interface Timed {
@@ -148,6 +145,44 @@ function summary(samples: Timed[]): string {
   return `n=${String(samples.length).padStart(5)}  p50 ${percentile(ms, 50).toFixed(1).padStart(7)} ms  p99 ${percentile(ms, 99)
     .toFixed(1)
     .padStart(7)} ms  max ${Math.max(...ms).toFixed(1).padStart(8)} ms  non-200 ${failed}`;
+}
+
+/** Sends one address's share of the flood once told to go; answers status, body and time of each login. */
+async function flood(port: number, from: string, index: number): Promise<Answer[]> {
+  const gap = (FLOOD_SECONDS * 1000) / LOGINS_PER_ADDRESS;
+  return Promise.all(
+    Array.from({ length: LOGINS_PER_ADDRESS }, async (_, i) => {
+      if (gap > 0) await sleep(i * gap);
+      // A fresh address for every guess, as a password sprayer would: no account limit
+      // stands in the way, so every one of them costs a hash.
+      const body = json({ email: `guess${index}.${i}@example.com`, password: `wrong password ${i}` });
+      return send(port, { path: '/backend/api/auth/login.php', from, keepAlive: false, ...body });
+    }),
+  );
+}
+
+function startFlooder(port: number, from: string, index: number): Promise<{ go: () => void; answers: Promise<Answer[]> }> {
+  const child = spawn(process.execPath, [...process.execArgv, __filename, 'flood', String(port), from, String(index)], {
+    stdio: ['pipe', 'pipe', 'inherit'],
+  });
+  let out = '';
+  child.stdout!.on('data', (chunk: Buffer) => (out += chunk.toString()));
+  const answers = new Promise<Answer[]>((resolve, reject) =>
+    child.on('exit', (code) => (code === 0 ? resolve(JSON.parse(out.slice(out.indexOf('\n') + 1))) : reject(new Error(`flooder exited with ${code}`)))),
+  );
+  return new Promise((resolve, reject) => {
+    child.stdout!.once('data', () => resolve({ go: () => child.stdin!.end('go\n'), answers }));
+    child.once('exit', (code) => reject(new Error(`flooder exited with ${code}`)));
+  });
+}
+
+async function flooder(args: string[]): Promise<number> {
+  const [port, from, index] = args;
+  process.stdout.write('ready\n');
+  await new Promise((resolve) => process.stdin.once('data', resolve));
+  const answers = await flood(Number(port), from, Number(index));
+  process.stdout.write(JSON.stringify(answers));
+  return 0;
 }
 
 async function main(): Promise<number> {
@@ -188,26 +223,18 @@ async function main(): Promise<number> {
     ];
 
     await sleep(BASELINE_MS);
+    // Each flooding address is a process of its own, as attackers' hosts would be: the flood
+    // then costs this process nothing, and what it measures is the server alone.
+    const flooders = await Promise.all(
+      Array.from({ length: FLOOD_ADDRESSES }, (_, a) => startFlooder(port, `127.0.0.${a + 2}`, a)),
+    );
     const floodStart = performance.now();
-    const logins: Promise<Answer>[] = [];
-    const gap = (FLOOD_SECONDS * 1000) / LOGINS_PER_ADDRESS;
-    for (let a = 0; a < FLOOD_ADDRESSES; a++) {
-      const from = `127.0.0.${a + 2}`;
-      logins.push(
-        ...Array.from({ length: LOGINS_PER_ADDRESS }, async (_, i) => {
-          if (gap > 0) await sleep(i * gap);
-          // A fresh address for every guess, as a password sprayer would: no account limit
-          // stands in the way, so every one of them costs a hash.
-          const body = json({ email: `guess${a}.${i}@example.com`, password: `wrong password ${i}` });
-          return send(port, { path: '/backend/api/auth/login.php', from, keepAlive: false, ...body });
-        }),
-      );
-    }
+    for (const flooder of flooders) flooder.go();
     const realLogin = (async () => {
       await sleep(Math.max(200, (FLOOD_SECONDS * 1000) / 2));
       return send(port, { path: '/backend/api/auth/login.php', ...json({ email: account.email, password: account.password }) });
     })();
-    const answers = await Promise.all(logins);
+    const answers = (await Promise.all(flooders.map((flooder) => flooder.answers))).flat();
     const floodEnd = performance.now();
     const real = await realLogin;
     stopping = true;
@@ -258,7 +285,7 @@ async function main(): Promise<number> {
   }
 }
 
-main().then(
+(process.argv[2] === 'flood' ? flooder(process.argv.slice(3)) : main()).then(
   (code) => process.exit(code),
   (error) => {
     console.error(error);

@@ -1,7 +1,16 @@
-import { isIdleExpired, requireStoredUpload, requireTaskAccess, requireTeamAdmin, requireTeamMember } from './access';
+import {
+  isIdleExpired,
+  requireStoredUpload,
+  requireStoredUploadList,
+  requireTaskAccess,
+  requireTeamAdmin,
+  requireTeamMember,
+  type UploadClaim,
+} from './access';
 import { openDatabase, type Database } from './db';
 import { HttpError } from './errors';
 import { notify } from './notify';
+import type { UploadFolder } from './uploads';
 
 const at = '2029-01-01 10:00:00';
 
@@ -23,7 +32,10 @@ function seed(): Database {
       VALUES (10, 1, 'Write it', '2029-02-01 17:00:00', 1, '${at}', '${at}');
     INSERT INTO task_assignments (id, task_id, user_id, assigned_at, updated_at) VALUES (5, 10, 2, '${at}', '${at}');
     INSERT INTO uploads (path, folder, original_name, size_bytes, uploaded_by, created_at) VALUES
-      ('uploads/profile_pictures/aa_me.png', 'profile_pictures', 'me.png', 3, 2, '${at}');
+      ('uploads/profile_pictures/aa_me.png', 'profile_pictures', 'me.png', 3, 2, '${at}'),
+      ('uploads/task_submissions/bb_admin.pdf', 'task_submissions', 'admin.pdf', 3, 1, '${at}'),
+      ('uploads/task_submissions/cc_applicant.pdf', 'task_submissions', 'applicant.pdf', 3, 3, '${at}'),
+      ('uploads/task_submissions/dd_outsider.pdf', 'task_submissions', 'outsider.pdf', 3, 4, '${at}');
   `);
   return db;
 }
@@ -88,16 +100,33 @@ describe('task access', () => {
 });
 
 describe('stored uploads', () => {
-  test('a stored path is found, in its own folder', () => {
-    expect(requireStoredUpload(db, 'uploads/profile_pictures/aa_me.png')).toMatchObject({ uploaded_by: 2 });
-    expect(requireStoredUpload(db, 'uploads/profile_pictures/aa_me.png', 'profile_pictures').id).toBeGreaterThan(0);
+  const photo = 'uploads/profile_pictures/aa_me.png';
+  const adminFile = 'uploads/task_submissions/bb_admin.pdf';
+  const applicantFile = 'uploads/task_submissions/cc_applicant.pdf';
+  const outsiderFile = 'uploads/task_submissions/dd_outsider.pdf';
+
+  // Who may name which file: a photo or a hand-in only one's own; a task's files those of
+  // any active member of the team.
+  test.each<[string, string, UploadClaim, UploadFolder | undefined, number | undefined]>([
+    ['the uploader, their own photo', photo, { uploadedBy: 2 }, 'profile_pictures', undefined],
+    ['someone else, that photo', photo, { uploadedBy: 1 }, 'profile_pictures', 403],
+    ['someone else, another\'s hand-in file', outsiderFile, { uploadedBy: 2 }, 'task_submissions', 403],
+    ['a task of the team, a member\'s file', photo, { uploaderInTeam: 1 }, undefined, undefined],
+    ['a task of the team, its admin\'s file', adminFile, { uploaderInTeam: 1 }, undefined, undefined],
+    ['a task of the team, a pending applicant\'s file', applicantFile, { uploaderInTeam: 1 }, undefined, 403],
+    ['a task of the team, an outsider\'s file', outsiderFile, { uploaderInTeam: 1 }, undefined, 403],
+    ['anyone, an unknown path', 'uploads/profile_pictures/zz_me.png', { uploadedBy: 2 }, undefined, 400],
+    ['the uploader, their file in the wrong folder', photo, { uploadedBy: 2 }, 'task_submissions', 400],
+  ])('%s: %p', (_case, path, claim, folder, status) => {
+    expect(statusOf(() => requireStoredUpload(db, path, { folder, claim }))).toBe(status);
   });
 
-  test.each([
-    ['an unknown path', 'uploads/profile_pictures/bb_me.png', undefined],
-    ['the wrong folder', 'uploads/profile_pictures/aa_me.png', 'task_submissions' as const],
-  ])('%s is 400', (_case, path, folder) => {
-    expect(statusOf(() => requireStoredUpload(db, path, folder))).toBe(400);
+  test('a list is refused as a whole when one of its files may not be claimed', () => {
+    expect(requireStoredUploadList(db, ` ${photo} ,${adminFile},`, { maxFiles: 3, claim: { uploaderInTeam: 1 } })).toEqual([
+      photo,
+      adminFile,
+    ]);
+    expect(statusOf(() => requireStoredUploadList(db, `${photo},${outsiderFile}`, { maxFiles: 3, claim: { uploaderInTeam: 1 } }))).toBe(403);
   });
 });
 

@@ -6,6 +6,7 @@ import { badRequest, conflict, forbidden, notFound, unauthorized } from './error
 import { UPLOADS_URL_FOLDER } from './storage';
 import { formatLocal, parseLocal } from './time';
 import { hashToken, tokenShape } from './tokens';
+import type { UploadFolder } from './uploads';
 import { userColumns, type UserRecord } from './users';
 
 /** last_active_at is written at most this often per session, not on every request. */
@@ -91,12 +92,9 @@ export interface Membership {
 export function requireTeamMember(db: Database, userId: number, teamId: number): Membership {
   const team = statement<[number], TeamRow>(db, 'SELECT * FROM teams WHERE id = ?').get(teamId);
   if (!team) throw notFound('Team not found.');
-  const member = statement<[number, number], { role: Role }>(
-    db,
-    "SELECT role FROM team_members WHERE team_id = ? AND user_id = ? AND status = 'active'",
-  ).get(teamId, userId);
-  if (!member) throw forbidden('You are not a member of this team.');
-  return { team, role: member.role };
+  const role = activeRole(db, teamId, userId);
+  if (role === undefined) throw forbidden('You are not a member of this team.');
+  return { team, role };
 }
 
 /** As requireTeamMember, and the caller must be one of the team's admins. */
@@ -136,14 +134,22 @@ export function requireJoinRequestAdmin(
   return { ...requireTeamAdmin(db, userId, request.team_id), request };
 }
 
-/** The role of a team's active member whom an admin acts on; 404 when there is no such member. */
-export function requireActiveMemberRole(db: Database, teamId: number, userId: number): Role {
-  const member = statement<[number, number], { role: Role }>(
+function activeRole(db: Database, teamId: number, userId: number): Role | undefined {
+  return statement<[number, number], { role: Role }>(
     db,
     "SELECT role FROM team_members WHERE team_id = ? AND user_id = ? AND status = 'active'",
-  ).get(teamId, userId);
-  if (!member) throw notFound('That user is not a member of this team.');
-  return member.role;
+  ).get(teamId, userId)?.role;
+}
+
+function isActiveMember(db: Database, teamId: number, userId: number): boolean {
+  return activeRole(db, teamId, userId) !== undefined;
+}
+
+/** The role of a team's active member whom an admin acts on; 404 when there is no such member. */
+export function requireActiveMemberRole(db: Database, teamId: number, userId: number): Role {
+  const role = activeRole(db, teamId, userId);
+  if (role === undefined) throw notFound('That user is not a member of this team.');
+  return role;
 }
 
 /**
@@ -223,9 +229,6 @@ export function requireTaskAccess(db: Database, userId: number, taskId: number):
   return { task, team, role, assignment };
 }
 
-export const UPLOAD_FOLDERS = ['profile_pictures', 'task_submissions'] as const;
-export type UploadFolder = (typeof UPLOAD_FOLDERS)[number];
-
 export interface UploadRow {
   id: number;
   path: string;
@@ -238,13 +241,36 @@ export interface UploadRow {
 }
 
 /**
- * A file path that our upload endpoint stored (in `folder`, when given); 400 otherwise, so a
- * record can never point at an arbitrary path or somebody's guess.
+ * Whose stored files a record may name: a photo or a hand-in only the caller's own uploads; a
+ * task's own files those of anyone who is an active member of the task's team.
  */
-export function requireStoredUpload(db: Database, path: string, folder?: UploadFolder): UploadRow {
+export type UploadClaim = { uploadedBy: number } | { uploaderInTeam: number };
+
+function mayClaim(db: Database, upload: UploadRow, claim: UploadClaim): boolean {
+  if ('uploadedBy' in claim) return upload.uploaded_by === claim.uploadedBy;
+  return isActiveMember(db, claim.uploaderInTeam, upload.uploaded_by);
+}
+
+/**
+ * A file path that our upload endpoint stored (in `folder`, when given), 400 otherwise, so a
+ * record can never point at an arbitrary path or somebody's guess; and one the caller may
+ * claim (403 for somebody else's file).
+ */
+export function requireStoredUpload(
+  db: Database,
+  path: string,
+  { folder, claim }: { folder?: UploadFolder; claim: UploadClaim },
+): UploadRow {
   const upload = statement<[string], UploadRow>(db, 'SELECT * FROM uploads WHERE path = ?').get(path);
   if (!upload || (folder !== undefined && upload.folder !== folder)) {
     throw badRequest('The file was not found among the uploaded files. Please upload it again.');
+  }
+  if (!mayClaim(db, upload, claim)) {
+    throw forbidden(
+      'uploadedBy' in claim
+        ? 'You can only use files that you uploaded yourself.'
+        : 'Only files uploaded by members of this team can be attached to its tasks.',
+    );
   }
   return upload;
 }
@@ -296,13 +322,13 @@ export function requireActiveMembers(db: Database, teamId: number, userIds: read
 
 /**
  * The paths of an attachment list ("a,b,c"; blanks around pieces and empty pieces ignored),
- * each of which must be a file our upload endpoint stored (in `folder`, when given); at most
- * `maxFiles` of them. A path that leaves the uploads folder is refused before any lookup.
+ * each of which must be a file our upload endpoint stored (in `folder`, when given) that the
+ * caller may claim; at most `maxFiles` of them. A path that leaves the uploads folder is refused before any lookup.
  */
 export function requireStoredUploadList(
   db: Database,
   list: string,
-  { folder, maxFiles }: { folder?: UploadFolder; maxFiles: number },
+  { folder, maxFiles, claim }: { folder?: UploadFolder; maxFiles: number; claim: UploadClaim },
 ): string[] {
   const paths = list
     .split(',')
@@ -317,7 +343,7 @@ export function requireStoredUploadList(
       !/[\\\0]/.test(candidate) &&
       candidate.split('/').every((segment) => segment !== '' && segment !== '.' && segment !== '..');
     if (!inside) throw badRequest('The attachment path is not valid.');
-    requireStoredUpload(db, candidate, folder);
+    requireStoredUpload(db, candidate, { folder, claim });
   }
   return paths;
 }

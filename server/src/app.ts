@@ -11,6 +11,7 @@ import type { Config } from './config';
 import { capConnectionsPerAddress } from './connections';
 import { openDatabase, type Database } from './db';
 import { HttpError } from './errors';
+import { LOGIN_FAILURE_WINDOW_MS, pruneFailures } from './loginFailures';
 import { PasswordPool } from './passwords';
 import { failure } from './reply';
 import authRoutes from './routes/auth';
@@ -20,10 +21,14 @@ import teamRoutes from './routes/team';
 import uploadRoutes from './routes/upload';
 import userRoutes from './routes/user';
 import { UPLOADS_URL_FOLDER, storagePaths } from './storage';
+import { formatLocal } from './time';
+import { removeUnreferencedUploads, sweepStrayUploads } from './uploads';
 import './types';
 import { typeBoxValidator } from './validation';
 
 export const API_PREFIX = '/backend/api';
+
+const HOUR_MS = 60 * 60 * 1000;
 
 export interface BuildOptions {
   /** The SQLite file, or ':memory:'; defaults to tavek.sqlite in the data directory. */
@@ -55,6 +60,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   fs.mkdirSync(storage.staging, { recursive: true });
   const db: Database = openDatabase(options.database ?? path.join(config.dataDir, 'tavek.sqlite'));
   try {
+    sweepStrayUploads(db, storage.uploads);
     return await assemble(config, options, db, storage);
   } catch (error) {
     db.close();
@@ -95,6 +101,7 @@ async function assemble(
 
   const passwords = new PasswordPool({
     cost: config.scryptCost,
+    parallelism: config.scryptParallelism,
     inFlight: config.passwordHashesInFlight,
     queue: config.passwordHashQueue,
   });
@@ -104,7 +111,22 @@ async function assemble(
   app.decorate('now', options.now ?? (() => new Date()));
   app.decorateRequest('user', null as never);
   app.decorateRequest('sessionId', 0);
+  // Hourly: stored files that nothing has named since the grace period, and failed logins
+  // that no longer count.
+  const maintain = async () => {
+    const now = app.now().getTime();
+    const createdBefore = formatLocal(new Date(now - config.unreferencedUploadHours * HOUR_MS));
+    await removeUnreferencedUploads(db, storage.uploads, createdBefore);
+    pruneFailures(db, now - LOGIN_FAILURE_WINDOW_MS);
+  };
+  const runMaintenance = () => maintain().catch((error) => app.log.error({ err: error }, 'maintenance failed'));
+  let maintenance: NodeJS.Timeout | undefined;
+  app.addHook('onReady', async () => {
+    await runMaintenance();
+    maintenance = setInterval(runMaintenance, HOUR_MS).unref();
+  });
   app.addHook('onClose', async () => {
+    clearInterval(maintenance);
     await passwords.close();
     db.close();
   });

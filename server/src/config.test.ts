@@ -3,13 +3,14 @@ import path from 'node:path';
 import { defaults, loadConfig, repoRoot } from './config';
 
 describe('loadConfig', () => {
-  test('defaults: loopback 8080, ./data under the cwd, the web build under the repository, OWASP scrypt cost', () => {
+  test('defaults: loopback 8080, ./data under the cwd, the web build under the repository, an OWASP scrypt strength', () => {
     expect(loadConfig({})).toEqual({
       host: '127.0.0.1',
       port: 8080,
       dataDir: path.resolve('data'),
       webDir: path.join(repoRoot, 'dist'),
-      scryptCost: 131072,
+      scryptCost: 65536,
+      scryptParallelism: 2,
       passwordHashesInFlight: 2,
       passwordHashQueue: 8,
       sessionIdleDays: 30,
@@ -34,6 +35,7 @@ describe('loadConfig', () => {
       DATA_DIR: '/tmp/tavek-data',
       WEB_DIR: 'web-out',
       SCRYPT_COST: '16384',
+      SCRYPT_PARALLELISM: '1',
       PASSWORD_HASHES_IN_FLIGHT: '3',
       PASSWORD_HASH_QUEUE: '0',
       SESSION_IDLE_DAYS: '7',
@@ -54,6 +56,7 @@ describe('loadConfig', () => {
       dataDir: '/tmp/tavek-data',
       webDir: path.resolve('web-out'),
       scryptCost: 16384,
+      scryptParallelism: 1,
       passwordHashesInFlight: 3,
       passwordHashQueue: 0,
       sessionIdleDays: 7,

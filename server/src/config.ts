@@ -10,6 +10,8 @@ export interface Config {
   webDir: string;
   /** scrypt's N (CPU/memory cost); a power of two. */
   scryptCost: number;
+  /** scrypt's p: multiplies the work of a hash, not its memory. */
+  scryptParallelism: number;
   /** Password hashes computed at once, each on a worker thread of its own. */
   passwordHashesInFlight: number;
   /** Password hashes that may wait for a thread; beyond them a login or registration gets 503. */
@@ -47,8 +49,10 @@ export const defaults = {
   port: 8080,
   dataDir: './data',
   webDir: path.join(repoRoot, 'dist'),
-  // OWASP's recommended scrypt strength: N=2^17, r=8, p=1.
-  scryptCost: 2 ** 17,
+  // One of OWASP's equally strong scrypt settings: N=2^16, r=8, p=2 costs as much work as
+  // N=2^17, p=1 in half the memory (64 MiB a hash instead of 128).
+  scryptCost: 2 ** 16,
+  scryptParallelism: 2,
   // Two hashes at the default cost hold 256 MiB; a short queue keeps waits to a few seconds.
   passwordHashesInFlight: 2,
   passwordHashQueue: 8,
@@ -93,6 +97,7 @@ export function loadConfig(env: Env = process.env): Config {
     dataDir: path.resolve(text(env, 'DATA_DIR', defaults.dataDir)),
     webDir: path.resolve(text(env, 'WEB_DIR', defaults.webDir)),
     scryptCost,
+    scryptParallelism: integer(env, 'SCRYPT_PARALLELISM', defaults.scryptParallelism, 1, 64),
     passwordHashesInFlight: integer(env, 'PASSWORD_HASHES_IN_FLIGHT', defaults.passwordHashesInFlight, 1, 64),
     passwordHashQueue: integer(env, 'PASSWORD_HASH_QUEUE', defaults.passwordHashQueue, 0, 10_000),
     sessionIdleDays: integer(env, 'SESSION_IDLE_DAYS', defaults.sessionIdleDays, 1, 3650),

@@ -13,7 +13,7 @@ afterEach(async () => {
 
 describe('password hashes', () => {
   beforeEach(() => {
-    pool = new PasswordPool({ cost: COST, inFlight: 2, queue: 8 });
+    pool = new PasswordPool({ cost: COST, parallelism: 1, inFlight: 2, queue: 8 });
   });
 
   test('are scrypt with their parameters, a random salt, and verify only the right password', async () => {
@@ -31,21 +31,28 @@ describe('password hashes', () => {
     expect(await pool.hash('s3cret pass')).not.toBe(stored);
   });
 
-  test('a hash made at another cost still verifies: the cost travels with it', async () => {
-    const older = new PasswordPool({ cost: 2048, inFlight: 1, queue: 0 });
+  test('a hash made with other parameters still verifies (they travel with it) and is marked outdated', async () => {
+    const older = new PasswordPool({ cost: 2048, parallelism: 2, inFlight: 1, queue: 0 });
     try {
       const stored = await older.hash('kept');
+      expect(stored.startsWith('scrypt$2048$8$2$')).toBe(true);
       await expect(pool.verify('kept', stored)).resolves.toBe(true);
+      expect(pool.isOutdated(stored)).toBe(true);
+      expect(older.isOutdated(stored)).toBe(false);
+      expect(pool.isOutdated(await pool.hash('kept'))).toBe(false);
     } finally {
       await older.close();
     }
   });
 
-  test('the default cost (N=2^17) works despite Node\'s 32 MiB scrypt memory cap', async () => {
-    const strong = new PasswordPool({ cost: 2 ** 17, inFlight: 1, queue: 0 });
+  test.each([
+    [2 ** 16, 2],
+    [2 ** 17, 1],
+  ])('OWASP strengths N=%i, p=%i work despite Node\'s 32 MiB scrypt memory cap', async (cost, parallelism) => {
+    const strong = new PasswordPool({ cost, parallelism, inFlight: 1, queue: 0 });
     try {
       const stored = await strong.hash('strong');
-      expect(stored.startsWith('scrypt$131072$8$1$')).toBe(true);
+      expect(stored.startsWith(`scrypt$${cost}$8$${parallelism}$`)).toBe(true);
       await expect(pool.verify('strong', stored)).resolves.toBe(true);
     } finally {
       await strong.close();
@@ -63,7 +70,7 @@ describe('password hashes', () => {
 describe('the pool bounds the hashes in flight and waiting', () => {
   test('past the threads and the queue, a hash is refused at once with 503 and the busy message; the rest finish', async () => {
     // A cost high enough that nothing finishes while the burst is handed in.
-    pool = new PasswordPool({ cost: 2 ** 15, inFlight: 2, queue: 3 });
+    pool = new PasswordPool({ cost: 2 ** 15, parallelism: 1, inFlight: 2, queue: 3 });
     const outcomes = await Promise.allSettled(Array.from({ length: 12 }, (_, i) => pool.hash(`password ${i}`)));
     const refused = outcomes.filter((o) => o.status === 'rejected').map((o) => (o as PromiseRejectedResult).reason);
     const done = outcomes.filter((o) => o.status === 'fulfilled');
@@ -80,7 +87,7 @@ describe('the pool bounds the hashes in flight and waiting', () => {
   });
 
   test('hashing runs on threads of its own, not on libuv\'s pool: file reads are not held up', async () => {
-    pool = new PasswordPool({ cost: 2 ** 16, inFlight: 2, queue: 12 });
+    pool = new PasswordPool({ cost: 2 ** 16, parallelism: 1, inFlight: 2, queue: 12 });
     const hashes = Array.from({ length: 12 }, (_, i) => pool.hash(`p${i}`));
     const started = performance.now();
     // libuv's pool has four threads; twelve hashes queued there would keep a read waiting for

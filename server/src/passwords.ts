@@ -9,7 +9,6 @@ import { HttpError } from './errors';
 // hash, so raising the cost later leaves older hashes verifiable.
 
 const R = 8;
-const P = 1;
 const KEY_LENGTH = 64;
 const SALT_LENGTH = 16;
 
@@ -18,6 +17,8 @@ export const BUSY_MESSAGE = 'Server busy, please try again';
 export interface PasswordPoolOptions {
   /** scrypt's N for new hashes and for the stand-in check of unknown accounts. */
   cost: number;
+  /** scrypt's p: each hash works through p lanes one after another, in the memory of one. */
+  parallelism: number;
   /** Hashes computed at once, each on a thread of its own (and 128·N·r bytes of memory). */
   inFlight: number;
   /** Hashes that may wait for a thread; one more is refused at once with 503. */
@@ -32,9 +33,11 @@ export interface PasswordPoolOptions {
 export class PasswordPool {
   private readonly pool: Piscina;
   private readonly cost: number;
+  private readonly parallelism: number;
 
-  constructor({ cost, inFlight, queue }: PasswordPoolOptions) {
+  constructor({ cost, parallelism, inFlight, queue }: PasswordPoolOptions) {
     this.cost = cost;
+    this.parallelism = parallelism;
     this.pool = new Piscina({
       filename: path.join(__dirname, 'passwordWorker.js'),
       // Threads start with the first hash and leave after a quiet minute.
@@ -43,6 +46,9 @@ export class PasswordPool {
       concurrentTasksPerWorker: 1,
       maxQueue: queue,
       idleTimeout: 60_000,
+      // The worker is plain JavaScript: it needs none of the server's loaders (tsx), which
+      // would cost each thread memory of its own.
+      execArgv: [],
     });
   }
 
@@ -59,8 +65,13 @@ export class PasswordPool {
 
   async hash(password: string): Promise<string> {
     const salt = randomBytes(SALT_LENGTH);
-    const key = await this.derive(password, salt, this.cost, R, P);
-    return `scrypt$${this.cost}$${R}$${P}$${salt.toString('base64')}$${key.toString('base64')}`;
+    const key = await this.derive(password, salt, this.cost, R, this.parallelism);
+    return `scrypt$${this.cost}$${R}$${this.parallelism}$${salt.toString('base64')}$${key.toString('base64')}`;
+  }
+
+  /** Whether a stored hash was made with other parameters than new ones get (and so wants redoing). */
+  isOutdated(stored: string): boolean {
+    return !stored.startsWith(`scrypt$${this.cost}$${R}$${this.parallelism}$`);
   }
 
   /** True when `password` matches `stored`; false for any malformed stored text. */
@@ -81,7 +92,7 @@ export class PasswordPool {
    * cannot be told apart from a wrong password by how long it takes.
    */
   async spend(password: string): Promise<void> {
-    await this.derive(password, Buffer.alloc(SALT_LENGTH), this.cost, R, P);
+    await this.derive(password, Buffer.alloc(SALT_LENGTH), this.cost, R, this.parallelism);
   }
 
   close(): Promise<void> {

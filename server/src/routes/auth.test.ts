@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 
+import { PasswordPool } from '../passwords';
 import { hashToken } from '../tokens';
 import { auth, buildTestApp, login, manualClock, newRegistration, registerAndLogin } from '../testing';
 
@@ -43,7 +44,7 @@ describe('registration', () => {
     const row = app.db.prepare('SELECT password_hash FROM users WHERE email = ?').get(registration.email) as {
       password_hash: string;
     };
-    expect(row.password_hash).toMatch(/^scrypt\$1024\$8\$1\$[A-Za-z0-9+/=]+\$[A-Za-z0-9+/=]+$/);
+    expect(row.password_hash).toMatch(/^scrypt\$1024\$8\$2\$[A-Za-z0-9+/=]+\$[A-Za-z0-9+/=]+$/);
     expect(row.password_hash).not.toContain('visible-secret');
   });
 
@@ -115,6 +116,24 @@ describe('login', () => {
     expect(res.statusCode).toBe(401);
     expect(res.json()).toEqual({ success: false, message: 'Invalid email or password.' });
     expect(app.db.prepare('SELECT count(*) AS n FROM sessions').get()).toEqual(before);
+  });
+
+  test('a hash of older parameters is redone with the current ones after a successful login', async () => {
+    const { registration, user } = await registerAndLogin(app);
+    const older = new PasswordPool({ cost: 2048, parallelism: 1, inFlight: 1, queue: 0 });
+    const hashOf = () => (app.db.prepare('SELECT password_hash FROM users WHERE id = ?').get(user.id) as { password_hash: string }).password_hash;
+    try {
+      app.db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(await older.hash(registration.password), user.id);
+    } finally {
+      await older.close();
+    }
+    await expect(login(app, registration.email, 'wrong password')).rejects.toThrow(/401/);
+    expect(hashOf()).toMatch(/^scrypt\$2048\$8\$1\$/);
+
+    await login(app, registration.email, registration.password);
+    for (let i = 0; i < 100 && hashOf().startsWith('scrypt$2048$'); i++) await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(hashOf()).toMatch(/^scrypt\$1024\$8\$2\$/);
+    await login(app, registration.email, registration.password);
   });
 
   test('a device label is optional', async () => {

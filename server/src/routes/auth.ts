@@ -57,6 +57,22 @@ const routes: RoutePlugin = async (app) => {
      VALUES (?, ?, ?, ?, ?, ?)`,
   );
 
+  const setPasswordHash = db.prepare<[string, number]>('UPDATE users SET password_hash = ? WHERE id = ?');
+  /**
+   * Re-hashes a password checked against a hash of older parameters, after the reply, so that
+   * every account moves to the current ones; a busy pool just leaves it for the next login.
+   */
+  const upgradeHash = (userId: number, password: string) => {
+    passwords
+      .hash(password)
+      .then((hash) => {
+        setPasswordHash.run(hash, userId);
+      })
+      .catch((error) => {
+        if (!(error instanceof HttpError)) app.log.warn({ err: error }, 'password hash upgrade failed');
+      });
+  };
+
   app.post(
     '/register.php',
     { schema: { body: RegisterBody }, config: { public: true, rateLimit } },
@@ -106,6 +122,8 @@ const routes: RoutePlugin = async (app) => {
         recordFailure(db, key, app.now().getTime());
         throw unauthorized(WRONG_LOGIN);
       }
+
+      if (passwords.isOutdated(found.password_hash)) upgradeHash(found.id, password);
 
       const token = newToken();
       const at = formatLocal(app.now());

@@ -236,7 +236,11 @@ const routes: RoutePlugin = async (app) => {
     const [file = null] =
       body.attachment_path == null
         ? []
-        : requireStoredUploadList(db, body.attachment_path, { folder: 'task_submissions', maxFiles: 1 });
+        : requireStoredUploadList(db, body.attachment_path, {
+            folder: 'task_submissions',
+            maxFiles: 1,
+            claim: { uploadedBy: me.id },
+          });
     const link = body.link ?? null;
     if (body.notes.trim() === '' && (link ?? '').trim() === '' && file === null) {
       throw badRequest('Please provide notes, a link, or attach a file.');
@@ -265,7 +269,10 @@ const routes: RoutePlugin = async (app) => {
     const files =
       body.attachment_path == null
         ? []
-        : requireStoredUploadList(db, body.attachment_path, { maxFiles: MAX_TASK_ATTACHMENTS });
+        : requireStoredUploadList(db, body.attachment_path, {
+            maxFiles: MAX_TASK_ATTACHMENTS,
+            claim: { uploaderInTeam: team.id },
+          });
     const title = body.title.trim();
 
     const now = app.now();

@@ -5,11 +5,11 @@ import { pipeline } from 'node:stream/promises';
 
 import fastifyMultipart from '@fastify/multipart';
 
-import { UPLOAD_FOLDERS, type UploadFolder } from '../access';
 import { HttpError, badRequest } from '../errors';
 import { done } from '../reply';
 import { UPLOADS_URL_FOLDER, storagePaths } from '../storage';
 import { formatLocal } from '../time';
+import { UPLOAD_FOLDERS, fileOf, insertUpload, storedBytesOf, type NewUpload, type UploadFolder } from '../uploads';
 import type { RoutePlugin } from '../validation';
 
 const MAX_NAME_BYTES = 150;
@@ -43,42 +43,77 @@ function isUploadFolder(value: string): value is UploadFolder {
 
 const FOLDER_MESSAGE = `The folder must be one of: ${UPLOAD_FOLDERS.join(', ')}.`;
 
+/** Bytes as the messages show them: megabytes with one decimal. */
+function megabytes(bytes: number): string {
+  return `${Math.round((bytes / (1024 * 1024)) * 10) / 10} MB`;
+}
+
+/** The form's own limits, in words: @fastify/multipart says only "reach files limit" and the like. */
+const formLimitMessages: Record<string, string> = {
+  FST_FILES_LIMIT: 'Send one file per upload.',
+  FST_FIELDS_LIMIT: 'The upload form has too many fields: send only "file" and "folder".',
+  FST_PARTS_LIMIT: 'The upload form has too many parts: send only "file" and "folder".',
+  FST_PROTO_VIOLATION: 'The upload form has a field name that is not allowed.',
+};
+
 const routes: RoutePlugin = async (app) => {
   const { db, config } = app;
   const storage = storagePaths(config);
   for (const folder of UPLOAD_FOLDERS) fs.mkdirSync(path.join(storage.uploads, folder), { recursive: true });
-  const limitMb = Math.round((config.uploadMaxBytes / (1024 * 1024)) * 10) / 10;
-  const tooLarge = () => new HttpError(413, `The file is too large. Files may be at most ${limitMb} MB.`);
+  const tooLarge = () => new HttpError(413, `The file is too large. Files may be at most ${megabytes(config.uploadMaxBytes)}.`);
+  const overQuota = (left: number) =>
+    new HttpError(
+      413,
+      left <= 0
+        ? `You have used all of your ${megabytes(config.uploadQuotaBytes)} of storage, so no more files can be uploaded.`
+        : `This file does not fit in your storage: ${megabytes(left)} of your ${megabytes(config.uploadQuotaBytes)} are left.`,
+    );
 
   await app.register(fastifyMultipart, {
     limits: { fileSize: config.uploadMaxBytes, files: 1, fields: 4, fieldSize: 1024, parts: 6, headerPairs: 50 },
     throwFileSizeLimit: true,
   });
 
-  const recordUpload = db.prepare<[string, string, string, string | null, number, number, string]>(
-    `INSERT INTO uploads (path, folder, original_name, mime_type, size_bytes, uploaded_by, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?)`,
-  );
+  /**
+   * The row and the file together: the file is moved into place inside the transaction that
+   * writes its row, so a stop before the commit leaves at most a file without a row, which
+   * the start-up sweep removes. The quota is checked here too, so that uploads running side
+   * by side cannot both squeeze into the last free bytes.
+   */
+  const store = db.transaction((row: NewUpload, stagedPath: string, finalPath: string) => {
+    const left = config.uploadQuotaBytes - storedBytesOf(db, row.uploaded_by);
+    if (row.size_bytes > left) throw overQuota(left);
+    insertUpload(db, row);
+    fs.renameSync(stagedPath, finalPath);
+  });
 
   app.post('/file.php', async (request) => {
     if (!request.isMultipart()) {
       throw badRequest('Send the file as a multipart form with the parts "file" and "folder".');
     }
+    const me = request.user.id;
+    const room = config.uploadQuotaBytes - storedBytesOf(db, me);
+    if (room <= 0) throw overQuota(room);
+    // The file is cut off at whichever comes first, the size limit or the room left.
+    const fileLimit = Math.min(config.uploadMaxBytes, room);
+    const cutOff = () => (fileLimit < config.uploadMaxBytes ? overQuota(room) : tooLarge());
+
     let folder: string | undefined;
     let staged: { path: string; name: string; mime: string; size: number } | undefined;
-    let stagingPath: string | undefined;
+    const leftovers: string[] = [];
     try {
-      for await (const part of request.parts()) {
+      for await (const part of request.parts({ limits: { fileSize: fileLimit } })) {
         if (part.type === 'file') {
           if (part.fieldname !== 'file') {
             part.file.resume();
             throw badRequest('The file must be sent in the part named "file".');
           }
           // Received into the staging folder first: the folder part may come after the file.
-          stagingPath = path.join(storage.staging, randomBytes(16).toString('hex'));
+          const stagingPath = path.join(storage.staging, randomBytes(16).toString('hex'));
+          leftovers.push(stagingPath);
           await pipeline(part.file, fs.createWriteStream(stagingPath, { flags: 'wx' }));
           // @fastify/multipart cuts an oversized file short without failing the stream.
-          if (part.file.truncated) throw tooLarge();
+          if (part.file.truncated) throw cutOff();
           const { size } = await fs.promises.stat(stagingPath);
           staged = { path: stagingPath, name: part.filename, mime: part.mimetype, size };
         } else if (part.fieldname === 'folder') {
@@ -92,31 +127,35 @@ const routes: RoutePlugin = async (app) => {
 
       const storedName = `${randomBytes(16).toString('hex')}_${cleanFileName(staged.name)}`;
       const filePath = `${UPLOADS_URL_FOLDER}/${folder}/${storedName}`;
-      const finalPath = path.join(storage.uploads, folder, storedName);
-      await fs.promises.rename(staged.path, finalPath);
-      stagingPath = finalPath;
-      recordUpload.run(
-        filePath,
-        folder,
-        staged.name.slice(0, 255),
-        staged.mime || null,
-        staged.size,
-        request.user.id,
-        formatLocal(app.now()),
+      const finalPath = fileOf(storage.uploads, filePath);
+      leftovers.push(finalPath);
+      store(
+        {
+          path: filePath,
+          folder,
+          original_name: staged.name.slice(0, 255),
+          mime_type: staged.mime || null,
+          size_bytes: staged.size,
+          uploaded_by: me,
+          created_at: formatLocal(app.now()),
+        },
+        staged.path,
+        finalPath,
       );
-      stagingPath = undefined;
+      leftovers.length = 0;
       return done('File uploaded successfully.', { file_path: filePath });
     } catch (error) {
-      if (stagingPath) await fs.promises.rm(stagingPath, { force: true });
-      throw asUploadError(error, tooLarge);
+      await Promise.all(leftovers.map((leftover) => fs.promises.rm(leftover, { force: true })));
+      throw asUploadError(error, cutOff);
     }
   });
 };
 
 /** Multipart failures are the sender's fault (4xx); disk and database failures stay 5xx. */
-function asUploadError(error: unknown, tooLarge: () => HttpError): unknown {
+function asUploadError(error: unknown, cutOff: () => HttpError): unknown {
   const e = error as { code?: string; statusCode?: number; syscall?: string };
-  if (e.code === 'FST_REQ_FILE_TOO_LARGE') return tooLarge();
+  if (e.code === 'FST_REQ_FILE_TOO_LARGE') return cutOff();
+  if (e.code && formLimitMessages[e.code]) return new HttpError(e.statusCode ?? 400, formLimitMessages[e.code]);
   if (error instanceof HttpError || e.syscall || (e.code ?? '').startsWith('SQLITE')) return error;
   if (e.statusCode && e.statusCode >= 400 && e.statusCode < 500) return error;
   return badRequest('The upload form is malformed. Please try again.');

@@ -48,7 +48,7 @@ const routes: RoutePlugin = async (app) => {
     const me = request.user;
     let photo = me.profile_photo;
     if (body.profile_photo !== undefined) {
-      photo = body.profile_photo === null ? null : requireStoredUpload(db, body.profile_photo, 'profile_pictures').path;
+      photo = body.profile_photo === null ? null : requireStoredUpload(db, body.profile_photo, { folder: 'profile_pictures', claim: { uploadedBy: me.id } }).path;
     }
     updateUser.run(
       body.full_name.trim(),
