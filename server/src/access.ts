@@ -16,6 +16,7 @@ const DAY_MS = 24 * 60 * 60 * 1000;
 
 interface SessionLookup extends UserRecord {
   session_id: number;
+  created_at: string;
   last_active_at: string;
 }
 
@@ -23,6 +24,18 @@ interface SessionLookup extends UserRecord {
 export function isIdleExpired(lastActive: string, now: Date, idleDays: number): boolean {
   const at = parseLocal(lastActive);
   return at === null || now.getTime() - at.getTime() > idleDays * DAY_MS;
+}
+
+/**
+ * Whether a session no longer works at `now`: unused for longer than the idle period, or
+ * made longer ago than the absolute lifetime, however much it is used.
+ */
+export function isSessionExpired(
+  session: { created_at: string; last_active_at: string },
+  now: Date,
+  { sessionIdleDays, sessionMaxDays }: { sessionIdleDays: number; sessionMaxDays: number },
+): boolean {
+  return isIdleExpired(session.last_active_at, now, sessionIdleDays) || isIdleExpired(session.created_at, now, sessionMaxDays);
 }
 
 /** The token of an "Authorization: Bearer <token>" header, or null. */
@@ -41,7 +54,7 @@ export function bearerAuth(app: FastifyInstance) {
   const { db, config } = app;
   const find = statement<[string], SessionLookup>(
     db,
-    `SELECT s.id AS session_id, s.last_active_at, ${userColumns}
+    `SELECT s.id AS session_id, s.created_at, s.last_active_at, ${userColumns}
        FROM sessions s JOIN users u ON u.id = s.user_id
       WHERE s.token_hash = ?`,
   );
@@ -56,7 +69,7 @@ export function bearerAuth(app: FastifyInstance) {
     if (!found) throw unauthorized('Your session is no longer valid. Please log in again.');
 
     const now = app.now();
-    if (isIdleExpired(found.last_active_at, now, config.sessionIdleDays)) {
+    if (isSessionExpired(found, now, config)) {
       drop.run(found.session_id);
       throw unauthorized('Your session has expired. Please log in again.');
     }
@@ -65,7 +78,7 @@ export function bearerAuth(app: FastifyInstance) {
       touch.run(formatLocal(now), found.session_id);
     }
 
-    const { session_id, last_active_at: _, ...user } = found;
+    const { session_id, created_at: _made, last_active_at: _used, ...user } = found;
     request.user = user;
     request.sessionId = session_id;
   };

@@ -119,6 +119,7 @@ async function assemble(
     await removeUnreferencedUploads(db, storage.uploads, createdBefore);
     pruneFailures(db, now - LOGIN_FAILURE_WINDOW_MS);
   };
+  app.decorate('maintain', maintain);
   const runMaintenance = () => maintain().catch((error) => app.log.error({ err: error }, 'maintenance failed'));
   let maintenance: NodeJS.Timeout | undefined;
   app.addHook('onReady', async () => {

@@ -1,4 +1,5 @@
 // Helpers for server tests: a fresh app per test, with its own in-memory database and data folder.
+import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -136,4 +137,25 @@ export function manualClock(start = new Date(2029, 2, 7, 9, 0, 0)) {
       current += ms;
     },
   };
+}
+
+/** The real server (src/main.ts) in a process of its own, listening on a free loopback port. */
+export async function startServerProcess(env: Record<string, string>): Promise<{ child: ChildProcess; port: number }> {
+  const logFile = path.join(env.DATA_DIR ?? os.tmpdir(), `server-${process.pid}-${Date.now()}.log`);
+  const log = fs.openSync(logFile, 'w');
+  const child = spawn(process.execPath, ['--import', 'tsx', path.join(__dirname, 'main.ts')], {
+    cwd: path.join(__dirname, '..'),
+    env: { ...process.env, HOST: '127.0.0.1', PORT: '0', ...env },
+    stdio: ['ignore', log, log],
+  });
+  fs.closeSync(log);
+  for (let waited = 0; waited < 60_000; waited += 50) {
+    const seen = fs.readFileSync(logFile, 'utf8');
+    const match = /listening on http:\/\/[^:\s]+:(\d+)/.exec(seen);
+    if (match) return { child, port: Number(match[1]) };
+    if (child.exitCode !== null) throw new Error(`server exited with ${child.exitCode}: ${seen}`);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+  child.kill('SIGKILL');
+  throw new Error('the server did not start within a minute');
 }

@@ -10,6 +10,8 @@ declare module 'fastify' {
     config: Config;
     /** Hashes and checks passwords on worker threads of its own. */
     passwords: PasswordPool;
+    /** The hourly upkeep: removes uploads nothing names after their grace period, forgets old failed logins. */
+    maintain: () => Promise<void>;
     /** The app's clock; tests replace it to move time without sleeping. */
     now: () => Date;
   }

@@ -123,7 +123,28 @@ describe('who may do what', () => {
         deadline: '2029-04-01 10:00:00',
         assigned_user_ids: [c.member.user.id],
       }),
+    // Stored files: a hand-in names only the caller's own upload, a task only uploads of the
+    // team's active members.
+    'submit with their own file': async (c, who) =>
+      post(who, SUBMIT, { assignment_id: c.assignmentId, notes: 'Done', attachment_path: await uploadFile(who, 'mine.pdf') }),
+    'submit with another member\'s file': async (c, who) =>
+      post(who, SUBMIT, { assignment_id: c.assignmentId, notes: 'Done', attachment_path: await uploadFile(c.member, 'theirs.pdf') }),
+    'create with a member\'s file': async (c, who) => createWithFileOf(c, who, c.member),
+    'create with an applicant\'s file': async (c, who) => createWithFileOf(c, who, c.applicant),
+    'create with an outsider\'s file': async (c, who) => createWithFileOf(c, who, c.outsider),
   };
+
+  async function createWithFileOf(c: Cast, who: Person, uploader: Person): Promise<LightMyRequestResponse> {
+    const file = await uploadFile(uploader, 'brief.pdf');
+    return post(who, CREATE, {
+      team_id: c.team.id,
+      title: 'With a brief',
+      points: 1,
+      deadline: '2029-04-01 10:00:00',
+      assigned_user_ids: [c.member.user.id],
+      attachment_path: file,
+    });
+  }
 
   const table: [Who, string, number][] = [
     ['admin', 'list', 200],
@@ -156,6 +177,11 @@ describe('who may do what', () => {
     ['member', 'create', 403],
     ['applicant', 'create', 403],
     ['outsider', 'create', 403],
+    ['assignee', 'submit with their own file', 201],
+    ['assignee', 'submit with another member\'s file', 403],
+    ['admin', 'create with a member\'s file', 201],
+    ['admin', 'create with an applicant\'s file', 403],
+    ['admin', 'create with an outsider\'s file', 403],
   ];
 
   test.each(table)('%s: %s → %i', async (who, action, status) => {

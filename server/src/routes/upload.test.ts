@@ -1,10 +1,15 @@
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 
+import axios from 'axios';
+import BetterSqlite3 from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 
+import { buildApp } from '../app';
+import { loadConfig } from '../config';
 import { storagePaths } from '../storage';
-import { auth, buildTestApp, multipart, registerAndLogin, upload } from '../testing';
+import { auth, buildTestApp, manualClock, multipart, registerAndLogin, startServerProcess, upload } from '../testing';
 import { cleanFileName } from './upload';
 
 const UPLOAD = '/backend/api/upload/file.php';
@@ -216,4 +221,166 @@ describe('serving stored files', () => {
       expect(res.statusCode).not.toBe(200);
     }
   });
+});
+
+describe('storage quota', () => {
+  beforeEach(async () => {
+    app = await buildTestApp({ uploadMaxBytes: 1000, uploadQuotaBytes: 2500 });
+  });
+
+  const bytes = (size: number) => ({ filename: 'data.bin', content: Buffer.alloc(size, 1) });
+  const rows = () => app.db.prepare('SELECT count(*) AS n FROM uploads').get();
+
+  test('uploads fill a user\'s quota to the byte; past it 413 says so, keeps nothing, and holds back nobody else', async () => {
+    const ann = await registerAndLogin(app);
+    const bob = await registerAndLogin(app);
+    expect((await upload(app, ann.token, bytes(1000))).statusCode).toBe(200);
+    expect((await upload(app, ann.token, bytes(1000))).statusCode).toBe(200);
+
+    const overflow = await upload(app, ann.token, bytes(600));
+    expect(overflow.statusCode).toBe(413);
+    expect(overflow.json()).toEqual({ success: false, message: expect.stringMatching(/^This file does not fit in your storage: .* left\.$/) });
+    expect(filesOnDisk(app)).toHaveLength(2);
+
+    expect((await upload(app, ann.token, bytes(500))).statusCode).toBe(200);
+    const full = await upload(app, ann.token, bytes(1));
+    expect(full.statusCode).toBe(413);
+    expect(full.json()).toEqual({ success: false, message: expect.stringMatching(/^You have used all of your .* of storage/) });
+    expect(rows()).toEqual({ n: 3 });
+    expect(filesOnDisk(app)).toHaveLength(3);
+
+    expect((await upload(app, bob.token, bytes(1000))).statusCode).toBe(200);
+  });
+
+  test('two uploads side by side cannot both squeeze into the last free bytes', async () => {
+    const { token } = await registerAndLogin(app);
+    expect((await upload(app, token, bytes(1000))).statusCode).toBe(200);
+    const both = await Promise.all([upload(app, token, bytes(900)), upload(app, token, bytes(900))]);
+    expect(both.map((res) => res.statusCode).sort()).toEqual([200, 413]);
+    expect(app.db.prepare('SELECT sum(size_bytes) AS total FROM uploads').get()).toEqual({ total: 1900 });
+    expect(filesOnDisk(app)).toHaveLength(2);
+  });
+});
+
+describe('stored files that nothing names', () => {
+  const HOUR = 60 * 60 * 1000;
+
+  test('are removed once older than the grace period; files a record names, and young ones, stay', async () => {
+    const clock = manualClock();
+    app = await buildTestApp({ unreferencedUploadHours: 24 }, { now: clock.now });
+    const { token, user } = await registerAndLogin(app);
+    const post = (url: string, payload: object) => app.inject({ method: 'POST', url: `/backend/api${url}`, headers: auth(token), payload });
+    const stored = async (folder: string) => (await upload(app, token, { filename: 'f.png', content: 'x' }, folder)).json().data.file_path as string;
+
+    const replaced = await stored('profile_pictures');
+    const photo = await stored('profile_pictures');
+    const profile = { full_name: 'Ann', mobile_number: '1' };
+    await post('/user/update.php', { ...profile, profile_photo: replaced });
+    await post('/user/update.php', { ...profile, profile_photo: photo });
+    const brief = await stored('task_submissions');
+    const work = await stored('task_submissions');
+    const abandoned = await stored('task_submissions');
+    const team = (await post('/team/create.php', { name: 'Team' })).json().data;
+    const task = await post('/tasks/create.php', {
+      team_id: team.id, title: 'T', points: 1, deadline: '2029-04-01 10:00:00', assigned_user_ids: [user.id], attachment_path: brief,
+    });
+    const details = await app.inject({ url: `/backend/api/tasks/details.php?task_id=${task.json().data.task_id}`, headers: auth(token) });
+    await post('/tasks/submit.php', { assignment_id: details.json().data.operatives[0].assignment_id, notes: '', attachment_path: work });
+
+    const present = async () => {
+      const all = { replaced, photo, brief, work, abandoned, young };
+      const found: string[] = [];
+      for (const [name, filePath] of Object.entries(all)) {
+        if ((await app.inject({ url: `/${filePath}` })).statusCode === 200) found.push(name);
+      }
+      return found;
+    };
+
+    clock.advance(23 * HOUR);
+    const young = await stored('task_submissions');
+    await app.maintain();
+    expect(await present()).toEqual(['replaced', 'photo', 'brief', 'work', 'abandoned', 'young']);
+
+    clock.advance(2 * HOUR);
+    await app.maintain();
+    expect(await present()).toEqual(['photo', 'brief', 'work', 'young']);
+    expect(app.db.prepare('SELECT count(*) AS n FROM uploads').get()).toEqual({ n: 4 });
+    // A removed file can no longer be named in a record.
+    const reuse = await post('/user/update.php', { ...profile, profile_photo: replaced });
+    expect(reuse.statusCode).toBe(400);
+  });
+});
+
+describe('after a stop at any moment', () => {
+  let dataDir: string;
+  beforeEach(() => {
+    dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavek-restart-'));
+  });
+  afterEach(() => fs.rmSync(dataDir, { recursive: true, force: true }));
+
+  test('start-up removes files without a row and rows without a file; everything else is served as before', async () => {
+    const config = { ...loadConfig({}), dataDir, webDir: path.join(dataDir, 'web'), scryptCost: 1024 };
+    app = await buildApp(config);
+    const { token } = await registerAndLogin(app);
+    const kept = (await upload(app, token, { filename: 'kept.txt', content: 'kept' })).json().data.file_path;
+    const lost = (await upload(app, token, { filename: 'lost.txt', content: 'lost' })).json().data.file_path;
+    await app.close();
+
+    const { uploads, staging } = storagePaths(config);
+    fs.rmSync(path.join(dataDir, lost));
+    const stray = path.join(uploads, 'task_submissions', `${'a'.repeat(32)}_stray.txt`);
+    fs.writeFileSync(stray, 'no row');
+    fs.writeFileSync(path.join(staging, 'half-received'), 'partial');
+
+    app = await buildApp(config);
+    expect(fs.existsSync(stray)).toBe(false);
+    expect(fs.readdirSync(staging)).toEqual([]);
+    expect(app.db.prepare('SELECT path FROM uploads').all()).toEqual([{ path: kept }]);
+    expect((await app.inject({ url: `/${kept}` })).body).toBe('kept');
+  });
+
+  test('kill -9 in the middle of uploads never leaves a file without its row, nor loses one acknowledged', async () => {
+    const env = { DATA_DIR: dataDir, WEB_DIR: path.join(dataDir, 'web'), SCRYPT_COST: '1024' };
+    let server = await startServerProcess(env);
+    const base = () => `http://127.0.0.1:${server.port}/backend/api`;
+    const account = { full_name: 'K', mobile_number: '1', email: 'kill@example.com', password: 'kill -9 me' };
+    await axios.post(`${base()}/auth/register.php`, account);
+    const token = (await axios.post(`${base()}/auth/login.php`, account)).data.data.token;
+    const acknowledged: string[] = [];
+
+    for (let round = 0; round < 3; round++) {
+      let stop = false;
+      const writers = Array.from({ length: 6 }, async () => {
+        while (!stop) {
+          const { payload, headers } = multipart([
+            { name: 'folder', value: 'task_submissions' },
+            { name: 'file', filename: 'w.bin', content: Buffer.alloc(64 * 1024, round) },
+          ]);
+          try {
+            const res = await axios.post(`${base()}/upload/file.php`, payload, { headers: { ...headers, ...auth(token) } });
+            acknowledged.push(res.data.data.file_path);
+          } catch {
+            return; // the server went away mid-request
+          }
+        }
+      });
+      await new Promise((resolve) => setTimeout(resolve, 300 + Math.random() * 300));
+      server.child.kill('SIGKILL');
+      stop = true;
+      await Promise.all(writers);
+      await new Promise((resolve) => server.child.once('exit', resolve));
+      server = await startServerProcess(env);
+    }
+    server.child.kill('SIGTERM');
+    await new Promise((resolve) => server.child.once('exit', resolve));
+
+    const db = new BetterSqlite3(path.join(dataDir, 'tavek.sqlite'), { readonly: true });
+    const rowPaths = (db.prepare('SELECT path FROM uploads').all() as { path: string }[]).map((r) => r.path).sort();
+    db.close();
+    const folder = path.join(dataDir, 'uploads', 'task_submissions');
+    const filePaths = fs.readdirSync(folder).map((name) => `uploads/task_submissions/${name}`).sort();
+    expect(acknowledged.length).toBeGreaterThan(0);
+    expect(filePaths).toEqual(rowPaths);
+    expect(rowPaths).toEqual(expect.arrayContaining(acknowledged));
+  }, 120_000);
 });

@@ -81,6 +81,16 @@ describe('profile', () => {
     expect((await app.inject({ url: ME, headers: auth(token) })).json().data.user).toEqual(user);
   });
 
+  test('profile_photo naming another user\'s photo is refused with 403 and changes nothing', async () => {
+    const owner = await registerAndLogin(app);
+    const taker = await registerAndLogin(app);
+    const photo = (await upload(app, owner.token, { filename: 'me.png', content: 'PNG' }, 'profile_pictures')).json().data.file_path;
+    const res = await app.inject({ method: 'POST', url: UPDATE, headers: auth(taker.token), payload: { ...profile, profile_photo: photo } });
+    expect(res.statusCode).toBe(403);
+    expect(res.json()).toEqual({ success: false, message: 'You can only use files that you uploaded yourself.' });
+    expect((await app.inject({ url: ME, headers: auth(taker.token) })).json().data.user).toEqual(taker.user);
+  });
+
   test('profile_photo must be a profile picture, not a task file', async () => {
     const { token } = await registerAndLogin(app);
     const taskFile = (await upload(app, token, { filename: 'a.png', content: 'x' }, 'task_submissions')).json().data.file_path;
@@ -199,6 +209,24 @@ describe('session activity and expiry', () => {
     const { token } = await registerAndLogin(app);
     clock.advance(2 * DAY);
     expect((await app.inject({ url: ME, headers: auth(token) })).statusCode).toBe(200);
+  });
+
+  test('a session ends at its absolute lifetime however much it is used, and leaves the list', async () => {
+    const clock = manualClock();
+    app = await buildTestApp({ sessionIdleDays: 30, sessionMaxDays: 180 }, { now: clock.now });
+    const daily = await registerAndLogin(app, { device_info: 'Daily' });
+    for (let day = 1; day <= 180; day++) {
+      clock.advance(DAY);
+      expect((await app.inject({ url: ME, headers: auth(daily.token) })).statusCode).toBe(200);
+    }
+    const fresh = await login(app, daily.registration.email, daily.registration.password, 'Fresh');
+    clock.advance(MINUTE);
+    const listed = (await app.inject({ url: SESSIONS, headers: auth(fresh.token) })).json().data.sessions;
+    expect(listed.map((s: { device_info: string }) => s.device_info)).toEqual(['Fresh']);
+    const refused = await app.inject({ url: ME, headers: auth(daily.token) });
+    expect(refused.statusCode).toBe(401);
+    expect(refused.json()).toEqual({ success: false, message: 'Your session has expired. Please log in again.' });
+    expect((await app.inject({ url: ME, headers: auth(fresh.token) })).statusCode).toBe(200);
   });
 
   test('expired sessions are left out of the list', async () => {

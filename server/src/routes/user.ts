@@ -1,4 +1,4 @@
-import { isIdleExpired, requireStoredUpload } from '../access';
+import { isSessionExpired, requireStoredUpload } from '../access';
 import { notFound } from '../errors';
 import { done, ok } from '../reply';
 import { formatLocal } from '../time';
@@ -24,6 +24,7 @@ interface SessionRow {
   id: number;
   device_info: string | null;
   ip_address: string | null;
+  created_at: string;
   last_active_at: string;
 }
 
@@ -36,7 +37,7 @@ const routes: RoutePlugin = async (app) => {
       WHERE id = ?`,
   );
   const sessionsOf = db.prepare<[number], SessionRow>(
-    `SELECT id, device_info, ip_address, last_active_at FROM sessions
+    `SELECT id, device_info, ip_address, created_at, last_active_at FROM sessions
       WHERE user_id = ? ORDER BY last_active_at DESC, id DESC`,
   );
   const deleteSession = db.prepare<[number, number]>('DELETE FROM sessions WHERE id = ? AND user_id = ?');
@@ -67,9 +68,9 @@ const routes: RoutePlugin = async (app) => {
     const now = app.now();
     const sessions = sessionsOf
       .all(request.user.id)
-      // Sessions idle for too long no longer work, so they are not offered either.
-      .filter((s) => !isIdleExpired(s.last_active_at, now, config.sessionIdleDays))
-      .map((s) => ({ ...s, is_current: s.id === request.sessionId }));
+      // Sessions that no longer work are not offered either.
+      .filter((s) => !isSessionExpired(s, now, config))
+      .map(({ created_at: _, ...s }) => ({ ...s, is_current: s.id === request.sessionId }));
     return ok({ sessions });
   });
 
