@@ -4,7 +4,7 @@ import path from 'node:path';
 
 import type { FastifyInstance } from 'fastify';
 
-import { auth, buildTestApp, registerAndLogin } from './testing';
+import { auth, buildTestApp, multipart, registerAndLogin } from './testing';
 
 let app: FastifyInstance;
 afterEach(async () => {
@@ -197,5 +197,123 @@ describe('slow clients', () => {
 
     expect(closedAt - started).toBeLessThan(3000);
     expect(received).toMatch(/^HTTP\/1\.1 408/);
+  });
+});
+
+/** Writes `data` on a fresh connection and collects everything until the server closes it (or `waitMs` passes). */
+function rawExchange(port: number, data: string | Buffer, waitMs = 3000): Promise<{ text: string; closedByServer: boolean }> {
+  return new Promise((resolve) => {
+    const socket = net.connect(port, '127.0.0.1');
+    const chunks: Buffer[] = [];
+    const timer = setTimeout(() => {
+      socket.destroy();
+      resolve({ text: Buffer.concat(chunks).toString(), closedByServer: false });
+    }, waitMs);
+    socket.on('data', (chunk) => chunks.push(Buffer.from(chunk)));
+    socket.on('error', () => undefined);
+    socket.on('close', () => {
+      clearTimeout(timer);
+      resolve({ text: Buffer.concat(chunks).toString(), closedByServer: true });
+    });
+    socket.write(data);
+  });
+}
+
+/** Status and JSON body of the first reply in a raw exchange. */
+function firstReply(text: string): { status: number; headers: string; body: unknown } {
+  const status = Number(/^HTTP\/1\.1 (\d{3})/.exec(text)?.[1]);
+  const split = text.indexOf('\r\n\r\n');
+  const headers = text.slice(0, split).toLowerCase();
+  const length = Number(/content-length: (\d+)/.exec(headers)?.[1]);
+  const bodyText = text.slice(split + 4, split + 4 + length);
+  let body: unknown = bodyText;
+  try {
+    body = JSON.parse(bodyText);
+  } catch {
+    // left as text; the assertion shows it
+  }
+  return { status, headers, body };
+}
+
+// A sentence a person can read: a capital, words, and not a bare status phrase or library code.
+const readable = expect.stringMatching(/^[A-Z][^]*\s[^]*[.!?]$/);
+
+describe('every 4xx has the usual reply shape and a readable message', () => {
+  let port: number;
+  beforeEach(async () => {
+    app = await buildTestApp();
+    await app.listen({ host: '127.0.0.1', port: 0 });
+    port = (app.server.address() as net.AddressInfo).port;
+  });
+
+  const post = (headers: string, body = '') =>
+    `POST ${API}/auth/login.php HTTP/1.1\r\nHost: x\r\n${headers}${headers ? '\r\n' : ''}\r\n${body}`;
+  test.each<[string, string, number]>([
+    ['a request line that is not HTTP', 'GARBAGE\r\n\r\n', 400],
+    ['a method with a forbidden character', 'FO@O / HTTP/1.1\r\nHost: x\r\n\r\n', 400],
+    ['a path without its leading slash', 'GET backend HTTP/1.1\r\nHost: x\r\n\r\n', 400],
+    ['the HTTP/2 preface over HTTP/1', 'PRI * HTTP/2.0\r\n\r\nSM\r\n\r\n', 400],
+    ['no Host header', `GET ${API}/user/me.php HTTP/1.1\r\n\r\n`, 400],
+    ['a header line without a colon', 'GET / HTTP/1.1\r\nHost: x\r\nBadHeader\r\n\r\n', 400],
+    ['a blank before the colon', 'GET / HTTP/1.1\r\nHost : x\r\n\r\n', 400],
+    ['a NUL byte in a header', 'GET / HTTP/1.1\r\nHost: x\r\nX-A: a\u0000b\r\n\r\n', 400],
+    ['a folded header line', 'GET / HTTP/1.1\r\nHost: x\r\nX-A: a\r\n b\r\n\r\n', 400],
+    ['bare line feeds', 'GET / HTTP/1.1\nHost: x\n\n', 400],
+    ['two lengths that disagree', post('Content-Length: 2\r\nContent-Length: 3', '{}'), 400],
+    ['a length and chunked together', post('Content-Length: 2\r\nTransfer-Encoding: chunked', '0\r\n\r\n'), 400],
+    ['a negative length', post('Content-Length: -1'), 400],
+    ['an unknown transfer coding', post('Transfer-Encoding: gzip'), 400],
+    ['a broken chunk size', post('Content-Type: application/json\r\nTransfer-Encoding: chunked', 'ZZ\r\n'), 400],
+    ['a JSON body that does not parse', post('Content-Type: application/json\r\nContent-Length: 1', '{'), 400],
+    ['headers past 16 kB', `GET / HTTP/1.1\r\nHost: x\r\nX-Big: ${'a'.repeat(20_000)}\r\n\r\n`, 431],
+    ['an address past 16 kB', `GET /${'a'.repeat(20_000)} HTTP/1.1\r\nHost: x\r\n\r\n`, 431],
+    ['an expectation other than 100-continue', post('Expect: teapot\r\nContent-Length: 2', '{}'), 417],
+    ['a CONNECT tunnel', 'CONNECT elsewhere.example:443 HTTP/1.1\r\nHost: elsewhere.example:443\r\n\r\n', 405],
+    ['a traversal out of the stored files', 'GET /uploads/%2e%2e/tavek.sqlite HTTP/1.1\r\nHost: x\r\n\r\n', 403],
+  ])('%s: %i', async (_case, request, status) => {
+    const { text } = await rawExchange(port, request);
+    const reply = firstReply(text);
+    expect(reply.status).toBe(status);
+    expect(reply.headers).toContain('content-type: application/json');
+    expect(reply.body).toEqual({ success: false, message: readable });
+  });
+
+  test.each<[string, { name: string; value?: string; filename?: string; content?: string }[], RegExp]>([
+    ['two files', [{ name: 'file', filename: 'a', content: 'x' }, { name: 'file', filename: 'b', content: 'y' }], /one file/],
+    ['too many fields', [1, 2, 3, 4, 5].map((i) => ({ name: `f${i}`, value: 'v' })), /too many fields/],
+  ])('an upload form with %s: 413 in words, not the form library\'s code', async (_case, parts, message) => {
+    const { token } = await registerAndLogin(app);
+    const form = multipart(parts as Parameters<typeof multipart>[0]);
+    const res = await app.inject({ method: 'POST', url: `${API}/upload/file.php`, payload: form.payload, headers: { ...form.headers, ...auth(token) } });
+    expect(res.statusCode).toBe(413);
+    expect(res.json()).toEqual({ success: false, message: expect.stringMatching(message) });
+    expect(res.json().message).toEqual(readable);
+  });
+
+  test('an upload refused before its file is read closes the connection after the reply instead of hanging it', async () => {
+    const { token } = await registerAndLogin(app);
+    const form = multipart([
+      { name: 'folder', value: '../elsewhere' },
+      { name: 'file', filename: 'big.bin', content: Buffer.alloc(2 * 1024 * 1024, 1) },
+    ]);
+    const head =
+      `POST ${API}/upload/file.php HTTP/1.1\r\nHost: x\r\nAuthorization: Bearer ${token}\r\n` +
+      `Content-Type: ${form.headers['content-type']}\r\nContent-Length: ${form.payload.length}\r\n\r\n`;
+    const next = `GET ${API}/user/me.php HTTP/1.1\r\nHost: x\r\nAuthorization: Bearer ${token}\r\n\r\n`;
+    const started = Date.now();
+    const { text, closedByServer } = await rawExchange(port, Buffer.concat([Buffer.from(head), form.payload as Buffer, Buffer.from(next)]), 10_000);
+    const reply = firstReply(text);
+    expect(reply.status).toBe(400);
+    expect(reply.body).toEqual({ success: false, message: expect.stringMatching(/folder/) });
+    expect(reply.headers).toContain('connection: close');
+    expect(closedByServer).toBe(true);
+    expect(Date.now() - started).toBeLessThan(5000);
+  });
+
+  test('a refusal after the whole body arrived keeps the connection for the next request', async () => {
+    const head = post('Content-Type: application/json\r\nContent-Length: 2', '{}');
+    const next = `GET ${API}/nothing.php HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n`;
+    const { text } = await rawExchange(port, head + next);
+    expect(text.match(/HTTP\/1\.1 \d{3}/g)).toEqual(['HTTP/1.1 400', 'HTTP/1.1 404']);
   });
 });

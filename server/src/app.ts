@@ -6,7 +6,7 @@ import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 
 import { bearerAuth } from './access';
-import { clientErrorHandler, codeMessages, refuseExpectation, statusMessage } from './clientErrors';
+import { clientErrorHandler, codeMessages, refuseConnect, refuseExpectation, statusMessage } from './clientErrors';
 import type { Config } from './config';
 import { capConnectionsPerAddress } from './connections';
 import { openDatabase, type Database } from './db';
@@ -98,6 +98,7 @@ async function assemble(
   app.setValidatorCompiler(typeBoxValidator);
   capConnectionsPerAddress(app.server, config.maxConnectionsPerAddress);
   app.server.on('checkExpectation', refuseExpectation);
+  app.server.on('connect', refuseConnect);
 
   const passwords = new PasswordPool({
     cost: config.scryptCost,

@@ -40,6 +40,7 @@ export function statusMessage(status: number): string {
   return statusMessages[status] ?? 'The request could not be handled.';
 }
 
+/** A whole HTTP reply in the usual shape, for writing straight to a socket that then closes. */
 function rawReply(status: number, message: string): string {
   const body = JSON.stringify(failure(message));
   return (
@@ -67,6 +68,11 @@ export function clientErrorHandler(error: NodeJS.ErrnoException, socket: Socket)
   }
   if (socket.writable) socket.end(rawReply(status, message));
   socket.destroySoon();
+}
+
+/** Node hands CONNECT requests (proxy tunnels) to a listener, or drops them without a word. */
+export function refuseConnect(_request: http.IncomingMessage, socket: Socket): void {
+  socket.end(rawReply(405, 'This server is not a proxy: CONNECT is not supported.'));
 }
 
 /**
