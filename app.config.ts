@@ -2,12 +2,22 @@ import type { ExpoConfig } from 'expo/config';
 
 // Expo reads this file on its own, so it can import nothing of the app's sources.
 
+/**
+ * Whether a URL's host is the device itself: "localhost", [::1] or an IPv4 address in
+ * 127.0.0.0/8. The URL parser has already written any IPv4 form (127.1, 0x7f.1, 2130706433) as
+ * four decimal numbers, so a name that merely begins with "127." is not taken for one.
+ */
+function isLoopbackHost(hostname: string): boolean {
+  if (hostname === 'localhost' || hostname === '[::1]') return true;
+  const octets = /^(\d{1,3})\.(\d{1,3})\.(\d{1,3})\.(\d{1,3})$/.exec(hostname);
+  return octets !== null && octets[1] === '127' && octets.slice(2).every((octet) => Number(octet) <= 255);
+}
+
 /** A release build for a phone may use https anywhere, plain http only on loopback. */
 export function isAllowedReleaseOrigin(origin: string): boolean {
   try {
     const url = new URL(origin);
-    const loopback = url.hostname === 'localhost' || url.hostname === '[::1]' || url.hostname.startsWith('127.');
-    return url.protocol === 'https:' || (url.protocol === 'http:' && loopback);
+    return url.protocol === 'https:' || (url.protocol === 'http:' && isLoopbackHost(url.hostname));
   } catch {
     return false;
   }
