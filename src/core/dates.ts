@@ -3,13 +3,17 @@ import { enUS } from 'date-fns/locale';
 
 export const DISPLAY_PATTERN = 'MMM dd, yyyy • hh:mm a';
 
+// A zone designator at the end of an ISO date-time: "Z", "+02:00", "-0530" or "+02".
+const ZONE_SUFFIX = /(?<=T\d{2}(?::?\d{2}(?::?\d{2}(?:[.,]\d+)?)?)?)(?:Z|[+-]\d{2}(?::?\d{2})?)$/i;
+
 /**
  * A server date-time text ("2029-03-07 21:05:00" or the ISO form with "T") read as
- * local time, with no zone conversion; undefined when the text is not a date-time.
+ * written, with no zone conversion: a zone it carries is dropped, so "21:05:00Z" shows as
+ * 21:05 wherever the device is. Undefined when the text is not a date-time.
  */
 export function parseServerDateTime(text: unknown): Date | undefined {
   if (typeof text !== 'string' || text.trim() === '') return undefined;
-  const date = parseISO(text.trim().replace(' ', 'T'));
+  const date = parseISO(text.trim().replace(' ', 'T').replace(ZONE_SUFFIX, ''));
   return isValid(date) ? date : undefined;
 }
 
