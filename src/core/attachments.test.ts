@@ -50,3 +50,26 @@ test.each([
 ])('%s counts as an image: %s', (name, image) => {
   expect(isImageName(name)).toBe(image);
 });
+
+describe('stored names', () => {
+  const HEX = 'cba93500112233445566778899aabbe5';
+  test.each([
+    ['the server prefix is left out', `uploads/task_files/${HEX}_brief.pdf`, 'brief.pdf', { folder: HEX, fileName: 'brief.pdf', formerFileName: `${HEX}_brief.pdf` }],
+    ['an image keeps its extension', `uploads/task_files/${HEX}_site.PNG`, 'site.PNG', { folder: HEX, fileName: 'site.PNG', formerFileName: `${HEX}_site.PNG` }],
+    ['no prefix: the name as stored', 'uploads/old/brief.pdf', 'brief.pdf', { folder: expect.stringMatching(/^[0-9a-f]{16}$/), fileName: 'brief.pdf' }],
+    ['31 digits are no prefix', `uploads/x/${HEX.slice(1)}_brief.pdf`, `${HEX.slice(1)}_brief.pdf`, expect.objectContaining({ fileName: `${HEX.slice(1)}_brief.pdf` })],
+    ['capital digits are no prefix', `uploads/x/${HEX.toUpperCase()}_a.txt`, `${HEX.toUpperCase()}_a.txt`, expect.objectContaining({ fileName: `${HEX.toUpperCase()}_a.txt` })],
+    ['a prefix with nothing after it stays', `uploads/x/${HEX}_`, `${HEX}_`, expect.objectContaining({ fileName: `${HEX}_` })],
+  ])('%s', (_name, path, shown, keptName) => {
+    const [attachment] = parseAttachmentList(path);
+    expect(attachment.fileName).toBe(shown);
+    expect(attachment.kept).toEqual(keptName);
+  });
+
+  test('two unprefixed files of the same name in different places are kept apart', () => {
+    const [a, b] = parseAttachmentList('uploads/one/brief.pdf,uploads/two/brief.pdf');
+    expect(a.kept.fileName).toBe(b.kept.fileName);
+    expect(a.kept.folder).not.toBe(b.kept.folder);
+    expect(parseAttachmentList('uploads/one/brief.pdf')[0].kept).toEqual(a.kept);
+  });
+});

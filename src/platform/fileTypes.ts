@@ -5,16 +5,26 @@ export interface SavedFile {
   fileName: string;
 }
 
+/** Where a downloaded attachment is kept, inside the app's media folder. */
+export interface KeptName {
+  /** A folder of the file's own, so that files of the same name stay apart. */
+  folder: string;
+  /** The name the file is kept and handed over under. */
+  fileName: string;
+  /** Where an earlier version kept the same file, straight in the media folder. */
+  formerFileName?: string;
+}
+
 export type OpenOutcome = { opened: true } | { opened: false; message: string };
 
 /** Where attachments are kept and how they are opened; one implementation per platform. */
 export interface AttachmentFiles {
   /**
-   * Makes the file at `url` available under `fileName`, downloading it only when it is
-   * not kept yet. Undefined when the device has no storage for it; throws when the
-   * download or the folder fails.
+   * Makes the file at `url` available under `name`, downloading it only when it is not
+   * kept yet. Undefined when the device has no storage for it; throws when the download
+   * or the folder fails.
    */
-  save(url: string, fileName: string): Promise<SavedFile | undefined>;
+  save(url: string, name: KeptName): Promise<SavedFile | undefined>;
   /** Hands a saved file to the system's open-with choice. */
   open(file: SavedFile): Promise<OpenOutcome>;
 }

@@ -5,7 +5,10 @@ import { attachmentFiles } from './files';
 import { GALLERY_CHANNEL, invokeGallery, SCAN_FILE } from './gallery';
 
 const URL_A = 'http://127.0.0.1:8080/uploads/task_files/report.pdf';
-const target = (name: string) => `${MEDIA_FOLDER}/${name}`;
+// Every kept file has a folder of its own inside the media folder.
+const FOLDER = 'f00d';
+const kept = (fileName: string, folder = FOLDER) => ({ folder, fileName });
+const target = (name: string, folder = FOLDER) => `${MEDIA_FOLDER}/${folder}/${name}`;
 
 let warn: jest.SpyInstance;
 beforeEach(() => {
@@ -17,24 +20,25 @@ describe('save', () => {
   test('downloads into the media folder, renames the finished file and scans it', async () => {
     const disk = installFakeDisk();
 
-    const saved = await attachmentFiles.save(URL_A, 'report.pdf');
+    const saved = await attachmentFiles.save(URL_A, kept('report.pdf'));
 
     expect(saved).toEqual({ path: target('report.pdf'), fileName: 'report.pdf' });
     expect(disk.folders.has(MEDIA_FOLDER)).toBe(true);
+    expect(disk.folders.has(`${MEDIA_FOLDER}/${FOLDER}`)).toBe(true);
     expect(disk.downloads).toHaveLength(1);
     const [url, written] = disk.downloads[0];
     expect(url).toBe(URL_A);
     // Written under a temporary name in the same folder, never straight into the target.
     expect(written).not.toBe(target('report.pdf'));
-    expect(written.startsWith(`${MEDIA_FOLDER}/`)).toBe(true);
+    expect(written.startsWith(`${MEDIA_FOLDER}/${FOLDER}/`)).toBe(true);
     expect([...disk.files]).toEqual([target('report.pdf')]);
     expect(disk.scans).toEqual([target('report.pdf')]);
   });
 
   test('a file already kept is neither downloaded nor scanned again', async () => {
     const disk = installFakeDisk();
-    await attachmentFiles.save(URL_A, 'report.pdf');
-    await attachmentFiles.save('http://127.0.0.1:8080/uploads/other/report.pdf', 'report.pdf');
+    await attachmentFiles.save(URL_A, kept('report.pdf'));
+    await attachmentFiles.save('http://127.0.0.1:8080/uploads/other/report.pdf', kept('report.pdf'));
 
     expect(disk.downloads).toHaveLength(1);
     expect(disk.scans).toHaveLength(1);
@@ -43,7 +47,7 @@ describe('save', () => {
   test('an existing folder is not created again', async () => {
     const disk = installFakeDisk();
     disk.folders.add(MEDIA_FOLDER);
-    await attachmentFiles.save(URL_A, 'report.pdf');
+    await attachmentFiles.save(URL_A, kept('report.pdf'));
     expect(ReactNativeBlobUtil.fs.mkdir).not.toHaveBeenCalledWith(MEDIA_FOLDER);
   });
 
@@ -59,7 +63,7 @@ describe('save', () => {
     const disk = installFakeDisk();
     breakIt(disk);
 
-    await expect(attachmentFiles.save(URL_A, 'report.pdf')).rejects.toThrow(message);
+    await expect(attachmentFiles.save(URL_A, kept('report.pdf'))).rejects.toThrow(message);
 
     expect(disk.files.size).toBe(0);
     expect(disk.scans).toEqual([]);
@@ -68,10 +72,10 @@ describe('save', () => {
   test('after a failed download the next opening tries again', async () => {
     const disk = installFakeDisk();
     disk.status = 503;
-    await expect(attachmentFiles.save(URL_A, 'report.pdf')).rejects.toThrow();
+    await expect(attachmentFiles.save(URL_A, kept('report.pdf'))).rejects.toThrow();
     disk.status = 200;
 
-    await expect(attachmentFiles.save(URL_A, 'report.pdf')).resolves.toEqual({
+    await expect(attachmentFiles.save(URL_A, kept('report.pdf'))).resolves.toEqual({
       path: target('report.pdf'),
       fileName: 'report.pdf',
     });
@@ -81,7 +85,7 @@ describe('save', () => {
   test('a missing scanner is logged and the file is still saved', async () => {
     const disk = installFakeDisk({ scanner: false });
 
-    await expect(attachmentFiles.save(URL_A, 'report.pdf')).resolves.toBeDefined();
+    await expect(attachmentFiles.save(URL_A, kept('report.pdf'))).resolves.toBeDefined();
 
     expect(disk.files.has(target('report.pdf'))).toBe(true);
     expect(warn).toHaveBeenCalledWith(expect.stringMatching(/^Failed to scan media: .*scanFile/));
@@ -92,7 +96,7 @@ describe('save', () => {
     (ReactNativeBlobUtil.fs as any).scanFile = jest.fn(async () => {
       throw new Error('media store busy');
     });
-    await expect(attachmentFiles.save(URL_A, 'report.pdf')).resolves.toBeDefined();
+    await expect(attachmentFiles.save(URL_A, kept('report.pdf'))).resolves.toBeDefined();
     expect(warn).toHaveBeenCalledWith('Failed to scan media: Error: media store busy');
   });
 
@@ -101,8 +105,8 @@ describe('save', () => {
     const { gate, open } = makeGate();
     disk.gate = gate;
 
-    const first = attachmentFiles.save(URL_A, 'report.pdf');
-    const second = attachmentFiles.save('http://127.0.0.1:8080/uploads/b/report.pdf', 'report.pdf');
+    const first = attachmentFiles.save(URL_A, kept('report.pdf'));
+    const second = attachmentFiles.save('http://127.0.0.1:8080/uploads/b/report.pdf', kept('report.pdf'));
     await new Promise((resolve) => setTimeout(resolve, 0));
     open();
 
@@ -119,7 +123,7 @@ describe('save', () => {
     const { gate, open } = makeGate();
     disk.gate = gate;
 
-    const both = Promise.all([attachmentFiles.save(URL_A, 'a.pdf'), attachmentFiles.save(URL_A, 'b.pdf')]);
+    const both = Promise.all([attachmentFiles.save(URL_A, kept('a.pdf')), attachmentFiles.save(URL_A, kept('b.pdf'))]);
     await new Promise((resolve) => setTimeout(resolve, 0));
     expect(disk.downloads).toHaveLength(2);
     open();
@@ -127,15 +131,32 @@ describe('save', () => {
     expect(disk.files).toEqual(new Set([target('a.pdf'), target('b.pdf')]));
   });
 
+  test('the same name in two folders is two files', async () => {
+    const disk = installFakeDisk();
+    await attachmentFiles.save(URL_A, kept('brief.pdf', 'aaaa'));
+    await attachmentFiles.save('http://127.0.0.1:8080/uploads/other/brief.pdf', kept('brief.pdf', 'bbbb'));
+    expect(disk.downloads).toHaveLength(2);
+    expect(disk.files).toEqual(new Set([target('brief.pdf', 'aaaa'), target('brief.pdf', 'bbbb')]));
+  });
+
   test('no external storage means nothing is saved', async () => {
     const disk = installFakeDisk({ externalDir: '' });
-    await expect(attachmentFiles.save(URL_A, 'report.pdf')).resolves.toBeUndefined();
+    await expect(attachmentFiles.save(URL_A, kept('report.pdf'))).resolves.toBeUndefined();
     expect(disk.downloads).toEqual([]);
     expect(disk.folders.size).toBe(0);
   });
 
-  test.each(['', '.', '..', '..\\secrets', 'a/b'])('the name %j is refused before it touches the disk', async (name) => {
+  test.each([
+    ['name', ''],
+    ['name', '.'],
+    ['name', '..'],
+    ['name', '..\\secrets'],
+    ['name', 'a/b'],
+    ['folder', '..'],
+    ['folder', 'a/b'],
+  ])('the %s %j is refused before it touches the disk', async (part, text) => {
     const disk = installFakeDisk();
+    const name = part === 'name' ? kept(text) : kept('report.pdf', text);
     await expect(attachmentFiles.save(URL_A, name)).rejects.toThrow('Invalid file name');
     expect(disk.downloads).toEqual([]);
     expect(disk.folders.size).toBe(0);

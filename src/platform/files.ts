@@ -1,7 +1,7 @@
 import ReactNativeBlobUtil from 'react-native-blob-util';
 
 import { checkFileName, mediaFolderFor, openTypeFor } from './filePaths';
-import type { AttachmentFiles, SavedFile } from './fileTypes';
+import type { AttachmentFiles, KeptName, SavedFile } from './fileTypes';
 import { gallery } from './gallery';
 import { errorText } from '../core/backend';
 
@@ -37,31 +37,39 @@ async function download(url: string, folder: string, fileName: string, target: s
   }
 }
 
-// One running save per file name: a second opening waits for the first instead of
+// One running save per kept file: a second opening waits for the first instead of
 // writing the same file at the same time, then finds the file already there.
 const running = new Map<string, Promise<unknown>>();
 
-function oncePerName<T>(fileName: string, work: () => Promise<T>): Promise<T> {
-  const before = running.get(fileName) ?? Promise.resolve();
+function oncePerFile<T>(target: string, work: () => Promise<T>): Promise<T> {
+  const before = running.get(target) ?? Promise.resolve();
   const next = before.catch(() => undefined).then(work);
-  running.set(fileName, next);
+  running.set(target, next);
   const forget = () => {
-    if (running.get(fileName) === next) running.delete(fileName);
+    if (running.get(target) === next) running.delete(target);
   };
   next.then(forget, forget);
   return next;
 }
 
 export const attachmentFiles = {
-  async save(url: string, fileName: string): Promise<SavedFile | undefined> {
-    checkFileName(fileName);
+  async save(url: string, name: KeptName): Promise<SavedFile | undefined> {
+    const fileName = checkFileName(name.fileName);
+    const subfolder = checkFileName(name.folder);
     const dir = externalFilesDir();
     if (!dir) return undefined;
-    const folder = mediaFolderFor(dir);
+    const mediaFolder = mediaFolderFor(dir);
+    // Kept by an earlier version straight in the media folder under the full stored name.
+    if (name.formerFileName !== undefined) {
+      const former = `${mediaFolder}/${checkFileName(name.formerFileName)}`;
+      if (await ReactNativeBlobUtil.fs.exists(former)) return { path: former, fileName };
+    }
+    const folder = `${mediaFolder}/${subfolder}`;
+    await ensureFolder(mediaFolder);
     await ensureFolder(folder);
     const target = `${folder}/${fileName}`;
-    return oncePerName(fileName, async () => {
-      // A file of that name is taken as the attachment: downloaded files are the cache.
+    return oncePerFile(target, async () => {
+      // A kept file is taken as the attachment: downloaded files are the cache.
       if (!(await ReactNativeBlobUtil.fs.exists(target))) {
         await download(url, folder, fileName, target);
         try {

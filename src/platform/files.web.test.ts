@@ -28,7 +28,7 @@ test('fetches the file and hands it to the browser under its name', async () => 
   jest.useFakeTimers();
   fetchMock.mockResolvedValue(reply(200));
 
-  const saved = await attachmentFiles.save(URL_A, 'report.pdf');
+  const saved = await attachmentFiles.save(URL_A, { folder: 'f00d', fileName: 'report.pdf' });
   expect(fetchMock).toHaveBeenCalledWith(URL_A);
   expect(saved).toEqual({ path: 'blob:http://localhost/1234', fileName: 'report.pdf' });
 
@@ -44,16 +44,16 @@ test('fetches the file and hands it to the browser under its name', async () => 
 
 test.each([404, 500])('an error status %i is reported, never handed over as the file', async (status) => {
   fetchMock.mockResolvedValue(reply(status, '{"message":"not found"}'));
-  await expect(attachmentFiles.save(URL_A, 'report.pdf')).rejects.toThrow(`Download failed with status ${status}`);
+  await expect(attachmentFiles.save(URL_A, { folder: 'f00d', fileName: 'report.pdf' })).rejects.toThrow(`Download failed with status ${status}`);
   expect(createObjectURL).not.toHaveBeenCalled();
 });
 
 test('a network failure is reported', async () => {
   fetchMock.mockRejectedValue(new TypeError('Failed to fetch'));
-  await expect(attachmentFiles.save(URL_A, 'report.pdf')).rejects.toThrow('Failed to fetch');
+  await expect(attachmentFiles.save(URL_A, { folder: 'f00d', fileName: 'report.pdf' })).rejects.toThrow('Failed to fetch');
 });
 
 test.each(['', '..', 'a\\b'])('the name %j is refused without a request', async (name) => {
-  await expect(attachmentFiles.save(URL_A, name)).rejects.toThrow('Invalid file name');
+  await expect(attachmentFiles.save(URL_A, { folder: 'f00d', fileName: name })).rejects.toThrow('Invalid file name');
   expect(fetchMock).not.toHaveBeenCalled();
 });

@@ -1,13 +1,13 @@
 import { checkFileName } from './filePaths';
-import type { AttachmentFiles, SavedFile } from './fileTypes';
+import type { AttachmentFiles, KeptName, SavedFile } from './fileTypes';
 
 // The browser keeps downloads itself: there is no folder of the app's, so the file is
 // fetched and handed to the browser's own download under its name.
 const REVOKE_AFTER_MS = 60_000;
 
 export const attachmentFiles = {
-  async save(url: string, fileName: string): Promise<SavedFile | undefined> {
-    checkFileName(fileName);
+  async save(url: string, name: KeptName): Promise<SavedFile | undefined> {
+    const fileName = checkFileName(name.fileName);
     const response = await fetch(url);
     // An error page is never handed over as the file.
     if (!response.ok) throw new Error(`Download failed with status ${response.status}`);

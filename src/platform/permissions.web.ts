@@ -3,7 +3,5 @@ import type { PermissionRequester } from './permissionTypes';
 // Browsers ask per feature when it is used; nothing to request up front.
 export const permissions = {
   requestStartup: async () => undefined,
-  hasStorage: async () => true,
-  requestStorage: async () => true,
-  requestPhotos: async () => true,
+  requestDownloadAccess: async () => true,
 } satisfies PermissionRequester;

@@ -4,6 +4,7 @@ import { Button, Linking } from 'react-native';
 
 import type { JsonRecord } from '../core/backend';
 import type { AppNavigation } from '../core/navigation';
+import { keptNameOf } from '../core/attachments';
 import { settings } from '../core/settings';
 import { permissions } from '../platform/permissions';
 import { installFakeDisk, makeGate, MEDIA_FOLDER } from '../testing/fakeBlobDisk';
@@ -14,13 +15,18 @@ import { makeDetails, makeOperative, makeTaskItem, spyTaskService } from './task
 const origin = () => settings().serverOrigin;
 const shownMessage = () => screen.queryByTestId('transient-message')?.props.children;
 
-function grant({ has = true, storage = false, photos = false } = {}) {
-  return {
-    hasStorage: jest.spyOn(permissions, 'hasStorage').mockResolvedValue(has),
-    requestStorage: jest.spyOn(permissions, 'requestStorage').mockResolvedValue(storage),
-    requestPhotos: jest.spyOn(permissions, 'requestPhotos').mockResolvedValue(photos),
-  };
+function grant(granted = true) {
+  return jest.spyOn(permissions, 'requestDownloadAccess').mockResolvedValue(granted);
 }
+
+/** Where the device keeps the file stored at `path`. */
+const keptAt = (path: string) => {
+  const { folder, fileName } = keptNameOf(path);
+  return `${MEDIA_FOLDER}/${folder}/${fileName}`;
+};
+
+const HEX_A = 'cba93500112233445566778899aabbe5';
+const HEX_B = '0f1e2d3c4b5a69788796a5b4c3d2e1f0';
 
 async function renderWith(details: JsonRecord) {
   spyTaskService({ details: { success: true, data: details } });
@@ -55,7 +61,7 @@ describe('opening an attachment', () => {
     await act(async () => open());
     await waitFor(() => expect(disk.opened).toHaveLength(1));
 
-    const target = `${MEDIA_FOLDER}/brief.pdf`;
+    const target = keptAt('task_files/brief.pdf');
     expect(disk.downloads.map(([url]) => url)).toEqual([`${origin()}/task_files/brief.pdf`]);
     expect(disk.scans).toEqual([target]);
     expect(disk.opened).toEqual([[target, 'application/pdf']]);
@@ -96,7 +102,7 @@ describe('opening an attachment', () => {
 
     await tap('site.png');
 
-    await waitFor(() => expect(disk.opened).toEqual([[`${MEDIA_FOLDER}/site.png`, 'image/png']]));
+    await waitFor(() => expect(disk.opened).toEqual([[keptAt('task_files/site.png'), 'image/png']]));
     expect(warn).toHaveBeenCalledWith(expect.stringMatching(/^Failed to scan media: /));
     expect(shownMessage()).toBe('Opening file...');
   });
@@ -110,7 +116,7 @@ describe('opening an attachment', () => {
     await tap('model.step');
 
     await waitFor(() => expect(shownMessage()).toBe('Could not open file: No app installed for */*'));
-    expect(disk.files.has(`${MEDIA_FOLDER}/model.step`)).toBe(true);
+    expect(disk.files.has(keptAt('task_files/model.step'))).toBe(true);
   });
 
   test('no external storage: nothing is downloaded', async () => {
@@ -123,39 +129,33 @@ describe('opening an attachment', () => {
   });
 
   test.each([
-    ['storage granted already', { has: true, storage: false, photos: false }, true],
-    ['storage granted on request', { has: false, storage: true, photos: false }, true],
-    ['storage refused, photos granted', { has: false, storage: false, photos: true }, true],
-    ['both refused', { has: false, storage: false, photos: false }, false],
-  ])('permissions: %s', async (_name, answers, proceeds) => {
-    const asked = grant(answers);
+    ['granted', true],
+    ['refused', false],
+  ])('storage access %s', async (_name, granted) => {
+    grant(granted);
     const disk = installFakeDisk();
     await withFiles('task_files/brief.pdf');
 
     await tap('brief.pdf');
 
-    if (proceeds) {
+    if (granted) {
       await waitFor(() => expect(disk.opened).toHaveLength(1));
     } else {
       await waitFor(() => expect(shownMessage()).toBe('Storage permission denied. Please enable in settings.'));
       expect(disk.downloads).toEqual([]);
-      expect(asked.requestPhotos).toHaveBeenCalled();
     }
-    // Each question is asked only when the one before was refused.
-    expect(asked.requestStorage).toHaveBeenCalledTimes(answers.has ? 0 : 1);
-    expect(asked.requestPhotos).toHaveBeenCalledTimes(answers.has || answers.storage ? 0 : 1);
   });
 
-  test('two openings of the same name at once download it once', async () => {
+  test('two openings of the same file at once download it once', async () => {
     grant();
     const disk = installFakeDisk();
     const { gate, open } = makeGate();
     disk.gate = gate;
-    // The same file name from the task's files and from a submission.
+    // The same stored file among the task's files and in a submission.
     await renderWith(
       makeDetails({
         attachment_path: 'task_files/report.pdf',
-        operatives: [makeOperative({ attachment_path: 'task_submissions/report.pdf' })],
+        operatives: [makeOperative({ attachment_path: 'task_files/report.pdf' })],
       }),
     );
 
@@ -207,6 +207,51 @@ describe('opening an attachment', () => {
     await waitFor(() => expect(shownMessage()).toMatch(/^Error: Invalid file name/));
     expect(disk.downloads).toEqual([]);
     expect(disk.folders.size).toBe(0);
+  });
+});
+
+describe('names of stored files', () => {
+  const BRIEF_A = `uploads/task_files/${HEX_A}_brief.pdf`;
+  const BRIEF_B = `uploads/task_submissions/${HEX_B}_brief.pdf`;
+
+  test('are shown without the server prefix, in the details and the operatives tab', async () => {
+    await renderWith(makeDetails({ attachment_path: BRIEF_A, operatives: [makeOperative({ attachment_path: BRIEF_B })] }));
+    expect(screen.getByText('brief.pdf')).toBeTruthy();
+    expect(screen.queryByText(/[0-9a-f]{32}_/)).toBeNull();
+    fireEvent.press(screen.getByTestId('tab-Operatives'));
+    expect(screen.getByText('brief.pdf')).toBeTruthy();
+    expect(screen.queryByText(/[0-9a-f]{32}_/)).toBeNull();
+  });
+
+  test('two different files of the same name each open themselves, under the name people gave them', async () => {
+    grant();
+    const disk = installFakeDisk();
+    await renderWith(makeDetails({ attachment_path: BRIEF_A, operatives: [makeOperative({ attachment_path: BRIEF_B })] }));
+
+    await tap('brief.pdf');
+    await waitFor(() => expect(disk.opened).toHaveLength(1));
+    fireEvent.press(screen.getByTestId('tab-Operatives'));
+    await tap('brief.pdf');
+    await waitFor(() => expect(disk.opened).toHaveLength(2));
+
+    expect(disk.downloads.map(([url]) => url)).toEqual([`${origin()}/${BRIEF_A}`, `${origin()}/${BRIEF_B}`]);
+    expect(disk.opened.map(([path]) => path)).toEqual([
+      `${MEDIA_FOLDER}/${HEX_A}/brief.pdf`,
+      `${MEDIA_FOLDER}/${HEX_B}/brief.pdf`,
+    ]);
+  });
+
+  test('a file an earlier version kept under its full stored name is opened from there', async () => {
+    grant();
+    const disk = installFakeDisk();
+    disk.folders.add(MEDIA_FOLDER);
+    disk.files.add(`${MEDIA_FOLDER}/${HEX_A}_brief.pdf`);
+    await renderWith(makeDetails({ attachment_path: BRIEF_A }));
+
+    await tap('brief.pdf');
+
+    await waitFor(() => expect(disk.opened).toEqual([[`${MEDIA_FOLDER}/${HEX_A}_brief.pdf`, 'application/pdf']]));
+    expect(disk.downloads).toEqual([]);
   });
 });
 

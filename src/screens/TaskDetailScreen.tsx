@@ -1,18 +1,20 @@
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, KeyboardAvoidingView, Pressable, StyleSheet, Text, View } from 'react-native';
 import { Directions, Gesture, GestureDetector } from 'react-native-gesture-handler';
-import { Appbar } from 'react-native-paper';
+import type { KeptName } from '../platform/fileTypes';
 
 import { Envelope, errorText, JsonRecord } from '../core/backend';
 import { useMessages } from '../core/messages';
 import { ScreenProps, useScreenResult } from '../core/navigation';
-import { componentTheme, palette } from '../core/theme';
+import { palette } from '../core/theme';
 import { attachmentFiles } from '../platform/files';
 import { links } from '../platform/links';
 import { permissions } from '../platform/permissions';
 import { filePicker } from '../platform/pickers';
 import { useAuthProvider } from '../providers/AuthContext';
 import { TaskService } from '../services/TaskService';
+import { AppBar } from '../widgets/AppBar';
+import { controlState } from '../widgets/accessibility';
 import { useMounted } from '../widgets/useMounted';
 import { useStableCallback } from '../widgets/useStableCallback';
 import { DetailsTab, SubmissionForm } from './taskDetail/DetailsTab';
@@ -41,7 +43,7 @@ function TabBar({ selected, onSelect }: { selected: number; onSelect: (index: nu
             onPress={() => onSelect(index)}
             style={styles.tab}
             accessibilityRole="tab"
-            accessibilityState={{ selected: isSelected }}
+            {...controlState({ selected: isSelected })}
             testID={`tab-${label}`}
           >
             <Text style={[styles.tabLabel, isSelected ? styles.tabSelected : styles.tabUnselected]}>{label}</Text>
@@ -152,11 +154,10 @@ export function TaskDetailScreen({ navigation, route }: ScreenProps<'TaskDetail'
     else if (mounted.current) messages.show(result.message ?? 'Failed to send message');
   };
 
-  const _downloadAndOpenFile = async (url: string | undefined, fileName: string) => {
+  const _downloadAndOpenFile = async (url: string | undefined, kept: KeptName) => {
     if (!mounted.current) return;
     try {
-      const granted =
-        (await permissions.hasStorage()) || (await permissions.requestStorage()) || (await permissions.requestPhotos());
+      const granted = await permissions.requestDownloadAccess();
       if (!granted) {
         if (mounted.current) messages.show('Storage permission denied. Please enable in settings.');
         return;
@@ -164,7 +165,7 @@ export function TaskDetailScreen({ navigation, route }: ScreenProps<'TaskDetail'
       if (!mounted.current) return;
       messages.show('Downloading...');
       if (!url) throw new Error('The attachment has no address');
-      const saved = await attachmentFiles.save(url, fileName);
+      const saved = await attachmentFiles.save(url, kept);
       if (!saved) {
         if (mounted.current) messages.show('Storage not available.');
         return;
@@ -191,8 +192,8 @@ export function TaskDetailScreen({ navigation, route }: ScreenProps<'TaskDetail'
   };
 
   // Stable handlers for the memoized rows and cards.
-  const onOpenAttachment = useStableCallback((url: string | undefined, fileName: string) => {
-    void _downloadAndOpenFile(url, fileName);
+  const onOpenAttachment = useStableCallback((url: string | undefined, kept: KeptName) => {
+    void _downloadAndOpenFile(url, kept);
   });
   const onLaunchUrl = useStableCallback((link: string) => {
     void _launchUrl(link);
@@ -270,10 +271,7 @@ export function TaskDetailScreen({ navigation, route }: ScreenProps<'TaskDetail'
 
   return (
     <View style={styles.screen}>
-      <Appbar.Header mode="center-aligned" style={styles.appBar} elevated={false}>
-        <Appbar.BackAction onPress={() => navigation.goBack()} color={palette.onBackground} />
-        <Appbar.Content title="Task Details" titleStyle={componentTheme.appBar.titleStyle} />
-      </Appbar.Header>
+      <AppBar title="Task Details" onBack={() => navigation.goBack()} style={styles.appBar} />
       <TabBar selected={_selectedTab} onSelect={setSelectedTab} />
       <KeyboardAvoidingView behavior="padding" style={styles.fill}>
         <GestureDetector gesture={swipe}>

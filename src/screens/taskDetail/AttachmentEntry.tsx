@@ -2,6 +2,7 @@ import { MaterialIcons } from '@expo/vector-icons';
 import { Image } from 'expo-image';
 import { memo, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
+import type { KeptName } from '../../platform/fileTypes';
 
 import type { Attachment } from '../../core/attachments';
 import { palette } from '../../core/theme';
@@ -17,6 +18,8 @@ export function Thumbnail({ url, size }: { url: string | undefined; size: number
       {url !== undefined && (
         <Image
           source={{ uri: url }}
+          // The entry's file name names it.
+          accessibilityLabel=""
           style={StyleSheet.absoluteFill}
           contentFit="cover"
           cachePolicy="memory-disk"
@@ -41,14 +44,14 @@ interface EntryProps {
   /** 40 in the details tab, 24 under an operative's submission. */
   thumbSize: number;
   compact?: boolean;
-  onOpen: (url: string | undefined, fileName: string) => void;
+  onOpen: (url: string | undefined, kept: KeptName) => void;
 }
 
 /** One tappable file of an attachment list: thumbnail or file icon, then the underlined name. */
 export const AttachmentEntry = memo(function AttachmentEntry({ attachment, thumbSize, compact, onOpen }: EntryProps) {
   return (
     <Pressable
-      onPress={() => onOpen(attachment.url, attachment.fileName)}
+      onPress={() => onOpen(attachment.url, attachment.kept)}
       style={({ pressed }) => [styles.row, compact && styles.compactRow, pressed && styles.pressed]}
       accessibilityRole="button"
       testID="attachment-entry"

@@ -1,5 +1,6 @@
 import { memo } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import type { KeptName } from '../../platform/fileTypes';
 
 import { parseAttachmentList } from '../../core/attachments';
 import { JsonRecord, mediaUrl } from '../../core/backend';
@@ -7,12 +8,13 @@ import { componentTheme, palette, withOpacity } from '../../core/theme';
 import { AttachmentEntry } from './AttachmentEntry';
 import { isHandedIn } from './DetailsTab';
 
+// Green, orange and blue dark enough to read on their grounds.
 export const chipColors = {
-  done: { text: '#4CAF50', ground: '#E8F5E9' },
-  open: { text: '#FF9800', ground: '#FFF3E0' },
+  done: { text: '#2E7D32', ground: '#E8F5E9' },
+  open: { text: '#C2410C', ground: '#FFF3E0' },
 } as const;
 
-const LINK_BLUE = '#2196F3';
+const LINK_BLUE = '#1565C0';
 
 function presentText(value: unknown): string | undefined {
   return typeof value === 'string' && value !== '' ? value : undefined;
@@ -42,7 +44,7 @@ function OperativeAvatar({ photo, name }: { photo: unknown; name: unknown }) {
 interface CardProps {
   operative: JsonRecord;
   onLaunchUrl: (link: string) => void;
-  onOpenAttachment: (url: string | undefined, fileName: string) => void;
+  onOpenAttachment: (url: string | undefined, kept: KeptName) => void;
 }
 
 const OperativeCard = memo(function OperativeCard({ operative, onLaunchUrl, onOpenAttachment }: CardProps) {
@@ -105,7 +107,7 @@ const OperativeCard = memo(function OperativeCard({ operative, onLaunchUrl, onOp
 interface Props {
   operatives: JsonRecord[];
   onLaunchUrl: (link: string) => void;
-  onOpenAttachment: (url: string | undefined, fileName: string) => void;
+  onOpenAttachment: (url: string | undefined, kept: KeptName) => void;
 }
 
 /** The task's assignees with what each of them handed in; read-only. */
