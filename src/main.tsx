@@ -29,6 +29,7 @@ import { TeamLayout } from './screens/TeamLayout';
 import { TeamRequestsScreen } from './screens/TeamRequestsScreen';
 import { TeamSettingsScreen } from './screens/TeamSettingsScreen';
 import { UserProfileScreen } from './screens/UserProfileScreen';
+import { toolkitSettings } from './widgets/ToolkitIcon';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
@@ -73,7 +74,7 @@ export function AppFrame({ children }: { children: ReactNode }) {
   return (
     <GestureHandlerRootView style={styles.fill}>
       <SafeAreaProvider>
-        <PaperProvider theme={AppTheme.lightTheme}>
+        <PaperProvider theme={AppTheme.lightTheme} settings={toolkitSettings}>
           <MessageHost>{children}</MessageHost>
         </PaperProvider>
       </SafeAreaProvider>

@@ -1,17 +1,20 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import { useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Appbar, Button, Checkbox, Chip, HelperText, Text, TextInput, TouchableRipple } from 'react-native-paper';
+import { Button, Chip, HelperText, Text } from 'react-native-paper';
 import { DatePickerModal, TimePickerModal } from 'react-native-paper-dates';
 
 import type { JsonRecord } from '../core/backend';
 import { useMessages } from '../core/messages';
 import { type ScreenProps, useScreenResult } from '../core/navigation';
-import { componentTheme, outlinedFieldProps, palette } from '../core/theme';
+import { componentTheme, palette } from '../core/theme';
 import { filePicker } from '../platform/pickers';
 import { useAuthProvider } from '../providers/AuthContext';
 import { TaskService } from '../services/TaskService';
 import { TeamService } from '../services/TeamService';
+import { AppBar } from '../widgets/AppBar';
+import { CheckRow } from '../widgets/CheckRow';
+import { LabelledTextInput } from '../widgets/LabelledTextInput';
 import { LoadingView } from '../widgets/LoadingView';
 import { useMounted } from '../widgets/useMounted';
 import {
@@ -151,22 +154,17 @@ export function CreateTaskScreen({ navigation, route }: ScreenProps<'CreateTask'
 
   return (
     <View style={styles.page}>
-      <Appbar.Header mode="center-aligned" style={styles.appBar} elevated={false}>
-        <Appbar.BackAction onPress={() => navigation.goBack()} color={componentTheme.appBar.foreground} />
-        <Appbar.Content title="Create Task" titleStyle={componentTheme.appBar.titleStyle} />
-      </Appbar.Header>
+      <AppBar title="Create Task" onBack={() => navigation.goBack()} style={styles.appBar} />
       {_isLoading ? (
         <LoadingView testID="create-task-loading" />
       ) : (
         <ScrollView contentContainerStyle={styles.form} keyboardShouldPersistTaps="handled">
           <View>
-            <TextInput
+            <LabelledTextInput
               label="Task Title"
-              accessibilityLabel="Task Title"
               value={title}
               onChangeText={setTitle}
               error={!!titleError}
-              {...outlinedFieldProps}
             />
             {titleError ? (
               <HelperText type="error" visible style={styles.error}>
@@ -174,25 +172,21 @@ export function CreateTaskScreen({ navigation, route }: ScreenProps<'CreateTask'
               </HelperText>
             ) : null}
           </View>
-          <TextInput
+          <LabelledTextInput
             label="Description"
-            accessibilityLabel="Description"
             value={description}
             onChangeText={setDescription}
             multiline
             numberOfLines={3}
-            {...outlinedFieldProps}
-            style={[outlinedFieldProps.style, styles.threeLines]}
+              style={styles.threeLines}
           />
           <View style={styles.row}>
-            <TextInput
+            <LabelledTextInput
               label="Reward Points"
-              accessibilityLabel="Reward Points"
               value={pointsText}
               onChangeText={setPointsText}
               keyboardType="numeric"
-              {...outlinedFieldProps}
-              style={[outlinedFieldProps.style, styles.half]}
+              style={styles.half}
             />
             <Button
               mode="outlined"
@@ -288,35 +282,6 @@ export function CreateTaskScreen({ navigation, route }: ScreenProps<'CreateTask'
   );
 }
 
-/** A check-box row with the box in front, a title and an optional subtitle. */
-function CheckRow(props: { title: string; subtitle?: string; bold?: boolean; checked: boolean; onToggle: () => void }) {
-  const { title, subtitle, bold, checked, onToggle } = props;
-  return (
-    <TouchableRipple
-      onPress={onToggle}
-      accessibilityRole="checkbox"
-      accessibilityState={{ checked }}
-      accessibilityLabel={title}
-    >
-      <View style={styles.checkRow}>
-        <View pointerEvents="none" importantForAccessibility="no-hide-descendants">
-          <Checkbox.Android status={checked ? 'checked' : 'unchecked'} color={palette.primary} />
-        </View>
-        <View style={styles.checkTexts}>
-          <Text variant="bodyLarge" style={[styles.checkTitle, bold && styles.bold]}>
-            {title}
-          </Text>
-          {subtitle ? (
-            <Text variant="bodyMedium" style={styles.checkSubtitle}>
-              {subtitle}
-            </Text>
-          ) : null}
-        </View>
-      </View>
-    </TouchableRipple>
-  );
-}
-
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: palette.background },
   appBar: { backgroundColor: componentTheme.appBar.backgroundColor, elevation: 0 },
@@ -334,11 +299,6 @@ const styles = StyleSheet.create({
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
   chip: { maxWidth: '100%' },
   heading: { fontSize: 16, fontWeight: '700', color: palette.onBackground, marginTop: 8 },
-  checkRow: { flexDirection: 'row', alignItems: 'center', paddingVertical: 6, gap: 8 },
-  checkTexts: { flex: 1 },
-  checkTitle: { color: palette.onBackground },
-  checkSubtitle: { color: palette.muted },
-  bold: { fontWeight: '700' },
   submit: { marginTop: 8, borderRadius: componentTheme.filledButton.borderRadius },
   submitContent: { minHeight: componentTheme.filledButton.minHeight },
 });

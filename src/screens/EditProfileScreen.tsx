@@ -2,18 +2,22 @@ import { MaterialIcons } from '@expo/vector-icons';
 import { Image } from 'expo-image';
 import { LinearGradient } from 'expo-linear-gradient';
 import { ComponentProps, useRef, useState } from 'react';
-import { ActivityIndicator, Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { Appbar, HelperText, Text, TextInput, TextInputProps } from 'react-native-paper';
+import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { HelperText, Text, TextInput, TextInputProps } from 'react-native-paper';
 
 import { mediaUrl } from '../core/backend';
 import { useMessages } from '../core/messages';
 import { type ScreenProps, useScreenResult } from '../core/navigation';
-import { componentTheme, outlinedFieldProps, palette, withOpacity } from '../core/theme';
+import { componentTheme, palette, withOpacity } from '../core/theme';
 import { filePicker } from '../platform/pickers';
 import type { PickedFile } from '../platform/pickerTypes';
 import { useAuth } from '../providers/AuthContext';
 import { AuthService, ProfileChanges } from '../services/AuthService';
+import { AppBar } from '../widgets/AppBar';
 import { AvatarFrame, AvatarPhoto } from '../widgets/ProfileBody';
+import { controlState } from '../widgets/accessibility';
+import { ProgressSpinner } from '../widgets/ProgressSpinner';
+import { LabelledTextInput } from '../widgets/LabelledTextInput';
 import { useMounted } from '../widgets/useMounted';
 
 type IconName = ComponentProps<typeof MaterialIcons>['name'];
@@ -107,14 +111,7 @@ export function EditProfileScreen({ navigation, route }: ScreenProps<'EditProfil
 
   return (
     <View style={styles.page}>
-      <Appbar.Header mode="center-aligned" elevated={false} style={styles.appBar}>
-        <Appbar.Action
-          icon={({ size }) => <MaterialIcons name="arrow-back-ios-new" size={size - 4} color={palette.onBackground} />}
-          accessibilityLabel="Back"
-          onPress={() => navigation.goBack()}
-        />
-        <Appbar.Content title="Edit Profile" titleStyle={componentTheme.appBar.titleStyle} />
-      </Appbar.Header>
+      <AppBar title="Edit Profile" onBack={() => navigation.goBack()} roundedBack style={styles.appBar} />
       <LinearGradient colors={[palette.slatePage, palette.fieldBorder]} style={styles.fill}>
         <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
           <View style={styles.avatarBox}>
@@ -123,6 +120,7 @@ export function EditProfileScreen({ navigation, route }: ScreenProps<'EditProfil
                 <Image
                   testID="avatar-picked"
                   source={{ uri: _pickedImage.path }}
+                  accessibilityLabel="Picked photo"
                   style={styles.avatarImage}
                   contentFit="cover"
                 />
@@ -135,7 +133,7 @@ export function EditProfileScreen({ navigation, route }: ScreenProps<'EditProfil
               disabled={busy}
               accessibilityRole="button"
               accessibilityLabel="Change photo"
-              accessibilityState={{ disabled: busy }}
+              {...controlState({ disabled: busy })}
               style={styles.badge}
             >
               <MaterialIcons name="camera-alt" size={20} color={palette.white} />
@@ -183,12 +181,12 @@ export function EditProfileScreen({ navigation, route }: ScreenProps<'EditProfil
               disabled={busy}
               accessibilityRole="button"
               accessibilityLabel="Save Changes"
-              accessibilityState={{ disabled: busy, busy }}
+              {...controlState({ disabled: busy, busy })}
               android_ripple={{ color: withOpacity(palette.white, 0.2) }}
               style={[styles.saveButton, busy && styles.saveButtonBusy]}
             >
               {busy ? (
-                <ActivityIndicator testID="save-spinner" size={24} color={palette.white} />
+                <ProgressSpinner testID="save-spinner" size={24} strokeWidth={3} color={palette.white} />
               ) : (
                 <Text style={componentTheme.filledButton.labelStyle}>Save Changes</Text>
               )}
@@ -211,11 +209,9 @@ interface FieldProps extends Pick<TextInputProps, 'value' | 'onChangeText' | 'ke
 function ProfileField({ label, icon, error, style, ...input }: FieldProps) {
   return (
     <View style={[styles.field, style]}>
-      <TextInput
+      <LabelledTextInput
         {...input}
         label={label}
-        accessibilityLabel={label}
-        {...outlinedFieldProps}
         error={!!error}
         textColor={palette.onBackground}
         left={

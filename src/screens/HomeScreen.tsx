@@ -15,11 +15,13 @@ import { BottomSheet } from '../widgets/BottomSheet';
 import { CollapsingHeader, useCollapsingScroll } from '../widgets/CollapsingHeader';
 import { CreateTeamSheet, JoinTeamSheet, SheetTitle } from '../widgets/TeamSheets';
 import { isAdminRole, isPendingStatus, listOf, sendTeamChange } from '../widgets/teamRecords';
+import { MIN_TOUCH_TARGET } from '../widgets/accessibility';
 import { useMounted } from '../widgets/useMounted';
 
 const HEADER_END = '#1E563B';
-const ADMIN_ORANGE = '#F57C00';
-const PENDING_GREY = '#757575';
+// Orange and grey dark enough to read on their badges' light tints.
+const ADMIN_ORANGE = '#C2410C';
+const PENDING_GREY = '#616161';
 
 type Sheet = 'options' | 'create' | 'join' | null;
 
@@ -227,8 +229,10 @@ function sheetIcon(name: keyof typeof MaterialIcons.glyphMap) {
 
 function RoundButton({ icon, label, onPress }: { icon: keyof typeof MaterialIcons.glyphMap; label: string; onPress: () => void }) {
   return (
-    <Pressable onPress={onPress} accessibilityRole="button" accessibilityLabel={label} style={styles.roundButton} hitSlop={4}>
-      <MaterialIcons name={icon} size={22} color={palette.primary} />
+    <Pressable onPress={onPress} accessibilityRole="button" accessibilityLabel={label} style={styles.roundTarget}>
+      <View style={styles.roundButton}>
+        <MaterialIcons name={icon} size={22} color={palette.primary} />
+      </View>
     </Pressable>
   );
 }
@@ -250,55 +254,66 @@ function TeamCard({ team, onPress, onCopy }: { team: JsonRecord; onPress: () => 
   const badge = badgeFor(team);
   const description = typeof team.description === 'string' ? team.description : '';
   const joinCode = team.join_code == null ? '' : String(team.join_code);
+  const admin = isAdminRole(team.role);
+  // The copy button lies over the card rather than inside it, so that the card and the
+  // button are two controls side by side, each with its own name.
   return (
-    <Pressable
-      onPress={onPress}
-      style={[styles.card, pending && styles.cardPending]}
-      accessibilityRole="button"
-      testID={`team-card-${team.id}`}
-    >
-      <View style={styles.cardRow}>
-        <View style={styles.tile}>
-          <MaterialIcons name="business" size={24} color={pending ? PENDING_GREY : palette.primary} />
-        </View>
-        <View style={styles.cardTexts}>
-          <Text style={styles.teamName} numberOfLines={1}>
-            {team.name}
-          </Text>
-          <View style={[styles.badge, { backgroundColor: withOpacity(badge.color, 0.12) }]} testID="team-badge">
-            <MaterialIcons name={badge.icon} size={13} color={badge.color} />
-            <Text style={[styles.badgeText, { color: badge.color }]}>{badge.text}</Text>
+    <View>
+      <Pressable
+        onPress={onPress}
+        style={[styles.card, pending && styles.cardPending]}
+        accessibilityRole="button"
+        testID={`team-card-${team.id}`}
+      >
+        <View style={styles.cardRow}>
+          <View style={styles.tile}>
+            <MaterialIcons name="business" size={24} color={pending ? PENDING_GREY : palette.primary} />
           </View>
-        </View>
-        <MaterialIcons name="arrow-forward-ios" size={16} color={palette.muted} />
-      </View>
-      {description !== '' ? (
-        <Text style={styles.description} numberOfLines={2} ellipsizeMode="tail" testID="team-description">
-          {description}
-        </Text>
-      ) : null}
-      {isAdminRole(team.role) ? (
-        <View style={styles.codeSection} testID="join-code-row">
-          <View style={styles.divider} />
-          <View style={styles.codeRow}>
-            <MaterialIcons name="vpn-key" size={16} color={palette.muted} />
-            <Text style={styles.codeLabel}>Join Code</Text>
-            <View style={styles.codeBox}>
-              <Text style={styles.codeText}>{joinCode}</Text>
+          <View style={styles.cardTexts}>
+            <Text style={styles.teamName} numberOfLines={1}>
+              {team.name}
+            </Text>
+            <View style={[styles.badge, { backgroundColor: withOpacity(badge.color, 0.12) }]} testID="team-badge">
+              <MaterialIcons name={badge.icon} size={13} color={badge.color} />
+              <Text style={[styles.badgeText, { color: badge.color }]}>{badge.text}</Text>
             </View>
-            <Pressable
-              onPress={() => onCopy(joinCode)}
-              style={styles.copyButton}
-              accessibilityRole="button"
-              accessibilityLabel="Copy join code"
-              hitSlop={6}
-            >
-              <MaterialIcons name="content-copy" size={16} color={palette.primary} />
-            </Pressable>
           </View>
+          <MaterialIcons name="arrow-forward-ios" size={16} color={palette.muted} />
         </View>
+        {description !== '' ? (
+          <Text style={styles.description} numberOfLines={2} ellipsizeMode="tail" testID="team-description">
+            {description}
+          </Text>
+        ) : null}
+        {admin ? (
+          <View style={styles.codeSection} testID="join-code-row">
+            <View style={styles.divider} />
+            <View style={styles.codeRow}>
+              <MaterialIcons name="vpn-key" size={16} color={palette.muted} />
+              <Text style={styles.codeLabel}>Join Code</Text>
+              <View style={styles.codeBox}>
+                <Text style={styles.codeText}>{joinCode}</Text>
+              </View>
+              {/* Where the copy button lies. */}
+              <View style={styles.copySpace} />
+            </View>
+          </View>
+        ) : null}
+      </Pressable>
+      {admin ? (
+        <Pressable
+          onPress={() => onCopy(joinCode)}
+          style={styles.copyButton}
+          accessibilityRole="button"
+          accessibilityLabel="Copy join code"
+          testID="copy-join-code"
+        >
+          <View style={styles.copyCircle}>
+            <MaterialIcons name="content-copy" size={16} color={palette.primary} />
+          </View>
+        </Pressable>
       ) : null}
-    </Pressable>
+    </View>
   );
 }
 
@@ -329,6 +344,7 @@ const styles = StyleSheet.create({
   titleTexts: { justifyContent: 'center' },
   brand: { color: 'rgba(255, 255, 255, 0.7)', fontSize: 12, letterSpacing: 1.5, fontWeight: '600' },
   headline: { color: palette.white, fontSize: 26, fontWeight: '800', letterSpacing: -0.5 },
+  roundTarget: { width: MIN_TOUCH_TARGET, height: MIN_TOUCH_TARGET, alignItems: 'center', justifyContent: 'center' },
   roundButton: {
     width: 40,
     height: 40,
@@ -377,7 +393,6 @@ const styles = StyleSheet.create({
   description: { marginTop: 12, fontSize: 14, lineHeight: 20, color: palette.muted },
   codeSection: { marginTop: 14 },
   divider: { height: 1, backgroundColor: palette.divider, marginBottom: 12 },
-  codeRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   codeLabel: { flex: 1, fontSize: 13, fontWeight: '600', color: palette.muted },
   codeBox: {
     borderWidth: 1,
@@ -388,7 +403,19 @@ const styles = StyleSheet.create({
     backgroundColor: palette.slatePage,
   },
   codeText: { fontSize: 14, fontWeight: '700', letterSpacing: 2, color: palette.onBackground },
+  codeRow: { flexDirection: 'row', alignItems: 'center', gap: 8, minHeight: MIN_TOUCH_TARGET },
+  copySpace: { width: MIN_TOUCH_TARGET - 8 },
+  // Over the space kept at the end of the code row: the card's padding is 18 on each side.
   copyButton: {
+    position: 'absolute',
+    right: 10,
+    bottom: 18,
+    width: MIN_TOUCH_TARGET,
+    height: MIN_TOUCH_TARGET,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  copyCircle: {
     width: 32,
     height: 32,
     borderRadius: 16,

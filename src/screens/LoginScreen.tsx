@@ -15,7 +15,8 @@ import { SocialSignIn } from '../widgets/SocialSignIn';
 import { useMounted } from '../widgets/useMounted';
 import { validateEmail, validatePassword } from '../widgets/validators';
 
-const GREY = '#9E9E9E';
+// Grey dark enough to read on the sheet.
+const GREY = '#616161';
 // The illustration is drawn 220×180.
 const ILLUSTRATION_HEIGHT = 180;
 const ILLUSTRATION_WIDTH = (220 / 180) * ILLUSTRATION_HEIGHT;
@@ -61,6 +62,8 @@ export function LoginScreen() {
       <View style={[styles.header, { height: height * 0.32 }]}>
         <Image
           source={require('../../assets/images/business-growth.svg')}
+          // Decoration: an empty name keeps it out of the accessibility tree.
+          accessibilityLabel=""
           style={styles.illustration}
           contentFit="contain"
         />
@@ -73,7 +76,7 @@ export function LoginScreen() {
         <AuthTextField
           placeholder="Email"
           icon="mail-outline"
-          keyboardType="email-address"
+          email
           autoCapitalize="none"
           autoComplete="email"
           value={email}
@@ -86,7 +89,7 @@ export function LoginScreen() {
           icon="lock-outline"
           secureTextEntry
           autoCapitalize="none"
-          autoComplete="password"
+          autoComplete="current-password"
           value={password}
           onChangeText={setPassword}
           error={fieldErrors.password}

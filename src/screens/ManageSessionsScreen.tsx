@@ -1,13 +1,14 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import { useEffect, useState } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
-import { Appbar, Button, Text } from 'react-native-paper';
+import { Button, Text } from 'react-native-paper';
 
 import type { Envelope, JsonRecord } from '../core/backend';
 import { useMessages } from '../core/messages';
 import type { ScreenProps } from '../core/navigation';
 import { componentTheme, palette, withOpacity } from '../core/theme';
 import { AuthService } from '../services/AuthService';
+import { AppBar } from '../widgets/AppBar';
 import { ConfirmDialog } from '../widgets/ConfirmDialog';
 import { LoadingView } from '../widgets/LoadingView';
 import { useConfirmation } from '../widgets/useConfirmation';
@@ -102,10 +103,7 @@ export function ManageSessionsScreen({ navigation }: ScreenProps<'ManageSessions
 
   return (
     <View style={styles.page}>
-      <Appbar.Header mode="center-aligned" elevated={false} style={styles.appBar}>
-        <Appbar.BackAction onPress={() => navigation.goBack()} color={palette.onBackground} />
-        <Appbar.Content title="Manage Sessions" titleStyle={componentTheme.appBar.titleStyle} />
-      </Appbar.Header>
+      <AppBar title="Manage Sessions" onBack={() => navigation.goBack()} style={styles.appBar} />
       {_isLoading ? (
         <LoadingView testID="sessions-loading" />
       ) : _sessions.length === 0 ? (

@@ -12,12 +12,15 @@ import { TeamService } from '../services/TeamService';
 import { BottomSheet } from '../widgets/BottomSheet';
 import { CollapsingHeader, useCollapsingScroll } from '../widgets/CollapsingHeader';
 import { isAdminRole, listOf } from '../widgets/teamRecords';
+import { MIN_TOUCH_TARGET } from '../widgets/accessibility';
 import { useMounted } from '../widgets/useMounted';
 
-const ADMIN_ORANGE = '#F57C00';
+// Dark enough to read on its light ground.
+const ADMIN_ORANGE = '#C2410C';
 const ADMIN_ORANGE_GROUND = '#FFF3E0';
 const REFRESH_BLUE = '#1E88E5';
-const REMOVE_RED = '#E53935';
+// White text reads on it.
+const REMOVE_RED = '#C62828';
 
 type Glyph = keyof typeof MaterialIcons.glyphMap;
 
@@ -191,8 +194,10 @@ function glyph(name: Glyph) {
 
 function CircleButton({ icon, color, label, onPress }: { icon: Glyph; color: string; label: string; onPress: () => void }) {
   return (
-    <Pressable onPress={onPress} accessibilityRole="button" accessibilityLabel={label} style={styles.circleButton} hitSlop={4}>
-      <MaterialIcons name={icon} size={22} color={color} />
+    <Pressable onPress={onPress} accessibilityRole="button" accessibilityLabel={label} style={styles.circleTarget}>
+      <View style={styles.circleButton}>
+        <MaterialIcons name={icon} size={22} color={color} />
+      </View>
     </Pressable>
   );
 }
@@ -210,37 +215,44 @@ function MemberCard({ member, showOptions, onPress, onOptions }: MemberCardProps
   const name = String(member.full_name ?? '');
   const phone = typeof member.mobile_number === 'string' ? member.mobile_number : '';
   const designation = member.designation == null ? 'Team Member' : String(member.designation);
+  // The options button lies over the card rather than inside it, so that the card and the
+  // button are two controls side by side, each with its own name.
   return (
-    <Pressable onPress={onPress} style={styles.card} accessibilityRole="button" testID={`member-card-${member.id}`}>
-      <MemberAvatar photoUrl={devMediaUrl(member.profile_photo)} name={name} accent={accent} />
-      <View style={styles.cardTexts}>
-        <View style={styles.nameRow}>
-          <Text style={styles.name} numberOfLines={1} ellipsizeMode="tail">
-            {name}
+    <View>
+      <Pressable onPress={onPress} style={styles.card} accessibilityRole="button" testID={`member-card-${member.id}`}>
+        <MemberAvatar photoUrl={devMediaUrl(member.profile_photo)} name={name} accent={accent} />
+        <View style={styles.cardTexts}>
+          <View style={styles.nameRow}>
+            <Text style={styles.name} numberOfLines={1} ellipsizeMode="tail">
+              {name}
+            </Text>
+            {admin ? (
+              <View style={styles.adminBadge} testID="admin-badge">
+                <MaterialIcons name="admin-panel-settings" size={12} color={ADMIN_ORANGE} />
+                <Text style={styles.adminBadgeText}>ADMIN</Text>
+              </View>
+            ) : null}
+          </View>
+          <Text style={styles.designation} numberOfLines={1}>
+            {designation}
           </Text>
-          {admin ? (
-            <View style={styles.adminBadge} testID="admin-badge">
-              <MaterialIcons name="admin-panel-settings" size={12} color={ADMIN_ORANGE} />
-              <Text style={styles.adminBadgeText}>ADMIN</Text>
+          {phone !== '' ? (
+            <View style={styles.phoneRow} testID="phone-row">
+              <MaterialIcons name="phone" size={13} color={palette.muted} />
+              <Text style={styles.phone}>{phone}</Text>
             </View>
           ) : null}
         </View>
-        <Text style={styles.designation} numberOfLines={1}>
-          {designation}
-        </Text>
-        {phone !== '' ? (
-          <View style={styles.phoneRow} testID="phone-row">
-            <MaterialIcons name="phone" size={13} color={palette.muted} />
-            <Text style={styles.phone}>{phone}</Text>
-          </View>
-        ) : null}
-      </View>
+        {showOptions ? <View style={styles.optionsSpace} /> : null}
+      </Pressable>
       {showOptions ? (
-        <Pressable onPress={onOptions} accessibilityRole="button" accessibilityLabel={`Options for ${name}`} style={styles.options} hitSlop={6}>
-          <MaterialIcons name="more-horiz" size={24} color={palette.muted} />
-        </Pressable>
+        <View style={styles.optionsColumn} pointerEvents="box-none">
+          <Pressable onPress={onOptions} accessibilityRole="button" accessibilityLabel={`Options for ${name}`} style={styles.options}>
+            <MaterialIcons name="more-horiz" size={24} color={palette.muted} />
+          </Pressable>
+        </View>
       ) : null}
-    </Pressable>
+    </View>
   );
 }
 
@@ -262,6 +274,7 @@ const styles = StyleSheet.create({
   headerFill: { flex: 1, backgroundColor: palette.primary },
   title: { color: palette.white, fontSize: 24, fontWeight: '800', letterSpacing: -0.3 },
   back: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
+  circleTarget: { width: MIN_TOUCH_TARGET, height: MIN_TOUCH_TARGET, alignItems: 'center', justifyContent: 'center' },
   circleButton: {
     width: 40,
     height: 40,
@@ -311,7 +324,16 @@ const styles = StyleSheet.create({
   designation: { marginTop: 2, fontSize: 13, color: palette.muted },
   phoneRow: { flexDirection: 'row', alignItems: 'center', gap: 4, marginTop: 4 },
   phone: { fontSize: 12, color: palette.muted },
-  options: { width: 36, height: 36, borderRadius: 18, alignItems: 'center', justifyContent: 'center' },
+  optionsSpace: { width: MIN_TOUCH_TARGET - 8 },
+  // Over the space kept at the card's end, centred on its height.
+  optionsColumn: { position: 'absolute', top: 0, bottom: 0, right: 8, justifyContent: 'center' },
+  options: {
+    width: MIN_TOUCH_TARGET,
+    height: MIN_TOUCH_TARGET,
+    borderRadius: MIN_TOUCH_TARGET / 2,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   sheetTitle: { fontSize: 18, fontWeight: '700', textAlign: 'center', color: palette.onBackground, marginBottom: 12 },
   sheetButton: { marginTop: 12, borderRadius: componentTheme.filledButton.borderRadius },
   sheetButtonContent: { minHeight: 52 },

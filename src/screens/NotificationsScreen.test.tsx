@@ -58,6 +58,7 @@ async function openNotifications(first: Envelope, later: Envelope = first) {
 }
 
 const card = (id: number) => screen.getByTestId(`notification-${id}`);
+const cardBody = (id: number) => within(card(id)).getByTestId('notification-card');
 const cardButton = (id: number) => within(card(id)).getByRole('button');
 const swipeAway = (id: number, direction = SwipeDirection.LEFT) => fireEvent(card(id), 'swipeableOpen', direction);
 
@@ -72,12 +73,15 @@ describe('read and unread', () => {
   ])('is_read %s shows the card as %s', async (_case, look, isRead) => {
     const shownRead = look === 'read';
     await openNotifications(listReply(makeNotification({ id: 3, is_read: isRead })));
-    const style = StyleSheet.flatten(cardButton(3).props.style);
+    const style = StyleSheet.flatten(cardBody(3).props.style);
     expect(style.backgroundColor).toBe(shownRead ? palette.white : withOpacity(palette.primary, 0.05));
     expect(within(card(3)).getByText('New task')).toHaveStyle({ fontWeight: shownRead ? '600' : '800' });
     expect(within(card(3)).getByTestId('notification-date')).toHaveStyle({
-      color: shownRead ? '#9E9E9E' : withOpacity(palette.primary, 0.7),
+      color: shownRead ? '#616161' : withOpacity(palette.primary, 0.7),
     });
+    // Only an unread card does something when tapped, so only it is a button; a read one
+    // is a plain item, not a control that is off.
+    expect(within(card(3)).queryAllByRole('button')).toHaveLength(shownRead ? 0 : 1);
   });
 });
 
@@ -144,7 +148,7 @@ describe('marking as read', () => {
 
   test('tapping a read card sends nothing', async () => {
     await openNotifications(listReply(makeNotification({ id: 5, is_read: true })));
-    fireEvent.press(cardButton(5));
+    fireEvent.press(cardBody(5));
     await new Promise((resolve) => setTimeout(resolve, 0));
     expect(markAsRead).not.toHaveBeenCalled();
     expect(fetchNotifications).toHaveBeenCalledTimes(1);

@@ -2,7 +2,7 @@ import { MaterialIcons } from '@expo/vector-icons';
 import { useEffect, useRef, useState } from 'react';
 import { FlatList, LayoutAnimation, Pressable, StyleSheet, View } from 'react-native';
 import ReanimatedSwipeable, { SwipeDirection } from 'react-native-gesture-handler/ReanimatedSwipeable';
-import { Appbar, Text, Tooltip } from 'react-native-paper';
+import { Text, Tooltip } from 'react-native-paper';
 
 import type { Envelope, JsonRecord } from '../core/backend';
 import { formatDisplayDateTime } from '../core/dates';
@@ -10,10 +10,12 @@ import { useMessages } from '../core/messages';
 import type { ScreenProps } from '../core/navigation';
 import { componentTheme, palette, withOpacity } from '../core/theme';
 import { NotificationService } from '../services/NotificationService';
+import { AppBar, AppBarAction } from '../widgets/AppBar';
 import { LoadingView } from '../widgets/LoadingView';
 import { useMounted } from '../widgets/useMounted';
 
-const GREY = '#9E9E9E';
+// The read date's grey, dark enough to read on white.
+const GREY = '#616161';
 const LIGHT_GREY = '#EEEEEE';
 const LIGHTER_GREY = '#F5F5F5';
 const DELETE_RED = '#F44336';
@@ -82,17 +84,17 @@ export function NotificationsScreen({ navigation }: ScreenProps<'Notifications'>
 
   return (
     <View style={styles.page}>
-      <Appbar.Header mode="center-aligned" elevated={false} style={styles.appBar}>
-        <Appbar.BackAction onPress={() => navigation.goBack()} color={palette.onBackground} />
-        <Appbar.Content title="Notifications" titleStyle={styles.appBarTitle} />
-        <Tooltip title="Mark all as read">
-          <Appbar.Action
-            icon={({ size }) => <MaterialIcons name="done-all" size={size} color={palette.primary} />}
-            accessibilityLabel="Mark all as read"
-            onPress={() => void _markAsRead()}
-          />
-        </Tooltip>
-      </Appbar.Header>
+      <AppBar
+        title="Notifications"
+        onBack={() => navigation.goBack()}
+        style={styles.appBar}
+        titleStyle={styles.appBarTitle}
+        actions={
+          <Tooltip title="Mark all as read">
+            <AppBarAction icon="done-all" label="Mark all as read" color={palette.primary} onPress={() => void _markAsRead()} />
+          </Tooltip>
+        }
+      />
       {_isLoading ? (
         <LoadingView testID="notifications-loading" />
       ) : shown.length === 0 ? (
@@ -148,6 +150,23 @@ function NotificationCard({ record, onPress, onDismiss }: CardProps) {
     </View>
   );
 
+  const content = (
+    <>
+      <View style={[styles.bell, read ? styles.readBell : styles.unreadBell]}>
+        <MaterialIcons name="notifications" size={22} color={read ? palette.muted : palette.primary} />
+      </View>
+      <View style={styles.texts}>
+        <Text style={[styles.title, read ? styles.readTitle : styles.unreadTitle]}>{String(record.title ?? '')}</Text>
+        <Text style={styles.message}>{String(record.message ?? '')}</Text>
+        {date ? (
+          <Text testID="notification-date" style={[styles.date, read ? styles.readDate : styles.unreadDate]}>
+            {date}
+          </Text>
+        ) : null}
+      </View>
+    </>
+  );
+
   return (
     <View onLayout={(event) => setWidth(event.nativeEvent.layout.width)}>
       <ReanimatedSwipeable
@@ -163,33 +182,29 @@ function NotificationCard({ record, onPress, onDismiss }: CardProps) {
           onDismiss();
         }}
       >
-        <Pressable
-          onPressIn={(event) => {
-            touchStart.current = event?.nativeEvent?.pageX;
-          }}
-          onPress={(event) => {
-            const end = event?.nativeEvent?.pageX;
-            const start = touchStart.current;
-            if (start !== undefined && end !== undefined && Math.abs(end - start) > SWIPE_SLOP) return;
-            onPress?.();
-          }}
-          disabled={!onPress}
-          accessibilityRole="button"
-          style={[styles.card, read ? styles.readCard : styles.unreadCard]}
-        >
-          <View style={[styles.bell, read ? styles.readBell : styles.unreadBell]}>
-            <MaterialIcons name="notifications" size={22} color={read ? palette.muted : palette.primary} />
+        {onPress ? (
+          <Pressable
+            onPressIn={(event) => {
+              touchStart.current = event?.nativeEvent?.pageX;
+            }}
+            onPress={(event) => {
+              const end = event?.nativeEvent?.pageX;
+              const start = touchStart.current;
+              if (start !== undefined && end !== undefined && Math.abs(end - start) > SWIPE_SLOP) return;
+              onPress();
+            }}
+            accessibilityRole="button"
+            style={[styles.card, styles.unreadCard]}
+            testID="notification-card"
+          >
+            {content}
+          </Pressable>
+        ) : (
+          // Nothing happens on a tap, so it is a plain item rather than a control that is off.
+          <View style={[styles.card, read ? styles.readCard : styles.unreadCard]} testID="notification-card">
+            {content}
           </View>
-          <View style={styles.texts}>
-            <Text style={[styles.title, read ? styles.readTitle : styles.unreadTitle]}>{String(record.title ?? '')}</Text>
-            <Text style={styles.message}>{String(record.message ?? '')}</Text>
-            {date ? (
-              <Text testID="notification-date" style={[styles.date, read ? styles.readDate : styles.unreadDate]}>
-                {date}
-              </Text>
-            ) : null}
-          </View>
-        </Pressable>
+        )}
       </ReanimatedSwipeable>
     </View>
   );

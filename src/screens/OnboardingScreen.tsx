@@ -15,6 +15,7 @@ import { animationSupport } from '../platform/animation';
 import { useAuthProvider } from '../providers/AuthContext';
 import { TeamService } from '../services/TeamService';
 import { CreateTeamSheet, JoinTeamSheet } from '../widgets/TeamSheets';
+import { iconButtonTarget } from '../widgets/accessibility';
 import { sendTeamChange } from '../widgets/teamRecords';
 import { useMounted } from '../widgets/useMounted';
 
@@ -205,7 +206,13 @@ function OnboardingContent({ onCreate, onJoin, onSignOut }: { onCreate: () => vo
       <View style={styles.appBar} pointerEvents="box-none">
         <Appbar.Header statusBarHeight={insets.top} elevated={false} style={styles.appBarInner}>
           <Appbar.Content title="" />
-          <Appbar.Action icon="logout" color={palette.onBackground} onPress={onSignOut} accessibilityLabel="Sign out" />
+          <Appbar.Action
+            icon="logout"
+            color={palette.onBackground}
+            onPress={onSignOut}
+            accessibilityLabel="Sign out"
+            style={iconButtonTarget}
+          />
         </Appbar.Header>
       </View>
     </>

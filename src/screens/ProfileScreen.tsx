@@ -1,10 +1,11 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Appbar, Button } from 'react-native-paper';
+import { Button } from 'react-native-paper';
 
 import { pushForResult, type ScreenProps } from '../core/navigation';
 import { componentTheme, palette } from '../core/theme';
 import { useAuth } from '../providers/AuthContext';
+import { AppBar, AppBarAction } from '../widgets/AppBar';
 import { ProfileBody } from '../widgets/ProfileBody';
 import { useMounted } from '../widgets/useMounted';
 
@@ -27,23 +28,23 @@ export function ProfileScreen({ navigation }: ScreenProps<'Profile'>) {
 
   return (
     <View style={styles.page}>
-      <Appbar.Header mode="center-aligned" elevated={false} style={styles.appBar}>
-        {navigation.canGoBack() ? (
-          <Appbar.BackAction onPress={() => navigation.goBack()} color={palette.onBackground} />
-        ) : null}
-        <Appbar.Content title="My Profile" titleStyle={componentTheme.appBar.titleStyle} />
-        <Appbar.Action
-          icon={({ size }) => <MaterialIcons name="devices" size={size} color={palette.primary} />}
-          accessibilityLabel="Manage Sessions"
-          onPress={() => navigation.push('ManageSessions')}
-        />
-        <Appbar.Action
-          icon={({ size }) => <MaterialIcons name="edit" size={size} color={palette.primary} />}
-          accessibilityLabel="Edit Profile"
-          onPress={_openEditor}
-          style={styles.lastAction}
-        />
-      </Appbar.Header>
+      <AppBar
+        title="My Profile"
+        onBack={navigation.canGoBack() ? () => navigation.goBack() : undefined}
+        style={styles.appBar}
+        actions={
+          <>
+            <AppBarAction
+              icon="devices"
+              label="Manage Sessions"
+              color={palette.primary}
+              onPress={() => navigation.push('ManageSessions')}
+            />
+            <AppBarAction icon="edit" label="Edit Profile" color={palette.primary} onPress={_openEditor} />
+            <View style={styles.endGap} />
+          </>
+        }
+      />
       <ScrollView contentContainerStyle={styles.body}>
         <ProfileBody user={user} defaultDesignation="Employee" />
         <Button
@@ -65,7 +66,7 @@ export function ProfileScreen({ navigation }: ScreenProps<'Profile'>) {
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: palette.slatePage },
   appBar: { backgroundColor: componentTheme.appBar.backgroundColor },
-  lastAction: { marginRight: 8 },
+  endGap: { width: 8 },
   body: { paddingHorizontal: 24, paddingTop: 24, paddingBottom: 120 },
   logout: {
     marginTop: 32,

@@ -74,6 +74,8 @@ export function RegisterScreen({ navigation }: ScreenProps<'/register'>) {
       <View style={[styles.header, { height: height * 0.25 }]}>
         <Image
           source={require('../../assets/images/business-collaboration.svg')}
+          // Decoration: an empty name keeps it out of the accessibility tree.
+          accessibilityLabel=""
           style={styles.illustration}
           contentFit="contain"
         />
@@ -97,7 +99,7 @@ export function RegisterScreen({ navigation }: ScreenProps<'/register'>) {
         <AuthTextField
           placeholder="Email"
           icon="mail-outline"
-          keyboardType="email-address"
+          email
           autoCapitalize="none"
           autoComplete="email"
           value={email}

@@ -21,6 +21,7 @@ import { AppNavigation, pushForResult } from '../core/navigation';
 import { palette, withOpacity } from '../core/theme';
 import { animationSupport } from '../platform/animation';
 import { TaskService } from '../services/TaskService';
+import { iconButtonTarget } from '../widgets/accessibility';
 import { useMounted } from '../widgets/useMounted';
 import { useStableCallback } from '../widgets/useStableCallback';
 
@@ -108,8 +109,15 @@ function keyOf(task: JsonRecord, index: number): string {
   return id === undefined || id === null ? `index-${index}` : String(id);
 }
 
+interface Props {
+  teamId: number;
+  teamName: string;
+  /** The team's description as the layout holds it, so that settings opened from here keep it. */
+  teamDescription?: string | null;
+}
+
 /** A team's tasks; the first tab of the team layout. */
-export function TasksScreen({ teamId, teamName }: { teamId: number; teamName: string }) {
+export function TasksScreen({ teamId, teamName, teamDescription = null }: Props) {
   const navigation = useNavigation<AppNavigation>();
   const messages = useMessages();
   const mounted = useMounted();
@@ -120,6 +128,7 @@ export function TasksScreen({ teamId, teamName }: { teamId: number; teamName: st
   const [_isLoading, setIsLoading] = useState(true);
   const [_role, setRole] = useState('');
   const [_tasks, setTasks] = useState<JsonRecord[]>(EMPTY);
+  const [isRefreshing, setIsRefreshing] = useState(false);
   // Read by callbacks that must stay stable for the memoized cards.
   const tasksRef = useRef<JsonRecord[]>(EMPTY);
   const roleRef = useRef('');
@@ -156,6 +165,13 @@ export function TasksScreen({ teamId, teamName }: { teamId: number; teamName: st
     _takeFreshTasks(await taskService.fetchTasks(teamId, _onCachedTasks));
   };
 
+  // The pull-to-refresh indicator turns until the reload it started has been handled.
+  const _onRefresh = async () => {
+    setIsRefreshing(true);
+    await _fetchTasks();
+    if (mounted.current) setIsRefreshing(false);
+  };
+
   useEffect(() => {
     // Loads once, when the tab is created; the spinner is already on.
     void taskService.fetchTasks(teamId, _onCachedTasks).then(_takeFreshTasks);
@@ -179,7 +195,7 @@ export function TasksScreen({ teamId, teamName }: { teamId: number; teamName: st
 
   const _openSettings = async () => {
     const result = await pushForResult<boolean, 'TeamSettings'>(navigation, 'TeamSettings', {
-      team: { id: teamId, name: teamName, description: null },
+      team: { id: teamId, name: teamName, description: teamDescription },
     });
     if (result === true && mounted.current) void _fetchTasks();
   };
@@ -210,7 +226,7 @@ export function TasksScreen({ teamId, teamName }: { teamId: number; teamName: st
   }, [scrollY]);
 
   const headerTop = insets.top + EXPANDED_HEADER_HEIGHT;
-  const actionsWidth = (isAdmin ? 2 : 1) * 48 + 8;
+  const actionsWidth = (isAdmin ? 2 : 1) * 48 + 4;
   const titleWidth = Math.max(
     0,
     Math.min(width - TITLE_START - actionsWidth, (width - TITLE_START - 16) / EXPANDED_TITLE_SCALE),
@@ -245,8 +261,8 @@ export function TasksScreen({ teamId, teamName }: { teamId: number; teamName: st
         removeClippedSubviews
         refreshControl={
           <RefreshControl
-            refreshing={false}
-            onRefresh={() => void _fetchTasks()}
+            refreshing={isRefreshing}
+            onRefresh={() => void _onRefresh()}
             progressViewOffset={headerTop}
             colors={[palette.primary]}
             tintColor={palette.primary}
@@ -266,6 +282,7 @@ export function TasksScreen({ teamId, teamName }: { teamId: number; teamName: st
           <IconButton
             icon={({ size, color }) => <MaterialIcons name="arrow-back-ios-new" size={size - 2} color={color} />}
             iconColor={palette.onBackground}
+            style={iconButtonTarget}
             onPress={() => navigation.goBack()}
             accessibilityLabel="Back"
             testID="tasks-back"
@@ -275,6 +292,7 @@ export function TasksScreen({ teamId, teamName }: { teamId: number; teamName: st
             <IconButton
               icon={({ size, color }) => <MaterialIcons name="settings" size={size} color={color} />}
               iconColor={palette.onBackground}
+            style={iconButtonTarget}
               onPress={() => void _openSettings()}
               accessibilityLabel="Team settings"
               testID="tasks-settings"
@@ -283,6 +301,7 @@ export function TasksScreen({ teamId, teamName }: { teamId: number; teamName: st
           <IconButton
             icon={({ size, color }) => <MaterialIcons name="refresh" size={size} color={color} />}
             iconColor={palette.onBackground}
+            style={iconButtonTarget}
             onPress={() => void _fetchTasks()}
             accessibilityLabel="Refresh"
             testID="tasks-refresh"

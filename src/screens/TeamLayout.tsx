@@ -6,6 +6,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { ScreenProps } from '../core/navigation';
 import { palette, withOpacity } from '../core/theme';
+import { controlState } from '../widgets/accessibility';
 import { MembersScreen } from './MembersScreen';
 import { TasksScreen } from './TasksScreen';
 
@@ -43,7 +44,7 @@ export function TeamLayout({ route }: ScreenProps<'TeamLayout'>) {
   const [_selectedIndex, setSelectedIndex] = useState(0);
   // Built once; only the selected one is mounted, so leaving a tab discards its state.
   const [_screens] = useState<ReactElement[]>(() => [
-    <TasksScreen key="tasks" teamId={team.id} teamName={team.name} />,
+    <TasksScreen key="tasks" teamId={team.id} teamName={team.name} teamDescription={team.description} />,
     <MembersScreen key="members" teamId={team.id} userRole={team.role} />,
     <View key="notices" style={styles.notices}>
       <Text style={styles.noticesText}>Notices Screen (Coming Soon)</Text>
@@ -62,7 +63,7 @@ export function TeamLayout({ route }: ScreenProps<'TeamLayout'>) {
               key={destination.label}
               onPress={() => setSelectedIndex(index)}
               accessibilityRole="tab"
-              accessibilityState={{ selected }}
+              {...controlState({ selected })}
               accessibilityLabel={destination.label}
               style={styles.destination}
             >

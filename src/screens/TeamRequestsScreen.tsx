@@ -1,13 +1,15 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import { useEffect, useState } from 'react';
 import { ActivityIndicator, FlatList, StyleSheet, View } from 'react-native';
-import { Appbar, Avatar, Card, IconButton, Text, Tooltip } from 'react-native-paper';
+import { Avatar, Card, IconButton, Text, Tooltip } from 'react-native-paper';
 
 import { Envelope, JsonRecord, mediaUrl } from '../core/backend';
 import { useMessages } from '../core/messages';
 import type { ScreenProps } from '../core/navigation';
 import { componentTheme, palette, withOpacity } from '../core/theme';
 import { TeamService } from '../services/TeamService';
+import { AppBar } from '../widgets/AppBar';
+import { iconButtonTarget } from '../widgets/accessibility';
 import { listOf } from '../widgets/teamRecords';
 import { useMounted } from '../widgets/useMounted';
 
@@ -82,10 +84,7 @@ export function TeamRequestsScreen({ navigation, route }: ScreenProps<'TeamReque
 
   return (
     <View style={styles.page}>
-      <Appbar.Header mode="center-aligned" style={styles.appBar} elevated={false}>
-        <Appbar.BackAction onPress={() => navigation.goBack()} color={componentTheme.appBar.foreground} />
-        <Appbar.Content title="Join Requests" titleStyle={componentTheme.appBar.titleStyle} />
-      </Appbar.Header>
+      <AppBar title="Join Requests" onBack={() => navigation.goBack()} style={styles.appBar} />
       {body}
     </View>
   );
@@ -121,6 +120,7 @@ function RequestCard({ request, onApprove, onReject }: { request: JsonRecord; on
             iconColor={APPROVE_GREEN}
             onPress={onApprove}
             accessibilityLabel="Approve"
+            style={iconButtonTarget}
           />
         </Tooltip>
         <Tooltip title="Reject">
@@ -129,6 +129,7 @@ function RequestCard({ request, onApprove, onReject }: { request: JsonRecord; on
             iconColor={REJECT_RED}
             onPress={onReject}
             accessibilityLabel="Reject"
+            style={iconButtonTarget}
           />
         </Tooltip>
       </View>

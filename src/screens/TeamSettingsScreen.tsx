@@ -1,12 +1,14 @@
 import { useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Appbar, Button, HelperText, Text, TextInput } from 'react-native-paper';
+import { Button, HelperText, Text, TextInput } from 'react-native-paper';
 
 import { useMessages } from '../core/messages';
 import { type ScreenProps, useScreenResult } from '../core/navigation';
-import { componentTheme, outlinedFieldProps, palette, withOpacity } from '../core/theme';
+import { componentTheme, palette, withOpacity } from '../core/theme';
 import { TeamService } from '../services/TeamService';
+import { AppBar } from '../widgets/AppBar';
 import { ConfirmDialog } from '../widgets/ConfirmDialog';
+import { LabelledTextInput } from '../widgets/LabelledTextInput';
 import { LoadingView } from '../widgets/LoadingView';
 import { useConfirmation } from '../widgets/useConfirmation';
 import { useMounted } from '../widgets/useMounted';
@@ -14,6 +16,8 @@ import { useMounted } from '../widgets/useMounted';
 // Material red: the danger card's ground, border and warning text (headings and the
 // button use the brighter red accent).
 const RED = '#F44336';
+// The warning text in a red that reads on the card's tint.
+const TEXT_RED = '#C62828';
 
 const textOf = (value: unknown) => (value === undefined || value === null ? '' : String(value));
 
@@ -74,10 +78,7 @@ export function TeamSettingsScreen({ navigation, route }: ScreenProps<'TeamSetti
 
   return (
     <View style={styles.page}>
-      <Appbar.Header style={styles.appBar} mode="center-aligned" elevated={false}>
-        <Appbar.BackAction onPress={() => navigation.goBack()} color={palette.onBackground} />
-        <Appbar.Content title="Team Settings" titleStyle={componentTheme.appBar.titleStyle} />
-      </Appbar.Header>
+      <AppBar title="Team Settings" onBack={() => navigation.goBack()} style={styles.appBar} />
       {_isLoading ? (
         <LoadingView testID="team-settings-loading" />
       ) : (
@@ -85,14 +86,12 @@ export function TeamSettingsScreen({ navigation, route }: ScreenProps<'TeamSetti
           <View style={styles.generalCard}>
             <Text style={styles.generalHeading}>General Info</Text>
             <View>
-              <TextInput
+              <LabelledTextInput
                 label="Team Name"
-                accessibilityLabel="Team Name"
                 value={name}
                 onChangeText={setName}
                 error={!!nameError}
                 left={<TextInput.Icon icon="office-building" color={palette.muted} />}
-                {...outlinedFieldProps}
               />
               {nameError ? (
                 <HelperText type="error" visible>
@@ -100,16 +99,14 @@ export function TeamSettingsScreen({ navigation, route }: ScreenProps<'TeamSetti
                 </HelperText>
               ) : null}
             </View>
-            <TextInput
+            <LabelledTextInput
               label="Description (Optional)"
-              accessibilityLabel="Description (Optional)"
               value={description}
               onChangeText={setDescription}
               multiline
               numberOfLines={3}
               left={<TextInput.Icon icon="file-document-outline" color={palette.muted} />}
-              {...outlinedFieldProps}
-              style={[outlinedFieldProps.style, styles.threeLines]}
+              style={styles.threeLines}
             />
             <Button
               mode="contained"
@@ -175,7 +172,7 @@ const styles = StyleSheet.create({
     gap: 12,
   },
   dangerHeading: { fontSize: 18, fontWeight: '700', color: palette.redAccent },
-  dangerText: { color: RED, fontSize: 14, lineHeight: 20 },
+  dangerText: { color: TEXT_RED, fontSize: 14, lineHeight: 20 },
   deleteButton: { borderColor: palette.redAccent, borderWidth: 2, borderRadius: 12, marginTop: 8 },
   deleteContent: { minHeight: 52 },
   deleteLabel: { fontSize: 16, fontWeight: '700' },

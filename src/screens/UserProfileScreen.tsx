@@ -1,8 +1,8 @@
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Appbar } from 'react-native-paper';
 
 import type { ScreenProps } from '../core/navigation';
 import { palette } from '../core/theme';
+import { AppBar } from '../widgets/AppBar';
 import { ProfileBody } from '../widgets/ProfileBody';
 
 /** Another member's record, read-only, as the members list handed it over. */
@@ -10,10 +10,7 @@ export function UserProfileScreen({ navigation, route }: ScreenProps<'UserProfil
   const { user } = route.params;
   return (
     <View style={styles.page}>
-      <Appbar.Header mode="center-aligned" elevated={false} style={styles.appBar}>
-        <Appbar.BackAction onPress={() => navigation.goBack()} color={palette.onBackground} />
-        <Appbar.Content title="User Profile" titleStyle={styles.title} color={palette.onBackground} />
-      </Appbar.Header>
+      <AppBar title="User Profile" onBack={() => navigation.goBack()} style={styles.appBar} titleStyle={styles.title} />
       <ScrollView contentContainerStyle={styles.body}>
         <ProfileBody user={user} defaultDesignation="Team Member" />
       </ScrollView>

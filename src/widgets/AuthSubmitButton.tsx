@@ -2,6 +2,7 @@ import { StyleSheet, View } from 'react-native';
 import { Text, TouchableRipple } from 'react-native-paper';
 
 import { palette } from '../core/theme';
+import { controlState } from './accessibility';
 import { ProgressSpinner } from './ProgressSpinner';
 
 interface Props {
@@ -20,7 +21,7 @@ export function AuthSubmitButton({ label, loading, onPress, testID }: Props) {
         testID={testID}
         accessibilityRole="button"
         accessibilityLabel={label}
-        accessibilityState={{ disabled: loading, busy: loading }}
+        {...controlState({ disabled: loading, busy: loading })}
         disabled={loading}
         onPress={onPress}
         rippleColor="rgba(255, 255, 255, 0.24)"

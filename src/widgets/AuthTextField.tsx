@@ -4,6 +4,7 @@ import { StyleSheet, TextInput, TextInputProps, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { palette } from '../core/theme';
+import { emailEntry } from '../platform/emailEntry';
 
 type IconName = ComponentProps<typeof MaterialIcons>['name'];
 
@@ -14,10 +15,12 @@ interface Props
   icon: IconName;
   /** The field's validation message, shown under it. */
   error?: string;
+  /** Takes an e-mail address: its keyboard, and the text kept exactly as typed. */
+  email?: boolean;
 }
 
 /** The white, fully rounded, borderless field of the login and registration forms. */
-export function AuthTextField({ placeholder, icon, error, ...input }: Props) {
+export function AuthTextField({ placeholder, icon, error, email, ...input }: Props) {
   return (
     <View>
       <View style={styles.field}>
@@ -26,6 +29,7 @@ export function AuthTextField({ placeholder, icon, error, ...input }: Props) {
         </View>
         <TextInput
           {...input}
+          {...(email ? emailEntry : {})}
           placeholder={placeholder}
           placeholderTextColor={palette.muted}
           accessibilityLabel={placeholder}

@@ -121,5 +121,6 @@ const styles = StyleSheet.create({
     paddingHorizontal: 8,
   },
   leading: { flexDirection: 'row', alignItems: 'center' },
-  actions: { flexDirection: 'row', alignItems: 'center', gap: 8, paddingRight: 8 },
+  // Round buttons draw a 40 circle in a 48 target: circles stay 8 apart and 8 from the edge.
+  actions: { flexDirection: 'row', alignItems: 'center', paddingRight: 4 },
 });

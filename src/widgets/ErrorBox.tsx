@@ -4,8 +4,10 @@ import { Text } from 'react-native-paper';
 
 import { withOpacity } from '../core/theme';
 
-// The toolkit's plain red, not the red accent of failure messages.
+// The toolkit's plain red, not the red accent of failure messages; the text takes a
+// darker red that reads on the tinted box.
 const RED = '#F44336';
+const TEXT_RED = '#C62828';
 
 /** The red box above a form that repeats why the last attempt failed. */
 export function ErrorBox({ message }: { message: string }) {
@@ -29,5 +31,5 @@ const styles = StyleSheet.create({
     borderColor: withOpacity(RED, 0.5),
     backgroundColor: withOpacity(RED, 0.1),
   },
-  text: { flex: 1, color: RED, fontSize: 14 },
+  text: { flex: 1, color: TEXT_RED, fontSize: 14 },
 });

@@ -45,6 +45,7 @@ function AvatarPhotoFor({ uri, radius, placeholderSize }: AvatarProps) {
     <Image
       testID="avatar-photo"
       source={{ uri }}
+      accessibilityLabel="Profile photo"
       style={{ width: size, height: size, borderRadius: radius }}
       contentFit="cover"
       onError={() => setFailed(true)}

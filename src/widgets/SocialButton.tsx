@@ -42,12 +42,13 @@ export function SocialButton({
   onTap,
   accessibilityLabel,
 }: SocialButtonProps) {
-  // expo-image draws SVG assets itself on Android and the web, so both kinds take the same view.
+  // expo-image draws SVG assets itself on Android and the web, so both kinds take the same
+  // view; the button's own name says what it is, so the graphic has an empty one.
   let graphic;
   if (isSvg && svgPath != null) {
-    graphic = <Image testID="social-graphic" source={svgPath} style={styles.graphic} contentFit="contain" />;
+    graphic = <Image testID="social-graphic" source={svgPath} style={styles.graphic} contentFit="contain" accessibilityLabel="" />;
   } else if (isImage && imagePath != null) {
-    graphic = <Image testID="social-graphic" source={imagePath} style={styles.graphic} contentFit="contain" />;
+    graphic = <Image testID="social-graphic" source={imagePath} style={styles.graphic} contentFit="contain" accessibilityLabel="" />;
   } else if (icon) {
     graphic = <MaterialCommunityIcons testID="social-icon" name={icon} size={GRAPHIC_SIZE} color={color} />;
   } else {

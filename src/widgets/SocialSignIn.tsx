@@ -3,7 +3,8 @@ import { Text } from 'react-native-paper';
 
 import { SocialButton } from './SocialButton';
 
-const GREY = '#9E9E9E';
+// Grey dark enough to read on the sheet.
+const GREY = '#616161';
 const LINE_GREY = '#E0E0E0';
 const FACEBOOK_BLUE = '#1877F2';
 

@@ -1,9 +1,10 @@
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Button, HelperText, Text, TextInput } from 'react-native-paper';
+import { Button, HelperText, Text } from 'react-native-paper';
 
-import { componentTheme, outlinedFieldProps, palette } from '../core/theme';
+import { componentTheme, palette } from '../core/theme';
 import { BottomSheet } from './BottomSheet';
+import { LabelledTextInput } from './LabelledTextInput';
 
 export const JOIN_CODE_LENGTH = 6;
 
@@ -43,21 +44,19 @@ function CreateTeamForm({ subtitle, nameHint, onSubmit }: Omit<CreateTeamSheetPr
   return (
     <View>
       <SheetTitle title="Create New Team" subtitle={subtitle} />
-      <TextInput
-        {...outlinedFieldProps}
+      <LabelledTextInput
         label="Team Name"
         placeholder={nameHint}
         value={name}
         onChangeText={setName}
-        style={[outlinedFieldProps.style, styles.field]}
+        style={styles.field}
         testID="team-name-input"
       />
-      <TextInput
-        {...outlinedFieldProps}
+      <LabelledTextInput
         label="Description (Optional)"
         value={description}
         onChangeText={setDescription}
-        style={[outlinedFieldProps.style, styles.field]}
+        style={styles.field}
         testID="team-description-input"
       />
       <Button mode="contained" onPress={submit} style={styles.button} contentStyle={styles.buttonContent} labelStyle={styles.buttonLabel}>
@@ -94,8 +93,7 @@ function JoinTeamForm({ subtitle, label, hint, buttonLabel, onSubmit }: Omit<Joi
   return (
     <View>
       <SheetTitle title="Join a Team" subtitle={subtitle} />
-      <TextInput
-        {...outlinedFieldProps}
+      <LabelledTextInput
         label={label}
         placeholder={hint}
         value={code}
@@ -103,7 +101,7 @@ function JoinTeamForm({ subtitle, label, hint, buttonLabel, onSubmit }: Omit<Joi
         autoCapitalize="characters"
         autoCorrect={false}
         maxLength={JOIN_CODE_LENGTH}
-        style={[outlinedFieldProps.style, styles.field]}
+        style={styles.field}
         testID="join-code-input"
       />
       <HelperText type="info" style={styles.counter}>

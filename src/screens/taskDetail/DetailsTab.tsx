@@ -1,12 +1,15 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import { ComponentProps } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { Button, TextInput } from 'react-native-paper';
+import { Button } from 'react-native-paper';
+import type { KeptName } from '../../platform/fileTypes';
 
 import { parseAttachmentList } from '../../core/attachments';
 import type { JsonRecord } from '../../core/backend';
 import { formatDisplayDateTime } from '../../core/dates';
-import { componentTheme, outlinedFieldProps, palette } from '../../core/theme';
+import { componentTheme, palette } from '../../core/theme';
+import { LabelledTextInput } from '../../widgets/LabelledTextInput';
+import { controlState } from '../../widgets/accessibility';
 import { AttachmentEntry } from './AttachmentEntry';
 
 export const doneColors = { text: '#4CAF50', ground: '#E8F5E9', deep: '#2E7D32' } as const;
@@ -48,7 +51,7 @@ interface Props {
   task: JsonRecord;
   userRole: string;
   form: SubmissionForm;
-  onOpenAttachment: (url: string | undefined, fileName: string) => void;
+  onOpenAttachment: (url: string | undefined, kept: KeptName) => void;
 }
 
 /** The details tab: title, information card, description, attachments and the hand-in. */
@@ -112,8 +115,7 @@ export function DetailsTab({ details, task, userRole, form, onOpenAttachment }: 
 function SubmissionFields({ form }: { form: SubmissionForm }) {
   return (
     <View style={styles.form}>
-      <TextInput
-        {...outlinedFieldProps}
+      <LabelledTextInput
         label="Notes / Comments"
         value={form.notes}
         onChangeText={form.onNotes}
@@ -121,8 +123,7 @@ function SubmissionFields({ form }: { form: SubmissionForm }) {
         numberOfLines={3}
         testID="submission-notes"
       />
-      <TextInput
-        {...outlinedFieldProps}
+      <LabelledTextInput
         label="External Link (Optional)"
         value={form.link}
         onChangeText={form.onLink}
@@ -147,7 +148,8 @@ function SubmissionFields({ form }: { form: SubmissionForm }) {
         disabled={form.isSubmitting}
         style={({ pressed }) => [styles.submit, (pressed || form.isSubmitting) && styles.submitDimmed]}
         accessibilityRole="button"
-        accessibilityState={{ disabled: form.isSubmitting, busy: form.isSubmitting }}
+        accessibilityLabel="Submit Task"
+        {...controlState({ disabled: form.isSubmitting, busy: form.isSubmitting })}
         testID="submit-task"
       >
         {form.isSubmitting ? (

@@ -6,6 +6,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { JsonRecord, mediaUrl } from '../../core/backend';
 import { palette, withOpacity } from '../../core/theme';
+import { MIN_TOUCH_TARGET } from '../../widgets/accessibility';
 import { initialOf } from './OperativesTab';
 
 const COMPOSER_GREY = '#F1F5F4';
@@ -14,7 +15,7 @@ const COMPOSER_GREY = '#F1F5F4';
 export function _buildProfileAvatar(photo: unknown, name: unknown) {
   const url = mediaUrl(photo);
   if (url) {
-    return <Image source={{ uri: url }} style={styles.avatar} cachePolicy="memory-disk" testID="message-photo" />;
+    return <Image source={{ uri: url }} style={styles.avatar} cachePolicy="memory-disk" testID="message-photo" accessibilityLabel="" />;
   }
   return (
     <View style={[styles.avatar, styles.initialAvatar]}>
@@ -89,6 +90,7 @@ export function DiscussionTab({ discussions, ownId, message, onMessage, onSend }
           value={message}
           onChangeText={onMessage}
           placeholder="Type a message..."
+          accessibilityLabel="Type a message..."
           placeholderTextColor={palette.muted}
           style={styles.input}
           testID="message-field"
@@ -150,9 +152,9 @@ const styles = StyleSheet.create({
     color: palette.onBackground,
   },
   send: {
-    width: 44,
-    height: 44,
-    borderRadius: 22,
+    width: MIN_TOUCH_TARGET,
+    height: MIN_TOUCH_TARGET,
+    borderRadius: MIN_TOUCH_TARGET / 2,
     backgroundColor: palette.primary,
     alignItems: 'center',
     justifyContent: 'center',

@@ -1,0 +1,137 @@
+// Accessibility checks the journeys run on every screen they visit: axe-core for the
+// page as a whole, and two checks of our own that axe does not make (icon-only controls
+// and text scaled to 200 %).
+import { AxeBuilder } from '@axe-core/playwright';
+import type { Page } from 'playwright-core';
+
+/**
+ * Text colours the app's design fixes, although they fall short of the contrast rule on
+ * light grounds: the grey-green of hints and secondary text, the gold of points, the red
+ * accent of deadlines and destructive actions, and the primary green at 70 % of unread
+ * notification dates. Colour contrast on text drawn in one of these is the one accepted
+ * exception; every other colour must meet the rule.
+ */
+export const DESIGN_FIXED_TEXT_COLOURS: Record<string, string> = {
+  'rgb(118, 142, 127)': 'grey-green (hints, secondary text)',
+  'rgb(203, 161, 83)': 'gold (points)',
+  'rgb(255, 82, 82)': 'red accent (deadlines, destructive actions)',
+  'rgba(46, 90, 68, 0.7)': 'primary green at 70 % (unread notification dates)',
+};
+
+export interface Finding {
+  rule: string;
+  impact: string;
+  target: string;
+  detail: string;
+}
+
+/** Serious and critical axe findings on the page, less the accepted colour exception. */
+export async function axeFindings(page: Page): Promise<Finding[]> {
+  const results = await new AxeBuilder({ page }).analyze();
+  const findings: Finding[] = [];
+  for (const violation of results.violations) {
+    if (violation.impact !== 'serious' && violation.impact !== 'critical') continue;
+    for (const node of violation.nodes) {
+      const target = node.target.map(String).join(' ');
+      if (violation.id === 'color-contrast' && (await drawnInFixedColour(page, target))) continue;
+      findings.push({ rule: violation.id, impact: violation.impact, target, detail: node.failureSummary ?? '' });
+    }
+  }
+  return findings;
+}
+
+async function drawnInFixedColour(page: Page, selector: string): Promise<boolean> {
+  const colour = await page
+    .locator(selector)
+    .first()
+    .evaluate((element) => getComputedStyle(element).color)
+    .catch(() => undefined);
+  return colour !== undefined && colour in DESIGN_FIXED_TEXT_COLOURS;
+}
+
+/** Controls without visible text must still have a name, and a target of at least 48 × 48. */
+export async function iconControlFindings(page: Page): Promise<Finding[]> {
+  return page.evaluate(ICON_CONTROL_SCRIPT) as Promise<Finding[]>;
+}
+
+// Page scripts are plain text: the test transpiler would otherwise add helpers that the
+// page does not have.
+const ICON_CONTROL_SCRIPT = `(() => {
+  const found = [];
+  const controls = document.querySelectorAll(
+    'button, a[href], [role="button"], [role="link"], [role="tab"], [role="checkbox"], [role="switch"]');
+  for (const control of Array.from(controls)) {
+    const box = control.getBoundingClientRect();
+    if (box.width === 0 || box.height === 0 || control.closest('[aria-hidden="true"]')) continue;
+    const style = getComputedStyle(control);
+    if (style.visibility === 'hidden' || style.display === 'none') continue;
+    if ((control.innerText || '').trim() !== '') continue;
+    const name = (control.getAttribute('aria-label') || control.getAttribute('title') || '').trim();
+    const describe = (control.getAttribute('role') || control.tagName.toLowerCase()) + ' "' + name + '"';
+    if (name === '' && !control.getAttribute('aria-labelledby')) {
+      found.push({ rule: 'icon-control-name', impact: 'critical', target: describe, detail: 'no accessible name' });
+    }
+    if (box.width < 47.5 || box.height < 47.5) {
+      found.push({ rule: 'icon-control-target', impact: 'serious', target: describe,
+        detail: 'target ' + Math.round(box.width) + ' x ' + Math.round(box.height) + ', needs 48 x 48' });
+    }
+  }
+  return found;
+})()`;
+
+/** Runs both checks on the screen now shown and fails with every finding listed. */
+export async function expectAccessible(page: Page, screen: string): Promise<void> {
+  // Let entrance animations and late images settle before measuring.
+  await page.waitForTimeout(400);
+  const findings = [...(await axeFindings(page)), ...(await iconControlFindings(page))];
+  if (findings.length > 0) {
+    const lines = findings.map((f) => `  [${f.impact}] ${f.rule} at ${f.target}: ${f.detail.replace(/\s+/g, ' ')}`);
+    throw new Error(`Accessibility findings on ${screen}:\n${lines.join('\n')}`);
+  }
+}
+
+/**
+ * Doubles every text's size and line height, as a device's font scale of 2 does (the
+ * boxes around the text keep their own sizes), and lists the button labels that no
+ * longer fit: cut by an ellipsis, or reaching outside a button that clips its content.
+ * The page is put back as it was afterwards.
+ */
+export async function clippedLabelsAtDoubleText(page: Page): Promise<string[]> {
+  return page.evaluate(DOUBLE_TEXT_SCRIPT) as Promise<string[]>;
+}
+
+const DOUBLE_TEXT_SCRIPT = `(async () => {
+  const texts = Array.from(document.querySelectorAll('[dir="auto"], [dir="ltr"], [dir="rtl"]')).filter(
+    (element) => (element.innerText || '').trim() !== '' && element.getBoundingClientRect().width > 0);
+  const saved = texts.map((element) => ({ element, fontSize: element.style.fontSize, lineHeight: element.style.lineHeight }));
+  for (const element of texts) {
+    const style = getComputedStyle(element);
+    const size = parseFloat(style.fontSize);
+    element.style.fontSize = (size * 2) + 'px';
+    if (style.lineHeight !== 'normal') element.style.lineHeight = (parseFloat(style.lineHeight) * 2) + 'px';
+  }
+  await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
+  const clipped = [];
+  for (const button of Array.from(document.querySelectorAll('button, [role="button"], [role="tab"], [role="link"]'))) {
+    const box = button.getBoundingClientRect();
+    if (box.width === 0 || box.height === 0 || button.closest('[aria-hidden="true"]')) continue;
+    for (const label of Array.from(button.querySelectorAll('[dir]'))) {
+      const text = (label.innerText || '').trim();
+      if (text === '' || label.querySelector('[dir]')) continue;
+      const own = label.getBoundingClientRect();
+      let cut = label.scrollWidth > label.clientWidth + 1 || label.scrollHeight > label.clientHeight + 1;
+      for (let frame = label.parentElement; frame && frame !== button.parentElement; frame = frame.parentElement) {
+        const style = getComputedStyle(frame);
+        if (style.overflowX === 'visible' && style.overflowY === 'visible') continue;
+        const edge = frame.getBoundingClientRect();
+        if (own.top < edge.top - 1 || own.bottom > edge.bottom + 1 || own.left < edge.left - 1 || own.right > edge.right + 1) cut = true;
+      }
+      if (cut) clipped.push(text);
+    }
+  }
+  for (const { element, fontSize, lineHeight } of saved) {
+    element.style.fontSize = fontSize;
+    element.style.lineHeight = lineHeight;
+  }
+  return clipped;
+})()`;

@@ -1,0 +1,30 @@
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import type { ComponentProps } from 'react';
+
+interface Props {
+  name: ComponentProps<typeof MaterialCommunityIcons>['name'];
+  color?: string;
+  size: number;
+  testID?: string;
+}
+
+/**
+ * How the toolkit draws the icons named by text. Its own drawing gives each glyph the
+ * image role without a name on the web; these icons sit beside a label or inside a named
+ * control, so they are left out of the accessibility tree on every platform.
+ */
+export function ToolkitIcon({ name, color, size, testID }: Props) {
+  return (
+    <MaterialCommunityIcons
+      name={name}
+      color={color}
+      size={size}
+      testID={testID}
+      aria-hidden
+      accessibilityElementsHidden
+      importantForAccessibility="no-hide-descendants"
+    />
+  );
+}
+
+export const toolkitSettings = { icon: ToolkitIcon };
