@@ -246,7 +246,8 @@ describe('attachments', () => {
 describe('submitting', () => {
   test.each([
     ['an empty title shows "Required"', '', 'Required', 'Please select a deadline.'],
-    ['a title of spaces passes and the deadline is asked for', '   ', 'Please select a deadline.', 'Required'],
+    ['a title of spaces shows "Required" too', '   ', 'Required', 'Please select a deadline.'],
+    ['a title with text passes and the deadline is asked for', ' Paint ', 'Please select a deadline.', 'Required'],
   ])('%s', async (_case, title, shown, notShown) => {
     await openForm();
     fireEvent.changeText(screen.getByLabelText('Task Title'), title);
@@ -255,6 +256,31 @@ describe('submitting', () => {
     expect(screen.getByText(shown)).toBeTruthy();
     expect(screen.queryByText(notShown)).toBeNull();
     expect(createTask).not.toHaveBeenCalled();
+  });
+
+  test.each([
+    ['a title of blanks', '   ', 1],
+    ['more attachments than a task can carry', 'Paint the fence', 21],
+  ])('%s is refused before anything is uploaded', async (_case, title, files) => {
+    await openForm();
+    await addFiles(Array.from({ length: files }, (_, i) => ({ path: `/cache/f${i}.pdf`, name: `f${i}.pdf` })));
+    fillValidForm();
+    fireEvent.changeText(screen.getByLabelText('Task Title'), title);
+    submit();
+    await act(async () => undefined);
+    expect(uploadFile).not.toHaveBeenCalled();
+    expect(createTask).not.toHaveBeenCalled();
+    if (files > 20) expect(message()).toHaveTextContent('A task can carry at most 20 attachments: remove 1 file.');
+    else expect(screen.getByText('Required')).toBeTruthy();
+  });
+
+  test('the attachment limit is stated under the files, and turns into the problem past it', async () => {
+    await openForm();
+    expect(screen.queryByTestId('attachment-limit')).toBeNull();
+    await addFiles(Array.from({ length: 20 }, (_, i) => ({ path: `/cache/f${i}.pdf`, name: `f${i}.pdf` })));
+    expect(screen.getByTestId('attachment-limit')).toHaveTextContent('Up to 20 files per task.');
+    await addFiles([{ path: '/cache/one-more.pdf', name: 'one-more.pdf' }]);
+    expect(screen.getByTestId('attachment-limit')).toHaveTextContent('A task can carry at most 20 attachments: remove 1 file.');
   });
 
   test('two files are uploaded in order before the task is created with both paths joined by ","', async () => {

@@ -19,6 +19,8 @@ import { LoadingView } from '../widgets/LoadingView';
 import { useMounted } from '../widgets/useMounted';
 import {
   _formatDisplayDateTime,
+  ATTACHMENT_LIMIT_NOTE,
+  attachmentsProblem,
   buildCreateTaskBody,
   combineDeadline,
   deadlineRange,
@@ -116,6 +118,12 @@ export function CreateTaskScreen({ navigation, route }: ScreenProps<'CreateTask'
     }
     if (_assignedUserIds.length === 0) {
       messages.show('Please assign to at least one member.');
+      return;
+    }
+    // Refused here rather than by the server after every file was uploaded for nothing.
+    const tooMany = attachmentsProblem(_attachments.length);
+    if (tooMany) {
+      messages.show(tooMany);
       return;
     }
     submitting.current = true;
@@ -228,6 +236,16 @@ export function CreateTaskScreen({ navigation, route }: ScreenProps<'CreateTask'
               ))}
             </View>
           ) : null}
+          {_attachments.length > 0 ? (
+            <HelperText
+              type={attachmentsProblem(_attachments.length) ? 'error' : 'info'}
+              visible
+              style={styles.limitNote}
+              testID="attachment-limit"
+            >
+              {attachmentsProblem(_attachments.length) ?? ATTACHMENT_LIMIT_NOTE}
+            </HelperText>
+          ) : null}
           <Text style={styles.heading}>Assign To:</Text>
           {_members.length > 0 ? (
             <View>
@@ -298,6 +316,7 @@ const styles = StyleSheet.create({
   deadlineLabel: { fontSize: 13 },
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
   chip: { maxWidth: '100%' },
+  limitNote: { marginTop: -8, paddingHorizontal: 4 },
   heading: { fontSize: 16, fontWeight: '700', color: palette.onBackground, marginTop: 8 },
   submit: { marginTop: 8, borderRadius: componentTheme.filledButton.borderRadius },
   submitContent: { minHeight: componentTheme.filledButton.minHeight },

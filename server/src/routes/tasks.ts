@@ -11,10 +11,8 @@ import { badRequest, conflict } from '../errors';
 import { notify } from '../notify';
 import { done, ok } from '../reply';
 import { formatLocal, isLocalDateTime } from '../time';
+import { MAX_TASK_ATTACHMENTS, TASK_TITLE_MAX_LENGTH } from '../../../shared/taskRules';
 import { Id, RequiredText, Type, cleanOptional, type RoutePlugin } from '../validation';
-
-/** A task's own files: the create form attaches any number, within reason. */
-const MAX_TASK_ATTACHMENTS = 20;
 
 const DEADLINE_MESSAGE = 'The deadline must be a real date and time written as YYYY-MM-DD HH:MM:SS.';
 
@@ -44,7 +42,7 @@ const SubmitBody = Type.Object({
 
 const CreateBody = Type.Object({
   team_id: Id('The team'),
-  title: RequiredText('A title', 200),
+  title: RequiredText('A title', TASK_TITLE_MAX_LENGTH),
   description: Type.Optional(
     Type.Union([Type.String({ maxLength: 5000 }), Type.Null()], {
       errorMessage: 'The description must be text of at most 5000 characters.',

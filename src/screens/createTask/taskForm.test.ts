@@ -7,6 +7,7 @@ import {
   fileNameOf,
   parsePoints,
   validateTitle,
+  attachmentsProblem,
 } from './taskForm';
 
 describe('deadline texts', () => {
@@ -46,10 +47,26 @@ test.each([
 
 test.each([
   ['', 'Required'],
-  ['   ', undefined],
+  // The server refuses blanks only, so they are refused before anything is uploaded.
+  ['   ', 'Required'],
+  ['\t\n', 'Required'],
   ['Fix the roof', undefined],
+  ['  Fix the roof  ', undefined],
+  ['x'.repeat(200), undefined],
+  ['x'.repeat(201), 'At most 200 characters'],
+  // Characters, not UTF-16 units, as the server counts them.
+  ['😀'.repeat(200), undefined],
 ])('title %p is refused with %p', (title, error) => {
   expect(validateTitle(title)).toBe(error);
+});
+
+test.each([
+  [0, undefined],
+  [20, undefined],
+  [21, 'A task can carry at most 20 attachments: remove 1 file.'],
+  [23, 'A task can carry at most 20 attachments: remove 3 files.'],
+])('%i attachments: %p', (count, problem) => {
+  expect(attachmentsProblem(count)).toBe(problem);
 });
 
 test.each([

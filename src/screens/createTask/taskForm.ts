@@ -1,6 +1,7 @@
 import { addSeconds, endOfDay, format, startOfDay } from 'date-fns';
 import { enUS } from 'date-fns/locale';
 
+import { MAX_TASK_ATTACHMENTS, TASK_TITLE_MAX_LENGTH, taskTitleProblem } from '../../../shared/taskRules';
 import type { JsonRecord } from '../../core/backend';
 
 /** The last day a deadline may fall on (inclusive). */
@@ -26,10 +27,26 @@ export function parsePoints(text: string): number {
   return Number.isSafeInteger(value) ? value : 0;
 }
 
-/** A validator result for the title: only an empty text is refused (blanks count as a title). */
+/**
+ * A validator result for the title, by the server's own rule: a title of blanks only, or a
+ * longer one than it stores, is refused here, before any attachment is uploaded for it.
+ */
 export function validateTitle(title: string): string | undefined {
-  return title === '' ? 'Required' : undefined;
+  const problem = taskTitleProblem(title);
+  if (problem === 'missing') return 'Required';
+  if (problem === 'too long') return `At most ${TASK_TITLE_MAX_LENGTH} characters`;
+  return undefined;
 }
+
+/** Why this many attachments cannot be sent, or undefined when they can. */
+export function attachmentsProblem(count: number): string | undefined {
+  if (count <= MAX_TASK_ATTACHMENTS) return undefined;
+  const extra = count - MAX_TASK_ATTACHMENTS;
+  return `A task can carry at most ${MAX_TASK_ATTACHMENTS} attachments: remove ${extra} ${extra === 1 ? 'file' : 'files'}.`;
+}
+
+/** The line under the attachments that states the limit before anyone meets it. */
+export const ATTACHMENT_LIMIT_NOTE = `Up to ${MAX_TASK_ATTACHMENTS} files per task.`;
 
 /** The part of a path after its last "/". */
 export function fileNameOf(path: string): string {
