@@ -105,6 +105,10 @@ describe.each<[string, () => Promise<Envelope>, Case[]]>([
       ['error status without message', { status: 500, body: {} }, 'Server error'],
       ['no connection', 'refused', NETWORK_MESSAGE],
       ['200 with an HTML body', { status: 200, raw: html }, 'Unknown error'],
+      // Success without the record it promises is a malformed reply, which ends the session.
+      ['200, success true, no data', { status: 200, body: { success: true } }, 'Unknown error'],
+      ['200, success true, data without user', { status: 200, body: { success: true, data: {} } }, 'Unknown error'],
+      ['200, success true, user not a record', { status: 200, body: { success: true, data: { user: 'ada' } } }, 'Unknown error'],
     ],
   ],
   [
@@ -132,6 +136,8 @@ describe.each<[string, () => Promise<Envelope>, Case[]]>([
       ['error status without message', { status: 500, body: {} }, 'Request failed with status code 500'],
       ['no connection', 'refused', /ECONNREFUSED/],
       ['200 with an HTML body', { status: 200, raw: html }, 'Unexpected reply from the server'],
+      // Kept strict on purpose: taken as success, an absent list would empty the screen and the cache.
+      ['200 without a data key', { status: 200, body: { success: true } }, 'Unexpected reply from the server'],
     ],
   ],
   [

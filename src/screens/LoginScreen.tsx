@@ -48,13 +48,15 @@ export function LoginScreen() {
       return;
     }
     const result = await provider.login(email.trim(), password);
-    if (!mounted.current) return;
     if (result.success) {
-      // Replaced, not pushed: after signing in there is no login screen to go back to.
-      navigation.replace('/onboarding');
-    } else {
-      setErrorMessage(result.message || null);
+      // The signed-in state has already turned the root route to onboarding, unmounting
+      // this view, but the route is still the one shown: it is replaced, not pushed, so
+      // that after signing in there is no login screen to go back to.
+      if (navigation.isFocused()) navigation.replace('/onboarding');
+      return;
     }
+    if (!mounted.current) return;
+    setErrorMessage(result.message || null);
   };
 
   return (

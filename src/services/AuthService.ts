@@ -90,7 +90,12 @@ export class AuthService {
       requireReplySuccess: true,
       variant: 'accountRead',
       fixedText: 'Failed to fetch profile',
-      onSuccess: (body) => ({ success: true, user: body.data?.user }),
+      onSuccess: (body) => {
+        // A reply without the record is malformed, not a signed-in user without one.
+        const user = body.data?.user;
+        if (typeof user !== 'object' || user === null || Array.isArray(user)) throw new Error('Profile reply carries no user');
+        return { success: true, user };
+      },
     });
   }
 
