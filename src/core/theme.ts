@@ -60,6 +60,15 @@ export const outlinedFieldProps = {
   style: { backgroundColor: componentTheme.textField.backgroundColor },
 } as const;
 
+/** The white surface with the primary green laid over it at `share`, as one opaque colour. */
+function tint(share: number): string {
+  const channel = (i: number) => {
+    const primary = parseInt(palette.primary.slice(1 + i * 2, 3 + i * 2), 16);
+    return Math.round(255 * (1 - share) + primary * share);
+  };
+  return `rgb(${channel(0)}, ${channel(1)}, ${channel(2)})`;
+}
+
 export class AppTheme {
   /** Built afresh on each call, like every theme getter. */
   static get lightTheme(): MD3Theme {
@@ -84,6 +93,31 @@ export class AppTheme {
         onSurfaceVariant: palette.muted,
         outline: palette.fieldBorder,
         error: palette.redAccent,
+        // The rest of the scheme from the same seed, so that no toolkit part (the date and
+        // time pickers' grounds, their AM/PM toggle) falls back on the default purples.
+        tertiary: '#3D6373',
+        onTertiary: palette.white,
+        tertiaryContainer: '#B4EFCE',
+        onTertiaryContainer: '#002113',
+        surfaceDisabled: withOpacity(palette.onBackground, 0.12),
+        onSurfaceDisabled: withOpacity(palette.onBackground, 0.38),
+        errorContainer: '#FFDAD6',
+        onError: palette.white,
+        onErrorContainer: '#410002',
+        outlineVariant: '#C0C9C1',
+        inverseSurface: '#2E312F',
+        inverseOnSurface: '#EFF1ED',
+        inversePrimary: '#99D3B3',
+        backdrop: withOpacity('#2A322D', 0.4),
+        elevation: {
+          level0: 'transparent',
+          // Surface tinted with the primary green, as Material tints raised surfaces.
+          level1: tint(0.05),
+          level2: tint(0.08),
+          level3: tint(0.11),
+          level4: tint(0.12),
+          level5: tint(0.14),
+        },
       },
     };
   }
