@@ -1,6 +1,13 @@
 // Shared set-up of the app's Jest projects: the libraries' own mocks.
 import 'react-native-gesture-handler/jestSetup';
 
+// The web project's DOM has no media queries; reanimated asks one for reduced motion.
+if (typeof window !== 'undefined' && typeof window.matchMedia !== 'function') {
+  window.matchMedia = (query: string) =>
+    ({ matches: false, media: query, onchange: null, addListener: () => undefined, removeListener: () => undefined,
+      addEventListener: () => undefined, removeEventListener: () => undefined, dispatchEvent: () => false }) as MediaQueryList;
+}
+
 jest.mock('@react-native-async-storage/async-storage', () =>
   require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
 );

@@ -1,7 +1,7 @@
 import axios, { AxiosAdapter, InternalAxiosRequestConfig } from 'axios';
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { StyleSheet } from 'react-native';
 import { useState } from 'react';
+import { StyleSheet } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
 import type { Envelope } from '../core/backend';
@@ -255,7 +255,14 @@ describe('while busy', () => {
     fireEvent.press(screen.getByLabelText('Change photo'));
     await screen.findByTestId('avatar-picked');
     fireEvent.press(screen.getByText('Save Changes'));
-    expect(await screen.findByTestId('save-spinner')).toBeTruthy();
+    // The white 24 × 24 ring with a stroke of 3 that the login and registration buttons show.
+    expect(StyleSheet.flatten((await screen.findByTestId('save-spinner')).props.style)).toMatchObject({
+      width: 24,
+      height: 24,
+      borderWidth: 3,
+      borderColor: palette.white,
+    });
+    expect(screen.getByLabelText('Save Changes')).toBeBusy();
     expect(screen.queryByText('Save Changes')).toBeNull();
     expect(screen.getByLabelText('Save Changes')).toBeDisabled();
     expect(screen.getByLabelText('Change photo')).toBeDisabled();

@@ -32,7 +32,7 @@ export function taskIdOf(task: JsonRecord): number {
   return task.task_id ?? task.id;
 }
 
-function TabBar({ selected, onSelect }: { selected: number; onSelect: (index: number) => void }) {
+export function TabBar({ selected, onSelect }: { selected: number; onSelect: (index: number) => void }) {
   return (
     <View style={styles.tabBar} accessibilityRole="tablist">
       {TAB_LABELS.map((label, index) => {

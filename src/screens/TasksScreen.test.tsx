@@ -41,7 +41,7 @@ function deferred<T>() {
 }
 
 function Host() {
-  return <TasksScreen teamId={7} teamName="Alpha" />;
+  return <TasksScreen teamId={7} teamName="Alpha" teamDescription="Roofing and repairs" />;
 }
 const renderTasks = () => renderScreen(Host, { route: 'TeamLayout' });
 
@@ -135,13 +135,22 @@ describe('loading', () => {
     expect(screen.getByText('Second')).toBeOnTheScreen();
   });
 
-  test('pull-to-refresh loads again', async () => {
+  test('pull-to-refresh loads again, its indicator turning until the reload is handled', async () => {
+    const reload = deferred<Envelope>();
     const fetch = mockFetch(async () => list([makeTask()]));
     renderTasks();
     await screen.findByText(/Task \d+/);
-    const { refreshControl } = screen.getByTestId('tasks-list').props;
-    await act(async () => refreshControl.props.onRefresh());
+    const refreshing = () => screen.getByTestId('tasks-list').props.refreshControl.props.refreshing;
+    expect(refreshing()).toBe(false);
+
+    fetch.mockImplementation(() => reload.promise);
+    await act(async () => screen.getByTestId('tasks-list').props.refreshControl.props.onRefresh());
     expect(fetch).toHaveBeenCalledTimes(2);
+    expect(refreshing()).toBe(true);
+
+    await act(async () => reload.resolve(list([makeTask({ title: 'Reloaded' })])));
+    expect(screen.getByText('Reloaded')).toBeOnTheScreen();
+    expect(refreshing()).toBe(false);
   });
 
   test('an empty list shows the empty text', async () => {
@@ -208,7 +217,8 @@ describe('cards', () => {
 
 describe('opened screens and reloads', () => {
   const task = makeTask({ title: 'Open me', assignment_id: 3 });
-  const settingsParams = { team: { id: 7, name: 'Alpha', description: null } };
+  // The description the layout holds goes along, so that saving a new name keeps it.
+  const settingsParams = { team: { id: 7, name: 'Alpha', description: 'Roofing and repairs' } };
   const taps: Record<string, () => void> = {
     'a task card': () => fireEvent.press(screen.getByText('Open me')),
     'New Task': () => fireEvent.press(screen.getByText('New Task')),

@@ -12,8 +12,8 @@ import { TeamLayout } from './TeamLayout';
 jest.mock('./TasksScreen', () => {
   const { Text: PaperText } = jest.requireActual('react-native-paper');
   return {
-    TasksScreen: ({ teamId, teamName }: { teamId: number; teamName: string }) => (
-      <PaperText>{`tasks of ${teamName} (${teamId})`}</PaperText>
+    TasksScreen: ({ teamId, teamName, teamDescription }: { teamId: number; teamName: string; teamDescription?: string | null }) => (
+      <PaperText>{`tasks of ${teamName} (${teamId})${teamDescription ? `: ${teamDescription}` : ''}`}</PaperText>
     ),
   };
 });
@@ -39,6 +39,11 @@ test('opens on Tasks with the team id and name', () => {
   expect(screen.getByText('tasks of Ops (5)')).toBeTruthy();
   expect(tab('Tasks').props.accessibilityState).toMatchObject({ selected: true });
   expect(tab('Members').props.accessibilityState).toMatchObject({ selected: false });
+});
+
+test('the tasks tab gets the description the layout holds, for the settings it opens', () => {
+  render(makeTeam({ description: 'Roofing and repairs' }));
+  expect(screen.getByText('tasks of Ops (5): Roofing and repairs')).toBeTruthy();
 });
 
 test('only the selected tab lives: coming back to Members loads the members again', async () => {

@@ -1,0 +1,67 @@
+// What the browser's accessibility tree receives: react-native-web turns these props into
+// the DOM attributes that screen readers read, and ignores `accessibilityState`.
+import { render, screen } from '@testing-library/react-native';
+import type { ReactTestInstance } from 'react-test-renderer';
+
+import { TabBar } from '../screens/TaskDetailScreen';
+import { TeamLayout } from '../screens/TeamLayout';
+import { renderScreen } from '../testing/renderScreen';
+import { AuthSubmitButton } from './AuthSubmitButton';
+import { AuthTextField } from './AuthTextField';
+import { CheckRow } from './CheckRow';
+import { LabelledTextInput } from './LabelledTextInput';
+
+jest.mock('../screens/TasksScreen', () => ({ TasksScreen: () => null }));
+
+/** The DOM element react-native-web renders for the control named `name`. */
+function domOf(name: string): ReactTestInstance {
+  const [element] = screen.UNSAFE_root.findAll((node) => typeof node.type === 'string' && node.props['aria-label'] === name);
+  if (!element) throw new Error(`no element named "${name}"`);
+  return element;
+}
+
+/** The DOM element with `role` whose text is `text`. */
+function domWithText(role: string, text: string): ReactTestInstance {
+  const matches = screen.UNSAFE_root.findAll(
+    (node) => typeof node.type === 'string' && node.props.role === role && textOf(node) === text,
+  );
+  if (matches.length === 0) throw new Error(`no ${role} "${text}"`);
+  return matches[0];
+}
+
+function textOf(node: ReactTestInstance | string): string {
+  return typeof node === 'string' ? node : node.children.map(textOf).join('');
+}
+
+const noop = () => undefined;
+
+test.each([
+  ['a ticked check-box row', <CheckRow key="a" title="Select All" checked onToggle={noop} />, 'Select All', { role: 'checkbox', 'aria-checked': true }],
+  ['an unticked one', <CheckRow key="b" title="Bea Brook" checked={false} onToggle={noop} />, 'Bea Brook', { role: 'checkbox', 'aria-checked': false }],
+  ['a busy main button', <AuthSubmitButton key="c" label="Login" loading onPress={noop} />, 'Login', { 'aria-busy': true, 'aria-disabled': true }],
+  ['an idle one', <AuthSubmitButton key="d" label="Login" loading={false} onPress={noop} />, 'Login', { 'aria-busy': false }],
+  ['the selected task tab', <TabBar key="e" selected={1} onSelect={noop} />, 'Operatives', { role: 'tab', 'aria-selected': true }],
+  ['a tab not selected', <TabBar key="f" selected={1} onSelect={noop} />, 'Details', { role: 'tab', 'aria-selected': false }],
+])('%s exposes its state', (_name, element, name, attributes) => {
+  render(element);
+  const node = name === 'Operatives' || name === 'Details' ? domWithText('tab', name) : domOf(name);
+  expect(node.props).toMatchObject(attributes);
+});
+
+test('the team bar marks the selected destination', () => {
+  renderScreen(TeamLayout, { route: 'TeamLayout', params: { team: { id: 5, name: 'Ops', role: 'member' } } });
+  expect(domOf('Tasks').props).toMatchObject({ role: 'tab', 'aria-selected': true });
+  expect(domOf('Members').props).toMatchObject({ role: 'tab', 'aria-selected': false });
+});
+
+test('a form field is named by its visible label', () => {
+  render(<LabelledTextInput label="Notes / Comments" value="" onChangeText={noop} />);
+  const input = screen.UNSAFE_root.findAll((node) => node.type === 'input' || node.type === 'textarea')[0];
+  expect(input.props['aria-label']).toBe('Notes / Comments');
+});
+
+test('an e-mail field stays a text input, so the browser does not trim what was typed', () => {
+  render(<AuthTextField placeholder="Email" icon="mail-outline" email value=" ann@example.com" onChangeText={noop} />);
+  const input = screen.UNSAFE_root.findAll((node) => node.type === 'input')[0];
+  expect(input.props.type).not.toBe('email');
+});
