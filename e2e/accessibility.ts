@@ -57,6 +57,8 @@ export async function iconControlFindings(page: Page): Promise<Finding[]> {
 // Page scripts are plain text: the test transpiler would otherwise add helpers that the
 // page does not have.
 const ICON_CONTROL_SCRIPT = `(() => {
+  // Icon glyphs are private-use characters: a control showing only an icon has no text.
+  const textOf = (element) => (element.innerText || '').replace(/[\\uE000-\\uF8FF]|[\\uDB80-\\uDBFF][\\uDC00-\\uDFFF]/g, '').trim();
   const found = [];
   const controls = document.querySelectorAll(
     'button, a[href], [role="button"], [role="link"], [role="tab"], [role="checkbox"], [role="switch"]');
@@ -65,7 +67,7 @@ const ICON_CONTROL_SCRIPT = `(() => {
     if (box.width === 0 || box.height === 0 || control.closest('[aria-hidden="true"]')) continue;
     const style = getComputedStyle(control);
     if (style.visibility === 'hidden' || style.display === 'none') continue;
-    if ((control.innerText || '').trim() !== '') continue;
+    if (textOf(control) !== '') continue;
     const name = (control.getAttribute('aria-label') || control.getAttribute('title') || '').trim();
     const describe = (control.getAttribute('role') || control.tagName.toLowerCase()) + ' "' + name + '"';
     if (name === '' && !control.getAttribute('aria-labelledby')) {
@@ -101,6 +103,8 @@ export async function clippedLabelsAtDoubleText(page: Page): Promise<string[]> {
 }
 
 const DOUBLE_TEXT_SCRIPT = `(async () => {
+  // Icon glyphs are private-use characters: a control showing only an icon has no text.
+  const textOf = (element) => (element.innerText || '').replace(/[\\uE000-\\uF8FF]|[\\uDB80-\\uDBFF][\\uDC00-\\uDFFF]/g, '').trim();
   const texts = Array.from(document.querySelectorAll('[dir="auto"], [dir="ltr"], [dir="rtl"]')).filter(
     (element) => (element.innerText || '').trim() !== '' && element.getBoundingClientRect().width > 0);
   const saved = texts.map((element) => ({ element, fontSize: element.style.fontSize, lineHeight: element.style.lineHeight }));
@@ -116,7 +120,7 @@ const DOUBLE_TEXT_SCRIPT = `(async () => {
     const box = button.getBoundingClientRect();
     if (box.width === 0 || box.height === 0 || button.closest('[aria-hidden="true"]')) continue;
     for (const label of Array.from(button.querySelectorAll('[dir]'))) {
-      const text = (label.innerText || '').trim();
+      const text = textOf(label);
       if (text === '' || label.querySelector('[dir]')) continue;
       const own = label.getBoundingClientRect();
       let cut = label.scrollWidth > label.clientWidth + 1 || label.scrollHeight > label.clientHeight + 1;

@@ -1,3 +1,4 @@
+import { clippedLabelsAtDoubleText, expectAccessible } from './accessibility';
 import { logInThroughUi, newAccount, signIn, worldForThisFile } from './harness';
 
 jest.setTimeout(120_000);
@@ -12,6 +13,19 @@ test('first start shows the login screen', async () => {
   await page.getByText('Hello!').waitFor();
   await page.getByText('Welcome to Tavek App').waitFor();
   expect(await page.title()).toBe('Tavek App');
+  await expectAccessible(page, 'login');
+  expect(await clippedLabelsAtDoubleText(page)).toEqual([]);
+});
+
+test('an address typed with a blank before it is refused as typed', async () => {
+  const { account } = await world.api.registerAndLogin();
+  const { page } = await world.newPhone();
+  await signIn(page, world.origin, { email: ` ${account.email}`, password: account.password });
+  await page.getByText('Enter a valid email address').waitFor();
+  await page.getByText('Please fill the details below.').waitFor();
+  // A blank after a valid address passes and is trimmed before sending.
+  await logInThroughUi(page, { email: `${account.email} `, password: account.password });
+  await page.getByText(signedInFace).waitFor();
 });
 
 test('registering confirms and returns to the login screen', async () => {
@@ -19,6 +33,8 @@ test('registering confirms and returns to the login screen', async () => {
   const account = newAccount('Grace Hopper');
   await page.goto(world.origin);
   await page.getByText('Sign Up', { exact: true }).click();
+  await page.getByText('Back to login').waitFor();
+  await expectAccessible(page, 'registration');
   // The login screen stays in the page beneath the pushed registration screen.
   await page.getByPlaceholder('Full Name').fill(account.full_name);
   await page.getByPlaceholder('Email').last().fill(account.email);
@@ -44,6 +60,12 @@ test('login reaches the signed-in face; a restart goes through the splash to it 
   const { page } = await world.newPhone();
   await signIn(page, world.origin, account);
   await page.getByText(signedInFace).waitFor();
+  // The login screen replaced itself with the onboarding route: its address, and no way back.
+  await page.waitForURL(`${world.origin}/onboarding`);
+  await expectAccessible(page, 'onboarding');
+  await page.goBack().catch(() => undefined);
+  await page.waitForTimeout(500);
+  if (page.url().startsWith(world.origin)) expect(await page.getByText('Hello!').count()).toBe(0);
 
   // Hold the profile read a moment so that the splash face can be seen on the way.
   await page.route('**/backend/api/user/me.php', async (route) => {

@@ -1,5 +1,6 @@
 import path from 'node:path';
 
+import { expectAccessible } from './accessibility';
 import { Account, newAccount, openHome, pickFiles, worldForThisFile } from './harness';
 
 jest.setTimeout(180_000);
@@ -21,8 +22,15 @@ test('edit the profile: name, designation and photo show on the profile screen',
   await openHome(page, world.origin, account);
   await page.getByLabel('Profile', { exact: true }).click();
   await page.getByText('My Profile').waitFor();
+  await expectAccessible(page, 'profile');
+  // The title is centred on the bar, whatever the buttons on either side of it.
+  const title = await page.getByRole('heading', { name: 'My Profile' }).boundingBox();
+  const viewport = page.viewportSize();
+  if (!title || !viewport) throw new Error('title not shown');
+  expect(Math.abs(title.x + title.width / 2 - viewport.width / 2)).toBeLessThanOrEqual(1);
   await page.getByLabel('Edit Profile').click();
   await page.getByText('Personal Details').waitFor();
+  await expectAccessible(page, 'edit profile');
 
   await page.getByLabel('Full Name', { exact: true }).last().fill('Ada King');
   await page.getByLabel('Designation (e.g., Software Engineer)').last().fill('Analyst');
@@ -52,6 +60,7 @@ test('a second device appears in the sessions list and is signed out by revoking
   await first.getByLabel('Profile', { exact: true }).click();
   await first.getByLabel('Manage Sessions').click();
   await first.getByText('This Device').waitFor();
+  await expectAccessible(first, 'sessions');
   expect(await first.getByText('Revoke', { exact: true }).count()).toBe(1);
   await first.getByText('Revoke', { exact: true }).click();
   await first.getByText('Revoke Session?').waitFor();
@@ -92,11 +101,14 @@ test('notifications: tap marks one read, the app-bar action marks all, a swipe d
   await page.getByLabel('Notifications', { exact: true }).click();
   await page.getByText('New task assigned').waitFor();
   await page.getByText(/join request/i).first().waitFor();
+  await expectAccessible(page, 'notifications');
 
   // A tap marks that one as read.
   const first = seeded[0];
   await page.getByTestId(`notification-${first.id}`).click();
   await waitFor(async () => (await list()).find((n: { id: number }) => n.id === first.id).is_read === true);
+  // Read, it is a plain item: nothing to press, rather than a button that is off.
+  await page.getByTestId(`notification-${first.id}`).getByRole('button').waitFor({ state: 'detached' });
   expect((await list()).filter((n: { is_read: boolean }) => !n.is_read).length).toBe(seeded.length - 1);
 
   // The app-bar action marks all.

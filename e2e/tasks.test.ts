@@ -1,5 +1,6 @@
 import path from 'node:path';
 
+import { clippedLabelsAtDoubleText, expectAccessible } from './accessibility';
 import { newAccount, openTeam, pickFiles, worldForThisFile } from './harness';
 
 jest.setTimeout(240_000);
@@ -12,7 +13,7 @@ test('create, discuss, hand in, review, rename and delete', async () => {
   // An admin with a team, and a member who joined it.
   const admin = await world.api.registerAndLogin(newAccount('Ada Admin'));
   const member = await world.api.registerAndLogin(newAccount('Bob Builder'));
-  const team = (await world.api.call('POST', '/team/create.php', { name: 'Acme Corp', description: '' }, admin.token)).data;
+  const team = (await world.api.call('POST', '/team/create.php', { name: 'Acme Corp', description: 'Roofing and repairs' }, admin.token)).data;
   await world.api.call('POST', '/team/join.php', { join_code: team.join_code }, member.token);
   const requests = (await world.api.call('GET', `/team/requests.php?team_id=${team.id}`, undefined, admin.token)).data;
   await world.api.call('POST', '/team/handle_request.php', { request_id: requests[0].request_id, status: 'approved' }, admin.token);
@@ -20,8 +21,10 @@ test('create, discuss, hand in, review, rename and delete', async () => {
   // The admin creates a task with two attachments and one assignee.
   const { page: adminPage } = await world.newPhone();
   await openTeam(adminPage, world.origin, admin.account, 'Acme Corp');
+  await expectAccessible(adminPage, 'tasks (admin)');
   await adminPage.getByText('New Task').click();
   await adminPage.getByText('Assign To:').waitFor();
+  await expectAccessible(adminPage, 'create task');
   await adminPage.getByLabel('Task Title').last().fill('Fix the roof');
   await adminPage.getByLabel('Description', { exact: true }).last().fill('Replace the missing tiles.');
   await adminPage.getByLabel('Reward Points').last().fill('50');
@@ -32,7 +35,11 @@ test('create, discuss, hand in, review, rename and delete', async () => {
   await pickFiles(adminPage, () => adminPage.getByText('Add Attachments').click(), [fixture('survey.txt'), fixture('roof.png')]);
   await adminPage.getByText('survey.txt').waitFor();
   await adminPage.getByText('roof.png').waitFor();
-  await adminPage.getByLabel('Bob Builder').click();
+  const selectAll = adminPage.getByRole('checkbox', { name: 'Select All' });
+  await adminPage.getByRole('checkbox', { name: 'Bob Builder', checked: false }).click();
+  await adminPage.getByRole('checkbox', { name: 'Bob Builder', checked: true }).waitFor();
+  // The only member is ticked, so "Select All" is ticked too.
+  expect(await selectAll.getAttribute('aria-checked')).toBe('true');
   await adminPage.getByText('Create & Assign Task').click();
   await adminPage.getByText('Fix the roof').waitFor();
   await adminPage.getByText('50 Points').waitFor();
@@ -40,8 +47,16 @@ test('create, discuss, hand in, review, rename and delete', async () => {
   // The assignee opens it and sees the attachments.
   const { page: memberPage } = await world.newPhone();
   await openTeam(memberPage, world.origin, member.account, 'Acme Corp');
+  await memberPage.getByText('Fix the roof').waitFor();
+  await expectAccessible(memberPage, 'tasks (member)');
+  expect(await clippedLabelsAtDoubleText(memberPage)).toEqual([]);
   await memberPage.getByText('Fix the roof').click();
   await memberPage.getByText('Task Details').waitFor();
+  await memberPage.getByRole('tab', { name: 'Details', selected: true }).waitFor();
+  await memberPage.getByRole('textbox', { name: 'Notes / Comments' }).waitFor();
+  await memberPage.getByRole('textbox', { name: 'External Link (Optional)' }).waitFor();
+  await expectAccessible(memberPage, 'task detail');
+  expect(await clippedLabelsAtDoubleText(memberPage)).toEqual([]);
   await memberPage.getByText('Attachments').waitFor();
   await memberPage.getByText('survey.txt').waitFor();
   await memberPage.getByText('roof.png').waitFor();
@@ -50,6 +65,8 @@ test('create, discuss, hand in, review, rename and delete', async () => {
   // They discuss it: the admin's reply appears within one refresh.
   await memberPage.getByTestId('tab-Discussion').click();
   await memberPage.getByText('No discussions yet. Start the conversation!').waitFor();
+  await memberPage.getByRole('tab', { name: 'Discussion', selected: true }).waitFor();
+  await expectAccessible(memberPage, 'discussion');
   await memberPage.getByPlaceholder('Type a message...').fill('  When should I start?  ');
   await memberPage.getByLabel('Send').click();
   await memberPage.getByText('When should I start?').waitFor();
@@ -79,16 +96,20 @@ test('create, discuss, hand in, review, rename and delete', async () => {
   await adminPage.getByText('Done: all tiles replaced.').first().waitFor();
   await adminPage.getByText('View Submitted Link').first().waitFor();
   await adminPage.getByText('Submitted Attachments').first().waitFor();
+  await expectAccessible(adminPage, 'operatives');
   await adminPage.goBack();
 
   // The admin renames the team, then deletes it, ending on a home screen.
   await adminPage.getByLabel('Team settings').click();
   await adminPage.getByText('General Info').waitFor();
+  await expectAccessible(adminPage, 'team settings');
   await adminPage.getByLabel('Team Name').last().fill('  Acme Roofing  ');
   await adminPage.getByText('Save Changes').click();
   await adminPage.getByText('Team settings updated successfully!').waitFor();
   const renamed = (await world.api.call('GET', '/team/my_teams.php', undefined, admin.token)).data;
   expect(renamed[0].name).toBe('Acme Roofing');
+  // Opened from the tasks screen, the settings kept the description the team had.
+  expect(renamed[0].description).toBe('Roofing and repairs');
 
   await adminPage.getByLabel('Team settings').click();
   await adminPage.getByText('Delete Team', { exact: true }).click();

@@ -1,5 +1,6 @@
 import type { Page } from 'playwright-core';
 
+import { clippedLabelsAtDoubleText, expectAccessible } from './accessibility';
 import { newAccount, signIn, worldForThisFile } from './harness';
 
 jest.setTimeout(180_000);
@@ -22,6 +23,9 @@ test('create a team, join it by code, approve, list, promote and remove the memb
   await signIn(adminPage, world.origin, admin);
   await adminPage.getByText("Let's get started!").waitFor();
   await adminPage.getByText('Create New Team').click();
+  await adminPage.getByRole('dialog', { name: 'Create New Team' }).waitFor();
+  await expectAccessible(adminPage, 'the create-team sheet');
+  await adminPage.getByRole('textbox', { name: 'Team Name' }).waitFor();
   await fill(adminPage, 'team-name-input', 'Acme Corp');
   await fill(adminPage, 'team-description-input', 'Roofing and repairs');
   await adminPage.getByText('Create Team', { exact: true }).click();
@@ -33,11 +37,19 @@ test('create a team, join it by code, approve, list, promote and remove the memb
   const teams = (await world.api.call('GET', '/team/my_teams.php', undefined, adminToken)).data;
   const code: string = teams[0].join_code;
   await adminPage.getByText(code, { exact: true }).waitFor();
+  // The card and its copy button are two controls side by side, each with its own name.
+  await adminPage.getByRole('button', { name: 'Copy join code' }).waitFor();
+  const card = adminPage.getByTestId(`team-card-${teams[0].id}`);
+  expect(await card.getByRole('button').count()).toBe(0);
+  await expectAccessible(adminPage, 'home');
+  expect(await clippedLabelsAtDoubleText(adminPage)).toEqual([]);
 
   // A second user joins with that code typed in lower case and sees "Pending Approval".
   const { page: joinerPage } = await world.newPhone();
   await signIn(joinerPage, world.origin, joiner);
   await joinerPage.getByText('Join Existing Team').click();
+  await joinerPage.getByRole('textbox', { name: 'Join Code' }).waitFor();
+  await expectAccessible(joinerPage, 'the join sheet');
   await fill(joinerPage, 'join-code-input', code.toLowerCase());
   await joinerPage.getByText('Send Request', { exact: true }).click();
   await joinerPage.getByText('Pending Approval').waitFor();
@@ -46,10 +58,17 @@ test('create a team, join it by code, approve, list, promote and remove the memb
 
   // The admin approves the request on the join requests screen.
   await adminPage.getByText('Acme Corp').click();
+  await adminPage.getByText('Acme Corp Tasks').first().waitFor();
+  await expectAccessible(adminPage, 'tasks (empty)');
+  expect(await clippedLabelsAtDoubleText(adminPage)).toEqual([]);
+  await adminPage.getByRole('tab', { name: 'Tasks', selected: true }).waitFor();
   await adminPage.getByText('Members', { exact: true }).click();
   await adminPage.getByText('Team Directory').waitFor();
+  await adminPage.getByRole('tab', { name: 'Members', selected: true }).waitFor();
+  await expectAccessible(adminPage, 'members');
   await adminPage.getByLabel('Join requests').click();
   await adminPage.getByText('Bob Builder').waitFor();
+  await expectAccessible(adminPage, 'join requests');
   await adminPage.getByLabel('Approve').click();
   await adminPage.getByText('No pending join requests.').waitFor();
   await adminPage.goBack();
@@ -61,6 +80,8 @@ test('create a team, join it by code, approve, list, promote and remove the memb
 
   // The admin promotes and then removes that member.
   await adminPage.getByLabel('Options for Bob Builder').click();
+  await adminPage.getByRole('dialog', { name: 'Manage Bob Builder' }).waitFor();
+  await expectAccessible(adminPage, 'the member options sheet');
   await adminPage.getByText('Make Admin').click();
   await adminPage.getByTestId('admin-badge').nth(1).waitFor();
   await adminPage.getByLabel('Options for Bob Builder').click();

@@ -3,7 +3,7 @@ import { Image } from 'expo-image';
 import { LinearGradient } from 'expo-linear-gradient';
 import { ComponentProps, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { HelperText, Text, TextInput, TextInputProps } from 'react-native-paper';
+import { HelperText, Text, TextInputProps } from 'react-native-paper';
 
 import { mediaUrl } from '../core/backend';
 import { useMessages } from '../core/messages';
@@ -17,7 +17,7 @@ import { AppBar } from '../widgets/AppBar';
 import { AvatarFrame, AvatarPhoto } from '../widgets/ProfileBody';
 import { controlState } from '../widgets/accessibility';
 import { ProgressSpinner } from '../widgets/ProgressSpinner';
-import { LabelledTextInput } from '../widgets/LabelledTextInput';
+import { fieldIcon, LabelledTextInput } from '../widgets/LabelledTextInput';
 import { useMounted } from '../widgets/useMounted';
 
 type IconName = ComponentProps<typeof MaterialIcons>['name'];
@@ -214,12 +214,7 @@ function ProfileField({ label, icon, error, style, ...input }: FieldProps) {
         label={label}
         error={!!error}
         textColor={palette.onBackground}
-        left={
-          <TextInput.Icon
-            icon={({ size, color }) => <MaterialIcons name={icon} size={size} color={color} />}
-            color={palette.muted}
-          />
-        }
+        left={fieldIcon(({ size, color }) => <MaterialIcons name={icon} size={size} color={color} />)}
       />
       {error ? (
         <HelperText type="error" visible>
@@ -241,7 +236,8 @@ const styles = StyleSheet.create({
     position: 'absolute',
     right: 0,
     bottom: 0,
-    padding: 12,
+    // 14 around the 20 icon: a 48 target.
+    padding: 14,
     borderRadius: 999,
     backgroundColor: palette.primary,
   },

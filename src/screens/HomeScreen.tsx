@@ -20,7 +20,7 @@ import { useMounted } from '../widgets/useMounted';
 
 const HEADER_END = '#1E563B';
 // Orange and grey dark enough to read on their badges' light tints.
-const ADMIN_ORANGE = '#C2410C';
+const ADMIN_ORANGE = '#9A3412';
 const PENDING_GREY = '#616161';
 
 type Sheet = 'options' | 'create' | 'join' | null;
@@ -188,7 +188,12 @@ export function HomeScreen({ navigation }: ScreenProps<'Home'>) {
       {header}
       <NewTeamButton bottom={24 + insets.bottom} onPress={_showTeamOptionsModal} />
 
-      <BottomSheet visible={sheet === 'options'} onDismiss={() => setSheet(null)} testID="team-options-sheet">
+      <BottomSheet
+        visible={sheet === 'options'}
+        label="Manage Teams"
+        onDismiss={() => setSheet(null)}
+        testID="team-options-sheet"
+      >
         <SheetTitle title="Manage Teams" />
         <Button
           mode="contained"

@@ -143,7 +143,12 @@ export function MembersScreen({ teamId, userRole }: { teamId: number; userRole: 
           </>
         }
       />
-      <BottomSheet visible={optionsFor !== null} onDismiss={() => setOptionsFor(null)} testID="member-options-sheet">
+      <BottomSheet
+        visible={optionsFor !== null}
+        label={optionsFor ? `Manage ${String(optionsFor.full_name ?? '')}` : 'Manage member'}
+        onDismiss={() => setOptionsFor(null)}
+        testID="member-options-sheet"
+      >
         {optionsFor ? (
           <View>
             <Text style={styles.sheetTitle}>{`Manage ${optionsFor.full_name}`}</Text>

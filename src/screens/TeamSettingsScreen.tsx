@@ -1,6 +1,6 @@
 import { useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Button, HelperText, Text, TextInput } from 'react-native-paper';
+import { Button, HelperText, Text } from 'react-native-paper';
 
 import { useMessages } from '../core/messages';
 import { type ScreenProps, useScreenResult } from '../core/navigation';
@@ -8,7 +8,7 @@ import { componentTheme, palette, withOpacity } from '../core/theme';
 import { TeamService } from '../services/TeamService';
 import { AppBar } from '../widgets/AppBar';
 import { ConfirmDialog } from '../widgets/ConfirmDialog';
-import { LabelledTextInput } from '../widgets/LabelledTextInput';
+import { fieldIcon, LabelledTextInput } from '../widgets/LabelledTextInput';
 import { LoadingView } from '../widgets/LoadingView';
 import { useConfirmation } from '../widgets/useConfirmation';
 import { useMounted } from '../widgets/useMounted';
@@ -91,7 +91,7 @@ export function TeamSettingsScreen({ navigation, route }: ScreenProps<'TeamSetti
                 value={name}
                 onChangeText={setName}
                 error={!!nameError}
-                left={<TextInput.Icon icon="office-building" color={palette.muted} />}
+                left={fieldIcon('office-building')}
               />
               {nameError ? (
                 <HelperText type="error" visible>
@@ -105,7 +105,7 @@ export function TeamSettingsScreen({ navigation, route }: ScreenProps<'TeamSetti
               onChangeText={setDescription}
               multiline
               numberOfLines={3}
-              left={<TextInput.Icon icon="file-document-outline" color={palette.muted} />}
+              left={fieldIcon('file-document-outline')}
               style={styles.threeLines}
             />
             <Button

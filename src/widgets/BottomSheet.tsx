@@ -6,6 +6,8 @@ import { palette } from '../core/theme';
 
 export interface BottomSheetProps {
   visible: boolean;
+  /** The sheet's name for screen readers: its title. */
+  label: string;
   /** Called for a tap on the backdrop and for the system back button. */
   onDismiss: () => void;
   children: ReactNode;
@@ -18,10 +20,17 @@ export interface BottomSheetProps {
  * main button stays visible, and scrolls when its content is taller than the screen.
  * The children mount afresh each time it opens, so forms inside start empty.
  */
-export function BottomSheet({ visible, onDismiss, children, testID, contentStyle }: BottomSheetProps) {
+export function BottomSheet({ visible, label, onDismiss, children, testID, contentStyle }: BottomSheetProps) {
   const insets = useSafeAreaInsets();
   return (
-    <Modal visible={visible} transparent animationType="slide" statusBarTranslucent onRequestClose={onDismiss}>
+    <Modal
+      visible={visible}
+      transparent
+      animationType="slide"
+      statusBarTranslucent
+      onRequestClose={onDismiss}
+      aria-label={label}
+    >
       <KeyboardAvoidingView behavior="padding" style={styles.fill}>
         <Pressable
           style={styles.backdrop}

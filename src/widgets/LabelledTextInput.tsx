@@ -1,7 +1,7 @@
-import type { ComponentProps } from 'react';
+import type { ComponentProps, ReactNode } from 'react';
 import { TextInput } from 'react-native-paper';
 
-import { outlinedFieldProps } from '../core/theme';
+import { outlinedFieldProps, palette } from '../core/theme';
 
 type Props = Omit<ComponentProps<typeof TextInput>, 'label'> & { label: string };
 
@@ -18,6 +18,24 @@ export function LabelledTextInput({ label, style, ...input }: Props) {
       label={label}
       accessibilityLabel={label}
       style={[outlinedFieldProps.style, style]}
+    />
+  );
+}
+
+/**
+ * The icon drawn at a field's start. The toolkit draws it as a button that only focuses
+ * the field, so it is kept out of the accessibility tree and the focus order: the field
+ * itself is the control.
+ */
+export function fieldIcon(icon: ComponentProps<typeof TextInput.Icon>['icon']): ReactNode {
+  return (
+    <TextInput.Icon
+      icon={icon}
+      color={palette.muted}
+      aria-hidden
+      focusable={false}
+      accessibilityElementsHidden
+      importantForAccessibility="no-hide-descendants"
     />
   );
 }

@@ -28,7 +28,7 @@ export interface CreateTeamSheetProps extends SheetProps {
 /** "Create New Team": a name and an optional description. */
 export function CreateTeamSheet({ visible, onDismiss, subtitle, nameHint, onSubmit }: CreateTeamSheetProps) {
   return (
-    <BottomSheet visible={visible} onDismiss={onDismiss} testID="create-team-sheet">
+    <BottomSheet visible={visible} label="Create New Team" onDismiss={onDismiss} testID="create-team-sheet">
       <CreateTeamForm subtitle={subtitle} nameHint={nameHint} onSubmit={onSubmit} />
     </BottomSheet>
   );
@@ -78,7 +78,7 @@ export interface JoinTeamSheetProps extends SheetProps {
 /** Asks for the six-character code an admin handed out. */
 export function JoinTeamSheet({ visible, onDismiss, ...form }: JoinTeamSheetProps) {
   return (
-    <BottomSheet visible={visible} onDismiss={onDismiss} testID="join-team-sheet">
+    <BottomSheet visible={visible} label="Join a Team" onDismiss={onDismiss} testID="join-team-sheet">
       <JoinTeamForm {...form} />
     </BottomSheet>
   );
