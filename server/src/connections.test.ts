@@ -40,13 +40,21 @@ const HOLDER = `
     socket.on('close', settle);
     sockets.push(socket);
   }
-  // Once every attempt has connected or failed, and the server has had time to close the
-  // ones past the cap (accepted from its backlog a little later), count what is still open.
+  // Once every attempt has connected or failed, count what is still open. The kernel completes
+  // handshakes from the backlog before the server accepts (and closes) the ones past the cap, so
+  // on a busy machine the count keeps falling for a while: report it once it has held still for
+  // two seconds.
   function report() {
-    setTimeout(() => {
-      const open = sockets.filter((s) => !s.destroyed && s.readyState === 'open').length;
+    const openNow = () => sockets.filter((s) => !s.destroyed && s.readyState === 'open').length;
+    let last = openNow(), still = 0;
+    const timer = setInterval(() => {
+      const open = openNow();
+      still = open === last ? still + 1 : 0;
+      last = open;
+      if (still < 4) return;
+      clearInterval(timer);
       process.stdout.write(JSON.stringify({ open, refused: sockets.length - open }) + '\\n');
-    }, 1500);
+    }, 500);
   }
   for (let i = 0; i < 200; i++) one();
   process.stdin.on('end', () => process.exit(0));
