@@ -7,7 +7,7 @@ export interface PlatformPlugin {
 
 /* eslint-disable @typescript-eslint/no-require-imports -- loaded lazily so a failure is caught here */
 export const defaultPlugins: PlatformPlugin[] = [
-  { name: 'app directories', register: () => require('expo-file-system') },
+  { name: 'file storage', register: () => require('react-native-blob-util') },
   { name: 'preferences store', register: () => require('@react-native-async-storage/async-storage') },
   { name: 'secure storage', register: () => require('expo-secure-store') },
   { name: 'url launcher', register: () => require('react-native').Linking },
