@@ -1,27 +1,74 @@
-// Exports the web build into a folder (default: dist), unless it is already there
-// and `--if-missing` was given.
+// Exports the web build into a folder (default: dist), unless it is already there and
+// `--if-missing` was given, then writes a brotli and a gzip copy beside every file worth
+// compressing, which the server sends to browsers that accept them.
 const { spawnSync } = require('node:child_process');
-const { existsSync } = require('node:fs');
+const { existsSync, promises: fs } = require('node:fs');
 const path = require('node:path');
+const { promisify } = require('node:util');
+const zlib = require('node:zlib');
 
-function buildWeb({ outDir = 'dist', ifMissing = false } = {}) {
-  const root = path.resolve(__dirname, '..');
+const root = path.resolve(__dirname, '..');
+const COMPRESSIBLE = new Set(['.html', '.js', '.css', '.json', '.map', '.svg', '.ttf', '.otf', '.ico', '.txt', '.xml', '.wasm']);
+const brotli = promisify(zlib.brotliCompress);
+const gzip = promisify(zlib.gzip);
+
+async function filesUnder(dir) {
+  const entries = await fs.readdir(dir, { withFileTypes: true, recursive: true });
+  return entries.filter((entry) => entry.isFile()).map((entry) => path.join(entry.parentPath ?? entry.path, entry.name));
+}
+
+/** Writes NAME.br and NAME.gz for each compressible file of the build; returns bytes before and after. */
+async function compressBuild(target) {
+  const files = (await filesUnder(target)).filter((file) => COMPRESSIBLE.has(path.extname(file).toLowerCase()));
+  let before = 0;
+  let after = 0;
+  await Promise.all(
+    files.map(async (file) => {
+      const content = await fs.readFile(file);
+      if (content.length < 1024) return;
+      const [br, gz] = await Promise.all([
+        brotli(content, {
+          params: {
+            [zlib.constants.BROTLI_PARAM_QUALITY]: zlib.constants.BROTLI_MAX_QUALITY,
+            [zlib.constants.BROTLI_PARAM_SIZE_HINT]: content.length,
+          },
+        }),
+        gzip(content, { level: zlib.constants.Z_BEST_COMPRESSION }),
+      ]);
+      // A copy that saves next to nothing is not worth a second read from disk.
+      if (br.length < content.length * 0.9) await fs.writeFile(`${file}.br`, br);
+      if (gz.length < content.length * 0.9) await fs.writeFile(`${file}.gz`, gz);
+      before += content.length;
+      after += Math.min(br.length, content.length);
+    }),
+  );
+  return { before, after };
+}
+
+async function buildWeb({ outDir = 'dist', ifMissing = false } = {}) {
   const target = path.resolve(root, outDir);
   if (ifMissing && existsSync(path.join(target, 'index.html'))) return target;
   console.log(`Building the web app into ${path.relative(root, target) || '.'} ...`);
-  const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', target], {
-    cwd: root,
-    stdio: ['ignore', 'inherit', 'inherit'],
-    env: { ...process.env, CI: '1' },
-  });
+  const result = spawnSync(
+    process.execPath,
+    [require.resolve('expo/bin/cli', { paths: [root] }), 'export', '--platform', 'web', '--output-dir', target],
+    { cwd: root, stdio: ['ignore', 'inherit', 'inherit'], env: { ...process.env, CI: '1' } },
+  );
   if (result.status !== 0) throw new Error('The web build failed');
+  const { before, after } = await compressBuild(target);
+  console.log(`Compressed ${before} bytes of the build into ${after} (brotli)`);
   return target;
 }
 
-module.exports = { buildWeb };
+module.exports = { buildWeb, compressBuild };
 
 if (require.main === module) {
   const args = process.argv.slice(2);
   const outIndex = args.indexOf('--out');
-  buildWeb({ outDir: outIndex >= 0 ? args[outIndex + 1] : 'dist', ifMissing: args.includes('--if-missing') });
+  buildWeb({ outDir: outIndex >= 0 ? args[outIndex + 1] : 'dist', ifMissing: args.includes('--if-missing') }).catch(
+    (error) => {
+      console.error(error.message);
+      process.exit(1);
+    },
+  );
 }

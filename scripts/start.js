@@ -1,16 +1,51 @@
-// `npm start`: builds the web app when it is missing, then runs the server, which
-// serves it together with the API and its SQLite store under ./data.
+// `npm start`: builds the web app when it is missing, then runs the server in this very
+// process, which serves it together with the API and its SQLite store under ./data. Being
+// one process, it is the one a service manager's stop signal reaches: the server closes
+// gracefully and the exit code is 0.
 const { spawn } = require('node:child_process');
+const { existsSync } = require('node:fs');
 const path = require('node:path');
 
-const { buildWeb } = require('./buildWeb');
-
 const root = path.resolve(__dirname, '..');
-const webDir = buildWeb({ outDir: 'dist', ifMissing: true });
-const server = spawn(process.execPath, [require.resolve('tsx/cli', { paths: [path.join(root, 'server')] }), 'server/src/main.ts'], {
-  cwd: root,
-  stdio: 'inherit',
-  env: { ...process.env, WEB_DIR: process.env.WEB_DIR || webDir },
+const webDir = path.resolve(root, process.env.WEB_DIR || 'dist');
+
+/** Builds the web app in a process group of its own, so a stop signal ends all of it. */
+function buildWebApp() {
+  return new Promise((resolve, reject) => {
+    const build = spawn(process.execPath, [path.join(__dirname, 'buildWeb.js'), '--out', webDir], {
+      cwd: root,
+      stdio: ['ignore', 'inherit', 'inherit'],
+      detached: true,
+    });
+    const stop = (signal) => {
+      console.log(`${signal} received while building the web app: stopping`);
+      try {
+        process.kill(-build.pid, 'SIGTERM');
+      } catch {
+        // already gone
+      }
+      process.exit(0);
+    };
+    process.once('SIGINT', stop);
+    process.once('SIGTERM', stop);
+    build.on('error', reject);
+    build.on('exit', (code) => {
+      process.removeListener('SIGINT', stop);
+      process.removeListener('SIGTERM', stop);
+      if (code === 0) resolve();
+      else reject(new Error('The web build failed'));
+    });
+  });
+}
+
+async function main() {
+  if (!existsSync(path.join(webDir, 'index.html'))) await buildWebApp();
+  process.env.WEB_DIR = webDir;
+  require(require.resolve('tsx/cjs/api', { paths: [path.join(root, 'server')] })).register();
+  require('../server/src/main.ts');
+}
+
+main().catch((error) => {
+  console.error(error.message);
+  process.exit(1);
 });
-for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => server.kill(signal));
-server.on('exit', (code) => process.exit(code ?? 0));

@@ -1,5 +1,5 @@
 // The one place for access rules: who is asking (bearer tokens) and what they may touch.
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { statement, type Database } from './db';
 import { badRequest, conflict, forbidden, notFound, unauthorized } from './errors';
@@ -61,17 +61,23 @@ export function bearerAuth(app: FastifyInstance) {
   const touch = statement<[string, number]>(db, 'UPDATE sessions SET last_active_at = ? WHERE id = ?');
   const drop = statement<[number]>(db, 'DELETE FROM sessions WHERE id = ?');
 
-  return async function authenticate(request: FastifyRequest): Promise<void> {
+  // The token itself never reaches the log; the address and the reason do.
+  const refuse = (request: FastifyRequest, reason: string, message: string) => {
+    request.log.warn({ ip: request.ip, reason }, 'token refused');
+    return unauthorized(message);
+  };
+
+  return async function authenticate(request: FastifyRequest, reply: FastifyReply): Promise<void> {
     if (request.routeOptions.config.public) return;
     const token = bearerToken(request);
     if (token === null) throw unauthorized('Please log in to continue.');
     const found = tokenShape.test(token) ? find.get(hashToken(token)) : undefined;
-    if (!found) throw unauthorized('Your session is no longer valid. Please log in again.');
+    if (!found) throw refuse(request, 'unknown', 'Your session is no longer valid. Please log in again.');
 
     const now = app.now();
     if (isSessionExpired(found, now, config)) {
       drop.run(found.session_id);
-      throw unauthorized('Your session has expired. Please log in again.');
+      throw refuse(request, 'expired', 'Your session has expired. Please log in again.');
     }
     const last = parseLocal(found.last_active_at)!;
     if (now.getTime() - last.getTime() >= ACTIVITY_WRITE_INTERVAL_MS) {
@@ -81,6 +87,8 @@ export function bearerAuth(app: FastifyInstance) {
     const { session_id, created_at: _made, last_active_at: _used, ...user } = found;
     request.user = user;
     request.sessionId = session_id;
+    // Every later line of this request, "request completed" included, names the user.
+    request.log = reply.log = request.log.child({ userId: user.id });
   };
 }
 

@@ -1,9 +1,16 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
+import fastifyCors from '@fastify/cors';
 import fastifyRateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import Fastify, {
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+  type FastifyServerOptions,
+} from 'fastify';
 
 import { bearerAuth } from './access';
 import { clientErrorHandler, codeMessages, refuseConnect, refuseExpectation, statusMessage } from './clientErrors';
@@ -15,6 +22,7 @@ import { LOGIN_FAILURE_WINDOW_MS, pruneFailures } from './loginFailures';
 import { PasswordPool } from './passwords';
 import { failure } from './reply';
 import authRoutes from './routes/auth';
+import healthRoutes from './routes/health';
 import notificationRoutes from './routes/notifications';
 import taskRoutes from './routes/tasks';
 import teamRoutes from './routes/team';
@@ -25,6 +33,7 @@ import { formatLocal } from './time';
 import { removeUnreferencedUploads, sweepStrayUploads } from './uploads';
 import './types';
 import { typeBoxValidator } from './validation';
+import { securityHeaders, sendWebIndex, webBuild } from './web';
 
 export const API_PREFIX = '/backend/api';
 
@@ -36,7 +45,7 @@ export interface BuildOptions {
   /** The app's clock (tests move it forward instead of sleeping). */
   now?: () => Date;
   /** Fastify's logger setting; off unless asked for. */
-  logger?: boolean | { level: string };
+  logger?: FastifyServerOptions['logger'];
 }
 
 // Types a browser would render or run; served as downloads so a stored file cannot act as a
@@ -49,6 +58,28 @@ const ACTIVE_TYPES = /html|xml|svg|javascript|ecmascript|wasm|flash/i;
 
 function isActiveContent(filePath: string, contentType: unknown): boolean {
   return ACTIVE_EXTENSIONS.has(path.extname(filePath).toLowerCase()) || ACTIVE_TYPES.test(String(contentType ?? ''));
+}
+
+// Libraries log request headers at debug and trace level (@fastify/multipart hands busboy's
+// options, bearer header included, to the log): the credentials are cut out of every line.
+const REDACTED_PATHS = [
+  'authorization',
+  'cookie',
+  'headers.authorization',
+  'headers.cookie',
+  '*.headers.authorization',
+  '*.headers.cookie',
+  '*.*.headers.authorization',
+];
+
+function withRedaction(logger: BuildOptions['logger']): BuildOptions['logger'] {
+  if (!logger) return false;
+  const base = logger === true ? {} : logger;
+  return { ...base, redact: { paths: REDACTED_PATHS, censor: '[redacted]' } };
+}
+
+function trustHops(hops: number) {
+  return (_address: string, hop: number) => hop < hops;
 }
 
 /** Builds the whole app without listening; closing it also closes its database. */
@@ -76,7 +107,7 @@ async function assemble(
 ): Promise<FastifyInstance> {
   const headersTimeout = Math.min(config.headersTimeoutMs, config.requestTimeoutMs);
   const app = Fastify({
-    logger: options.logger ?? false,
+    logger: withRedaction(options.logger),
     bodyLimit: config.bodyLimitBytes,
     // A client trickling its request a byte at a time is cut off after requestTimeoutMs, and
     // one that opens a connection and sends nothing after headersTimeout (give or take the
@@ -88,8 +119,9 @@ async function assemble(
       // Checked below instead, so that the refusal has the usual reply shape.
       requireHostHeader: false,
     },
-    // Paths like "/user/me.php" are the whole address; proxies are not trusted for the client IP.
-    trustProxy: false,
+    // The client's address comes from X-Forwarded-For only when the proxy that sent it is trusted.
+    // Fastify no longer honours a bare hop count; proxy-addr's rule is that hop i is trusted when i < n.
+    trustProxy: typeof config.trustProxy === 'number' ? trustHops(config.trustProxy) : config.trustProxy,
     clientErrorHandler,
     frameworkErrors: (error, _request, reply) => {
       (reply as FastifyReply).code(400).send(failure(codeMessages[error.code] ?? statusMessage(400)));
@@ -160,7 +192,6 @@ async function assemble(
     return reply.code(status).send(failure(message));
   });
 
-  const webIndex = path.join(config.webDir, 'index.html');
   app.setNotFoundHandler(async (request, reply) => {
     const url = request.url;
     const isApi = url === API_PREFIX || url.startsWith(`${API_PREFIX}/`) || url.startsWith(`${API_PREFIX}?`);
@@ -169,16 +200,18 @@ async function assemble(
       return reply.code(404).send(failure(isUpload ? 'File not found.' : 'Not found.'));
     }
     // Every other page address belongs to the web app, which routes it itself.
-    try {
-      const page = await fs.promises.readFile(webIndex);
-      return reply.code(200).type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(page);
-    } catch {
-      return reply
-        .code(404)
-        .type('text/plain; charset=utf-8')
-        .send('The web app has not been built yet. Run "npm run build:web", then reload this page.\n');
-    }
+    return sendWebIndex(config, reply);
   });
+
+  await securityHeaders(app, config);
+  if (config.corsOrigins.length > 0) {
+    await app.register(fastifyCors, {
+      origin: config.corsOrigins,
+      methods: ['GET', 'POST'],
+      allowedHeaders: ['authorization', 'content-type'],
+      maxAge: 600,
+    });
+  }
 
   await app.register(fastifyStatic, {
     root: storage.uploads,
@@ -194,19 +227,13 @@ async function assemble(
     },
   });
 
-  await app.register(fastifyStatic, {
-    root: config.webDir,
-    prefix: '/',
-    // The build may be produced after the server starts; the fallback page explains.
-    suppressWarning: true,
-    decorateReply: false,
-    dotfiles: 'ignore',
-  });
+  await webBuild(app, config);
 
   await app.register(
     async (api) => {
       await api.register(fastifyRateLimit, { global: false });
       api.addHook('onRequest', bearerAuth(api));
+      await api.register(healthRoutes);
       await api.register(authRoutes, { prefix: '/auth' });
       await api.register(userRoutes, { prefix: '/user' });
       await api.register(uploadRoutes, { prefix: '/upload' });

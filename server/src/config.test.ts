@@ -24,6 +24,11 @@ describe('loadConfig', () => {
       requestTimeoutMs: defaults.requestTimeoutMs,
       headersTimeoutMs: 10_000,
       bodyLimitBytes: 1024 * 1024,
+      trustProxy: false,
+      logLevel: 'info',
+      shutdownTimeoutMs: 10_000,
+      behindTls: false,
+      corsOrigins: [],
     });
     expect(repoRoot).toBe(path.resolve(__dirname, '..', '..'));
   });
@@ -49,6 +54,11 @@ describe('loadConfig', () => {
       REQUEST_TIMEOUT_MS: '2500',
       HEADERS_TIMEOUT_MS: '1500',
       BODY_LIMIT_BYTES: '4096',
+      TRUST_PROXY: '10.0.0.1, 10.0.0.0/24',
+      LOG_LEVEL: 'WARN',
+      SHUTDOWN_TIMEOUT_MS: '500',
+      BEHIND_TLS: 'true',
+      CORS_ORIGINS: 'http://localhost:8081, http://127.0.0.1:8081/',
     });
     expect(config).toEqual({
       host: '0.0.0.0',
@@ -70,7 +80,23 @@ describe('loadConfig', () => {
       requestTimeoutMs: 2500,
       headersTimeoutMs: 1500,
       bodyLimitBytes: 4096,
+      trustProxy: ['10.0.0.1', '10.0.0.0/24'],
+      logLevel: 'warn',
+      shutdownTimeoutMs: 500,
+      behindTls: true,
+      corsOrigins: ['http://localhost:8081', 'http://127.0.0.1:8081'],
     });
+  });
+
+  test.each([
+    ['', false],
+    ['0', false],
+    ['false', false],
+    ['1', 1],
+    ['127.0.0.1', ['127.0.0.1']],
+    ['10.0.0.0/8, ::1, fd00::/8, loopback', ['10.0.0.0/8', '::1', 'fd00::/8', 'loopback']],
+  ])('TRUST_PROXY=%j is %j', (value, expected) => {
+    expect(loadConfig({ TRUST_PROXY: value }).trustProxy).toEqual(expected);
   });
 
   test('blank values fall back to the defaults', () => {
@@ -87,7 +113,15 @@ describe('loadConfig', () => {
     // OWASP ASVS: at most 100 failed logins per account and hour.
     ['LOGIN_FAILURES_PER_HOUR', '101', /LOGIN_FAILURES_PER_HOUR must be between 1 and 100/],
     ['PASSWORD_HASHES_IN_FLIGHT', '0', /PASSWORD_HASHES_IN_FLIGHT must be between/],
-  ])('refuses %s=%s', (name, value, message) => {
-    expect(() => loadConfig({ [name]: value })).toThrow(message);
+    ['TRUST_PROXY', 'true', /hop count or a list/],
+    ['TRUST_PROXY', '1', /needs HOST on loopback/, { HOST: '0.0.0.0' }],
+    ['TRUST_PROXY', '10.0.0.0/33', /hop count or a list/],
+    ['TRUST_PROXY', 'proxy.example.com', /hop count or a list/],
+    ['LOG_LEVEL', 'verbose', /LOG_LEVEL must be one of/],
+    ['BEHIND_TLS', 'maybe', /BEHIND_TLS must be 1 or 0/],
+    ['CORS_ORIGINS', '*', /CORS_ORIGINS must list origins/],
+    ['CORS_ORIGINS', 'http://localhost:8081/app', /CORS_ORIGINS must list origins/],
+  ])('refuses %s=%s', (name, value, message, others: Record<string, string> = {}) => {
+    expect(() => loadConfig({ ...others, [name]: value })).toThrow(message);
   });
 });

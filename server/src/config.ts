@@ -1,3 +1,4 @@
+import net from 'node:net';
 import path from 'node:path';
 
 /** Every setting of the server, read once at start-up. */
@@ -37,6 +38,19 @@ export interface Config {
   headersTimeoutMs: number;
   /** The largest request body outside uploads. */
   bodyLimitBytes: number;
+  /**
+   * Which proxies may tell the client's address in X-Forwarded-For: false (none), a hop
+   * count, or addresses and CIDR ranges, as Fastify's trustProxy takes them.
+   */
+  trustProxy: false | number | string[];
+  /** The least severe log level written. */
+  logLevel: LogLevel;
+  /** On a stop signal, how long requests in flight may take to finish. */
+  shutdownTimeoutMs: number;
+  /** A TLS-terminating proxy is in front: browsers are told to use https only (HSTS). */
+  behindTls: boolean;
+  /** Page origins (the dev server's) whose scripts may call the API; none by default. */
+  corsOrigins: string[];
 }
 
 export type Env = Record<string, string | undefined>;
@@ -71,7 +85,15 @@ export const defaults = {
   requestTimeoutMs: 120_000,
   headersTimeoutMs: 10_000,
   bodyLimitBytes: 1024 * 1024,
+  trustProxy: false,
+  logLevel: 'info',
+  shutdownTimeoutMs: 10_000,
+  behindTls: false,
+  corsOrigins: [],
 } as const;
+
+export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
+export type LogLevel = (typeof LOG_LEVELS)[number];
 
 function integer(env: Env, name: string, fallback: number, min: number, max = Number.MAX_SAFE_INTEGER): number {
   const raw = env[name]?.trim();
@@ -87,12 +109,94 @@ function text(env: Env, name: string, fallback: string): string {
   return raw ? raw : fallback;
 }
 
+function flag(env: Env, name: string, fallback: boolean): boolean {
+  const raw = env[name]?.trim().toLowerCase();
+  if (raw === undefined || raw === '') return fallback;
+  if (['1', 'true', 'yes', 'on'].includes(raw)) return true;
+  if (['0', 'false', 'no', 'off'].includes(raw)) return false;
+  throw new Error(`${name} must be 1 or 0, got "${env[name]}"`);
+}
+
+function list(env: Env, name: string): string[] {
+  return (env[name] ?? '')
+    .split(',')
+    .map((item) => item.trim())
+    .filter((item) => item !== '');
+}
+
+// proxy-addr's names for the private ranges.
+const NAMED_RANGES = new Set(['loopback', 'linklocal', 'uniquelocal']);
+
+function isAddressOrRange(item: string): boolean {
+  if (NAMED_RANGES.has(item)) return true;
+  const [address, prefix, ...rest] = item.split('/');
+  const version = net.isIP(address);
+  if (version === 0 || rest.length > 0) return false;
+  if (prefix === undefined) return true;
+  return /^\d{1,3}$/.test(prefix) && Number(prefix) <= (version === 4 ? 32 : 128);
+}
+
+export function isLoopbackHost(host: string): boolean {
+  return host === 'localhost' || host === '::1' || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(host);
+}
+
+/**
+ * TRUST_PROXY: unset or 0 trusts no proxy; a whole number trusts that many hops in front of
+ * the server; otherwise a comma-separated list of addresses and ranges. "true" (trust anyone)
+ * is refused: every client could then pick the address its limits are counted under. A hop
+ * count cannot tell the proxy from a client that connects directly, so it is taken only while
+ * the server listens on loopback, where nothing but a proxy on this machine reaches it.
+ */
+function trustProxy(env: Env, host: string): Config['trustProxy'] {
+  const raw = env.TRUST_PROXY?.trim() ?? '';
+  if (raw === '' || raw === '0' || raw.toLowerCase() === 'false') return false;
+  if (/^\d+$/.test(raw)) {
+    if (!isLoopbackHost(host)) {
+      throw new Error(
+        `TRUST_PROXY as a hop count needs HOST on loopback (got ${host}); list the proxy's addresses instead`,
+      );
+    }
+    return integer(env, 'TRUST_PROXY', 0, 1, 100);
+  }
+  const items = list(env, 'TRUST_PROXY');
+  const wrong = items.find((item) => !isAddressOrRange(item));
+  if (wrong !== undefined) {
+    throw new Error(`TRUST_PROXY must be a hop count or a list of addresses and CIDR ranges, got "${wrong}"`);
+  }
+  return items;
+}
+
+function logLevel(env: Env): LogLevel {
+  const raw = env.LOG_LEVEL?.trim().toLowerCase();
+  if (!raw) return defaults.logLevel;
+  if (!(LOG_LEVELS as readonly string[]).includes(raw)) {
+    throw new Error(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}, got "${env.LOG_LEVEL}"`);
+  }
+  return raw as LogLevel;
+}
+
+function origins(env: Env): string[] {
+  return list(env, 'CORS_ORIGINS').map((item) => {
+    let url: URL | undefined;
+    try {
+      url = new URL(item);
+    } catch {
+      // reported below
+    }
+    if (!url || (url.protocol !== 'http:' && url.protocol !== 'https:') || url.origin !== item.replace(/\/$/, '')) {
+      throw new Error(`CORS_ORIGINS must list origins such as http://localhost:8081, got "${item}"`);
+    }
+    return url.origin;
+  });
+}
+
 /** Reads the settings from the environment; relative directories are taken from the process's cwd. */
 export function loadConfig(env: Env = process.env): Config {
   const scryptCost = integer(env, 'SCRYPT_COST', defaults.scryptCost, 2, 2 ** 24);
   if ((scryptCost & (scryptCost - 1)) !== 0) throw new Error(`SCRYPT_COST must be a power of two, got ${scryptCost}`);
+  const host = text(env, 'HOST', defaults.host);
   return {
-    host: text(env, 'HOST', defaults.host),
+    host,
     port: integer(env, 'PORT', defaults.port, 0, 65535),
     dataDir: path.resolve(text(env, 'DATA_DIR', defaults.dataDir)),
     webDir: path.resolve(text(env, 'WEB_DIR', defaults.webDir)),
@@ -111,5 +215,10 @@ export function loadConfig(env: Env = process.env): Config {
     requestTimeoutMs: integer(env, 'REQUEST_TIMEOUT_MS', defaults.requestTimeoutMs, 1),
     headersTimeoutMs: integer(env, 'HEADERS_TIMEOUT_MS', defaults.headersTimeoutMs, 1),
     bodyLimitBytes: integer(env, 'BODY_LIMIT_BYTES', defaults.bodyLimitBytes, 1),
+    trustProxy: trustProxy(env, host),
+    logLevel: logLevel(env),
+    shutdownTimeoutMs: integer(env, 'SHUTDOWN_TIMEOUT_MS', defaults.shutdownTimeoutMs, 0),
+    behindTls: flag(env, 'BEHIND_TLS', defaults.behindTls),
+    corsOrigins: origins(env),
   };
 }

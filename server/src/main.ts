@@ -1,28 +1,31 @@
 import { buildApp } from './app';
 import { loadConfig } from './config';
+import { closeGracefully } from './shutdown';
 
 async function main(): Promise<void> {
   const config = loadConfig(process.env);
-  const app = await buildApp(config, { logger: { level: 'info' } });
+  const app = await buildApp(config, { logger: { level: config.logLevel } });
 
   let closing = false;
-  const shutdown = (signal: string) => {
-    if (closing) {
-      // A second signal while closing: stop waiting for open requests.
-      process.exit(1);
-    }
+  const stop = (signal: string) => {
+    // npm forwards the signal it got, and a terminal signals the whole group: the same stop
+    // often arrives twice. The time-out bounds the wait either way.
+    if (closing) return;
     closing = true;
-    app.log.info(`${signal} received, closing`);
-    app.close().then(
-      () => process.exit(0),
-      (error) => {
-        app.log.error(error, 'close failed');
+    app.log.info(`${signal} received, closing (waiting up to ${config.shutdownTimeoutMs} ms for open requests)`);
+    closeGracefully(app, config.shutdownTimeoutMs).then(
+      () => {
+        app.log.info('closed');
+        process.exit(0);
+      },
+      (error: unknown) => {
+        app.log.error({ err: error }, 'close failed');
         process.exit(1);
       },
     );
   };
-  process.on('SIGINT', () => shutdown('SIGINT'));
-  process.on('SIGTERM', () => shutdown('SIGTERM'));
+  process.on('SIGINT', () => stop('SIGINT'));
+  process.on('SIGTERM', () => stop('SIGTERM'));
 
   await app.listen({ host: config.host, port: config.port });
   const address = app.server.address();

@@ -107,6 +107,7 @@ const routes: RoutePlugin = async (app) => {
       if (count >= config.loginFailuresPerHour) {
         const waitMs = (oldest ?? nowMs) + LOGIN_FAILURE_WINDOW_MS - nowMs;
         const minutes = Math.max(1, Math.ceil(waitMs / 60_000));
+        request.log.warn({ ip: request.ip, reason: 'locked' }, 'login failed');
         throw new HttpError(
           429,
           `Too many failed logins for this account. Please try again in ${minutes === 1 ? 'a minute' : `${minutes} minutes`}.`,
@@ -120,6 +121,8 @@ const routes: RoutePlugin = async (app) => {
       else await passwords.spend(password);
       if (!found || !matches) {
         recordFailure(db, key, app.now().getTime());
+        // Only the address is logged: an e-mail typed into the password field is a password.
+        request.log.warn({ ip: request.ip }, 'login failed');
         throw unauthorized(WRONG_LOGIN);
       }
 

@@ -1,0 +1,153 @@
+// `npm start` as a service manager runs it: started, then stopped with SIGTERM sent to the
+// npm process itself.
+import { spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+
+import BetterSqlite3 from 'better-sqlite3';
+
+jest.setTimeout(60_000);
+
+const root = path.resolve(__dirname, '..');
+
+interface Started {
+  npm: ChildProcess;
+  port: number;
+  dataDir: string;
+  output: () => string;
+  exited: Promise<number | null>;
+}
+
+const folders: string[] = [];
+afterAll(() => folders.forEach((folder) => fs.rmSync(folder, { recursive: true, force: true })));
+
+async function startServer(env: Record<string, string> = {}): Promise<Started> {
+  const base = fs.mkdtempSync(path.join(os.tmpdir(), 'tavek-start-'));
+  folders.push(base);
+  const webDir = path.join(base, 'web');
+  fs.mkdirSync(webDir);
+  fs.writeFileSync(path.join(webDir, 'index.html'), '<!doctype html><title>Tavek App</title>');
+  const dataDir = path.join(base, 'data');
+  // Its own process group, so that whatever it leaves behind can be found afterwards.
+  const npm = spawn('npm', ['start'], {
+    cwd: root,
+    detached: true,
+    env: { ...process.env, WEB_DIR: webDir, DATA_DIR: dataDir, PORT: '0', SCRYPT_COST: '1024', ...env },
+  });
+  let output = '';
+  npm.stdout!.on('data', (chunk) => (output += chunk));
+  npm.stderr!.on('data', (chunk) => (output += chunk));
+  const exited = new Promise<number | null>((resolve) => npm.on('exit', (code) => resolve(code)));
+  const port = await new Promise<number>((resolve, reject) => {
+    const timer = setInterval(() => {
+      const match = /listening on http:\/\/127\.0\.0\.1:(\d+)/.exec(output);
+      if (match) {
+        clearInterval(timer);
+        resolve(Number(match[1]));
+      }
+    }, 50);
+    exited.then(() => {
+      clearInterval(timer);
+      reject(new Error(`npm start ended early:\n${output}`));
+    });
+  });
+  return { npm, port, dataDir, output: () => output, exited };
+}
+
+/**
+ * Whether any process of the group led by `pid` is still there a moment after its leader
+ * ended (tsx's esbuild service leaves when its pipe closes, a few milliseconds later).
+ */
+async function groupAlive(pid: number): Promise<boolean> {
+  for (let attempt = 0; attempt < 20; attempt++) {
+    try {
+      process.kill(-pid, 0);
+    } catch {
+      return false;
+    }
+    await settle(100);
+  }
+  return true;
+}
+
+/** Sends a request's head and the first half of its body, and keeps the socket. */
+function halfSentRegistration(port: number) {
+  const body = JSON.stringify({
+    full_name: 'Slow Sender',
+    mobile_number: '0700000000',
+    email: 'slow@example.com',
+    password: 'correct horse',
+  });
+  const socket = net.connect(port, '127.0.0.1');
+  let received = '';
+  socket.on('data', (chunk) => (received += chunk));
+  const closed = new Promise<void>((resolve) => socket.on('close', () => resolve()));
+  socket.write(
+    `POST /backend/api/auth/register.php HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\n` +
+      `Content-Length: ${Buffer.byteLength(body)}\r\n\r\n${body.slice(0, 20)}`,
+  );
+  return {
+    finish: () => socket.write(body.slice(20)),
+    reply: async () => {
+      await closed;
+      return received;
+    },
+  };
+}
+
+const settle = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+function refusesConnections(port: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    const socket = net.connect(port, '127.0.0.1');
+    socket.on('connect', () => {
+      socket.destroy();
+      resolve(false);
+    });
+    socket.on('error', () => resolve(true));
+  });
+}
+
+test('SIGTERM to npm start: the request in flight finishes, the database closes cleanly, exit code 0', async () => {
+  const server = await startServer();
+  const request = halfSentRegistration(server.port);
+  await settle(300);
+
+  server.npm.kill('SIGTERM');
+  await settle(500);
+  expect(await refusesConnections(server.port)).toBe(true);
+  request.finish();
+
+  expect(await request.reply()).toMatch(/^HTTP\/1\.1 201/);
+  expect(await server.exited).toBe(0);
+  expect(await groupAlive(server.npm.pid!)).toBe(false);
+
+  // A clean close checkpoints the write-ahead log into the database file and removes it.
+  const file = path.join(server.dataDir, 'tavek.sqlite');
+  expect(fs.existsSync(`${file}-wal`)).toBe(false);
+  const db = new BetterSqlite3(file, { readonly: true });
+  try {
+    expect(db.prepare('SELECT email FROM users').all()).toEqual([{ email: 'slow@example.com' }]);
+  } finally {
+    db.close();
+  }
+  expect(server.output()).toMatch(/SIGTERM received/);
+});
+
+test('a request that does not finish within SHUTDOWN_TIMEOUT_MS is cut, and the exit code is still 0', async () => {
+  const server = await startServer({ SHUTDOWN_TIMEOUT_MS: '700' });
+  const request = halfSentRegistration(server.port);
+  await settle(300);
+
+  const signalled = Date.now();
+  server.npm.kill('SIGTERM');
+  expect(await server.exited).toBe(0);
+  const took = Date.now() - signalled;
+  expect(took).toBeGreaterThanOrEqual(650);
+  expect(took).toBeLessThan(5000);
+  expect(await request.reply()).toBe('');
+  expect(await groupAlive(server.npm.pid!)).toBe(false);
+  expect(fs.existsSync(path.join(server.dataDir, 'tavek.sqlite-wal'))).toBe(false);
+});

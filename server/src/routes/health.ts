@@ -1,0 +1,18 @@
+import { checkDatabase } from '../db/health';
+import { failure, ok } from '../reply';
+import type { RoutePlugin } from '../validation';
+
+// For load balancers and service monitors: no token, no rate limit, and only failures logged.
+const routes: RoutePlugin = async (app) => {
+  app.get('/health', { config: { public: true }, logLevel: 'warn' }, async (request, reply) => {
+    try {
+      checkDatabase(app.db);
+    } catch (error) {
+      request.log.warn({ err: error }, 'health check: the database did not answer');
+      return reply.code(503).send(failure('The database is not answering.'));
+    }
+    return ok({ status: 'ok' });
+  });
+};
+
+export default routes;
