@@ -89,7 +89,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   // Whatever is still staged was cut off by a stop mid-upload; nothing refers to it.
   fs.rmSync(storage.staging, { recursive: true, force: true });
   fs.mkdirSync(storage.staging, { recursive: true });
-  const db: Database = openDatabase(options.database ?? path.join(config.dataDir, 'tavek.sqlite'));
+  const db: Database = openDatabase(options.database ?? storage.database);
   try {
     sweepStrayUploads(db, storage.uploads);
     return await assemble(config, options, db, storage);

@@ -1,0 +1,44 @@
+// A backup of the data directory while the server runs: the database through SQLite's
+// online backup API, then the stored files.
+import fs from 'node:fs';
+import path from 'node:path';
+
+import type { Config } from './config';
+import { backupDatabase } from './db/backup';
+import { storagePaths, UPLOADS_URL_FOLDER } from './storage';
+
+const two = (n: number) => String(n).padStart(2, '0');
+
+/** "tavek-backup-20290307-090500": sorts by time and holds no characters a shell would mind. */
+export function backupName(at: Date): string {
+  const day = `${at.getFullYear()}${two(at.getMonth() + 1)}${two(at.getDate())}`;
+  return `tavek-backup-${day}-${two(at.getHours())}${two(at.getMinutes())}${two(at.getSeconds())}`;
+}
+
+/**
+ * Writes a time-stamped backup folder into `targetDir` and answers its path. The database is
+ * copied first: stored files are in place before any record names them and are never changed,
+ * so every file that the copied database refers to is there when the files are copied after
+ * it. The folder gets its final name only once it is complete.
+ */
+export async function takeBackup(config: Config, targetDir: string, at = new Date()): Promise<string> {
+  const { database: source, uploads } = storagePaths(config);
+  if (!fs.existsSync(source)) throw new Error(`No database at ${source}: check DATA_DIR`);
+  fs.mkdirSync(targetDir, { recursive: true });
+  const finalDir = path.join(targetDir, backupName(at));
+  if (fs.existsSync(finalDir)) throw new Error(`${finalDir} exists already`);
+  const partial = `${finalDir}.partial`;
+  fs.rmSync(partial, { recursive: true, force: true });
+  fs.mkdirSync(partial);
+  try {
+    await backupDatabase(source, path.join(partial, path.basename(source)));
+    if (fs.existsSync(uploads)) {
+      fs.cpSync(uploads, path.join(partial, UPLOADS_URL_FOLDER), { recursive: true, preserveTimestamps: true });
+    }
+    fs.renameSync(partial, finalDir);
+  } catch (error) {
+    fs.rmSync(partial, { recursive: true, force: true });
+    throw error;
+  }
+  return finalDir;
+}
