@@ -34,7 +34,22 @@ export interface World {
   api: Api;
   /** A fresh browser profile sized like a phone. */
   newPhone(): Promise<{ context: BrowserContext; page: Page }>;
+  /** The Content-Security-Policy violations the pages reported since the last call. */
+  takeCspViolations(): string[];
   close(): Promise<void>;
+}
+
+/** Has every page of the context report what the page's policy blocked. */
+export async function reportCspViolations(context: BrowserContext, report: (violation: string) => void): Promise<void> {
+  await context.exposeBinding('tavekReportCspViolation', (_source, violation: string) => report(violation));
+  await context.addInitScript(() => {
+    document.addEventListener('securitypolicyviolation', (event) => {
+      const where = `${event.sourceFile || 'the page'}:${event.lineNumber}`;
+      (window as unknown as { tavekReportCspViolation(text: string): void }).tavekReportCspViolation(
+        `${event.effectiveDirective} blocked ${event.blockedURI || 'inline content'} at ${where}`,
+      );
+    });
+  });
 }
 
 export async function startWorld(): Promise<World> {
@@ -54,6 +69,7 @@ export async function startWorld(): Promise<World> {
     args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
   });
   const contexts: BrowserContext[] = [];
+  let violations: string[] = [];
   return {
     origin,
     app,
@@ -62,9 +78,15 @@ export async function startWorld(): Promise<World> {
     async newPhone() {
       const context = await browser.newContext({ viewport: { width: 412, height: 915 }, locale: 'en-US' });
       contexts.push(context);
+      await reportCspViolations(context, (violation) => violations.push(violation));
       const page = await context.newPage();
       page.setDefaultTimeout(15_000);
       return { context, page };
+    },
+    takeCspViolations() {
+      const taken = violations;
+      violations = [];
+      return taken;
     },
     async close() {
       await Promise.all(contexts.map((context) => context.close().catch(() => undefined)));
@@ -83,6 +105,10 @@ export function worldForThisFile(): World {
   const world = {} as World;
   beforeAll(async () => {
     Object.assign(world, await startWorld());
+  });
+  // The web build runs under the server's Content-Security-Policy: nothing it does may be blocked.
+  afterEach(() => {
+    expect(world.takeCspViolations?.() ?? []).toEqual([]);
   });
   afterAll(async () => {
     // Absent when starting failed; that failure is the one worth reading.

@@ -95,4 +95,5 @@ test('the cached task list paints at once, and 5,000 tasks cost about what 50 do
   expect(large).toBeLessThan(3000);
   expect(large / small).toBeLessThanOrEqual(1.5);
   expect(domNodes).toBeLessThan(1400);
+  expect(world.takeCspViolations()).toEqual([]);
 });

@@ -1,15 +1,91 @@
-// `npm run dev`: the API server and Expo's dev server side by side.
-const { spawn } = require('node:child_process');
+// `npm run dev`: the API server (restarted on every change) and Expo's dev server side by
+// side. The dev web app on Expo's server sends its calls to the API server, which allows
+// that page's origin and no other. A stop signal reaches both, and the exit waits for them.
+const { execFileSync, spawn } = require('node:child_process');
 const path = require('node:path');
 
 const root = path.resolve(__dirname, '..');
+const host = process.env.HOST || '127.0.0.1';
+const port = process.env.PORT || '8080';
+const devPort = process.env.DEV_SERVER_PORT || '8081';
+
+// A server listening on every interface is still reached through loopback from this machine.
+const reachableHost = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host;
+const apiOrigin =
+  process.env.EXPO_PUBLIC_SERVER_ORIGIN || `http://${reachableHost.includes(':') ? `[${reachableHost}]` : reachableHost}:${port}`;
+const devOrigins = [`http://localhost:${devPort}`, `http://127.0.0.1:${devPort}`];
+
+const resolveFrom = (request, folder) => require.resolve(request, { paths: [path.join(root, folder)] });
+
 const children = [
-  spawn(process.execPath, [require.resolve('tsx/cli', { paths: [path.join(root, 'server')] }), 'watch', 'server/src/main.ts'], {
+  spawn(process.execPath, [resolveFrom('tsx/cli', 'server'), 'watch', 'server/src/main.ts'], {
     cwd: root,
     stdio: 'inherit',
+    env: { ...process.env, HOST: host, PORT: port, CORS_ORIGINS: process.env.CORS_ORIGINS || devOrigins.join(',') },
   }),
-  spawn('npx', ['expo', 'start'], { cwd: root, stdio: 'inherit' }),
+  spawn(process.execPath, [resolveFrom('expo/bin/cli', '.'), 'start', '--port', devPort], {
+    cwd: root,
+    stdio: 'inherit',
+    env: { ...process.env, EXPO_PUBLIC_SERVER_ORIGIN: apiOrigin },
+  }),
 ];
-const stop = (signal) => children.forEach((child) => child.kill(signal));
+
+/** Every process below `pids` right now (Expo starts helpers that outlive it when it is signalled). */
+function descendantsOf(pids) {
+  let table;
+  try {
+    table = execFileSync('ps', ['-A', '-o', 'pid=,ppid='], { encoding: 'utf8' });
+  } catch {
+    return [];
+  }
+  const childrenOf = new Map();
+  for (const line of table.trim().split('\n')) {
+    const [pid, ppid] = line.trim().split(/\s+/).map(Number);
+    childrenOf.set(ppid, [...(childrenOf.get(ppid) ?? []), pid]);
+  }
+  const found = [];
+  const queue = [...pids];
+  while (queue.length > 0) {
+    for (const pid of childrenOf.get(queue.shift()) ?? []) {
+      found.push(pid);
+      queue.push(pid);
+    }
+  }
+  return found;
+}
+
+let exitCode = 0;
+let stopping = false;
+let helpers = [];
+const running = new Set(children);
+
+function stop(signal) {
+  if (stopping) return;
+  stopping = true;
+  helpers = descendantsOf([...running].map((child) => child.pid));
+  for (const child of running) child.kill(signal);
+}
+
+function finish() {
+  for (const pid of helpers) {
+    try {
+      process.kill(pid, 'SIGTERM');
+    } catch {
+      // ended with its parent
+    }
+  }
+  process.exit(exitCode);
+}
+
 for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => stop(signal));
-for (const child of children) child.on('exit', () => stop('SIGTERM'));
+for (const child of children) {
+  child.on('exit', (code) => {
+    running.delete(child);
+    // One side ending on its own ends the other: half a dev setup only confuses.
+    if (!stopping) {
+      exitCode = code ?? 1;
+      stop('SIGTERM');
+    }
+    if (running.size === 0) finish();
+  });
+}

@@ -8,6 +8,8 @@ import path from 'node:path';
 
 import BetterSqlite3 from 'better-sqlite3';
 
+import { groupAlive } from './processGroup';
+
 jest.setTimeout(60_000);
 
 const root = path.resolve(__dirname, '..');
@@ -54,22 +56,6 @@ async function startServer(env: Record<string, string> = {}): Promise<Started> {
     });
   });
   return { npm, port, dataDir, output: () => output, exited };
-}
-
-/**
- * Whether any process of the group led by `pid` is still there a moment after its leader
- * ended (tsx's esbuild service leaves when its pipe closes, a few milliseconds later).
- */
-async function groupAlive(pid: number): Promise<boolean> {
-  for (let attempt = 0; attempt < 20; attempt++) {
-    try {
-      process.kill(-pid, 0);
-    } catch {
-      return false;
-    }
-    await settle(100);
-  }
-  return true;
 }
 
 /** Sends a request's head and the first half of its body, and keeps the socket. */
