@@ -27,10 +27,17 @@ const origin = process.env.EXPO_PUBLIC_SERVER_ORIGIN;
 const isRelease = process.env.NODE_ENV === 'production' || process.env.TAVEK_RELEASE === '1';
 const isWebExport = process.env.EXPO_PLATFORM === 'web';
 
-// A release build for a phone talks to its server over https (loopback aside).
+// A release build for a phone talks to its server over https (loopback aside). Unset, the
+// app would fall back to the phone's own loopback over plain http, which is no server at all.
+if (isRelease && !isWebExport && !origin) {
+  throw new Error('Refusing a release build without EXPO_PUBLIC_SERVER_ORIGIN: set it to the server\'s https origin.');
+}
 if (isRelease && !isWebExport && origin && !isAllowedReleaseOrigin(origin)) {
   throw new Error(`Refusing a release build with EXPO_PUBLIC_SERVER_ORIGIN=${origin}: use an https origin.`);
 }
+
+/** The ground colour of the app's pages, launcher icon and native splash. */
+const GROUND = '#FAF8F5';
 
 const config: ExpoConfig = {
   name: 'Tavek App',
@@ -43,7 +50,7 @@ const config: ExpoConfig = {
   platforms: ['android', 'web'],
   android: {
     package: 'com.tavek.app',
-    adaptiveIcon: { foregroundImage: './assets/images/adaptive-icon.png', backgroundColor: '#FAF8F5' },
+    adaptiveIcon: { foregroundImage: './assets/images/adaptive-icon.png', backgroundColor: GROUND },
     permissions: [
       'android.permission.READ_EXTERNAL_STORAGE',
       'android.permission.WRITE_EXTERNAL_STORAGE',
@@ -53,9 +60,26 @@ const config: ExpoConfig = {
       'android.permission.POST_NOTIFICATIONS',
       'android.permission.INTERNET',
     ],
+    // Asked for by the template or by libraries for features the app does not use (overlays,
+    // vibration, DownloadManager, wifi-only transfers, Glide's connectivity monitor).
+    blockedPermissions: [
+      'android.permission.SYSTEM_ALERT_WINDOW',
+      'android.permission.VIBRATE',
+      'android.permission.WAKE_LOCK',
+      'android.permission.ACCESS_NETWORK_STATE',
+      'android.permission.ACCESS_WIFI_STATE',
+      'android.permission.DOWNLOAD_WITHOUT_NOTIFICATION',
+    ],
   },
   web: { favicon: './assets/images/favicon.png', output: 'single', name: 'Tavek App', lang: 'en-US' } as ExpoConfig['web'],
-  plugins: ['expo-secure-store', 'expo-image', 'expo-font', 'expo-asset'],
+  plugins: [
+    'expo-secure-store',
+    'expo-image',
+    'expo-font',
+    'expo-asset',
+    // The logo on the ground colour; expo-system-ui (no options) makes userInterfaceStyle hold on Android.
+    ['expo-splash-screen', { image: './assets/images/splash-icon.png', imageWidth: 200, resizeMode: 'contain', backgroundColor: GROUND }],
+  ],
 };
 
 export default config;

@@ -1,7 +1,10 @@
 // The Expo config refuses a phone release build whose server origin is not https.
 function loadConfigWith(env: Record<string, string | undefined>) {
   const saved = { ...process.env };
-  Object.assign(process.env, env);
+  for (const [name, value] of Object.entries(env)) {
+    if (value === undefined) delete process.env[name];
+    else process.env[name] = value;
+  }
   try {
     let config: unknown;
     jest.isolateModules(() => {
@@ -39,4 +42,15 @@ test('a release build with a plain-http LAN origin is refused; a development bui
   expect(config.name).toBe('Tavek App');
   expect(config.android.package).toBe('com.tavek.app');
   expect(() => loadConfigWith({ NODE_ENV: 'production', EXPO_PUBLIC_SERVER_ORIGIN: 'https://tavek.example.com' })).not.toThrow();
+});
+
+test('a release build without a server origin is refused, except the web export, which uses the page’s', () => {
+  expect(() => loadConfigWith({ NODE_ENV: 'production', EXPO_PUBLIC_SERVER_ORIGIN: undefined })).toThrow(
+    /without EXPO_PUBLIC_SERVER_ORIGIN/,
+  );
+  expect(() => loadConfigWith({ TAVEK_RELEASE: '1', EXPO_PUBLIC_SERVER_ORIGIN: '' })).toThrow(/without EXPO_PUBLIC_SERVER_ORIGIN/);
+  expect(() =>
+    loadConfigWith({ NODE_ENV: 'production', EXPO_PLATFORM: 'web', EXPO_PUBLIC_SERVER_ORIGIN: undefined }),
+  ).not.toThrow();
+  expect(() => loadConfigWith({ NODE_ENV: 'development', EXPO_PUBLIC_SERVER_ORIGIN: undefined })).not.toThrow();
 });
