@@ -79,6 +79,7 @@ const config: ExpoConfig = {
     'expo-asset',
     // The logo on the ground colour; expo-system-ui (no options) makes userInterfaceStyle hold on Android.
     ['expo-splash-screen', { image: './assets/images/splash-icon.png', imageWidth: 200, resizeMode: 'contain', backgroundColor: GROUND }],
+    './plugins/withReleaseSigning',
   ],
 };
 

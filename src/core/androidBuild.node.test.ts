@@ -22,7 +22,7 @@ function run(args: string[]): string {
 
 beforeAll(() => {
   project = fs.mkdtempSync(path.join(os.tmpdir(), 'tavek-prebuild-'));
-  for (const entry of ['app.config.ts', 'package.json', 'assets']) {
+  for (const entry of ['app.config.ts', 'package.json', 'assets', 'plugins']) {
     fs.cpSync(path.join(root, entry), path.join(project, entry), { recursive: true });
   }
   fs.symlinkSync(path.join(root, 'node_modules'), path.join(project, 'node_modules'), 'dir');
@@ -76,6 +76,15 @@ test('the merged permissions of a release build are exactly the ones the app ask
   for (const name of app.removed) merged.delete(name);
 
   expect([...merged].sort()).toEqual([...config.android.permissions].sort());
+});
+
+test('release builds are signed with the upload key from Gradle properties, debug builds with the debug key', () => {
+  const gradle = read(path.join(project, 'android', 'app', 'build.gradle'));
+  const buildType = (name: string) => new RegExp(`buildTypes \\{[\\s\\S]*?\\n        ${name} \\{([\\s\\S]*?)\\n        \\}`).exec(gradle)?.[1] ?? '';
+  expect(buildType('release')).toMatch(/signingConfig signingConfigs\.release\b/);
+  expect(buildType('release')).not.toMatch(/signingConfigs\.debug/);
+  expect(buildType('debug')).toMatch(/signingConfig signingConfigs\.debug\b/);
+  expect(gradle).toMatch(/release \{\s*if \(findProperty\('TAVEK_UPLOAD_STORE_FILE'\)\) \{\s*storeFile file\(findProperty\('TAVEK_UPLOAD_STORE_FILE'\)\)/);
 });
 
 test('plain-http traffic is allowed in debug builds only', () => {
