@@ -53,7 +53,7 @@ export async function sendWebIndex(config: Config, reply: FastifyReply): Promise
 
 /**
  * Security headers on every reply. The policy fits what the web build does: its script and
- * files come from this origin, React Native Web and expo-font write style elements at run
+ * files come from this origin, the bundle writes style elements (React Native Web's sheet) at run
  * time (hence inline styles), images may be data: or blob: addresses.
  */
 export async function securityHeaders(app: FastifyInstance, config: Config): Promise<void> {
