@@ -16,10 +16,13 @@ export function backupName(at: Date): string {
 }
 
 /**
- * Writes a time-stamped backup folder into `targetDir` and answers its path. The database is
- * copied first: stored files are in place before any record names them and are never changed,
- * so every file that the copied database refers to is there when the files are copied after
- * it. The folder gets its final name only once it is complete.
+ * Writes a time-stamped backup folder into `targetDir` and answers its path. Stored files are
+ * never changed once in place, and in place before any record names them; the hourly sweep
+ * removes only files that nothing has named for a day. So the files are copied before the
+ * database (everything older than the copy, even what the sweep may remove meanwhile) and
+ * again after it (what came in since, which is too young to be swept): every file the copied
+ * database names is then in the backup. Files it does not name are removed by the start-up
+ * sweep after a restore. The folder gets its final name only once it is complete.
  */
 export async function takeBackup(config: Config, targetDir: string, at = new Date()): Promise<string> {
   const { database: source, uploads } = storagePaths(config);
@@ -31,10 +34,17 @@ export async function takeBackup(config: Config, targetDir: string, at = new Dat
   fs.rmSync(partial, { recursive: true, force: true });
   fs.mkdirSync(partial);
   try {
+    const copyFiles = () => {
+      if (!fs.existsSync(uploads)) return;
+      fs.cpSync(uploads, path.join(partial, UPLOADS_URL_FOLDER), {
+        recursive: true,
+        preserveTimestamps: true,
+        force: false,
+      });
+    };
+    copyFiles();
     await backupDatabase(source, path.join(partial, path.basename(source)));
-    if (fs.existsSync(uploads)) {
-      fs.cpSync(uploads, path.join(partial, UPLOADS_URL_FOLDER), { recursive: true, preserveTimestamps: true });
-    }
+    copyFiles();
     fs.renameSync(partial, finalDir);
   } catch (error) {
     fs.rmSync(partial, { recursive: true, force: true });
