@@ -54,7 +54,7 @@ export async function sendWebIndex(config: Config, reply: FastifyReply): Promise
 /**
  * Security headers on every reply. The policy fits what the web build does: its script and
  * files come from this origin, the bundle writes style elements (React Native Web's sheet) at run
- * time (hence inline styles), images may be data: or blob: addresses.
+ * time (hence inline styles), images may be data: or blob: addresses, and picked files are read from blob: addresses.
  */
 export async function securityHeaders(app: FastifyInstance, config: Config): Promise<void> {
   await app.register(fastifyHelmet, {
@@ -66,7 +66,8 @@ export async function securityHeaders(app: FastifyInstance, config: Config): Pro
         'style-src': ["'self'", "'unsafe-inline'"],
         'img-src': ["'self'", 'data:', 'blob:'],
         'font-src': ["'self'", 'data:'],
-        'connect-src': ["'self'"],
+        // Picked files are read back through their blob: address before they are uploaded.
+        'connect-src': ["'self'", 'blob:'],
         'media-src': ["'self'", 'blob:'],
         'object-src': ["'none'"],
         'base-uri': ["'self'"],
