@@ -29,6 +29,10 @@ test('the first load of the login screen transfers at most a third of what it di
   );
   await page.goto(world.origin);
   await page.getByPlaceholder('Email').waitFor();
+  // Everything the screen shows: its icon fonts and its images, then a quiet network.
+  await page.waitForFunction(
+    () => document.fonts.status === 'loaded' && document.images.length >= 3 && Array.from(document.images).every((image) => image.complete),
+  );
   await page.waitForLoadState('networkidle');
 
   const loaded = await Promise.all(transfers);
@@ -36,6 +40,7 @@ test('the first load of the login screen transfers at most a third of what it di
   console.log(`First load: ${loaded.length} responses, ${total} bytes (uncompressed it was ${FIRST_LOAD_BYTES_UNCOMPRESSED})`);
   expect(total).toBeLessThanOrEqual(FIRST_LOAD_BYTES_UNCOMPRESSED / 3);
 
+  expect(loaded.filter((transfer) => transfer.url.endsWith('.ttf')).length).toBeGreaterThanOrEqual(2);
   const bundle = loaded.find((transfer) => /\/_expo\/static\/js\/web\/index-[0-9a-f]+\.js$/.test(transfer.url));
   expect(bundle).toMatchObject({ encoding: 'br', cache: 'public, max-age=31536000, immutable' });
   expect(loaded.find((transfer) => transfer.url === `${world.origin}/`)).toMatchObject({ cache: 'no-cache' });
