@@ -1,6 +1,5 @@
 // Browser journeys: the exported web build served by the real server (fresh data
 // directory per file), driven in Debian's Chromium through playwright-core.
-import { execFileSync } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -10,22 +9,9 @@ import { Browser, BrowserContext, chromium, Page } from 'playwright-core';
 
 import { buildApp } from '../server/src/app';
 import { loadConfig } from '../server/src/config';
+import { findChromium } from '../scripts/chromium';
 
 export const WEB_DIR = path.resolve(__dirname, '..', '.e2e-web');
-
-/** Chromium from CHROMIUM_PATH or PATH; a browser is never downloaded. */
-export function findChromium(): string {
-  const configured = process.env.CHROMIUM_PATH;
-  if (configured && existsSync(configured)) return configured;
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      return execFileSync('which', [name], { encoding: 'utf8' }).trim();
-    } catch {
-      // try the next name
-    }
-  }
-  throw new Error('Chromium not found: install Debian\'s "chromium" package or set CHROMIUM_PATH');
-}
 
 export interface World {
   origin: string;

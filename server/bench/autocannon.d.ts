@@ -15,6 +15,7 @@ declare module 'autocannon' {
     timeouts: number;
     non2xx: number;
     requests: { average: number; total: number };
+    latency: { p99: number; average: number };
   }
 
   function autocannon(options: Options): Promise<Result>;

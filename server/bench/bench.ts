@@ -1,177 +1,158 @@
-// Throughput of the API's reads on loopback, each against a bare Fastify route measured in the
-// same run on the same machine: a case fails when it keeps less than its share of the bare rate.
+// The API's reads on loopback, served as `npm start` serves them (the server's own main, with
+// its request log, in a process of its own), each against a bare Fastify route in another
+// process. This process only seeds the database beforehand and then generates the load.
+// Bare and real rounds alternate, so that a change in the machine's load touches both.
 //
-//   npm run bench:server            (BENCH_SECONDS, BENCH_CONNECTIONS adjust the load)
+//   npm run bench:server        (BENCH_ROUNDS=5, BENCH_SECONDS=3, BENCH_ONLY=<part of a case name>)
 //
-// To measure another read, add a case to `cases`: `prepare` sets up what it needs through the
-// public API and answers the request to repeat.
+// A case fails when it misses its goal; the run then exits with 1.
+import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import autocannon from 'autocannon';
-import Fastify, { type FastifyInstance } from 'fastify';
-
 import { buildApp } from '../src/app';
 import { loadConfig } from '../src/config';
+import { againstBare, ROUNDS, SECONDS, type BenchCase, type Outcome, type Server, type Servers, type SignedIn } from './measure';
 import { taskCases } from './taskCases';
 
-const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
-const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 10);
+// --- processes --------------------------------------------------------------------------------
 
-export interface Target {
-  path: string;
-  method?: 'GET' | 'POST';
-  headers?: Record<string, string>;
-  body?: string;
-}
+const serverDir = path.resolve(__dirname, '..');
+const tsxCli = require.resolve('tsx/cli', { paths: [serverDir] });
+const children: ReturnType<typeof spawn>[] = [];
 
-export interface BenchContext {
-  app: FastifyInstance;
-  /** A signed-in user's bearer header. */
-  headers: Record<string, string>;
-}
-
-export interface BenchCase {
-  name: string;
-  /** The least share of the bare route's requests per second this read must keep. */
-  minRatio: number;
-  /**
-   * Measure against a bare route that sends this read's own reply, rebuilt from JSON on each
-   * request: for big replies, where writing the JSON would swamp what stands behind it.
-   */
-  sameReplyBare?: boolean;
-  prepare(ctx: BenchContext): Promise<Target>;
-}
-
-const cases: BenchCase[] = [
-  {
-    name: 'GET /user/me.php',
-    minRatio: 0.5,
-    prepare: async ({ headers }) => ({ path: '/backend/api/user/me.php', headers }),
-  },
-  {
-    // A user in 200 teams: one query whatever the count, so what is left is writing the reply.
-    name: 'GET /team/my_teams.php (200 teams)',
-    minRatio: 0.25,
-    sameReplyBare: true,
-    prepare: async ({ app, headers }) => {
-      for (let i = 0; i < 200; i++) {
-        const res = await app.inject({
-          method: 'POST',
-          url: '/backend/api/team/create.php',
-          headers,
-          payload: { name: `Bench Team ${i + 1}`, description: 'Teams of a user who belongs to many.' },
-        });
-        if (res.statusCode !== 201) throw new Error(`team creation failed: ${res.body}`);
-      }
-      return { path: '/backend/api/team/my_teams.php', headers };
-    },
-  },
-];
-
-async function listen(app: FastifyInstance): Promise<string> {
-  await app.listen({ host: '127.0.0.1', port: 0 });
-  const address = app.server.address();
-  if (!address || typeof address === 'string') throw new Error('no TCP address');
-  return `http://127.0.0.1:${address.port}`;
-}
-
-async function measure(base: string, target: Target): Promise<number> {
-  const result = await autocannon({
-    url: base + target.path,
-    method: target.method ?? 'GET',
-    headers: target.headers,
-    body: target.body,
-    connections: CONNECTIONS,
-    duration: SECONDS,
-    warmup: { connections: CONNECTIONS, duration: 1 },
-  });
-  if (result.errors > 0 || result.timeouts > 0 || result.non2xx > 0) {
-    throw new Error(`${target.path}: ${result.errors} errors, ${result.timeouts} time-outs, ${result.non2xx} non-2xx replies`);
+/** Starts a TypeScript entry point with its output in `logFile`; answers once it is listening. */
+async function startServer(script: string, env: Record<string, string>, logFile: string): Promise<Server> {
+  const out = fs.openSync(logFile, 'w');
+  const child = spawn(process.execPath, [tsxCli, script], { cwd: serverDir, env: { ...process.env, ...env }, stdio: ['ignore', out, out] });
+  fs.closeSync(out);
+  children.push(child);
+  const deadline = Date.now() + 60_000;
+  for (;;) {
+    const match = /listening on (http:\/\/127\.0\.0\.1:\d+)/.exec(fs.readFileSync(logFile, 'utf8'));
+    if (match) {
+      const pid = child.pid!;
+      return {
+        origin: match[1],
+        peakRssMb() {
+          // tsx runs the script in a child of its own; the server is the deepest process.
+          const status = readStatus(deepestChild(pid));
+          const hwm = status && /VmHWM:\s+(\d+) kB/.exec(status);
+          return hwm ? Number(hwm[1]) / 1024 : undefined;
+        },
+      };
+    }
+    if (child.exitCode !== null || Date.now() > deadline) {
+      throw new Error(`${script} did not start:\n${fs.readFileSync(logFile, 'utf8')}`);
+    }
+    await new Promise((resolve) => setTimeout(resolve, 50));
   }
-  return result.requests.average;
 }
 
-/** Replies that bare routes send as they are, by case index. */
-const bareReplies = new Map<number, unknown>();
-
-/** The same reply shape as the profile read, with nothing behind it. */
-function bareServer(): FastifyInstance {
-  const bare = Fastify({ logger: false });
-  const user = {
-    id: 1,
-    full_name: 'Bench User',
-    email: 'bench@example.com',
-    mobile_number: '0700000000',
-    designation: null,
-    company_name: null,
-    profile_photo: null,
-  };
-  bare.get('/bare', async () => ({ success: true, data: { user } }));
-  bare.get<{ Params: { n: string } }>('/bare/:n', async (request) => bareReplies.get(Number(request.params.n)));
-  return bare;
+function readStatus(pid: number): string | undefined {
+  try {
+    return fs.readFileSync(`/proc/${pid}/status`, 'utf8');
+  } catch {
+    return undefined;
+  }
 }
 
-async function signIn(app: FastifyInstance): Promise<Record<string, string>> {
-  const account = { full_name: 'Bench User', mobile_number: '0700000000', email: 'bench@example.com', password: 'bench-password' };
-  await app.inject({ method: 'POST', url: '/backend/api/auth/register.php', payload: account });
-  const res = await app.inject({
-    method: 'POST',
-    url: '/backend/api/auth/login.php',
-    payload: { email: account.email, password: account.password, device_info: 'bench' },
-  });
-  if (res.statusCode !== 200) throw new Error(`login failed: ${res.body}`);
-  return { authorization: `Bearer ${res.json().data.token}` };
+function deepestChild(pid: number): number {
+  try {
+    const kids = fs.readFileSync(`/proc/${pid}/task/${pid}/children`, 'utf8').trim().split(/\s+/).filter(Boolean);
+    return kids.length > 0 ? deepestChild(Number(kids[0])) : pid;
+  } catch {
+    return pid;
+  }
 }
+
+// --- the run ----------------------------------------------------------------------------------
 
 async function main(): Promise<number> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavek-bench-'));
-  // A real database file in WAL mode, as in production; the password cost is beside the point here.
-  const config = { ...loadConfig(process.env), dataDir, scryptCost: 1024 };
-  const app = await buildApp(config);
-  const bare = bareServer();
+  const replyDir = path.join(dataDir, 'bare-replies');
+  fs.mkdirSync(replyDir);
+  const only = process.env.BENCH_ONLY;
+  const cases = [meCase, ...taskCases].filter((c) => !only || c.name.includes(only));
   try {
-    const appBase = await listen(app);
-    const bareBase = await listen(bare);
-    const ctx: BenchContext = { app, headers: await signIn(app) };
-
-    console.log(`${SECONDS} s per measurement, ${CONNECTIONS} connections, loopback\n`);
-    let failed = false;
-    for (const [n, c] of [...cases, ...taskCases].entries()) {
-      const target = await c.prepare(ctx);
-      const bareRate = await measure(bareBase, { path: '/bare' });
-      let sameRate: number | undefined;
-      if (c.sameReplyBare) {
-        const reply = await app.inject({ method: target.method ?? 'GET', url: target.path, headers: target.headers, payload: target.body });
-        bareReplies.set(n, reply.json());
-        sameRate = await measure(bareBase, { path: `/bare/${n}` });
-      }
-      const rate = await measure(appBase, target);
-      const ratio = rate / (sameRate ?? bareRate);
-      const ok = ratio >= c.minRatio;
-      failed ||= !ok;
-      console.log(`${c.name}`);
-      console.log(`  bare Fastify route  ${bareRate.toFixed(0).padStart(8)} req/s`);
-      if (sameRate !== undefined) console.log(`  bare, same reply    ${sameRate.toFixed(0).padStart(8)} req/s`);
-      console.log(`  this read           ${rate.toFixed(0).padStart(8)} req/s`);
-      console.log(
-        `  ratio               ${ratio.toFixed(2).padStart(8)}  (to the ${sameRate === undefined ? 'bare route' : 'same reply'}; needs ≥ ${c.minRatio})  ${ok ? 'ok' : 'TOO SLOW'}\n`,
-      );
-      bareReplies.delete(n);
+    // Seeding goes through the public API in this process (no rate limit, cheap passwords),
+    // or straight into the database where the API would take minutes.
+    const seedConfig = { ...loadConfig({}), dataDir, scryptCost: 1024, authRateLimit: 1_000_000 };
+    const seeding = await buildApp(seedConfig);
+    const runs: ((servers: Servers) => Promise<Outcome>)[] = [];
+    let accounts = 0;
+    const signIn = async (name: string): Promise<SignedIn> => {
+      accounts += 1;
+      const account = { full_name: name, mobile_number: '0700000000', email: `bench${accounts}@example.com`, password: 'bench-password' };
+      await seeding.inject({ method: 'POST', url: '/backend/api/auth/register.php', payload: account });
+      const res = await seeding.inject({
+        method: 'POST',
+        url: '/backend/api/auth/login.php',
+        payload: { email: account.email, password: account.password, device_info: 'bench' },
+      });
+      if (res.statusCode !== 200) throw new Error(`login failed: ${res.body}`);
+      const { token, user } = res.json().data;
+      return { id: user.id, headers: { authorization: `Bearer ${token}` } };
+    };
+    try {
+      for (const c of cases) runs.push(await c.seed(seeding, signIn));
+    } finally {
+      await seeding.close();
     }
+
+    const env = { DATA_DIR: dataDir, HOST: '127.0.0.1', PORT: '0', SCRYPT_COST: '1024' };
+    const app = await startServer('src/main.ts', env, path.join(dataDir, 'server.log'));
+    const bare = await startServer('bench/bareServer.ts', { REPLY_DIR: replyDir }, path.join(dataDir, 'bare.log'));
+    const servers: Servers = {
+      app,
+      bare,
+      storeBareReply(name, reply) {
+        fs.writeFileSync(path.join(replyDir, `${name}.json`), reply);
+        return `/same/${name}`;
+      },
+    };
+
+    console.log(`${ROUNDS} alternating rounds of ${SECONDS} s per rate, loopback, ${os.cpus().length} cores\n`);
+    let failed = false;
+    for (const [n, c] of cases.entries()) {
+      const outcome = await runs[n](servers);
+      failed ||= !outcome.ok;
+      console.log(c.name);
+      for (const line of outcome.lines) console.log(`  ${line}`);
+      console.log('');
+    }
+    const logLines = fs.readFileSync(path.join(dataDir, 'server.log'), 'utf8').split('\n').length;
+    console.log(`server log: ${logLines.toLocaleString('en-US')} lines; peak RSS ${app.peakRssMb()?.toFixed(0)} MB`);
     return failed ? 1 : 0;
   } finally {
-    await bare.close();
-    await app.close();
+    for (const child of children) child.kill('SIGTERM');
+    await new Promise((resolve) => setTimeout(resolve, 300));
     fs.rmSync(dataDir, { recursive: true, force: true });
   }
 }
 
-main().then(
-  (code) => process.exit(code),
-  (error) => {
-    console.error(error);
-    process.exit(1);
+const meCase: BenchCase = {
+  name: 'GET /user/me.php (10 connections)',
+  seed: async (_app, signIn) => {
+    const me = await signIn('Bench User');
+    return (servers) =>
+      againstBare(servers, { path: '/backend/api/user/me.php', headers: me.headers }, {
+        bare: { path: '/bare', headers: {} },
+        connections: 10,
+        minRatio: 0.5,
+        label: 'bare Fastify route',
+      });
   },
-);
+};
+
+if (require.main === module) {
+  main().then(
+    (code) => process.exit(code),
+    (error) => {
+      console.error(error);
+      for (const child of children) child.kill('SIGTERM');
+      process.exit(1);
+    },
+  );
+}
