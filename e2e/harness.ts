@@ -11,6 +11,8 @@ import { buildApp } from '../server/src/app';
 import { loadConfig } from '../server/src/config';
 import { findChromium } from '../scripts/chromium';
 
+export { findChromium };
+
 export const WEB_DIR = path.resolve(__dirname, '..', '.e2e-web');
 
 export interface World {

@@ -3,7 +3,8 @@
 // when Lighthouse can be installed from the registry, its LCP and TBT. Both builds are served
 // the same way, gzip-compressed, from loopback, to Debian's Chromium.
 //
-//   npm run bench:web            (BENCH_ROUNDS=7, BENCH_LIGHTHOUSE_ROUNDS=3, BENCH_SKIP_BUILD=1)
+//   npm run bench:web    (BENCH_ROUNDS=7, BENCH_LIGHTHOUSE_ROUNDS=3; BENCH_SKIP_BUILD=1 reuses the
+//                         last exports; BENCH_OURS_DIR=<folder> measures an export made earlier)
 const { spawnSync } = require('node:child_process');
 const fs = require('node:fs');
 const http = require('node:http');
@@ -104,25 +105,35 @@ function ensureLighthouse() {
 
 /** Lighthouse's mobile preset (simulated slow 4G, 4× CPU slow-down) on one page. */
 function lighthouse(cli, chromium, url) {
-  const result = spawnSync(
-    process.execPath,
-    [cli, url, '--quiet', '--only-categories=performance', '--output=json', '--output-path=stdout',
-      '--chrome-flags=--headless=new --no-sandbox --disable-gpu --no-first-run'],
-    { env: { ...process.env, CHROME_PATH: chromium }, maxBuffer: 256 * 1024 * 1024, encoding: 'utf8' },
-  );
-  if (result.status !== 0) throw new Error(`lighthouse failed: ${result.stderr}`);
-  const report = JSON.parse(result.stdout);
-  return {
-    lcp: report.audits['largest-contentful-paint'].numericValue,
-    tbt: report.audits['total-blocking-time'].numericValue,
-    score: Math.round(report.categories.performance.score * 100),
-  };
+  const out = path.join(work, 'lighthouse.json');
+  let failure = '';
+  // A run now and then loses its page under load; it is tried again.
+  for (let attempt = 0; attempt < 3; attempt++) {
+    const result = spawnSync(
+      process.execPath,
+      [cli, url, '--quiet', '--only-categories=performance', '--output=json', `--output-path=${out}`,
+        '--chrome-flags=--headless=new --no-sandbox --disable-gpu'],
+      { env: { ...process.env, CHROME_PATH: chromium }, encoding: 'utf8' },
+    );
+    if (result.status === 0) {
+      const report = JSON.parse(fs.readFileSync(out, 'utf8'));
+      return {
+        lcp: report.audits['largest-contentful-paint'].numericValue,
+        tbt: report.audits['total-blocking-time'].numericValue,
+        score: Math.round(report.categories.performance.score * 100),
+      };
+    }
+    failure = result.stderr;
+  }
+  throw new Error(`lighthouse failed: ${failure}`);
 }
 
 async function main() {
   for (const app of apps) {
     app.out = path.join(work, app.name);
-    if (process.env.BENCH_SKIP_BUILD !== '1' || !fs.existsSync(path.join(app.out, 'index.html'))) {
+    if (app.name === 'ours' && process.env.BENCH_OURS_DIR) {
+      app.out = path.resolve(process.env.BENCH_OURS_DIR);
+    } else if (process.env.BENCH_SKIP_BUILD !== '1' || !fs.existsSync(path.join(app.out, 'index.html'))) {
       console.log(`Exporting ${app.name} ...`);
       fs.rmSync(app.out, { recursive: true, force: true });
       exportWeb(app.project, app.out);

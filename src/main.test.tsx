@@ -20,7 +20,7 @@ test.each<[Partial<AuthState>, string]>([
   [{ isCheckingAuth: true, isAuthenticated: true }, 'splash face'],
   [{ isCheckingAuth: false, isAuthenticated: true }, 'onboarding face'],
   [{ isCheckingAuth: false, isAuthenticated: false }, 'login face'],
-])('the root route with %j shows the %s', (state, face) => {
+])('the root route with %j shows the %s', async (state, face) => {
   const provider = new AuthProvider(undefined, undefined, state);
   render(
     <AuthProviderHost create={() => provider} checkOnStart={false}>
@@ -29,5 +29,5 @@ test.each<[Partial<AuthState>, string]>([
       </AppFrame>
     </AuthProviderHost>,
   );
-  expect(screen.getByText(face)).toBeTruthy();
+  expect(await screen.findByText(face)).toBeTruthy();
 });

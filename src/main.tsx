@@ -1,35 +1,39 @@
 import { DefaultTheme, NavigationContainer, NavigationState, Theme, useNavigationContainerRef } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { StatusBar } from 'expo-status-bar';
-import { ReactNode, useRef, useState } from 'react';
-import { StyleSheet } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import { ReactNode, Suspense, useRef, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
-import { en, registerTranslation } from 'react-native-paper-dates';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { createResetGuard } from './core/historyGuard';
 import { MessageHost } from './core/messages';
+import { lazyScreen } from './core/lazyScreen';
 import { linking, RootStackParamList } from './core/navigation';
 import { AppTheme, palette } from './core/theme';
+import { GestureRoot } from './platform/gestureRoot';
 import { registerPlatformPlugins } from './platform/plugins';
 import { AuthProviderHost, useAuth, useAuthProvider } from './providers/AuthContext';
-import { CreateTaskScreen } from './screens/CreateTaskScreen';
-import { EditProfileScreen } from './screens/EditProfileScreen';
-import { HomeScreen } from './screens/HomeScreen';
 import { LoginScreen } from './screens/LoginScreen';
-import { ManageSessionsScreen } from './screens/ManageSessionsScreen';
-import { NotificationsScreen } from './screens/NotificationsScreen';
-import { OnboardingScreen } from './screens/OnboardingScreen';
-import { ProfileScreen } from './screens/ProfileScreen';
-import { RegisterScreen } from './screens/RegisterScreen';
 import { SplashScreen } from './screens/SplashScreen';
-import { TaskDetailScreen } from './screens/TaskDetailScreen';
-import { TeamLayout } from './screens/TeamLayout';
-import { TeamRequestsScreen } from './screens/TeamRequestsScreen';
-import { TeamSettingsScreen } from './screens/TeamSettingsScreen';
-import { UserProfileScreen } from './screens/UserProfileScreen';
 import { toolkitSettings } from './widgets/ToolkitIcon';
+
+// Only the faces of a cold start (splash, login) come with the first download; registration
+// and the signed-in screens are chunks of their own, fetched the first time one shows.
+const signedIn = () => import('./screens/signedInScreens');
+const OnboardingScreen = lazyScreen(signedIn, 'OnboardingScreen');
+const RegisterScreen = lazyScreen(() => import('./screens/RegisterScreen'), 'RegisterScreen');
+const HomeScreen = lazyScreen(signedIn, 'HomeScreen');
+const TeamLayout = lazyScreen(signedIn, 'TeamLayout');
+const TaskDetailScreen = lazyScreen(signedIn, 'TaskDetailScreen');
+const CreateTaskScreen = lazyScreen(signedIn, 'CreateTaskScreen');
+const TeamSettingsScreen = lazyScreen(signedIn, 'TeamSettingsScreen');
+const TeamRequestsScreen = lazyScreen(signedIn, 'TeamRequestsScreen');
+const UserProfileScreen = lazyScreen(signedIn, 'UserProfileScreen');
+const ProfileScreen = lazyScreen(signedIn, 'ProfileScreen');
+const EditProfileScreen = lazyScreen(signedIn, 'EditProfileScreen');
+const ManageSessionsScreen = lazyScreen(signedIn, 'ManageSessionsScreen');
+const NotificationsScreen = lazyScreen(signedIn, 'NotificationsScreen');
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
@@ -38,18 +42,33 @@ const navigationTheme: Theme = {
   colors: { ...DefaultTheme.colors, primary: palette.primary, background: palette.background, card: palette.background },
 };
 
+/** What shows for the moment a screen's chunk is on its way: the page colour, nothing else. */
+function ChunkPending({ children }: { children: ReactNode }) {
+  return <Suspense fallback={<View style={styles.page} />}>{children}</Suspense>;
+}
+
 /** The root route: splash while the session is checked, then onboarding or login. */
 export function AuthStateSelector() {
   const { isCheckingAuth, isAuthenticated } = useAuth();
   if (isCheckingAuth) return <SplashScreen />;
-  if (isAuthenticated) return <OnboardingScreen />;
+  if (isAuthenticated) {
+    return (
+      <ChunkPending>
+        <OnboardingScreen />
+      </ChunkPending>
+    );
+  }
   return <LoginScreen />;
 }
 
 /** Every screen of the app; pushed screens carry their records as params. */
 export function AppNavigator() {
   return (
-    <Stack.Navigator initialRouteName="/" screenOptions={{ headerShown: false, title: 'Tavek App' }}>
+    <Stack.Navigator
+      initialRouteName="/"
+      screenOptions={{ headerShown: false, title: 'Tavek App' }}
+      screenLayout={({ children }) => <ChunkPending>{children}</ChunkPending>}
+    >
       <Stack.Screen name="/" component={AuthStateSelector} />
       <Stack.Screen name="/register" component={RegisterScreen} />
       {/* Reached by address in the web build too, so it is guarded like the root route. */}
@@ -72,13 +91,13 @@ export function AppNavigator() {
 /** Theme, transient messages and gesture root: everything a screen expects above it. */
 export function AppFrame({ children }: { children: ReactNode }) {
   return (
-    <GestureHandlerRootView style={styles.fill}>
+    <GestureRoot style={styles.fill}>
       <SafeAreaProvider>
         <PaperProvider theme={AppTheme.lightTheme} settings={toolkitSettings}>
           <MessageHost>{children}</MessageHost>
         </PaperProvider>
       </SafeAreaProvider>
-    </GestureHandlerRootView>
+    </GestureRoot>
   );
 }
 
@@ -122,7 +141,6 @@ export function TavekApp() {
 /** Start-up work that must happen once, before the first frame. */
 export function startApp(): void {
   registerPlatformPlugins();
-  registerTranslation('en', en);
 }
 
 export default function App() {
@@ -133,4 +151,7 @@ export default function App() {
   );
 }
 
-const styles = StyleSheet.create({ fill: { flex: 1 } });
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  page: { flex: 1, backgroundColor: palette.background },
+});

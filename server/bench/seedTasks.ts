@@ -36,3 +36,10 @@ export function seedTasks(db: Database, { teamId, creatorId, assigneeIds, count 
     }
   })();
 }
+
+/** Makes `userId` an active member of the team, as an approved join request would. */
+export function seedMembership(db: Database, teamId: number, userId: number): void {
+  db.prepare(
+    `INSERT INTO team_members (team_id, user_id, role, status, created_at, joined_at) VALUES (?, ?, 'member', 'active', '${at}', '${at}')`,
+  ).run(teamId, userId);
+}

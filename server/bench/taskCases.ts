@@ -17,7 +17,7 @@ import {
   type SignedIn,
   type Target,
 } from './measure';
-import { seedTasks } from './seedTasks';
+import { seedMembership, seedTasks } from './seedTasks';
 
 type SignInFn = (name: string) => Promise<SignedIn>;
 
@@ -148,7 +148,9 @@ const manyTeams: BenchCase = {
     const busy = await signIn('Member of many teams');
     const lead = await signIn('Lead of many teams');
     for (let i = 0; i < 60; i++) {
-      const teamId = await team(app, lead, `Busy Team ${i + 1}`, [busy]);
+      // Written straight in: joining by code is limited to a few attempts a minute.
+      const teamId = await team(app, lead, `Busy Team ${i + 1}`, []);
+      seedMembership(app.db, teamId, busy.id);
       seedTasks(app.db, { teamId, creatorId: lead.id, assigneeIds: [busy.id], count: 1_850 });
     }
     const admin = await signIn('Admin of the small team');

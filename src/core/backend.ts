@@ -223,15 +223,54 @@ export async function deliverCachedList(key: string, onCacheLoaded: (envelope: E
   }
 }
 
-/** Starts writing a fresh list without waiting; a failed write only loses the cache. */
-export function storeCachedList(key: string, data: unknown): void {
+/**
+ * The longest text one cached list may take. Android's store refuses an entry above 2 MB and the
+ * browser's holds about 5 MB for the whole origin, so a team of many thousands of tasks does not
+ * fit whole (some 7,000 tasks of short texts do).
+ */
+export const CACHE_ENTRY_MAX_CHARS = 1_000_000;
+
+/** Runs `work` once the frame after this moment has been painted. */
+function afterNextPaint(work: () => void): void {
+  const later = () => setTimeout(work, 0);
+  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(later);
+  else later();
+}
+
+/**
+ * Starts writing a fresh list without waiting. The encoding and the write wait for the next
+ * paint, so that the screen shows the list before a long list is encoded. When the encoding is
+ * too long for the store, the array under `listKey` keeps its first items that fit (a task list
+ * keeps its soonest deadlines); when nothing fits, or the store refuses the write, the entry is
+ * removed rather than left holding an older list.
+ */
+export function storeCachedList(key: string, data: unknown, listKey?: string): void {
+  afterNextPaint(() => {
+    const text = encodeWithin(data, listKey);
+    const write = text === undefined ? AsyncStorage.removeItem(key) : AsyncStorage.setItem(key, text);
+    write.catch(() => AsyncStorage.removeItem(key).catch(() => undefined));
+  });
+}
+
+function encodeWithin(data: unknown, listKey?: string): string | undefined {
   let text: string;
   try {
     text = JSON.stringify(data ?? null);
   } catch {
-    return;
+    return undefined;
   }
-  AsyncStorage.setItem(key, text).catch(() => undefined);
+  if (text.length <= CACHE_ENTRY_MAX_CHARS) return text;
+  const record = data as JsonRecord | null;
+  const items: unknown[] | undefined = listKey && Array.isArray(record?.[listKey]) ? record![listKey] : undefined;
+  if (!items) return undefined;
+  // Items are much alike: start from the share that should fit and step down until it does.
+  let count = Math.floor((items.length * CACHE_ENTRY_MAX_CHARS) / text.length);
+  while (count > 0) {
+    const cut = JSON.stringify({ ...record, [listKey!]: items.slice(0, count) });
+    if (cut.length <= CACHE_ENTRY_MAX_CHARS) return cut;
+    count = Math.floor(count * 0.9);
+  }
+  return undefined;
 }
 
 /** Removes every cached-list entry (sign-out, refused token). */

@@ -1,4 +1,7 @@
 // The interfaces that each platform twin implements (checked with `satisfies`).
+import type { ReactNode } from 'react';
+import type { StyleProp, ViewStyle } from 'react-native';
+
 
 export interface ProtectedStore {
   getItem(key: string): Promise<string | null>;
@@ -12,4 +15,30 @@ export type FilePart = Blob | { uri: string; name: string; type: string };
 export interface UploadPartFactory {
   /** Turns a picked file's device path (or web object URL) into a form part. */
   filePart(path: string, name: string): Promise<FilePart>;
+}
+
+/** The view at the root of the app under which gestures are recognised. */
+export type GestureRootView = (props: { style?: StyleProp<ViewStyle>; children?: ReactNode }) => ReactNode;
+
+export interface SwipeToDismissProps {
+  testID?: string;
+  /** The ground that the swipe uncovers. */
+  renderRightActions: () => ReactNode;
+  rightThreshold?: number;
+  containerStyle?: StyleProp<ViewStyle>;
+  childrenContainerStyle?: StyleProp<ViewStyle>;
+  onDismiss: () => void;
+  children: ReactNode;
+}
+
+export interface FlingAreaProps {
+  onFlingLeft: () => void;
+  onFlingRight: () => void;
+  style?: StyleProp<ViewStyle>;
+  children: ReactNode;
+}
+
+export interface GestureViews {
+  SwipeToDismiss: (props: SwipeToDismissProps) => ReactNode;
+  FlingArea: (props: FlingAreaProps) => ReactNode;
 }

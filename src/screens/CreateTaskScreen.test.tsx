@@ -4,8 +4,6 @@ import { useState } from 'react';
 import { Button, Text } from 'react-native-paper';
 import {
   DatePickerModal as MemoDatePickerModal,
-  en,
-  registerTranslation,
   TimePickerModal as MemoTimePickerModal,
 } from 'react-native-paper-dates';
 
@@ -60,9 +58,6 @@ let fetchTeamMembers: jest.SpyInstance;
 let uploadFile: jest.SpyInstance;
 let createTask: jest.SpyInstance;
 let pickFiles: jest.SpyInstance;
-
-// The app registers the pickers' English texts at start-up.
-beforeAll(() => registerTranslation('en', en));
 
 beforeEach(() => {
   fetchTeamMembers = jest

@@ -1,8 +1,7 @@
-import { MaterialIcons } from '@expo/vector-icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Chip, HelperText, Text } from 'react-native-paper';
-import { DatePickerModal, TimePickerModal } from 'react-native-paper-dates';
 
 import type { JsonRecord } from '../core/backend';
 import { useMessages } from '../core/messages';
@@ -28,6 +27,7 @@ import {
   fileNameOf,
   validateTitle,
 } from './createTask/taskForm';
+import { datePickers } from './createTask/datePickers';
 
 interface Attachment {
   path: string;
@@ -39,6 +39,8 @@ type PickerStep = { step: 'closed' } | { step: 'date'; range: DeadlineRange } | 
 /** The admin's form for creating a task and assigning it to members of the team. */
 export function CreateTaskScreen({ navigation, route }: ScreenProps<'CreateTask'>) {
   const { teamId, resultKey } = route.params;
+  // A picker asked for before its module has arrived opens as soon as it has.
+  const pickers = datePickers.useModule();
   const auth = useAuthProvider();
   const messages = useMessages();
   const mounted = useMounted();
@@ -273,8 +275,8 @@ export function CreateTaskScreen({ navigation, route }: ScreenProps<'CreateTask'
           </Button>
         </ScrollView>
       )}
-      {picker.step === 'date' ? (
-        <DatePickerModal
+      {pickers && picker.step === 'date' ? (
+        <pickers.DatePickerModal
           locale="en"
           mode="single"
           visible
@@ -285,8 +287,8 @@ export function CreateTaskScreen({ navigation, route }: ScreenProps<'CreateTask'
           onConfirm={_onDatePicked}
         />
       ) : null}
-      {picker.step === 'time' ? (
-        <TimePickerModal
+      {pickers && picker.step === 'time' ? (
+        <pickers.TimePickerModal
           locale="en"
           visible
           hours={23}

@@ -68,6 +68,9 @@ export function LoginScreen() {
           accessibilityLabel=""
           style={styles.illustration}
           contentFit="contain"
+          // The largest thing on a cold start's first screen: fetched at once, ahead of the rest.
+          loading="eager"
+          priority="high"
         />
         <Text style={styles.hello}>Hello!</Text>
         <Text style={styles.welcome}>Welcome to Tavek App</Text>

@@ -1,7 +1,6 @@
-import { MaterialIcons } from '@expo/vector-icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useEffect, useRef, useState } from 'react';
 import { FlatList, LayoutAnimation, Pressable, StyleSheet, View } from 'react-native';
-import ReanimatedSwipeable, { SwipeDirection } from 'react-native-gesture-handler/ReanimatedSwipeable';
 import { Text, Tooltip } from 'react-native-paper';
 
 import type { Envelope, JsonRecord } from '../core/backend';
@@ -9,6 +8,7 @@ import { formatDisplayDateTime } from '../core/dates';
 import { useMessages } from '../core/messages';
 import type { ScreenProps } from '../core/navigation';
 import { componentTheme, palette, withOpacity } from '../core/theme';
+import { gestures } from '../platform/gestures';
 import { NotificationService } from '../services/NotificationService';
 import { AppBar, AppBarAction } from '../widgets/AppBar';
 import { LoadingView } from '../widgets/LoadingView';
@@ -169,15 +169,14 @@ function NotificationCard({ record, onPress, onDismiss }: CardProps) {
 
   return (
     <View onLayout={(event) => setWidth(event.nativeEvent.layout.width)}>
-      <ReanimatedSwipeable
+      <gestures.SwipeToDismiss
         testID={`notification-${String(record.id)}`}
         renderRightActions={renderDeleteGround}
         rightThreshold={width > 0 ? width * DISMISS_THRESHOLD : undefined}
-        overshootRight={false}
         containerStyle={styles.swipeContainer}
         childrenContainerStyle={styles.cardBase}
-        onSwipeableOpen={(direction) => {
-          if (direction !== SwipeDirection.LEFT || dismissed.current) return;
+        onDismiss={() => {
+          if (dismissed.current) return;
           dismissed.current = true;
           onDismiss();
         }}
@@ -205,7 +204,7 @@ function NotificationCard({ record, onPress, onDismiss }: CardProps) {
             {content}
           </View>
         )}
-      </ReanimatedSwipeable>
+      </gestures.SwipeToDismiss>
     </View>
   );
 }

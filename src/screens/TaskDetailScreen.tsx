@@ -1,6 +1,5 @@
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, KeyboardAvoidingView, Pressable, StyleSheet, Text, View } from 'react-native';
-import { Directions, Gesture, GestureDetector } from 'react-native-gesture-handler';
 import type { KeptName } from '../platform/fileTypes';
 
 import { Envelope, errorText, JsonRecord } from '../core/backend';
@@ -8,6 +7,7 @@ import { useMessages } from '../core/messages';
 import { ScreenProps, useScreenResult } from '../core/navigation';
 import { palette } from '../core/theme';
 import { attachmentFiles } from '../platform/files';
+import { gestures } from '../platform/gestures';
 import { links } from '../platform/links';
 import { permissions } from '../platform/permissions';
 import { filePicker } from '../platform/pickers';
@@ -200,20 +200,8 @@ export function TaskDetailScreen({ navigation, route }: ScreenProps<'TaskDetail'
   });
 
   // Horizontal flings move between neighbouring tabs, as a swipe between pages would.
-  const swipe = useMemo(
-    () =>
-      Gesture.Race(
-        Gesture.Fling()
-          .direction(Directions.LEFT)
-          .runOnJS(true)
-          .onEnd(() => setSelectedTab((index) => clampTab(index + 1))),
-        Gesture.Fling()
-          .direction(Directions.RIGHT)
-          .runOnJS(true)
-          .onEnd(() => setSelectedTab((index) => clampTab(index - 1))),
-      ),
-    [],
-  );
+  const onFlingLeft = useStableCallback(() => setSelectedTab((index) => clampTab(index + 1)));
+  const onFlingRight = useStableCallback(() => setSelectedTab((index) => clampTab(index - 1)));
 
   const form: SubmissionForm = {
     notes: _notes,
@@ -274,11 +262,9 @@ export function TaskDetailScreen({ navigation, route }: ScreenProps<'TaskDetail'
       <AppBar title="Task Details" onBack={() => navigation.goBack()} style={styles.appBar} />
       <TabBar selected={_selectedTab} onSelect={setSelectedTab} />
       <KeyboardAvoidingView behavior="padding" style={styles.fill}>
-        <GestureDetector gesture={swipe}>
-          <View style={styles.fill} collapsable={false}>
-            {body}
-          </View>
-        </GestureDetector>
+        <gestures.FlingArea onFlingLeft={onFlingLeft} onFlingRight={onFlingRight} style={styles.fill}>
+          {body}
+        </gestures.FlingArea>
       </KeyboardAvoidingView>
     </View>
   );

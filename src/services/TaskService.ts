@@ -17,7 +17,7 @@ export class TaskService extends ResourceService {
     const key = `${CACHE_TASKS_PREFIX}${teamId}`;
     await deliverCachedList(key, onCacheLoaded);
     const result = await this.read(`/tasks/list.php?team_id=${teamId}`, 'Failed to fetch tasks');
-    if (result.success) storeCachedList(key, result.data);
+    if (result.success) storeCachedList(key, result.data, 'tasks');
     return result;
   }
 

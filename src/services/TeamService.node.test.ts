@@ -156,6 +156,9 @@ describe('the team-list cache', () => {
     const next = await new TeamService().fetchMyTeams((envelope) => delivered.push(envelope));
     expect(delivered).toEqual([{ success: true, data: fresh.data }]);
     expect(next.data.map((t: { name: string }) => t.name)).toEqual(['Acme Corp', 'Beta']);
+    // The second reply overwrites the entry once it has been written.
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(await cachedTeams()).toEqual(next.data);
   });
 
   test('with no connection the cached list still arrives, the result is the client\'s description, the entry stays', async () => {

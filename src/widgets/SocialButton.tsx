@@ -1,4 +1,4 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { Image, ImageSource } from 'expo-image';
 import { ComponentProps } from 'react';
 import { StyleSheet, View } from 'react-native';

@@ -1,5 +1,8 @@
-import { addSeconds, endOfDay, format, startOfDay } from 'date-fns';
-import { enUS } from 'date-fns/locale';
+import { addSeconds } from 'date-fns/addSeconds';
+import { endOfDay } from 'date-fns/endOfDay';
+import { format } from 'date-fns/format';
+import { enUS } from 'date-fns/locale/en-US';
+import { startOfDay } from 'date-fns/startOfDay';
 
 import { MAX_TASK_ATTACHMENTS, TASK_TITLE_MAX_LENGTH, taskTitleProblem } from '../../../shared/taskRules';
 import type { JsonRecord } from '../../core/backend';
