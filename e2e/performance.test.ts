@@ -32,13 +32,42 @@ async function seedTasks(token: string, teamId: number, assignee: number, count:
   await Promise.all(Array.from({ length: 16 }, worker));
 }
 
-/** Milliseconds from tapping the team's card until its first task card is painted. */
-async function openTeamTimed(page: Page, teamName: string): Promise<number> {
+interface Opening {
+  /** From the tap until the tasks screen's header is painted. */
+  shell: number;
+  /** From the tap until its first task card is painted. */
+  list: number;
+}
+
+/** Taps the team's card and times, in the page, the header and the first card appearing. */
+async function openTeamTimed(page: Page, teamName: string): Promise<Opening> {
   await page.getByText('My Teams').waitFor();
-  const started = Date.now();
+  await page.evaluate((title) => {
+    const marks: { shell?: number; list?: number; start: number } = { start: performance.now() };
+    (window as any).__opening = marks;
+    const check = () => {
+      const now = performance.now();
+      if (marks.shell === undefined && document.body.innerText.includes(title)) marks.shell = now;
+      if (marks.list === undefined && document.querySelector('[data-testid="task-card"]')) marks.list = now;
+      if (marks.list !== undefined) observer.disconnect();
+    };
+    const observer = new MutationObserver(check);
+    observer.observe(document.body, { childList: true, subtree: true, characterData: true });
+  }, `${teamName} Tasks`);
   await page.getByText(teamName, { exact: true }).first().click();
   await page.getByTestId('task-card').first().waitFor();
-  return Date.now() - started;
+  const marks = await page.evaluate(() => (window as any).__opening);
+  return { shell: marks.shell - marks.start, list: marks.list - marks.start };
+}
+
+/**
+ * Forgets a team's cached task list, so that its next opening waits for the server; after an
+ * earlier opening it first waits for that opening's write, which lands after the paint.
+ */
+async function dropTaskCache(page: Page, teamId: number, written: boolean) {
+  const key = `cache_tasks_${teamId}`;
+  if (written) await page.waitForFunction((k) => localStorage.getItem(k) !== null, key);
+  await page.evaluate((k) => localStorage.removeItem(k), key);
 }
 
 async function backHome(page: Page) {
@@ -46,7 +75,7 @@ async function backHome(page: Page) {
   await page.getByText('My Teams').waitFor();
 }
 
-test('the cached task list paints at once, and 5,000 tasks cost about what 50 do', async () => {
+test('fresh and cached, 5,000 tasks paint in about the time 50 do', async () => {
   const admin = await world.api.registerAndLogin(newAccount('Perf Admin'));
   const member = await world.api.registerAndLogin(newAccount('Perf Member'));
   const memberId = (await world.api.call('GET', '/user/me.php', undefined, member.token)).data.user.id;
@@ -65,32 +94,50 @@ test('the cached task list paints at once, and 5,000 tasks cost about what 50 do
   await page.goto(world.origin);
   await logInThroughUi(page, admin.account);
 
-  // First openings fill the cache.
-  await openTeamTimed(page, 'Small Team');
-  await backHome(page);
-  await openTeamTimed(page, 'Large Team');
-  const domNodes = await page.evaluate(() => document.querySelectorAll('*').length);
-  await backHome(page);
+  const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+  const rounds = 7;
+
+  // Fresh openings: no cache, so the list paints when the server's reply has been read.
+  const fresh = { small: [] as number[], large: [] as number[], gap: [] as number[] };
+  let domNodes = 0;
+  for (let round = 0; round < rounds; round++) {
+    await dropTaskCache(page, teams['Small Team'], round > 0);
+    fresh.small.push((await openTeamTimed(page, 'Small Team')).list);
+    await backHome(page);
+    await dropTaskCache(page, teams['Large Team'], round > 0);
+    const large = await openTeamTimed(page, 'Large Team');
+    fresh.large.push(large.list);
+    fresh.gap.push(large.list - large.shell);
+    domNodes = await page.evaluate(() => document.querySelectorAll('*').length);
+    await backHome(page);
+  }
+  // The last openings left both lists in the cache once their writes have landed.
+  await page.waitForFunction(() => Object.keys(localStorage).filter((key) => key.startsWith('cache_tasks_')).length === 2);
 
   // From now on the server's list is held back: what paints is the cached list.
   await page.route('**/backend/api/tasks/list.php*', async (route) => {
     await new Promise((resolve) => setTimeout(resolve, 3000));
     await route.continue().catch(() => undefined);
   });
-  const samples = { small: [] as number[], large: [] as number[] };
-  for (let round = 0; round < 7; round++) {
-    samples.small.push(await openTeamTimed(page, 'Small Team'));
+  const cached = { small: [] as number[], large: [] as number[] };
+  for (let round = 0; round < rounds; round++) {
+    cached.small.push((await openTeamTimed(page, 'Small Team')).list);
     await backHome(page);
-    samples.large.push(await openTeamTimed(page, 'Large Team'));
+    cached.large.push((await openTeamTimed(page, 'Large Team')).list);
     await backHome(page);
   }
-  const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
-  const small = median(samples.small);
-  const large = median(samples.large);
+  const freshSmall = median(fresh.small);
+  const freshLarge = median(fresh.large);
+  const small = median(cached.small);
+  const large = median(cached.large);
   console.log(
-    `Cached task list painted after ${small} ms (50 tasks) and ${large} ms (5,000 tasks); ratio ${(large / small).toFixed(2)}; ` +
+    `Fresh task list painted after ${freshSmall.toFixed(0)} ms (50 tasks) and ${freshLarge.toFixed(0)} ms (5,000 tasks); ` +
+      `ratio ${(freshLarge / freshSmall).toFixed(2)}; header to list ${median(fresh.gap).toFixed(0)} ms with 5,000\n` +
+      `Cached task list painted after ${small.toFixed(0)} ms (50 tasks) and ${large.toFixed(0)} ms (5,000 tasks); ` +
+      `ratio ${(large / small).toFixed(2)}; cached/fresh ${(large / freshLarge).toFixed(2)} with 5,000; ` +
       `${domNodes} DOM nodes with 5,000 tasks loaded`,
   );
+  expect(freshLarge / freshSmall).toBeLessThanOrEqual(1.5);
   // Painted from the cache long before the held-back server reply.
   expect(large).toBeLessThan(3000);
   expect(large / small).toBeLessThanOrEqual(1.5);

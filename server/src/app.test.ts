@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
+import zlib from 'node:zlib';
 
 import type { FastifyInstance } from 'fastify';
 
@@ -12,6 +13,51 @@ afterEach(async () => {
 });
 
 const API = '/backend/api';
+
+test('each request is logged in one line with its method, address, status, time and user', async () => {
+  const lines: string[] = [];
+  const logged = await buildTestApp({}, { logger: { level: 'info', stream: { write: (line) => lines.push(line) } } });
+  try {
+    const { token } = await registerAndLogin(logged);
+    lines.length = 0;
+    await logged.inject({ method: 'GET', url: '/backend/api/user/me.php', headers: auth(token) });
+    await logged.inject({ method: 'GET', url: '/backend/api/user/me.php' });
+    const entries = lines.map((line) => JSON.parse(line)).filter((entry) => entry.msg === 'request completed');
+    expect(entries).toEqual([
+      expect.objectContaining({ method: 'GET', url: '/backend/api/user/me.php', statusCode: 200, responseTime: expect.any(Number), userId: expect.any(Number) }),
+      expect.objectContaining({ statusCode: 401 }),
+    ]);
+    expect(entries[1]).not.toHaveProperty('userId');
+    // Fastify's own "incoming request" line is not written.
+    expect(lines.join('')).not.toContain('incoming request');
+    // The bearer token never reaches the log.
+    expect(lines.join('')).not.toContain(token);
+  } finally {
+    await logged.close();
+  }
+}, 20_000);
+
+test.each([
+  ['gzip', 'gzip', (body: Buffer) => zlib.gunzipSync(body)],
+  ['br, gzip', 'br', (body: Buffer) => zlib.brotliDecompressSync(body)],
+])('a reply above a kilobyte goes out compressed for accept-encoding %s; a small one does not', async (accept, encoding, decode) => {
+  const app = await buildTestApp();
+  try {
+    const { token } = await registerAndLogin(app);
+    for (let i = 0; i < 20; i++) {
+      await app.inject({ method: 'POST', url: '/backend/api/team/create.php', headers: auth(token), payload: { name: `Team ${i}`, description: 'x'.repeat(60) } });
+    }
+    const headers = { ...auth(token), 'accept-encoding': accept };
+    const teams = await app.inject({ method: 'GET', url: '/backend/api/team/my_teams.php', headers });
+    expect(teams.headers['content-encoding']).toBe(encoding);
+    expect(JSON.parse(decode(teams.rawPayload).toString()).data).toHaveLength(20);
+    const me = await app.inject({ method: 'GET', url: '/backend/api/user/me.php', headers });
+    expect(me.headers['content-encoding']).toBeUndefined();
+    expect(me.json().success).toBe(true);
+  } finally {
+    await app.close();
+  }
+});
 
 describe('unknown paths', () => {
   beforeEach(async () => {

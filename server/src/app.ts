@@ -1,10 +1,12 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
+import fastifyCompress from '@fastify/compress';
 import fastifyCors from '@fastify/cors';
 import fastifyRateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import Fastify, {
+  LogController,
   type FastifyError,
   type FastifyInstance,
   type FastifyReply,
@@ -17,6 +19,7 @@ import { clientErrorHandler, codeMessages, refuseConnect, refuseExpectation, sta
 import type { Config } from './config';
 import { capConnectionsPerAddress } from './connections';
 import { openDatabase, type Database } from './db';
+import { startListReaders } from './db/listReaders';
 import { HttpError } from './errors';
 import { LOGIN_FAILURE_WINDOW_MS, pruneFailures } from './loginFailures';
 import { PasswordPool } from './passwords';
@@ -38,6 +41,9 @@ import { securityHeaders, sendWebIndex, webBuild } from './web';
 export const API_PREFIX = '/backend/api';
 
 const HOUR_MS = 60 * 60 * 1000;
+
+/** Replies from this size on are compressed. */
+export const COMPRESS_FROM_BYTES = 1024;
 
 export interface BuildOptions {
   /** The SQLite file, or ':memory:'; defaults to tavek.sqlite in the data directory. */
@@ -89,10 +95,11 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   // Whatever is still staged was cut off by a stop mid-upload; nothing refers to it.
   fs.rmSync(storage.staging, { recursive: true, force: true });
   fs.mkdirSync(storage.staging, { recursive: true });
-  const db: Database = openDatabase(options.database ?? storage.database);
+  const file = options.database ?? storage.database;
+  const db: Database = openDatabase(file);
   try {
     sweepStrayUploads(db, storage.uploads);
-    return await assemble(config, options, db, storage);
+    return await assemble(config, options, db, storage, file);
   } catch (error) {
     db.close();
     throw error;
@@ -104,10 +111,13 @@ async function assemble(
   options: BuildOptions,
   db: Database,
   storage: ReturnType<typeof storagePaths>,
+  file: string,
 ): Promise<FastifyInstance> {
   const headersTimeout = Math.min(config.headersTimeoutMs, config.requestTimeoutMs);
   const app = Fastify({
     logger: withRedaction(options.logger),
+    // One line per request, written when it is answered (below), instead of Fastify's two.
+    logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: config.bodyLimitBytes,
     // A client trickling its request a byte at a time is cut off after requestTimeoutMs, and
     // one that opens a connection and sends nothing after headersTimeout (give or take the
@@ -144,6 +154,16 @@ async function assemble(
   app.decorate('now', options.now ?? (() => new Date()));
   app.decorateRequest('user', null as never);
   app.decorateRequest('sessionId', 0);
+  app.decorate('listReaders', startListReaders(db, file));
+  // The one line of a request. reply.log names the user once the bearer check has passed, and
+  // keeps a route's own log level (the health check logs only failures).
+  app.addHook('onResponse', async (request, reply) => {
+    reply.log.info(
+      { method: request.method, url: request.url, ip: request.ip, statusCode: reply.statusCode, responseTime: reply.elapsedTime },
+      'request completed',
+    );
+  });
+
   // Hourly: stored files that nothing has named since the grace period, and failed logins
   // that no longer count.
   const maintain = async () => {
@@ -162,6 +182,7 @@ async function assemble(
   app.addHook('onClose', async () => {
     clearInterval(maintenance);
     await passwords.close();
+    await app.listReaders.close();
     db.close();
   });
 
@@ -191,6 +212,11 @@ async function assemble(
       ours || error.code === 'FST_ERR_VALIDATION' ? error.message : (codeMessages[error.code] ?? statusMessage(status));
     return reply.code(status).send(failure(message));
   });
+
+  // Replies above a kilobyte go out compressed when the client takes it (browsers and phones
+  // do): a task list shrinks about tenfold. Big lists arrive compressed from their reader, and
+  // the web build's files from their precompressed copies.
+  await app.register(fastifyCompress, { global: true, threshold: COMPRESS_FROM_BYTES, encodings: ['br', 'gzip', 'deflate'] });
 
   app.setNotFoundHandler(async (request, reply) => {
     const url = request.url;

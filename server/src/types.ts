@@ -1,6 +1,7 @@
 // What the app adds to Fastify's own types.
 import type { Database } from './db';
 import type { Config } from './config';
+import type { ListReaders } from './db/listReaders';
 import type { PasswordPool } from './passwords';
 import type { UserRecord } from './users';
 
@@ -14,6 +15,8 @@ declare module 'fastify' {
     maintain: () => Promise<void>;
     /** The app's clock; tests replace it to move time without sleeping. */
     now: () => Date;
+    /** Threads that read big task lists off the request thread. */
+    listReaders: ListReaders;
   }
 
   interface FastifyRequest {

@@ -437,6 +437,58 @@ describe('SQL statements per list request', () => {
   });
 });
 
+describe('task list pages', () => {
+  /** Every page from the first, `limit` at a time: the tasks in order and the next_after of each. */
+  async function allPages(who: Person, teamId: number, limit: number) {
+    const tasks: { task_id: number }[] = [];
+    const nexts: (number | null)[] = [];
+    let after: number | null = null;
+    do {
+      const res = await get(who, `${LIST}?team_id=${teamId}&limit=${limit}${after === null ? '' : `&after=${after}`}`);
+      expect(res.statusCode).toBe(200);
+      const data = res.json().data;
+      tasks.push(...data.tasks);
+      nexts.push(data.next_after);
+      after = data.next_after;
+    } while (after !== null && nexts.length < 20);
+    return { tasks, nexts };
+  }
+
+  test.each([['admin'], ['member']] as const)('pages of the %s\'s list join up to the whole list, in its order', async (viewer) => {
+    const admin = await person();
+    const member = await person();
+    const team = await teamOf(admin, [member]);
+    // Tasks 2 and 3 share a deadline: the page boundary between them must keep both.
+    seedTasks(app.db, { teamId: team.id, creatorId: admin.user.id, assigneeIds: [member.user.id], count: 7 });
+    app.db.prepare('UPDATE tasks SET deadline = ? WHERE id IN (SELECT id FROM tasks WHERE team_id = ? ORDER BY id LIMIT 2 OFFSET 1)').run('2030-06-01 09:00:00', team.id);
+    const who = viewer === 'admin' ? admin : member;
+    const whole = (await get(who, `${LIST}?team_id=${team.id}`)).json().data;
+    expect(whole).not.toHaveProperty('next_after');
+    for (const limit of [1, 3, 7, 50]) {
+      const { tasks, nexts } = await allPages(who, team.id, limit);
+      expect(tasks).toEqual(whole.tasks);
+      expect(nexts[nexts.length - 1]).toBeNull();
+      expect(nexts).toHaveLength(Math.max(1, Math.ceil(7 / limit)));
+    }
+  });
+
+  test.each([
+    ['after without a limit', (teamId: number, other: number) => `${LIST}?team_id=${teamId}&after=${other}`, /limit/],
+    ['a limit of 0', (teamId: number) => `${LIST}?team_id=${teamId}&limit=0`, /limit/],
+    ['a limit above 1000', (teamId: number) => `${LIST}?team_id=${teamId}&limit=1001`, /limit/],
+    ['after a task of another team', (teamId: number, other: number) => `${LIST}?team_id=${teamId}&limit=5&after=${other}`, /not in this team/],
+  ])('%s is 400', async (_case, url, message) => {
+    const admin = await person();
+    const team = await teamOf(admin, []);
+    const elsewhere = await teamOf(admin, [], 'Elsewhere');
+    seedTasks(app.db, { teamId: elsewhere.id, creatorId: admin.user.id, assigneeIds: [admin.user.id], count: 1 });
+    const other = app.db.prepare('SELECT id FROM tasks WHERE team_id = ?').pluck().get(elsewhere.id) as number;
+    const res = await get(admin, url(team.id, other));
+    expect(res.statusCode).toBe(400);
+    expect(res.json()).toEqual({ success: false, message: expect.stringMatching(message) });
+  });
+});
+
 describe('task details', () => {
   test('carry the task, who assigned it, its files and every assignee with their latest hand-in', async () => {
     const admin = await person('Ada Admin');

@@ -8,6 +8,7 @@ import {
   requireTeamMember,
 } from '../access';
 import { badRequest, conflict } from '../errors';
+import { readTaskList, taskPosition } from '../db/taskList';
 import { notify } from '../notify';
 import { done, ok } from '../reply';
 import { formatLocal, isLocalDateTime } from '../time';
@@ -16,7 +17,17 @@ import { Id, RequiredText, Type, cleanOptional, type RoutePlugin } from '../vali
 
 const DEADLINE_MESSAGE = 'The deadline must be a real date and time written as YYYY-MM-DD HH:MM:SS.';
 
-const TeamQuery = Type.Object({ team_id: Id('The team') });
+/** The largest page of the task list that a client may ask for. */
+export const MAX_PAGE = 1000;
+
+const ListQuery = Type.Object({
+  team_id: Id('The team'),
+  // Optional keyset paging for clients that want it; without `limit` the reply is the whole list.
+  limit: Type.Optional(
+    Type.Integer({ minimum: 1, maximum: MAX_PAGE, errorMessage: `The limit must be a whole number from 1 to ${MAX_PAGE}.` }),
+  ),
+  after: Type.Optional(Id('The task to continue after')),
+});
 const TaskQuery = Type.Object({ task_id: Id('The task') });
 
 const SendBody = Type.Object({
@@ -98,37 +109,6 @@ function excerpt(text: string, max = 80): string {
 const routes: RoutePlugin = async (app) => {
   const { db } = app;
 
-  // The list can hold thousands of tasks, so SQLite writes its JSON itself (several times
-  // faster than row objects plus JSON.stringify). Soonest deadline first; tasks due at the
-  // same moment in the order they were made. An admin's status sums up every assignee in the
-  // same grouped query: approved when all are approved, submitted when all have handed in
-  // (submitted or approved), else pending.
-  const itemJson = (extra = '') =>
-    `json_group_array(json_object('task_id', id, 'id', id, 'title', title, 'description', description,
-       'points', points, 'deadline', deadline, 'status', status${extra}) ORDER BY deadline, id)`;
-  const teamTasksJson = db
-    .prepare<[number], string>(
-      `SELECT ${itemJson()} FROM (
-         SELECT t.id, t.title, t.description, t.points, t.deadline,
-                CASE
-                  WHEN count(a.id) = 0 THEN 'pending'
-                  WHEN sum(a.status = 'approved') = count(a.id) THEN 'approved'
-                  WHEN sum(a.status IN ('submitted', 'approved')) = count(a.id) THEN 'submitted'
-                  ELSE 'pending'
-                END AS status
-           FROM tasks t LEFT JOIN task_assignments a ON a.task_id = t.id
-          WHERE t.team_id = ?
-          GROUP BY t.id)`,
-    )
-    .pluck();
-  const myTasksJson = db
-    .prepare<[number, number], string>(
-      `SELECT ${itemJson(", 'assignment_id', assignment_id")} FROM (
-         SELECT t.id, t.title, t.description, t.points, t.deadline, a.status, a.id AS assignment_id
-           FROM task_assignments a JOIN tasks t ON t.id = a.task_id
-          WHERE a.user_id = ? AND t.team_id = ?)`,
-    )
-    .pluck();
   const userName = db.prepare<[number], { full_name: string }>('SELECT full_name FROM users WHERE id = ?');
   // Each assignee with their latest hand-in, if any.
   const operativesOf = db.prepare<[number], Operative>(
@@ -175,14 +155,29 @@ const routes: RoutePlugin = async (app) => {
      SELECT ?, value, ?, ? FROM json_each(?)`,
   );
 
-  app.get('/list.php', { schema: { querystring: TeamQuery } }, async (request, reply) => {
-    const { team_id } = request.query;
+  app.get('/list.php', { schema: { querystring: ListQuery } }, async (request, reply) => {
+    const { team_id, limit, after } = request.query;
     const { role } = requireTeamMember(db, request.user.id, team_id);
-    const tasks = role === 'admin' ? teamTasksJson.get(team_id) : myTasksJson.get(request.user.id, team_id);
-    // The usual { success, data } reply, with the list spliced in as SQLite wrote it.
-    return reply
-      .type('application/json; charset=utf-8')
-      .send(`{"success":true,"data":{"role":${JSON.stringify(role)},"tasks":${tasks}}}`);
+    const view = role === 'admin' ? 'team' : 'own';
+    const head = `{"success":true,"data":{"role":${JSON.stringify(role)},"tasks":`;
+    reply.type('application/json; charset=utf-8');
+    if (limit === undefined) {
+      if (after !== undefined) throw badRequest('Give a limit together with after.');
+      // The usual { success, data } reply, with the list spliced in as SQLite wrote it.
+      const query = { view, userId: request.user.id, teamId: team_id } as const;
+      const big = await app.listReaders.read(query, head, '}}', request.headers['accept-encoding']);
+      if (big) return reply.headers(big.headers).send(big.body);
+      return reply.send(`${head}${readTaskList(db, query)}}}`);
+    }
+    const position = after === undefined ? undefined : taskPosition(db, team_id, after);
+    if (after !== undefined && !position) throw badRequest('The task to continue after is not in this team.');
+    // One more than asked for tells whether another page follows.
+    const items: { task_id: number }[] = JSON.parse(
+      readTaskList(db, { view, userId: request.user.id, teamId: team_id, page: { limit: limit + 1, after: position } }),
+    );
+    const page = items.slice(0, limit);
+    const next = items.length > limit ? page[page.length - 1].task_id : null;
+    return reply.send(`${head}${JSON.stringify(page)},"next_after":${JSON.stringify(next)}}}`);
   });
 
   app.get('/details.php', { schema: { querystring: TaskQuery } }, async (request) => {

@@ -1,0 +1,59 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import zlib from 'node:zlib';
+
+import type { FastifyInstance } from 'fastify';
+
+import { seedTasks } from '../../bench/seedTasks';
+import { auth, buildTestApp, registerAndLogin } from '../testing';
+import { BIG_LIST_TASKS } from './listReaders';
+import { readTaskList } from './taskList';
+
+jest.setTimeout(60_000);
+
+// Reader threads open the database file, so these tests use one rather than memory.
+let app: FastifyInstance;
+let dir: string;
+beforeAll(async () => {
+  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavek-readers-'));
+  app = await buildTestApp({}, { database: path.join(dir, 'tavek.sqlite') });
+});
+afterAll(async () => {
+  await app?.close();
+  fs.rmSync(dir, { recursive: true, force: true });
+});
+
+async function bigTeam() {
+  const admin = await registerAndLogin(app, {});
+  const member = await registerAndLogin(app, {});
+  const team = (await app.inject({ method: 'POST', url: '/backend/api/team/create.php', headers: auth(admin.token), payload: { name: 'Big', description: null } })).json().data;
+  app.db
+    .prepare(`INSERT INTO team_members (team_id, user_id, role, status, created_at) VALUES (?, ?, 'member', 'active', '2029-01-01 09:00:00')`)
+    .run(team.id, member.user.id);
+  seedTasks(app.db, { teamId: team.id, creatorId: admin.user.id, assigneeIds: [member.user.id], count: BIG_LIST_TASKS });
+  return { admin, member, teamId: team.id as number };
+}
+
+test.each([
+  ['admin', 'gzip, deflate, br', 'team'],
+  ['member', 'gzip', 'own'],
+  ['admin', undefined, 'team'],
+] as const)('a big list read by a thread for the %s (accept-encoding %s) is the list read inline', async (who, encoding, view) => {
+  const { admin, member, teamId } = await bigTeam();
+  const viewer = who === 'admin' ? admin : member;
+  const res = await app.inject({
+    method: 'GET',
+    url: `/backend/api/tasks/list.php?team_id=${teamId}`,
+    headers: { ...auth(viewer.token), ...(encoding ? { 'accept-encoding': encoding } : {}) },
+  });
+  expect(res.statusCode).toBe(200);
+  expect(res.headers['content-type']).toMatch(/application\/json/);
+  expect(res.headers['content-encoding']).toBe(encoding ? 'gzip' : undefined);
+  // Only the thread's reply names what it varies on.
+  expect(res.headers.vary).toMatch(/accept-encoding/);
+  const text = encoding ? zlib.gunzipSync(res.rawPayload).toString() : res.body;
+  const inline = JSON.parse(readTaskList(app.db, { view, userId: viewer.user.id, teamId }));
+  expect(JSON.parse(text)).toEqual({ success: true, data: { role: who, tasks: inline } });
+  expect(inline).toHaveLength(BIG_LIST_TASKS);
+});

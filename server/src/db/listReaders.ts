@@ -1,0 +1,80 @@
+// Big task lists are read on threads of their own: a list of a hundred thousand tasks takes
+// SQLite most of a second to write, and the server's one thread would serve nobody else
+// meanwhile. WAL lets these read-only connections read beside the server's own.
+import path from 'node:path';
+import { Worker } from 'node:worker_threads';
+
+import type { Database } from './index';
+import type { ReadReply, ReadRequest } from './readerThread';
+import { teamTaskCount, type TaskListQuery } from './taskList';
+
+/** From this many tasks on, a team's list is read on a reader thread. */
+export const BIG_LIST_TASKS = 2000;
+
+export interface ListReply {
+  body: Buffer;
+  headers: Record<string, string>;
+}
+
+export interface ListReaders {
+  /**
+   * A big team's whole list reply (`head`, the items, `tail`), gzip-compressed when
+   * `acceptEncoding` allows it; undefined for a small team or without reader threads.
+   */
+  read(query: TaskListQuery, head: string, tail: string, acceptEncoding: string | undefined): Promise<ListReply | undefined>;
+  close(): Promise<void>;
+}
+
+/** No threads (an in-memory database has nothing for them to open): every list stays inline. */
+const inline: ListReaders = { read: async () => undefined, close: async () => undefined };
+
+export function startListReaders(db: Database, file: string, threads = 2): ListReaders {
+  if (file === ':memory:' || threads < 1) return inline;
+  const workers = Array.from({ length: threads }, () => new Worker(path.join(__dirname, 'readerThread.cjs'), { workerData: { file } }));
+  const waiting = new Map<number, { resolve: (reply: ReadReply) => void; worker: Worker }>();
+  const load = new Map<Worker, number>(workers.map((w) => [w, 0]));
+  let nextId = 0;
+  for (const worker of workers) {
+    // Not holding the process open: closing the app terminates them.
+    worker.unref();
+    worker.on('message', (reply: ReadReply) => {
+      const entry = waiting.get(reply.id);
+      if (!entry) return;
+      waiting.delete(reply.id);
+      load.set(worker, load.get(worker)! - 1);
+      entry.resolve(reply);
+    });
+    worker.on('error', (error) => {
+      // A thread that died answers its waiting reads with the error; the others go on.
+      for (const [id, entry] of waiting) {
+        if (entry.worker !== worker) continue;
+        waiting.delete(id);
+        entry.resolve({ id, error: String(error) });
+      }
+      load.delete(worker);
+    });
+  }
+
+  return {
+    async read(query, head, tail, acceptEncoding) {
+      if (load.size === 0 || teamTaskCount(db, query.teamId) < BIG_LIST_TASKS) return undefined;
+      // The least busy thread takes the read.
+      const [worker] = [...load.entries()].sort((a, b) => a[1] - b[1])[0];
+      load.set(worker, load.get(worker)! + 1);
+      const gzip = /\bgzip\b/i.test(acceptEncoding ?? '');
+      const id = ++nextId;
+      const reply = await new Promise<ReadReply>((resolve) => {
+        waiting.set(id, { resolve, worker });
+        worker.postMessage({ id, query, head, tail, gzip } satisfies ReadRequest);
+      });
+      if (reply.error !== undefined || !reply.body) throw new Error(`list reader failed: ${reply.error}`);
+      const body = Buffer.from(reply.body.buffer, reply.body.byteOffset, reply.body.byteLength);
+      const headers: Record<string, string> = { vary: 'accept-encoding' };
+      if (reply.gzip) headers['content-encoding'] = 'gzip';
+      return { body, headers };
+    },
+    async close() {
+      await Promise.all(workers.map((worker) => worker.terminate()));
+    },
+  };
+}
