@@ -3,7 +3,7 @@
 // process. This process only seeds the database beforehand and then generates the load.
 // Bare and real rounds alternate, so that a change in the machine's load touches both.
 //
-//   npm run bench:server        (BENCH_ROUNDS=5, BENCH_SECONDS=3, BENCH_ONLY=<part of a case name>)
+//   npm run bench:server        (BENCH_ROUNDS=5, BENCH_SECONDS=3, BENCH_ONLY=<pattern of case names>)
 //
 // A case fails when it misses its goal; the run then exits with 1.
 import { spawn } from 'node:child_process';
@@ -74,7 +74,7 @@ async function main(): Promise<number> {
   const replyDir = path.join(dataDir, 'bare-replies');
   fs.mkdirSync(replyDir);
   const only = process.env.BENCH_ONLY;
-  const cases = [meCase, ...taskCases].filter((c) => !only || c.name.includes(only));
+  const cases = [meCase, ...taskCases].filter((c) => !only || new RegExp(only).test(c.name));
   try {
     // Seeding goes through the public API in this process (no rate limit, cheap passwords),
     // or straight into the database where the API would take minutes.

@@ -8,7 +8,7 @@ import type { FastifyInstance } from 'fastify';
 import { seedTasks } from '../../bench/seedTasks';
 import { auth, buildTestApp, registerAndLogin } from '../testing';
 import { BIG_LIST_TASKS } from './listReaders';
-import { readTaskList } from './taskList';
+import { LIST_SLICE, readTaskList } from './taskList';
 
 jest.setTimeout(60_000);
 
@@ -24,23 +24,26 @@ afterAll(async () => {
   fs.rmSync(dir, { recursive: true, force: true });
 });
 
-async function bigTeam() {
+async function bigTeam(count: number) {
   const admin = await registerAndLogin(app, {});
   const member = await registerAndLogin(app, {});
   const team = (await app.inject({ method: 'POST', url: '/backend/api/team/create.php', headers: auth(admin.token), payload: { name: 'Big', description: null } })).json().data;
   app.db
     .prepare(`INSERT INTO team_members (team_id, user_id, role, status, created_at) VALUES (?, ?, 'member', 'active', '2029-01-01 09:00:00')`)
     .run(team.id, member.user.id);
-  seedTasks(app.db, { teamId: team.id, creatorId: admin.user.id, assigneeIds: [member.user.id], count: BIG_LIST_TASKS });
+  seedTasks(app.db, { teamId: team.id, creatorId: admin.user.id, assigneeIds: [member.user.id], count });
   return { admin, member, teamId: team.id as number };
 }
 
+// More than two slices: tasks that share a deadline fall on both sides of a slice's end.
+const SLICED = 2 * LIST_SLICE + 1;
+
 test.each([
-  ['admin', 'gzip, deflate, br', 'team'],
-  ['member', 'gzip', 'own'],
-  ['admin', undefined, 'team'],
-] as const)('a big list read by a thread for the %s (accept-encoding %s) is the list read inline', async (who, encoding, view) => {
-  const { admin, member, teamId } = await bigTeam();
+  ['admin', 'gzip, deflate, br', 'team', BIG_LIST_TASKS],
+  ['member', 'gzip', 'own', SLICED],
+  ['admin', undefined, 'team', SLICED],
+] as const)('a big list read by a thread for the %s (accept-encoding %s) is the list read inline', async (who, encoding, view, count) => {
+  const { admin, member, teamId } = await bigTeam(count);
   const viewer = who === 'admin' ? admin : member;
   const res = await app.inject({
     method: 'GET',
@@ -55,5 +58,5 @@ test.each([
   const text = encoding ? zlib.gunzipSync(res.rawPayload).toString() : res.body;
   const inline = JSON.parse(readTaskList(app.db, { view, userId: viewer.user.id, teamId }));
   expect(JSON.parse(text)).toEqual({ success: true, data: { role: who, tasks: inline } });
-  expect(inline).toHaveLength(BIG_LIST_TASKS);
+  expect(inline).toHaveLength(count);
 });

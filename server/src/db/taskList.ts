@@ -4,6 +4,9 @@
 // in the list readers (listReaders.ts) for big teams.
 import { statement, type Database } from './index';
 
+/** Tasks per query of a reader thread: it writes a list a slice at a time, never a copy of the whole. */
+export const LIST_SLICE = 5000;
+
 export interface TaskListQuery {
   /** An admin sees every task of the team, anybody else the tasks assigned to them. */
   view: 'team' | 'own';
@@ -61,6 +64,32 @@ export function readTaskList(db: Database, query: TaskListQuery): string {
   return statement<[Record<string, unknown>], string>(db, listSql(view, page !== undefined))
     .pluck()
     .get(params)!;
+}
+
+/**
+ * The position (deadline, id) of the `count`-th task after `after` in the list's order: where
+ * the page of `count` tasks after `after` ends. Undefined when fewer tasks follow.
+ */
+export function pageEnd(
+  db: Database,
+  query: TaskListQuery,
+  after: { deadline: string; id: number } | undefined,
+  count: number,
+): { deadline: string; id: number } | undefined {
+  const own = query.view === 'own';
+  return statement<[Record<string, unknown>], { deadline: string; id: number }>(
+    db,
+    `SELECT t.deadline, t.id FROM tasks t ${own ? 'CROSS JOIN task_assignments a' : ''}
+      WHERE t.team_id = @teamId ${own ? 'AND a.task_id = t.id AND a.user_id = @userId' : ''}
+        AND (t.deadline, t.id) > (@afterDeadline, @afterId)
+      ORDER BY t.deadline, t.id LIMIT 1 OFFSET @offset`,
+  ).get({
+    teamId: query.teamId,
+    ...(own ? { userId: query.userId } : {}),
+    afterDeadline: after?.deadline ?? '',
+    afterId: after?.id ?? 0,
+    offset: count - 1,
+  });
 }
 
 /** How many tasks the team has: what a list read of it costs, roughly. */
