@@ -180,10 +180,15 @@ async function main() {
     console.log('\nLighthouse: not installed, skipped');
   } else {
     for (const app of apps) app.lh = [];
+    console.log(`\nLighthouse 12 mobile, ${LIGHTHOUSE_ROUNDS} interleaved rounds`);
     for (let round = 0; round < LIGHTHOUSE_ROUNDS; round++) {
-      for (const app of apps) app.lh.push(lighthouse(cli, executablePath, app.origin));
+      for (const app of apps) {
+        const run = lighthouse(cli, executablePath, app.origin);
+        app.lh.push(run);
+        console.log(`  round ${round + 1} ${app.name}: LCP ${(run.lcp / 1000).toFixed(1)} s, TBT ${run.tbt.toFixed(0)} ms, score ${run.score}`);
+      }
     }
-    console.log(`\nLighthouse 12 mobile, ${LIGHTHOUSE_ROUNDS} interleaved rounds (median)`);
+    console.log('  median');
     for (const app of apps) {
       const lcp = median(app.lh.map((r) => r.lcp));
       const tbt = median(app.lh.map((r) => r.tbt));
