@@ -4,7 +4,7 @@ const expoConfig = require('eslint-config-expo/flat');
 module.exports = defineConfig([
   expoConfig,
   {
-    ignores: ['dist/*', '.e2e-web/*', 'node_modules/*', 'server/node_modules/*', 'data/*', 'coverage/*'],
+    ignores: ['dist/*', '.e2e-web/*', '.bench-web/*', 'node_modules/*', 'server/node_modules/*', 'data/*', 'coverage/*'],
   },
   {
     files: ['jest/**', '**/*.test.ts', '**/*.test.tsx', 'e2e/**', 'server/**', 'scripts/**', 'assets/images/source/**'],
