@@ -5,12 +5,13 @@
 //
 //   npm run bench:web    (BENCH_ROUNDS=7, BENCH_LIGHTHOUSE_ROUNDS=3; BENCH_SKIP_BUILD=1 reuses the
 //                         last exports; BENCH_OURS_DIR=<folder> measures an export made earlier)
-const { spawnSync } = require('node:child_process');
+const { execFile, spawnSync } = require('node:child_process');
 const fs = require('node:fs');
 const http = require('node:http');
 const path = require('node:path');
 const zlib = require('node:zlib');
 
+const { buildWeb } = require('./buildWeb');
 const { findChromium } = require('./chromium');
 
 const root = path.resolve(__dirname, '..');
@@ -104,18 +105,21 @@ function ensureLighthouse() {
 }
 
 /** Lighthouse's mobile preset (simulated slow 4G, 4× CPU slow-down) on one page. */
-function lighthouse(cli, chromium, url) {
+async function lighthouse(cli, chromium, url) {
   const out = path.join(work, 'lighthouse.json');
   let failure = '';
-  // A run now and then loses its page under load; it is tried again.
+  // A run now and then loses its page under load; it is tried again. Run without blocking:
+  // the pages are served from this process.
   for (let attempt = 0; attempt < 3; attempt++) {
-    const result = spawnSync(
-      process.execPath,
-      [cli, url, '--quiet', '--only-categories=performance', '--output=json', `--output-path=${out}`,
-        '--chrome-flags=--headless=new --no-sandbox --disable-gpu'],
-      { env: { ...process.env, CHROME_PATH: chromium }, encoding: 'utf8' },
-    );
-    if (result.status === 0) {
+    const args = [cli, url, '--quiet', '--only-categories=performance', '--output=json', `--output-path=${out}`,
+      '--chrome-flags=--headless=new --no-sandbox --disable-gpu'];
+    const ok = await new Promise((resolve) => {
+      execFile(process.execPath, args, { env: { ...process.env, CHROME_PATH: chromium }, timeout: 300_000 }, (error, _out, stderr) => {
+        failure = stderr;
+        resolve(!error);
+      });
+    });
+    if (ok) {
       const report = JSON.parse(fs.readFileSync(out, 'utf8'));
       return {
         lcp: report.audits['largest-contentful-paint'].numericValue,
@@ -123,7 +127,6 @@ function lighthouse(cli, chromium, url) {
         score: Math.round(report.categories.performance.score * 100),
       };
     }
-    failure = result.stderr;
   }
   throw new Error(`lighthouse failed: ${failure}`);
 }
@@ -136,7 +139,9 @@ async function main() {
     } else if (process.env.BENCH_SKIP_BUILD !== '1' || !fs.existsSync(path.join(app.out, 'index.html'))) {
       console.log(`Exporting ${app.name} ...`);
       fs.rmSync(app.out, { recursive: true, force: true });
-      exportWeb(app.project, app.out);
+      // Ours is built as npm start and the journeys build it.
+      if (app.name === 'ours') buildWeb({ outDir: app.out });
+      else exportWeb(app.project, app.out);
     }
     Object.assign(app, await serve(app.out));
   }
@@ -183,7 +188,7 @@ async function main() {
     console.log(`\nLighthouse 12 mobile, ${LIGHTHOUSE_ROUNDS} interleaved rounds`);
     for (let round = 0; round < LIGHTHOUSE_ROUNDS; round++) {
       for (const app of apps) {
-        const run = lighthouse(cli, executablePath, app.origin);
+        const run = await lighthouse(cli, executablePath, app.origin);
         app.lh.push(run);
         console.log(`  round ${round + 1} ${app.name}: LCP ${(run.lcp / 1000).toFixed(1)} s, TBT ${run.tbt.toFixed(0)} ms, score ${run.score}`);
       }

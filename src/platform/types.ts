@@ -42,3 +42,6 @@ export interface GestureViews {
   SwipeToDismiss: (props: SwipeToDismissProps) => ReactNode;
   FlingArea: (props: FlingAreaProps) => ReactNode;
 }
+
+/** Whether the icon fonts may be asked for yet (a component re-renders when they may). */
+export type IconFontGate = () => boolean;

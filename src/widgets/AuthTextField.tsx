@@ -5,6 +5,7 @@ import { Text } from 'react-native-paper';
 
 import { palette } from '../core/theme';
 import { emailEntry } from '../platform/emailEntry';
+import { useIconFonts } from '../platform/iconFonts';
 
 type IconName = ComponentProps<typeof MaterialIcons>['name'];
 
@@ -21,11 +22,12 @@ interface Props
 
 /** The white, fully rounded, borderless field of the login and registration forms. */
 export function AuthTextField({ placeholder, icon, error, email, ...input }: Props) {
+  const iconsReady = useIconFonts();
   return (
     <View>
       <View style={styles.field}>
         <View style={styles.icon}>
-          <MaterialIcons name={icon} size={24} color={palette.muted} />
+          {iconsReady ? <MaterialIcons name={icon} size={24} color={palette.muted} /> : null}
         </View>
         <TextInput
           {...input}

@@ -5,6 +5,7 @@ import { StyleSheet, View } from 'react-native';
 import { TouchableRipple } from 'react-native-paper';
 
 import { palette } from '../core/theme';
+import { useIconFonts } from '../platform/iconFonts';
 
 type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
 
@@ -42,6 +43,7 @@ export function SocialButton({
   onTap,
   accessibilityLabel,
 }: SocialButtonProps) {
+  const iconsReady = useIconFonts();
   // expo-image draws SVG assets itself on Android and the web, so both kinds take the same
   // view; the button's own name says what it is, so the graphic has an empty one.
   let graphic;
@@ -49,7 +51,7 @@ export function SocialButton({
     graphic = <Image testID="social-graphic" source={svgPath} style={styles.graphic} contentFit="contain" accessibilityLabel="" />;
   } else if (isImage && imagePath != null) {
     graphic = <Image testID="social-graphic" source={imagePath} style={styles.graphic} contentFit="contain" accessibilityLabel="" />;
-  } else if (icon) {
+  } else if (icon && iconsReady) {
     graphic = <MaterialCommunityIcons testID="social-icon" name={icon} size={GRAPHIC_SIZE} color={color} />;
   } else {
     graphic = <View style={styles.graphic} />;
