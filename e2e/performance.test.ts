@@ -96,6 +96,9 @@ test('fresh and cached, 5,000 tasks paint in about the time 50 do', async () => 
 
   const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
   const rounds = 7;
+  // As on a cheap phone: the page's processor four times slower than this machine's.
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
 
   // Fresh openings: no cache, so the list paints when the server's reply has been read.
   const fresh = { small: [] as number[], large: [] as number[], gap: [] as number[] };
@@ -140,6 +143,7 @@ test('fresh and cached, 5,000 tasks paint in about the time 50 do', async () => 
   expect(freshLarge / freshSmall).toBeLessThanOrEqual(1.5);
   // Painted from the cache long before the held-back server reply.
   expect(large).toBeLessThan(3000);
+  expect(large).toBeLessThan(freshLarge);
   expect(large / small).toBeLessThanOrEqual(1.5);
   expect(domNodes).toBeLessThan(1400);
   expect(world.takeCspViolations()).toEqual([]);
