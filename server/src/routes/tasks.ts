@@ -28,6 +28,7 @@ const ListQuery = Type.Object({
   ),
   after: Type.Optional(Id('The task to continue after')),
 });
+
 const TaskQuery = Type.Object({ task_id: Id('The task') });
 
 const SendBody = Type.Object({
