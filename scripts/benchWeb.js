@@ -140,7 +140,7 @@ async function main() {
       console.log(`Exporting ${app.name} ...`);
       fs.rmSync(app.out, { recursive: true, force: true });
       // Ours is built as npm start and the journeys build it.
-      if (app.name === 'ours') buildWeb({ outDir: app.out });
+      if (app.name === 'ours') await buildWeb({ outDir: app.out });
       else exportWeb(app.project, app.out);
     }
     Object.assign(app, await serve(app.out));
