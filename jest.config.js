@@ -13,6 +13,23 @@ const appProject = (preset, name, testMatch, ignore = []) => ({
   transformIgnorePatterns,
 });
 
+const nodeProject = {
+  displayName: 'node',
+  testEnvironment: 'node',
+  testMatch: ['<rootDir>/server/src/**/*.test.ts', '<rootDir>/src/**/*.node.test.ts', '<rootDir>/scripts/**/*.test.ts'],
+  // `.node.ts` files are the in-process twins of platform modules.
+  moduleFileExtensions: ['node.ts', 'ts', 'tsx', 'js', 'json'],
+  transform: { '\\.[jt]sx?$': ['babel-jest', { caller: { name: 'babel-jest', platform: 'node' } }] },
+  transformIgnorePatterns,
+  moduleNameMapper: {
+    '^expo-secure-store$': '<rootDir>/jest/twins/secureStore.ts',
+    '^expo-device$': '<rootDir>/jest/twins/device.ts',
+    '^@react-native-async-storage/async-storage$':
+      '@react-native-async-storage/async-storage/jest/async-storage-mock',
+    '^react-native$': '<rootDir>/jest/twins/reactNative.ts',
+  },
+};
+
 module.exports = {
   projects: [
     appProject('jest-expo/android', 'android', [
@@ -22,21 +39,15 @@ module.exports = {
     {
       ...appProject('jest-expo/web', 'web', ['<rootDir>/src/**/*.web.test.ts', '<rootDir>/src/**/*.web.test.tsx']),
     },
+    nodeProject,
     {
-      displayName: 'node',
-      testEnvironment: 'node',
-      testMatch: ['<rootDir>/server/src/**/*.test.ts', '<rootDir>/src/**/*.node.test.ts', '<rootDir>/scripts/**/*.test.ts'],
-      // `.node.ts` files are the in-process twins of platform modules.
-      moduleFileExtensions: ['node.ts', 'ts', 'tsx', 'js', 'json'],
-      transform: { '\\.[jt]sx?$': ['babel-jest', { caller: { name: 'babel-jest', platform: 'node' } }] },
-      transformIgnorePatterns,
-      moduleNameMapper: {
-        '^expo-secure-store$': '<rootDir>/jest/twins/secureStore.ts',
-        '^expo-device$': '<rootDir>/jest/twins/device.ts',
-        '^@react-native-async-storage/async-storage$':
-          '@react-native-async-storage/async-storage/jest/async-storage-mock',
-        '^react-native$': '<rootDir>/jest/twins/reactNative.ts',
-      },
+      // The server's tests once more, on PostgreSQL: a throwaway cluster for the run.
+      ...nodeProject,
+      displayName: 'node-pg',
+      testMatch: ['<rootDir>/server/src/**/*.test.ts'],
+      globals: { TAVEK_TEST_ENGINE: 'postgres' },
+      globalSetup: '<rootDir>/jest/postgresSetup.ts',
+      globalTeardown: '<rootDir>/jest/postgresTeardown.ts',
     },
     {
       displayName: 'e2e',

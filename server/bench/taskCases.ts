@@ -42,7 +42,7 @@ async function teamWithTasks(app: FastifyInstance, signIn: SignInFn, count: numb
   const admin = await signIn(`Admin of ${count}`);
   const members = [await signIn(`Member A of ${count}`), await signIn(`Member B of ${count}`)];
   const teamId = await team(app, admin, `Bench Team of ${count} tasks`, members);
-  seedTasks(app.db, { teamId, creatorId: admin.id, assigneeIds: members.map((m) => m.id), count });
+  await seedTasks(app.db, { teamId, creatorId: admin.id, assigneeIds: members.map((m) => m.id), count });
   const list = (who: SignedIn, extra: Headers = {}): Target => ({
     path: `/backend/api/tasks/list.php?team_id=${teamId}`,
     headers: { ...who.headers, ...extra },
@@ -150,12 +150,12 @@ const manyTeams: BenchCase = {
     for (let i = 0; i < 60; i++) {
       // Written straight in: joining by code is limited to a few attempts a minute.
       const teamId = await team(app, lead, `Busy Team ${i + 1}`, []);
-      seedMembership(app.db, teamId, busy.id);
-      seedTasks(app.db, { teamId, creatorId: lead.id, assigneeIds: [busy.id], count: 1_850 });
+      await seedMembership(app.db, teamId, busy.id);
+      await seedTasks(app.db, { teamId, creatorId: lead.id, assigneeIds: [busy.id], count: 1_850 });
     }
     const admin = await signIn('Admin of the small team');
     const teamId = await team(app, admin, 'Small Team', [busy]);
-    seedTasks(app.db, { teamId, creatorId: admin.id, assigneeIds: [busy.id], count: 10 });
+    await seedTasks(app.db, { teamId, creatorId: admin.id, assigneeIds: [busy.id], count: 10 });
     const path = `/backend/api/tasks/list.php?team_id=${teamId}`;
     return async (servers) => {
       const ratios: number[] = [];

@@ -8,16 +8,17 @@ import {
   type UploadClaim,
 } from './access';
 import { openDatabase, type Database } from './db';
+import { notify } from './db/notifications';
+import type { UploadFolder } from './db/uploads';
 import { HttpError } from './errors';
-import { notify } from './notify';
-import type { UploadFolder } from './uploads';
+import { freshDatabase } from './testing';
 
 const at = '2029-01-01 10:00:00';
 
 /** A team (id 1) with an admin (1), a member (2), a pending applicant (3) and an outsider (4); task 10 is assigned to 2. */
-function seed(): Database {
-  const db = openDatabase(':memory:');
-  db.exec(`
+async function seed(target: string): Promise<Database> {
+  const db = await openDatabase(target);
+  await db.query(`
     INSERT INTO users (id, full_name, email, password_hash, created_at, updated_at) VALUES
       (1, 'Admin', 'admin@x.co', 'h', '${at}', '${at}'),
       (2, 'Member', 'member@x.co', 'h', '${at}', '${at}'),
@@ -41,9 +42,9 @@ function seed(): Database {
 }
 
 /** The status of the HttpError that `run` throws. */
-function statusOf(run: () => unknown): number | undefined {
+async function statusOf(run: () => Promise<unknown>): Promise<number | undefined> {
   try {
-    run();
+    await run();
   } catch (error) {
     if (error instanceof HttpError) return error.statusCode;
     throw error;
@@ -52,10 +53,16 @@ function statusOf(run: () => unknown): number | undefined {
 }
 
 let db: Database;
-beforeEach(() => {
-  db = seed();
+let drop: () => Promise<void>;
+beforeEach(async () => {
+  const fresh = await freshDatabase();
+  drop = fresh.drop;
+  db = await seed(fresh.target);
 });
-afterEach(() => db.close());
+afterEach(async () => {
+  await db.close();
+  await drop();
+});
 
 describe('team access', () => {
   test.each([
@@ -63,39 +70,39 @@ describe('team access', () => {
     ['a member', 2, undefined, 403],
     ['a pending applicant', 3, 403, 403],
     ['an outsider', 4, 403, 403],
-  ])('%s: member check %p, admin check %p', (_who, userId, asMember, asAdmin) => {
-    expect(statusOf(() => requireTeamMember(db, userId, 1))).toBe(asMember);
-    expect(statusOf(() => requireTeamAdmin(db, userId, 1))).toBe(asAdmin);
+  ])('%s: member check %p, admin check %p', async (_who, userId, asMember, asAdmin) => {
+    expect(await statusOf(() => requireTeamMember(db, userId, 1))).toBe(asMember);
+    expect(await statusOf(() => requireTeamAdmin(db, userId, 1))).toBe(asAdmin);
   });
 
-  test('an unknown team is 404 for anybody', () => {
-    expect(statusOf(() => requireTeamMember(db, 1, 99))).toBe(404);
-    expect(statusOf(() => requireTeamAdmin(db, 1, 99))).toBe(404);
+  test('an unknown team is 404 for anybody', async () => {
+    expect(await statusOf(() => requireTeamMember(db, 1, 99))).toBe(404);
+    expect(await statusOf(() => requireTeamAdmin(db, 1, 99))).toBe(404);
   });
 
-  test('answers the team and the caller\'s role', () => {
-    expect(requireTeamMember(db, 2, 1)).toEqual({ team: expect.objectContaining({ id: 1, join_code: 'ABC123' }), role: 'member' });
+  test('answers the team and the caller\'s role', async () => {
+    expect(await requireTeamMember(db, 2, 1)).toEqual({ team: expect.objectContaining({ id: 1, join_code: 'ABC123' }), role: 'member' });
   });
 });
 
 describe('task access', () => {
-  test('an assignee gets the task with their role and assignment', () => {
-    const access = requireTaskAccess(db, 2, 10);
+  test('an assignee gets the task with their role and assignment', async () => {
+    const access = await requireTaskAccess(db, 2, 10);
     expect(access.task).toMatchObject({ id: 10, team_id: 1, title: 'Write it' });
     expect(access.role).toBe('member');
     expect(access.assignment).toMatchObject({ id: 5, user_id: 2, status: 'pending' });
   });
 
-  test('the admin sees it without an assignment', () => {
-    expect(requireTaskAccess(db, 1, 10)).toMatchObject({ role: 'admin', assignment: null });
+  test('the admin sees it without an assignment', async () => {
+    expect(await requireTaskAccess(db, 1, 10)).toMatchObject({ role: 'admin', assignment: null });
   });
 
   test.each([
     ['a pending applicant', 3, 10, 403],
     ['an outsider', 4, 10, 403],
     ['anyone, for an unknown task', 1, 77, 404],
-  ])('%s is refused', (_who, userId, taskId, status) => {
-    expect(statusOf(() => requireTaskAccess(db, userId, taskId))).toBe(status);
+  ])('%s is refused', async (_who, userId, taskId, status) => {
+    expect(await statusOf(() => requireTaskAccess(db, userId, taskId))).toBe(status);
   });
 });
 
@@ -117,23 +124,23 @@ describe('stored uploads', () => {
     ['a task of the team, an outsider\'s file', outsiderFile, { uploaderInTeam: 1 }, undefined, 403],
     ['anyone, an unknown path', 'uploads/profile_pictures/zz_me.png', { uploadedBy: 2 }, undefined, 400],
     ['the uploader, their file in the wrong folder', photo, { uploadedBy: 2 }, 'task_submissions', 400],
-  ])('%s: %p', (_case, path, claim, folder, status) => {
-    expect(statusOf(() => requireStoredUpload(db, path, { folder, claim }))).toBe(status);
+  ])('%s: %p', async (_case, path, claim, folder, status) => {
+    expect(await statusOf(() => requireStoredUpload(db, path, { folder, claim }))).toBe(status);
   });
 
-  test('a list is refused as a whole when one of its files may not be claimed', () => {
-    expect(requireStoredUploadList(db, ` ${photo} ,${adminFile},`, { maxFiles: 3, claim: { uploaderInTeam: 1 } })).toEqual([
+  test('a list is refused as a whole when one of its files may not be claimed', async () => {
+    expect(await requireStoredUploadList(db, ` ${photo} ,${adminFile},`, { maxFiles: 3, claim: { uploaderInTeam: 1 } })).toEqual([
       photo,
       adminFile,
     ]);
-    expect(statusOf(() => requireStoredUploadList(db, `${photo},${outsiderFile}`, { maxFiles: 3, claim: { uploaderInTeam: 1 } }))).toBe(403);
+    expect(await statusOf(() => requireStoredUploadList(db, `${photo},${outsiderFile}`, { maxFiles: 3, claim: { uploaderInTeam: 1 } }))).toBe(403);
   });
 });
 
 describe('notify', () => {
-  test('stores one unread notification for the user', () => {
-    const id = notify(db, 2, 'New task', 'You were given "Write it".', new Date(2029, 0, 2, 8, 0, 0));
-    expect(db.prepare('SELECT * FROM notifications').all()).toEqual([
+  test('stores one unread notification for the user', async () => {
+    const id = await notify(db, 2, 'New task', 'You were given "Write it".', new Date(2029, 0, 2, 8, 0, 0));
+    expect(await db.query('SELECT * FROM notifications')).toEqual([
       { id, user_id: 2, title: 'New task', message: 'You were given "Write it".', is_read: 0, created_at: '2029-01-02 08:00:00' },
     ]);
   });

@@ -1,24 +1,33 @@
 // The one place for access rules: who is asking (bearer tokens) and what they may touch.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
-import { statement, type Database } from './db';
+import type { Queryable } from './db';
+import { deleteSession, findSessionByTokenHash, touchSession } from './db/accounts';
+import { findOwnNotification, type NotificationRow } from './db/notifications';
+import { findAssignment, findAssignmentOf, findTask, lockAssignment, type AssignmentRow, type TaskRow } from './db/tasks';
+import {
+  activeRole,
+  countActiveMembers,
+  findJoinRequest,
+  findTeam,
+  lockTeam,
+  otherAdminCount,
+  type JoinRequestRow,
+  type Role,
+  type TeamRow,
+} from './db/teams';
+import { findUpload, type UploadFolder, type UploadRow } from './db/uploads';
 import { badRequest, conflict, forbidden, notFound, unauthorized } from './errors';
 import { UPLOADS_URL_FOLDER } from './storage';
 import { formatLocal, parseLocal } from './time';
 import { hashToken, tokenShape } from './tokens';
-import type { UploadFolder } from './uploads';
-import { userColumns, type UserRecord } from './users';
+
+export type { Role };
 
 /** last_active_at is written at most this often per session, not on every request. */
 export const ACTIVITY_WRITE_INTERVAL_MS = 60_000;
 
 const DAY_MS = 24 * 60 * 60 * 1000;
-
-interface SessionLookup extends UserRecord {
-  session_id: number;
-  created_at: string;
-  last_active_at: string;
-}
 
 /** Whether a session last active at `lastActive` has gone unused for too long at `now`. */
 export function isIdleExpired(lastActive: string, now: Date, idleDays: number): boolean {
@@ -52,14 +61,6 @@ function bearerToken(request: FastifyRequest): string | null {
  */
 export function bearerAuth(app: FastifyInstance) {
   const { db, config } = app;
-  const find = statement<[string], SessionLookup>(
-    db,
-    `SELECT s.id AS session_id, s.created_at, s.last_active_at, ${userColumns}
-       FROM sessions s JOIN users u ON u.id = s.user_id
-      WHERE s.token_hash = ?`,
-  );
-  const touch = statement<[string, number]>(db, 'UPDATE sessions SET last_active_at = ? WHERE id = ?');
-  const drop = statement<[number]>(db, 'DELETE FROM sessions WHERE id = ?');
 
   // The token itself never reaches the log; the address and the reason do.
   const refuse = (request: FastifyRequest, reason: string, message: string) => {
@@ -71,17 +72,17 @@ export function bearerAuth(app: FastifyInstance) {
     if (request.routeOptions.config.public) return;
     const token = bearerToken(request);
     if (token === null) throw unauthorized('Please log in to continue.');
-    const found = tokenShape.test(token) ? find.get(hashToken(token)) : undefined;
+    const found = tokenShape.test(token) ? await findSessionByTokenHash(db, hashToken(token)) : undefined;
     if (!found) throw refuse(request, 'unknown', 'Your session is no longer valid. Please log in again.');
 
     const now = app.now();
     if (isSessionExpired(found, now, config)) {
-      drop.run(found.session_id);
+      await deleteSession(db, found.session_id);
       throw refuse(request, 'expired', 'Your session has expired. Please log in again.');
     }
     const last = parseLocal(found.last_active_at)!;
     if (now.getTime() - last.getTime() >= ACTIVITY_WRITE_INTERVAL_MS) {
-      touch.run(formatLocal(now), found.session_id);
+      await touchSession(db, found.session_id, formatLocal(now));
     }
 
     const { session_id, created_at: _made, last_active_at: _used, ...user } = found;
@@ -92,141 +93,79 @@ export function bearerAuth(app: FastifyInstance) {
   };
 }
 
-export type Role = 'admin' | 'member';
-
-export interface TeamRow {
-  id: number;
-  name: string;
-  description: string | null;
-  join_code: string;
-  created_by: number | null;
-  created_at: string;
-  updated_at: string;
-}
-
 export interface Membership {
   team: TeamRow;
   role: Role;
 }
 
-/** The caller's active membership of a team: 404 for an unknown team, 403 for anyone else. */
-export function requireTeamMember(db: Database, userId: number, teamId: number): Membership {
-  const team = statement<[number], TeamRow>(db, 'SELECT * FROM teams WHERE id = ?').get(teamId);
+/**
+ * The caller's active membership of a team: 404 for an unknown team, 403 for anyone else.
+ * With `lock`, inside a transaction, the team stays locked until it ends (see lockTeam).
+ */
+export async function requireTeamMember(
+  q: Queryable,
+  userId: number,
+  teamId: number,
+  { lock = false }: { lock?: boolean } = {},
+): Promise<Membership> {
+  const team = lock ? await lockTeam(q, teamId) : await findTeam(q, teamId);
   if (!team) throw notFound('Team not found.');
-  const role = activeRole(db, teamId, userId);
-  if (role === undefined) throw forbidden('You are not a member of this team.');
+  const role = await activeRole(q, teamId, userId);
+  if (!role) throw forbidden('You are not a member of this team.');
   return { team, role };
 }
 
 /** As requireTeamMember, and the caller must be one of the team's admins. */
-export function requireTeamAdmin(db: Database, userId: number, teamId: number): Membership {
-  const membership = requireTeamMember(db, userId, teamId);
+export async function requireTeamAdmin(
+  q: Queryable,
+  userId: number,
+  teamId: number,
+  options: { lock?: boolean } = {},
+): Promise<Membership> {
+  const membership = await requireTeamMember(q, userId, teamId, options);
   if (membership.role !== 'admin') throw forbidden('Only team admins can do this.');
   return membership;
 }
 
 /**
- * The join code as the viewer of a team may see it, for queries over teams "t" joined with the
- * viewer's team_members row "m": only the team's active admins get it, everybody else null.
- */
-export const VISIBLE_JOIN_CODE_SQL = "CASE WHEN m.role = 'admin' AND m.status = 'active' THEN t.join_code END";
-
-export interface JoinRequestRow {
-  id: number;
-  team_id: number;
-  user_id: number;
-  status: 'pending' | 'approved' | 'rejected';
-  created_at: string;
-  decided_at: string | null;
-  decided_by: number | null;
-}
-
-/**
  * A join request that the caller may decide, as an admin of its team: 404 if unknown, 403 for
- * anyone else (so another team's request ids lead nowhere).
+ * anyone else (so another team's request ids lead nowhere). The team is locked, as with
+ * requireTeamAdmin's `lock`, and the request is read again under that lock.
  */
-export function requireJoinRequestAdmin(
-  db: Database,
+export async function requireJoinRequestAdmin(
+  q: Queryable,
   userId: number,
   requestId: number,
-): Membership & { request: JoinRequestRow } {
-  const request = statement<[number], JoinRequestRow>(db, 'SELECT * FROM join_requests WHERE id = ?').get(requestId);
-  if (!request) throw notFound('Join request not found.');
-  return { ...requireTeamAdmin(db, userId, request.team_id), request };
-}
-
-function activeRole(db: Database, teamId: number, userId: number): Role | undefined {
-  return statement<[number, number], { role: Role }>(
-    db,
-    "SELECT role FROM team_members WHERE team_id = ? AND user_id = ? AND status = 'active'",
-  ).get(teamId, userId)?.role;
-}
-
-function isActiveMember(db: Database, teamId: number, userId: number): boolean {
-  return activeRole(db, teamId, userId) !== undefined;
+): Promise<Membership & { request: JoinRequestRow }> {
+  const first = await findJoinRequest(q, requestId);
+  if (!first) throw notFound('Join request not found.');
+  const membership = await requireTeamAdmin(q, userId, first.team_id, { lock: true });
+  return { ...membership, request: (await findJoinRequest(q, requestId)) ?? first };
 }
 
 /** The role of a team's active member whom an admin acts on; 404 when there is no such member. */
-export function requireActiveMemberRole(db: Database, teamId: number, userId: number): Role {
-  const role = activeRole(db, teamId, userId);
-  if (role === undefined) throw notFound('That user is not a member of this team.');
+export async function requireActiveMemberRole(q: Queryable, teamId: number, userId: number): Promise<Role> {
+  const role = await activeRole(q, teamId, userId);
+  if (!role) throw notFound('That user is not a member of this team.');
   return role;
 }
 
 /**
  * A team never loses its last admin: taking admin rights from `userId` (demotion or removal)
- * is refused with 409 when nobody else would be left to administer it.
+ * is refused with 409 when nobody else would be left to administer it. Run it with the team
+ * locked (requireTeamAdmin's `lock`), so that two admins demoting each other cannot both pass.
  */
-export function requireAnotherAdmin(db: Database, teamId: number, userId: number): void {
-  const { others } = statement<[number, number], { others: number }>(
-    db,
-    `SELECT count(*) AS others FROM team_members
-      WHERE team_id = ? AND user_id <> ? AND role = 'admin' AND status = 'active'`,
-  ).get(teamId, userId)!;
-  if (others === 0) {
+export async function requireAnotherAdmin(q: Queryable, teamId: number, userId: number): Promise<void> {
+  if ((await otherAdminCount(q, teamId, userId)) === 0) {
     throw conflict('A team needs at least one admin. Make another member an admin first.');
   }
 }
 
-export interface NotificationRow {
-  id: number;
-  user_id: number;
-  title: string;
-  message: string;
-  is_read: 0 | 1;
-  created_at: string;
-}
-
 /** One of the caller's own notifications; another user's id is simply not found (404). */
-export function requireOwnNotification(db: Database, userId: number, notificationId: number): NotificationRow {
-  const found = statement<[number, number], NotificationRow>(
-    db,
-    'SELECT * FROM notifications WHERE id = ? AND user_id = ?',
-  ).get(notificationId, userId);
+export async function requireOwnNotification(q: Queryable, userId: number, notificationId: number): Promise<NotificationRow> {
+  const found = await findOwnNotification(q, userId, notificationId);
   if (!found) throw notFound('Notification not found.');
   return found;
-}
-
-export interface TaskRow {
-  id: number;
-  team_id: number;
-  title: string;
-  description: string | null;
-  points: number;
-  deadline: string;
-  attachment_path: string | null;
-  created_by: number | null;
-  created_at: string;
-  updated_at: string;
-}
-
-export interface AssignmentRow {
-  id: number;
-  task_id: number;
-  user_id: number;
-  status: string;
-  assigned_at: string;
-  updated_at: string;
 }
 
 export interface TaskAccess {
@@ -238,27 +177,12 @@ export interface TaskAccess {
 }
 
 /** A task the caller may see, as an active member of its team: 404 if unknown, 403 otherwise. */
-export function requireTaskAccess(db: Database, userId: number, taskId: number): TaskAccess {
-  const task = statement<[number], TaskRow>(db, 'SELECT * FROM tasks WHERE id = ?').get(taskId);
+export async function requireTaskAccess(q: Queryable, userId: number, taskId: number): Promise<TaskAccess> {
+  const task = await findTask(q, taskId);
   if (!task) throw notFound('Task not found.');
-  const { team, role } = requireTeamMember(db, userId, task.team_id);
-  const assignment =
-    statement<[number, number], AssignmentRow>(
-      db,
-      'SELECT * FROM task_assignments WHERE task_id = ? AND user_id = ?',
-    ).get(taskId, userId) ?? null;
+  const { team, role } = await requireTeamMember(q, userId, task.team_id);
+  const assignment = (await findAssignmentOf(q, taskId, userId)) ?? null;
   return { task, team, role, assignment };
-}
-
-export interface UploadRow {
-  id: number;
-  path: string;
-  folder: UploadFolder;
-  original_name: string;
-  mime_type: string | null;
-  size_bytes: number;
-  uploaded_by: number;
-  created_at: string;
 }
 
 /**
@@ -267,9 +191,9 @@ export interface UploadRow {
  */
 export type UploadClaim = { uploadedBy: number } | { uploaderInTeam: number };
 
-function mayClaim(db: Database, upload: UploadRow, claim: UploadClaim): boolean {
+async function mayClaim(q: Queryable, upload: UploadRow, claim: UploadClaim): Promise<boolean> {
   if ('uploadedBy' in claim) return upload.uploaded_by === claim.uploadedBy;
-  return isActiveMember(db, claim.uploaderInTeam, upload.uploaded_by);
+  return (await activeRole(q, claim.uploaderInTeam, upload.uploaded_by)) !== undefined;
 }
 
 /**
@@ -277,16 +201,16 @@ function mayClaim(db: Database, upload: UploadRow, claim: UploadClaim): boolean 
  * record can never point at an arbitrary path or somebody's guess; and one the caller may
  * claim (403 for somebody else's file).
  */
-export function requireStoredUpload(
-  db: Database,
+export async function requireStoredUpload(
+  q: Queryable,
   path: string,
   { folder, claim }: { folder?: UploadFolder; claim: UploadClaim },
-): UploadRow {
-  const upload = statement<[string], UploadRow>(db, 'SELECT * FROM uploads WHERE path = ?').get(path);
+): Promise<UploadRow> {
+  const upload = await findUpload(q, path);
   if (!upload || (folder !== undefined && upload.folder !== folder)) {
     throw badRequest('The file was not found among the uploaded files. Please upload it again.');
   }
-  if (!mayClaim(db, upload, claim)) {
+  if (!(await mayClaim(q, upload, claim))) {
     throw forbidden(
       'uploadedBy' in claim
         ? 'You can only use files that you uploaded yourself.'
@@ -300,8 +224,8 @@ export function requireStoredUpload(
  * A task whose discussion the caller may read and write: its assignees and its team's admins.
  * Other members of the team may read the task itself, not its discussion (403).
  */
-export function requireTaskParticipant(db: Database, userId: number, taskId: number): TaskAccess {
-  const access = requireTaskAccess(db, userId, taskId);
+export async function requireTaskParticipant(q: Queryable, userId: number, taskId: number): Promise<TaskAccess> {
+  const access = await requireTaskAccess(q, userId, taskId);
   if (access.role !== 'admin' && access.assignment === null) {
     throw forbidden('Only the people on this task can read and write its discussion.');
   }
@@ -310,18 +234,18 @@ export function requireTaskParticipant(db: Database, userId: number, taskId: num
 
 /**
  * The caller's own assignment, for handing in work: 404 if unknown, 403 for someone else's
- * assignment or a task of a team the caller is not an active member of.
+ * assignment or a task of a team the caller is not an active member of. With `lock`, inside a
+ * transaction, the assignment stays locked until it ends and is answered as read under the lock.
  */
-export function requireOwnAssignment(
-  db: Database,
+export async function requireOwnAssignment(
+  q: Queryable,
   userId: number,
   assignmentId: number,
-): TaskAccess & { assignment: AssignmentRow } {
-  const assignment = statement<[number], AssignmentRow>(db, 'SELECT * FROM task_assignments WHERE id = ?').get(
-    assignmentId,
-  );
+  { lock = false }: { lock?: boolean } = {},
+): Promise<TaskAccess & { assignment: AssignmentRow }> {
+  const assignment = lock ? await lockAssignment(q, assignmentId) : await findAssignment(q, assignmentId);
   if (!assignment) throw notFound('Assignment not found.');
-  const access = requireTaskAccess(db, userId, assignment.task_id);
+  const access = await requireTaskAccess(q, userId, assignment.task_id);
   if (assignment.user_id !== userId) throw forbidden('You can only hand in work for your own assignment.');
   return { ...access, assignment };
 }
@@ -330,14 +254,11 @@ export function requireOwnAssignment(
  * The distinct ids of `userIds`, in the order given, after checking in one query that every
  * one of them is an active member of the team (400 otherwise).
  */
-export function requireActiveMembers(db: Database, teamId: number, userIds: readonly number[]): number[] {
+export async function requireActiveMembers(q: Queryable, teamId: number, userIds: readonly number[]): Promise<number[]> {
   const distinct = [...new Set(userIds)];
-  const { found } = statement<[number, string], { found: number }>(
-    db,
-    `SELECT count(*) AS found FROM team_members
-      WHERE team_id = ? AND status = 'active' AND user_id IN (SELECT value FROM json_each(?))`,
-  ).get(teamId, JSON.stringify(distinct))!;
-  if (found !== distinct.length) throw badRequest('Every assignee must be an active member of this team.');
+  if ((await countActiveMembers(q, teamId, distinct)) !== distinct.length) {
+    throw badRequest('Every assignee must be an active member of this team.');
+  }
   return distinct;
 }
 
@@ -346,11 +267,11 @@ export function requireActiveMembers(db: Database, teamId: number, userIds: read
  * each of which must be a file our upload endpoint stored (in `folder`, when given) that the
  * caller may claim; at most `maxFiles` of them. A path that leaves the uploads folder is refused before any lookup.
  */
-export function requireStoredUploadList(
-  db: Database,
+export async function requireStoredUploadList(
+  q: Queryable,
   list: string,
   { folder, maxFiles, claim }: { folder?: UploadFolder; maxFiles: number; claim: UploadClaim },
-): string[] {
+): Promise<string[]> {
   const paths = list
     .split(',')
     .map((piece) => piece.trim())
@@ -364,7 +285,7 @@ export function requireStoredUploadList(
       !/[\\\0]/.test(candidate) &&
       candidate.split('/').every((segment) => segment !== '' && segment !== '.' && segment !== '..');
     if (!inside) throw badRequest('The attachment path is not valid.');
-    requireStoredUpload(db, candidate, { folder, claim });
+    await requireStoredUpload(q, candidate, { folder, claim });
   }
   return paths;
 }

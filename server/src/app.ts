@@ -18,12 +18,13 @@ import { bearerAuth } from './access';
 import { clientErrorHandler, codeMessages, refuseConnect, refuseExpectation, statusMessage } from './clientErrors';
 import type { Config } from './config';
 import { capConnectionsPerAddress } from './connections';
-import { openDatabase, type Database } from './db';
+import { databaseTarget, openDatabase, type Database } from './db';
 import { startListReaders } from './db/listReaders';
 import { HttpError } from './errors';
 import { LOGIN_FAILURE_WINDOW_MS, pruneFailures } from './loginFailures';
 import { PasswordPool } from './passwords';
 import { failure } from './reply';
+import { checkReplies } from './replyChecks';
 import authRoutes from './routes/auth';
 import healthRoutes from './routes/health';
 import notificationRoutes from './routes/notifications';
@@ -46,8 +47,13 @@ const HOUR_MS = 60 * 60 * 1000;
 export const COMPRESS_FROM_BYTES = 1024;
 
 export interface BuildOptions {
-  /** The SQLite file, or ':memory:'; defaults to tavek.sqlite in the data directory. */
+  /**
+   * The database: a "postgres://" address, an SQLite file or ':memory:'; defaults to the
+   * configured DATABASE_URL, else tavek.sqlite in the data directory.
+   */
   database?: string;
+  /** Check every API reply against its route's declared schema (tests). */
+  checkReplies?: boolean;
   /** The app's clock (tests move it forward instead of sleeping). */
   now?: () => Date;
   /** Fastify's logger setting; off unless asked for. */
@@ -95,13 +101,13 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   // Whatever is still staged was cut off by a stop mid-upload; nothing refers to it.
   fs.rmSync(storage.staging, { recursive: true, force: true });
   fs.mkdirSync(storage.staging, { recursive: true });
-  const file = options.database ?? storage.database;
-  const db: Database = openDatabase(file);
+  const file = options.database ?? databaseTarget(config);
+  const db: Database = await openDatabase(file);
   try {
-    sweepStrayUploads(db, storage.uploads);
+    await sweepStrayUploads(db, storage.uploads);
     return await assemble(config, options, db, storage, file);
   } catch (error) {
-    db.close();
+    await db.close();
     throw error;
   }
 }
@@ -170,7 +176,7 @@ async function assemble(
     const now = app.now().getTime();
     const createdBefore = formatLocal(new Date(now - config.unreferencedUploadHours * HOUR_MS));
     await removeUnreferencedUploads(db, storage.uploads, createdBefore);
-    pruneFailures(db, now - LOGIN_FAILURE_WINDOW_MS);
+    await pruneFailures(db, now - LOGIN_FAILURE_WINDOW_MS);
   };
   app.decorate('maintain', maintain);
   const runMaintenance = () => maintain().catch((error) => app.log.error({ err: error }, 'maintenance failed'));
@@ -183,8 +189,9 @@ async function assemble(
     clearInterval(maintenance);
     await passwords.close();
     await app.listReaders.close();
-    db.close();
+    await db.close();
   });
+  if (options.checkReplies) checkReplies(app, API_PREFIX);
 
   app.addHook('onRequest', async (request) => {
     if (request.raw.httpVersion === '1.1' && !request.headers.host) {

@@ -25,6 +25,11 @@ export function backupName(at: Date): string {
  * sweep after a restore. The folder gets its final name only once it is complete.
  */
 export async function takeBackup(config: Config, targetDir: string, at = new Date()): Promise<string> {
+  if (config.databaseUrl) {
+    throw new Error(
+      'DATABASE_URL is set: this command backs up an SQLite deployment. Back PostgreSQL up with pg_dump (see the README), and DATA_DIR/uploads beside it.',
+    );
+  }
   const { database: source, uploads } = storagePaths(config);
   if (!fs.existsSync(source)) throw new Error(`No database at ${source}: check DATA_DIR`);
   fs.mkdirSync(targetDir, { recursive: true });

@@ -8,6 +8,7 @@ describe('loadConfig', () => {
       host: '127.0.0.1',
       port: 8080,
       dataDir: path.resolve('data'),
+      databaseUrl: null,
       webDir: path.join(repoRoot, 'dist'),
       scryptCost: 65536,
       scryptParallelism: 2,
@@ -59,11 +60,13 @@ describe('loadConfig', () => {
       SHUTDOWN_TIMEOUT_MS: '500',
       BEHIND_TLS: 'true',
       CORS_ORIGINS: 'http://localhost:8081, http://127.0.0.1:8081/',
+      DATABASE_URL: 'postgres://tavek:secret@db.internal:5432/tavek',
     });
     expect(config).toEqual({
       host: '0.0.0.0',
       port: 0,
       dataDir: '/tmp/tavek-data',
+      databaseUrl: 'postgres://tavek:secret@db.internal:5432/tavek',
       webDir: path.resolve('web-out'),
       scryptCost: 16384,
       scryptParallelism: 1,
@@ -123,5 +126,12 @@ describe('loadConfig', () => {
     ['CORS_ORIGINS', 'http://localhost:8081/app', /CORS_ORIGINS must list origins/],
   ])('refuses %s=%s', (name, value, message, others: Record<string, string> = {}) => {
     expect(() => loadConfig({ ...others, [name]: value })).toThrow(message);
+  });
+
+  test('refuses a DATABASE_URL that is not a PostgreSQL address, without repeating it', () => {
+    const refusal = () => loadConfig({ DATABASE_URL: 'mysql://root:hunter2@db/tavek' });
+    expect(refusal).toThrow(/DATABASE_URL must be a PostgreSQL address/);
+    expect(refusal).not.toThrow(/hunter2/);
+    expect(loadConfig({ DATABASE_URL: 'postgresql://db/tavek' }).databaseUrl).toBe('postgresql://db/tavek');
   });
 });

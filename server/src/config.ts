@@ -5,8 +5,10 @@ import path from 'node:path';
 export interface Config {
   host: string;
   port: number;
-  /** SQLite file and stored uploads live here. */
+  /** SQLite file (unless databaseUrl is set) and stored uploads live here. */
   dataDir: string;
+  /** A "postgres://" address selects PostgreSQL; null keeps the SQLite file in dataDir. */
+  databaseUrl: string | null;
   /** The exported web build served at "/". */
   webDir: string;
   /** scrypt's N (CPU/memory cost); a power of two. */
@@ -190,6 +192,16 @@ function origins(env: Env): string[] {
   });
 }
 
+function databaseUrl(env: Env): string | null {
+  const raw = env.DATABASE_URL?.trim();
+  if (!raw) return null;
+  if (!/^postgres(ql)?:\/\//i.test(raw)) {
+    // Never echo the value: it usually carries a password.
+    throw new Error('DATABASE_URL must be a PostgreSQL address starting with postgres:// or postgresql://');
+  }
+  return raw;
+}
+
 /** Reads the settings from the environment; relative directories are taken from the process's cwd. */
 export function loadConfig(env: Env = process.env): Config {
   const scryptCost = integer(env, 'SCRYPT_COST', defaults.scryptCost, 2, 2 ** 24);
@@ -199,6 +211,7 @@ export function loadConfig(env: Env = process.env): Config {
     host,
     port: integer(env, 'PORT', defaults.port, 0, 65535),
     dataDir: path.resolve(text(env, 'DATA_DIR', defaults.dataDir)),
+    databaseUrl: databaseUrl(env),
     webDir: path.resolve(text(env, 'WEB_DIR', defaults.webDir)),
     scryptCost,
     scryptParallelism: integer(env, 'SCRYPT_PARALLELISM', defaults.scryptParallelism, 1, 64),

@@ -3,8 +3,12 @@
 
 export interface Ok<T> {
   success: true;
-  message?: string;
-  data?: T;
+  data: T;
+}
+
+export interface Done {
+  success: true;
+  message: string;
 }
 
 /** A read: the payload under `data`. */
@@ -13,7 +17,9 @@ export function ok<T>(data: T): Ok<T> {
 }
 
 /** A confirmed action: the user-facing message, and any payload under `data`. */
-export function done<T = never>(message: string, data?: T): Ok<T> {
+export function done(message: string): Done;
+export function done<T>(message: string, data: T): Done & { data: T };
+export function done<T>(message: string, data?: T): Done | (Done & { data: T }) {
   return data === undefined ? { success: true, message } : { success: true, message, data };
 }
 
@@ -24,4 +30,16 @@ export interface Failure {
 
 export function failure(message: string): Failure {
   return { success: false, message };
+}
+
+/**
+ * Sends a reply whose JSON text is already written (by the database, for long lists): the
+ * route's schema still describes it, but it is not serialized again.
+ */
+export function sendJsonText<R extends { type(contentType: string): { send(payload: never): unknown } }>(
+  reply: R,
+  text: string,
+): R {
+  reply.type('application/json; charset=utf-8').send(text as never);
+  return reply;
 }

@@ -1,5 +1,8 @@
-// Helpers for server tests: a fresh app per test, with its own in-memory database and data folder.
+// Helpers for server tests: a fresh app per test, with its own database and data folder. The
+// Jest project decides the engine: SQLite in memory, or a new database in the throwaway
+// PostgreSQL cluster that the project's global set-up started (see jest/postgres*.ts).
 import { spawn, type ChildProcess } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -8,12 +11,49 @@ import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 
 import { buildApp, type BuildOptions } from './app';
 import { loadConfig, type Config } from './config';
-import type { UserRecord } from './users';
+import type { Engine } from './db';
+import type { UserRecord } from './db/accounts';
+import { adminQuery } from './pgCluster';
 
 /** A cheap scrypt cost: tests hash many passwords, and the cost is a parameter like any other. */
 export const TEST_SCRYPT_COST = 1024;
 
-/** Builds an app on an in-memory database and a temporary data folder, removed on close. */
+/** The engine this test run uses, set per Jest project. */
+export const testEngine: Engine =
+  (globalThis as { TAVEK_TEST_ENGINE?: string }).TAVEK_TEST_ENGINE === 'postgres' ? 'postgres' : 'sqlite';
+
+/** The migrated, empty database of the test cluster that every test database is copied from. */
+export const TEMPLATE_DATABASE = 'tavek_template';
+
+/** The address of the test cluster's maintenance database; set by the PostgreSQL project's global set-up. */
+export function testClusterUrl(database = 'postgres'): string {
+  const url = process.env.TAVEK_TEST_PG_URL;
+  if (!url) throw new Error('No test cluster: the PostgreSQL tests run in the "node-pg" Jest project.');
+  return url.replace(/\/[^/]*$/, `/${database}`);
+}
+
+/**
+ * A new database of the test engine without rows: ':memory:' on SQLite; on PostgreSQL a copy
+ * of the migrated template (or, not `migrated`, a database without any tables), dropped again
+ * by `drop`.
+ */
+export async function freshDatabase(
+  engine: Engine = testEngine,
+  { migrated = true }: { migrated?: boolean } = {},
+): Promise<{ target: string; drop(): Promise<void> }> {
+  if (engine === 'sqlite') return { target: ':memory:', drop: async () => undefined };
+  const name = `tavek_test_${randomBytes(6).toString('hex')}`;
+  await adminQuery(testClusterUrl(), `CREATE DATABASE ${name} TEMPLATE ${migrated ? TEMPLATE_DATABASE : 'template0'}`);
+  return {
+    target: testClusterUrl(name),
+    drop: () => adminQuery(testClusterUrl(), `DROP DATABASE IF EXISTS ${name} WITH (FORCE)`),
+  };
+}
+
+/**
+ * Builds an app on a fresh database of the test engine and a temporary data folder, both
+ * removed on close. Every API reply is checked against its route's schema.
+ */
 export async function buildTestApp(overrides: Partial<Config> = {}, options: BuildOptions = {}): Promise<FastifyInstance> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavek-server-'));
   const config: Config = {
@@ -23,11 +63,29 @@ export async function buildTestApp(overrides: Partial<Config> = {}, options: Bui
     scryptCost: TEST_SCRYPT_COST,
     ...overrides,
   };
-  const app = await buildApp(config, { database: ':memory:', ...options });
+  const database = options.database === undefined ? await freshDatabase() : null;
+  let app: FastifyInstance;
+  try {
+    app = await buildApp(config, { database: database?.target, checkReplies: true, ...options });
+  } catch (error) {
+    await database?.drop();
+    throw error;
+  }
   app.addHook('onClose', async () => {
     fs.rmSync(dataDir, { recursive: true, force: true });
+    await database?.drop();
   });
   return app;
+}
+
+/** Rows of a statement run straight on the app's database ("?" placeholders), for checks and set-ups. */
+export function sqlRows<R = Record<string, unknown>>(app: FastifyInstance, text: string, ...params: unknown[]): Promise<R[]> {
+  return app.db.query<R>(text, params);
+}
+
+/** The first row of a statement run straight on the app's database. */
+export async function sqlRow<R = Record<string, unknown>>(app: FastifyInstance, text: string, ...params: unknown[]): Promise<R | undefined> {
+  return (await app.db.query<R>(text, params))[0];
 }
 
 let counter = 0;

@@ -1,9 +1,9 @@
 // What the app adds to Fastify's own types.
 import type { Database } from './db';
 import type { Config } from './config';
+import type { UserRecord } from './db/accounts';
 import type { ListReaders } from './db/listReaders';
 import type { PasswordPool } from './passwords';
-import type { UserRecord } from './users';
 
 declare module 'fastify' {
   interface FastifyInstance {

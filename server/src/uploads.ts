@@ -3,65 +3,9 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
-import { statement, type Database } from './db';
+import type { Database } from './db';
+import { UPLOAD_FOLDERS, allUploadPaths, deleteUpload, referencedUploadPaths, uploadPathsCreatedBefore } from './db/uploads';
 import { UPLOADS_URL_FOLDER } from './storage';
-
-export const UPLOAD_FOLDERS = ['profile_pictures', 'task_submissions'] as const;
-export type UploadFolder = (typeof UPLOAD_FOLDERS)[number];
-
-export interface NewUpload {
-  path: string;
-  folder: UploadFolder;
-  original_name: string;
-  mime_type: string | null;
-  size_bytes: number;
-  uploaded_by: number;
-  created_at: string;
-}
-
-export function storedBytesOf(db: Database, userId: number): number {
-  return statement<[number], { bytes: number }>(
-    db,
-    'SELECT coalesce(sum(size_bytes), 0) AS bytes FROM uploads WHERE uploaded_by = ?',
-  ).get(userId)!.bytes;
-}
-
-export function insertUpload(db: Database, row: NewUpload): void {
-  statement<NewUpload>(
-    db,
-    `INSERT INTO uploads (path, folder, original_name, mime_type, size_bytes, uploaded_by, created_at)
-     VALUES (@path, @folder, @original_name, @mime_type, @size_bytes, @uploaded_by, @created_at)`,
-  ).run(row);
-}
-
-function allUploadPaths(db: Database): string[] {
-  return statement<[], { path: string }>(db, 'SELECT path FROM uploads').all().map((row) => row.path);
-}
-
-function uploadPathsCreatedBefore(db: Database, at: string): string[] {
-  return statement<[string], { path: string }>(db, 'SELECT path FROM uploads WHERE created_at < ?')
-    .all(at)
-    .map((row) => row.path);
-}
-
-function deleteUpload(db: Database, uploadPath: string): void {
-  statement<[string]>(db, 'DELETE FROM uploads WHERE path = ?').run(uploadPath);
-}
-
-/** Every upload path that a record names: profile photos, task files and hand-ins. */
-function referencedUploadPaths(db: Database): Set<string> {
-  const lists = statement<[], { list: string }>(
-    db,
-    `SELECT profile_photo AS list FROM users WHERE profile_photo IS NOT NULL
-     UNION ALL SELECT attachment_path FROM tasks WHERE attachment_path IS NOT NULL
-     UNION ALL SELECT attachment_path FROM submissions WHERE attachment_path IS NOT NULL`,
-  ).all();
-  const paths = new Set<string>();
-  for (const { list } of lists) {
-    for (const piece of list.split(',')) if (piece.trim() !== '') paths.add(piece.trim());
-  }
-  return paths;
-}
 
 /** Where the file of an upload path ("uploads/<folder>/<name>") lies under the uploads folder. */
 export function fileOf(uploadsDir: string, uploadPath: string): string {
@@ -73,8 +17,8 @@ export function fileOf(uploadsDir: string, uploadPath: string): string {
  * was moved into place while its row was never committed is removed, and so is a row whose
  * file is gone. Runs at start-up, before anything is served.
  */
-export function sweepStrayUploads(db: Database, uploadsDir: string): { files: number; rows: number } {
-  const known = new Set(allUploadPaths(db));
+export async function sweepStrayUploads(db: Database, uploadsDir: string): Promise<{ files: number; rows: number }> {
+  const known = new Set(await allUploadPaths(db));
   const onDisk = new Set<string>();
   let files = 0;
   for (const folder of UPLOAD_FOLDERS) {
@@ -91,7 +35,9 @@ export function sweepStrayUploads(db: Database, uploadsDir: string): { files: nu
     }
   }
   const gone = [...known].filter((uploadPath) => !onDisk.has(uploadPath));
-  db.transaction(() => gone.forEach((uploadPath) => deleteUpload(db, uploadPath)))();
+  await db.transaction(async (tx) => {
+    for (const uploadPath of gone) await deleteUpload(tx, uploadPath);
+  });
   return { files, rows: gone.length };
 }
 
@@ -102,12 +48,12 @@ export function sweepStrayUploads(db: Database, uploadsDir: string): { files: nu
  * the start-up sweep removes.
  */
 export async function removeUnreferencedUploads(db: Database, uploadsDir: string, createdBefore: string): Promise<number> {
-  const doomed = db.transaction(() => {
-    const referenced = referencedUploadPaths(db);
-    const unreferenced = uploadPathsCreatedBefore(db, createdBefore).filter((uploadPath) => !referenced.has(uploadPath));
-    unreferenced.forEach((uploadPath) => deleteUpload(db, uploadPath));
+  const doomed = await db.transaction(async (tx) => {
+    const referenced = await referencedUploadPaths(tx);
+    const unreferenced = (await uploadPathsCreatedBefore(tx, createdBefore)).filter((uploadPath) => !referenced.has(uploadPath));
+    for (const uploadPath of unreferenced) await deleteUpload(tx, uploadPath);
     return unreferenced;
-  })();
+  });
   await Promise.all(doomed.map((uploadPath) => fs.promises.rm(fileOf(uploadsDir, uploadPath), { force: true })));
   return doomed.length;
 }

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 
-import { notify } from '../../server/src/notify';
-import { registerAndLogin } from '../../server/src/testing';
+import { notify } from '../../server/src/db/notifications';
+import { registerAndLogin, sqlRow } from '../../server/src/testing';
 import { overrideSettings } from '../core/settings';
 import { refusedOrigin, startRealServer } from '../testing/realServer';
 import { NotificationService } from './NotificationService';
@@ -28,7 +28,7 @@ async function signIn(full_name: string) {
 /** Ada holds a real join-request notification (Bob asked to join her team) and an older one. */
 async function adaWithNotifications() {
   const ada = await signIn('Ada Lovelace');
-  const welcome = notify(app.db, ada.id, 'Welcome', 'Glad to have you.', new Date(2029, 2, 7, 21, 5, 0));
+  const welcome = await notify(app.db, ada.id, 'Welcome', 'Glad to have you.', new Date(2029, 2, 7, 21, 5, 0));
   const team = (await new TeamService().createTeam('Acme Corp', '')).data;
   const bob = await signIn('Bob Stone');
   expect((await new TeamService().joinTeam(team.join_code)).success).toBe(true);
@@ -88,7 +88,7 @@ test('another user\'s notification is not found and stays as it was', async () =
   // Bob's mark-all touches only his own (he has none).
   expect((await service.markAsRead()).success).toBe(true);
   expect(await service.fetchNotifications()).toEqual({ success: true, data: [] });
-  expect(app.db.prepare('SELECT is_read FROM notifications WHERE id = ?').get(welcome)).toEqual({ is_read: 0 });
+  expect(await sqlRow(app, 'SELECT is_read FROM notifications WHERE id = ?', welcome)).toEqual({ is_read: 0 });
 });
 
 test('with no connection each operation completes with the client\'s own description', async () => {

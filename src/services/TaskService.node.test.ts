@@ -5,7 +5,7 @@ import path from 'node:path';
 
 import type { FastifyInstance } from 'fastify';
 
-import { auth, registerAndLogin } from '../../server/src/testing';
+import { auth, registerAndLogin, sqlRow } from '../../server/src/testing';
 import type { Envelope } from '../core/backend';
 import { overrideSettings } from '../core/settings';
 import { refusedOrigin, startRealServer } from '../testing/realServer';
@@ -200,7 +200,7 @@ test('a file that cannot be read is reported with its own error, and nothing is 
   const { admin } = await team(0);
   const result = await (await as(admin)).uploadFile(path.join(dir, 'missing.pdf'), 'missing.pdf');
   expect(result).toEqual({ success: false, message: expect.stringMatching(/ENOENT|no such file/) });
-  expect(app.db.prepare('SELECT count(*) AS n FROM uploads').get()).toEqual({ n: 0 });
+  expect(await sqlRow(app, 'SELECT count(*) AS n FROM uploads')).toEqual({ n: 0 });
 });
 
 describe('the task-list cache', () => {

@@ -1,6 +1,8 @@
-import { statement, type Database } from './index';
+import { sql, type Queryable } from './sql';
+
+const readOne = sql<[], { id: number }>('SELECT id FROM users ORDER BY id LIMIT 1');
 
 /** Reads a row of a real table, so a closed, missing or unreadable database throws here. */
-export function checkDatabase(db: Database): void {
-  statement<[], { id: number }>(db, 'SELECT id FROM users ORDER BY id LIMIT 1').all();
+export async function checkDatabase(q: Queryable): Promise<void> {
+  await q.all(readOne, []);
 }

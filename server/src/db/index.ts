@@ -1,49 +1,52 @@
-import fs from 'node:fs';
-import path from 'node:path';
+import BetterSqlite3 from 'better-sqlite3';
+import pg from 'pg';
 
-import BetterSqlite3, { type Database, type Statement } from 'better-sqlite3';
+import type { Config } from '../config';
+import { storagePaths } from '../storage';
+import { migratePostgres, migrateSqlite } from './migrate';
+import { PostgresDatabase, type PostgresOptions } from './postgres';
+import type { Database } from './sql';
+import { SqliteDatabase } from './sqlite';
 
-import { migrate } from './schema';
+export { isUniqueViolation, sql, type Database, type Engine, type Queryable, type Sql } from './sql';
+export { PostgresDatabase, SqliteDatabase };
 
-export type { Database, Statement };
+/** Whether a database address names a PostgreSQL server rather than an SQLite file. */
+export function isPostgresUrl(target: string): boolean {
+  return /^postgres(ql)?:\/\//i.test(target);
+}
 
-/** Opens (creating if need be) and migrates the database; ':memory:' gives a private one. */
-export function openDatabase(file: string): Database {
-  if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true });
-  const db = new BetterSqlite3(file);
+/** Where the configured database lives: DATABASE_URL, else the SQLite file in the data directory. */
+export function databaseTarget(config: Config): string {
+  return config.databaseUrl ?? storagePaths(config).database;
+}
+
+/**
+ * Opens and migrates the database: PostgreSQL for a "postgres://" address, else the SQLite
+ * file at that path (created if need be; ':memory:' gives a private one).
+ */
+export async function openDatabase(target: string, options: PostgresOptions = {}): Promise<Database> {
+  if (isPostgresUrl(target)) {
+    const db = new PostgresDatabase(target, options);
+    try {
+      await migratePostgres(db.pool);
+    } catch (error) {
+      await db.close();
+      throw error;
+    }
+    return db;
+  }
+  const db = new SqliteDatabase(target);
   try {
-    // WAL lets readers go on while a write commits; NORMAL sync is durable enough under WAL.
-    db.pragma('journal_mode = WAL');
-    db.pragma('synchronous = NORMAL');
-    db.pragma('foreign_keys = ON');
-    db.pragma('busy_timeout = 5000');
-    migrate(db);
+    migrateSqlite(db.connection);
   } catch (error) {
-    db.close();
+    await db.close();
     throw error;
   }
   return db;
 }
 
-const cache = new WeakMap<Database, Map<string, Statement>>();
-
-/**
- * A prepared statement for `sql`, prepared once per database and reused: preparing costs far
- * more than running a small query.
- */
-export function statement<P extends unknown[] | object = unknown[], R = unknown>(
-  db: Database,
-  sql: string,
-): Statement<P, R> {
-  let byText = cache.get(db);
-  if (!byText) {
-    byText = new Map();
-    cache.set(db, byText);
-  }
-  let prepared = byText.get(sql);
-  if (!prepared) {
-    prepared = db.prepare(sql);
-    byText.set(sql, prepared);
-  }
-  return prepared as unknown as Statement<P, R>;
+/** Whether an error came from either database engine (rather than from the request). */
+export function isDatabaseError(error: unknown): boolean {
+  return error instanceof BetterSqlite3.SqliteError || error instanceof pg.DatabaseError;
 }

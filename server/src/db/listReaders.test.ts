@@ -6,7 +6,7 @@ import zlib from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
 
 import { seedTasks } from '../../bench/seedTasks';
-import { auth, buildTestApp, registerAndLogin } from '../testing';
+import { auth, buildTestApp, registerAndLogin, sqlRows } from '../testing';
 import { BIG_LIST_TASKS } from './listReaders';
 import { LIST_SLICE, readTaskList } from './taskList';
 
@@ -28,10 +28,13 @@ async function bigTeam(count: number) {
   const admin = await registerAndLogin(app, {});
   const member = await registerAndLogin(app, {});
   const team = (await app.inject({ method: 'POST', url: '/backend/api/team/create.php', headers: auth(admin.token), payload: { name: 'Big', description: null } })).json().data;
-  app.db
-    .prepare(`INSERT INTO team_members (team_id, user_id, role, status, created_at) VALUES (?, ?, 'member', 'active', '2029-01-01 09:00:00')`)
-    .run(team.id, member.user.id);
-  seedTasks(app.db, { teamId: team.id, creatorId: admin.user.id, assigneeIds: [member.user.id], count });
+  await sqlRows(
+    app,
+    `INSERT INTO team_members (team_id, user_id, role, status, created_at) VALUES (?, ?, 'member', 'active', '2029-01-01 09:00:00')`,
+    team.id,
+    member.user.id,
+  );
+  await seedTasks(app.db, { teamId: team.id, creatorId: admin.user.id, assigneeIds: [member.user.id], count });
   return { admin, member, teamId: team.id as number };
 }
 
@@ -56,7 +59,7 @@ test.each([
   // Only the thread's reply names what it varies on.
   expect(res.headers.vary).toMatch(/accept-encoding/);
   const text = encoding ? zlib.gunzipSync(res.rawPayload).toString() : res.body;
-  const inline = JSON.parse(readTaskList(app.db, { view, userId: viewer.user.id, teamId }));
+  const inline = JSON.parse(await readTaskList(app.db, { view, userId: viewer.user.id, teamId }));
   expect(JSON.parse(text)).toEqual({ success: true, data: { role: who, tasks: inline } });
   expect(inline).toHaveLength(count);
 });

@@ -4,7 +4,7 @@
 import path from 'node:path';
 import { Worker } from 'node:worker_threads';
 
-import type { Database } from './index';
+import { isPostgresUrl, type Database } from './index';
 import type { ReadReply, ReadRequest } from './readerThread';
 import { teamTaskCount, type TaskListQuery } from './taskList';
 
@@ -25,11 +25,14 @@ export interface ListReaders {
   close(): Promise<void>;
 }
 
-/** No threads (an in-memory database has nothing for them to open): every list stays inline. */
+/**
+ * No threads (an in-memory database has nothing for them to open, and PostgreSQL reads in a
+ * process of its own anyway): every list stays inline.
+ */
 const inline: ListReaders = { read: async () => undefined, close: async () => undefined };
 
 export function startListReaders(db: Database, file: string, threads = 2): ListReaders {
-  if (file === ':memory:' || threads < 1) return inline;
+  if (file === ':memory:' || isPostgresUrl(file) || threads < 1) return inline;
   const workers = Array.from({ length: threads }, () => new Worker(path.join(__dirname, 'readerThread.cjs'), { workerData: { file } }));
   const waiting = new Map<number, { resolve: (reply: ReadReply) => void; worker: Worker }>();
   const load = new Map<Worker, number>(workers.map((w) => [w, 0]));
@@ -57,7 +60,7 @@ export function startListReaders(db: Database, file: string, threads = 2): ListR
 
   return {
     async read(query, head, tail, acceptEncoding) {
-      if (load.size === 0 || teamTaskCount(db, query.teamId) < BIG_LIST_TASKS) return undefined;
+      if (load.size === 0 || (await teamTaskCount(db, query.teamId)) < BIG_LIST_TASKS) return undefined;
       // The least busy thread takes the read.
       const [worker] = [...load.entries()].sort((a, b) => a[1] - b[1])[0];
       load.set(worker, load.get(worker)! + 1);

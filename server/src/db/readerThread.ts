@@ -7,6 +7,7 @@ import zlib from 'node:zlib';
 
 import BetterSqlite3 from 'better-sqlite3';
 
+import { connectionQueryable } from './sqlite';
 import { LIST_SLICE, pageEnd, readTaskList, type TaskListQuery } from './taskList';
 
 export interface ReadRequest {
@@ -26,6 +27,7 @@ export interface ReadReply {
 
 const db = new BetterSqlite3(workerData.file as string, { readonly: true, fileMustExist: true });
 db.pragma('busy_timeout = 5000');
+const q = connectionQueryable(db);
 
 /** The reply's bytes, the list read slice by slice inside one read transaction. */
 async function replyBytes({ query, head, tail, gzip }: ReadRequest): Promise<Buffer> {
@@ -46,12 +48,12 @@ async function replyBytes({ query, head, tail, gzip }: ReadRequest): Promise<Buf
     let after: { deadline: string; id: number } | undefined;
     let first = true;
     for (;;) {
-      const items = readTaskList(db, { ...query, page: { limit: LIST_SLICE, after } }).slice(1, -1);
+      const items = (await readTaskList(q, { ...query, page: { limit: LIST_SLICE, after } })).slice(1, -1);
       if (items !== '') {
         await put(first ? items : `,${items}`);
         first = false;
       }
-      after = pageEnd(db, query, after, LIST_SLICE);
+      after = await pageEnd(q, query, after, LIST_SLICE);
       if (!after) break;
     }
     await put(`]${tail}`);

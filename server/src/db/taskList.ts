@@ -1,8 +1,8 @@
-// A team's task list as the JSON text of its items, written by SQLite itself (several times
-// faster than row objects plus JSON.stringify), soonest deadline first and, at the same
-// deadline, in the order the tasks were made. The same code runs on the request's thread and
-// in the list readers (listReaders.ts) for big teams.
-import { statement, type Database } from './index';
+// A team's task list as the JSON text of its items, written by the database itself (several
+// times faster than row objects plus JSON.stringify), soonest deadline first and, at the same
+// deadline, in the order the tasks were made. The same code runs on the request's thread and,
+// on SQLite, in the list readers (listReaders.ts) for big teams.
+import { sql, type Engine, type Queryable, type Sql } from './sql';
 
 /** Tasks per query of a reader thread: it writes a list a slice at a time, never a copy of the whole. */
 export const LIST_SLICE = 5000;
@@ -16,54 +16,91 @@ export interface TaskListQuery {
   page?: { limit: number; after?: { deadline: string; id: number } };
 }
 
-const ITEM = `json_object('task_id', id, 'id', id, 'title', title, 'description', description,
-  'points', points, 'deadline', deadline, 'status', status`;
+type Mode = 'all' | 'first' | 'after';
 
 // The rows are ordered inside the subquery and aggregated in that order: an ORDER BY inside
 // json_group_array sorts in a way that grows faster than the list. Both lists walk the team's
 // tasks by (team_id, deadline), which already yields their order; each task's assignments are
 // then looked up by their (task_id, user_id) index, so a member who is on a hundred thousand
-// tasks elsewhere costs no more than one who is not.
-function listSql(view: TaskListQuery['view'], paged: boolean): string {
-  const after = paged ? 'AND (t.deadline, t.id) > (@afterDeadline, @afterId)' : '';
-  const limit = paged ? 'LIMIT @limit' : '';
+// tasks elsewhere costs no more than one who is not. Parameters, in order: the team, the user
+// (own view), the task to continue after (deadline, id) and the page's limit.
+function rows(view: TaskListQuery['view'], mode: Mode, engine: Engine): string {
+  const after = mode === 'after' ? `AND (t.deadline, t.id) > (${engine === 'postgres' ? '?::timestamp' : '?'}, ?)` : '';
+  const limit = mode === 'all' ? '' : 'LIMIT ?';
+  const approved = engine === 'sqlite' ? "sum(a.status = 'approved')" : "count(*) FILTER (WHERE a.status = 'approved')";
+  const handedIn =
+    engine === 'sqlite'
+      ? "sum(a.status IN ('submitted', 'approved'))"
+      : "count(*) FILTER (WHERE a.status IN ('submitted', 'approved'))";
   if (view === 'team') {
     // An admin's status sums up every assignee: approved when all are approved, submitted when
     // all have handed in (submitted or approved), else pending.
-    return `SELECT json_group_array(${ITEM})) FROM (
+    return `
       SELECT t.id, t.title, t.description, t.points, t.deadline,
              (SELECT CASE
                        WHEN count(*) = 0 THEN 'pending'
-                       WHEN sum(a.status = 'approved') = count(*) THEN 'approved'
-                       WHEN sum(a.status IN ('submitted', 'approved')) = count(*) THEN 'submitted'
+                       WHEN ${approved} = count(*) THEN 'approved'
+                       WHEN ${handedIn} = count(*) THEN 'submitted'
                        ELSE 'pending'
                      END
                 FROM task_assignments a WHERE a.task_id = t.id) AS status
         FROM tasks t
-       WHERE t.team_id = @teamId ${after}
-       ORDER BY t.deadline, t.id ${limit})`;
+       WHERE t.team_id = ? ${after}
+       ORDER BY t.deadline, t.id ${limit}`;
   }
-  // CROSS JOIN keeps the team's tasks as the outer loop whatever the planner guesses.
-  return `SELECT json_group_array(${ITEM}, 'assignment_id', assignment_id)) FROM (
+  // CROSS JOIN keeps the team's tasks as the outer loop whatever SQLite's planner guesses.
+  return `
     SELECT t.id, t.title, t.description, t.points, t.deadline, a.status, a.id AS assignment_id
       FROM tasks t CROSS JOIN task_assignments a
-     WHERE t.team_id = @teamId AND a.task_id = t.id AND a.user_id = @userId ${after}
-     ORDER BY t.deadline, t.id ${limit})`;
+     WHERE t.team_id = ? AND a.task_id = t.id AND a.user_id = ? ${after}
+     ORDER BY t.deadline, t.id ${limit}`;
+}
+
+function listSql(view: TaskListQuery['view'], mode: Mode): Sql<unknown[], { json: string }> {
+  const own = view === 'own' ? ', assignment_id' : '';
+  return sql({
+    sqlite: `SELECT json_group_array(json_object('task_id', id, 'id', id, 'title', title, 'description', description,
+               'points', points, 'deadline', deadline, 'status', status${own === '' ? '' : ", 'assignment_id', assignment_id"})) AS json
+               FROM (${rows(view, mode, 'sqlite')})`,
+    // array_to_json writes compact JSON, byte for byte what SQLite writes; the deadline as its text.
+    postgres: `SELECT coalesce(array_to_json(array_agg(item ORDER BY item.deadline, item.id))::text, '[]') AS json
+                 FROM (SELECT id AS task_id, id, title, description, points,
+                              to_char(deadline, 'YYYY-MM-DD HH24:MI:SS') AS deadline, status${own}
+                         FROM (${rows(view, mode, 'postgres')}) AS listed) AS item`,
+  });
+}
+
+const statements = new Map<string, Sql<unknown[], { json: string }>>();
+for (const view of ['team', 'own'] as const) {
+  for (const mode of ['all', 'first', 'after'] as const) statements.set(`${view}:${mode}`, listSql(view, mode));
 }
 
 /** The list's items as one JSON array text. */
-export function readTaskList(db: Database, query: TaskListQuery): string {
+export async function readTaskList(q: Queryable, query: TaskListQuery): Promise<string> {
   const { view, userId, teamId, page } = query;
-  const params: Record<string, unknown> = { teamId };
-  if (view === 'own') params.userId = userId;
-  if (page) {
-    params.limit = page.limit;
-    params.afterDeadline = page.after?.deadline ?? '';
-    params.afterId = page.after?.id ?? 0;
+  const mode: Mode = page === undefined ? 'all' : page.after === undefined ? 'first' : 'after';
+  const params: unknown[] = [teamId];
+  if (view === 'own') params.push(userId);
+  if (page?.after) params.push(page.after.deadline, page.after.id);
+  if (page) params.push(page.limit);
+  return (await q.get(statements.get(`${view}:${mode}`)!, params))!.json;
+}
+
+const pageEndSql = new Map<string, Sql<unknown[], { deadline: string; id: number }>>();
+for (const own of [false, true]) {
+  for (const after of [false, true]) {
+    const from = `FROM tasks t ${own ? 'CROSS JOIN task_assignments a' : ''}
+                 WHERE t.team_id = ? ${own ? 'AND a.task_id = t.id AND a.user_id = ?' : ''}`;
+    pageEndSql.set(
+      `${own}:${after}`,
+      sql({
+        sqlite: `SELECT t.deadline, t.id ${from} ${after ? 'AND (t.deadline, t.id) > (?, ?)' : ''}
+                  ORDER BY t.deadline, t.id LIMIT 1 OFFSET ?`,
+        postgres: `SELECT t.deadline, t.id ${from} ${after ? 'AND (t.deadline, t.id) > (?::timestamp, ?)' : ''}
+                    ORDER BY t.deadline, t.id LIMIT 1 OFFSET ?`,
+      }),
+    );
   }
-  return statement<[Record<string, unknown>], string>(db, listSql(view, page !== undefined))
-    .pluck()
-    .get(params)!;
 }
 
 /**
@@ -71,36 +108,31 @@ export function readTaskList(db: Database, query: TaskListQuery): string {
  * the page of `count` tasks after `after` ends. Undefined when fewer tasks follow.
  */
 export function pageEnd(
-  db: Database,
+  q: Queryable,
   query: TaskListQuery,
   after: { deadline: string; id: number } | undefined,
   count: number,
-): { deadline: string; id: number } | undefined {
+): Promise<{ deadline: string; id: number } | undefined> {
   const own = query.view === 'own';
-  return statement<[Record<string, unknown>], { deadline: string; id: number }>(
-    db,
-    `SELECT t.deadline, t.id FROM tasks t ${own ? 'CROSS JOIN task_assignments a' : ''}
-      WHERE t.team_id = @teamId ${own ? 'AND a.task_id = t.id AND a.user_id = @userId' : ''}
-        AND (t.deadline, t.id) > (@afterDeadline, @afterId)
-      ORDER BY t.deadline, t.id LIMIT 1 OFFSET @offset`,
-  ).get({
-    teamId: query.teamId,
-    ...(own ? { userId: query.userId } : {}),
-    afterDeadline: after?.deadline ?? '',
-    afterId: after?.id ?? 0,
-    offset: count - 1,
-  });
+  const params: unknown[] = [query.teamId];
+  if (own) params.push(query.userId);
+  if (after) params.push(after.deadline, after.id);
+  params.push(count - 1);
+  return q.get(pageEndSql.get(`${own}:${after !== undefined}`)!, params);
 }
+
+const countTasks = sql<[number], { n: number }>('SELECT count(*) AS n FROM tasks WHERE team_id = ?');
 
 /** How many tasks the team has: what a list read of it costs, roughly. */
-export function teamTaskCount(db: Database, teamId: number): number {
-  return statement<[number], number>(db, 'SELECT count(*) FROM tasks WHERE team_id = ?').pluck().get(teamId)!;
+export async function teamTaskCount(q: Queryable, teamId: number): Promise<number> {
+  return (await q.get(countTasks, [teamId]))!.n;
 }
 
+const selectPosition = sql<[number, number], { deadline: string; id: number }>(
+  'SELECT deadline, id FROM tasks WHERE id = ? AND team_id = ?',
+);
+
 /** Where a page continues: the deadline and id of the team's task `taskId`, if it is one of them. */
-export function taskPosition(db: Database, teamId: number, taskId: number): { deadline: string; id: number } | undefined {
-  return statement<[number, number], { deadline: string; id: number }>(
-    db,
-    'SELECT deadline, id FROM tasks WHERE id = ? AND team_id = ?',
-  ).get(taskId, teamId);
+export function taskPosition(q: Queryable, teamId: number, taskId: number): Promise<{ deadline: string; id: number } | undefined> {
+  return q.get(selectPosition, [taskId, teamId]);
 }

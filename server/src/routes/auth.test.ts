@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 
 import { PasswordPool } from '../passwords';
 import { hashToken } from '../tokens';
-import { auth, buildTestApp, login, manualClock, newRegistration, registerAndLogin } from '../testing';
+import { auth, buildTestApp, login, manualClock, newRegistration, registerAndLogin, sqlRow, sqlRows } from '../testing';
 
 const REGISTER = '/backend/api/auth/register.php';
 const LOGIN = '/backend/api/auth/login.php';
@@ -41,7 +41,7 @@ describe('registration', () => {
   test('stores an scrypt hash, never the password', async () => {
     const registration = newRegistration({ password: 'visible-secret' });
     await app.inject({ method: 'POST', url: REGISTER, payload: registration });
-    const row = app.db.prepare('SELECT password_hash FROM users WHERE email = ?').get(registration.email) as {
+    const row = (await sqlRow(app, 'SELECT password_hash FROM users WHERE email = ?', registration.email)) as {
       password_hash: string;
     };
     expect(row.password_hash).toMatch(/^scrypt\$1024\$8\$2\$[A-Za-z0-9+/=]+\$[A-Za-z0-9+/=]+$/);
@@ -101,9 +101,9 @@ describe('login', () => {
   test('keeps only the SHA-256 hash of the token, in one session row per login', async () => {
     const { token, user, registration } = await registerAndLogin(app);
     const second = await login(app, registration.email, registration.password);
-    const rows = app.db.prepare('SELECT token_hash FROM sessions WHERE user_id = ? ORDER BY id').all(user.id);
+    const rows = await sqlRows(app, 'SELECT token_hash FROM sessions WHERE user_id = ? ORDER BY id', user.id);
     expect(rows).toEqual([{ token_hash: hashToken(token) }, { token_hash: hashToken(second.token) }]);
-    expect(JSON.stringify(app.db.prepare('SELECT * FROM sessions').all())).not.toContain(token);
+    expect(JSON.stringify(await sqlRows(app, 'SELECT * FROM sessions'))).not.toContain(token);
   });
 
   test.each([
@@ -111,28 +111,28 @@ describe('login', () => {
     ['an unknown address', () => ({ email: 'nobody@example.com', password: 'correct horse' })],
   ])('%s is answered 401 with a clear message, and no session is made', async (_case, body) => {
     const { registration } = await registerAndLogin(app);
-    const before = app.db.prepare('SELECT count(*) AS n FROM sessions').get();
+    const before = await sqlRow(app, 'SELECT count(*) AS n FROM sessions');
     const res = await app.inject({ method: 'POST', url: LOGIN, payload: body(registration.email) });
     expect(res.statusCode).toBe(401);
     expect(res.json()).toEqual({ success: false, message: 'Invalid email or password.' });
-    expect(app.db.prepare('SELECT count(*) AS n FROM sessions').get()).toEqual(before);
+    expect(await sqlRow(app, 'SELECT count(*) AS n FROM sessions')).toEqual(before);
   });
 
   test('a hash of older parameters is redone with the current ones after a successful login', async () => {
     const { registration, user } = await registerAndLogin(app);
     const older = new PasswordPool({ cost: 2048, parallelism: 1, inFlight: 1, queue: 0 });
-    const hashOf = () => (app.db.prepare('SELECT password_hash FROM users WHERE id = ?').get(user.id) as { password_hash: string }).password_hash;
+    const hashOf = async () => ((await sqlRow(app, 'SELECT password_hash FROM users WHERE id = ?', user.id)) as { password_hash: string }).password_hash;
     try {
-      app.db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(await older.hash(registration.password), user.id);
+      await sqlRows(app, 'UPDATE users SET password_hash = ? WHERE id = ?', await older.hash(registration.password), user.id);
     } finally {
       await older.close();
     }
     await expect(login(app, registration.email, 'wrong password')).rejects.toThrow(/401/);
-    expect(hashOf()).toMatch(/^scrypt\$2048\$8\$1\$/);
+    expect(await hashOf()).toMatch(/^scrypt\$2048\$8\$1\$/);
 
     await login(app, registration.email, registration.password);
-    for (let i = 0; i < 100 && hashOf().startsWith('scrypt$2048$'); i++) await new Promise((resolve) => setTimeout(resolve, 10));
-    expect(hashOf()).toMatch(/^scrypt\$1024\$8\$2\$/);
+    for (let i = 0; i < 100 && (await hashOf()).startsWith('scrypt$2048$'); i++) await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(await hashOf()).toMatch(/^scrypt\$1024\$8\$2\$/);
     await login(app, registration.email, registration.password);
   });
 
@@ -258,7 +258,7 @@ describe('failed logins per account', () => {
     const { registration } = await registerAndLogin(app);
     for (let i = 0; i < 6; i++) await login(app, registration.email, registration.password);
     await attempt(registration.email, 'wrong', '10.0.0.1');
-    const rows = app.db.prepare('SELECT account_key FROM login_failures').all() as { account_key: string }[];
+    const rows = (await sqlRows(app, 'SELECT account_key FROM login_failures')) as { account_key: string }[];
     expect(rows).toHaveLength(1);
     expect(rows[0].account_key).toMatch(/^[0-9a-f]{64}$/);
     expect(JSON.stringify(rows)).not.toContain(registration.email.split('@')[0]);
@@ -285,7 +285,7 @@ describe('password hashing under load', () => {
     expect(answered.length).toBeGreaterThanOrEqual(2);
     for (const res of answered) expect([401, 201]).toContain(res.statusCode);
     // A busy answer is not a failed login: nothing was checked.
-    expect(app.db.prepare('SELECT count(*) AS n FROM login_failures').get()).toEqual({
+    expect(await sqlRow(app, 'SELECT count(*) AS n FROM login_failures')).toEqual({
       n: burst.slice(0, 6).filter((res) => res.statusCode === 401).length,
     });
   });

@@ -1,9 +1,10 @@
+import { createSession, createUser, findLogin, isEmailTaken, setPasswordHash } from '../db/accounts';
 import { HttpError, conflict, unauthorized } from '../errors';
 import { LOGIN_FAILURE_WINDOW_MS, accountKey, recentFailures, recordFailure } from '../loginFailures';
 import { done } from '../reply';
+import { LoginData, doneDataReply, doneReply } from '../schemas';
 import { formatLocal } from '../time';
 import { hashToken, newToken } from '../tokens';
-import { userColumns, type UserRecord } from '../users';
 import { OptionalText, RequiredText, Type, type RoutePlugin } from '../validation';
 
 // A plain shape check; whether the address works is the mail system's business.
@@ -44,20 +45,6 @@ const routes: RoutePlugin = async (app) => {
       new HttpError(429, 'Too many attempts from this address. Please wait a minute and try again.'),
   };
 
-  const emailTaken = db.prepare<[string], { id: number }>('SELECT id FROM users WHERE email = ?');
-  const insertUser = db.prepare<[string, string, string, string, string, string]>(
-    `INSERT INTO users (full_name, mobile_number, email, password_hash, created_at, updated_at)
-     VALUES (?, ?, ?, ?, ?, ?)`,
-  );
-  const userForLogin = db.prepare<[string], UserRecord & { password_hash: string }>(
-    `SELECT ${userColumns}, u.password_hash FROM users u WHERE u.email = ?`,
-  );
-  const insertSession = db.prepare<[number, string, string | null, string, string, string]>(
-    `INSERT INTO sessions (user_id, token_hash, device_info, ip_address, created_at, last_active_at)
-     VALUES (?, ?, ?, ?, ?, ?)`,
-  );
-
-  const setPasswordHash = db.prepare<[string, number]>('UPDATE users SET password_hash = ? WHERE id = ?');
   /**
    * Re-hashes a password checked against a hash of older parameters, after the reply, so that
    * every account moves to the current ones; a busy pool just leaves it for the next login.
@@ -65,9 +52,7 @@ const routes: RoutePlugin = async (app) => {
   const upgradeHash = (userId: number, password: string) => {
     passwords
       .hash(password)
-      .then((hash) => {
-        setPasswordHash.run(hash, userId);
-      })
+      .then((hash) => setPasswordHash(db, userId, hash))
       .catch((error) => {
         if (!(error instanceof HttpError)) app.log.warn({ err: error }, 'password hash upgrade failed');
       });
@@ -75,35 +60,36 @@ const routes: RoutePlugin = async (app) => {
 
   app.post(
     '/register.php',
-    { schema: { body: RegisterBody }, config: { public: true, rateLimit } },
+    { schema: { body: RegisterBody, response: doneReply(201) }, config: { public: true, rateLimit } },
     async (request, reply) => {
       const body = request.body;
       const email = body.email.trim();
       const duplicate = () => conflict('An account with this email address already exists. Please log in instead.');
-      if (emailTaken.get(email)) throw duplicate();
+      if (await isEmailTaken(db, email)) throw duplicate();
       const passwordHash = await passwords.hash(body.password);
-      const at = formatLocal(app.now());
-      try {
-        insertUser.run(body.full_name.trim(), body.mobile_number.trim(), email, passwordHash, at, at);
-      } catch (error) {
-        // Two registrations for one address may both pass the check above while hashing.
-        if ((error as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') throw duplicate();
-        throw error;
-      }
+      // Two registrations for one address may both pass the check above while hashing.
+      const id = await createUser(db, {
+        full_name: body.full_name.trim(),
+        mobile_number: body.mobile_number.trim(),
+        email,
+        password_hash: passwordHash,
+        at: formatLocal(app.now()),
+      });
+      if (id === undefined) throw duplicate();
       return reply.code(201).send(done('Registration successful! Please log in.'));
     },
   );
 
   app.post(
     '/login.php',
-    { schema: { body: LoginBody }, config: { public: true, rateLimit } },
+    { schema: { body: LoginBody, response: doneDataReply(LoginData) }, config: { public: true, rateLimit } },
     async (request) => {
       const { email, password, device_info } = request.body;
       // Checked before any hashing, so a locked account costs nothing; the right password is
       // refused too while it lasts, or the lock would only slow guessing down.
       const key = accountKey(email);
       const nowMs = app.now().getTime();
-      const { count, oldest } = recentFailures(db, key, nowMs - LOGIN_FAILURE_WINDOW_MS);
+      const { count, oldest } = await recentFailures(db, key, nowMs - LOGIN_FAILURE_WINDOW_MS);
       if (count >= config.loginFailuresPerHour) {
         const waitMs = (oldest ?? nowMs) + LOGIN_FAILURE_WINDOW_MS - nowMs;
         const minutes = Math.max(1, Math.ceil(waitMs / 60_000));
@@ -115,12 +101,12 @@ const routes: RoutePlugin = async (app) => {
         );
       }
 
-      const found = userForLogin.get(email.trim());
+      const found = await findLogin(db, email.trim());
       let matches = false;
       if (found) matches = await passwords.verify(password, found.password_hash);
       else await passwords.spend(password);
       if (!found || !matches) {
-        recordFailure(db, key, app.now().getTime());
+        await recordFailure(db, key, app.now().getTime());
         // Only the address is logged: an e-mail typed into the password field is a password.
         request.log.warn({ ip: request.ip }, 'login failed');
         throw unauthorized(WRONG_LOGIN);
@@ -130,7 +116,13 @@ const routes: RoutePlugin = async (app) => {
 
       const token = newToken();
       const at = formatLocal(app.now());
-      insertSession.run(found.id, hashToken(token), device_info?.trim() || null, request.ip, at, at);
+      await createSession(db, {
+        user_id: found.id,
+        token_hash: hashToken(token),
+        device_info: device_info?.trim() || null,
+        ip_address: request.ip,
+        at,
+      });
       const { password_hash: _, ...user } = found;
       return done('Login successful', { token, user });
     },

@@ -35,7 +35,7 @@ test('answers ok after reading the database, without a token and without a rate 
 
 test('answers 503 with a message when the database cannot answer, and logs a warning', async () => {
   const lines = await appWithLog('info');
-  app.db.close();
+  await app.db.close();
   const res = await app.inject({ url: HEALTH });
   expect(res.statusCode).toBe(503);
   expect(res.json()).toEqual({ success: false, message: 'The database is not answering.' });

@@ -1,8 +1,8 @@
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 
-import { notify } from '../notify';
-import { auth, buildTestApp, registerAndLogin } from '../testing';
-import type { UserRecord } from '../users';
+import { notify } from '../db/notifications';
+import { auth, buildTestApp, registerAndLogin, sqlRows } from '../testing';
+import type { UserRecord } from '../db/accounts';
 
 const API = '/backend/api/notifications';
 
@@ -23,7 +23,7 @@ const list = (who: Person) => app.inject({ url: `${API}/list.php`, headers: auth
 const post = (who: Person, path: string, payload: unknown): Promise<LightMyRequestResponse> =>
   app.inject({ method: 'POST', url: `${API}${path}`, headers: auth(who.token), payload: payload as object });
 
-const stored = () => app.db.prepare('SELECT id, user_id, is_read FROM notifications ORDER BY id').all();
+const stored = async () => await sqlRows(app, 'SELECT id, user_id, is_read FROM notifications ORDER BY id');
 
 /** Ann with three notifications (the oldest already read) and Bob with one. */
 async function seed() {
@@ -31,12 +31,12 @@ async function seed() {
   const bob = await registerAndLogin(app);
   const at = (day: number) => new Date(2029, 2, day, 21, 5, 0);
   const annIds = [
-    notify(app.db, ann.user.id, 'Welcome', 'Hello Ann.', at(1)),
-    notify(app.db, ann.user.id, 'New join request', 'Bob asked to join Acme.', at(2)),
-    notify(app.db, ann.user.id, 'Your role changed', 'You are an admin of Acme.', at(7)),
+    await notify(app.db, ann.user.id, 'Welcome', 'Hello Ann.', at(1)),
+    await notify(app.db, ann.user.id, 'New join request', 'Bob asked to join Acme.', at(2)),
+    await notify(app.db, ann.user.id, 'Your role changed', 'You are an admin of Acme.', at(7)),
   ];
-  app.db.prepare('UPDATE notifications SET is_read = 1 WHERE id = ?').run(annIds[0]);
-  const bobId = notify(app.db, bob.user.id, 'Removed from team', 'You were removed.', at(3));
+  await sqlRows(app, 'UPDATE notifications SET is_read = 1 WHERE id = ?', annIds[0]);
+  const bobId = await notify(app.db, bob.user.id, 'Removed from team', 'You were removed.', at(3));
   return { ann, bob, annIds, bobId };
 }
 
@@ -76,17 +76,17 @@ describe('who may change which notification', () => {
   ])('%s: %s → %i', async (_who, action, whose, status) => {
     const { ann, bob, annIds, bobId } = await seed();
     const id = whose === 'own' ? annIds[1] : whose === 'other' ? bobId : 9_999;
-    const before = stored();
+    const before = await stored();
     const res = await run(ann, action, id);
     expect(res.statusCode).toBe(status);
     if (status === 200) {
       expect(res.json()).toEqual({ success: true, message: expect.any(String) });
-      const after = stored();
+      const after = await stored();
       if (action === 'delete') expect(after).toEqual(before.filter((n: any) => n.id !== id));
       else expect(after).toEqual(before.map((n: any) => (n.id === id ? { ...n, is_read: 1 } : n)));
     } else {
       expect(res.json()).toEqual({ success: false, message: 'Notification not found.' });
-      expect(stored()).toEqual(before);
+      expect(await stored()).toEqual(before);
     }
     // Bob's own view never changes because of Ann.
     expect((await list(bob)).json().data).toEqual([expect.objectContaining({ id: bobId, is_read: false })]);
@@ -133,7 +133,7 @@ describe('bad input is a 4xx JSON message', () => {
     ['/delete.php', null],
   ])('POST %s with %j: 400, nothing changes', async (path, payload) => {
     const { ann } = await seed();
-    const before = stored();
+    const before = await stored();
     const res = await app.inject({
       method: 'POST',
       url: `${API}${path}`,
@@ -142,7 +142,7 @@ describe('bad input is a 4xx JSON message', () => {
     });
     expect(res.statusCode).toBe(400);
     expect(res.json()).toEqual({ success: false, message: expect.any(String) });
-    expect(stored()).toEqual(before);
+    expect(await stored()).toEqual(before);
   });
 
   test('every notification endpoint refuses a caller without a session', async () => {

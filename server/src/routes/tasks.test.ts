@@ -1,8 +1,8 @@
 import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify';
 
 import { seedTasks } from '../../bench/seedTasks';
-import { auth, buildTestApp, registerAndLogin, upload } from '../testing';
-import type { UserRecord } from '../users';
+import { auth, buildTestApp, registerAndLogin, sqlRow, sqlRows, upload } from '../testing';
+import type { UserRecord } from '../db/accounts';
 
 const API = '/backend/api';
 const LIST = `${API}/tasks/list.php`;
@@ -78,8 +78,8 @@ async function assignmentOf(viewer: Person, taskId: number, userId: number): Pro
   return operatives.find((o: { user_id: number }) => o.user_id === userId).assignment_id;
 }
 
-function notificationsOf(userId: number): { title: string; message: string }[] {
-  return app.db.prepare('SELECT title, message FROM notifications WHERE user_id = ? ORDER BY id').all(userId) as {
+async function notificationsOf(userId: number): Promise<{ title: string; message: string }[]> {
+  return (await sqlRows(app, 'SELECT title, message FROM notifications WHERE user_id = ? ORDER BY id', userId)) as {
     title: string;
     message: string;
   }[];
@@ -186,14 +186,14 @@ describe('who may do what', () => {
 
   test.each(table)('%s: %s → %i', async (who, action, status) => {
     const c = await cast();
-    const before = app.db.prepare('SELECT (SELECT count(*) FROM tasks) AS tasks, (SELECT count(*) FROM submissions) AS submissions, (SELECT count(*) FROM discussion_messages) AS messages').get();
+    const before = await sqlRow(app, 'SELECT (SELECT count(*) FROM tasks) AS tasks, (SELECT count(*) FROM submissions) AS submissions, (SELECT count(*) FROM discussion_messages) AS messages');
     const res = await actions[action](c, c[who]);
     expect(res.statusCode).toBe(status);
     if (status >= 400) {
       expect(res.json()).toEqual({ success: false, message: expect.any(String) });
       // A refusal gives nothing away and changes nothing.
       expect(res.body).not.toContain('Survey the site');
-      expect(app.db.prepare('SELECT (SELECT count(*) FROM tasks) AS tasks, (SELECT count(*) FROM submissions) AS submissions, (SELECT count(*) FROM discussion_messages) AS messages').get()).toEqual(before);
+      expect(await sqlRow(app, 'SELECT (SELECT count(*) FROM tasks) AS tasks, (SELECT count(*) FROM submissions) AS submissions, (SELECT count(*) FROM discussion_messages) AS messages')).toEqual(before);
     } else {
       expect(res.json().success).toBe(true);
     }
@@ -213,7 +213,7 @@ describe('who may do what', () => {
       expect(res.statusCode).toBe(400);
       expect(res.json()).toEqual({ success: false, message: 'Every assignee must be an active member of this team.' });
     }
-    expect(app.db.prepare('SELECT count(*) AS n FROM tasks').get()).toEqual({ n: 1 });
+    expect(await sqlRow(app, 'SELECT count(*) AS n FROM tasks')).toEqual({ n: 1 });
   });
 
   test.each([
@@ -315,9 +315,10 @@ describe('the task list', () => {
     const taskId = await createTask(admin, { team_id: team.id, assigned_user_ids: members.map((m) => m.user.id) });
     // A second task with everything approved must not leak into the first one's status.
     const other = await createTask(admin, { team_id: team.id, assigned_user_ids: [members[0].user.id] });
-    app.db.prepare("UPDATE task_assignments SET status = 'approved' WHERE task_id = ?").run(other);
-    const setStatus = app.db.prepare('UPDATE task_assignments SET status = ? WHERE task_id = ? AND user_id = ?');
-    members.forEach((m, i) => setStatus.run(statuses[i], taskId, m.user.id));
+    await sqlRows(app, "UPDATE task_assignments SET status = 'approved' WHERE task_id = ?", other);
+    for (const [i, m] of members.entries()) {
+      await sqlRows(app, 'UPDATE task_assignments SET status = ? WHERE task_id = ? AND user_id = ?', statuses[i], taskId, m.user.id);
+    }
 
     const { tasks } = (await get(admin, `${LIST}?team_id=${team.id}`)).json().data;
     expect(tasks.find((t: { id: number }) => t.id === taskId).status).toBe(expected);
@@ -399,16 +400,11 @@ describe('the task list', () => {
 });
 
 describe('SQL statements per list request', () => {
-  /** Runs of prepared statements (run, get, all, iterate) while `work` runs. */
+  /** Statements run on the database while `work` runs. */
   async function statementsDuring(work: () => Promise<unknown>): Promise<number> {
-    const proto = Object.getPrototypeOf(app.db.prepare('SELECT 1'));
-    const spies = (['run', 'get', 'all', 'iterate'] as const).map((name) => jest.spyOn(proto, name));
-    try {
-      await work();
-      return spies.reduce((sum, spy) => sum + spy.mock.calls.length, 0);
-    } finally {
-      spies.forEach((spy) => spy.mockRestore());
-    }
+    const before = app.db.statementCount;
+    await work();
+    return app.db.statementCount - before;
   }
 
   test.each([['admin'], ['member']] as const)('stay the same for 10 and 1,000 tasks (%s)', async (viewer) => {
@@ -425,7 +421,7 @@ describe('SQL statements per list request', () => {
         const requests = (await get(admin, `${API}/team/requests.php?team_id=${team.id}`)).json().data;
         for (const { request_id } of requests) await post(admin, `${API}/team/handle_request.php`, { request_id, status: 'approved' });
       }
-      seedTasks(app.db, { teamId: team.id, creatorId: admin.user.id, assigneeIds: members.map((m) => m.user.id), count: size });
+      await seedTasks(app.db, { teamId: team.id, creatorId: admin.user.id, assigneeIds: members.map((m) => m.user.id), count: size });
       const who = viewer === 'admin' ? admin : members[0];
       let reply: LightMyRequestResponse | undefined;
       counts.push(await statementsDuring(async () => (reply = await get(who, `${LIST}?team_id=${team.id}`))));
@@ -459,8 +455,8 @@ describe('task list pages', () => {
     const member = await person();
     const team = await teamOf(admin, [member]);
     // Tasks 2 and 3 share a deadline: the page boundary between them must keep both.
-    seedTasks(app.db, { teamId: team.id, creatorId: admin.user.id, assigneeIds: [member.user.id], count: 7 });
-    app.db.prepare('UPDATE tasks SET deadline = ? WHERE id IN (SELECT id FROM tasks WHERE team_id = ? ORDER BY id LIMIT 2 OFFSET 1)').run('2030-06-01 09:00:00', team.id);
+    await seedTasks(app.db, { teamId: team.id, creatorId: admin.user.id, assigneeIds: [member.user.id], count: 7 });
+    await sqlRows(app, 'UPDATE tasks SET deadline = ? WHERE id IN (SELECT id FROM tasks WHERE team_id = ? ORDER BY id LIMIT 2 OFFSET 1)', '2030-06-01 09:00:00', team.id);
     const who = viewer === 'admin' ? admin : member;
     const whole = (await get(who, `${LIST}?team_id=${team.id}`)).json().data;
     expect(whole).not.toHaveProperty('next_after');
@@ -481,8 +477,8 @@ describe('task list pages', () => {
     const admin = await person();
     const team = await teamOf(admin, []);
     const elsewhere = await teamOf(admin, [], 'Elsewhere');
-    seedTasks(app.db, { teamId: elsewhere.id, creatorId: admin.user.id, assigneeIds: [admin.user.id], count: 1 });
-    const other = app.db.prepare('SELECT id FROM tasks WHERE team_id = ?').pluck().get(elsewhere.id) as number;
+    await seedTasks(app.db, { teamId: elsewhere.id, creatorId: admin.user.id, assigneeIds: [admin.user.id], count: 1 });
+    const other = (await sqlRow<{ id: number }>(app, 'SELECT id FROM tasks WHERE team_id = ?', elsewhere.id))!.id;
     const res = await get(admin, url(team.id, other));
     expect(res.statusCode).toBe(400);
     expect(res.json()).toEqual({ success: false, message: expect.stringMatching(message) });
@@ -567,7 +563,7 @@ describe('task details', () => {
     const team = await teamOf(admin, [coAdmin, one]);
     await post(admin, `${API}/team/update_role.php`, { team_id: team.id, user_id: coAdmin.user.id, role: 'admin' });
     const taskId = await createTask(coAdmin, { team_id: team.id, description: '   ', assigned_user_ids: [one.user.id] });
-    app.db.prepare('DELETE FROM users WHERE id = ?').run(coAdmin.user.id);
+    await sqlRows(app, 'DELETE FROM users WHERE id = ?', coAdmin.user.id);
     const { data } = (await get(one, `${DETAILS}?task_id=${taskId}`)).json();
     expect(data).toMatchObject({ assigned_by_name: null, description: null, attachment_path: null });
   });
@@ -616,7 +612,7 @@ describe('discussion', () => {
     const res = await post(c.assignee, SEND, { task_id: c.taskId, message: 'ok', ...change });
     expect(res.statusCode).toBe(400);
     expect(res.json()).toEqual({ success: false, message: expect.any(String) });
-    expect(app.db.prepare('SELECT count(*) AS n FROM discussion_messages').get()).toEqual({ n: 0 });
+    expect(await sqlRow(app, 'SELECT count(*) AS n FROM discussion_messages')).toEqual({ n: 0 });
   });
 });
 
@@ -643,19 +639,19 @@ describe('handing in work', () => {
 
   test('approved work cannot be handed in again over the approval', async () => {
     const c = await cast();
-    app.db.prepare("UPDATE task_assignments SET status = 'approved' WHERE id = ?").run(c.assignmentId);
+    await sqlRows(app, "UPDATE task_assignments SET status = 'approved' WHERE id = ?", c.assignmentId);
     const res = await post(c.assignee, SUBMIT, { assignment_id: c.assignmentId, notes: 'Again', link: null, attachment_path: null });
     expect(res.statusCode).toBe(409);
     expect(res.json()).toEqual({ success: false, message: expect.stringMatching(/approved/) });
-    expect(app.db.prepare('SELECT status FROM task_assignments WHERE id = ?').get(c.assignmentId)).toEqual({ status: 'approved' });
+    expect(await sqlRow(app, 'SELECT status FROM task_assignments WHERE id = ?', c.assignmentId)).toEqual({ status: 'approved' });
   });
 
   test('work that was sent back may be handed in again', async () => {
     const c = await cast();
-    app.db.prepare("UPDATE task_assignments SET status = 'rejected' WHERE id = ?").run(c.assignmentId);
+    await sqlRows(app, "UPDATE task_assignments SET status = 'rejected' WHERE id = ?", c.assignmentId);
     const res = await post(c.assignee, SUBMIT, { assignment_id: c.assignmentId, notes: 'Fixed', link: null, attachment_path: null });
     expect(res.statusCode).toBe(201);
-    expect(app.db.prepare('SELECT status FROM task_assignments WHERE id = ?').get(c.assignmentId)).toEqual({ status: 'submitted' });
+    expect(await sqlRow(app, 'SELECT status FROM task_assignments WHERE id = ?', c.assignmentId)).toEqual({ status: 'submitted' });
   });
 
   const notStored = 'uploads/task_submissions/0123456789abcdef0123456789abcdef_x.pdf';
@@ -678,8 +674,8 @@ describe('handing in work', () => {
     const res = await post(c.assignee, SUBMIT, body);
     expect(res.statusCode).toBe(400);
     expect(res.json()).toEqual({ success: false, message: expect.stringMatching(message) });
-    expect(app.db.prepare('SELECT count(*) AS n FROM submissions').get()).toEqual({ n: 0 });
-    expect(app.db.prepare('SELECT status FROM task_assignments WHERE id = ?').get(c.assignmentId)).toEqual({ status: 'pending' });
+    expect(await sqlRow(app, 'SELECT count(*) AS n FROM submissions')).toEqual({ n: 0 });
+    expect(await sqlRow(app, 'SELECT status FROM task_assignments WHERE id = ?', c.assignmentId)).toEqual({ status: 'pending' });
   });
 });
 
@@ -769,8 +765,8 @@ describe('creating a task', () => {
     });
     expect(res.statusCode).toBe(400);
     expect(res.json()).toEqual({ success: false, message: expect.stringMatching(message) });
-    expect(app.db.prepare('SELECT count(*) AS n FROM tasks').get()).toEqual({ n: 0 });
-    expect(app.db.prepare("SELECT count(*) AS n FROM notifications WHERE title = 'New task assigned'").get()).toEqual({ n: 0 });
+    expect(await sqlRow(app, 'SELECT count(*) AS n FROM tasks')).toEqual({ n: 0 });
+    expect(await sqlRow(app, "SELECT count(*) AS n FROM notifications WHERE title = 'New task assigned'")).toEqual({ n: 0 });
   });
 
   test('a stored file next to one that is not is still refused as a whole', async () => {
@@ -797,18 +793,18 @@ describe('creating a task', () => {
 describe('notifications from task events', () => {
   test('a new task tells each assignee, naming the task and the team; the creator is not told', async () => {
     const c = await cast();
-    expect(notificationsOf(c.assignee.user.id)).toContainEqual({
+    expect((await notificationsOf(c.assignee.user.id))).toContainEqual({
       title: 'New task assigned',
       message: 'Ada Admin assigned you "Survey the site" in Acme Corp.',
     });
-    expect(notificationsOf(c.member.user.id).filter((n) => n.title === 'New task assigned')).toEqual([]);
-    expect(notificationsOf(c.admin.user.id).filter((n) => n.title === 'New task assigned')).toEqual([]);
+    expect((await notificationsOf(c.member.user.id)).filter((n) => n.title === 'New task assigned')).toEqual([]);
+    expect((await notificationsOf(c.admin.user.id)).filter((n) => n.title === 'New task assigned')).toEqual([]);
   });
 
   test('a hand-in tells the task\'s creator', async () => {
     const c = await cast();
     await post(c.assignee, SUBMIT, { assignment_id: c.assignmentId, notes: 'Done', link: null, attachment_path: null });
-    expect(notificationsOf(c.admin.user.id)).toContainEqual({
+    expect((await notificationsOf(c.admin.user.id))).toContainEqual({
       title: 'Work submitted',
       message: 'Amos Assignee handed in work for "Survey the site" in Acme Corp.',
     });
@@ -825,16 +821,16 @@ describe('notifications from task events', () => {
     await post(c.admin, `${API}/team/update_role.php`, { team_id: c.team.id, user_id: coAdmin.user.id, role: 'admin' });
 
     await post(c.assignee, SEND, { task_id: c.taskId, message: 'Where are the keys?' });
-    const told = (userId: number) => notificationsOf(userId).filter((n) => n.title === 'New message');
+    const told = async (userId: number) => (await notificationsOf(userId)).filter((n) => n.title === 'New message');
     const expected = [{ title: 'New message', message: 'Amos Assignee on "Survey the site" (Acme Corp): Where are the keys?' }];
-    expect(told(c.admin.user.id)).toEqual(expected);
-    expect(told(coAdmin.user.id)).toEqual(expected);
-    expect(told(c.assignee.user.id)).toEqual([]);
-    expect(told(c.member.user.id)).toEqual([]);
-    expect(told(c.outsider.user.id)).toEqual([]);
+    expect(await told(c.admin.user.id)).toEqual(expected);
+    expect(await told(coAdmin.user.id)).toEqual(expected);
+    expect(await told(c.assignee.user.id)).toEqual([]);
+    expect(await told(c.member.user.id)).toEqual([]);
+    expect(await told(c.outsider.user.id)).toEqual([]);
 
     await post(c.admin, SEND, { task_id: c.taskId, message: 'Under the mat.' });
-    expect(told(c.assignee.user.id)).toEqual([{ title: 'New message', message: 'Ada Admin on "Survey the site" (Acme Corp): Under the mat.' }]);
-    expect(told(c.admin.user.id)).toHaveLength(1);
+    expect(await told(c.assignee.user.id)).toEqual([{ title: 'New message', message: 'Ada Admin on "Survey the site" (Acme Corp): Under the mat.' }]);
+    expect(await told(c.admin.user.id)).toHaveLength(1);
   });
 });

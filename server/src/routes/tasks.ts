@@ -7,10 +7,15 @@ import {
   requireTeamAdmin,
   requireTeamMember,
 } from '../access';
+import { findUser } from '../db/accounts';
+import { addMessage, discussionOf, participantIds } from '../db/discussions';
+import { notify } from '../db/notifications';
+import { addSubmission, createTask, operativesOf } from '../db/tasks';
+import { activeRole } from '../db/teams';
 import { badRequest, conflict } from '../errors';
 import { readTaskList, taskPosition } from '../db/taskList';
-import { notify } from '../notify';
-import { done, ok } from '../reply';
+import { done, ok, sendJsonText } from '../reply';
+import { DiscussionMessage, TaskDetails, TaskList, doneDataReply, doneReply, okReply } from '../schemas';
 import { formatLocal, isLocalDateTime } from '../time';
 import { MAX_TASK_ATTACHMENTS, TASK_TITLE_MAX_LENGTH } from '../../../shared/taskRules';
 import { Id, RequiredText, Type, cleanOptional, type RoutePlugin } from '../validation';
@@ -28,6 +33,8 @@ const ListQuery = Type.Object({
   ),
   after: Type.Optional(Id('The task to continue after')),
 });
+
+const CreatedTask = Type.Object({ task_id: Type.Integer() }, { additionalProperties: false });
 
 const TaskQuery = Type.Object({ task_id: Id('The task') });
 
@@ -79,28 +86,6 @@ const CreateBody = Type.Object({
   ),
 });
 
-interface Operative {
-  assignment_id: number;
-  user_id: number;
-  full_name: string;
-  designation: string | null;
-  profile_photo: string | null;
-  status: string;
-  notes: string | null;
-  link: string | null;
-  attachment_path: string | null;
-  submitted_at: string | null;
-}
-
-interface DiscussionMessage {
-  id: number;
-  user_id: number;
-  full_name: string;
-  profile_photo: string | null;
-  message: string;
-  created_at: string;
-}
-
 /** A short quote of a message for a notification. */
 function excerpt(text: string, max = 80): string {
   const flat = text.replace(/\s+/g, ' ');
@@ -110,80 +95,33 @@ function excerpt(text: string, max = 80): string {
 const routes: RoutePlugin = async (app) => {
   const { db } = app;
 
-  const userName = db.prepare<[number], { full_name: string }>('SELECT full_name FROM users WHERE id = ?');
-  // Each assignee with their latest hand-in, if any.
-  const operativesOf = db.prepare<[number], Operative>(
-    `SELECT a.id AS assignment_id, a.user_id, u.full_name, u.designation, u.profile_photo, a.status,
-            s.notes, s.link, s.attachment_path, s.submitted_at
-       FROM task_assignments a
-       JOIN users u ON u.id = a.user_id
-       LEFT JOIN submissions s ON s.id = (SELECT max(id) FROM submissions WHERE assignment_id = a.id)
-      WHERE a.task_id = ?
-      ORDER BY a.id`,
-  );
-  const discussionOf = db.prepare<[number], DiscussionMessage>(
-    `SELECT d.id, d.user_id, u.full_name, u.profile_photo, d.message, d.created_at
-       FROM discussion_messages d JOIN users u ON u.id = d.user_id
-      WHERE d.task_id = ?
-      ORDER BY d.id`,
-  );
-  const insertMessage = db.prepare<[number, number, string, string]>(
-    'INSERT INTO discussion_messages (task_id, user_id, message, created_at) VALUES (?, ?, ?, ?)',
-  );
-  // The people on a task who still belong to its team: its assignees and the team's admins.
-  const participants = db.prepare<[number, number, number], { user_id: number }>(
-    `SELECT a.user_id FROM task_assignments a
-       JOIN team_members m ON m.user_id = a.user_id AND m.team_id = ? AND m.status = 'active'
-      WHERE a.task_id = ?
-     UNION
-     SELECT user_id FROM team_members WHERE team_id = ? AND role = 'admin' AND status = 'active'`,
-  );
-  const isActiveMember = db.prepare<[number, number], { one: number }>(
-    "SELECT 1 AS one FROM team_members WHERE team_id = ? AND user_id = ? AND status = 'active'",
-  );
-  const insertSubmission = db.prepare<[number, string, string | null, string | null, string]>(
-    'INSERT INTO submissions (assignment_id, notes, link, attachment_path, submitted_at) VALUES (?, ?, ?, ?, ?)',
-  );
-  const markSubmitted = db.prepare<[string, number]>(
-    "UPDATE task_assignments SET status = 'submitted', updated_at = ? WHERE id = ?",
-  );
-  const insertTask = db.prepare<[number, string, string | null, number, string, string | null, number, string, string]>(
-    `INSERT INTO tasks (team_id, title, description, points, deadline, attachment_path, created_by, created_at, updated_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  );
-  const insertAssignments = db.prepare<[number, string, string, string]>(
-    `INSERT INTO task_assignments (task_id, user_id, assigned_at, updated_at)
-     SELECT ?, value, ?, ? FROM json_each(?)`,
-  );
-
-  app.get('/list.php', { schema: { querystring: ListQuery } }, async (request, reply) => {
+  app.get('/list.php', { schema: { querystring: ListQuery, response: okReply(TaskList) } }, async (request, reply) => {
     const { team_id, limit, after } = request.query;
-    const { role } = requireTeamMember(db, request.user.id, team_id);
+    const { role } = await requireTeamMember(db, request.user.id, team_id);
     const view = role === 'admin' ? 'team' : 'own';
     const head = `{"success":true,"data":{"role":${JSON.stringify(role)},"tasks":`;
-    reply.type('application/json; charset=utf-8');
     if (limit === undefined) {
       if (after !== undefined) throw badRequest('Give a limit together with after.');
-      // The usual { success, data } reply, with the list spliced in as SQLite wrote it.
+      // The usual { success, data } reply, with the list spliced in as the database wrote it.
       const query = { view, userId: request.user.id, teamId: team_id } as const;
       const big = await app.listReaders.read(query, head, '}}', request.headers['accept-encoding']);
-      if (big) return reply.headers(big.headers).send(big.body);
-      return reply.send(`${head}${readTaskList(db, query)}}}`);
+      if (big) return reply.type('application/json; charset=utf-8').headers(big.headers).send(big.body as never);
+      return sendJsonText(reply, `${head}${await readTaskList(db, query)}}}`);
     }
-    const position = after === undefined ? undefined : taskPosition(db, team_id, after);
+    const position = after === undefined ? undefined : await taskPosition(db, team_id, after);
     if (after !== undefined && !position) throw badRequest('The task to continue after is not in this team.');
     // One more than asked for tells whether another page follows.
     const items: { task_id: number }[] = JSON.parse(
-      readTaskList(db, { view, userId: request.user.id, teamId: team_id, page: { limit: limit + 1, after: position } }),
+      await readTaskList(db, { view, userId: request.user.id, teamId: team_id, page: { limit: limit + 1, after: position } }),
     );
     const page = items.slice(0, limit);
     const next = items.length > limit ? page[page.length - 1].task_id : null;
-    return reply.send(`${head}${JSON.stringify(page)},"next_after":${JSON.stringify(next)}}}`);
+    return sendJsonText(reply, `${head}${JSON.stringify(page)},"next_after":${JSON.stringify(next)}}}`);
   });
 
-  app.get('/details.php', { schema: { querystring: TaskQuery } }, async (request) => {
-    const { task } = requireTaskAccess(db, request.user.id, request.query.task_id);
-    const creator = task.created_by === null ? undefined : userName.get(task.created_by);
+  app.get('/details.php', { schema: { querystring: TaskQuery, response: okReply(TaskDetails) } }, async (request) => {
+    const { task } = await requireTaskAccess(db, request.user.id, request.query.task_id);
+    const creator = task.created_by === null ? undefined : await findUser(db, task.created_by);
     return ok({
       task_id: task.id,
       id: task.id,
@@ -195,42 +133,51 @@ const routes: RoutePlugin = async (app) => {
       assigned_by_name: creator?.full_name ?? null,
       attachment_path: task.attachment_path,
       created_at: task.created_at,
-      operatives: operativesOf.all(task.id),
+      operatives: await operativesOf(db, task.id),
     });
   });
 
-  app.get('/discussions.php', { schema: { querystring: TaskQuery } }, async (request) => {
-    const { task } = requireTaskParticipant(db, request.user.id, request.query.task_id);
-    return ok(discussionOf.all(task.id));
-  });
+  app.get(
+    '/discussions.php',
+    { schema: { querystring: TaskQuery, response: okReply(Type.Array(DiscussionMessage)) } },
+    async (request) => {
+      const { task } = await requireTaskParticipant(db, request.user.id, request.query.task_id);
+      return ok(await discussionOf(db, task.id));
+    },
+  );
 
-  app.post('/send_discussion.php', { schema: { body: SendBody } }, async (request, reply) => {
-    const me = request.user;
-    const { task, team } = requireTaskParticipant(db, me.id, request.body.task_id);
-    const text = request.body.message.trim();
-    const now = app.now();
-    const record = db.transaction(() => {
+  app.post(
+    '/send_discussion.php',
+    { schema: { body: SendBody, response: doneDataReply(DiscussionMessage, 201) } },
+    async (request, reply) => {
+      const me = request.user;
+      const { task, team } = await requireTaskParticipant(db, me.id, request.body.task_id);
+      const text = request.body.message.trim();
+      const now = app.now();
       const at = formatLocal(now);
-      const id = Number(insertMessage.run(task.id, me.id, text, at).lastInsertRowid);
-      for (const { user_id } of participants.all(task.team_id, task.id, task.team_id)) {
-        if (user_id === me.id) continue;
-        notify(db, user_id, 'New message', `${me.full_name} on "${task.title}" (${team.name}): ${excerpt(text)}`, now);
-      }
-      return { id, user_id: me.id, full_name: me.full_name, profile_photo: me.profile_photo, message: text, created_at: at };
-    })();
-    return reply.code(201).send(done('Message sent.', record));
-  });
+      const id = await db.transaction(async (tx) => {
+        const messageId = await addMessage(tx, task.id, me.id, text, at);
+        for (const userId of await participantIds(tx, task.team_id, task.id)) {
+          if (userId === me.id) continue;
+          await notify(tx, userId, 'New message', `${me.full_name} on "${task.title}" (${team.name}): ${excerpt(text)}`, now);
+        }
+        return messageId;
+      });
+      const record = { id, user_id: me.id, full_name: me.full_name, profile_photo: me.profile_photo, message: text, created_at: at };
+      return reply.code(201).send(done('Message sent.', record));
+    },
+  );
 
-  app.post('/submit.php', { schema: { body: SubmitBody } }, async (request, reply) => {
+  app.post('/submit.php', { schema: { body: SubmitBody, response: doneReply(201) } }, async (request, reply) => {
     const me = request.user;
     const body = request.body;
-    const { task, team, assignment } = requireOwnAssignment(db, me.id, body.assignment_id);
-    if (assignment.status === 'approved') throw conflict('This work has already been approved.');
+    const first = await requireOwnAssignment(db, me.id, body.assignment_id);
+    if (first.assignment.status === 'approved') throw conflict('This work has already been approved.');
 
     const [file = null] =
       body.attachment_path == null
         ? []
-        : requireStoredUploadList(db, body.attachment_path, {
+        : await requireStoredUploadList(db, body.attachment_path, {
             folder: 'task_submissions',
             maxFiles: 1,
             claim: { uploadedBy: me.id },
@@ -241,57 +188,58 @@ const routes: RoutePlugin = async (app) => {
     }
 
     const now = app.now();
-    db.transaction(() => {
-      const at = formatLocal(now);
-      insertSubmission.run(assignment.id, body.notes, link, file, at);
-      markSubmitted.run(at, assignment.id);
+    await db.transaction(async (tx) => {
+      // One hand-in per assignment at a time, each judged on what the one before left.
+      const { task, team, assignment } = await requireOwnAssignment(tx, me.id, body.assignment_id, { lock: true });
+      if (assignment.status === 'approved') throw conflict('This work has already been approved.');
+      await addSubmission(tx, assignment.id, { notes: body.notes, link, attachment_path: file, at: formatLocal(now) });
       const creator = task.created_by;
-      if (creator !== null && creator !== me.id && isActiveMember.get(task.team_id, creator)) {
-        notify(db, creator, 'Work submitted', `${me.full_name} handed in work for "${task.title}" in ${team.name}.`, now);
+      if (creator !== null && creator !== me.id && (await activeRole(tx, task.team_id, creator))) {
+        await notify(tx, creator, 'Work submitted', `${me.full_name} handed in work for "${task.title}" in ${team.name}.`, now);
       }
-    })();
+    });
     return reply.code(201).send(done('Work submitted successfully!'));
   });
 
-  app.post('/create.php', { schema: { body: CreateBody } }, async (request, reply) => {
+  app.post('/create.php', { schema: { body: CreateBody, response: doneDataReply(CreatedTask, 201) } }, async (request, reply) => {
     const me = request.user;
     const body = request.body;
-    const { team } = requireTeamAdmin(db, me.id, body.team_id);
+    const { team } = await requireTeamAdmin(db, me.id, body.team_id);
     // Stored and returned as the same zone-less text.
     if (!isLocalDateTime(body.deadline)) throw badRequest(DEADLINE_MESSAGE);
-    const assignees = requireActiveMembers(db, team.id, body.assigned_user_ids);
+    const assignees = await requireActiveMembers(db, team.id, body.assigned_user_ids);
     const files =
       body.attachment_path == null
         ? []
-        : requireStoredUploadList(db, body.attachment_path, {
+        : await requireStoredUploadList(db, body.attachment_path, {
             maxFiles: MAX_TASK_ATTACHMENTS,
             claim: { uploaderInTeam: team.id },
           });
     const title = body.title.trim();
 
     const now = app.now();
-    const taskId = db.transaction(() => {
+    const taskId = await db.transaction(async (tx) => {
       const at = formatLocal(now);
-      const id = Number(
-        insertTask.run(
-          team.id,
+      const id = await createTask(
+        tx,
+        {
+          team_id: team.id,
           title,
-          cleanOptional(body.description),
-          body.points,
-          body.deadline,
-          files.length > 0 ? files.join(',') : null,
-          me.id,
+          description: cleanOptional(body.description),
+          points: body.points,
+          deadline: body.deadline,
+          attachment_path: files.length > 0 ? files.join(',') : null,
+          created_by: me.id,
           at,
-          at,
-        ).lastInsertRowid,
+        },
+        assignees,
       );
-      insertAssignments.run(id, at, at, JSON.stringify(assignees));
       for (const userId of assignees) {
         if (userId === me.id) continue;
-        notify(db, userId, 'New task assigned', `${me.full_name} assigned you "${title}" in ${team.name}.`, now);
+        await notify(tx, userId, 'New task assigned', `${me.full_name} assigned you "${title}" in ${team.name}.`, now);
       }
       return id;
-    })();
+    });
     return reply.code(201).send(done('Task created successfully!', { task_id: taskId }));
   });
 };

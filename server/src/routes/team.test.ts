@@ -2,8 +2,8 @@ import crypto from 'node:crypto';
 
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 
-import { auth, buildTestApp, manualClock, registerAndLogin } from '../testing';
-import type { UserRecord } from '../users';
+import { auth, buildTestApp, manualClock, registerAndLogin, sqlRow, sqlRows } from '../testing';
+import type { UserRecord } from '../db/accounts';
 import { JOIN_ATTEMPTS_PER_MINUTE, JOIN_CODE_ALPHABET, randomJoinCode } from './team';
 
 const API = '/backend/api';
@@ -78,17 +78,17 @@ async function acme() {
 }
 
 /** Everything a refused change must leave as it was. */
-function snapshot() {
+async function snapshot() {
   return {
-    teams: app.db.prepare('SELECT * FROM teams ORDER BY id').all(),
-    members: app.db.prepare('SELECT * FROM team_members ORDER BY id').all(),
-    requests: app.db.prepare('SELECT * FROM join_requests ORDER BY id').all(),
-    notifications: app.db.prepare('SELECT count(*) AS n FROM notifications').get(),
+    teams: await sqlRows(app, 'SELECT * FROM teams ORDER BY id'),
+    members: await sqlRows(app, 'SELECT * FROM team_members ORDER BY id'),
+    requests: await sqlRows(app, 'SELECT * FROM join_requests ORDER BY id'),
+    notifications: await sqlRow(app, 'SELECT count(*) AS n FROM notifications'),
   };
 }
 
-function notificationsOf(userId: number): { title: string; message: string }[] {
-  return app.db.prepare('SELECT title, message FROM notifications WHERE user_id = ? ORDER BY id').all(userId) as never;
+async function notificationsOf(userId: number): Promise<{ title: string; message: string }[]> {
+  return (await sqlRows(app, 'SELECT title, message FROM notifications WHERE user_id = ? ORDER BY id', userId)) as never;
 }
 
 type Who = 'admin' | 'member' | 'applicant' | 'outsider';
@@ -123,7 +123,7 @@ describe('who may do what', () => {
 
   test.each(table)('%s: %s → %i', async (who, action, status) => {
     const f = await acme();
-    const before = snapshot();
+    const before = (await snapshot());
     const res = await actions[action](f, f.people[who]);
     expect(res.statusCode).toBe(status);
     const body = res.json();
@@ -133,31 +133,31 @@ describe('who may do what', () => {
     } else {
       // A refusal carries a reason and nothing of the team.
       expect(body).toEqual({ success: false, message: expect.any(String) });
-      expect(snapshot()).toEqual(before);
+      expect((await snapshot())).toEqual(before);
     }
   });
 
   test.each(Object.keys(actions))('%s on a team id nobody has: 404 and nothing changes', async (action) => {
     const f = await acme();
-    const before = snapshot();
+    const before = (await snapshot());
     const guessed = { ...f, team: { ...f.team, id: f.team.id + 100 }, requestId: f.requestId + 100 };
     const res = await actions[action](guessed, f.admin);
     expect(res.statusCode).toBe(404);
     expect(res.json()).toEqual({ success: false, message: expect.any(String) });
-    expect(snapshot()).toEqual(before);
+    expect((await snapshot())).toEqual(before);
   });
 
   test('the admin of another team cannot use its ids either', async () => {
     const f = await acme();
     const rival = await person('Rita Rival');
     await createTeam(rival, 'Rival Ltd');
-    const before = snapshot();
+    const before = (await snapshot());
     for (const action of Object.values(actions)) {
       const res = await action(f, rival);
       expect(res.statusCode).toBe(403);
       expect(res.json()).toEqual({ success: false, message: expect.any(String) });
     }
-    expect(snapshot()).toEqual(before);
+    expect((await snapshot())).toEqual(before);
   });
 });
 
@@ -223,13 +223,11 @@ describe('my_teams.php', () => {
     await createTeam(few, 'Only');
     for (let i = 0; i < 200; i++) await createTeam(many, `Team ${i}`);
 
-    const statementProto = Object.getPrototypeOf(app.db.prepare('SELECT 1'));
-    const spies = (['run', 'get', 'all', 'iterate'] as const).map((method) => jest.spyOn(statementProto, method));
     const executed = async (who: Person, teams: number) => {
-      spies.forEach((spy) => spy.mockClear());
+      const before = app.db.statementCount;
       const res = await get(who, '/team/my_teams.php');
       expect(res.json().data).toHaveLength(teams);
-      return spies.reduce((sum, spy) => sum + spy.mock.calls.length, 0);
+      return app.db.statementCount - before;
     };
     const forOne = await executed(few, 1);
     const forMany = await executed(many, 200);
@@ -277,7 +275,7 @@ describe('create.php', () => {
   test('a code already in use is never handed out again', async () => {
     const ada = await person('Ada');
     const first = await createTeam(ada, 'First');
-    app.db.prepare("UPDATE teams SET join_code = 'AAAAAA' WHERE id = ?").run(first.id);
+    await sqlRows(app, "UPDATE teams SET join_code = 'AAAAAA' WHERE id = ?", first.id);
     // The next draw repeats the code in use, the one after that is free.
     const draws = [...Array(6).fill(0), ...Array(6).fill(1)];
     jest.spyOn(crypto, 'randomInt').mockImplementation((() => draws.shift() ?? 2) as never);
@@ -299,7 +297,7 @@ describe('join.php', () => {
     expect(res.statusCode).toBe(201);
     expect(res.json()).toEqual({ success: true, message: 'Join request sent. An admin will review it.' });
     expect((await get(ada, '/team/my_teams.php')).json().data).toEqual([expect.objectContaining({ id: team.id, status: 'pending' })]);
-    expect(notificationsOf(grace.user.id)).toEqual([{ title: 'New join request', message: 'Ada Lovelace asked to join Acme Corp.' }]);
+    expect((await notificationsOf(grace.user.id))).toEqual([{ title: 'New join request', message: 'Ada Lovelace asked to join Acme Corp.' }]);
     // Until approved, the applicant is nowhere in the members list.
     expect((await get(grace, `/team/members.php?team_id=${team.id}`)).json().data.map((m: { id: number }) => m.id)).toEqual([grace.user.id]);
   });
@@ -310,9 +308,9 @@ describe('join.php', () => {
     const newcomer = await person('Nia Newcomer');
     await join(newcomer, f.team.join_code);
     for (const admin of [f.admin, f.member]) {
-      expect(notificationsOf(admin.user.id)).toContainEqual({ title: 'New join request', message: 'Nia Newcomer asked to join Acme Corp.' });
+      expect((await notificationsOf(admin.user.id))).toContainEqual({ title: 'New join request', message: 'Nia Newcomer asked to join Acme Corp.' });
     }
-    expect(notificationsOf(f.peer.user.id).filter((n) => n.title === 'New join request')).toEqual([]);
+    expect((await notificationsOf(f.peer.user.id)).filter((n) => n.title === 'New join request')).toEqual([]);
   });
 
   test('the code is compared in upper case', async () => {
@@ -330,11 +328,11 @@ describe('join.php', () => {
   ])('%s: %i with a clear message, nothing changes', async (_case, pick, status, message) => {
     const f = await acme();
     const [who, code] = pick(f);
-    const before = snapshot();
+    const before = (await snapshot());
     const res = await join(who, code);
     expect(res.statusCode).toBe(status);
     expect(res.json()).toEqual({ success: false, message: expect.stringMatching(message) });
-    expect(snapshot()).toEqual(before);
+    expect((await snapshot())).toEqual(before);
   });
 
   test('after a rejection one may ask again', async () => {
@@ -369,7 +367,7 @@ describe('handle_request.php', () => {
     expect((await get(f.applicant, '/team/my_teams.php')).json().data[0]).toMatchObject({ status: 'active', role: 'member' });
     expect((await get(f.applicant, `/team/members.php?team_id=${f.team.id}`)).statusCode).toBe(200);
     expect((await get(f.admin, `/team/requests.php?team_id=${f.team.id}`)).json().data).toEqual([]);
-    expect(notificationsOf(f.applicant.user.id)).toEqual([
+    expect((await notificationsOf(f.applicant.user.id))).toEqual([
       { title: 'Join request approved', message: 'Ada Lovelace approved your request to join Acme Corp.' },
     ]);
   });
@@ -381,7 +379,7 @@ describe('handle_request.php', () => {
     expect(res.json()).toEqual({ success: true, message: 'Request rejected.' });
     expect((await get(f.applicant, '/team/my_teams.php')).json().data).toEqual([]);
     expect((await get(f.applicant, `/team/members.php?team_id=${f.team.id}`)).statusCode).toBe(403);
-    expect(notificationsOf(f.applicant.user.id)).toEqual([
+    expect((await notificationsOf(f.applicant.user.id))).toEqual([
       { title: 'Join request declined', message: 'Ada Lovelace declined your request to join Acme Corp.' },
     ]);
   });
@@ -394,11 +392,11 @@ describe('handle_request.php', () => {
   ])('a request %s cannot then be %s: 409, nothing changes', async (first, second) => {
     const f = await acme();
     await post(f.admin, '/team/handle_request.php', { request_id: f.requestId, status: first });
-    const before = snapshot();
+    const before = (await snapshot());
     const res = await post(f.admin, '/team/handle_request.php', { request_id: f.requestId, status: second });
     expect(res.statusCode).toBe(409);
     expect(res.json()).toEqual({ success: false, message: expect.stringMatching(/already/) });
-    expect(snapshot()).toEqual(before);
+    expect((await snapshot())).toEqual(before);
   });
 
   test('the list of requests carries who asked and when', async () => {
@@ -445,7 +443,7 @@ describe('members, roles and removal', () => {
     expect(promoted.json()).toEqual({ success: true, message: 'Cy Young is now an admin.' });
     const demoted = await post(f.admin, '/team/update_role.php', { team_id: f.team.id, user_id: f.peer.user.id, role: 'member' });
     expect(demoted.json()).toEqual({ success: true, message: 'Cy Young is now a member.' });
-    expect(notificationsOf(f.peer.user.id).slice(-2)).toEqual([
+    expect((await notificationsOf(f.peer.user.id)).slice(-2)).toEqual([
       { title: 'Your role changed', message: 'Ada Lovelace made you an admin of Acme Corp.' },
       { title: 'Your role changed', message: 'Ada Lovelace changed your role in Acme Corp to member.' },
     ]);
@@ -453,10 +451,10 @@ describe('members, roles and removal', () => {
 
   test('giving a member the role they have is answered, and nobody is told', async () => {
     const f = await acme();
-    const before = snapshot();
+    const before = (await snapshot());
     const res = await post(f.admin, '/team/update_role.php', { team_id: f.team.id, user_id: f.peer.user.id, role: 'member' });
     expect(res.json()).toEqual({ success: true, message: 'Cy Young is already a member.' });
-    expect(snapshot()).toEqual(before);
+    expect((await snapshot())).toEqual(before);
   });
 
   test('removal takes the member out of the team and tells them', async () => {
@@ -465,7 +463,7 @@ describe('members, roles and removal', () => {
     expect(res.json()).toEqual({ success: true, message: 'Cy Young was removed from the team.' });
     expect((await get(f.peer, `/team/members.php?team_id=${f.team.id}`)).statusCode).toBe(403);
     expect((await get(f.peer, '/team/my_teams.php')).json().data).toEqual([]);
-    expect(notificationsOf(f.peer.user.id).at(-1)).toEqual({ title: 'Removed from team', message: 'Ada Lovelace removed you from Acme Corp.' });
+    expect((await notificationsOf(f.peer.user.id)).at(-1)).toEqual({ title: 'Removed from team', message: 'Ada Lovelace removed you from Acme Corp.' });
     // A removed member may ask to come back.
     expect((await join(f.peer, f.team.join_code)).statusCode).toBe(201);
   });
@@ -475,11 +473,11 @@ describe('members, roles and removal', () => {
     ['removing oneself', (f) => post(f.admin, '/team/remove_member.php', { team_id: f.team.id, user_id: f.admin.user.id })],
   ])('the last admin %s: 409 with a message, still admin', async (_case, act) => {
     const f = await acme();
-    const before = snapshot();
+    const before = (await snapshot());
     const res = await act(f);
     expect(res.statusCode).toBe(409);
     expect(res.json()).toEqual({ success: false, message: expect.stringMatching(/at least one admin/) });
-    expect(snapshot()).toEqual(before);
+    expect((await snapshot())).toEqual(before);
   });
 
   test('with a second admin, either may step down or be removed; the one left cannot', async () => {
@@ -488,7 +486,7 @@ describe('members, roles and removal', () => {
     const stepDown = await post(f.admin, '/team/update_role.php', { team_id: f.team.id, user_id: f.admin.user.id, role: 'member' });
     expect(stepDown.statusCode).toBe(200);
     // Acting on oneself sends oneself no notification.
-    expect(notificationsOf(f.admin.user.id).filter((n) => n.title === 'Your role changed')).toEqual([]);
+    expect((await notificationsOf(f.admin.user.id)).filter((n) => n.title === 'Your role changed')).toEqual([]);
     const last = await post(f.member, '/team/update_role.php', { team_id: f.team.id, user_id: f.member.user.id, role: 'member' });
     expect(last.statusCode).toBe(409);
 
@@ -503,7 +501,7 @@ describe('members, roles and removal', () => {
     ['an unknown user', () => 99_999],
   ])('acting on %s: 404 for role change and removal', async (_case, target) => {
     const f = await acme();
-    const before = snapshot();
+    const before = (await snapshot());
     const user_id = target(f);
     for (const res of [
       await post(f.admin, '/team/update_role.php', { team_id: f.team.id, user_id, role: 'admin' }),
@@ -512,7 +510,7 @@ describe('members, roles and removal', () => {
       expect(res.statusCode).toBe(404);
       expect(res.json()).toEqual({ success: false, message: expect.any(String) });
     }
-    expect(snapshot()).toEqual(before);
+    expect((await snapshot())).toEqual(before);
   });
 });
 
@@ -535,35 +533,33 @@ describe('update.php and delete.php', () => {
     const f = await acme();
     const other = await createTeam(f.outsider, 'Other');
     const at = '2029-01-01 10:00:00';
-    const seedTask = (teamId: number, userId: number) => {
-      const task = Number(
-        app.db
-          .prepare('INSERT INTO tasks (team_id, title, deadline, created_at, updated_at) VALUES (?, ?, ?, ?, ?)')
-          .run(teamId, 'Task', at, at, at).lastInsertRowid,
-      );
-      const assignment = app.db
-        .prepare('INSERT INTO task_assignments (task_id, user_id, assigned_at, updated_at) VALUES (?, ?, ?, ?)')
-        .run(task, userId, at, at).lastInsertRowid;
-      app.db.prepare('INSERT INTO submissions (assignment_id, submitted_at) VALUES (?, ?)').run(assignment, at);
-      app.db.prepare('INSERT INTO discussion_messages (task_id, user_id, message, created_at) VALUES (?, ?, ?, ?)').run(task, userId, 'hi', at);
+    const seedTask = async (teamId: number, userId: number) => {
+      const task = (await sqlRow<{ id: number }>(
+        app,
+        'INSERT INTO tasks (team_id, title, deadline, created_at, updated_at) VALUES (?, ?, ?, ?, ?) RETURNING id',
+        teamId, 'Task', at, at, at,
+      ))!.id;
+      const assignment = (await sqlRow<{ id: number }>(
+        app,
+        'INSERT INTO task_assignments (task_id, user_id, assigned_at, updated_at) VALUES (?, ?, ?, ?) RETURNING id',
+        task, userId, at, at,
+      ))!.id;
+      await sqlRows(app, 'INSERT INTO submissions (assignment_id, submitted_at) VALUES (?, ?)', assignment, at);
+      await sqlRows(app, 'INSERT INTO discussion_messages (task_id, user_id, message, created_at) VALUES (?, ?, ?, ?)', task, userId, 'hi', at);
     };
-    seedTask(f.team.id, f.member.user.id);
-    seedTask(other.id, f.outsider.user.id);
-    const counts = () =>
-      app.db
-        .prepare(
-          `SELECT (SELECT count(*) FROM teams) AS teams, (SELECT count(*) FROM tasks) AS tasks,
+    await seedTask(f.team.id, f.member.user.id);
+    await seedTask(other.id, f.outsider.user.id);
+    const counts = async () =>
+      await sqlRow(app, `SELECT (SELECT count(*) FROM teams) AS teams, (SELECT count(*) FROM tasks) AS tasks,
                   (SELECT count(*) FROM task_assignments) AS assignments, (SELECT count(*) FROM submissions) AS submissions,
                   (SELECT count(*) FROM discussion_messages) AS messages, (SELECT count(*) FROM team_members) AS members,
-                  (SELECT count(*) FROM join_requests) AS requests`,
-        )
-        .get();
-    expect(counts()).toEqual({ teams: 2, tasks: 2, assignments: 2, submissions: 2, messages: 2, members: 5, requests: 3 });
+                  (SELECT count(*) FROM join_requests) AS requests`,);
+    expect(await counts()).toEqual({ teams: 2, tasks: 2, assignments: 2, submissions: 2, messages: 2, members: 5, requests: 3 });
 
     const res = await post(f.admin, '/team/delete.php', { team_id: f.team.id });
     expect(res.statusCode).toBe(200);
     expect(res.json()).toEqual({ success: true, message: expect.any(String) });
-    expect(counts()).toEqual({ teams: 1, tasks: 1, assignments: 1, submissions: 1, messages: 1, members: 1, requests: 0 });
+    expect(await counts()).toEqual({ teams: 1, tasks: 1, assignments: 1, submissions: 1, messages: 1, members: 1, requests: 0 });
     for (const who of [f.admin, f.member, f.applicant]) {
       expect((await get(who, '/team/my_teams.php')).json().data).toEqual([]);
     }
@@ -625,11 +621,11 @@ describe('bad input is a 4xx JSON message, never a 500', () => {
 
   test.each(badBodies)('POST %s with a bad body (%#): 400 naming the field, nothing changes', async (path, body, message) => {
     const f = await acme();
-    const before = snapshot();
+    const before = (await snapshot());
     const res = await post(f.admin, path, body(f));
     expect(res.statusCode).toBe(400);
     expect(res.json()).toEqual({ success: false, message: expect.stringMatching(message) });
-    expect(snapshot()).toEqual(before);
+    expect((await snapshot())).toEqual(before);
   });
 
   const posts = ['/team/join.php', '/team/create.php', '/team/remove_member.php', '/team/update_role.php', '/team/handle_request.php', '/team/delete.php', '/team/update.php'];

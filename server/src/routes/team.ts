@@ -1,20 +1,38 @@
 import { randomInt } from 'node:crypto';
 
 import {
-  VISIBLE_JOIN_CODE_SQL,
   requireActiveMemberRole,
   requireAnotherAdmin,
   requireJoinRequestAdmin,
   requireTeamAdmin,
   requireTeamMember,
-  type Role,
 } from '../access';
-import type { Database } from '../db';
+import type { Queryable } from '../db';
+import { findUser, type UserRecord } from '../db/accounts';
+import { notify } from '../db/notifications';
+import {
+  activateMember,
+  activeAdminIds,
+  activeMembers,
+  addJoinRequest,
+  addMember,
+  decideJoinRequest,
+  deleteTeam,
+  dropPendingMember,
+  findMembership,
+  findTeamByCode,
+  insertTeam,
+  myTeamsJson,
+  pendingRequests,
+  removeMember,
+  setRole,
+  teamRecord,
+  updateTeam,
+} from '../db/teams';
 import { HttpError, conflict, notFound } from '../errors';
-import { notify } from '../notify';
-import { done, ok } from '../reply';
+import { done, ok, sendJsonText } from '../reply';
+import { JoinRequest, Member, Team, doneDataReply, doneReply, okReply } from '../schemas';
 import { formatLocal } from '../time';
-import { findUser, type UserRecord } from '../users';
 import { Id, OptionalText, RequiredText, Type, cleanOptional, type RoutePlugin } from '../validation';
 
 /** Join codes leave out look-alikes (0/O, 1/I) so that a code read aloud or copied by hand works. */
@@ -59,142 +77,57 @@ const DecisionBody = Type.Object({
   }),
 });
 
-/** A team as its viewer's list shows it. */
-interface TeamRecord {
-  id: number;
-  name: string;
-  description: string | null;
-  role: Role;
-  status: 'active' | 'pending';
-  join_code: string | null;
-}
-
 /** Ends a sentence after a name that may already end in punctuation ("Acme Inc."). */
 function sentence(text: string): string {
   return /[.!?]$/.test(text) ? text : `${text}.`;
 }
 
-function nameOf(db: Database, userId: number): string {
-  return findUser(db, userId)?.full_name ?? 'A former user';
+async function nameOf(q: Queryable, userId: number): Promise<string> {
+  return (await findUser(q, userId))?.full_name ?? 'A former user';
 }
 
 const routes: RoutePlugin = async (app) => {
   const { db } = app;
 
-  // One query for the whole list, whatever the number of teams. SQLite writes the JSON itself:
-  // for a user in hundreds of teams, building and serialising row objects costs more than the query.
-  const myTeamsJson = db
-    .prepare<[number], string>(
-      `SELECT json_group_array(json_object(
-                'id', t.id, 'name', t.name, 'description', t.description,
-                'role', CASE WHEN m.status = 'active' THEN m.role ELSE 'member' END,
-                'status', m.status, 'join_code', ${VISIBLE_JOIN_CODE_SQL})
-              ORDER BY t.name COLLATE NOCASE, t.id)
-         FROM team_members m JOIN teams t ON t.id = m.team_id
-        WHERE m.user_id = ?`,
-    )
-    .pluck();
-  const teamRecord = db.prepare<[number, number], TeamRecord>(
-    `SELECT t.id, t.name, t.description, m.role, m.status, ${VISIBLE_JOIN_CODE_SQL} AS join_code
-       FROM team_members m JOIN teams t ON t.id = m.team_id
-      WHERE t.id = ? AND m.user_id = ?`,
-  );
-  const members = db.prepare<[number]>(
-    `SELECT u.id, u.full_name, u.email, m.role, u.designation, u.mobile_number, u.company_name, u.profile_photo
-       FROM team_members m JOIN users u ON u.id = m.user_id
-      WHERE m.team_id = ? AND m.status = 'active'
-      ORDER BY m.role = 'admin' DESC, u.full_name COLLATE NOCASE, u.id`,
-  );
-  const pendingRequests = db.prepare<[number]>(
-    `SELECT r.id AS request_id, r.user_id, u.full_name, u.email, u.profile_photo, r.created_at
-       FROM join_requests r JOIN users u ON u.id = r.user_id
-      WHERE r.team_id = ? AND r.status = 'pending'
-      ORDER BY r.id`,
-  );
-  const teamByCode = db.prepare<[string], { id: number; name: string }>('SELECT id, name FROM teams WHERE join_code = ?');
-  const membershipStatus = db.prepare<[number, number], { status: 'active' | 'pending' }>(
-    'SELECT status FROM team_members WHERE team_id = ? AND user_id = ?',
-  );
-  const activeAdmins = db.prepare<[number], { user_id: number }>(
-    "SELECT user_id FROM team_members WHERE team_id = ? AND role = 'admin' AND status = 'active'",
-  );
-  const codeTaken = db.prepare<[string]>('SELECT 1 FROM teams WHERE join_code = ?').pluck();
-  const insertTeam = db.prepare<[string, string | null, string, number, string, string]>(
-    `INSERT INTO teams (name, description, join_code, created_by, created_at, updated_at)
-     VALUES (?, ?, ?, ?, ?, ?)`,
-  );
-  const insertMember = db.prepare<[number, number, Role, 'active' | 'pending', string, string | null]>(
-    `INSERT INTO team_members (team_id, user_id, role, status, created_at, joined_at) VALUES (?, ?, ?, ?, ?, ?)`,
-  );
-  const insertRequest = db.prepare<[number, number, string]>(
-    'INSERT INTO join_requests (team_id, user_id, created_at) VALUES (?, ?, ?)',
-  );
-  const decideRequest = db.prepare<[string, string, number, number]>(
-    "UPDATE join_requests SET status = ?, decided_at = ?, decided_by = ? WHERE id = ? AND status = 'pending'",
-  );
-  // The pending row stands for the request; approval turns it into the membership.
-  const activate = db.prepare<[number, number, string, string]>(
-    `INSERT INTO team_members (team_id, user_id, role, status, created_at, joined_at)
-     VALUES (?, ?, 'member', 'active', ?, ?)
-     ON CONFLICT (team_id, user_id) DO UPDATE SET status = 'active', role = 'member', joined_at = excluded.joined_at
-      WHERE team_members.status = 'pending'`,
-  );
-  const dropPending = db.prepare<[number, number]>(
-    "DELETE FROM team_members WHERE team_id = ? AND user_id = ? AND status = 'pending'",
-  );
-  const setRole = db.prepare<[Role, number, number]>(
-    "UPDATE team_members SET role = ? WHERE team_id = ? AND user_id = ? AND status = 'active'",
-  );
-  const removeMembership = db.prepare<[number, number]>(
-    "DELETE FROM team_members WHERE team_id = ? AND user_id = ? AND status = 'active'",
-  );
-  const updateTeam = db.prepare<[string, string | null, string, number]>(
-    'UPDATE teams SET name = ?, description = ?, updated_at = ? WHERE id = ?',
-  );
-  // Tasks, their assignments, hand-ins and discussions, memberships and join requests all
-  // hang off the team with ON DELETE CASCADE.
-  const deleteTeam = db.prepare<[number]>('DELETE FROM teams WHERE id = ?');
+  /** Adds a team with a free join code and its creator as its admin; the team's id. */
+  const createTeam = (userId: number, name: string, description: string | null, at: string) =>
+    db.transaction(async (tx) => {
+      // 32^6 codes: a clash is rare, and a few draws settle it.
+      for (let attempt = 0; attempt < 20; attempt++) {
+        const teamId = await insertTeam(tx, { name, description, join_code: randomJoinCode(), created_by: userId, at });
+        if (teamId === undefined) continue;
+        await addMember(tx, { team_id: teamId, user_id: userId, role: 'admin', status: 'active', at });
+        return teamId;
+      }
+      throw new Error('no free join code found');
+    });
 
-  const isUnique = (error: unknown) => (error as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE';
-
-  const createTeam = db.transaction((userId: number, name: string, description: string | null, at: string) => {
-    // 32^6 codes: a clash is rare, and a few draws settle it.
-    for (let attempt = 0; attempt < 20; attempt++) {
-      const code = randomJoinCode();
-      if (codeTaken.get(code)) continue;
-      const teamId = Number(insertTeam.run(name, description, code, userId, at, at).lastInsertRowid);
-      insertMember.run(teamId, userId, 'admin', 'active', at, at);
-      return teamId;
-    }
-    throw new Error('no free join code found');
-  });
-
-  const requestToJoin = db.transaction((team: { id: number; name: string }, me: UserRecord, at: string) => {
-    insertRequest.run(team.id, me.id, at);
-    insertMember.run(team.id, me.id, 'member', 'pending', at, null);
-    for (const { user_id } of activeAdmins.all(team.id)) {
-      notify(db, user_id, 'New join request', `${me.full_name} asked to join ${sentence(team.name)}`, app.now());
-    }
-  });
-
-  app.get('/my_teams.php', async (request, reply) =>
-    reply.type('application/json; charset=utf-8').send(`{"success":true,"data":${myTeamsJson.get(request.user.id)}}`),
+  app.get('/my_teams.php', { schema: { response: okReply(Type.Array(Team)) } }, async (request, reply) =>
+    sendJsonText(reply, `{"success":true,"data":${await myTeamsJson(db, request.user.id)}}`),
   );
 
-  app.get('/members.php', { schema: { querystring: TeamId } }, async (request) => {
-    requireTeamMember(db, request.user.id, request.query.team_id);
-    return ok(members.all(request.query.team_id));
-  });
+  app.get(
+    '/members.php',
+    { schema: { querystring: TeamId, response: okReply(Type.Array(Member)) } },
+    async (request) => {
+      await requireTeamMember(db, request.user.id, request.query.team_id);
+      return ok(await activeMembers(db, request.query.team_id));
+    },
+  );
 
-  app.get('/requests.php', { schema: { querystring: TeamId } }, async (request) => {
-    requireTeamAdmin(db, request.user.id, request.query.team_id);
-    return ok(pendingRequests.all(request.query.team_id));
-  });
+  app.get(
+    '/requests.php',
+    { schema: { querystring: TeamId, response: okReply(Type.Array(JoinRequest)) } },
+    async (request) => {
+      await requireTeamAdmin(db, request.user.id, request.query.team_id);
+      return ok(await pendingRequests(db, request.query.team_id));
+    },
+  );
 
   app.post(
     '/join.php',
     {
-      schema: { body: JoinBody },
+      schema: { body: JoinBody, response: doneReply(201) },
       config: {
         rateLimit: {
           max: JOIN_ATTEMPTS_PER_MINUTE,
@@ -206,92 +139,103 @@ const routes: RoutePlugin = async (app) => {
       },
     },
     async (request, reply) => {
-      const me = request.user;
+      const me: UserRecord = request.user;
       // Codes are stored in upper case; what was typed may not be.
       const code = request.body.join_code.trim().toUpperCase();
-      const team = teamByCode.get(code);
+      const team = await findTeamByCode(db, code);
       if (!team) throw notFound('No team has this join code. Please check it with your admin.');
 
-      const already = membershipStatus.get(team.id, me.id);
-      if (already?.status === 'active') throw conflict(`You are already a member of ${sentence(team.name)}`);
+      const member = () => conflict(`You are already a member of ${sentence(team.name)}`);
       const waiting = () => conflict(`You have already asked to join ${team.name}. An admin will review it.`);
+      const already = await findMembership(db, team.id, me.id);
+      if (already?.status === 'active') throw member();
       if (already?.status === 'pending') throw waiting();
 
       const at = formatLocal(app.now());
-      try {
-        requestToJoin(team, me, at);
-      } catch (error) {
-        if (isUnique(error)) throw waiting();
-        throw error;
-      }
+      await db.transaction(async (tx) => {
+        // A request sent twice at once: the second finds the first's rows and changes nothing.
+        if ((await addJoinRequest(tx, team.id, me.id, at)) === undefined) throw waiting();
+        if (!(await addMember(tx, { team_id: team.id, user_id: me.id, role: 'member', status: 'pending', at }))) {
+          throw (await findMembership(tx, team.id, me.id))?.status === 'active' ? member() : waiting();
+        }
+        for (const adminId of await activeAdminIds(tx, team.id)) {
+          await notify(tx, adminId, 'New join request', `${me.full_name} asked to join ${sentence(team.name)}`, app.now());
+        }
+      });
       return reply.code(201).send(done('Join request sent. An admin will review it.'));
     },
   );
 
-  app.post('/create.php', { schema: { body: CreateBody } }, async (request, reply) => {
+  app.post('/create.php', { schema: { body: CreateBody, response: doneDataReply(Team, 201) } }, async (request, reply) => {
     const me = request.user;
     const at = formatLocal(app.now());
-    const teamId = createTeam(me.id, request.body.name.trim(), cleanOptional(request.body.description), at);
-    return reply.code(201).send(done('Team created successfully.', teamRecord.get(teamId, me.id)));
+    const teamId = await createTeam(me.id, request.body.name.trim(), cleanOptional(request.body.description), at);
+    return reply.code(201).send(done('Team created successfully.', (await teamRecord(db, teamId, me.id))!));
   });
 
-  app.post('/remove_member.php', { schema: { body: MemberBody } }, async (request) => {
-    const { team_id, user_id } = request.body;
-    const { team } = requireTeamAdmin(db, request.user.id, team_id);
-    const role = requireActiveMemberRole(db, team_id, user_id);
-    if (role === 'admin') requireAnotherAdmin(db, team_id, user_id);
+  // Changes to who belongs to a team and who administers it run with the team locked, and the
+  // caller's own rights are checked under that lock: two admins demoting or removing each other
+  // at the same moment take turns, and the second finds that it is no longer an admin.
 
-    const name = nameOf(db, user_id);
-    db.transaction(() => {
-      removeMembership.run(team_id, user_id);
-      if (user_id !== request.user.id) {
-        notify(db, user_id, 'Removed from team', `${request.user.full_name} removed you from ${sentence(team.name)}`, app.now());
+  app.post('/remove_member.php', { schema: { body: MemberBody, response: doneReply() } }, async (request) => {
+    const { team_id, user_id } = request.body;
+    const me = request.user;
+    const name = await db.transaction(async (tx) => {
+      const { team } = await requireTeamAdmin(tx, me.id, team_id, { lock: true });
+      const role = await requireActiveMemberRole(tx, team_id, user_id);
+      if (role === 'admin') await requireAnotherAdmin(tx, team_id, user_id);
+      await removeMember(tx, team_id, user_id);
+      if (user_id !== me.id) {
+        await notify(tx, user_id, 'Removed from team', `${me.full_name} removed you from ${sentence(team.name)}`, app.now());
       }
-    })();
+      return nameOf(tx, user_id);
+    });
     return done(`${name} was removed from the team.`);
   });
 
-  app.post('/update_role.php', { schema: { body: RoleBody } }, async (request) => {
+  app.post('/update_role.php', { schema: { body: RoleBody, response: doneReply() } }, async (request) => {
     const { team_id, user_id, role } = request.body;
-    const { team } = requireTeamAdmin(db, request.user.id, team_id);
-    const current = requireActiveMemberRole(db, team_id, user_id);
-    const name = nameOf(db, user_id);
+    const me = request.user;
     const label = role === 'admin' ? 'an admin' : 'a member';
-    if (current === role) return done(`${name} is already ${label}.`);
-    if (current === 'admin') requireAnotherAdmin(db, team_id, user_id);
-
-    db.transaction(() => {
-      setRole.run(role, team_id, user_id);
-      if (user_id !== request.user.id) {
-        const message =
+    const message = await db.transaction(async (tx) => {
+      const { team } = await requireTeamAdmin(tx, me.id, team_id, { lock: true });
+      const current = await requireActiveMemberRole(tx, team_id, user_id);
+      const name = await nameOf(tx, user_id);
+      if (current === role) return `${name} is already ${label}.`;
+      if (current === 'admin') await requireAnotherAdmin(tx, team_id, user_id);
+      await setRole(tx, team_id, user_id, role);
+      if (user_id !== me.id) {
+        const text =
           role === 'admin'
-            ? `${request.user.full_name} made you an admin of ${sentence(team.name)}`
-            : `${request.user.full_name} changed your role in ${team.name} to member.`;
-        notify(db, user_id, 'Your role changed', message, app.now());
+            ? `${me.full_name} made you an admin of ${sentence(team.name)}`
+            : `${me.full_name} changed your role in ${team.name} to member.`;
+        await notify(tx, user_id, 'Your role changed', text, app.now());
       }
-    })();
-    return done(`${name} is now ${label}.`);
+      return `${name} is now ${label}.`;
+    });
+    return done(message);
   });
 
-  app.post('/handle_request.php', { schema: { body: DecisionBody } }, async (request) => {
+  app.post('/handle_request.php', { schema: { body: DecisionBody, response: doneReply() } }, async (request) => {
     const me = request.user;
     const { request_id, status } = request.body;
-    const { team, request: joinRequest } = requireJoinRequestAdmin(db, me.id, request_id);
-    if (joinRequest.status !== 'pending') throw conflict(`This join request was already ${joinRequest.status}.`);
-
     const at = formatLocal(app.now());
-    db.transaction(() => {
-      if (decideRequest.run(status, at, me.id, request_id).changes === 0) {
+    const team = await db.transaction(async (tx) => {
+      // Decided twice at once: the second decision waits for the first and then finds it made.
+      const { team, request: joinRequest } = await requireJoinRequestAdmin(tx, me.id, request_id);
+      if (joinRequest.status !== 'pending') throw conflict(`This join request was already ${joinRequest.status}.`);
+      if (!(await decideJoinRequest(tx, request_id, { status, at, by: me.id }))) {
         throw conflict('This join request was already decided.');
       }
       if (status === 'approved') {
-        activate.run(team.id, joinRequest.user_id, at, at);
-        notify(db, joinRequest.user_id, 'Join request approved', `${me.full_name} approved your request to join ${sentence(team.name)}`, app.now());
+        await activateMember(tx, team.id, joinRequest.user_id, at);
+        await notify(tx, joinRequest.user_id, 'Join request approved', `${me.full_name} approved your request to join ${sentence(team.name)}`, app.now());
       } else {
-        dropPending.run(team.id, joinRequest.user_id);
-        notify(db, joinRequest.user_id, 'Join request declined', `${me.full_name} declined your request to join ${sentence(team.name)}`, app.now());
+        await dropPendingMember(tx, team.id, joinRequest.user_id);
+        await notify(tx, joinRequest.user_id, 'Join request declined', `${me.full_name} declined your request to join ${sentence(team.name)}`, app.now());
       }
-    })();
+      return team;
+    });
     // The screen still lists the applicant's name while this shows; the message need not repeat it.
     return done(
       status === 'approved'
@@ -300,17 +244,20 @@ const routes: RoutePlugin = async (app) => {
     );
   });
 
-  app.post('/delete.php', { schema: { body: TeamId } }, async (request) => {
-    const { team } = requireTeamAdmin(db, request.user.id, request.body.team_id);
-    deleteTeam.run(team.id);
+  app.post('/delete.php', { schema: { body: TeamId, response: doneReply() } }, async (request) => {
+    const team = await db.transaction(async (tx) => {
+      const { team } = await requireTeamAdmin(tx, request.user.id, request.body.team_id, { lock: true });
+      await deleteTeam(tx, team.id);
+      return team;
+    });
     return done(`${team.name} was deleted.`);
   });
 
-  app.post('/update.php', { schema: { body: UpdateBody } }, async (request) => {
+  app.post('/update.php', { schema: { body: UpdateBody, response: doneDataReply(Team) } }, async (request) => {
     const { team_id, name, description } = request.body;
-    requireTeamAdmin(db, request.user.id, team_id);
-    updateTeam.run(name.trim(), cleanOptional(description), formatLocal(app.now()), team_id);
-    return done('Team updated successfully.', teamRecord.get(team_id, request.user.id));
+    await requireTeamAdmin(db, request.user.id, team_id);
+    await updateTeam(db, team_id, { name: name.trim(), description: cleanOptional(description), at: formatLocal(app.now()) });
+    return done('Team updated successfully.', (await teamRecord(db, team_id, request.user.id))!);
   });
 };
 

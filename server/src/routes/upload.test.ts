@@ -3,13 +3,25 @@ import os from 'node:os';
 import path from 'node:path';
 
 import axios from 'axios';
-import BetterSqlite3 from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 
 import { buildApp } from '../app';
 import { loadConfig } from '../config';
+import { openDatabase } from '../db';
 import { storagePaths } from '../storage';
-import { auth, buildTestApp, manualClock, multipart, registerAndLogin, startServerProcess, upload } from '../testing';
+import {
+  auth,
+  buildTestApp,
+  freshDatabase,
+  manualClock,
+  multipart,
+  registerAndLogin,
+  sqlRow,
+  sqlRows,
+  startServerProcess,
+  testEngine,
+  upload,
+} from '../testing';
 import { cleanFileName } from './upload';
 
 const UPLOAD = '/backend/api/upload/file.php';
@@ -80,7 +92,7 @@ describe('upload', () => {
 
       const onDisk = path.join(app.config.dataDir, filePath);
       expect(fs.readFileSync(onDisk, 'utf8')).toBe('PDF-DATA');
-      expect(app.db.prepare('SELECT folder, original_name, size_bytes, uploaded_by, mime_type FROM uploads WHERE path = ?').get(filePath)).toEqual({
+      expect(await sqlRow(app, 'SELECT folder, original_name, size_bytes, uploaded_by, mime_type FROM uploads WHERE path = ?', filePath)).toEqual({
         folder,
         original_name: 'my report, final.pdf',
         size_bytes: 8,
@@ -125,7 +137,7 @@ describe('upload', () => {
     expect(res.statusCode).toBe(400);
     expect(res.json()).toEqual({ success: false, message: expect.stringMatching(/folder/) });
     expect(filesOnDisk(app)).toEqual([]);
-    expect(app.db.prepare('SELECT count(*) AS n FROM uploads').get()).toEqual({ n: 0 });
+    expect(await sqlRow(app, 'SELECT count(*) AS n FROM uploads')).toEqual({ n: 0 });
   });
 
   test.each([
@@ -171,7 +183,7 @@ describe('upload', () => {
       expect(res.json()).toEqual({ success: false, message: expect.stringMatching(/too large/) });
       expect(filesOnDisk(app)).toEqual(kept);
     }
-    expect(app.db.prepare('SELECT count(*) AS n FROM uploads').get()).toEqual({ n: 1 });
+    expect(await sqlRow(app, 'SELECT count(*) AS n FROM uploads')).toEqual({ n: 1 });
   });
 
   test('needs a signed-in user', async () => {
@@ -229,7 +241,7 @@ describe('storage quota', () => {
   });
 
   const bytes = (size: number) => ({ filename: 'data.bin', content: Buffer.alloc(size, 1) });
-  const rows = () => app.db.prepare('SELECT count(*) AS n FROM uploads').get();
+  const rows = () => sqlRow(app, 'SELECT count(*) AS n FROM uploads');
 
   test('uploads fill a user\'s quota to the byte; past it 413 says so, keeps nothing, and holds back nobody else', async () => {
     const ann = await registerAndLogin(app);
@@ -246,7 +258,7 @@ describe('storage quota', () => {
     const full = await upload(app, ann.token, bytes(1));
     expect(full.statusCode).toBe(413);
     expect(full.json()).toEqual({ success: false, message: expect.stringMatching(/^You have used all of your .* of storage/) });
-    expect(rows()).toEqual({ n: 3 });
+    expect(await rows()).toEqual({ n: 3 });
     expect(filesOnDisk(app)).toHaveLength(3);
 
     expect((await upload(app, bob.token, bytes(1000))).statusCode).toBe(200);
@@ -257,7 +269,7 @@ describe('storage quota', () => {
     expect((await upload(app, token, bytes(1000))).statusCode).toBe(200);
     const both = await Promise.all([upload(app, token, bytes(900)), upload(app, token, bytes(900))]);
     expect(both.map((res) => res.statusCode).sort()).toEqual([200, 413]);
-    expect(app.db.prepare('SELECT sum(size_bytes) AS total FROM uploads').get()).toEqual({ total: 1900 });
+    expect(await sqlRow(app, 'SELECT sum(size_bytes) AS total FROM uploads')).toEqual({ total: 1900 });
     expect(filesOnDisk(app)).toHaveLength(2);
   });
 });
@@ -304,7 +316,7 @@ describe('stored files that nothing names', () => {
     clock.advance(2 * HOUR);
     await app.maintain();
     expect(await present()).toEqual(['photo', 'brief', 'work', 'young']);
-    expect(app.db.prepare('SELECT count(*) AS n FROM uploads').get()).toEqual({ n: 4 });
+    expect(await sqlRow(app, 'SELECT count(*) AS n FROM uploads')).toEqual({ n: 4 });
     // A removed file can no longer be named in a record.
     const reuse = await post('/user/update.php', { ...profile, profile_photo: replaced });
     expect(reuse.statusCode).toBe(400);
@@ -313,14 +325,20 @@ describe('stored files that nothing names', () => {
 
 describe('after a stop at any moment', () => {
   let dataDir: string;
-  beforeEach(() => {
+  // On PostgreSQL, a database that outlives the app; on SQLite, the file in the data folder.
+  let database: { target: string; drop(): Promise<void> } | null;
+  beforeEach(async () => {
     dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavek-restart-'));
+    database = testEngine === 'postgres' ? await freshDatabase() : null;
   });
-  afterEach(() => fs.rmSync(dataDir, { recursive: true, force: true }));
+  afterEach(async () => {
+    fs.rmSync(dataDir, { recursive: true, force: true });
+    await database?.drop();
+  });
 
   test('start-up removes files without a row and rows without a file; everything else is served as before', async () => {
     const config = { ...loadConfig({}), dataDir, webDir: path.join(dataDir, 'web'), scryptCost: 1024 };
-    app = await buildApp(config);
+    app = await buildApp(config, { database: database?.target });
     const { token } = await registerAndLogin(app);
     const kept = (await upload(app, token, { filename: 'kept.txt', content: 'kept' })).json().data.file_path;
     const lost = (await upload(app, token, { filename: 'lost.txt', content: 'lost' })).json().data.file_path;
@@ -332,15 +350,16 @@ describe('after a stop at any moment', () => {
     fs.writeFileSync(stray, 'no row');
     fs.writeFileSync(path.join(staging, 'half-received'), 'partial');
 
-    app = await buildApp(config);
+    app = await buildApp(config, { database: database?.target });
     expect(fs.existsSync(stray)).toBe(false);
     expect(fs.readdirSync(staging)).toEqual([]);
-    expect(app.db.prepare('SELECT path FROM uploads').all()).toEqual([{ path: kept }]);
+    expect(await sqlRows(app, 'SELECT path FROM uploads')).toEqual([{ path: kept }]);
     expect((await app.inject({ url: `/${kept}` })).body).toBe('kept');
   });
 
   test('kill -9 in the middle of uploads never leaves a file without its row, nor loses one acknowledged', async () => {
-    const env = { DATA_DIR: dataDir, WEB_DIR: path.join(dataDir, 'web'), SCRYPT_COST: '1024' };
+    const env: Record<string, string> = { DATA_DIR: dataDir, WEB_DIR: path.join(dataDir, 'web'), SCRYPT_COST: '1024' };
+    if (database) env.DATABASE_URL = database.target;
     let server = await startServerProcess(env);
     const base = () => `http://127.0.0.1:${server.port}/backend/api`;
     const account = { full_name: 'K', mobile_number: '1', email: 'kill@example.com', password: 'kill -9 me' };
@@ -374,9 +393,9 @@ describe('after a stop at any moment', () => {
     server.child.kill('SIGTERM');
     await new Promise((resolve) => server.child.once('exit', resolve));
 
-    const db = new BetterSqlite3(path.join(dataDir, 'tavek.sqlite'), { readonly: true });
-    const rowPaths = (db.prepare('SELECT path FROM uploads').all() as { path: string }[]).map((r) => r.path).sort();
-    db.close();
+    const db = await openDatabase(database?.target ?? path.join(dataDir, 'tavek.sqlite'));
+    const rowPaths = (await db.query<{ path: string }>('SELECT path FROM uploads')).map((r) => r.path).sort();
+    await db.close();
     const folder = path.join(dataDir, 'uploads', 'task_submissions');
     const filePaths = fs.readdirSync(folder).map((name) => `uploads/task_submissions/${name}`).sort();
     expect(acknowledged.length).toBeGreaterThan(0);

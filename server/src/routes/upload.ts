@@ -5,12 +5,15 @@ import { pipeline } from 'node:stream/promises';
 
 import fastifyMultipart from '@fastify/multipart';
 
+import { isDatabaseError } from '../db';
+import { UPLOAD_FOLDERS, lockUploader, recordUpload, storedBytesOf, type NewUpload, type UploadFolder } from '../db/uploads';
 import { HttpError, badRequest } from '../errors';
 import { done } from '../reply';
+import { doneDataReply } from '../schemas';
 import { UPLOADS_URL_FOLDER, storagePaths } from '../storage';
 import { formatLocal } from '../time';
-import { UPLOAD_FOLDERS, fileOf, insertUpload, storedBytesOf, type NewUpload, type UploadFolder } from '../uploads';
-import type { RoutePlugin } from '../validation';
+import { fileOf } from '../uploads';
+import { Type, type RoutePlugin } from '../validation';
 
 const MAX_NAME_BYTES = 150;
 
@@ -40,6 +43,8 @@ export function cleanFileName(original: string): string {
 function isUploadFolder(value: string): value is UploadFolder {
   return (UPLOAD_FOLDERS as readonly string[]).includes(value);
 }
+
+const UploadData = Type.Object({ file_path: Type.String() }, { additionalProperties: false });
 
 const FOLDER_MESSAGE = `The folder must be one of: ${UPLOAD_FOLDERS.join(', ')}.`;
 
@@ -77,22 +82,24 @@ const routes: RoutePlugin = async (app) => {
   /**
    * The row and the file together: the file is moved into place inside the transaction that
    * writes its row, so a stop before the commit leaves at most a file without a row, which
-   * the start-up sweep removes. The quota is checked here too, so that uploads running side
-   * by side cannot both squeeze into the last free bytes.
+   * the start-up sweep removes. The quota is checked here too, with the uploader locked, so
+   * that uploads running side by side cannot both squeeze into the last free bytes.
    */
-  const store = db.transaction((row: NewUpload, stagedPath: string, finalPath: string) => {
-    const left = config.uploadQuotaBytes - storedBytesOf(db, row.uploaded_by);
-    if (row.size_bytes > left) throw overQuota(left);
-    insertUpload(db, row);
-    fs.renameSync(stagedPath, finalPath);
-  });
+  const store = (row: NewUpload, stagedPath: string, finalPath: string) =>
+    db.transaction(async (tx) => {
+      await lockUploader(tx, row.uploaded_by);
+      const left = config.uploadQuotaBytes - (await storedBytesOf(tx, row.uploaded_by));
+      if (row.size_bytes > left) throw overQuota(left);
+      await recordUpload(tx, row);
+      fs.renameSync(stagedPath, finalPath);
+    });
 
-  app.post('/file.php', async (request) => {
+  app.post('/file.php', { schema: { response: doneDataReply(UploadData) } }, async (request) => {
     if (!request.isMultipart()) {
       throw badRequest('Send the file as a multipart form with the parts "file" and "folder".');
     }
     const me = request.user.id;
-    const room = config.uploadQuotaBytes - storedBytesOf(db, me);
+    const room = config.uploadQuotaBytes - (await storedBytesOf(db, me));
     if (room <= 0) throw overQuota(room);
     // The file is cut off at whichever comes first, the size limit or the room left.
     const fileLimit = Math.min(config.uploadMaxBytes, room);
@@ -129,7 +136,7 @@ const routes: RoutePlugin = async (app) => {
       const filePath = `${UPLOADS_URL_FOLDER}/${folder}/${storedName}`;
       const finalPath = fileOf(storage.uploads, filePath);
       leftovers.push(finalPath);
-      store(
+      await store(
         {
           path: filePath,
           folder,
@@ -156,7 +163,7 @@ function asUploadError(error: unknown, cutOff: () => HttpError): unknown {
   const e = error as { code?: string; statusCode?: number; syscall?: string };
   if (e.code === 'FST_REQ_FILE_TOO_LARGE') return cutOff();
   if (e.code && formLimitMessages[e.code]) return new HttpError(e.statusCode ?? 400, formLimitMessages[e.code]);
-  if (error instanceof HttpError || e.syscall || (e.code ?? '').startsWith('SQLITE')) return error;
+  if (error instanceof HttpError || e.syscall || isDatabaseError(error)) return error;
   if (e.statusCode && e.statusCode >= 400 && e.statusCode < 500) return error;
   return badRequest('The upload form is malformed. Please try again.');
 }

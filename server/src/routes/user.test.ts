@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 
-import { auth, buildTestApp, login, manualClock, registerAndLogin, upload } from '../testing';
+import { auth, buildTestApp, login, manualClock, registerAndLogin, sqlRow, upload } from '../testing';
 
 const ME = '/backend/api/user/me.php';
 const UPDATE = '/backend/api/user/update.php';
@@ -160,7 +160,7 @@ describe('sessions', () => {
     expect(res.statusCode).toBe(404);
     expect(res.json()).toEqual({ success: false, message: 'Session not found.' });
     expect((await app.inject({ url: ME, headers: auth(bob.token) })).statusCode).toBe(200);
-    expect(app.db.prepare('SELECT count(*) AS n FROM sessions').get()).toEqual({ n: 2 });
+    expect(await sqlRow(app, 'SELECT count(*) AS n FROM sessions')).toEqual({ n: 2 });
   });
 });
 
@@ -171,15 +171,15 @@ describe('session activity and expiry', () => {
     const clock = manualClock(new Date(2029, 2, 7, 9, 0, 0));
     app = await buildTestApp({}, { now: clock.now });
     const { token } = await registerAndLogin(app);
-    const stored = () => app.db.prepare('SELECT last_active_at FROM sessions').get();
+    const stored = async () => await sqlRow(app, 'SELECT last_active_at FROM sessions');
 
     clock.advance(30_000);
     await app.inject({ url: ME, headers: auth(token) });
-    expect(stored()).toEqual({ last_active_at: '2029-03-07 09:00:00' });
+    expect(await stored()).toEqual({ last_active_at: '2029-03-07 09:00:00' });
 
     clock.advance(31_000);
     await app.inject({ url: ME, headers: auth(token) });
-    expect(stored()).toEqual({ last_active_at: '2029-03-07 09:01:01' });
+    expect(await stored()).toEqual({ last_active_at: '2029-03-07 09:01:01' });
 
     clock.advance(10_000);
     const listed = await app.inject({ url: SESSIONS, headers: auth(token) });
@@ -200,7 +200,7 @@ describe('session activity and expiry', () => {
     expect(refused.statusCode).toBe(401);
     expect(refused.json()).toEqual({ success: false, message: expect.stringMatching(/expired/) });
     // The expired row is removed rather than left to be checked again.
-    expect(app.db.prepare('SELECT count(*) AS n FROM sessions WHERE user_id = ?').get(idle.user.id)).toEqual({ n: 0 });
+    expect(await sqlRow(app, 'SELECT count(*) AS n FROM sessions WHERE user_id = ?', idle.user.id)).toEqual({ n: 0 });
   });
 
   test('exactly the idle period is still accepted', async () => {

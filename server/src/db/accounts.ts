@@ -1,0 +1,203 @@
+// Accounts and their login sessions.
+import { sql, type Queryable } from './sql';
+
+/** The user record the client reads; never carries the password hash. */
+export interface UserRecord {
+  id: number;
+  full_name: string;
+  email: string;
+  mobile_number: string | null;
+  designation: string | null;
+  company_name: string | null;
+  profile_photo: string | null;
+}
+
+/** The user record's columns, for statements that select a user (the table aliased "u"). */
+export const userColumns =
+  'u.id, u.full_name, u.email, u.mobile_number, u.designation, u.company_name, u.profile_photo';
+
+// E-mail addresses match regardless of case: NOCASE on SQLite's column, lower() on PostgreSQL's.
+const byEmail = { sqlite: 'u.email = ?', postgres: 'lower(u.email) = lower(?)' };
+
+const selectUser = sql<[number], UserRecord>(`SELECT ${userColumns} FROM users u WHERE u.id = ?`);
+
+export function findUser(q: Queryable, id: number): Promise<UserRecord | undefined> {
+  return q.get(selectUser, [id]);
+}
+
+const selectEmail = sql<[string], { id: number }>({
+  sqlite: `SELECT u.id FROM users u WHERE ${byEmail.sqlite}`,
+  postgres: `SELECT u.id FROM users u WHERE ${byEmail.postgres}`,
+});
+
+export async function isEmailTaken(q: Queryable, email: string): Promise<boolean> {
+  return (await q.get(selectEmail, [email])) !== undefined;
+}
+
+export interface NewUser {
+  full_name: string;
+  mobile_number: string;
+  email: string;
+  password_hash: string;
+  at: string;
+}
+
+const insertUser = sql<[string, string, string, string, string, string], { id: number }>(
+  `INSERT INTO users (full_name, mobile_number, email, password_hash, created_at, updated_at)
+   VALUES (?, ?, ?, ?, ?, ?)
+   ON CONFLICT DO NOTHING
+   RETURNING id`,
+);
+
+/** The new account's id, or undefined when the address is taken (also by a registration racing this one). */
+export async function createUser(q: Queryable, user: NewUser): Promise<number | undefined> {
+  const row = await q.get(insertUser, [user.full_name, user.mobile_number, user.email, user.password_hash, user.at, user.at]);
+  return row?.id;
+}
+
+const selectLogin = sql<[string], UserRecord & { password_hash: string }>({
+  sqlite: `SELECT ${userColumns}, u.password_hash FROM users u WHERE ${byEmail.sqlite}`,
+  postgres: `SELECT ${userColumns}, u.password_hash FROM users u WHERE ${byEmail.postgres}`,
+});
+
+export function findLogin(q: Queryable, email: string): Promise<(UserRecord & { password_hash: string }) | undefined> {
+  return q.get(selectLogin, [email]);
+}
+
+export interface ProfileChange {
+  full_name: string;
+  mobile_number: string;
+  designation: string | null;
+  company_name: string | null;
+  profile_photo: string | null;
+  at: string;
+}
+
+const updateUser = sql<[string, string, string | null, string | null, string | null, string, number]>(
+  `UPDATE users SET full_name = ?, mobile_number = ?, designation = ?, company_name = ?,
+                    profile_photo = ?, updated_at = ?
+    WHERE id = ?`,
+);
+
+export async function updateProfile(q: Queryable, userId: number, change: ProfileChange): Promise<void> {
+  await q.run(updateUser, [
+    change.full_name,
+    change.mobile_number,
+    change.designation,
+    change.company_name,
+    change.profile_photo,
+    change.at,
+    userId,
+  ]);
+}
+
+const updatePasswordHash = sql<[string, number]>('UPDATE users SET password_hash = ? WHERE id = ?');
+
+export async function setPasswordHash(q: Queryable, userId: number, passwordHash: string): Promise<void> {
+  await q.run(updatePasswordHash, [passwordHash, userId]);
+}
+
+// Sessions: one row per login; the bearer token is kept only as its SHA-256 hash.
+
+export interface NewSession {
+  user_id: number;
+  token_hash: string;
+  device_info: string | null;
+  ip_address: string;
+  at: string;
+}
+
+const insertSession = sql<[number, string, string | null, string, string, string], { id: number }>(
+  `INSERT INTO sessions (user_id, token_hash, device_info, ip_address, created_at, last_active_at)
+   VALUES (?, ?, ?, ?, ?, ?)
+   RETURNING id`,
+);
+
+export async function createSession(q: Queryable, session: NewSession): Promise<number> {
+  const row = await q.get(insertSession, [
+    session.user_id,
+    session.token_hash,
+    session.device_info,
+    session.ip_address,
+    session.at,
+    session.at,
+  ]);
+  return row!.id;
+}
+
+export interface SessionLookup extends UserRecord {
+  session_id: number;
+  created_at: string;
+  last_active_at: string;
+}
+
+const selectByToken = sql<[string], SessionLookup>(
+  `SELECT s.id AS session_id, s.created_at, s.last_active_at, ${userColumns}
+     FROM sessions s JOIN users u ON u.id = s.user_id
+    WHERE s.token_hash = ?`,
+);
+
+/** The session whose token has this hash, with its user. */
+export function findSessionByTokenHash(q: Queryable, tokenHash: string): Promise<SessionLookup | undefined> {
+  return q.get(selectByToken, [tokenHash]);
+}
+
+const touch = sql<[string, number]>('UPDATE sessions SET last_active_at = ? WHERE id = ?');
+
+export async function touchSession(q: Queryable, sessionId: number, at: string): Promise<void> {
+  await q.run(touch, [at, sessionId]);
+}
+
+const drop = sql<[number]>('DELETE FROM sessions WHERE id = ?');
+
+export async function deleteSession(q: Queryable, sessionId: number): Promise<void> {
+  await q.run(drop, [sessionId]);
+}
+
+export interface SessionRow {
+  id: number;
+  device_info: string | null;
+  ip_address: string | null;
+  created_at: string;
+  last_active_at: string;
+}
+
+const selectSessions = sql<[number], SessionRow>(
+  `SELECT id, device_info, ip_address, created_at, last_active_at FROM sessions
+    WHERE user_id = ? ORDER BY last_active_at DESC, id DESC`,
+);
+
+export function sessionsOf(q: Queryable, userId: number): Promise<SessionRow[]> {
+  return q.all(selectSessions, [userId]);
+}
+
+const dropOwn = sql<[number, number]>('DELETE FROM sessions WHERE id = ? AND user_id = ?');
+
+/** Ends one of the user's own sessions; false when the user has no session with that id. */
+export async function revokeOwnSession(q: Queryable, userId: number, sessionId: number): Promise<boolean> {
+  return (await q.run(dropOwn, [sessionId, userId])) > 0;
+}
+
+// Failed logins, counted per account key (see loginFailures.ts); times are milliseconds since 1970.
+
+const selectRecentFailures = sql<[string, number], { count: number; oldest: number | null }>(
+  'SELECT count(*) AS count, min(failed_at) AS oldest FROM login_failures WHERE account_key = ? AND failed_at > ?',
+);
+
+/** How many failures the account had since `sinceMs`, and when the oldest of them was. */
+export async function recentLoginFailures(q: Queryable, key: string, sinceMs: number): Promise<{ count: number; oldest: number | null }> {
+  return (await q.get(selectRecentFailures, [key, sinceMs]))!;
+}
+
+const insertFailure = sql<[string, number]>('INSERT INTO login_failures (account_key, failed_at) VALUES (?, ?)');
+
+export async function recordLoginFailure(q: Queryable, key: string, atMs: number): Promise<void> {
+  await q.run(insertFailure, [key, atMs]);
+}
+
+const deleteFailuresBefore = sql<[number]>('DELETE FROM login_failures WHERE failed_at <= ?');
+
+/** Forgets failures that no longer count; returns how many rows went. */
+export async function pruneLoginFailures(q: Queryable, beforeMs: number): Promise<number> {
+  return q.run(deleteFailuresBefore, [beforeMs]);
+}

@@ -1,0 +1,117 @@
+import pg from 'pg';
+
+import type { Database, Queryable, Sql } from './sql';
+
+// Type ids of PostgreSQL's catalogue whose JavaScript form we choose ourselves.
+const INT8 = 20;
+const NUMERIC = 1700;
+const TIMESTAMP = 1114;
+
+/**
+ * Replies must not show which engine stands behind them: counts and bigint ids come back as
+ * JSON numbers (ours stay far below 2^53), so do sums (numeric, but of whole numbers: the
+ * schema holds no fractions), and zone-less timestamps as the server's own
+ * "YYYY-MM-DD HH:MM:SS" text, as PostgreSQL writes them under DateStyle ISO.
+ */
+const types = {
+  getTypeParser(oid: number, format?: 'text' | 'binary') {
+    if (oid === INT8 || oid === NUMERIC) return (text: string) => Number(text);
+    if (oid === TIMESTAMP) return (text: string) => text;
+    return pg.types.getTypeParser(oid, format);
+  },
+} as pg.CustomTypesConfig;
+
+/** Serialization failures and deadlocks: the transaction may simply run again. */
+const RETRYABLE = new Set(['40001', '40P01']);
+const MAX_ATTEMPTS = 5;
+
+export interface PostgresOptions {
+  /** Connections kept by this server instance. */
+  poolSize?: number;
+}
+
+function on(client: pg.Pool | pg.PoolClient, counter: { count: number }): Queryable {
+  const exec = <R>(statement: Sql<readonly unknown[], R>, params: readonly unknown[]) => {
+    counter.count += 1;
+    return client.query<R & pg.QueryResultRow>({ name: statement.name, text: statement.postgres, values: params as unknown[] });
+  };
+  return {
+    engine: 'postgres',
+    get: async (statement, params) => (await exec(statement, params)).rows[0],
+    all: async (statement, params) => (await exec(statement, params)).rows,
+    run: async (statement, params) => (await exec(statement, params)).rowCount ?? 0,
+  };
+}
+
+/** The shared engine: a pool of connections to one PostgreSQL database. */
+export class PostgresDatabase implements Database {
+  readonly engine = 'postgres' as const;
+  readonly pool: pg.Pool;
+  private readonly counter = { count: 0 };
+  private readonly direct: Queryable;
+
+  constructor(url: string, options: PostgresOptions = {}) {
+    this.pool = new pg.Pool({
+      connectionString: url,
+      max: options.poolSize ?? 10,
+      types,
+      options: '-c DateStyle=ISO,YMD -c IntervalStyle=iso_8601',
+    });
+    // A connection that breaks while idle in the pool must not take the server down with it.
+    this.pool.on('error', () => undefined);
+    this.direct = on(this.pool, this.counter);
+  }
+
+  get statementCount(): number {
+    return this.counter.count;
+  }
+
+  get<P extends readonly unknown[], R>(statement: Sql<P, R>, params: P): Promise<R | undefined> {
+    return this.direct.get(statement, params);
+  }
+
+  all<P extends readonly unknown[], R>(statement: Sql<P, R>, params: P): Promise<R[]> {
+    return this.direct.all(statement, params);
+  }
+
+  run<P extends readonly unknown[]>(statement: Sql<P, unknown>, params: P): Promise<number> {
+    return this.direct.run(statement, params);
+  }
+
+  async transaction<T>(work: (tx: Queryable) => Promise<T>): Promise<T> {
+    for (let attempt = 1; ; attempt++) {
+      const client = await this.pool.connect();
+      let broken = false;
+      try {
+        await client.query('BEGIN');
+        const result = await work(on(client, this.counter));
+        await client.query('COMMIT');
+        return result;
+      } catch (error) {
+        try {
+          await client.query('ROLLBACK');
+        } catch {
+          broken = true;
+        }
+        const code = (error as { code?: string }).code;
+        if (!(code && RETRYABLE.has(code) && attempt < MAX_ATTEMPTS)) throw error;
+      } finally {
+        client.release(broken);
+      }
+    }
+  }
+
+  async query<R = Record<string, unknown>>(text: string, params: readonly unknown[] = []): Promise<R[]> {
+    let n = 0;
+    const numbered = params.length > 0 ? text.replace(/\?/g, () => `$${++n}`) : text;
+    const result = await this.pool.query(numbered, params as unknown[]);
+    // Several statements in one text answer one result each; the last one's rows are wanted.
+    const last = Array.isArray(result) ? result[result.length - 1] : result;
+    return (last?.rows ?? []) as R[];
+  }
+
+  async close(): Promise<void> {
+    // Closing twice (a test that cuts the database off, then the app's own close) is fine.
+    if (!this.pool.ended) await this.pool.end();
+  }
+}

@@ -1,0 +1,76 @@
+// What the data-access modules build on: statements written once with "?" placeholders (or once
+// per engine where the engines' SQL differs), and the few calls both engines answer alike.
+
+export type Engine = 'sqlite' | 'postgres';
+
+/**
+ * One statement, with its text for each engine. `P` are its parameters in order, `R` the row
+ * it yields; both only type the calls made with it.
+ */
+export interface Sql<P extends readonly unknown[] = unknown[], R = unknown> {
+  readonly sqlite: string;
+  /** PostgreSQL's text, with "$1", "$2", ... in place of the "?" placeholders. */
+  readonly postgres: string;
+  /** A short stable name, under which PostgreSQL keeps the statement prepared per connection. */
+  readonly name: string;
+  readonly __types?: [P, R];
+}
+
+let named = 0;
+
+/** "?" placeholders in order become "$1", "$2", ...; our statements hold no "?" inside literals. */
+function numbered(text: string): string {
+  let n = 0;
+  return text.replace(/\?/g, () => `$${++n}`);
+}
+
+/** A statement whose text is the same for both engines, or differs as given. */
+export function sql<P extends readonly unknown[] = [], R = unknown>(
+  text: string | { sqlite: string; postgres: string },
+): Sql<P, R> {
+  const texts = typeof text === 'string' ? { sqlite: text, postgres: text } : text;
+  named += 1;
+  return { sqlite: texts.sqlite, postgres: numbered(texts.postgres), name: `q${named}` };
+}
+
+/** The calls a statement can be run with, on the database itself or inside a transaction. */
+export interface Queryable {
+  readonly engine: Engine;
+  /** The first row, or undefined. */
+  get<P extends readonly unknown[], R>(statement: Sql<P, R>, params: P): Promise<R | undefined>;
+  all<P extends readonly unknown[], R>(statement: Sql<P, R>, params: P): Promise<R[]>;
+  /** Runs a change; answers how many rows it changed. */
+  run<P extends readonly unknown[]>(statement: Sql<P, unknown>, params: P): Promise<number>;
+}
+
+export interface Database extends Queryable {
+  /**
+   * Runs `work` in one transaction: committed when it resolves, rolled back when it throws.
+   * Every statement of the work must go through `tx`. On PostgreSQL the work may run again
+   * when the server reports a serialization failure or a deadlock, so it must not have effects
+   * outside the database before it resolves.
+   */
+  transaction<T>(work: (tx: Queryable) => Promise<T>): Promise<T>;
+  /**
+   * Runs SQL that is not one of the modules' statements ("?" placeholders; without parameters
+   * the text may hold several statements): for migrations, tooling and tests.
+   */
+  query<R = Record<string, unknown>>(text: string, params?: readonly unknown[]): Promise<R[]>;
+  /** Statements run so far, so that tests can see that a read does not grow with its data. */
+  readonly statementCount: number;
+  close(): Promise<void>;
+}
+
+/** Whether an error is a unique-constraint violation, on either engine. */
+export function isUniqueViolation(error: unknown): boolean {
+  const code = (error as { code?: string } | null)?.code;
+  return code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY' || code === '23505';
+}
+
+/**
+ * A list of ids as one statement parameter: JSON text for SQLite, which reads it with
+ * json_each(?), and an array for PostgreSQL, which reads it as ?::bigint[].
+ */
+export function idList(q: Queryable, ids: readonly number[]): string | number[] {
+  return q.engine === 'sqlite' ? JSON.stringify(ids) : [...ids];
+}

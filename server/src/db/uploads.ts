@@ -1,0 +1,96 @@
+// Every file the upload endpoint stored, and who sent it.
+import { sql, type Queryable } from './sql';
+
+export const UPLOAD_FOLDERS = ['profile_pictures', 'task_submissions'] as const;
+export type UploadFolder = (typeof UPLOAD_FOLDERS)[number];
+
+export interface UploadRow {
+  id: number;
+  path: string;
+  folder: UploadFolder;
+  original_name: string;
+  mime_type: string | null;
+  size_bytes: number;
+  uploaded_by: number;
+  created_at: string;
+}
+
+const selectByPath = sql<[string], UploadRow>('SELECT * FROM uploads WHERE path = ?');
+
+export function findUpload(q: Queryable, path: string): Promise<UploadRow | undefined> {
+  return q.get(selectByPath, [path]);
+}
+
+export type NewUpload = Omit<UploadRow, 'id'>;
+
+const insert = sql<[string, string, string, string | null, number, number, string], { id: number }>(
+  `INSERT INTO uploads (path, folder, original_name, mime_type, size_bytes, uploaded_by, created_at)
+   VALUES (?, ?, ?, ?, ?, ?, ?)
+   RETURNING id`,
+);
+
+export async function recordUpload(q: Queryable, upload: NewUpload): Promise<number> {
+  const row = await q.get(insert, [
+    upload.path,
+    upload.folder,
+    upload.original_name,
+    upload.mime_type,
+    upload.size_bytes,
+    upload.uploaded_by,
+    upload.created_at,
+  ]);
+  return row!.id;
+}
+
+const selectStoredBytes = sql<[number], { bytes: number }>(
+  'SELECT coalesce(sum(size_bytes), 0) AS bytes FROM uploads WHERE uploaded_by = ?',
+);
+
+/** How many bytes the user's stored files take. */
+export async function storedBytesOf(q: Queryable, userId: number): Promise<number> {
+  return (await q.get(selectStoredBytes, [userId]))!.bytes;
+}
+
+// SQLite's single writer already queues uploads; PostgreSQL locks the uploader's row.
+const lockUploaderRow = sql<[number]>({
+  sqlite: 'SELECT id FROM users WHERE id = ?',
+  postgres: 'SELECT id FROM users WHERE id = ? FOR NO KEY UPDATE',
+});
+
+/** Makes the user's uploads take their turns until the transaction `q` ends (the quota check). */
+export async function lockUploader(q: Queryable, userId: number): Promise<void> {
+  await q.get(lockUploaderRow, [userId]);
+}
+
+const selectAllPaths = sql<[], { path: string }>('SELECT path FROM uploads');
+
+export async function allUploadPaths(q: Queryable): Promise<string[]> {
+  return (await q.all(selectAllPaths, [])).map((row) => row.path);
+}
+
+const selectPathsBefore = sql<[string], { path: string }>('SELECT path FROM uploads WHERE created_at < ?');
+
+export async function uploadPathsCreatedBefore(q: Queryable, at: string): Promise<string[]> {
+  return (await q.all(selectPathsBefore, [at])).map((row) => row.path);
+}
+
+const deleteByPath = sql<[string]>('DELETE FROM uploads WHERE path = ?');
+
+export async function deleteUpload(q: Queryable, uploadPath: string): Promise<void> {
+  await q.run(deleteByPath, [uploadPath]);
+}
+
+const selectReferenceLists = sql<[], { list: string }>(
+  `SELECT profile_photo AS list FROM users WHERE profile_photo IS NOT NULL
+   UNION ALL SELECT attachment_path FROM tasks WHERE attachment_path IS NOT NULL
+   UNION ALL SELECT attachment_path FROM submissions WHERE attachment_path IS NOT NULL`,
+);
+
+/** Every upload path that a record names: profile photos, task files and hand-ins. */
+export async function referencedUploadPaths(q: Queryable): Promise<Set<string>> {
+  const paths = new Set<string>();
+  for (const { list } of await q.all(selectReferenceLists, [])) {
+    for (const piece of list.split(',')) if (piece.trim() !== '') paths.add(piece.trim());
+  }
+  return paths;
+}

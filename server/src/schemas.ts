@@ -1,0 +1,164 @@
+// The shapes of the API's replies, in one place: each route declares its reply with these, so
+// that Fastify writes it with a serializer compiled from the schema and tests check every
+// reply against it (see replyChecks.ts).
+import { Type, type TSchema } from '@sinclair/typebox';
+
+const strict = { additionalProperties: false } as const;
+
+const Nullable = <T extends TSchema>(schema: T) => Type.Union([schema, Type.Null()]);
+const Id = Type.Integer({ minimum: 1 });
+const Text = Type.String();
+const OptionalText = Nullable(Type.String());
+/** Zone-less local date-time text, on either database engine. */
+const LocalDateTime = Type.String({ pattern: '^\\d{4}-\\d{2}-\\d{2} \\d{2}:\\d{2}:\\d{2}$' });
+const Role = Type.Union([Type.Literal('admin'), Type.Literal('member')]);
+const AssignmentStatus = Type.Union(['pending', 'submitted', 'approved', 'rejected'].map((s) => Type.Literal(s)));
+
+export const User = Type.Object(
+  {
+    id: Id,
+    full_name: Text,
+    email: Text,
+    mobile_number: OptionalText,
+    designation: OptionalText,
+    company_name: OptionalText,
+    profile_photo: OptionalText,
+  },
+  strict,
+);
+
+export const LoginData = Type.Object({ token: Text, user: User }, strict);
+
+export const Session = Type.Object(
+  { id: Id, device_info: OptionalText, ip_address: OptionalText, last_active_at: LocalDateTime, is_current: Type.Boolean() },
+  strict,
+);
+
+export const Team = Type.Object(
+  {
+    id: Id,
+    name: Text,
+    description: OptionalText,
+    role: Role,
+    status: Type.Union([Type.Literal('active'), Type.Literal('pending')]),
+    join_code: OptionalText,
+  },
+  strict,
+);
+
+export const Member = Type.Object(
+  {
+    id: Id,
+    full_name: Text,
+    email: Text,
+    role: Role,
+    designation: OptionalText,
+    mobile_number: OptionalText,
+    company_name: OptionalText,
+    profile_photo: OptionalText,
+  },
+  strict,
+);
+
+export const JoinRequest = Type.Object(
+  { request_id: Id, user_id: Id, full_name: Text, email: Text, profile_photo: OptionalText, created_at: LocalDateTime },
+  strict,
+);
+
+export const TaskItem = Type.Object(
+  {
+    task_id: Id,
+    id: Id,
+    title: Text,
+    description: OptionalText,
+    points: Type.Integer(),
+    deadline: LocalDateTime,
+    status: AssignmentStatus,
+    /** Only in a member's list: the member's own assignment. */
+    assignment_id: Type.Optional(Id),
+  },
+  strict,
+);
+
+export const TaskList = Type.Object(
+  {
+    role: Role,
+    tasks: Type.Array(TaskItem),
+    /** Only in a page of the list: the task the next page continues after, or null at the end. */
+    next_after: Type.Optional(Nullable(Id)),
+  },
+  strict,
+);
+
+export const Operative = Type.Object(
+  {
+    assignment_id: Id,
+    user_id: Id,
+    full_name: Text,
+    designation: OptionalText,
+    profile_photo: OptionalText,
+    status: AssignmentStatus,
+    notes: OptionalText,
+    link: OptionalText,
+    attachment_path: OptionalText,
+    submitted_at: Nullable(LocalDateTime),
+  },
+  strict,
+);
+
+export const TaskDetails = Type.Object(
+  {
+    task_id: Id,
+    id: Id,
+    team_id: Id,
+    title: Text,
+    description: OptionalText,
+    deadline: LocalDateTime,
+    points: Type.Integer(),
+    assigned_by_name: OptionalText,
+    attachment_path: OptionalText,
+    created_at: LocalDateTime,
+    operatives: Type.Array(Operative),
+  },
+  strict,
+);
+
+export const DiscussionMessage = Type.Object(
+  { id: Id, user_id: Id, full_name: Text, profile_photo: OptionalText, message: Text, created_at: LocalDateTime },
+  strict,
+);
+
+export const Notification = Type.Object(
+  { id: Id, title: Text, message: Text, is_read: Type.Boolean(), created_at: LocalDateTime },
+  strict,
+);
+
+export const Failure = Type.Object({ success: Type.Literal(false), message: Text }, strict);
+
+const errors = { '4xx': Failure, '5xx': Failure };
+
+type Replies<S extends number, T extends TSchema> = { [K in S]: T } & typeof errors;
+
+const OkBody = <T extends TSchema>(data: T) => Type.Object({ success: Type.Literal(true), data }, strict);
+const DoneBody = Type.Object({ success: Type.Literal(true), message: Text }, strict);
+const DoneWithData = <T extends TSchema>(data: T) =>
+  Type.Object({ success: Type.Literal(true), message: Text, data }, strict);
+
+function replies<S extends number, T extends TSchema>(status: S, body: T): Replies<S, T> {
+  return { [status]: body, ...errors } as Replies<S, T>;
+}
+
+/** A read: `{ success: true, data }`, answered with `status`. */
+export function okReply<T extends TSchema, S extends number = 200>(data: T, status?: S) {
+  return replies((status ?? 200) as S, OkBody(data));
+}
+
+/** A confirmed action: `{ success: true, message }`. */
+export function doneReply<S extends number = 200>(status?: S) {
+  return replies((status ?? 200) as S, DoneBody);
+}
+
+/** A confirmed action with a payload: `{ success: true, message, data }`. */
+export function doneDataReply<T extends TSchema, S extends number = 200>(data: T, status?: S) {
+  return replies((status ?? 200) as S, DoneWithData(data));
+}
