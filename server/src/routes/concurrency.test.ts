@@ -1,0 +1,221 @@
+// The rules that must hold when requests arrive at the same moment. Each race is set up so that
+// it cannot be won by luck: a transaction of the test holds the row that the requests need
+// (SQLite: the single writer), the requests are started, and it lets go only once all of them
+// are waiting for it. On PostgreSQL they then run on separate connections, side by side.
+import crypto from 'node:crypto';
+
+import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
+
+import { sql, type Queryable } from '../db';
+import type { UserRecord } from '../db/accounts';
+import { lockAssignment } from '../db/tasks';
+import { lockTeam } from '../db/teams';
+import { auth, buildTestApp, registerAndLogin, sqlRow, sqlRows } from '../testing';
+
+const API = '/backend/api';
+
+let app: FastifyInstance;
+beforeEach(async () => {
+  app = await buildTestApp();
+});
+afterEach(async () => {
+  jest.restoreAllMocks();
+  await app.close();
+});
+
+interface Person {
+  token: string;
+  user: UserRecord;
+}
+
+const person = async (full_name: string): Promise<Person> => registerAndLogin(app, { full_name });
+const post = (who: Person, path: string, payload: object) =>
+  app.inject({ method: 'POST', url: `${API}${path}`, headers: auth(who.token), payload });
+const get = (who: Person, path: string) => app.inject({ url: `${API}${path}`, headers: auth(who.token) });
+
+/** Resolves once `count` of the app's connections wait for a lock (PostgreSQL), or the requests had time to queue (SQLite). */
+async function waitUntilBlocked(count: number): Promise<void> {
+  if (app.db.engine === 'sqlite') {
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    return;
+  }
+  const deadline = Date.now() + 10_000;
+  for (;;) {
+    const [{ n }] = await app.db.query<{ n: number }>(
+      "SELECT count(*) AS n FROM pg_stat_activity WHERE datname = current_database() AND wait_event_type = 'Lock'",
+    );
+    if (n >= count) return;
+    if (Date.now() > deadline) throw new Error(`only ${n} of ${count} requests came to wait for the lock`);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+}
+
+/**
+ * Runs `hold` in a transaction of the test (it locks what the requests need, and may change it),
+ * starts the requests, and commits once they all wait for it; answers their replies.
+ */
+async function raceBehind(
+  hold: (tx: Queryable) => Promise<unknown>,
+  requests: (() => Promise<LightMyRequestResponse>)[],
+): Promise<LightMyRequestResponse[]> {
+  let replies!: Promise<LightMyRequestResponse[]>;
+  await app.db.transaction(async (tx) => {
+    await hold(tx);
+    replies = Promise.all(requests.map((request) => request()));
+    await waitUntilBlocked(requests.length);
+  });
+  return replies;
+}
+
+/** A team of `admins` (the first created it) and `members`, all active. */
+async function team(admins: Person[], members: Person[] = []): Promise<{ id: number; join_code: string }> {
+  const created = (await post(admins[0], '/team/create.php', { name: 'Acme Corp' })).json().data;
+  for (const p of [...admins.slice(1), ...members]) {
+    expect((await post(p, '/team/join.php', { join_code: created.join_code })).statusCode).toBe(201);
+  }
+  for (const { request_id } of (await get(admins[0], `/team/requests.php?team_id=${created.id}`)).json().data) {
+    await post(admins[0], '/team/handle_request.php', { request_id, status: 'approved' });
+  }
+  for (const p of admins.slice(1)) {
+    await post(admins[0], '/team/update_role.php', { team_id: created.id, user_id: p.user.id, role: 'admin' });
+  }
+  return created;
+}
+
+const statuses = (replies: LightMyRequestResponse[]) => replies.map((r) => r.statusCode).sort();
+
+async function adminsOf(teamId: number): Promise<number[]> {
+  const rows = await sqlRows<{ user_id: number }>(
+    app,
+    "SELECT user_id FROM team_members WHERE team_id = ? AND role = 'admin' AND status = 'active' ORDER BY user_id",
+    teamId,
+  );
+  return rows.map((r) => r.user_id);
+}
+
+describe('a team keeps one admin when two admins act on each other at once', () => {
+  test.each([
+    ['demote each other', (id: number, by: Person, other: Person) => post(by, '/team/update_role.php', { team_id: id, user_id: other.user.id, role: 'member' })],
+    ['remove each other', (id: number, by: Person, other: Person) => post(by, '/team/remove_member.php', { team_id: id, user_id: other.user.id })],
+  ])('they %s: one succeeds, the other is no longer an admin and is refused', async (_case, act) => {
+    const ada = await person('Ada');
+    const bob = await person('Bob');
+    const t = await team([ada, bob]);
+
+    const replies = await raceBehind((tx) => lockTeam(tx, t.id), [() => act(t.id, ada, bob), () => act(t.id, bob, ada)]);
+
+    expect(statuses(replies)).toEqual([200, 403]);
+    const left = await adminsOf(t.id);
+    expect(left).toHaveLength(1);
+    expect([ada.user.id, bob.user.id]).toContain(left[0]);
+  });
+
+  test('two admins each stepping down at once: the second is refused, as the last admin', async () => {
+    const ada = await person('Ada');
+    const bob = await person('Bob');
+    const t = await team([ada, bob]);
+    const stepDown = (who: Person) => () =>
+      post(who, '/team/update_role.php', { team_id: t.id, user_id: who.user.id, role: 'member' });
+
+    const replies = await raceBehind((tx) => lockTeam(tx, t.id), [stepDown(ada), stepDown(bob)]);
+
+    expect(statuses(replies)).toEqual([200, 409]);
+    expect(await adminsOf(t.id)).toHaveLength(1);
+  });
+});
+
+test.each([
+  ['approved twice', ['approved', 'approved']],
+  ['approved and rejected', ['approved', 'rejected']],
+])('a join request %s at once is decided once; the other decision is 409', async (_case, decisions) => {
+  const ada = await person('Ada');
+  const bob = await person('Bob');
+  const dee = await person('Dee');
+  const t = await team([ada, bob]);
+  await post(dee, '/team/join.php', { join_code: t.join_code });
+  const [{ request_id }] = (await get(ada, `/team/requests.php?team_id=${t.id}`)).json().data;
+
+  const replies = await raceBehind(
+    (tx) => lockTeam(tx, t.id),
+    [() => post(ada, '/team/handle_request.php', { request_id, status: decisions[0] }), () => post(bob, '/team/handle_request.php', { request_id, status: decisions[1] })],
+  );
+
+  expect(statuses(replies)).toEqual([200, 409]);
+  expect(replies.find((r) => r.statusCode === 409)!.json().message).toMatch(/already (approved|rejected)/);
+  const decided = await sqlRow<{ status: string }>(app, 'SELECT status FROM join_requests WHERE id = ?', request_id);
+  const membership = await sqlRows(app, 'SELECT status FROM team_members WHERE team_id = ? AND user_id = ?', t.id, dee.user.id);
+  // The membership follows whichever decision came first, and Dee hears of exactly that one.
+  expect(membership).toEqual(decided!.status === 'approved' ? [{ status: 'active' }] : []);
+  expect(await sqlRow(app, "SELECT count(*) AS n FROM notifications WHERE user_id = ? AND title LIKE 'Join request %'", dee.user.id)).toEqual({ n: 1 });
+});
+
+test('teams created at once whose first drawn codes clash all get codes of their own', async () => {
+  const ada = await person('Ada');
+  // Every creation first draws "AAAAAA"; draws after that give "BBBBBB", "CCCCCC", ...
+  const teams = 5;
+  let calls = 0;
+  jest.spyOn(crypto, 'randomInt').mockImplementation((() => {
+    const code = Math.floor(calls++ / 6);
+    return code < teams ? 0 : (code - teams + 1) % 32;
+  }) as never);
+
+  const replies = await Promise.all(
+    Array.from({ length: teams }, (_, i) => post(ada, '/team/create.php', { name: `Team ${i}` })),
+  );
+
+  expect(statuses(replies)).toEqual(Array(teams).fill(201));
+  const codes = replies.map((r) => r.json().data.join_code);
+  expect(new Set(codes).size).toBe(teams);
+  expect(codes).toContain('AAAAAA');
+});
+
+describe('hand-ins for one assignment take their turns', () => {
+  async function assignment() {
+    const ada = await person('Ada');
+    const amos = await person('Amos');
+    const t = await team([ada], [amos]);
+    const created = await post(ada, '/tasks/create.php', {
+      team_id: t.id,
+      title: 'Survey the site',
+      points: 5,
+      deadline: '2029-04-01 17:00:00',
+      assigned_user_ids: [amos.user.id],
+    });
+    const taskId = created.json().data.task_id;
+    const [operative] = (await get(ada, `/tasks/details.php?task_id=${taskId}`)).json().data.operatives;
+    return { ada, amos, taskId, assignmentId: operative.assignment_id as number };
+  }
+
+  const handIn = (who: Person, assignmentId: number, notes: string) => () =>
+    post(who, '/tasks/submit.php', { assignment_id: assignmentId, notes, link: null, attachment_path: null });
+
+  test('work approved while a hand-in waits for the assignment is not overwritten: 409', async () => {
+    const { amos, assignmentId } = await assignment();
+    const approve = sql<[number]>("UPDATE task_assignments SET status = 'approved' WHERE id = ?");
+
+    const [reply] = await raceBehind(async (tx) => {
+      await lockAssignment(tx, assignmentId);
+      await tx.run(approve, [assignmentId]);
+    }, [handIn(amos, assignmentId, 'Done')]);
+
+    expect(reply.statusCode).toBe(409);
+    expect(await sqlRow(app, 'SELECT status FROM task_assignments WHERE id = ?', assignmentId)).toEqual({ status: 'approved' });
+    expect(await sqlRow(app, 'SELECT count(*) AS n FROM submissions')).toEqual({ n: 0 });
+  });
+
+  test('hand-ins sent at once are all kept, one after another, and the last one counts', async () => {
+    const { ada, amos, taskId, assignmentId } = await assignment();
+    const notes = ['first', 'second', 'third', 'fourth'];
+
+    const replies = await raceBehind(
+      (tx) => lockAssignment(tx, assignmentId),
+      notes.map((text) => handIn(amos, assignmentId, text)),
+    );
+
+    expect(statuses(replies)).toEqual(Array(notes.length).fill(201));
+    const kept = await sqlRows<{ notes: string }>(app, 'SELECT notes FROM submissions WHERE assignment_id = ? ORDER BY id', assignmentId);
+    expect(kept.map((k) => k.notes).sort()).toEqual([...notes].sort());
+    const [operative] = (await get(ada, `/tasks/details.php?task_id=${taskId}`)).json().data.operatives;
+    expect(operative).toMatchObject({ status: 'submitted', notes: kept[kept.length - 1].notes });
+  });
+});
