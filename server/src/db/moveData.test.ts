@@ -1,0 +1,133 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import type { FastifyInstance } from 'fastify';
+
+import { auth, buildTestApp, freshDatabase, registerAndLogin, testEngine, upload } from '../testing';
+import { moveData } from './moveData';
+
+const onPostgres = testEngine === 'postgres' ? describe : describe.skip;
+
+type Signed = Awaited<ReturnType<typeof registerAndLogin>>;
+
+/** A small deployment built through the API: a team with an admin, a member and an applicant, a task with a hand-in and talk. */
+async function seed(app: FastifyInstance) {
+  const call = async (who: Signed, url: string, payload?: object) => {
+    const res = await app.inject({ method: payload ? 'POST' : 'GET', url: `/backend/api${url}`, headers: auth(who.token), payload });
+    if (res.statusCode >= 300) throw new Error(`${url}: ${res.statusCode} ${res.body}`);
+    return res.json();
+  };
+  const ada = await registerAndLogin(app, { full_name: 'Ada Lovelace' });
+  const bob = await registerAndLogin(app, { full_name: 'Bob Stone' });
+  const dee = await registerAndLogin(app, { full_name: 'Dee Fox' });
+  const photo = (await upload(app, ada.token, { filename: 'me.png', content: 'png' }, 'profile_pictures')).json().data.file_path;
+  await call(ada, '/user/update.php', { full_name: 'Ada Lovelace', mobile_number: '0700', profile_photo: photo });
+  const team = (await call(ada, '/team/create.php', { name: 'Acme Corp', description: 'Rockets' })).data;
+  await call(bob, '/team/join.php', { join_code: team.join_code });
+  const [request] = (await call(ada, `/team/requests.php?team_id=${team.id}`)).data;
+  await call(ada, '/team/handle_request.php', { request_id: request.request_id, status: 'approved' });
+  await call(dee, '/team/join.php', { join_code: team.join_code });
+  const file = (await upload(app, bob.token, { filename: 'report.pdf', content: 'pdf' })).json().data.file_path;
+  const { task_id } = (
+    await call(ada, '/tasks/create.php', {
+      team_id: team.id,
+      title: 'Survey the site',
+      points: -5,
+      deadline: '2029-04-01 17:00:00',
+      assigned_user_ids: [bob.user.id, ada.user.id],
+    })
+  ).data;
+  const details = (await call(ada, `/tasks/details.php?task_id=${task_id}`)).data;
+  const bobsAssignment = details.operatives.find((o: { user_id: number }) => o.user_id === bob.user.id).assignment_id;
+  await call(bob, '/tasks/submit.php', { assignment_id: bobsAssignment, notes: 'Done', link: 'https://example.com', attachment_path: file });
+  await call(bob, '/tasks/send_discussion.php', { task_id, message: 'Where are the keys?' });
+  await call(ada, '/notifications/mark_read.php', {});
+
+  /** What the three of them read through the API. */
+  const reads = async (target: FastifyInstance) => {
+    const read = async (who: Signed, url: string) => {
+      const res = await target.inject({ url: `/backend/api${url}`, headers: auth(who.token) });
+      return { status: res.statusCode, body: res.json() };
+    };
+    const out: Record<string, unknown> = {};
+    for (const [name, who] of Object.entries({ ada, bob, dee })) {
+      for (const url of ['/user/me.php', '/user/sessions.php', '/team/my_teams.php', '/notifications/list.php', `/tasks/list.php?team_id=${team.id}`]) {
+        out[`${name} ${url}`] = await read(who, url);
+      }
+    }
+    for (const url of [`/team/members.php?team_id=${team.id}`, `/team/requests.php?team_id=${team.id}`, `/tasks/details.php?task_id=${task_id}`, `/tasks/discussions.php?task_id=${task_id}`]) {
+      out[url] = await read(ada, url);
+    }
+    return out;
+  };
+  return { ada, reads };
+}
+
+onPostgres('moving an SQLite deployment to PostgreSQL', () => {
+  let dir: string;
+  let target: { target: string; drop(): Promise<void> };
+  beforeEach(async () => {
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavek-move-'));
+    target = await freshDatabase('postgres', { migrated: false });
+  });
+  afterEach(async () => {
+    await target.drop();
+    fs.rmSync(dir, { recursive: true, force: true });
+  });
+
+  test('copies every row with its id and token hash: the API answers the same, and everybody stays signed in', async () => {
+    const file = path.join(dir, 'tavek.sqlite');
+    const before = await buildTestApp({}, { database: file });
+    const { ada, reads } = await seed(before);
+    const expected = await reads(before);
+    await before.close();
+
+    const report = await moveData(file, target.target);
+    expect(report).toEqual({
+      users: 3,
+      sessions: 3,
+      teams: 1,
+      team_members: 3,
+      join_requests: 2,
+      tasks: 1,
+      task_assignments: 2,
+      submissions: 1,
+      discussion_messages: 1,
+      notifications: expect.any(Number),
+      uploads: 2,
+    });
+
+    const after = await buildTestApp({}, { database: target.target });
+    try {
+      expect(await reads(after)).toEqual(expected);
+      // New rows carry on after the copied ids instead of running into them.
+      const created = await after.inject({
+        method: 'POST',
+        url: '/backend/api/team/create.php',
+        headers: auth(ada.token),
+        payload: { name: 'Second' },
+      });
+      expect(created.statusCode).toBe(201);
+      expect(created.json().data.id).toBe(2);
+    } finally {
+      await after.close();
+    }
+  });
+
+  test('refuses a database that already holds rows, and leaves it as it was', async () => {
+    const file = path.join(dir, 'tavek.sqlite');
+    const app = await buildTestApp({}, { database: file });
+    await registerAndLogin(app);
+    await app.close();
+    await moveData(file, target.target);
+
+    await expect(moveData(file, target.target)).rejects.toThrow(/not empty: users has rows/);
+    const again = await buildTestApp({}, { database: target.target });
+    try {
+      expect(await again.db.query('SELECT count(*) AS n FROM users')).toEqual([{ n: 1 }]);
+    } finally {
+      await again.close();
+    }
+  });
+});

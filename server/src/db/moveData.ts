@@ -1,0 +1,108 @@
+// Moving a deployment from its SQLite file to PostgreSQL: every row of every table, ids and
+// session token hashes included, so that links between rows hold and signed-in users stay
+// signed in. The copy runs in one PostgreSQL transaction: it lands whole or not at all.
+import type pg from 'pg';
+
+import { openDatabase } from './index';
+import { PostgresDatabase } from './postgres';
+import { SqliteDatabase } from './sqlite';
+
+/** Every table, parents before the tables whose rows refer to them. */
+export const TABLES = [
+  'users',
+  'sessions',
+  'teams',
+  'team_members',
+  'join_requests',
+  'tasks',
+  'task_assignments',
+  'submissions',
+  'discussion_messages',
+  'notifications',
+  'uploads',
+] as const;
+
+const BATCH = 1000;
+
+export type MoveReport = Record<(typeof TABLES)[number], number>;
+
+async function copyTable(source: SqliteDatabase, client: pg.PoolClient, table: string): Promise<number> {
+  const columns = (source.connection.pragma(`table_info(${table})`) as { name: string }[]).map((c) => c.name);
+  const read = source.connection.prepare(`SELECT ${columns.join(', ')} FROM ${table} WHERE id > ? ORDER BY id LIMIT ${BATCH}`);
+  let copied = 0;
+  let after = 0;
+  for (;;) {
+    const rows = read.all(after) as Record<string, unknown>[];
+    if (rows.length === 0) return copied;
+    const values: unknown[] = [];
+    const tuples = rows.map((row) => {
+      const marks = columns.map((column) => {
+        values.push(row[column]);
+        return `$${values.length}`;
+      });
+      return `(${marks.join(', ')})`;
+    });
+    await client.query(`INSERT INTO ${table} (${columns.join(', ')}) VALUES ${tuples.join(', ')}`, values);
+    copied += rows.length;
+    after = rows[rows.length - 1].id as number;
+  }
+}
+
+/**
+ * Copies the SQLite database `sqliteFile` into the PostgreSQL database at `postgresUrl`, which
+ * must hold no rows (it is migrated first, so an empty database without tables will do).
+ * Answers how many rows each table received.
+ */
+export async function moveData(sqliteFile: string, postgresUrl: string): Promise<MoveReport> {
+  const source = await openDatabase(sqliteFile);
+  try {
+    if (!(source instanceof SqliteDatabase)) throw new Error('The source must be an SQLite file.');
+    const target = await openDatabase(postgresUrl);
+    try {
+      if (!(target instanceof PostgresDatabase)) throw new Error('The target must be a PostgreSQL address.');
+      return await copyAll(source, target);
+    } finally {
+      await target.close();
+    }
+  } finally {
+    await source.close();
+  }
+}
+
+async function copyAll(source: SqliteDatabase, target: PostgresDatabase): Promise<MoveReport> {
+  const client = await target.pool.connect();
+  // One read transaction on SQLite: the copy sees one moment of it, even if a server still writes.
+  source.connection.exec('BEGIN');
+  try {
+    await client.query('BEGIN');
+    for (const table of TABLES) {
+      // Locks out writers for the copy, and shows whether anything is there already.
+      await client.query(`LOCK TABLE ${table} IN EXCLUSIVE MODE`);
+      const { rows } = await client.query(`SELECT EXISTS (SELECT 1 FROM ${table}) AS taken`);
+      if (rows[0].taken) throw new Error(`The PostgreSQL database is not empty: ${table} has rows. Move into an empty database.`);
+    }
+    const report = {} as MoveReport;
+    for (const table of TABLES) {
+      report[table] = await copyTable(source, client, table);
+      // Ids were copied as they were; new rows continue after the highest.
+      await client.query(
+        `SELECT setval(pg_get_serial_sequence('${table}', 'id'), coalesce((SELECT max(id) FROM ${table}), 0) + 1, false)`,
+      );
+    }
+    for (const table of TABLES) {
+      const { rows } = await client.query(`SELECT count(*) AS n FROM ${table}`);
+      const expected = (source.connection.prepare(`SELECT count(*) AS n FROM ${table}`).get() as { n: number }).n;
+      if (Number(rows[0].n) !== expected || report[table] !== expected) {
+        throw new Error(`${table}: ${expected} rows in SQLite, ${rows[0].n} arrived.`);
+      }
+    }
+    await client.query('COMMIT');
+    return report;
+  } catch (error) {
+    await client.query('ROLLBACK').catch(() => undefined);
+    throw error;
+  } finally {
+    source.connection.exec('COMMIT');
+    client.release();
+  }
+}
