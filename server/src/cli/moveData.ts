@@ -7,11 +7,7 @@ import { isPostgresUrl } from '../db';
 import { moveData } from '../db/moveData';
 import { describeTarget } from './describe';
 
-async function main(): Promise<void> {
-  const [url, ...rest] = process.argv.slice(2);
-  if (!url || rest.length > 0 || !isPostgresUrl(url)) {
-    throw new Error('Usage: npm run move-data -- postgres://user:password@host:5432/database');
-  }
+async function main(url: string): Promise<void> {
   const source = path.join(loadConfig(process.env).dataDir, 'tavek.sqlite');
   console.log(`Copying ${describeTarget(source)} into ${describeTarget(url)} ...`);
   const report = await moveData(source, url);
@@ -19,7 +15,12 @@ async function main(): Promise<void> {
   console.log('Done. Start the server with DATABASE_URL set to that address (and the same DATA_DIR for the files).');
 }
 
-main().catch((error) => {
+const [url, ...rest] = process.argv.slice(2);
+if (!url || rest.length > 0 || !isPostgresUrl(url)) {
+  console.error('Usage: npm run move-data -- postgres://user:password@host:5432/database');
+  process.exit(2);
+}
+main(url).catch((error) => {
   console.error(`Moving the data failed, no rows were copied: ${(error as Error).message}`);
   process.exit(1);
 });
