@@ -75,6 +75,12 @@ async function copyAll(source: SqliteDatabase, target: PostgresDatabase): Promis
   source.connection.exec('BEGIN');
   try {
     await client.query('BEGIN');
+    // A table added by a later migration must be added to TABLES too, or its rows would stay behind.
+    const { rows: present } = await client.query<{ name: string }>(
+      "SELECT table_name AS name FROM information_schema.tables WHERE table_schema = 'public' AND table_name <> 'schema_migrations'",
+    );
+    const unknown = present.map((t) => t.name).filter((name) => !(TABLES as readonly string[]).includes(name));
+    if (unknown.length > 0) throw new Error(`Moving the table(s) ${unknown.join(', ')} is not provided for.`);
     for (const table of TABLES) {
       // Locks out writers for the copy, and shows whether anything is there already.
       await client.query(`LOCK TABLE ${table} IN EXCLUSIVE MODE`);
