@@ -23,7 +23,9 @@ async function seed(app: FastifyInstance) {
   const dee = await registerAndLogin(app, { full_name: 'Dee Fox' });
   const photo = (await upload(app, ada.token, { filename: 'me.png', content: 'png' }, 'profile_pictures')).json().data.file_path;
   await call(ada, '/user/update.php', { full_name: 'Ada Lovelace', mobile_number: '0700', profile_photo: photo });
-  const team = (await call(ada, '/team/create.php', { name: 'Acme Corp', description: 'Rockets' })).data;
+  // Texts that each engine's JSON writer must escape alike.
+  const tricky = 'Rockets "and" \\ more\n\tÄ ☃ 🚀 \u0001 </script>';
+  const team = (await call(ada, '/team/create.php', { name: 'Acme Corp', description: tricky })).data;
   await call(bob, '/team/join.php', { join_code: team.join_code });
   const [request] = (await call(ada, `/team/requests.php?team_id=${team.id}`)).data;
   await call(ada, '/team/handle_request.php', { request_id: request.request_id, status: 'approved' });
@@ -33,6 +35,7 @@ async function seed(app: FastifyInstance) {
     await call(ada, '/tasks/create.php', {
       team_id: team.id,
       title: 'Survey the site',
+      description: tricky,
       points: -5,
       deadline: '2029-04-01 17:00:00',
       assigned_user_ids: [bob.user.id, ada.user.id],
@@ -48,7 +51,8 @@ async function seed(app: FastifyInstance) {
   const reads = async (target: FastifyInstance) => {
     const read = async (who: Signed, url: string) => {
       const res = await target.inject({ url: `/backend/api${url}`, headers: auth(who.token) });
-      return { status: res.statusCode, body: res.json() };
+      // The text itself: the client must not be able to tell the engines apart, byte for byte.
+      return { status: res.statusCode, body: res.body };
     };
     const out: Record<string, unknown> = {};
     for (const [name, who] of Object.entries({ ada, bob, dee })) {

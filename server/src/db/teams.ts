@@ -142,13 +142,13 @@ const selectMyTeamsJson = sql<[number], { json: string }>({
                   ORDER BY t.name COLLATE NOCASE, t.id) AS json
              FROM team_members m JOIN teams t ON t.id = m.team_id
             WHERE m.user_id = ?`,
-  postgres: `SELECT coalesce(json_agg(json_build_object(
-                      'id', t.id, 'name', t.name, 'description', t.description,
-                      'role', CASE WHEN m.status = 'active' THEN m.role ELSE 'member' END,
-                      'status', m.status, 'join_code', ${visibleJoinCode})
-                    ORDER BY lower(t.name), t.id), '[]')::text AS json
-               FROM team_members m JOIN teams t ON t.id = m.team_id
-              WHERE m.user_id = ?`,
+  // row_to_json and array_to_json write compact JSON, byte for byte what SQLite writes.
+  postgres: `SELECT coalesce(array_to_json(array_agg(listed ORDER BY lower(listed.name), listed.id))::text, '[]') AS json
+               FROM (SELECT t.id, t.name, t.description,
+                            CASE WHEN m.status = 'active' THEN m.role ELSE 'member' END AS role,
+                            m.status, ${visibleJoinCode} AS join_code
+                       FROM team_members m JOIN teams t ON t.id = m.team_id
+                      WHERE m.user_id = ?) AS listed`,
 });
 
 /** The user's team list (active and pending memberships) as JSON text, by name. */
