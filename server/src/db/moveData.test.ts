@@ -46,6 +46,8 @@ async function seed(app: FastifyInstance) {
   await call(bob, '/tasks/submit.php', { assignment_id: bobsAssignment, notes: 'Done', link: 'https://example.com', attachment_path: file });
   await call(bob, '/tasks/send_discussion.php', { task_id, message: 'Where are the keys?' });
   await call(ada, '/notifications/mark_read.php', {});
+  const wrong = await app.inject({ method: 'POST', url: '/backend/api/auth/login.php', payload: { email: dee.registration.email, password: 'not it' } });
+  expect(wrong.statusCode).toBe(401);
 
   /** What the three of them read through the API. */
   const reads = async (target: FastifyInstance) => {
@@ -100,6 +102,7 @@ onPostgres('moving an SQLite deployment to PostgreSQL', () => {
       discussion_messages: 1,
       notifications: expect.any(Number),
       uploads: 2,
+      login_failures: 1,
     });
 
     const after = await buildTestApp({}, { database: target.target });

@@ -20,6 +20,7 @@ export const TABLES = [
   'discussion_messages',
   'notifications',
   'uploads',
+  'login_failures',
 ] as const;
 
 const BATCH = 1000;
