@@ -4,7 +4,7 @@ import net from 'node:net';
 
 import type { FastifyInstance } from 'fastify';
 
-import { buildTestApp, testEngine } from './testing';
+import { buildTestApp } from './testing';
 
 let app: FastifyInstance;
 afterEach(async () => {
@@ -85,11 +85,7 @@ function probe(port: number): Promise<number> {
   });
 }
 
-// Nothing here reaches the database (the probes carry no token), and 20,000 sockets are a load
-// of their own: the SQLite run covers it, instead of both runs at the same moment.
-const onceForBothEngines = testEngine === 'sqlite' ? describe : describe.skip;
-
-onceForBothEngines('connections per address', () => {
+describe('connections per address', () => {
   test('20,000 idle sockets from four other addresses: each keeps only its cap, and every probe from another address is answered', async () => {
     app = await buildTestApp();
     const cap = app.config.maxConnectionsPerAddress;
