@@ -88,6 +88,7 @@ test('a backup taken during a stream of writes is whole and holds every write ac
 test.each([
   ['no folder is given', [] as string[], {}, /Usage: npm run backup -- DIR/],
   ['DATA_DIR holds no database', ['out'], { DATA_DIR: '/nonexistent-tavek' }, /No database at/],
+  ['the data is in PostgreSQL', ['out'], { DATABASE_URL: 'postgres://tavek@127.0.0.1:1/tavek' }, /DATABASE_URL is set.*pg_dump/],
 ])('refuses when %s', async (_case, args, env, message) => {
   const { code, output } = await runBackup(args.map((arg) => path.join(base, arg)), env);
   expect(code).toBe(1);

@@ -1,14 +1,13 @@
 // `npm run move-data -- postgres://user:password@host/db`: copies the SQLite deployment under
 // DATA_DIR into an empty PostgreSQL database. Uploaded files stay where they are, in DATA_DIR.
-import path from 'node:path';
-
 import { loadConfig } from '../config';
 import { isPostgresUrl } from '../db';
 import { moveData } from '../db/moveData';
+import { storagePaths } from '../storage';
 import { describeTarget } from './describe';
 
 async function main(url: string): Promise<void> {
-  const source = path.join(loadConfig(process.env).dataDir, 'tavek.sqlite');
+  const source = storagePaths(loadConfig(process.env)).database;
   console.log(`Copying ${describeTarget(source)} into ${describeTarget(url)} ...`);
   const report = await moveData(source, url);
   for (const [table, rows] of Object.entries(report)) console.log(`  ${table.padEnd(20)} ${rows}`);
