@@ -1,10 +1,15 @@
 // The yardstick of the bench: a bare Fastify server in a process of its own, with nothing
 // behind its routes. GET /bare answers the profile read's shape; GET /same/NAME answers the
-// reply stored in REPLY_DIR/NAME.json, rebuilt from its JSON on every request.
+// reply stored in REPLY_DIR/NAME.json, rebuilt from its JSON on every request. Its replies carry
+// the security headers that every reply of the server carries (some 1 KB), so that a ratio
+// measures what stands behind a route rather than the policy's bytes.
 import fs from 'node:fs';
 import path from 'node:path';
 
 import Fastify from 'fastify';
+
+import { loadConfig } from '../src/config';
+import { securityHeaders } from '../src/web';
 
 const replyDir = process.env.REPLY_DIR ?? '.';
 const user = {
@@ -18,14 +23,17 @@ const user = {
 };
 const replies = new Map<string, unknown>();
 
-const bare = Fastify({ logger: false });
-bare.get('/bare', async () => ({ success: true, data: { user } }));
-bare.get<{ Params: { name: string } }>('/same/:name', async (request) => {
-  const name = path.basename(request.params.name);
-  if (!replies.has(name)) replies.set(name, JSON.parse(fs.readFileSync(path.join(replyDir, `${name}.json`), 'utf8')));
-  return replies.get(name);
-});
-
-bare.listen({ host: '127.0.0.1', port: 0 }).then((address) => {
+async function main(): Promise<void> {
+  const bare = Fastify({ logger: false });
+  await securityHeaders(bare, loadConfig({}));
+  bare.get('/bare', async () => ({ success: true, data: { user } }));
+  bare.get<{ Params: { name: string } }>('/same/:name', async (request) => {
+    const name = path.basename(request.params.name);
+    if (!replies.has(name)) replies.set(name, JSON.parse(fs.readFileSync(path.join(replyDir, `${name}.json`), 'utf8')));
+    return replies.get(name);
+  });
+  const address = await bare.listen({ host: '127.0.0.1', port: 0 });
   console.log(`Bare server listening on ${address}`);
-});
+}
+
+main();

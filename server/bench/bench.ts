@@ -1,9 +1,12 @@
 // The API's reads on loopback, served as `npm start` serves them (the server's own main, with
 // its request log, in a process of its own), each against a bare Fastify route in another
 // process. This process only seeds the database beforehand and then generates the load.
-// Bare and real rounds alternate, so that a change in the machine's load touches both.
+// Bare and real rounds alternate, so that a change in the machine's load touches both. Every
+// case runs on both engines: SQLite (the file under DATA_DIR) and PostgreSQL (a throwaway local
+// cluster, started here as the tests start theirs).
 //
-//   npm run bench:server        (BENCH_ROUNDS=5, BENCH_SECONDS=3, BENCH_ONLY=<pattern of case names>)
+//   npm run bench:server        (BENCH_ROUNDS=5, BENCH_SECONDS=3, BENCH_ONLY=<pattern of case names>,
+//                                BENCH_ENGINES=sqlite or postgres for one engine)
 //
 // A case fails when it misses its goal; the run then exits with 1.
 import { spawn } from 'node:child_process';
@@ -13,6 +16,8 @@ import path from 'node:path';
 
 import { buildApp } from '../src/app';
 import { loadConfig } from '../src/config';
+import type { Engine } from '../src/db';
+import { adminQuery, startCluster, type Cluster } from '../src/pgCluster';
 import { againstBare, ROUNDS, SECONDS, type BenchCase, type Outcome, type Server, type Servers, type SignedIn } from './measure';
 import { taskCases } from './taskCases';
 
@@ -70,6 +75,24 @@ function deepestChild(pid: number): number {
 // --- the run ----------------------------------------------------------------------------------
 
 async function main(): Promise<number> {
+  const engines = (process.env.BENCH_ENGINES ?? 'sqlite,postgres').split(',').map((e: string) => e.trim()) as Engine[];
+  let failed = false;
+  if (engines.includes('sqlite')) failed = (await runEngine('sqlite', undefined)) || failed;
+  if (engines.includes('postgres')) {
+    const cluster: Cluster = await startCluster();
+    try {
+      await adminQuery(cluster.url(), 'CREATE DATABASE tavek_bench');
+      failed = (await runEngine('postgres', cluster.url('tavek_bench'))) || failed;
+    } finally {
+      await cluster.stop();
+    }
+  }
+  return failed ? 1 : 0;
+}
+
+/** Every case on one engine; answers whether one missed its goal. */
+async function runEngine(engine: Engine, databaseUrl: string | undefined): Promise<boolean> {
+  console.log(`== ${engine === 'sqlite' ? 'SQLite (WAL file under DATA_DIR)' : 'PostgreSQL (local throwaway cluster)'}\n`);
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavek-bench-'));
   const replyDir = path.join(dataDir, 'bare-replies');
   fs.mkdirSync(replyDir);
@@ -79,7 +102,7 @@ async function main(): Promise<number> {
     // Seeding goes through the public API in this process (no rate limit, cheap passwords),
     // or straight into the database where the API would take minutes.
     const seedConfig = { ...loadConfig({}), dataDir, scryptCost: 1024, authRateLimit: 1_000_000 };
-    const seeding = await buildApp(seedConfig);
+    const seeding = await buildApp(seedConfig, { database: databaseUrl });
     const runs: ((servers: Servers) => Promise<Outcome>)[] = [];
     let accounts = 0;
     const signIn = async (name: string): Promise<SignedIn> => {
@@ -101,10 +124,12 @@ async function main(): Promise<number> {
       await seeding.close();
     }
 
-    const env = { DATA_DIR: dataDir, HOST: '127.0.0.1', PORT: '0', SCRYPT_COST: '1024' };
+    const env: Record<string, string> = { DATA_DIR: dataDir, HOST: '127.0.0.1', PORT: '0', SCRYPT_COST: '1024' };
+    if (databaseUrl) env.DATABASE_URL = databaseUrl;
     const app = await startServer('src/main.ts', env, path.join(dataDir, 'server.log'));
     const bare = await startServer('bench/bareServer.ts', { REPLY_DIR: replyDir }, path.join(dataDir, 'bare.log'));
     const servers: Servers = {
+      engine,
       app,
       bare,
       storeBareReply(name, reply) {
@@ -124,9 +149,9 @@ async function main(): Promise<number> {
     }
     const logLines = fs.readFileSync(path.join(dataDir, 'server.log'), 'utf8').split('\n').length;
     console.log(`server log: ${logLines.toLocaleString('en-US')} lines; peak RSS ${app.peakRssMb()?.toFixed(0)} MB`);
-    return failed ? 1 : 0;
+    return failed;
   } finally {
-    for (const child of children) child.kill('SIGTERM');
+    for (const child of children.splice(0)) child.kill('SIGTERM');
     await new Promise((resolve) => setTimeout(resolve, 300));
     fs.rmSync(dataDir, { recursive: true, force: true });
   }
@@ -140,7 +165,7 @@ const meCase: BenchCase = {
       againstBare(servers, { path: '/backend/api/user/me.php', headers: me.headers }, {
         bare: { path: '/bare', headers: {} },
         connections: 10,
-        minRatio: 0.5,
+        minRatio: { sqlite: 0.5, postgres: 0.3 },
         label: 'bare Fastify route',
       });
   },

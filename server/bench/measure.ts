@@ -4,6 +4,8 @@ import http from 'node:http';
 import autocannon from 'autocannon';
 import type { FastifyInstance } from 'fastify';
 
+import type { Engine } from '../src/db';
+
 export const ROUNDS = Math.max(1, Number(process.env.BENCH_ROUNDS ?? 5));
 export const SECONDS = Math.max(1, Number(process.env.BENCH_SECONDS ?? 3));
 
@@ -22,6 +24,8 @@ export interface Server {
 }
 
 export interface Servers {
+  /** The database engine the app server runs on in this pass. */
+  engine: Engine;
   app: Server;
   bare: Server;
   /** Stores a reply that the bare server then answers at `/same/NAME`. */
@@ -97,6 +101,9 @@ export function summary(values: number[], digits = 2): string {
 
 export const verdict = (ok: boolean) => (ok ? 'ok' : 'MISSED');
 
+/** The least share of the bare route's rate a read must keep: one for both engines, or one each. */
+export type MinRatio = number | Record<Engine, number>;
+
 /**
  * A read measured against a bare route: `rounds` alternations of the bare route and this read,
  * with the median and range of the ratio of their rates and of this read's p99.
@@ -104,8 +111,9 @@ export const verdict = (ok: boolean) => (ok ? 'ok' : 'MISSED');
 export async function againstBare(
   servers: Servers,
   target: Target,
-  options: { bare: Target; connections: number; minRatio: number; maxP99?: number; label: string },
+  options: { bare: Target; connections: number; minRatio: MinRatio; maxP99?: number; label: string },
 ): Promise<Outcome> {
+  const minRatio = typeof options.minRatio === 'number' ? options.minRatio : options.minRatio[servers.engine];
   const ratios: number[] = [];
   const p99s: number[] = [];
   const rates: number[] = [];
@@ -118,14 +126,14 @@ export async function againstBare(
     ratios.push(real.rps / bare.rps);
     p99s.push(real.p99);
   }
-  const ratioOk = median(ratios) >= options.minRatio;
+  const ratioOk = median(ratios) >= minRatio;
   const p99Ok = options.maxP99 === undefined || median(p99s) <= options.maxP99;
   return {
     ok: ratioOk && p99Ok,
     lines: [
       `${options.label.padEnd(20)} ${summary(bareRates, 0)} req/s`,
       `${'this read'.padEnd(20)} ${summary(rates, 0)} req/s`,
-      `${'ratio'.padEnd(20)} ${summary(ratios)}  needs ≥ ${options.minRatio}  ${verdict(ratioOk)}`,
+      `${'ratio'.padEnd(20)} ${summary(ratios)}  needs ≥ ${minRatio}  ${verdict(ratioOk)}`,
       `${'p99'.padEnd(20)} ${summary(p99s, 0)} ms${options.maxP99 === undefined ? '' : `  needs ≤ ${options.maxP99}  ${verdict(p99Ok)}`}`,
     ],
   };

@@ -87,7 +87,8 @@ const listOf50: BenchCase = {
       againstBare(servers, list(admin), {
         bare: { path: '/bare', headers: {} },
         connections: 20,
-        minRatio: 0.15,
+        // Four statements a request: PostgreSQL's round trips count here.
+        minRatio: { sqlite: 0.15, postgres: 0.1 },
         maxP99: 10,
         label: 'bare Fastify route',
       });

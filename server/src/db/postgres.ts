@@ -33,7 +33,10 @@ export interface PostgresOptions {
 function on(client: pg.Pool | pg.PoolClient, counter: { count: number }): Queryable {
   const exec = <R>(statement: Sql<readonly unknown[], R>, params: readonly unknown[]) => {
     counter.count += 1;
-    return client.query<R & pg.QueryResultRow>({ name: statement.name, text: statement.postgres, values: params as unknown[] });
+    const values = params as unknown[];
+    return client.query<R & pg.QueryResultRow>(
+      statement.name ? { name: statement.name, text: statement.postgres, values } : { text: statement.postgres, values },
+    );
   };
   return {
     engine: 'postgres',

@@ -11,7 +11,10 @@ export interface Sql<P extends readonly unknown[] = unknown[], R = unknown> {
   readonly sqlite: string;
   /** PostgreSQL's text, with "$1", "$2", ... in place of the "?" placeholders. */
   readonly postgres: string;
-  /** A short stable name, under which PostgreSQL keeps the statement prepared per connection. */
+  /**
+   * A short stable name, under which PostgreSQL keeps the statement prepared per connection;
+   * empty for a statement planned afresh on every run.
+   */
   readonly name: string;
   readonly __types?: [P, R];
 }
@@ -24,13 +27,19 @@ function numbered(text: string): string {
   return text.replace(/\?/g, () => `$${++n}`);
 }
 
-/** A statement whose text is the same for both engines, or differs as given. */
+/**
+ * A statement whose text is the same for both engines, or differs as given. With
+ * `planEachRun`, PostgreSQL plans it for each run's own values instead of keeping one generic
+ * plan: for statements whose best plan depends on them (one team of 100,000 tasks among teams
+ * of fifty must not make every team's list a scan of all tasks).
+ */
 export function sql<P extends readonly unknown[] = [], R = unknown>(
   text: string | { sqlite: string; postgres: string },
+  { planEachRun = false }: { planEachRun?: boolean } = {},
 ): Sql<P, R> {
   const texts = typeof text === 'string' ? { sqlite: text, postgres: text } : text;
   named += 1;
-  return { sqlite: texts.sqlite, postgres: numbered(texts.postgres), name: `q${named}` };
+  return { sqlite: texts.sqlite, postgres: numbered(texts.postgres), name: planEachRun ? '' : `q${named}` };
 }
 
 /** The calls a statement can be run with, on the database itself or inside a transaction. */

@@ -67,7 +67,7 @@ function listSql(view: TaskListQuery['view'], mode: Mode): Sql<unknown[], { json
                  FROM (SELECT id AS task_id, id, title, description, points,
                               to_char(deadline, 'YYYY-MM-DD HH24:MI:SS') AS deadline, status${own}
                          FROM (${rows(view, mode, 'postgres')}) AS listed) AS item`,
-  });
+  }, { planEachRun: true });
 }
 
 const statements = new Map<string, Sql<unknown[], { json: string }>>();
@@ -98,7 +98,7 @@ for (const own of [false, true]) {
                   ORDER BY t.deadline, t.id LIMIT 1 OFFSET ?`,
         postgres: `SELECT t.deadline, t.id ${from} ${after ? 'AND (t.deadline, t.id) > (?::timestamp, ?)' : ''}
                     ORDER BY t.deadline, t.id LIMIT 1 OFFSET ?`,
-      }),
+      }, { planEachRun: true }),
     );
   }
 }
