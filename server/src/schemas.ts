@@ -90,6 +90,17 @@ export const TaskList = Type.Object(
   strict,
 );
 
+/** One of the user's own assignments in any of their teams: the task item with its team. */
+export const AssignedTask = Type.Object(
+  {
+    ...TaskItem.properties,
+    assignment_id: Id,
+    team_id: Id,
+    team_name: Text,
+  },
+  strict,
+);
+
 export const Operative = Type.Object(
   {
     assignment_id: Id,

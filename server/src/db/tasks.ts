@@ -141,3 +141,37 @@ export async function addSubmission(
   await q.run(insertSubmission, [assignmentId, work.notes, work.link, work.attachment_path, work.at]);
   await q.run(markSubmitted, [work.at, assignmentId]);
 }
+
+// Every assignment of the user across the teams they are an active member of: assignments
+// kept from a team the user has left, or asked to rejoin, stay out. The rows are ordered in
+// the subquery and aggregated in that order (see taskList.ts); the user's assignments are
+// found by their (user_id, task_id) index.
+const assignedToMe = `
+  SELECT t.id, t.title, t.description, t.points, t.deadline, a.status, a.id AS assignment_id,
+         tm.id AS team_id, tm.name AS team_name
+    FROM task_assignments a
+    JOIN tasks t ON t.id = a.task_id
+    JOIN team_members m ON m.team_id = t.team_id AND m.user_id = a.user_id AND m.status = 'active'
+    JOIN teams tm ON tm.id = t.team_id
+   WHERE a.user_id = ?`;
+
+const selectAssignedToMeJson = sql<[number], { json: string }>({
+  sqlite: `SELECT json_group_array(json_object('task_id', id, 'id', id, 'title', title, 'description', description,
+             'points', points, 'deadline', deadline, 'status', status, 'assignment_id', assignment_id,
+             'team_id', team_id, 'team_name', team_name)) AS json
+             FROM (${assignedToMe} ORDER BY t.deadline, t.id)`,
+  // array_to_json writes compact JSON, byte for byte what SQLite writes; the deadline as its text.
+  postgres: `SELECT coalesce(array_to_json(array_agg(item ORDER BY item.deadline, item.id))::text, '[]') AS json
+               FROM (SELECT id AS task_id, id, title, description, points,
+                            to_char(deadline, 'YYYY-MM-DD HH24:MI:SS') AS deadline, status, assignment_id, team_id, team_name
+                       FROM (${assignedToMe}) AS listed) AS item`,
+});
+
+/**
+ * All of the user's own assignments in every team they are active in, as JSON text in one
+ * statement: each task item with the user's assignment and status and its team's id and name,
+ * soonest deadline first.
+ */
+export async function assignmentsOfUserJson(q: Queryable, userId: number): Promise<string> {
+  return (await q.get(selectAssignedToMeJson, [userId]))!.json;
+}

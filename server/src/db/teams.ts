@@ -320,3 +320,16 @@ const deleteTeamRow = sql<[number]>('DELETE FROM teams WHERE id = ?');
 export async function deleteTeam(q: Queryable, teamId: number): Promise<void> {
   await q.run(deleteTeamRow, [teamId]);
 }
+
+// Written only when no team holds the code yet (the team's own current code included), so a
+// draw that repeats any code in use changes nothing and is drawn again. Two teams drawing
+// the same free code at the same moment: the unique index refuses the second.
+const renewCode = sql<[string, string, number, string]>(
+  `UPDATE teams SET join_code = ?, updated_at = ?
+    WHERE id = ? AND NOT EXISTS (SELECT 1 FROM teams AS taken WHERE taken.join_code = ?)`,
+);
+
+/** Gives the team `code` as its new join code; false when some team already has that code. */
+export async function renewJoinCode(q: Queryable, teamId: number, code: string, at: string): Promise<boolean> {
+  return (await q.run(renewCode, [code, at, teamId, code])) > 0;
+}

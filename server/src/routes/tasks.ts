@@ -10,12 +10,12 @@ import {
 import { findUser } from '../db/accounts';
 import { addMessage, discussionOf, participantIds } from '../db/discussions';
 import { notify } from '../db/notifications';
-import { addSubmission, createTask, operativesOf } from '../db/tasks';
+import { addSubmission, assignmentsOfUserJson, createTask, operativesOf } from '../db/tasks';
 import { activeRole } from '../db/teams';
 import { badRequest, conflict } from '../errors';
 import { readTaskList, taskPosition } from '../db/taskList';
 import { done, ok, sendJsonText } from '../reply';
-import { DiscussionMessage, TaskDetails, TaskList, doneDataReply, doneReply, okReply } from '../schemas';
+import { AssignedTask, DiscussionMessage, TaskDetails, TaskList, doneDataReply, doneReply, okReply } from '../schemas';
 import { formatLocal, isLocalDateTime } from '../time';
 import { MAX_TASK_ATTACHMENTS, TASK_TITLE_MAX_LENGTH } from '../../../shared/taskRules';
 import { Id, RequiredText, Type, cleanOptional, type RoutePlugin } from '../validation';
@@ -118,6 +118,12 @@ const routes: RoutePlugin = async (app) => {
     const next = items.length > limit ? page[page.length - 1].task_id : null;
     return sendJsonText(reply, `${head}${JSON.stringify(page)},"next_after":${JSON.stringify(next)}}}`);
   });
+
+  // The user's own work across all of their teams, soonest deadline first. No team is named
+  // in the request: the membership check is part of the one query.
+  app.get('/mine.php', { schema: { response: okReply(Type.Array(AssignedTask)) } }, async (request, reply) =>
+    sendJsonText(reply, `{"success":true,"data":${await assignmentsOfUserJson(db, request.user.id)}}`),
+  );
 
   app.get('/details.php', { schema: { querystring: TaskQuery, response: okReply(TaskDetails) } }, async (request) => {
     const { task } = await requireTaskAccess(db, request.user.id, request.query.task_id);

@@ -107,6 +107,7 @@ describe('who may do what', () => {
     'decide a join request': (f, who) => post(who, '/team/handle_request.php', { request_id: f.requestId, status: 'approved' }),
     'rename the team': (f, who) => post(who, '/team/update.php', { team_id: f.team.id, name: 'Renamed', description: '' }),
     'delete the team': (f, who) => post(who, '/team/delete.php', { team_id: f.team.id }),
+    'renew the join code': (f, who) => post(who, '/team/regenerate_code.php', { team_id: f.team.id }),
   };
   const expected: Record<string, Record<Who, number>> = {
     'list members': { admin: 200, member: 200, applicant: 403, outsider: 403 },
@@ -116,6 +117,7 @@ describe('who may do what', () => {
     'decide a join request': { admin: 200, member: 403, applicant: 403, outsider: 403 },
     'rename the team': { admin: 200, member: 403, applicant: 403, outsider: 403 },
     'delete the team': { admin: 200, member: 403, applicant: 403, outsider: 403 },
+    'renew the join code': { admin: 200, member: 403, applicant: 403, outsider: 403 },
   };
   const table = Object.entries(expected).flatMap(([action, byWho]) =>
     (Object.entries(byWho) as [Who, number][]).map(([who, status]) => [who, action, status] as const),
@@ -567,6 +569,57 @@ describe('update.php and delete.php', () => {
   });
 });
 
+describe('regenerate_code.php', () => {
+  beforeEach(async () => {
+    app = await buildTestApp();
+  });
+
+  const renew = (who: Person, teamId: number) => post(who, '/team/regenerate_code.php', { team_id: teamId });
+
+  test('a new code from the same alphabet; the old one is unknown at once, the new one works, waiting requests stay', async () => {
+    const f = await acme();
+    const before = await sqlRows(app, 'SELECT * FROM join_requests ORDER BY id');
+    const res = await renew(f.admin, f.team.id);
+    expect(res.statusCode).toBe(200);
+    const body = res.json();
+    expect(body).toEqual({
+      success: true,
+      message: 'The join code was renewed.',
+      data: { id: f.team.id, name: 'Acme Corp', description: 'Rockets', role: 'admin', status: 'active', join_code: expect.any(String) },
+    });
+    const fresh: string = body.data.join_code;
+    expect(fresh).toMatch(new RegExp(`^[${JOIN_CODE_ALPHABET}]{6}$`));
+    expect(fresh).not.toBe(f.team.join_code);
+
+    const late = await person('Lee Late');
+    const refused = await join(late, f.team.join_code);
+    expect(refused.statusCode).toBe(404);
+    expect(refused.json()).toEqual({ success: false, message: 'No team has this join code. Please check it with your admin.' });
+    expect((await join(late, fresh.toLowerCase())).statusCode).toBe(201);
+
+    // Dee's request, sent with the old code, still waits and can still be approved.
+    expect(await sqlRows(app, 'SELECT * FROM join_requests WHERE user_id <> ? ORDER BY id', late.user.id)).toEqual(before);
+    await approve(f.admin, f.team.id, f.applicant);
+    expect((await get(f.admin, '/team/my_teams.php')).json().data).toEqual([expect.objectContaining({ id: f.team.id, join_code: fresh })]);
+  });
+
+  test('a draw that repeats a code in use, another team\'s or the team\'s own, is drawn again', async () => {
+    const ada = await person('Ada');
+    const mine = await createTeam(ada, 'Mine');
+    const other = await createTeam(ada, 'Other');
+    await sqlRows(app, "UPDATE teams SET join_code = 'AAAAAA' WHERE id = ?", other.id);
+    await sqlRows(app, "UPDATE teams SET join_code = 'BBBBBB' WHERE id = ?", mine.id);
+    const draws = [...Array(6).fill(0), ...Array(6).fill(1), ...Array(6).fill(2)];
+    jest.spyOn(crypto, 'randomInt').mockImplementation((() => draws.shift() ?? 3) as never);
+    const res = await renew(ada, mine.id);
+    expect(res.json().data.join_code).toBe('CCCCCC');
+    expect(await sqlRows(app, 'SELECT id, join_code FROM teams ORDER BY id')).toEqual([
+      { id: mine.id, join_code: 'CCCCCC' },
+      { id: other.id, join_code: 'AAAAAA' },
+    ]);
+  });
+});
+
 describe('bad input is a 4xx JSON message, never a 500', () => {
   beforeEach(async () => {
     app = await buildTestApp();
@@ -617,6 +670,8 @@ describe('bad input is a 4xx JSON message, never a 500', () => {
     ['/team/update.php', (f) => ({ team_id: f.team.id, name: '  ', description: 'x' }), /Team name/],
     ['/team/update.php', (f) => ({ team_id: f.team.id, description: 'x' }), /Team name/],
     ['/team/update.php', () => ({ name: 'x' }), /team/],
+    ['/team/regenerate_code.php', () => ({}), /team/],
+    ['/team/regenerate_code.php', (f) => ({ team_id: String(f.team.id) }), /team/],
   ];
 
   test.each(badBodies)('POST %s with a bad body (%#): 400 naming the field, nothing changes', async (path, body, message) => {
@@ -628,7 +683,7 @@ describe('bad input is a 4xx JSON message, never a 500', () => {
     expect((await snapshot())).toEqual(before);
   });
 
-  const posts = ['/team/join.php', '/team/create.php', '/team/remove_member.php', '/team/update_role.php', '/team/handle_request.php', '/team/delete.php', '/team/update.php'];
+  const posts = ['/team/join.php', '/team/create.php', '/team/remove_member.php', '/team/update_role.php', '/team/handle_request.php', '/team/delete.php', '/team/update.php', '/team/regenerate_code.php'];
   const shapes: [string, Record<string, string>, string | undefined][] = [
     ['a JSON array', { 'content-type': 'application/json' }, '[1]'],
     ['JSON null', { 'content-type': 'application/json' }, 'null'],

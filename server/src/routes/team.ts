@@ -7,7 +7,7 @@ import {
   requireTeamAdmin,
   requireTeamMember,
 } from '../access';
-import type { Queryable } from '../db';
+import { isUniqueViolation, type Queryable } from '../db';
 import { findUser, type UserRecord } from '../db/accounts';
 import { notify } from '../db/notifications';
 import {
@@ -25,6 +25,7 @@ import {
   myTeamsJson,
   pendingRequests,
   removeMember,
+  renewJoinCode,
   setRole,
   teamRecord,
   updateTeam,
@@ -251,6 +252,27 @@ const routes: RoutePlugin = async (app) => {
       return team;
     });
     return done(`${team.name} was deleted.`);
+  });
+
+  // A leaked code stops working at once: the team gets a fresh one, and joining with the old
+  // one finds no team (404). Requests already waiting are not touched.
+  app.post('/regenerate_code.php', { schema: { body: TeamId, response: doneDataReply(Team) } }, async (request) => {
+    const me = request.user;
+    const { team_id } = request.body;
+    const at = formatLocal(app.now());
+    for (let attempt = 0; attempt < 20; attempt++) {
+      try {
+        const renewed = await db.transaction(async (tx) => {
+          await requireTeamAdmin(tx, me.id, team_id, { lock: true });
+          return renewJoinCode(tx, team_id, randomJoinCode(), at);
+        });
+        if (renewed) return done('The join code was renewed.', (await teamRecord(db, team_id, me.id))!);
+      } catch (error) {
+        // Another team took the same code at the same moment: draw again.
+        if (!isUniqueViolation(error)) throw error;
+      }
+    }
+    throw new Error('no free join code found');
   });
 
   app.post('/update.php', { schema: { body: UpdateBody, response: doneDataReply(Team) } }, async (request) => {
