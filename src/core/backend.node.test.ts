@@ -279,6 +279,7 @@ describe('cached lists', () => {
   test('sign-out removes every cached list and the token', async () => {
     await AsyncStorage.multiSet([
       [CACHE_MY_TEAMS, '[]'],
+      ['cache_my_tasks', '[]'],
       ['cache_tasks_1', '{}'],
       ['cache_tasks_22', '{}'],
       ['other', 'kept'],

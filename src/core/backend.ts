@@ -208,6 +208,8 @@ export function confirmation(body: JsonRecord): Envelope {
 /** Cached-list keys in the preferences store. */
 export const CACHE_MY_TEAMS = 'cache_my_teams';
 export const CACHE_TASKS_PREFIX = 'cache_tasks_';
+/** The user's own assignments across all of their teams. */
+export const CACHE_MY_TASKS = 'cache_my_tasks';
 
 /**
  * Delivers the cached list for `key` to `onCacheLoaded` before the request leaves.
@@ -276,7 +278,7 @@ function encodeWithin(data: unknown, listKey?: string): string | undefined {
 /** Removes every cached-list entry (sign-out, refused token). */
 export async function clearCachedLists(): Promise<void> {
   const keys = await AsyncStorage.getAllKeys();
-  const ours = keys.filter((key) => key === CACHE_MY_TEAMS || key.startsWith(CACHE_TASKS_PREFIX));
+  const ours = keys.filter((key) => key === CACHE_MY_TEAMS || key === CACHE_MY_TASKS || key.startsWith(CACHE_TASKS_PREFIX));
   if (ours.length > 0) await AsyncStorage.multiRemove(ours);
 }
 

@@ -10,6 +10,8 @@ import {
   JsonRecord,
   replyData,
   runOperation,
+  deliverCachedList,
+  storeCachedList,
 } from '../core/backend';
 import { TokenService } from './TokenService';
 
@@ -41,6 +43,23 @@ export abstract class ResourceService {
       fixedText,
       onSuccess: (body) => ({ success: true, data: replyData(body) }),
     });
+  }
+
+  /**
+   * A read with a cached list under `key`: the cached list goes to `onCacheLoaded` before the
+   * request leaves, then the server's list is the result and, after a 200, the new entry.
+   */
+  protected async cachedRead(
+    key: string,
+    path: string,
+    fixedText: string,
+    onCacheLoaded: (envelope: Envelope) => void,
+    { listKey, ...options }: { timeoutMs?: number; listKey?: string } = {},
+  ): Promise<Envelope> {
+    await deliverCachedList(key, onCacheLoaded);
+    const result = await this.read(path, fixedText, options);
+    if (result.success) storeCachedList(key, result.data, listKey);
+    return result;
   }
 
   /** A POST with a JSON body; the envelope carries the server's confirmation. */

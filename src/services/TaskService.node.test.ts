@@ -242,6 +242,25 @@ describe('the task-list cache', () => {
   });
 });
 
+test('my tasks: every own assignment with its team, cached first on the next call', async () => {
+  const { admin, members, teamId } = await team(1);
+  await (await as(admin)).createTask(taskFields(teamId, [members[0].id], { title: 'Later', deadline: '2029-05-01 10:00:00' }));
+  await (await as(admin)).createTask(taskFields(teamId, [members[0].id], { title: 'Sooner', deadline: '2029-04-01 10:00:00' }));
+  const service = await as(members[0]);
+  const deliveries: Envelope[] = [];
+  const first = await service.fetchMyTasks((envelope) => deliveries.push(envelope));
+  expect(deliveries).toEqual([]);
+  expect(first.success).toBe(true);
+  expect(first.data).toEqual([
+    expect.objectContaining({ title: 'Sooner', team_id: teamId, team_name: 'Acme Corp', status: 'pending', assignment_id: expect.any(Number) }),
+    expect.objectContaining({ title: 'Later', team_id: teamId, team_name: 'Acme Corp' }),
+  ]);
+  await new Promise((resolve) => setTimeout(resolve, 20));
+  const second = await service.fetchMyTasks((envelope) => deliveries.push(envelope));
+  expect(deliveries).toEqual([{ success: true, data: first.data }]);
+  expect(second).toEqual(first);
+});
+
 test('no server at the origin: the client\'s own description of the error, for every operation', async () => {
   const { admin, teamId } = await team(0);
   const service = await as(admin);
@@ -249,6 +268,7 @@ test('no server at the origin: the client\'s own description of the error, for e
   const file = tempFile('x.txt', 'x');
   const results = await Promise.all([
     service.fetchTasks(teamId, () => undefined),
+    service.fetchMyTasks(() => undefined),
     service.fetchTaskDetails(1),
     service.fetchDiscussions(1),
     service.sendDiscussionMessage(1, 'hi'),

@@ -1,11 +1,10 @@
 import {
+  CACHE_MY_TASKS,
   CACHE_TASKS_PREFIX,
-  deliverCachedList,
   endpoint,
   Envelope,
   JsonRecord,
   runOperation,
-  storeCachedList,
   uploadForm,
 } from '../core/backend';
 import { ResourceService } from './ResourceService';
@@ -13,12 +12,19 @@ import { ResourceService } from './ResourceService';
 /** Client of the task endpoints; never raises, every outcome is an envelope. */
 export class TaskService extends ResourceService {
   /** A team's tasks: the cached list first through `onCacheLoaded`, then the server's. */
-  async fetchTasks(teamId: number, onCacheLoaded: (envelope: Envelope) => void): Promise<Envelope> {
-    const key = `${CACHE_TASKS_PREFIX}${teamId}`;
-    await deliverCachedList(key, onCacheLoaded);
-    const result = await this.read(`/tasks/list.php?team_id=${teamId}`, 'Failed to fetch tasks');
-    if (result.success) storeCachedList(key, result.data, 'tasks');
-    return result;
+  fetchTasks(teamId: number, onCacheLoaded: (envelope: Envelope) => void): Promise<Envelope> {
+    return this.cachedRead(`${CACHE_TASKS_PREFIX}${teamId}`, `/tasks/list.php?team_id=${teamId}`, 'Failed to fetch tasks', onCacheLoaded, {
+      // A list too long for one entry is cached cut to its first tasks.
+      listKey: 'tasks',
+    });
+  }
+
+  /**
+   * The user's own assignments in all of their teams, each with its team: the cached list
+   * first through `onCacheLoaded`, then the server's.
+   */
+  fetchMyTasks(onCacheLoaded: (envelope: Envelope) => void): Promise<Envelope> {
+    return this.cachedRead(CACHE_MY_TASKS, '/tasks/mine.php', 'Failed to fetch your tasks', onCacheLoaded);
   }
 
   fetchTaskDetails(taskId: number): Promise<Envelope> {

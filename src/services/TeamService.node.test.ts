@@ -107,6 +107,25 @@ test('the admin operations confirm with the server\'s message and take effect', 
   expect((await service.fetchMyTeams(() => undefined)).data).toEqual([]);
 });
 
+test('a renewed join code: the team record with the new code; the old code finds no team, the new one does', async () => {
+  const { ada, team } = await acmeWithApplicant();
+  const renewed = await (await as(ada)).regenerateJoinCode(team.id);
+  expect(renewed).toEqual({
+    success: true,
+    message: 'The join code was renewed.',
+    data: expect.objectContaining({ id: team.id, join_code: expect.stringMatching(/^[A-Z2-9]{6}$/) }),
+  });
+  expect(renewed.data.join_code).not.toBe(team.join_code);
+  const cy = await as(await person('Cy Young'));
+  expect(await cy.joinTeam(team.join_code)).toEqual({
+    success: false,
+    message: 'No team has this join code. Please check it with your admin.',
+  });
+  expect((await cy.joinTeam(renewed.data.join_code)).success).toBe(true);
+  // Only admins may renew it.
+  expect(await cy.regenerateJoinCode(team.id)).toEqual({ success: false, message: 'You are not a member of this team.' });
+});
+
 describe('refusals arrive as the server\'s message', () => {
   test.each<[string, (f: Awaited<ReturnType<typeof acmeWithApplicant>>) => Promise<Envelope>, RegExp]>([
     ['joining again while the request waits (409)', async (f) => (await as(f.bob)).joinTeam(f.team.join_code), /already asked to join Acme Corp/],

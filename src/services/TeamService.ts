@@ -1,4 +1,4 @@
-import { CACHE_MY_TEAMS, deliverCachedList, Envelope, storeCachedList } from '../core/backend';
+import { CACHE_MY_TEAMS, confirmation, Envelope, replyData } from '../core/backend';
 import { ResourceService } from './ResourceService';
 
 /** Client of the ten team endpoints. */
@@ -7,11 +7,8 @@ export class TeamService extends ResourceService {
    * The user's teams: the cached list goes to `onCacheLoaded` before the request leaves,
    * then the server's list is the result (and the new cache).
    */
-  async fetchMyTeams(onCacheLoaded: (envelope: Envelope) => void, options: { timeoutMs?: number } = {}): Promise<Envelope> {
-    await deliverCachedList(CACHE_MY_TEAMS, onCacheLoaded);
-    const result = await this.read('/team/my_teams.php', 'Failed to fetch teams', options);
-    if (result.success) storeCachedList(CACHE_MY_TEAMS, result.data);
-    return result;
+  fetchMyTeams(onCacheLoaded: (envelope: Envelope) => void, options: { timeoutMs?: number } = {}): Promise<Envelope> {
+    return this.cachedRead(CACHE_MY_TEAMS, '/team/my_teams.php', 'Failed to fetch teams', onCacheLoaded, options);
   }
 
   fetchTeamMembers(teamId: number): Promise<Envelope> {
@@ -53,6 +50,13 @@ export class TeamService extends ResourceService {
 
   deleteTeam(teamId: number): Promise<Envelope> {
     return this.change('/team/delete.php', { team_id: teamId }, 'Failed to delete team');
+  }
+
+  /** A fresh join code for the team (admins only); the envelope's `data` is the team record with it. */
+  regenerateJoinCode(teamId: number): Promise<Envelope> {
+    return this.change('/team/regenerate_code.php', { team_id: teamId }, 'Failed to regenerate join code', {
+      onSuccess: (body) => ({ ...confirmation(body), data: replyData(body) }),
+    });
   }
 
   updateTeam(teamId: number, name: string, description: string): Promise<Envelope> {
