@@ -7,6 +7,7 @@ import type { KeptName } from '../../platform/fileTypes';
 import { parseAttachmentList } from '../../core/attachments';
 import type { JsonRecord } from '../../core/backend';
 import { formatDisplayDateTime } from '../../core/dates';
+import { isHandedIn } from '../../core/taskStatus';
 import { componentTheme, palette } from '../../core/theme';
 import { LabelledTextInput } from '../../widgets/LabelledTextInput';
 import { controlState } from '../../widgets/accessibility';
@@ -14,10 +15,7 @@ import { AttachmentEntry } from './AttachmentEntry';
 
 export const doneColors = { text: '#4CAF50', ground: '#E8F5E9', deep: '#2E7D32' } as const;
 
-/** Work counts as handed in exactly for these statuses. */
-export function isHandedIn(status: unknown): boolean {
-  return status === 'submitted' || status === 'approved';
-}
+export { isHandedIn };
 
 type IconName = ComponentProps<typeof MaterialIcons>['name'];
 
