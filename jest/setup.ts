@@ -21,3 +21,9 @@ jest.mock('expo-font', () => ({
   isLoaded: () => true,
   loadAsync: async () => undefined,
 }));
+// jest-expo's native-module mocks lack the channel manager that expo-notifications' Android
+// build loads at import; it stands in as the others do, its calls resolving to nothing.
+jest.mock('expo-notifications/build/NotificationChannelManager', () => ({
+  __esModule: true,
+  default: { setNotificationChannelAsync: async () => null },
+}));
