@@ -1,6 +1,7 @@
 import { AuthService } from '../services/AuthService';
 import { TokenService } from '../services/TokenService';
 import { AuthProvider } from './AuthProvider';
+import { DeadlineReminders } from './DeadlineReminders';
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
 function setup(profile: { success: boolean; message?: string; user?: object }, token: string | null = 'tok') {
@@ -12,8 +13,11 @@ function setup(profile: { success: boolean; message?: string; user?: object }, t
   });
   const service = new AuthService(undefined, tokens);
   const fetchMyProfile = jest.spyOn(service, 'fetchMyProfile').mockResolvedValue(profile);
-  const provider = new AuthProvider(service, tokens);
-  return { provider, fetchMyProfile, stored: () => stored };
+  const reminders = new DeadlineReminders();
+  const refresh = jest.spyOn(reminders, 'refresh').mockResolvedValue();
+  const cancelReminders = jest.spyOn(reminders, 'cancelAll').mockResolvedValue();
+  const provider = new AuthProvider(service, tokens, {}, reminders);
+  return { provider, fetchMyProfile, stored: () => stored, refresh, cancelReminders };
 }
 
 describe('checkAuthStatus', () => {
@@ -116,6 +120,44 @@ describe('account operations', () => {
     provider.subscribe(() => notifications++);
     await provider.logout();
     expect([provider.isAuthenticated, provider.user, notifications]).toEqual([false, null, 1]);
+  });
+});
+
+describe('deadline reminders follow the session', () => {
+  beforeEach(() => AsyncStorage.clear());
+
+  test.each([
+    ['a held session', { success: true, user: { id: 7 } }, 'tok', true],
+    ['a session kept while the server is unreachable', { success: false, message: 'Network error: x' }, 'tok', true],
+    ['a refused token', { success: false, message: 'Invalid token' }, 'tok', false],
+    ['no token', { success: true }, null, false],
+  ])('start-up with %s (profile %j, token %p): rebuilt %p, else cancelled', async (_case, profile, token, rebuilt) => {
+    const { provider, refresh, cancelReminders } = setup(profile, token);
+    await provider.checkAuthStatus();
+    expect(refresh).toHaveBeenCalledTimes(rebuilt ? 1 : 0);
+    expect(cancelReminders).toHaveBeenCalledTimes(rebuilt ? 0 : 1);
+  });
+
+  test('a login rebuilds them; a failed one does not', async () => {
+    const { provider, refresh } = setup({ success: true });
+    const service = (provider as unknown as { authService: AuthService }).authService;
+    jest
+      .spyOn(service, 'login')
+      .mockResolvedValueOnce({ success: false, message: 'Invalid email or password' })
+      .mockResolvedValueOnce({ success: true, user: { id: 3 } });
+    await provider.login('a@b.co', 'x');
+    expect(refresh).not.toHaveBeenCalled();
+    await provider.login('a@b.co', 'x');
+    expect(refresh).toHaveBeenCalledTimes(1);
+  });
+
+  test('sign-out cancels them before anyone hears of it', async () => {
+    const { provider, cancelReminders } = setup({ success: true, user: { id: 1 } });
+    await provider.checkAuthStatus();
+    cancelReminders.mockClear();
+    provider.subscribe(() => expect(cancelReminders).toHaveBeenCalledTimes(1));
+    await provider.logout();
+    expect(cancelReminders).toHaveBeenCalledTimes(1);
   });
 });
 

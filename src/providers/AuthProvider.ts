@@ -3,6 +3,7 @@ import { settings } from '../core/settings';
 import { permissions } from '../platform/permissions';
 import { AuthService, ProfileChanges } from '../services/AuthService';
 import { TokenService } from '../services/TokenService';
+import { DeadlineReminders } from './DeadlineReminders';
 
 export interface AuthState {
   isCheckingAuth: boolean;
@@ -30,6 +31,8 @@ async function settleWithin(promise: Promise<unknown>, ms: number): Promise<void
 export class AuthProvider {
   private readonly authService: AuthService;
   private readonly tokenService: TokenService;
+  /** The device's deadline reminders, which follow the sign-in state. */
+  readonly reminders: DeadlineReminders;
   private readonly listeners = new Set<Listener>();
   private state: AuthState = { isCheckingAuth: true, isLoading: false, isAuthenticated: false, user: null };
 
@@ -37,9 +40,11 @@ export class AuthProvider {
     authService: AuthService = new AuthService(),
     tokenService: TokenService = new TokenService(),
     initial: Partial<AuthState> = {},
+    reminders: DeadlineReminders = new DeadlineReminders(),
   ) {
     this.authService = authService;
     this.tokenService = tokenService;
+    this.reminders = reminders;
     this.state = { ...this.state, ...initial };
   }
 
@@ -98,6 +103,9 @@ export class AuthProvider {
       this.update({ isCheckingAuth: false });
       this.notify();
     }
+    // Reminders follow the session: rebuilt from the server's list when signed in, gone when not.
+    if (this.state.isAuthenticated) void this.reminders.refresh();
+    else void this.reminders.cancelAll();
   }
 
   async login(email: string, password: string): Promise<Envelope> {
@@ -107,6 +115,7 @@ export class AuthProvider {
     if (result.success) this.update({ isAuthenticated: true, user: result.user ?? null });
     this.update({ isLoading: false });
     this.notify();
+    if (result.success) void this.reminders.refresh();
     return result;
   }
 
@@ -121,6 +130,7 @@ export class AuthProvider {
 
   async logout(): Promise<void> {
     await this.authService.logout();
+    await this.reminders.cancelAll();
     this.update({ isAuthenticated: false, user: null });
     this.notify();
   }
