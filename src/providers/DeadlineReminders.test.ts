@@ -1,6 +1,6 @@
 import type { Envelope } from '../core/backend';
 import { reminderSchedule } from '../core/reminderSchedule';
-import type { ReminderNotifier } from '../platform/reminderTypes';
+import type { Reminder, ReminderNotifier } from '../platform/reminderTypes';
 import { TaskService } from '../services/TaskService';
 import { DeadlineReminders } from './DeadlineReminders';
 
@@ -15,7 +15,7 @@ function setup({ allowed = true, supported = true, mine = { success: true, data:
     supported,
     prepare: jest.fn(),
     allowed: jest.fn(async () => allowed),
-    replace: jest.fn(async () => undefined),
+    replace: jest.fn(async (_reminders: readonly Reminder[]) => undefined),
     cancelAll: jest.fn(async () => undefined),
     onTapped: jest.fn(() => () => undefined),
     openedFromReminder: jest.fn(async () => false),
@@ -88,7 +88,7 @@ test('a list that arrives after sign-out schedules nothing', async () => {
 test('changes to the schedule take turns', async () => {
   const { notifier, reminders } = setup();
   const first = deferred<undefined>();
-  notifier.replace.mockImplementationOnce(() => first.promise);
+  notifier.replace.mockImplementationOnce(async () => first.promise);
   const one = reminders.syncFrom(list);
   const two = reminders.syncFrom([]);
   await new Promise((resolve) => setTimeout(resolve, 0));
