@@ -4,7 +4,7 @@ import type { Envelope, JsonRecord } from '../core/backend';
 import { pushForResult } from '../core/navigation';
 import { palette } from '../core/theme';
 import { TaskService } from '../services/TaskService';
-import { renderScreen } from '../testing/renderScreen';
+import { fakeAuth, renderScreen } from '../testing/renderScreen';
 import { statusColors, TasksScreen } from './TasksScreen';
 
 jest.mock('../core/navigation', () => ({
@@ -158,6 +158,25 @@ describe('loading', () => {
     renderTasks();
     expect(await screen.findByText('No tasks found.')).toBeOnTheScreen();
   });
+});
+
+test('the device\'s reminders are rebuilt after each fresh list, not after the cached one or a failure', async () => {
+  const auth = fakeAuth();
+  const refresh = jest.spyOn(auth.reminders, 'refresh').mockResolvedValue();
+  const fresh = deferred<Envelope>();
+  mockFetch(async (_teamId, onCacheLoaded) => {
+    onCacheLoaded(list([makeTask()]));
+    return fresh.promise;
+  });
+  renderScreen(Host, { route: 'TeamLayout', auth });
+  await screen.findByText(/^Task /);
+  expect(refresh).not.toHaveBeenCalled();
+  await act(async () => fresh.resolve(list([makeTask()])));
+  expect(refresh).toHaveBeenCalledTimes(1);
+
+  mockFetch(async () => ({ success: false, message: 'Network Error' }));
+  await act(async () => fireEvent.press(screen.getByTestId('tasks-refresh')));
+  expect(refresh).toHaveBeenCalledTimes(1);
 });
 
 describe('cards', () => {

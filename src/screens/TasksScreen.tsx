@@ -1,11 +1,10 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useNavigation } from '@react-navigation/native';
-import { memo, useEffect, useMemo, useRef, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import {
   ActivityIndicator,
   Animated,
   ListRenderItem,
-  Pressable,
   RefreshControl,
   StyleSheet,
   Text,
@@ -20,7 +19,9 @@ import { useMessages } from '../core/messages';
 import { AppNavigation, pushForResult } from '../core/navigation';
 import { palette, withOpacity } from '../core/theme';
 import { animationSupport } from '../platform/animation';
+import { useAuthProvider } from '../providers/AuthContext';
 import { TaskService } from '../services/TaskService';
+import { CARD_GAP, TaskCard } from '../widgets/TaskCard';
 import { iconButtonTarget } from '../widgets/accessibility';
 import { useMounted } from '../widgets/useMounted';
 import { useStableCallback } from '../widgets/useStableCallback';
@@ -32,77 +33,10 @@ const TITLE_START = 72;
 const EXPANDED_TITLE_SCALE = 1.5;
 // Room for the layout's floating bottom navigation below the last card.
 const BOTTOM_SPACE = 120;
-const CARD_GAP = 16;
 
-export const statusColors = { handedIn: '#4CAF50', submitted: '#2196F3', open: palette.gold } as const;
-
-type IconName = keyof typeof MaterialIcons.glyphMap;
-
-/** Colour and icon of a card: admins see who it is assigned to, others their own progress. */
-export function statusLook(status: unknown, isAdmin: boolean): { color: string; icon: IconName } {
-  const color =
-    status === 'approved' ? statusColors.handedIn : status === 'submitted' ? statusColors.submitted : statusColors.open;
-  if (isAdmin) return { color, icon: 'assignment-ind' };
-  const handedIn = status === 'approved' || status === 'submitted';
-  return { color, icon: handedIn ? 'check-circle-outline' : 'pending-actions' };
-}
-
-/** The date of a deadline "YYYY-MM-DD HH:MM:SS": the text before its first blank. */
-export function deadlineDate(deadline: unknown): string {
-  if (deadline === null || deadline === undefined) return '';
-  return String(deadline).split(' ')[0];
-}
+export { deadlineDate, statusColors, statusLook } from '../widgets/TaskCard';
 
 const EMPTY: JsonRecord[] = [];
-
-interface CardProps {
-  task: JsonRecord;
-  isAdmin: boolean;
-  onOpen: (task: JsonRecord) => void;
-}
-
-// Memoized so that a reload that keeps the same records re-renders no card.
-const TaskCard = memo(function TaskCard({ task, isAdmin, onOpen }: CardProps) {
-  const { color, icon } = statusLook(task.status, isAdmin);
-  const description = typeof task.description === 'string' && task.description !== '' ? task.description : undefined;
-  return (
-    <Pressable
-      onPress={() => onOpen(task)}
-      style={({ pressed }) => [styles.card, pressed && styles.cardPressed]}
-      accessibilityRole="button"
-      testID="task-card"
-    >
-      <View style={[styles.statusTile, { backgroundColor: withOpacity(color, 0.1) }]}>
-        <MaterialIcons name={icon} size={24} color={color} testID={`status-${icon}`} />
-      </View>
-      <View style={styles.cardBody}>
-        <View style={styles.titleRow}>
-          <Text style={styles.title} numberOfLines={1}>
-            {String(task.title ?? '')}
-          </Text>
-          <MaterialIcons name="arrow-forward-ios" size={14} color={palette.muted} />
-        </View>
-        {description !== undefined && (
-          <Text style={styles.description} numberOfLines={2}>
-            {description}
-          </Text>
-        )}
-        <View style={styles.chips}>
-          <View style={[styles.chip, styles.pointsChip]}>
-            <MaterialIcons name="star" size={14} color={palette.gold} />
-            <Text style={styles.chipText}>{`${task.points ?? 0} Points`}</Text>
-          </View>
-          <View style={[styles.chip, styles.deadlineChip]}>
-            <MaterialIcons name="calendar-today" size={14} color={palette.redAccent} />
-            <Text style={[styles.chipText, styles.deadlineText]} testID="deadline-chip">
-              {deadlineDate(task.deadline)}
-            </Text>
-          </View>
-        </View>
-      </View>
-    </Pressable>
-  );
-});
 
 function keyOf(task: JsonRecord, index: number): string {
   const id = task.task_id ?? task.id;
@@ -121,6 +55,7 @@ export function TasksScreen({ teamId, teamName, teamDescription = null }: Props)
   const navigation = useNavigation<AppNavigation>();
   const messages = useMessages();
   const mounted = useMounted();
+  const auth = useAuthProvider();
   const insets = useSafeAreaInsets();
   const { width, height } = useWindowDimensions();
   const [taskService] = useState(() => new TaskService());
@@ -152,6 +87,8 @@ export function TasksScreen({ teamId, teamName, teamDescription = null }: Props)
     if (!mounted.current) return;
     if (result.success) {
       _takeList(result);
+      // What is handed in or due may have changed: the device's reminders follow.
+      void auth.reminders.refresh();
       return;
     }
     setIsLoading(false);
@@ -364,26 +301,5 @@ const styles = StyleSheet.create({
   listContent: { paddingHorizontal: 16, paddingBottom: BOTTOM_SPACE - CARD_GAP },
   centred: { alignItems: 'center', justifyContent: 'center' },
   emptyText: { marginTop: 16, fontSize: 16, color: palette.muted, fontWeight: '500' },
-  card: {
-    flexDirection: 'row',
-    backgroundColor: palette.surface,
-    borderRadius: 16,
-    borderWidth: 1,
-    borderColor: palette.cardBorder,
-    padding: 16,
-    marginBottom: CARD_GAP,
-  },
-  cardPressed: { opacity: 0.85 },
-  statusTile: { width: 48, height: 48, borderRadius: 12, alignItems: 'center', justifyContent: 'center' },
-  cardBody: { flex: 1, marginLeft: 16 },
-  titleRow: { flexDirection: 'row', alignItems: 'center' },
-  title: { flex: 1, fontSize: 16, fontWeight: '700', color: palette.onBackground, marginRight: 8 },
-  description: { marginTop: 4, fontSize: 14, lineHeight: 20, color: palette.muted },
-  chips: { flexDirection: 'row', flexWrap: 'wrap', marginTop: 12, gap: 8 },
-  chip: { flexDirection: 'row', alignItems: 'center', borderRadius: 8, paddingHorizontal: 8, paddingVertical: 4, gap: 4 },
-  pointsChip: { backgroundColor: withOpacity(palette.gold, 0.1) },
-  deadlineChip: { backgroundColor: withOpacity(palette.redAccent, 0.1) },
-  chipText: { fontSize: 12, fontWeight: '600', color: palette.onBackground },
-  deadlineText: { color: palette.redAccent },
   fab: { position: 'absolute', right: 16, bottom: BOTTOM_SPACE, backgroundColor: palette.primary },
 });

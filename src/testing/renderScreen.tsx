@@ -5,7 +5,9 @@ import { ComponentType, ReactElement } from 'react';
 
 import type { RouteName } from '../core/navigation';
 import { AppFrame } from '../main';
+import { reminderNotifications as noReminders } from '../platform/reminderNotifications.web';
 import { AuthProvider } from '../providers/AuthProvider';
+import { DeadlineReminders } from '../providers/DeadlineReminders';
 import { AuthProviderHost } from '../providers/AuthContext';
 
 const Stack = createNativeStackNavigator();
@@ -19,14 +21,14 @@ export interface RenderOptions {
   route?: RouteName;
 }
 
-/** A provider whose state is set directly, without any service call. */
+/** A provider whose state is set directly, without any service call (and no device reminders). */
 export function fakeAuth(state: Partial<{ user: Record<string, any> | null; isAuthenticated: boolean }> = {}) {
-  return new AuthProvider(undefined, undefined, {
-    isCheckingAuth: false,
-    isAuthenticated: true,
-    user: { id: 1 },
-    ...state,
-  });
+  return new AuthProvider(
+    undefined,
+    undefined,
+    { isCheckingAuth: false, isAuthenticated: true, user: { id: 1 }, ...state },
+    new DeadlineReminders(noReminders),
+  );
 }
 
 /** Renders `Screen` as a stack route inside the app's frame, with the given screens around it. */
