@@ -34,6 +34,7 @@ const ProfileScreen = lazyScreen(signedIn, 'ProfileScreen');
 const EditProfileScreen = lazyScreen(signedIn, 'EditProfileScreen');
 const ManageSessionsScreen = lazyScreen(signedIn, 'ManageSessionsScreen');
 const NotificationsScreen = lazyScreen(signedIn, 'NotificationsScreen');
+const MyTasksScreen = lazyScreen(signedIn, 'MyTasksScreen');
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
@@ -84,6 +85,7 @@ export function AppNavigator() {
       <Stack.Screen name="EditProfile" component={EditProfileScreen} />
       <Stack.Screen name="ManageSessions" component={ManageSessionsScreen} />
       <Stack.Screen name="Notifications" component={NotificationsScreen} />
+      <Stack.Screen name="MyTasks" component={MyTasksScreen} />
     </Stack.Navigator>
   );
 }

@@ -20,6 +20,7 @@ export type RootStackParamList = {
   EditProfile: { resultKey?: string } | undefined;
   ManageSessions: undefined;
   Notifications: undefined;
+  MyTasks: undefined;
 };
 
 export type RouteName = keyof RootStackParamList;

@@ -46,6 +46,7 @@ const render = () =>
       TeamLayout: TeamLayoutProbe,
       Notifications: () => <Text>notifications page</Text>,
       Profile: () => <Text>profile page</Text>,
+      MyTasks: () => <Text>my tasks page</Text>,
     },
   });
 
@@ -190,6 +191,7 @@ describe('team cards', () => {
 
 describe('app bar', () => {
   test.each([
+    ['My Tasks', 'my tasks page'],
     ['Notifications', 'notifications page'],
     ['Profile', 'profile page'],
   ])('the %s button opens its page', async (label, page) => {

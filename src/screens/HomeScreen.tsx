@@ -140,6 +140,7 @@ export function HomeScreen({ navigation }: ScreenProps<'Home'>) {
       }
       actions={
         <>
+          <RoundButton icon="assignment" label="My Tasks" onPress={() => navigation.push('MyTasks')} />
           <RoundButton icon="notifications-none" label="Notifications" onPress={() => navigation.push('Notifications')} />
           <RoundButton icon="person-outline" label="Profile" onPress={() => navigation.push('Profile')} />
         </>

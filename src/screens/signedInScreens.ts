@@ -4,6 +4,7 @@ export { CreateTaskScreen } from './CreateTaskScreen';
 export { EditProfileScreen } from './EditProfileScreen';
 export { HomeScreen } from './HomeScreen';
 export { ManageSessionsScreen } from './ManageSessionsScreen';
+export { MyTasksScreen } from './MyTasksScreen';
 export { NotificationsScreen } from './NotificationsScreen';
 export { OnboardingScreen } from './OnboardingScreen';
 export { ProfileScreen } from './ProfileScreen';

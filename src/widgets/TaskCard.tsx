@@ -53,7 +53,7 @@ export const TaskCard = memo(function TaskCard({ task, isAdmin, onOpen, showTeam
       </View>
       <View style={styles.cardBody}>
         <View style={styles.titleRow}>
-          <Text style={styles.title} numberOfLines={1}>
+          <Text style={styles.title} numberOfLines={1} testID="task-title">
             {String(task.title ?? '')}
           </Text>
           <MaterialIcons name="arrow-forward-ios" size={14} color={palette.muted} />
