@@ -12,6 +12,7 @@ import { fieldIcon, LabelledTextInput } from '../widgets/LabelledTextInput';
 import { LoadingView } from '../widgets/LoadingView';
 import { useConfirmation } from '../widgets/useConfirmation';
 import { useMounted } from '../widgets/useMounted';
+import { JoinCodeCard } from './teamSettings/JoinCodeCard';
 
 // Material red: the danger card's ground, border and warning text (headings and the
 // button use the brighter red accent).
@@ -119,6 +120,7 @@ export function TeamSettingsScreen({ navigation, route }: ScreenProps<'TeamSetti
               Save Changes
             </Button>
           </View>
+          <JoinCodeCard teamId={team.id} initialCode={team.join_code} />
           <View style={styles.dangerCard}>
             <Text style={styles.dangerHeading}>Danger Zone</Text>
             <Text style={styles.dangerText}>Once you delete a team, there is no going back. Please be certain.</Text>
