@@ -58,6 +58,9 @@ const config: ExpoConfig = {
       'android.permission.ACCESS_FINE_LOCATION',
       'android.permission.ACCESS_COARSE_LOCATION',
       'android.permission.POST_NOTIFICATIONS',
+      // Deadline reminders are scheduled alarms, which Android forgets at a reboot: expo-notifications
+      // schedules them again when the device starts.
+      'android.permission.RECEIVE_BOOT_COMPLETED',
       'android.permission.INTERNET',
     ],
     // Asked for by the template or by libraries for features the app does not use (overlays,
@@ -80,6 +83,8 @@ const config: ExpoConfig = {
     // The logo on the ground colour; expo-system-ui (no options) makes userInterfaceStyle hold on Android.
     ['expo-splash-screen', { image: './assets/images/splash-icon.png', imageWidth: 200, resizeMode: 'contain', backgroundColor: GROUND }],
     './plugins/withReleaseSigning',
+    // Local deadline reminders only: no push service, so no google-services file.
+    ['expo-notifications', { color: '#2E5A44' }],
   ],
 };
 

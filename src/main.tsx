@@ -1,7 +1,7 @@
 import { DefaultTheme, NavigationContainer, NavigationState, Theme, useNavigationContainerRef } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { StatusBar } from 'expo-status-bar';
-import { ReactNode, Suspense, useRef, useState } from 'react';
+import { ReactNode, Suspense, useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -11,8 +11,10 @@ import { MessageHost } from './core/messages';
 import { lazyScreen } from './core/lazyScreen';
 import { linking, RootStackParamList } from './core/navigation';
 import { AppTheme, palette } from './core/theme';
+import { routeReminderTaps } from './core/reminderTaps';
 import { GestureRoot } from './platform/gestureRoot';
 import { registerPlatformPlugins } from './platform/plugins';
+import { reminderNotifications } from './platform/reminderNotifications';
 import { AuthProviderHost, useAuth, useAuthProvider } from './providers/AuthContext';
 import { LoginScreen } from './screens/LoginScreen';
 import { SplashScreen } from './screens/SplashScreen';
@@ -111,6 +113,25 @@ export function TavekApp() {
   const auth = useAuthProvider();
   const [resetGuard] = useState(createResetGuard);
   const lastGood = useRef<NavigationState | undefined>(undefined);
+  const reminderTaps = useRef<ReturnType<typeof routeReminderTaps> | undefined>(undefined);
+  useEffect(() => {
+    // A tapped deadline reminder opens My Tasks once the signed-in app has reached its home.
+    const router = routeReminderTaps(
+      reminderNotifications,
+      () =>
+        auth.isAuthenticated &&
+        !auth.isCheckingAuth &&
+        navigation.isReady() &&
+        (navigation.getRootState()?.routes ?? []).some((route) => route.name === 'Home'),
+      () => navigation.navigate('MyTasks'),
+    );
+    reminderTaps.current = router;
+    const unsubscribe = auth.subscribe(router.check);
+    return () => {
+      unsubscribe();
+      router.stop();
+    };
+  }, [auth, navigation]);
   // The browser's back button can bring back screens that a reset removed (a deleted
   // team's, or a signed-out session's); they go again at once.
   const onStateChange = (state: NavigationState | undefined) => {
@@ -123,6 +144,7 @@ export function TavekApp() {
     } else {
       lastGood.current = state;
     }
+    reminderTaps.current?.check();
   };
   return (
     <AppFrame>
@@ -143,6 +165,7 @@ export function TavekApp() {
 /** Start-up work that must happen once, before the first frame. */
 export function startApp(): void {
   registerPlatformPlugins();
+  reminderNotifications.prepare();
 }
 
 export default function App() {
