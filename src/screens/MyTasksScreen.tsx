@@ -1,9 +1,8 @@
 import { MaterialIcons } from '@expo/vector-icons';
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { useMemo, useState } from 'react';
 import { RefreshControl, SectionList, StyleSheet, Text, View } from 'react-native';
 
-import type { Envelope, JsonRecord } from '../core/backend';
-import { useMessages } from '../core/messages';
+import type { JsonRecord } from '../core/backend';
 import { pushForResult, type ScreenProps } from '../core/navigation';
 import { palette, withOpacity } from '../core/theme';
 import { useAuthProvider } from '../providers/AuthContext';
@@ -11,6 +10,7 @@ import { TaskService } from '../services/TaskService';
 import { AppBar, AppBarAction } from '../widgets/AppBar';
 import { LoadingView } from '../widgets/LoadingView';
 import { CARD_GAP, TaskCard } from '../widgets/TaskCard';
+import { useCachedList } from '../widgets/useCachedList';
 import { useMounted } from '../widgets/useMounted';
 import { useStableCallback } from '../widgets/useStableCallback';
 import { myTaskSections, type SectionTitle } from './myTasks/sections';
@@ -18,67 +18,26 @@ import { myTaskSections, type SectionTitle } from './myTasks/sections';
 // The overdue heading in a red that reads on the page's light ground.
 const OVERDUE_RED = '#C62828';
 
-const EMPTY: JsonRecord[] = [];
-
-const listOf = (data: unknown): JsonRecord[] => (Array.isArray(data) ? data : EMPTY);
-
 function keyOf(item: JsonRecord, index: number): string {
   return item.assignment_id == null ? `index-${index}` : String(item.assignment_id);
 }
 
 /** The user's own assignments across all of their teams: overdue, upcoming and handed in. */
 export function MyTasksScreen({ navigation }: ScreenProps<'MyTasks'>) {
-  const messages = useMessages();
   const mounted = useMounted();
   const auth = useAuthProvider();
   const [_taskService] = useState(() => new TaskService());
-  const [_isLoading, setIsLoading] = useState(true);
-  const [_tasks, setTasksState] = useState<JsonRecord[]>(EMPTY);
-  const [isRefreshing, setIsRefreshing] = useState(false);
-  // The list on screen, readable right after an await without waiting for a render.
-  const tasksShown = useRef<JsonRecord[]>(EMPTY);
-
-  const setTasks = (tasks: JsonRecord[]) => {
-    tasksShown.current = tasks;
-    setTasksState(tasks);
-  };
-
-  const _onCachedTasks = (cached: Envelope) => {
-    if (!mounted.current || !cached.success) return;
-    setTasks(listOf(cached.data));
-    setIsLoading(false);
-  };
-
-  const _takeFreshTasks = (result: Envelope) => {
-    if (!mounted.current) return;
-    setIsLoading(false);
-    if (result.success) {
-      setTasks(listOf(result.data));
-      // The server's list is the whole truth: the device's reminders are rebuilt from it.
-      void auth.reminders.syncFrom(result.data);
-      return;
-    }
-    // A list already on screen (cached or earlier) stays, and the failure passes silently.
-    if (tasksShown.current.length === 0) messages.show(result.message ?? 'Failed to fetch your tasks');
-  };
-
-  /** Spinner, then the cached list if there is one, then the server's. */
-  const _fetchMyTasks = async () => {
-    setIsLoading(true);
-    _takeFreshTasks(await _taskService.fetchMyTasks(_onCachedTasks));
-  };
-
-  const _onRefresh = async () => {
-    setIsRefreshing(true);
-    await _fetchMyTasks();
-    if (mounted.current) setIsRefreshing(false);
-  };
-
-  useEffect(() => {
-    // Loads once, when the screen is created (the spinner is already on).
-    void _taskService.fetchMyTasks(_onCachedTasks).then(_takeFreshTasks);
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  const {
+    isLoading: _isLoading,
+    items: _tasks,
+    isRefreshing,
+    reload: _fetchMyTasks,
+    refresh: _onRefresh,
+  } = useCachedList(
+    (onCacheLoaded) => _taskService.fetchMyTasks(onCacheLoaded),
+    // The server's list is the whole truth: the device's reminders are rebuilt from it.
+    (data) => void auth.reminders.syncFrom(data),
+  );
 
   // Each assignment is the user's own, so the detail opens with the member's view: the
   // hand-in form shows even in a team the user administers.
