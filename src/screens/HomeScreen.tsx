@@ -1,6 +1,6 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { LinearGradient } from 'expo-linear-gradient';
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { ActivityIndicator, Animated, Pressable, RefreshControl, StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -14,8 +14,9 @@ import { TeamService } from '../services/TeamService';
 import { BottomSheet } from '../widgets/BottomSheet';
 import { CollapsingHeader, useCollapsingScroll } from '../widgets/CollapsingHeader';
 import { CreateTeamSheet, JoinTeamSheet, SheetTitle } from '../widgets/TeamSheets';
-import { isAdminRole, isPendingStatus, listOf, sendTeamChange } from '../widgets/teamRecords';
+import { isAdminRole, isPendingStatus, sendTeamChange } from '../widgets/teamRecords';
 import { MIN_TOUCH_TARGET } from '../widgets/accessibility';
+import { useCachedList } from '../widgets/useCachedList';
 import { useMounted } from '../widgets/useMounted';
 
 const HEADER_END = '#1E563B';
@@ -28,56 +29,19 @@ type Sheet = 'options' | 'create' | 'join' | null;
 /** The user's teams, cached list first; the hub from which a team is opened. */
 export function HomeScreen({ navigation }: ScreenProps<'Home'>) {
   const [_teamService] = useState(() => new TeamService());
-  const [_isLoading, setIsLoading] = useState(true);
-  const [_teams, setTeamsState] = useState<JsonRecord[]>([]);
-  // The list on screen, readable right after an await without waiting for a render.
-  const teamsShown = useRef<JsonRecord[]>([]);
-  const [isRefreshing, setIsRefreshing] = useState(false);
   const [sheet, setSheet] = useState<Sheet>(null);
   const mounted = useMounted();
   const messages = useMessages();
   const insets = useSafeAreaInsets();
   const { scrollY, onScroll, contentTop } = useCollapsingScroll();
-
-  const setTeams = (teams: JsonRecord[]) => {
-    teamsShown.current = teams;
-    setTeamsState(teams);
-  };
-
-  const _onCachedTeams = (cached: Envelope) => {
-    if (!mounted.current || !cached.success) return;
-    setTeams(listOf(cached.data));
-    setIsLoading(false);
-  };
-
-  const _takeTeams = (result: Envelope) => {
-    if (!mounted.current) return;
-    if (result.success) {
-      setTeams(listOf(result.data));
-      setIsLoading(false);
-      return;
-    }
-    setIsLoading(false);
-    // A failure is only worth saying when there is nothing on screen to fall back on.
-    if (teamsShown.current.length === 0 && result.message) messages.show(result.message);
-  };
-
-  const _fetchTeams = async () => {
-    setIsLoading(true);
-    _takeTeams(await _teamService.fetchMyTeams(_onCachedTeams));
-  };
-
-  useEffect(() => {
-    // Loads once, when the screen is created (the spinner is already on).
-    void _teamService.fetchMyTeams(_onCachedTeams).then(_takeTeams);
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
-
-  const _onRefresh = async () => {
-    setIsRefreshing(true);
-    await _fetchTeams();
-    if (mounted.current) setIsRefreshing(false);
-  };
+  const {
+    isLoading: _isLoading,
+    setIsLoading,
+    items: _teams,
+    isRefreshing,
+    reload: _fetchTeams,
+    refresh: _onRefresh,
+  } = useCachedList((onCacheLoaded) => _teamService.fetchMyTeams(onCacheLoaded));
 
   const _showTeamOptionsModal = () => setSheet('options');
   const _showCreateTeamModal = () => setSheet('create');

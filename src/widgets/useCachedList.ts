@@ -65,5 +65,6 @@ export function useCachedList(
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
-  return { isLoading, items, isRefreshing, reload, refresh };
+  // setIsLoading: for a screen whose own changes (a create, a join) show the same spinner.
+  return { isLoading, setIsLoading, items, isRefreshing, reload, refresh };
 }
