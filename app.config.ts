@@ -72,6 +72,8 @@ const config: ExpoConfig = {
       'android.permission.ACCESS_NETWORK_STATE',
       'android.permission.ACCESS_WIFI_STATE',
       'android.permission.DOWNLOAD_WITHOUT_NOTIFICATION',
+      // Firebase Messaging comes with expo-notifications for push; deadline reminders are local only.
+      'com.google.android.c2dm.permission.RECEIVE',
     ],
   },
   web: { favicon: './assets/images/favicon.png', output: 'single', name: 'Tavek App', lang: 'en-US' } as ExpoConfig['web'],

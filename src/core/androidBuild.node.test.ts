@@ -78,6 +78,13 @@ test('the merged permissions of a release build are exactly the ones the app ask
   expect([...merged].sort()).toEqual([...config.android.permissions].sort());
 });
 
+test('deadline reminders: local notifications in the app\'s colour, with push struck from the build', () => {
+  const manifest = read(path.join(android, 'main', 'AndroidManifest.xml'));
+  expect(manifest).toMatch(/android:name="expo\.modules\.notifications\.default_notification_color" android:resource="@color\/notification_icon_color"/);
+  expect(read(path.join(android, 'main', 'res', 'values', 'colors.xml'))).toMatch(/<color name="notification_icon_color">#2E5A44<\/color>/);
+  expect(permissionsOf(manifest).removed).toContain('com.google.android.c2dm.permission.RECEIVE');
+});
+
 test('release builds are signed with the upload key from Gradle properties, debug builds with the debug key', () => {
   const gradle = read(path.join(project, 'android', 'app', 'build.gradle'));
   const buildType = (name: string) => new RegExp(`buildTypes \\{[\\s\\S]*?\\n        ${name} \\{([\\s\\S]*?)\\n        \\}`).exec(gradle)?.[1] ?? '';
