@@ -1,5 +1,6 @@
 import type { Page } from 'playwright-core';
 
+import { clippedLabelsAtDoubleText, expectAccessible } from './accessibility';
 import { newAccount, openHome, openTeam, worldForThisFile } from './harness';
 
 jest.setTimeout(240_000);
@@ -63,6 +64,8 @@ test('my tasks across two teams, a hand-in from there, and a renewed join code',
   await page.getByText('Beta Works').last().waitFor();
   await page.getByText('2098-03-01').waitFor();
   await page.getByText('20 Points').last().waitFor();
+  await expectAccessible(page, 'my tasks');
+  expect(await clippedLabelsAtDoubleText(page)).toEqual([]);
 
   // They open one, hand in, and come back to find it handed in.
   await page.getByText('Fix the roof').click();
@@ -86,8 +89,10 @@ test('my tasks across two teams, a hand-in from there, and a renewed join code',
   await openTeam(adminPage, world.origin, ada.account, 'Acme Corp');
   await adminPage.getByLabel('Team settings').click();
   await adminPage.getByTestId('join-code').getByText(acme.join_code).waitFor();
+  await expectAccessible(adminPage, 'team settings with the join code');
   await adminPage.getByText('Regenerate Code').click();
   await adminPage.getByText('Anyone with the old code will no longer be able to join.').waitFor();
+  await expectAccessible(adminPage, 'regenerate code dialog');
   await adminPage.getByText('Regenerate', { exact: true }).click();
   await adminPage.getByText('Join code regenerated.').waitFor();
   const renewed = (await adminPage.getByTestId('join-code').textContent())!.trim();
