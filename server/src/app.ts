@@ -1,10 +1,8 @@
 import fs from 'node:fs';
-import path from 'node:path';
 
 import fastifyCompress from '@fastify/compress';
 import fastifyCors from '@fastify/cors';
 import fastifyRateLimit from '@fastify/rate-limit';
-import fastifyStatic from '@fastify/static';
 import Fastify, {
   LogController,
   type FastifyError,
@@ -32,9 +30,9 @@ import taskRoutes from './routes/tasks';
 import teamRoutes from './routes/team';
 import uploadRoutes from './routes/upload';
 import userRoutes from './routes/user';
-import { UPLOADS_URL_FOLDER, storagePaths } from './storage';
+import { UPLOADS_URL_FOLDER, openFileStore, storagePaths, type FileStore } from './storage';
 import { formatLocal } from './time';
-import { removeUnreferencedUploads, sweepStrayUploads } from './uploads';
+import { UPLOAD_IN_FLIGHT_MS, removeUnreferencedUploads, sweepStaging, sweepStrayUploads } from './uploads';
 import './types';
 import { typeBoxValidator } from './validation';
 import { securityHeaders, sendWebIndex, webBuild } from './web';
@@ -58,18 +56,6 @@ export interface BuildOptions {
   now?: () => Date;
   /** Fastify's logger setting; off unless asked for. */
   logger?: FastifyServerOptions['logger'];
-}
-
-// Types a browser would render or run; served as downloads so a stored file cannot act as a
-// page of our origin.
-const ACTIVE_EXTENSIONS = new Set([
-  '.html', '.htm', '.shtml', '.xhtml', '.xht', '.mht', '.mhtml', '.svg', '.svgz', '.xml', '.xsl', '.xslt',
-  '.js', '.mjs', '.cjs', '.jsx', '.wasm', '.swf',
-]);
-const ACTIVE_TYPES = /html|xml|svg|javascript|ecmascript|wasm|flash/i;
-
-function isActiveContent(filePath: string, contentType: unknown): boolean {
-  return ACTIVE_EXTENSIONS.has(path.extname(filePath).toLowerCase()) || ACTIVE_TYPES.test(String(contentType ?? ''));
 }
 
 // Libraries log request headers at debug and trace level (@fastify/multipart hands busboy's
@@ -96,18 +82,16 @@ function trustHops(hops: number) {
 
 /** Builds the whole app without listening; closing it also closes its database. */
 export async function buildApp(config: Config, options: BuildOptions = {}): Promise<FastifyInstance> {
-  const storage = storagePaths(config);
-  fs.mkdirSync(storage.uploads, { recursive: true });
-  // Whatever is still staged was cut off by a stop mid-upload; nothing refers to it.
-  fs.rmSync(storage.staging, { recursive: true, force: true });
-  fs.mkdirSync(storage.staging, { recursive: true });
+  fs.mkdirSync(storagePaths(config).staging, { recursive: true });
+  const files = await openFileStore(config);
   const file = options.database ?? databaseTarget(config);
-  const db: Database = await openDatabase(file);
+  let db: Database | undefined;
   try {
-    await sweepStrayUploads(db, storage.uploads);
-    return await assemble(config, options, db, storage, file);
+    db = await openDatabase(file);
+    return await assemble(config, options, db, files, file);
   } catch (error) {
-    await db.close();
+    await db?.close();
+    await files.close();
     throw error;
   }
 }
@@ -116,7 +100,7 @@ async function assemble(
   config: Config,
   options: BuildOptions,
   db: Database,
-  storage: ReturnType<typeof storagePaths>,
+  files: FileStore,
   file: string,
 ): Promise<FastifyInstance> {
   const headersTimeout = Math.min(config.headersTimeoutMs, config.requestTimeoutMs);
@@ -155,6 +139,7 @@ async function assemble(
     queue: config.passwordHashQueue,
   });
   app.decorate('db', db);
+  app.decorate('files', files);
   app.decorate('config', config);
   app.decorate('passwords', passwords);
   app.decorate('now', options.now ?? (() => new Date()));
@@ -170,12 +155,13 @@ async function assemble(
     );
   });
 
-  // Hourly: stored files that nothing has named since the grace period, and failed logins
-  // that no longer count.
+  // At start-up and hourly: what stops mid-upload left behind, stored files that nothing has
+  // named since the grace period, and failed logins that no longer count.
   const maintain = async () => {
     const now = app.now().getTime();
-    const createdBefore = formatLocal(new Date(now - config.unreferencedUploadHours * HOUR_MS));
-    await removeUnreferencedUploads(db, storage.uploads, createdBefore);
+    await sweepStaging(storagePaths(config).staging, new Date(now - UPLOAD_IN_FLIGHT_MS));
+    await sweepStrayUploads(db, files, formatLocal(new Date(now - UPLOAD_IN_FLIGHT_MS)));
+    await removeUnreferencedUploads(db, files, formatLocal(new Date(now - config.unreferencedUploadHours * HOUR_MS)));
     await pruneFailures(db, now - LOGIN_FAILURE_WINDOW_MS);
   };
   app.decorate('maintain', maintain);
@@ -190,6 +176,7 @@ async function assemble(
     await passwords.close();
     await app.listReaders.close();
     await db.close();
+    await files.close();
   });
   if (options.checkReplies) checkReplies(app, API_PREFIX);
 
@@ -246,19 +233,7 @@ async function assemble(
     });
   }
 
-  await app.register(fastifyStatic, {
-    root: storage.uploads,
-    prefix: `/${UPLOADS_URL_FOLDER}/`,
-    decorateReply: false,
-    index: false,
-    dotfiles: 'ignore',
-    setHeaders(reply, filePath) {
-      reply.header('x-content-type-options', 'nosniff');
-      if (isActiveContent(filePath, reply.getHeader('content-type'))) {
-        reply.header('content-disposition', 'attachment');
-      }
-    },
-  });
+  await files.serve(app);
 
   await webBuild(app, config);
 

@@ -30,6 +30,8 @@ describe('loadConfig', () => {
       shutdownTimeoutMs: 10_000,
       behindTls: false,
       corsOrigins: [],
+      s3: null,
+      redisUrl: null,
     });
     expect(repoRoot).toBe(path.resolve(__dirname, '..', '..'));
   });
@@ -61,6 +63,13 @@ describe('loadConfig', () => {
       BEHIND_TLS: 'true',
       CORS_ORIGINS: 'http://localhost:8081, http://127.0.0.1:8081/',
       DATABASE_URL: 'postgres://tavek:secret@db.internal:5432/tavek',
+      S3_BUCKET: 'tavek-files',
+      S3_ENDPOINT: 'https://objects.internal:9000',
+      S3_REGION: 'eu-central-1',
+      S3_ACCESS_KEY_ID: 'AKIDEXAMPLE',
+      S3_SECRET_ACCESS_KEY: 'wJalrXUtnFEMI',
+      S3_FORCE_PATH_STYLE: '1',
+      REDIS_URL: 'redis://:secret@cache.internal:6379/0',
     });
     expect(config).toEqual({
       host: '0.0.0.0',
@@ -88,6 +97,26 @@ describe('loadConfig', () => {
       shutdownTimeoutMs: 500,
       behindTls: true,
       corsOrigins: ['http://localhost:8081', 'http://127.0.0.1:8081'],
+      s3: {
+        bucket: 'tavek-files',
+        endpoint: 'https://objects.internal:9000',
+        region: 'eu-central-1',
+        accessKeyId: 'AKIDEXAMPLE',
+        secretAccessKey: 'wJalrXUtnFEMI',
+        forcePathStyle: true,
+      },
+      redisUrl: 'redis://:secret@cache.internal:6379/0',
+    });
+  });
+
+  test('S3 on Amazon itself: no endpoint, the default region, keys from the SDK\'s own chain', () => {
+    expect(loadConfig({ S3_BUCKET: 'tavek-files' }).s3).toEqual({
+      bucket: 'tavek-files',
+      endpoint: null,
+      region: 'us-east-1',
+      accessKeyId: null,
+      secretAccessKey: null,
+      forcePathStyle: false,
     });
   });
 
@@ -126,6 +155,19 @@ describe('loadConfig', () => {
     ['CORS_ORIGINS', 'http://localhost:8081/app', /CORS_ORIGINS must list origins/],
   ])('refuses %s=%s', (name, value, message, others: Record<string, string> = {}) => {
     expect(() => loadConfig({ ...others, [name]: value })).toThrow(message);
+  });
+
+  test.each([
+    [{ S3_BUCKET: 'Tavek_Files' }, /S3_BUCKET must be a bucket name/],
+    [{ S3_BUCKET: 'tavek', S3_ENDPOINT: 'ftp://user:hunter2@files' }, /S3_ENDPOINT must be an http/],
+    [{ S3_BUCKET: 'tavek', S3_ACCESS_KEY_ID: 'AKID' }, /go together/],
+    [{ S3_BUCKET: 'tavek', S3_FORCE_PATH_STYLE: 'maybe' }, /S3_FORCE_PATH_STYLE must be 1 or 0/],
+    // One PutObject holds at most 5 GiB.
+    [{ S3_BUCKET: 'tavek', UPLOAD_MAX_BYTES: String(6 * 1024 ** 3) }, /UPLOAD_MAX_BYTES must be between/],
+    [{ REDIS_URL: 'http://:hunter2@cache' }, /REDIS_URL must be a Redis address/],
+  ])('refuses %o, without repeating a secret', (env, message) => {
+    expect(() => loadConfig(env)).toThrow(message);
+    expect(() => loadConfig(env)).not.toThrow(/hunter2/);
   });
 
   test('refuses a DATABASE_URL that is not a PostgreSQL address, without repeating it', () => {

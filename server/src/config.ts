@@ -5,7 +5,7 @@ import path from 'node:path';
 export interface Config {
   host: string;
   port: number;
-  /** SQLite file (unless databaseUrl is set) and stored uploads live here. */
+  /** SQLite file (unless databaseUrl is set), stored uploads (unless s3 is set) and uploads being received live here. */
   dataDir: string;
   /** A "postgres://" address selects PostgreSQL; null keeps the SQLite file in dataDir. */
   databaseUrl: string | null;
@@ -53,6 +53,23 @@ export interface Config {
   behindTls: boolean;
   /** Page origins (the dev server's) whose scripts may call the API; none by default. */
   corsOrigins: string[];
+  /** S3-compatible object storage for the stored files; null keeps them under dataDir. */
+  s3: S3Settings | null;
+  /** A "redis://" address: the request limits are counted there, shared by every instance. */
+  redisUrl: string | null;
+}
+
+/** Where the stored files live when they are kept in an S3-compatible bucket. */
+export interface S3Settings {
+  bucket: string;
+  /** The service's address; null for Amazon S3 itself (the region picks the endpoint). */
+  endpoint: string | null;
+  region: string;
+  /** Both or neither; without them the SDK's own chain (AWS_* variables, instance roles) applies. */
+  accessKeyId: string | null;
+  secretAccessKey: string | null;
+  /** Addresses as endpoint/bucket/key instead of bucket.endpoint/key (most self-hosted services). */
+  forcePathStyle: boolean;
 }
 
 export type Env = Record<string, string | undefined>;
@@ -202,11 +219,61 @@ function databaseUrl(env: Env): string | null {
   return raw;
 }
 
+/** The largest object one plain upload (PutObject) may create. */
+export const S3_MAX_OBJECT_BYTES = 5 * 1024 ** 3;
+
+function s3Settings(env: Env): S3Settings | null {
+  const bucket = env.S3_BUCKET?.trim();
+  if (!bucket) return null;
+  // Bucket names as S3 allows them: they also become part of every object's address.
+  if (!/^[a-z0-9][a-z0-9.-]{1,61}[a-z0-9]$/.test(bucket)) {
+    throw new Error(`S3_BUCKET must be a bucket name of 3 to 63 lower-case letters, digits, "." and "-", got "${bucket}"`);
+  }
+  const endpoint = env.S3_ENDPOINT?.trim() || null;
+  if (endpoint !== null) {
+    let url: URL | null = null;
+    try {
+      url = new URL(endpoint);
+    } catch {
+      url = null;
+    }
+    // Never echo the value: an address may carry credentials.
+    if (!url || (url.protocol !== 'https:' && url.protocol !== 'http:')) {
+      throw new Error('S3_ENDPOINT must be an http:// or https:// address');
+    }
+  }
+  const accessKeyId = env.S3_ACCESS_KEY_ID?.trim() || null;
+  const secretAccessKey = env.S3_SECRET_ACCESS_KEY?.trim() || null;
+  if ((accessKeyId === null) !== (secretAccessKey === null)) {
+    throw new Error('S3_ACCESS_KEY_ID and S3_SECRET_ACCESS_KEY go together: set both, or neither');
+  }
+  return {
+    bucket,
+    endpoint,
+    region: text(env, 'S3_REGION', 'us-east-1'),
+    accessKeyId,
+    secretAccessKey,
+    forcePathStyle: flag(env, 'S3_FORCE_PATH_STYLE', false),
+  };
+}
+
+function redisUrl(env: Env): string | null {
+  const raw = env.REDIS_URL?.trim();
+  if (!raw) return null;
+  if (!/^rediss?:\/\//i.test(raw)) {
+    // Never echo the value: it may carry a password.
+    throw new Error('REDIS_URL must be a Redis address starting with redis:// or rediss://');
+  }
+  return raw;
+}
+
 /** Reads the settings from the environment; relative directories are taken from the process's cwd. */
 export function loadConfig(env: Env = process.env): Config {
   const scryptCost = integer(env, 'SCRYPT_COST', defaults.scryptCost, 2, 2 ** 24);
   if ((scryptCost & (scryptCost - 1)) !== 0) throw new Error(`SCRYPT_COST must be a power of two, got ${scryptCost}`);
   const host = text(env, 'HOST', defaults.host);
+  const s3 = s3Settings(env);
+  const uploadMaxBytes = integer(env, 'UPLOAD_MAX_BYTES', defaults.uploadMaxBytes, 1, s3 ? S3_MAX_OBJECT_BYTES : undefined);
   return {
     host,
     port: integer(env, 'PORT', defaults.port, 0, 65535),
@@ -219,7 +286,7 @@ export function loadConfig(env: Env = process.env): Config {
     passwordHashQueue: integer(env, 'PASSWORD_HASH_QUEUE', defaults.passwordHashQueue, 0, 10_000),
     sessionIdleDays: integer(env, 'SESSION_IDLE_DAYS', defaults.sessionIdleDays, 1, 3650),
     sessionMaxDays: integer(env, 'SESSION_MAX_DAYS', defaults.sessionMaxDays, 1, 3650),
-    uploadMaxBytes: integer(env, 'UPLOAD_MAX_BYTES', defaults.uploadMaxBytes, 1),
+    uploadMaxBytes,
     uploadQuotaBytes: integer(env, 'UPLOAD_QUOTA_BYTES', defaults.uploadQuotaBytes, 1),
     unreferencedUploadHours: integer(env, 'UNREFERENCED_UPLOAD_HOURS', defaults.unreferencedUploadHours, 1, 24 * 3650),
     authRateLimit: integer(env, 'AUTH_RATE_LIMIT', defaults.authRateLimit, 1),
@@ -233,5 +300,7 @@ export function loadConfig(env: Env = process.env): Config {
     shutdownTimeoutMs: integer(env, 'SHUTDOWN_TIMEOUT_MS', defaults.shutdownTimeoutMs, 0),
     behindTls: flag(env, 'BEHIND_TLS', defaults.behindTls),
     corsOrigins: origins(env),
+    s3,
+    redisUrl: redisUrl(env),
   };
 }

@@ -4,10 +4,13 @@ import type { Config } from './config';
 import type { UserRecord } from './db/accounts';
 import type { ListReaders } from './db/listReaders';
 import type { PasswordPool } from './passwords';
+import type { FileStore } from './storage';
 
 declare module 'fastify' {
   interface FastifyInstance {
     db: Database;
+    /** Where stored files live: the local folder or a bucket. */
+    files: FileStore;
     config: Config;
     /** Hashes and checks passwords on worker threads of its own. */
     passwords: PasswordPool;

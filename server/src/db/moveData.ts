@@ -23,6 +23,9 @@ export const TABLES = [
   'login_failures',
 ] as const;
 
+/** Tables whose rows are not worth moving: request counters that run out within the hour. */
+export const NOT_MOVED = ['rate_limits'] as const;
+
 const BATCH = 1000;
 
 export type MoveReport = Record<(typeof TABLES)[number], number>;
@@ -80,7 +83,8 @@ async function copyAll(source: SqliteDatabase, target: PostgresDatabase): Promis
     const { rows: present } = await client.query<{ name: string }>(
       "SELECT table_name AS name FROM information_schema.tables WHERE table_schema = 'public' AND table_name <> 'schema_migrations'",
     );
-    const unknown = present.map((t) => t.name).filter((name) => !(TABLES as readonly string[]).includes(name));
+    const provided: readonly string[] = [...TABLES, ...NOT_MOVED];
+    const unknown = present.map((t) => t.name).filter((name) => !provided.includes(name));
     if (unknown.length > 0) throw new Error(`Moving the table(s) ${unknown.join(', ')} is not provided for.`);
     for (const table of TABLES) {
       // Locks out writers for the copy, and shows whether anything is there already.

@@ -85,6 +85,7 @@ describe('schema', () => {
       'join_requests',
       'login_failures',
       'notifications',
+      'rate_limits',
       'sessions',
       'submissions',
       'task_assignments',

@@ -352,4 +352,36 @@ export const migrations: readonly Migration[] = [
   CREATE INDEX login_failures_by_time ON login_failures(failed_at);
   `,
   },
+  {
+    sqlite: `
+  -- An upload's row is written (stored = 0, its size counted against the quota) before its
+  -- file goes into the store, and marked stored once the file is there. Whatever the store
+  -- holds that has no row can then be removed at once, even while other instances upload.
+  ALTER TABLE uploads ADD COLUMN stored INTEGER NOT NULL DEFAULT 1 CHECK (stored IN (0, 1));
+  `,
+    postgres: `
+  ALTER TABLE uploads ADD COLUMN stored smallint NOT NULL DEFAULT 1 CHECK (stored IN (0, 1));
+  `,
+  },
+  {
+    sqlite: `
+  -- Requests per address (or account) and time window, counted here so that every instance of
+  -- the server counts the same requests. resets_at is in milliseconds since 1970.
+  CREATE TABLE rate_limits (
+    key        TEXT PRIMARY KEY,
+    hits       INTEGER NOT NULL,
+    resets_at  INTEGER NOT NULL
+  ) WITHOUT ROWID;
+  CREATE INDEX rate_limits_by_reset ON rate_limits(resets_at);
+  `,
+    postgres: `
+  -- Counters that a crash may lose without harm: no write-ahead log for them.
+  CREATE UNLOGGED TABLE rate_limits (
+    key        text PRIMARY KEY,
+    hits       integer NOT NULL,
+    resets_at  bigint NOT NULL
+  );
+  CREATE INDEX rate_limits_by_reset ON rate_limits(resets_at);
+  `,
+  },
 ];

@@ -13,22 +13,26 @@ export interface UploadRow {
   size_bytes: number;
   uploaded_by: number;
   created_at: string;
+  /** 0 while the file is on its way into the store; only stored uploads may be named by records. */
+  stored: 0 | 1;
 }
 
-const selectByPath = sql<[string], UploadRow>('SELECT * FROM uploads WHERE path = ?');
+const selectByPath = sql<[string], UploadRow>('SELECT * FROM uploads WHERE path = ? AND stored = 1');
 
+/** A stored upload by its path; one whose file is still on its way is not found. */
 export function findUpload(q: Queryable, path: string): Promise<UploadRow | undefined> {
   return q.get(selectByPath, [path]);
 }
 
-export type NewUpload = Omit<UploadRow, 'id'>;
+export type NewUpload = Omit<UploadRow, 'id' | 'stored'>;
 
 const insert = sql<[string, string, string, string | null, number, number, string], { id: number }>(
-  `INSERT INTO uploads (path, folder, original_name, mime_type, size_bytes, uploaded_by, created_at)
-   VALUES (?, ?, ?, ?, ?, ?, ?)
+  `INSERT INTO uploads (path, folder, original_name, mime_type, size_bytes, uploaded_by, created_at, stored)
+   VALUES (?, ?, ?, ?, ?, ?, ?, 0)
    RETURNING id`,
 );
 
+/** Writes an upload's row before its file is stored; `markStored` completes it. */
 export async function recordUpload(q: Queryable, upload: NewUpload): Promise<number> {
   const row = await q.get(insert, [
     upload.path,
@@ -42,11 +46,23 @@ export async function recordUpload(q: Queryable, upload: NewUpload): Promise<num
   return row!.id;
 }
 
+const updateStored = sql<[number]>('UPDATE uploads SET stored = 1 WHERE id = ?');
+
+export async function markStored(q: Queryable, id: number): Promise<void> {
+  await q.run(updateStored, [id]);
+}
+
+const deleteById = sql<[number]>('DELETE FROM uploads WHERE id = ?');
+
+export async function deleteUploadRow(q: Queryable, id: number): Promise<void> {
+  await q.run(deleteById, [id]);
+}
+
 const selectStoredBytes = sql<[number], { bytes: number }>(
   'SELECT coalesce(sum(size_bytes), 0) AS bytes FROM uploads WHERE uploaded_by = ?',
 );
 
-/** How many bytes the user's stored files take. */
+/** How many bytes the user's files take, those on their way into the store included. */
 export async function storedBytesOf(q: Queryable, userId: number): Promise<number> {
   return (await q.get(selectStoredBytes, [userId]))!.bytes;
 }
@@ -62,10 +78,11 @@ export async function lockUploader(q: Queryable, userId: number): Promise<void> 
   await q.get(lockUploaderRow, [userId]);
 }
 
-const selectAllPaths = sql<[], { path: string }>('SELECT path FROM uploads');
+const selectStates = sql<[], { path: string; stored: 0 | 1; created_at: string }>('SELECT path, stored, created_at FROM uploads');
 
-export async function allUploadPaths(q: Queryable): Promise<string[]> {
-  return (await q.all(selectAllPaths, [])).map((row) => row.path);
+/** Every upload's path, whether its file is stored yet, and when it began. */
+export function uploadStates(q: Queryable): Promise<{ path: string; stored: 0 | 1; created_at: string }[]> {
+  return q.all(selectStates, []);
 }
 
 const selectPathsBefore = sql<[string], { path: string }>('SELECT path FROM uploads WHERE created_at < ?');
@@ -78,6 +95,13 @@ const deleteByPath = sql<[string]>('DELETE FROM uploads WHERE path = ?');
 
 export async function deleteUpload(q: Queryable, uploadPath: string): Promise<void> {
   await q.run(deleteByPath, [uploadPath]);
+}
+
+const deleteByPathIn = sql<[string, number]>('DELETE FROM uploads WHERE path = ? AND stored = ?');
+
+/** Deletes an upload's row only while it is still (or already) stored as `stored` says; answers whether it did. */
+export async function deleteUploadIf(q: Queryable, uploadPath: string, stored: 0 | 1): Promise<boolean> {
+  return (await q.run(deleteByPathIn, [uploadPath, stored])) > 0;
 }
 
 const selectReferenceLists = sql<[], { list: string }>(

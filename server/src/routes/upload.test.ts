@@ -6,9 +6,11 @@ import axios from 'axios';
 import type { FastifyInstance } from 'fastify';
 
 import { buildApp } from '../app';
-import { loadConfig } from '../config';
+import { loadConfig, type Config } from '../config';
 import { openDatabase } from '../db';
-import { storagePaths } from '../storage';
+import { UPLOAD_FOLDERS } from '../db/uploads';
+import { startS3Server, type S3TestServer } from '../s3Server';
+import { openFileStore, storagePaths, type FileStore } from '../storage';
 import {
   auth,
   buildTestApp,
@@ -22,6 +24,8 @@ import {
   testEngine,
   upload,
 } from '../testing';
+import { formatLocal } from '../time';
+import { sweepStrayUploads } from '../uploads';
 import { cleanFileName } from './upload';
 
 const UPLOAD = '/backend/api/upload/file.php';
@@ -31,12 +35,33 @@ afterEach(async () => {
   await app?.close();
 });
 
-/** Every file under the data folder's uploads and staging folders. */
-function filesOnDisk(app: FastifyInstance): string[] {
-  const { uploads, staging } = storagePaths(app.config);
-  return [uploads, staging].flatMap((dir) =>
-    (fs.readdirSync(dir, { recursive: true }) as string[]).filter((f) => fs.statSync(path.join(dir, f)).isFile()),
-  );
+// Every rule of stored files holds in both stores: the local folder and an S3 bucket.
+const STORES = ['local', 's3'] as const;
+type StoreKind = (typeof STORES)[number];
+
+let s3: S3TestServer;
+beforeAll(async () => {
+  s3 = await startS3Server();
+});
+afterAll(async () => {
+  await s3.stop();
+});
+
+/** The settings that put an app's stored files into the given store (a bucket of its own). */
+async function storeSettings(store: StoreKind): Promise<Partial<Config>> {
+  return store === 's3' ? { s3: await s3.newBucket() } : {};
+}
+
+async function listStore(files: FileStore): Promise<string[]> {
+  const found: string[] = [];
+  for (const folder of UPLOAD_FOLDERS) for await (const uploadPath of files.list(folder)) found.push(uploadPath);
+  return found.sort();
+}
+
+/** Everything the app keeps of uploads: what its store holds, and what is in its staging folder. */
+async function storedFiles(app: FastifyInstance): Promise<string[]> {
+  const staging = fs.readdirSync(storagePaths(app.config).staging).map((name) => `staging/${name}`);
+  return [...(await listStore(app.files)), ...staging];
 }
 
 describe('cleanFileName', () => {
@@ -74,9 +99,9 @@ describe('cleanFileName', () => {
   });
 });
 
-describe('upload', () => {
+describe.each(STORES)('upload (%s store)', (store) => {
   beforeEach(async () => {
-    app = await buildTestApp({ uploadMaxBytes: 1000 });
+    app = await buildTestApp({ uploadMaxBytes: 1000, ...(await storeSettings(store)) });
   });
 
   test.each(['task_submissions', 'profile_pictures'])(
@@ -90,8 +115,7 @@ describe('upload', () => {
       const filePath: string = body.data.file_path;
       expect(filePath).toMatch(new RegExp(`^uploads/${folder}/[0-9a-f]{32}_my_report_final\\.pdf$`));
 
-      const onDisk = path.join(app.config.dataDir, filePath);
-      expect(fs.readFileSync(onDisk, 'utf8')).toBe('PDF-DATA');
+      expect(await listStore(app.files)).toEqual([filePath]);
       expect(await sqlRow(app, 'SELECT folder, original_name, size_bytes, uploaded_by, mime_type FROM uploads WHERE path = ?', filePath)).toEqual({
         folder,
         original_name: 'my report, final.pdf',
@@ -136,7 +160,7 @@ describe('upload', () => {
     const res = await upload(app, token, { filename: 'a.txt', content: 'hello' }, folder);
     expect(res.statusCode).toBe(400);
     expect(res.json()).toEqual({ success: false, message: expect.stringMatching(/folder/) });
-    expect(filesOnDisk(app)).toEqual([]);
+    expect((await storedFiles(app))).toEqual([]);
     expect(await sqlRow(app, 'SELECT count(*) AS n FROM uploads')).toEqual({ n: 0 });
   });
 
@@ -150,7 +174,7 @@ describe('upload', () => {
     const res = await app.inject({ method: 'POST', url: UPLOAD, payload, headers: { ...headers, ...auth(token) } });
     expect(res.statusCode).toBe(400);
     expect(res.json()).toEqual({ success: false, message: expect.stringMatching(message) });
-    expect(filesOnDisk(app)).toEqual([]);
+    expect((await storedFiles(app))).toEqual([]);
   });
 
   test.each([
@@ -167,21 +191,21 @@ describe('upload', () => {
     expect(res.statusCode).toBeGreaterThanOrEqual(400);
     expect(res.statusCode).toBeLessThan(500);
     expect(res.json()).toEqual({ success: false, message: expect.any(String) });
-    expect(filesOnDisk(app)).toEqual([]);
+    expect((await storedFiles(app))).toEqual([]);
   });
 
   test('a file of exactly the limit is taken; one byte more is 413, every time, with no file left behind', async () => {
     const { token } = await registerAndLogin(app);
     const atLimit = await upload(app, token, { filename: 'ok.bin', content: Buffer.alloc(1000, 1) });
     expect(atLimit.statusCode).toBe(200);
-    const kept = filesOnDisk(app);
+    const kept = (await storedFiles(app));
     expect(kept).toHaveLength(1);
 
     for (const size of [1001, 5000, 1001]) {
       const res = await upload(app, token, { filename: 'big.bin', content: Buffer.alloc(size, 2) });
       expect(res.statusCode).toBe(413);
       expect(res.json()).toEqual({ success: false, message: expect.stringMatching(/too large/) });
-      expect(filesOnDisk(app)).toEqual(kept);
+      expect((await storedFiles(app))).toEqual(kept);
     }
     expect(await sqlRow(app, 'SELECT count(*) AS n FROM uploads')).toEqual({ n: 1 });
   });
@@ -193,13 +217,37 @@ describe('upload', () => {
     ]);
     const res = await app.inject({ method: 'POST', url: UPLOAD, payload, headers });
     expect(res.statusCode).toBe(401);
-    expect(filesOnDisk(app)).toEqual([]);
+    expect((await storedFiles(app))).toEqual([]);
   });
 });
 
-describe('serving stored files', () => {
+describe('a bucket that fails', () => {
+  test('an upload the bucket refuses is a 500 that leaves no row, no staged file and no object', async () => {
+    const settings = await s3.newBucket();
+    app = await buildTestApp({ s3: settings });
+    const { token } = await registerAndLogin(app);
+    await s3.dropBucket(settings);
+    const res = await upload(app, token, { filename: 'a.txt', content: 'hello' });
+    expect(res.statusCode).toBe(500);
+    expect(res.json()).toEqual({ success: false, message: 'Something went wrong on the server. Please try again later.' });
+    expect(await sqlRow(app, 'SELECT count(*) AS n FROM uploads')).toEqual({ n: 0 });
+    expect(fs.readdirSync(storagePaths(app.config).staging)).toEqual([]);
+  });
+
+  test('a bucket that cannot be reached stops the start, naming the bucket and never the secret key', async () => {
+    const settings = { ...(await s3.newBucket()), bucket: 'tavek-no-such-bucket', secretAccessKey: 'very-secret-key' };
+    const error = await buildTestApp({ s3: settings }).then(
+      () => null,
+      (e: Error) => e,
+    );
+    expect(error?.message).toMatch(/tavek-no-such-bucket/);
+    expect(error?.message).not.toContain('very-secret-key');
+  });
+});
+
+describe.each(STORES)('serving stored files (%s store)', (store) => {
   beforeEach(async () => {
-    app = await buildTestApp();
+    app = await buildTestApp(await storeSettings(store));
   });
 
   test.each([
@@ -219,10 +267,34 @@ describe('serving stored files', () => {
     expect(res.headers['content-disposition']).toBe(disposition);
   });
 
-  test('a missing stored file is a 404, not the web app', async () => {
-    const res = await app.inject({ url: '/uploads/task_submissions/nothing.png' });
-    expect(res.statusCode).toBe(404);
-    expect(res.json()).toEqual({ success: false, message: expect.any(String) });
+  test.each(['/uploads/task_submissions/nothing.png', '/uploads/avatars/nothing.png', '/uploads/task_submissions/.hidden'])(
+    'a missing stored file (%s) is a 404, not the web app',
+    async (url) => {
+      const res = await app.inject({ url });
+      expect(res.statusCode).toBe(404);
+      expect(res.json()).toEqual({ success: false, message: expect.any(String) });
+    },
+  );
+
+  test('HEAD, a byte range and a revalidation are answered as browsers and download managers expect', async () => {
+    const { token } = await registerAndLogin(app);
+    const filePath = (await upload(app, token, { filename: 'notes.txt', content: '0123456789' })).json().data.file_path;
+    const head = await app.inject({ method: 'HEAD', url: `/${filePath}` });
+    expect(head.statusCode).toBe(200);
+    expect(head.headers['content-length']).toBe('10');
+    expect(head.headers['x-content-type-options']).toBe('nosniff');
+    expect(head.body).toBe('');
+
+    const part = await app.inject({ url: `/${filePath}`, headers: { range: 'bytes=2-4' } });
+    expect(part.statusCode).toBe(206);
+    expect(part.body).toBe('234');
+    expect(part.headers['content-range']).toBe('bytes 2-4/10');
+
+    const full = await app.inject({ url: `/${filePath}` });
+    expect(full.headers.etag).toEqual(expect.any(String));
+    const again = await app.inject({ url: `/${filePath}`, headers: { 'if-none-match': String(full.headers.etag) } });
+    expect(again.statusCode).toBe(304);
+    expect(again.body).toBe('');
   });
 
   test('files outside the uploads folder cannot be reached', async () => {
@@ -235,9 +307,9 @@ describe('serving stored files', () => {
   });
 });
 
-describe('storage quota', () => {
+describe.each(STORES)('storage quota (%s store)', (store) => {
   beforeEach(async () => {
-    app = await buildTestApp({ uploadMaxBytes: 1000, uploadQuotaBytes: 2500 });
+    app = await buildTestApp({ uploadMaxBytes: 1000, uploadQuotaBytes: 2500, ...(await storeSettings(store)) });
   });
 
   const bytes = (size: number) => ({ filename: 'data.bin', content: Buffer.alloc(size, 1) });
@@ -252,14 +324,14 @@ describe('storage quota', () => {
     const overflow = await upload(app, ann.token, bytes(600));
     expect(overflow.statusCode).toBe(413);
     expect(overflow.json()).toEqual({ success: false, message: expect.stringMatching(/^This file does not fit in your storage: .* left\.$/) });
-    expect(filesOnDisk(app)).toHaveLength(2);
+    expect((await storedFiles(app))).toHaveLength(2);
 
     expect((await upload(app, ann.token, bytes(500))).statusCode).toBe(200);
     const full = await upload(app, ann.token, bytes(1));
     expect(full.statusCode).toBe(413);
     expect(full.json()).toEqual({ success: false, message: expect.stringMatching(/^You have used all of your .* of storage/) });
     expect(await rows()).toEqual({ n: 3 });
-    expect(filesOnDisk(app)).toHaveLength(3);
+    expect((await storedFiles(app))).toHaveLength(3);
 
     expect((await upload(app, bob.token, bytes(1000))).statusCode).toBe(200);
   });
@@ -270,16 +342,16 @@ describe('storage quota', () => {
     const both = await Promise.all([upload(app, token, bytes(900)), upload(app, token, bytes(900))]);
     expect(both.map((res) => res.statusCode).sort()).toEqual([200, 413]);
     expect(await sqlRow(app, 'SELECT sum(size_bytes) AS total FROM uploads')).toEqual({ total: 1900 });
-    expect(filesOnDisk(app)).toHaveLength(2);
+    expect((await storedFiles(app))).toHaveLength(2);
   });
 });
 
-describe('stored files that nothing names', () => {
+describe.each(STORES)('stored files that nothing names (%s store)', (store) => {
   const HOUR = 60 * 60 * 1000;
 
   test('are removed once older than the grace period; files a record names, and young ones, stay', async () => {
     const clock = manualClock();
-    app = await buildTestApp({ unreferencedUploadHours: 24 }, { now: clock.now });
+    app = await buildTestApp({ unreferencedUploadHours: 24, ...(await storeSettings(store)) }, { now: clock.now });
     const { token, user } = await registerAndLogin(app);
     const post = (url: string, payload: object) => app.inject({ method: 'POST', url: `/backend/api${url}`, headers: auth(token), payload });
     const stored = async (folder: string) => (await upload(app, token, { filename: 'f.png', content: 'x' }, folder)).json().data.file_path as string;
@@ -317,13 +389,14 @@ describe('stored files that nothing names', () => {
     await app.maintain();
     expect(await present()).toEqual(['photo', 'brief', 'work', 'young']);
     expect(await sqlRow(app, 'SELECT count(*) AS n FROM uploads')).toEqual({ n: 4 });
+    expect(await storedFiles(app)).toEqual([photo, brief, work, young].sort());
     // A removed file can no longer be named in a record.
     const reuse = await post('/user/update.php', { ...profile, profile_photo: replaced });
     expect(reuse.statusCode).toBe(400);
   });
 });
 
-describe('after a stop at any moment', () => {
+describe.each(STORES)('after a stop at any moment (%s store)', (store) => {
   let dataDir: string;
   // On PostgreSQL, a database that outlives the app; on SQLite, the file in the data folder.
   let database: { target: string; drop(): Promise<void> } | null;
@@ -336,30 +409,77 @@ describe('after a stop at any moment', () => {
     await database?.drop();
   });
 
-  test('start-up removes files without a row and rows without a file; everything else is served as before', async () => {
-    const config = { ...loadConfig({}), dataDir, webDir: path.join(dataDir, 'web'), scryptCost: 1024 };
-    app = await buildApp(config, { database: database?.target });
-    const { token } = await registerAndLogin(app);
-    const kept = (await upload(app, token, { filename: 'kept.txt', content: 'kept' })).json().data.file_path;
-    const lost = (await upload(app, token, { filename: 'lost.txt', content: 'lost' })).json().data.file_path;
-    await app.close();
-
-    const { uploads, staging } = storagePaths(config);
-    fs.rmSync(path.join(dataDir, lost));
-    const stray = path.join(uploads, 'task_submissions', `${'a'.repeat(32)}_stray.txt`);
-    fs.writeFileSync(stray, 'no row');
-    fs.writeFileSync(path.join(staging, 'half-received'), 'partial');
-
-    app = await buildApp(config, { database: database?.target });
-    expect(fs.existsSync(stray)).toBe(false);
-    expect(fs.readdirSync(staging)).toEqual([]);
-    expect(await sqlRows(app, 'SELECT path FROM uploads')).toEqual([{ path: kept }]);
-    expect((await app.inject({ url: `/${kept}` })).body).toBe('kept');
+  const configFor = async (): Promise<Config> => ({
+    ...loadConfig({}),
+    dataDir,
+    webDir: path.join(dataDir, 'web'),
+    scryptCost: 1024,
+    ...(await storeSettings(store)),
   });
 
-  test('kill -9 in the middle of uploads never leaves a file without its row, nor loses one acknowledged', async () => {
+  test('start-up removes files without a row, rows without a file, abandoned uploads and stale staging; the rest stays', async () => {
+    const config = await configFor();
+    app = await buildApp(config, { database: database?.target });
+    const { token, user } = await registerAndLogin(app);
+    const kept = (await upload(app, token, { filename: 'kept.txt', content: 'kept' })).json().data.file_path;
+    const lost = (await upload(app, token, { filename: 'lost.txt', content: 'lost' })).json().data.file_path;
+
+    // What stops at any moment leave: a file whose row never committed, a row whose file is gone,
+    // an upload on its way that never finished (an hour ago, and one just now, still going on
+    // in some other instance), and staged files, one cut off long ago and one being written.
+    const source = path.join(dataDir, 'source.txt');
+    const placed = async (uploadPath: string) => {
+      fs.writeFileSync(source, uploadPath);
+      await app.files.put(uploadPath, source, Buffer.byteLength(uploadPath));
+    };
+    const stray = `uploads/task_submissions/${'a'.repeat(32)}_stray.txt`;
+    await placed(stray);
+    await app.files.remove(lost);
+    const pending = async (name: string, at: string) => {
+      const uploadPath = `uploads/task_submissions/${name}`;
+      await app.db.query(
+        "INSERT INTO uploads (path, folder, original_name, size_bytes, uploaded_by, created_at, stored) VALUES (?, 'task_submissions', 'x', 1, ?, ?, 0)",
+        [uploadPath, user.id, at],
+      );
+      await placed(uploadPath);
+      return uploadPath;
+    };
+    const hourAgo = formatLocal(new Date(Date.now() - 61 * 60 * 1000));
+    const abandoned = await pending(`${'b'.repeat(32)}_abandoned.txt`, hourAgo);
+    const underway = await pending(`${'c'.repeat(32)}_underway.txt`, formatLocal(new Date()));
+    const { staging } = storagePaths(config);
+    fs.writeFileSync(path.join(staging, 'cut-off'), 'partial');
+    const longAgo = new Date(Date.now() - 2 * 60 * 60 * 1000);
+    fs.utimesSync(path.join(staging, 'cut-off'), longAgo, longAgo);
+    fs.writeFileSync(path.join(staging, 'being-written'), 'partial');
+    await app.close();
+
+    app = await buildApp(config, { database: database?.target });
+    await app.ready();
+    expect(await listStore(app.files)).toEqual([kept, underway].sort());
+    expect(fs.readdirSync(staging)).toEqual(['being-written']);
+    expect(await sqlRows(app, 'SELECT path, stored FROM uploads ORDER BY path')).toEqual(
+      [{ path: kept, stored: 1 }, { path: underway, stored: 0 }].sort((x, y) => x.path.localeCompare(y.path)),
+    );
+    expect((await app.inject({ url: `/${kept}` })).body).toBe('kept');
+    for (const gone of [lost, stray, abandoned, underway]) {
+      expect((await app.inject({ url: `/${gone}` })).statusCode).toBe(gone === underway ? 200 : 404);
+    }
+    // A file still on its way cannot be named in a record yet.
+    const named = await app.inject({
+      method: 'POST',
+      url: '/backend/api/user/update.php',
+      headers: auth(token),
+      payload: { full_name: 'A', mobile_number: '1', profile_photo: underway },
+    });
+    expect(named.statusCode).toBe(400);
+  });
+
+  test('kill -9 in the middle of uploads never leaves a stored row without its file, a file without a row, nor loses one acknowledged', async () => {
+    const config = await configFor();
     const env: Record<string, string> = { DATA_DIR: dataDir, WEB_DIR: path.join(dataDir, 'web'), SCRYPT_COST: '1024' };
     if (database) env.DATABASE_URL = database.target;
+    if (config.s3) Object.assign(env, s3.env(config.s3));
     let server = await startServerProcess(env);
     const base = () => `http://127.0.0.1:${server.port}/backend/api`;
     const account = { full_name: 'K', mobile_number: '1', email: 'kill@example.com', password: 'kill -9 me' };
@@ -394,12 +514,23 @@ describe('after a stop at any moment', () => {
     await new Promise((resolve) => server.child.once('exit', resolve));
 
     const db = await openDatabase(database?.target ?? path.join(dataDir, 'tavek.sqlite'));
-    const rowPaths = (await db.query<{ path: string }>('SELECT path FROM uploads')).map((r) => r.path).sort();
-    await db.close();
-    const folder = path.join(dataDir, 'uploads', 'task_submissions');
-    const filePaths = fs.readdirSync(folder).map((name) => `uploads/task_submissions/${name}`).sort();
-    expect(acknowledged.length).toBeGreaterThan(0);
-    expect(filePaths).toEqual(rowPaths);
-    expect(rowPaths).toEqual(expect.arrayContaining(acknowledged));
+    const files = await openFileStore(config);
+    try {
+      const rows = await db.query<{ path: string; stored: number }>('SELECT path, stored FROM uploads');
+      const storedRows = rows.filter((row) => row.stored === 1).map((row) => row.path).sort();
+      const filePaths = await listStore(files);
+      expect(acknowledged.length).toBeGreaterThan(0);
+      expect(filePaths).toEqual(expect.arrayContaining(storedRows));
+      expect(rows.map((row) => row.path)).toEqual(expect.arrayContaining(filePaths));
+      expect(storedRows).toEqual(expect.arrayContaining(acknowledged));
+      // Uploads cut off on their way are left for an hour (another instance may still be at
+      // them); after it, the sweep leaves exactly the stored ones.
+      await sweepStrayUploads(db, files, formatLocal(new Date(Date.now() + 2 * 60 * 60 * 1000)));
+      expect(await listStore(files)).toEqual(storedRows);
+      expect((await db.query<{ path: string }>('SELECT path FROM uploads ORDER BY path')).map((row) => row.path).sort()).toEqual(storedRows);
+    } finally {
+      await files.close();
+      await db.close();
+    }
   }, 120_000);
 });

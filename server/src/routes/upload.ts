@@ -6,13 +6,21 @@ import { pipeline } from 'node:stream/promises';
 import fastifyMultipart from '@fastify/multipart';
 
 import { isDatabaseError } from '../db';
-import { UPLOAD_FOLDERS, lockUploader, recordUpload, storedBytesOf, type NewUpload, type UploadFolder } from '../db/uploads';
+import {
+  UPLOAD_FOLDERS,
+  deleteUploadRow,
+  lockUploader,
+  markStored,
+  recordUpload,
+  storedBytesOf,
+  type NewUpload,
+  type UploadFolder,
+} from '../db/uploads';
 import { HttpError, badRequest } from '../errors';
 import { done } from '../reply';
 import { doneDataReply } from '../schemas';
 import { UPLOADS_URL_FOLDER, storagePaths } from '../storage';
 import { formatLocal } from '../time';
-import { fileOf } from '../uploads';
 import { Type, type RoutePlugin } from '../validation';
 
 const MAX_NAME_BYTES = 150;
@@ -62,9 +70,9 @@ const formLimitMessages: Record<string, string> = {
 };
 
 const routes: RoutePlugin = async (app) => {
-  const { db, config } = app;
-  const storage = storagePaths(config);
-  for (const folder of UPLOAD_FOLDERS) fs.mkdirSync(path.join(storage.uploads, folder), { recursive: true });
+  const { db, config, files } = app;
+  const staging = storagePaths(config).staging;
+  fs.mkdirSync(staging, { recursive: true });
   const tooLarge = () => new HttpError(413, `The file is too large. Files may be at most ${megabytes(config.uploadMaxBytes)}.`);
   const overQuota = (left: number) =>
     new HttpError(
@@ -80,19 +88,27 @@ const routes: RoutePlugin = async (app) => {
   });
 
   /**
-   * The row and the file together: the file is moved into place inside the transaction that
-   * writes its row, so a stop before the commit leaves at most a file without a row, which
-   * the start-up sweep removes. The quota is checked here too, with the uploader locked, so
-   * that uploads running side by side cannot both squeeze into the last free bytes.
+   * The row first, then the file, then the row marked stored: a stop at any moment leaves at
+   * most an upload on its way, which the sweeps remove, and never a stored row without its
+   * file. The row takes its share of the quota with the uploader locked, so that uploads
+   * running side by side (on any instance) cannot both squeeze into the last free bytes.
    */
-  const store = (row: NewUpload, stagedPath: string, finalPath: string) =>
-    db.transaction(async (tx) => {
+  const store = async (row: NewUpload, stagedPath: string) => {
+    const id = await db.transaction(async (tx) => {
       await lockUploader(tx, row.uploaded_by);
       const left = config.uploadQuotaBytes - (await storedBytesOf(tx, row.uploaded_by));
       if (row.size_bytes > left) throw overQuota(left);
-      await recordUpload(tx, row);
-      fs.renameSync(stagedPath, finalPath);
+      return recordUpload(tx, row);
     });
+    try {
+      await files.put(row.path, stagedPath, row.size_bytes);
+      await markStored(db, id);
+    } catch (error) {
+      await files.remove(row.path).catch(() => undefined);
+      await deleteUploadRow(db, id).catch(() => undefined);
+      throw error;
+    }
+  };
 
   app.post('/file.php', { schema: { response: doneDataReply(UploadData) } }, async (request) => {
     if (!request.isMultipart()) {
@@ -109,24 +125,29 @@ const routes: RoutePlugin = async (app) => {
     let staged: { path: string; name: string; mime: string; size: number } | undefined;
     const leftovers: string[] = [];
     try {
-      for await (const part of request.parts({ limits: { fileSize: fileLimit } })) {
-        if (part.type === 'file') {
-          if (part.fieldname !== 'file') {
-            part.file.resume();
-            throw badRequest('The file must be sent in the part named "file".');
+      try {
+        for await (const part of request.parts({ limits: { fileSize: fileLimit } })) {
+          if (part.type === 'file') {
+            if (part.fieldname !== 'file') {
+              part.file.resume();
+              throw badRequest('The file must be sent in the part named "file".');
+            }
+            // Received into the staging folder first: the folder part may come after the file,
+            // and a file that breaks a limit never reaches the store.
+            const stagingPath = path.join(staging, randomBytes(16).toString('hex'));
+            leftovers.push(stagingPath);
+            await pipeline(part.file, fs.createWriteStream(stagingPath, { flags: 'wx' }));
+            // @fastify/multipart cuts an oversized file short without failing the stream.
+            if (part.file.truncated) throw cutOff();
+            const { size } = await fs.promises.stat(stagingPath);
+            staged = { path: stagingPath, name: part.filename, mime: part.mimetype, size };
+          } else if (part.fieldname === 'folder') {
+            folder = String(part.value).trim();
+            if (!isUploadFolder(folder)) throw badRequest(FOLDER_MESSAGE);
           }
-          // Received into the staging folder first: the folder part may come after the file.
-          const stagingPath = path.join(storage.staging, randomBytes(16).toString('hex'));
-          leftovers.push(stagingPath);
-          await pipeline(part.file, fs.createWriteStream(stagingPath, { flags: 'wx' }));
-          // @fastify/multipart cuts an oversized file short without failing the stream.
-          if (part.file.truncated) throw cutOff();
-          const { size } = await fs.promises.stat(stagingPath);
-          staged = { path: stagingPath, name: part.filename, mime: part.mimetype, size };
-        } else if (part.fieldname === 'folder') {
-          folder = String(part.value).trim();
-          if (!isUploadFolder(folder)) throw badRequest(FOLDER_MESSAGE);
         }
+      } catch (error) {
+        throw asUploadError(error, cutOff);
       }
       if (folder === undefined) throw badRequest(`The form needs a "folder" part. ${FOLDER_MESSAGE}`);
       if (!isUploadFolder(folder)) throw badRequest(FOLDER_MESSAGE);
@@ -134,8 +155,7 @@ const routes: RoutePlugin = async (app) => {
 
       const storedName = `${randomBytes(16).toString('hex')}_${cleanFileName(staged.name)}`;
       const filePath = `${UPLOADS_URL_FOLDER}/${folder}/${storedName}`;
-      const finalPath = fileOf(storage.uploads, filePath);
-      leftovers.push(finalPath);
+      // From here on, a failure is the server's (the database, the store), never the form's.
       await store(
         {
           path: filePath,
@@ -147,13 +167,11 @@ const routes: RoutePlugin = async (app) => {
           created_at: formatLocal(app.now()),
         },
         staged.path,
-        finalPath,
       );
-      leftovers.length = 0;
       return done('File uploaded successfully.', { file_path: filePath });
-    } catch (error) {
+    } finally {
+      // Moved into the folder store, copied into a bucket, or refused: no longer needed here.
       await Promise.all(leftovers.map((leftover) => fs.promises.rm(leftover, { force: true })));
-      throw asUploadError(error, cutOff);
     }
   });
 };
