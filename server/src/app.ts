@@ -18,9 +18,11 @@ import type { Config } from './config';
 import { capConnectionsPerAddress } from './connections';
 import { databaseTarget, openDatabase, type Database } from './db';
 import { startListReaders } from './db/listReaders';
+import { pruneRequestCounts } from './db/rateLimits';
 import { HttpError } from './errors';
 import { LOGIN_FAILURE_WINDOW_MS, pruneFailures } from './loginFailures';
 import { PasswordPool } from './passwords';
+import { openLimitStore } from './rateLimits';
 import { failure } from './reply';
 import { checkReplies } from './replyChecks';
 import authRoutes from './routes/auth';
@@ -132,6 +134,12 @@ async function assemble(
   app.server.on('checkExpectation', refuseExpectation);
   app.server.on('connect', refuseConnect);
 
+  const limits = await openLimitStore({
+    redisUrl: config.redisUrl,
+    db,
+    now: () => app.now().getTime(),
+    log: (message, error) => app.log.warn({ err: error }, message),
+  });
   const passwords = new PasswordPool({
     cost: config.scryptCost,
     parallelism: config.scryptParallelism,
@@ -140,6 +148,7 @@ async function assemble(
   });
   app.decorate('db', db);
   app.decorate('files', files);
+  app.decorate('limitCounter', limits.counter);
   app.decorate('config', config);
   app.decorate('passwords', passwords);
   app.decorate('now', options.now ?? (() => new Date()));
@@ -156,13 +165,14 @@ async function assemble(
   });
 
   // At start-up and hourly: what stops mid-upload left behind, stored files that nothing has
-  // named since the grace period, and failed logins that no longer count.
+  // named since the grace period, failed logins and request counts that no longer count.
   const maintain = async () => {
     const now = app.now().getTime();
     await sweepStaging(storagePaths(config).staging, new Date(now - UPLOAD_IN_FLIGHT_MS));
     await sweepStrayUploads(db, files, formatLocal(new Date(now - UPLOAD_IN_FLIGHT_MS)));
     await removeUnreferencedUploads(db, files, formatLocal(new Date(now - config.unreferencedUploadHours * HOUR_MS)));
     await pruneFailures(db, now - LOGIN_FAILURE_WINDOW_MS);
+    await pruneRequestCounts(db, now);
   };
   app.decorate('maintain', maintain);
   const runMaintenance = () => maintain().catch((error) => app.log.error({ err: error }, 'maintenance failed'));
@@ -175,6 +185,7 @@ async function assemble(
     clearInterval(maintenance);
     await passwords.close();
     await app.listReaders.close();
+    await limits.close();
     await db.close();
     await files.close();
   });
@@ -239,7 +250,7 @@ async function assemble(
 
   await app.register(
     async (api) => {
-      await api.register(fastifyRateLimit, { global: false });
+      await api.register(fastifyRateLimit, limits.options);
       api.addHook('onRequest', bearerAuth(api));
       await api.register(healthRoutes);
       await api.register(authRoutes, { prefix: '/auth' });

@@ -30,7 +30,7 @@ export function postgresBinDir(env: NodeJS.ProcessEnv = process.env): string {
   }
 }
 
-function freePort(): Promise<number> {
+export function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const server = net.createServer();
     server.once('error', reject);

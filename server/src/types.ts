@@ -4,6 +4,7 @@ import type { Config } from './config';
 import type { UserRecord } from './db/accounts';
 import type { ListReaders } from './db/listReaders';
 import type { PasswordPool } from './passwords';
+import type { LimitCounter } from './rateLimits';
 import type { FileStore } from './storage';
 
 declare module 'fastify' {
@@ -12,6 +13,8 @@ declare module 'fastify' {
     /** Where stored files live: the local folder or a bucket. */
     files: FileStore;
     config: Config;
+    /** Where the login, registration and join limits are counted. */
+    limitCounter: LimitCounter;
     /** Hashes and checks passwords on worker threads of its own. */
     passwords: PasswordPool;
     /** The hourly upkeep: removes uploads nothing names after their grace period, forgets old failed logins. */
