@@ -6,8 +6,10 @@
 // cluster, started here as the tests start theirs).
 //
 //   npm run bench:server        (BENCH_ROUNDS=5, BENCH_SECONDS=3, BENCH_ONLY=<pattern of case names>,
-//                                BENCH_ENGINES=sqlite or postgres for one engine)
+//                                BENCH_ENGINES=sqlite or postgres for one engine,
+//                                BENCH_SKIP_INSTANCES=1 without the two-instance case)
 //
+// On PostgreSQL, one more case: the profile read on two instances against one (instances.ts).
 // A case fails when it misses its goal; the run then exits with 1.
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
@@ -18,6 +20,7 @@ import { buildApp } from '../src/app';
 import { loadConfig } from '../src/config';
 import type { Engine } from '../src/db';
 import { adminQuery, startCluster, type Cluster } from '../src/pgCluster';
+import { twoInstancesCase } from './instances';
 import { againstBare, ROUNDS, SECONDS, type BenchCase, type Outcome, type Server, type Servers, type SignedIn } from './measure';
 import { taskCases } from './taskCases';
 
@@ -83,6 +86,11 @@ async function main(): Promise<number> {
     try {
       await adminQuery(cluster.url(), 'CREATE DATABASE tavek_bench');
       failed = (await runEngine('postgres', cluster.url('tavek_bench'))) || failed;
+      if (!process.env.BENCH_SKIP_INSTANCES) {
+        // Seven rounds of at least 5 s: the ratio of two rates swings with the machine's load.
+        const instances = { rounds: Math.max(ROUNDS, 7), seconds: Math.max(SECONDS, 5), connections: 10 };
+        failed = !(await twoInstancesCase(cluster, instances)) || failed;
+      }
     } finally {
       await cluster.stop();
     }
