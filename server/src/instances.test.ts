@@ -6,7 +6,7 @@ import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 
-import axios, { type AxiosInstance } from 'axios';
+import { create as createAxios, type AxiosInstance } from 'axios';
 
 import { startRedis, type RedisTestServer } from './redisServer';
 import { startS3Server, type S3TestServer } from './s3Server';
@@ -19,7 +19,7 @@ const onPostgres = testEngine === 'postgres' ? describe : describe.skip;
 
 /** A client of one instance, sending from one loopback address (the address limits count by). */
 function client(server: Server, from = '127.0.0.1'): AxiosInstance {
-  return axios.create({
+  return createAxios({
     baseURL: `http://127.0.0.1:${server.port}`,
     validateStatus: () => true,
     httpAgent: new http.Agent({ localAddress: from }),
