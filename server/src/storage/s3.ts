@@ -118,6 +118,17 @@ export class S3FileStore implements FileStore {
     }
   }
 
+  /** The size of a stored object, or null when there is none. */
+  async sizeOf(uploadPath: string): Promise<number | null> {
+    try {
+      const head = await this.client.send(new HeadObjectCommand({ Bucket: this.bucket, Key: uploadPath }));
+      return head.ContentLength ?? 0;
+    } catch (error) {
+      if (isMissing(error)) return null;
+      throw error;
+    }
+  }
+
   async remove(uploadPath: string): Promise<void> {
     await this.client.send(new DeleteObjectCommand({ Bucket: this.bucket, Key: uploadPath }));
   }
