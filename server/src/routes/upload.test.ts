@@ -1,4 +1,6 @@
 import fs from 'node:fs';
+import http from 'node:http';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
@@ -221,6 +223,59 @@ describe.each(STORES)('upload (%s store)', (store) => {
   });
 });
 
+describe('serving from a bucket', () => {
+  test('a big file goes to a slow reader as fast as it reads, never held whole by the server', async () => {
+    // Between the server and the bucket, a relay that counts what the bucket has sent.
+    let fromBucket = 0;
+    const relay = net.createServer((socket) => {
+      const upstream = net.connect(Number(new URL(s3.endpoint).port), '127.0.0.1');
+      upstream.on('data', (chunk: Buffer) => (fromBucket += chunk.length));
+      socket.pipe(upstream).pipe(socket);
+      socket.on('error', () => upstream.destroy());
+      upstream.on('error', () => socket.destroy());
+    });
+    await new Promise<void>((resolve) => relay.listen(0, '127.0.0.1', resolve));
+    try {
+      const settings = await s3.newBucket();
+      app = await buildTestApp({ s3: { ...settings, endpoint: `http://127.0.0.1:${(relay.address() as net.AddressInfo).port}` } });
+      // Listening first: the start-up sweep would remove a file that no upload row lists.
+      await app.listen({ host: '127.0.0.1', port: 0 });
+      const size = 64 * 1024 * 1024;
+      const source = path.join(app.config.dataDir, 'big.bin');
+      fs.writeFileSync(source, Buffer.alloc(size, 3));
+      const filePath = `uploads/task_submissions/${'d'.repeat(32)}_big.bin`;
+      await app.files.put(filePath, source, size);
+
+      const { port } = app.server.address() as net.AddressInfo;
+      let received = 0;
+      const heldOnTheWay = await new Promise<number>((resolve, reject) => {
+        http
+          .get({ host: '127.0.0.1', port, path: `/${filePath}` }, (res) => {
+            expect(res.statusCode).toBe(200);
+            res.once('data', (chunk: Buffer) => {
+              received += chunk.length;
+              res.pause();
+              setTimeout(() => {
+                // What left the bucket beyond what the reader took: held on the way.
+                const sent = fromBucket - received;
+                res.on('data', (more: Buffer) => (received += more.length));
+                res.once('end', () => resolve(sent));
+                res.resume();
+              }, 500);
+            });
+            res.once('error', reject);
+          })
+          .once('error', reject);
+      });
+      expect(received).toBe(size);
+      // Socket buffers on both sides take some megabytes; the file is 64.
+      expect(heldOnTheWay).toBeLessThan(24 * 1024 * 1024);
+    } finally {
+      relay.close();
+    }
+  });
+});
+
 describe('a bucket that fails', () => {
   test('an upload the bucket refuses is a 500 that leaves no row, no staged file and no object', async () => {
     const settings = await s3.newBucket();
@@ -232,6 +287,38 @@ describe('a bucket that fails', () => {
     expect(res.json()).toEqual({ success: false, message: 'Something went wrong on the server. Please try again later.' });
     expect(await sqlRow(app, 'SELECT count(*) AS n FROM uploads')).toEqual({ n: 0 });
     expect(fs.readdirSync(storagePaths(app.config).staging)).toEqual([]);
+  });
+
+  test('a PutObject answered 503 is sent again, whole', async () => {
+    // In front of the bucket, a proxy that refuses the first upload of an object.
+    let refused = 0;
+    const target = new URL(s3.endpoint);
+    const proxy = http.createServer((req, res) => {
+      if (req.method === 'PUT' && refused === 0) {
+        refused += 1;
+        req.resume();
+        req.on('end', () => res.writeHead(503, { 'content-type': 'application/xml' }).end('<Error><Code>SlowDown</Code></Error>'));
+        return;
+      }
+      const forward = http.request({ host: target.hostname, port: target.port, method: req.method, path: req.url, headers: req.headers }, (answer) => {
+        res.writeHead(answer.statusCode ?? 502, answer.headers);
+        answer.pipe(res);
+      });
+      req.pipe(forward);
+    });
+    await new Promise<void>((resolve) => proxy.listen(0, '127.0.0.1', resolve));
+    try {
+      const settings = await s3.newBucket();
+      app = await buildTestApp({ s3: { ...settings, endpoint: `http://127.0.0.1:${(proxy.address() as net.AddressInfo).port}` } });
+      const { token } = await registerAndLogin(app);
+      const res = await upload(app, token, { filename: 'a.txt', content: 'all of it' });
+      expect(res.statusCode).toBe(200);
+      expect(refused).toBe(1);
+      expect((await app.inject({ url: `/${res.json().data.file_path}` })).body).toBe('all of it');
+    } finally {
+      proxy.closeAllConnections();
+      proxy.close();
+    }
   });
 
   test('a bucket that cannot be reached stops the start, naming the bucket and never the secret key', async () => {
