@@ -89,6 +89,8 @@ test.each([
   ['no folder is given', [] as string[], {}, /Usage: npm run backup -- DIR/],
   ['DATA_DIR holds no database', ['out'], { DATA_DIR: '/nonexistent-tavek' }, /No database at/],
   ['the data is in PostgreSQL', ['out'], { DATABASE_URL: 'postgres://tavek@127.0.0.1:1/tavek' }, /DATABASE_URL is set.*pg_dump/],
+  // A backup without the files would look complete and restore a deployment whose files are gone.
+  ['the stored files are in a bucket', ['out'], { S3_BUCKET: 'tavek-files' }, /S3_BUCKET is set.*versioning/],
 ])('refuses when %s', async (_case, args, env, message) => {
   const { code, output } = await runBackup(args.map((arg) => path.join(base, arg)), env);
   expect(code).toBe(1);

@@ -30,6 +30,11 @@ export async function takeBackup(config: Config, targetDir: string, at = new Dat
       'DATABASE_URL is set: this command backs up an SQLite deployment. Back PostgreSQL up with pg_dump (see the README), and DATA_DIR/uploads beside it.',
     );
   }
+  if (config.s3) {
+    throw new Error(
+      `S3_BUCKET is set: the stored files are in the bucket ${config.s3.bucket}, not in DATA_DIR. Keep the bucket's own versioning or replication on, and back the database up with this command after unsetting S3_BUCKET.`,
+    );
+  }
   const { database: source, uploads } = storagePaths(config);
   if (!fs.existsSync(source)) throw new Error(`No database at ${source}: check DATA_DIR`);
   fs.mkdirSync(targetDir, { recursive: true });
