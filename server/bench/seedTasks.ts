@@ -10,14 +10,14 @@ export interface TaskSeed {
   count: number;
 }
 
-const STATUSES = ['pending', 'submitted', 'approved', 'rejected'] as const;
+const STATUSES = ['pending', 'submitted', 'approved', 'returned'] as const;
 const at = '2029-01-01 09:00:00';
 const BATCH = 500;
 
 const two = (n: number) => String(n).padStart(2, '0');
 
 /** Inserts `rows` with one multi-row INSERT per batch; answers the ids RETURNING gave. */
-async function insertRows(db: Database, head: string, rows: unknown[][]): Promise<number[]> {
+export async function insertRows(db: Database, head: string, rows: unknown[][]): Promise<number[]> {
   const ids: number[] = [];
   for (let start = 0; start < rows.length; start += BATCH) {
     const batch = rows.slice(start, start + BATCH);

@@ -232,6 +232,13 @@ export async function requireTaskParticipant(q: Queryable, userId: number, taskI
   return access;
 }
 
+/** An assignment by id (404 if unknown); with `lock`, locked until the transaction `q` ends. */
+async function requireAssignment(q: Queryable, assignmentId: number, lock: boolean): Promise<AssignmentRow> {
+  const assignment = lock ? await lockAssignment(q, assignmentId) : await findAssignment(q, assignmentId);
+  if (!assignment) throw notFound('Assignment not found.');
+  return assignment;
+}
+
 /**
  * The caller's own assignment, for handing in work: 404 if unknown, 403 for someone else's
  * assignment or a task of a team the caller is not an active member of. With `lock`, inside a
@@ -243,8 +250,7 @@ export async function requireOwnAssignment(
   assignmentId: number,
   { lock = false }: { lock?: boolean } = {},
 ): Promise<TaskAccess & { assignment: AssignmentRow }> {
-  const assignment = lock ? await lockAssignment(q, assignmentId) : await findAssignment(q, assignmentId);
-  if (!assignment) throw notFound('Assignment not found.');
+  const assignment = await requireAssignment(q, assignmentId, lock);
   const access = await requireTaskAccess(q, userId, assignment.task_id);
   if (assignment.user_id !== userId) throw forbidden('You can only hand in work for your own assignment.');
   return { ...access, assignment };
@@ -288,4 +294,22 @@ export async function requireStoredUploadList(
     await requireStoredUpload(q, candidate, { folder, claim });
   }
   return paths;
+}
+
+/**
+ * An assignment that the caller may review, as an active admin of its task's team: 404 if
+ * unknown, 403 for anybody else (other members, the assignee who is not an admin, outsiders).
+ * With `lock`, inside a transaction, the assignment stays locked until it ends and is answered
+ * as read under the lock, so that two decisions on one hand-in take their turns.
+ */
+export async function requireReviewableAssignment(
+  q: Queryable,
+  userId: number,
+  assignmentId: number,
+  { lock = false }: { lock?: boolean } = {},
+): Promise<TaskAccess & { assignment: AssignmentRow }> {
+  const assignment = await requireAssignment(q, assignmentId, lock);
+  const task = (await findTask(q, assignment.task_id))!;
+  const { team, role } = await requireTeamAdmin(q, userId, task.team_id);
+  return { task, team, role, assignment };
 }

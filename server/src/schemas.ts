@@ -12,7 +12,7 @@ const OptionalText = Nullable(Type.String());
 /** Zone-less local date-time text, on either database engine. */
 const LocalDateTime = Type.String({ pattern: '^\\d{4}-\\d{2}-\\d{2} \\d{2}:\\d{2}:\\d{2}$' });
 const Role = Type.Union([Type.Literal('admin'), Type.Literal('member')]);
-const AssignmentStatus = Type.Union(['pending', 'submitted', 'approved', 'rejected'].map((s) => Type.Literal(s)));
+const AssignmentStatus = Type.Union(['pending', 'submitted', 'approved', 'returned'].map((s) => Type.Literal(s)));
 
 export const User = Type.Object(
   {
@@ -76,6 +76,10 @@ export const TaskItem = Type.Object(
     status: AssignmentStatus,
     /** Only in a member's list: the member's own assignment. */
     assignment_id: Type.Optional(Id),
+    /** Only in a member's list: the last review of the member's work, if any. */
+    review_comment: Type.Optional(OptionalText),
+    reviewed_by_name: Type.Optional(OptionalText),
+    reviewed_at: Type.Optional(Nullable(LocalDateTime)),
   },
   strict,
 );
@@ -113,6 +117,11 @@ export const Operative = Type.Object(
     link: OptionalText,
     attachment_path: OptionalText,
     submitted_at: Nullable(LocalDateTime),
+    /** The last review: its comment, who decided and when; the points an approval awarded. */
+    review_comment: OptionalText,
+    reviewed_by_name: OptionalText,
+    reviewed_at: Nullable(LocalDateTime),
+    points_awarded: Nullable(Type.Integer()),
   },
   strict,
 );
@@ -141,6 +150,18 @@ export const DiscussionMessage = Type.Object(
 
 export const Notification = Type.Object(
   { id: Id, title: Text, message: Text, is_read: Type.Boolean(), created_at: LocalDateTime },
+  strict,
+);
+
+/** One line of a team's points board. */
+export const PointsEntry = Type.Object(
+  {
+    user_id: Id,
+    full_name: Text,
+    profile_photo: OptionalText,
+    points: Type.Integer(),
+    approved_count: Type.Integer({ minimum: 0 }),
+  },
   strict,
 );
 

@@ -23,8 +23,8 @@ const OLD_ROWS = `
   INSERT INTO discussion_messages (task_id, user_id, message, created_at) VALUES (7, 1, 'hi', '${at}');
 `;
 
-/** A database at schema version 1, holding OLD_ROWS; its address and how to remove it. */
-async function databaseAtVersionOne(): Promise<{ target: string; remove(): Promise<void> }> {
+/** A database at schema version 1, holding OLD_ROWS and `extraRows`; its address and how to remove it. */
+async function databaseAtVersionOne(extraRows = ''): Promise<{ target: string; remove(): Promise<void> }> {
   if (testEngine === 'sqlite') {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavek-migrate-'));
     const file = path.join(dir, 'app.sqlite');
@@ -32,7 +32,7 @@ async function databaseAtVersionOne(): Promise<{ target: string; remove(): Promi
     old.pragma('foreign_keys = ON');
     old.exec(migrations[0].sqlite);
     old.pragma('user_version = 1');
-    old.exec(OLD_ROWS);
+    old.exec(OLD_ROWS + extraRows);
     expect(() => old.exec('UPDATE tasks SET points = -1')).toThrow(/CHECK/);
     old.close();
     return { target: file, remove: async () => fs.rmSync(dir, { recursive: true, force: true }) };
@@ -44,7 +44,7 @@ async function databaseAtVersionOne(): Promise<{ target: string; remove(): Promi
     await old.query('CREATE TABLE schema_migrations (version integer PRIMARY KEY, applied_at timestamptz NOT NULL DEFAULT now())');
     await old.query(migrations[0].postgres);
     await old.query('INSERT INTO schema_migrations (version) VALUES (1)');
-    await old.query(OLD_ROWS);
+    await old.query(OLD_ROWS + extraRows);
     await expect(old.query('UPDATE tasks SET points = -1')).rejects.toThrow(/check constraint/);
   } finally {
     await old.end();
@@ -89,6 +89,48 @@ describe('the migration that lets points be negative', () => {
       await db.query(`INSERT INTO tasks (team_id, title, deadline, created_at, updated_at) VALUES (1, 'Again', '${at}', '${at}', '${at}')`);
       await db.query('DELETE FROM teams WHERE id = 1');
       expect(await db.query('SELECT count(*) AS n FROM tasks')).toEqual([{ n: 0 }]);
+    } finally {
+      await db.close();
+    }
+  });
+});
+
+describe('the migration that adds reviews', () => {
+  // Two more assignees of task 7: one approved and one sent back before reviews existed.
+  const MORE_ROWS = `
+    INSERT INTO users (id, full_name, email, password_hash, created_at, updated_at) VALUES
+      (2, 'B', 'b@x.co', 'h', '${at}', '${at}'), (3, 'C', 'c@x.co', 'h', '${at}', '${at}');
+    INSERT INTO task_assignments (id, task_id, user_id, status, assigned_at, updated_at) VALUES
+      (4, 7, 2, 'approved', '${at}', '${at}'), (5, 7, 3, 'rejected', '${at}', '${at}');
+  `;
+  let old: { target: string; remove(): Promise<void> };
+  beforeEach(async () => {
+    old = await databaseAtVersionOne(MORE_ROWS);
+  });
+  afterEach(() => old.remove());
+
+  test('keeps every assignment, calls sent-back work returned and credits earlier approvals', async () => {
+    const db = await openDatabase(old.target);
+    try {
+      expect(await db.query('SELECT id, task_id, user_id, status, assigned_at, review_comment, reviewed_by, points_awarded FROM task_assignments ORDER BY id')).toEqual([
+        { id: 3, task_id: 7, user_id: 1, status: 'submitted', assigned_at: at, review_comment: null, reviewed_by: null, points_awarded: null },
+        { id: 4, task_id: 7, user_id: 2, status: 'approved', assigned_at: at, review_comment: null, reviewed_by: null, points_awarded: 40 },
+        { id: 5, task_id: 7, user_id: 3, status: 'returned', assigned_at: at, review_comment: null, reviewed_by: null, points_awarded: null },
+      ]);
+      expect(await db.query('SELECT assignment_id, notes FROM submissions')).toEqual([{ assignment_id: 3, notes: 'done' }]);
+      await expect(db.query("UPDATE task_assignments SET status = 'rejected' WHERE id = 3")).rejects.toMatchObject({
+        code: expect.stringMatching(/CHECK|23514/),
+      });
+      // A reviewer who leaves is forgotten, the review stays; the one-per-task rule still holds.
+      await db.query("UPDATE task_assignments SET reviewed_by = 1, review_comment = 'ok' WHERE id = 4");
+      await db.query('DELETE FROM users WHERE id = 1');
+      expect(await db.query('SELECT reviewed_by, review_comment FROM task_assignments WHERE id = 4')).toEqual([{ reviewed_by: null, review_comment: 'ok' }]);
+      await expect(
+        db.query(`INSERT INTO task_assignments (task_id, user_id, assigned_at, updated_at) VALUES (7, 2, '${at}', '${at}')`),
+      ).rejects.toMatchObject({ code: expect.stringMatching(/UNIQUE|23505/) });
+      // Deleting the task still reaches the rebuilt table and what hangs off it.
+      await db.query('DELETE FROM tasks WHERE id = 7');
+      expect(await db.query('SELECT count(*) AS n FROM task_assignments')).toEqual([{ n: 0 }]);
     } finally {
       await db.close();
     }

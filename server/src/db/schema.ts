@@ -384,4 +384,46 @@ export const migrations: readonly Migration[] = [
   CREATE INDEX rate_limits_by_reset ON rate_limits(resets_at);
   `,
   },
+  {
+    sqlite: `
+  -- Admins review hand-ins: "approved" or "returned" (sent back with a comment, to be handed in
+  -- again), with who decided and when. An approval stores the task's points on the assignment,
+  -- so that a later change of the task's points does not rewrite what was earned. The status
+  -- "rejected" was never set by the API; should a row hold it, it is the same as "returned".
+  CREATE TABLE task_assignments_rebuilt (
+    id              INTEGER PRIMARY KEY,
+    task_id         INTEGER NOT NULL REFERENCES tasks(id) ON DELETE CASCADE,
+    user_id         INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    status          TEXT NOT NULL DEFAULT 'pending'
+                    CHECK (status IN ('pending', 'submitted', 'approved', 'returned')),
+    assigned_at     TEXT NOT NULL,
+    updated_at      TEXT NOT NULL,
+    review_comment  TEXT,                 -- the reviewer's words on the last decision
+    reviewed_by     INTEGER REFERENCES users(id) ON DELETE SET NULL,
+    reviewed_at     TEXT,
+    points_awarded  INTEGER,              -- the task's points at approval; null until approved
+    UNIQUE (task_id, user_id)
+  );
+  INSERT INTO task_assignments_rebuilt (id, task_id, user_id, status, assigned_at, updated_at, points_awarded)
+    SELECT a.id, a.task_id, a.user_id, CASE a.status WHEN 'rejected' THEN 'returned' ELSE a.status END,
+           a.assigned_at, a.updated_at, CASE WHEN a.status = 'approved' THEN t.points END
+      FROM task_assignments a LEFT JOIN tasks t ON t.id = a.task_id;
+  DROP TABLE task_assignments;
+  ALTER TABLE task_assignments_rebuilt RENAME TO task_assignments;
+  CREATE INDEX task_assignments_by_user ON task_assignments(user_id, task_id);
+  CREATE INDEX task_assignments_by_reviewer ON task_assignments(reviewed_by);
+  `,
+    postgres: `
+  ALTER TABLE task_assignments DROP CONSTRAINT task_assignments_status_check;
+  UPDATE task_assignments SET status = 'returned' WHERE status = 'rejected';
+  ALTER TABLE task_assignments
+    ADD CONSTRAINT task_assignments_status_check CHECK (status IN ('pending', 'submitted', 'approved', 'returned')),
+    ADD COLUMN review_comment text,
+    ADD COLUMN reviewed_by bigint REFERENCES users(id) ON DELETE SET NULL,
+    ADD COLUMN reviewed_at timestamp(0),
+    ADD COLUMN points_awarded integer;
+  UPDATE task_assignments a SET points_awarded = t.points FROM tasks t WHERE t.id = a.task_id AND a.status = 'approved';
+  CREATE INDEX task_assignments_by_reviewer ON task_assignments(reviewed_by);
+  `,
+  },
 ];

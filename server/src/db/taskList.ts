@@ -48,24 +48,33 @@ function rows(view: TaskListQuery['view'], mode: Mode, engine: Engine): string {
        WHERE t.team_id = ? ${after}
        ORDER BY t.deadline, t.id ${limit}`;
   }
-  // CROSS JOIN keeps the team's tasks as the outer loop whatever SQLite's planner guesses.
+  // CROSS JOIN keeps the team's tasks as the outer loop whatever SQLite's planner guesses. A
+  // member's items also carry the last review of their work (the comment of returned work, who
+  // decided and when); the reviewer's name is one lookup by key, and only for reviewed work.
   return `
-    SELECT t.id, t.title, t.description, t.points, t.deadline, a.status, a.id AS assignment_id
+    SELECT t.id, t.title, t.description, t.points, t.deadline, a.status, a.id AS assignment_id,
+           a.review_comment, (SELECT full_name FROM users WHERE users.id = a.reviewed_by) AS reviewed_by_name, a.reviewed_at
       FROM tasks t CROSS JOIN task_assignments a
      WHERE t.team_id = ? AND a.task_id = t.id AND a.user_id = ? ${after}
      ORDER BY t.deadline, t.id ${limit}`;
 }
 
 function listSql(view: TaskListQuery['view'], mode: Mode): Sql<unknown[], { json: string }> {
-  const own = view === 'own' ? ', assignment_id' : '';
+  const own =
+    view === 'own'
+      ? {
+          sqlite: ", 'assignment_id', assignment_id, 'review_comment', review_comment, 'reviewed_by_name', reviewed_by_name, 'reviewed_at', reviewed_at",
+          postgres: ", assignment_id, review_comment, reviewed_by_name, to_char(reviewed_at, 'YYYY-MM-DD HH24:MI:SS') AS reviewed_at",
+        }
+      : { sqlite: '', postgres: '' };
   return sql({
     sqlite: `SELECT json_group_array(json_object('task_id', id, 'id', id, 'title', title, 'description', description,
-               'points', points, 'deadline', deadline, 'status', status${own === '' ? '' : ", 'assignment_id', assignment_id"})) AS json
+               'points', points, 'deadline', deadline, 'status', status${own.sqlite})) AS json
                FROM (${rows(view, mode, 'sqlite')})`,
     // array_to_json writes compact JSON, byte for byte what SQLite writes; the deadline as its text.
     postgres: `SELECT coalesce(array_to_json(array_agg(item ORDER BY item.deadline, item.id))::text, '[]') AS json
                  FROM (SELECT id AS task_id, id, title, description, points,
-                              to_char(deadline, 'YYYY-MM-DD HH24:MI:SS') AS deadline, status${own}
+                              to_char(deadline, 'YYYY-MM-DD HH24:MI:SS') AS deadline, status${own.postgres}
                          FROM (${rows(view, mode, 'postgres')}) AS listed) AS item`,
   }, { planEachRun: true });
 }

@@ -1,6 +1,8 @@
 // Tasks, who they are assigned to, and the work handed in for them.
 import { idList, sql, type Queryable } from './sql';
 
+export type AssignmentStatus = 'pending' | 'submitted' | 'approved' | 'returned';
+
 export interface TaskRow {
   id: number;
   team_id: number;
@@ -18,9 +20,13 @@ export interface AssignmentRow {
   id: number;
   task_id: number;
   user_id: number;
-  status: 'pending' | 'submitted' | 'approved' | 'rejected';
+  status: AssignmentStatus;
   assigned_at: string;
   updated_at: string;
+  review_comment: string | null;
+  reviewed_by: number | null;
+  reviewed_at: string | null;
+  points_awarded: number | null;
 }
 
 /** An assignee with their latest hand-in, if any. */
@@ -35,6 +41,10 @@ export interface OperativeRecord {
   link: string | null;
   attachment_path: string | null;
   submitted_at: string | null;
+  review_comment: string | null;
+  reviewed_by_name: string | null;
+  reviewed_at: string | null;
+  points_awarded: number | null;
 }
 
 const selectTask = sql<[number], TaskRow>('SELECT * FROM tasks WHERE id = ?');
@@ -73,10 +83,12 @@ export function lockAssignment(q: Queryable, assignmentId: number): Promise<Assi
 
 const selectOperatives = sql<[number], OperativeRecord>(
   `SELECT a.id AS assignment_id, a.user_id, u.full_name, u.designation, u.profile_photo, a.status,
-          s.notes, s.link, s.attachment_path, s.submitted_at
+          s.notes, s.link, s.attachment_path, s.submitted_at,
+          a.review_comment, r.full_name AS reviewed_by_name, a.reviewed_at, a.points_awarded
      FROM task_assignments a
      JOIN users u ON u.id = a.user_id
      LEFT JOIN submissions s ON s.id = (SELECT max(id) FROM submissions WHERE assignment_id = a.id)
+     LEFT JOIN users r ON r.id = a.reviewed_by
     WHERE a.task_id = ?
     ORDER BY a.id`,
 );
@@ -145,9 +157,11 @@ export async function addSubmission(
 // Every assignment of the user across the teams they are an active member of: assignments
 // kept from a team the user has left, or asked to rejoin, stay out. The rows are ordered in
 // the subquery and aggregated in that order (see taskList.ts); the user's assignments are
-// found by their (user_id, task_id) index.
+// found by their (user_id, task_id) index. Like a member's task list, each item carries the
+// last review of the user's work.
 const assignedToMe = `
   SELECT t.id, t.title, t.description, t.points, t.deadline, a.status, a.id AS assignment_id,
+         a.review_comment, (SELECT full_name FROM users WHERE users.id = a.reviewed_by) AS reviewed_by_name, a.reviewed_at,
          tm.id AS team_id, tm.name AS team_name
     FROM task_assignments a
     JOIN tasks t ON t.id = a.task_id
@@ -158,12 +172,15 @@ const assignedToMe = `
 const selectAssignedToMeJson = sql<[number], { json: string }>({
   sqlite: `SELECT json_group_array(json_object('task_id', id, 'id', id, 'title', title, 'description', description,
              'points', points, 'deadline', deadline, 'status', status, 'assignment_id', assignment_id,
+             'review_comment', review_comment, 'reviewed_by_name', reviewed_by_name, 'reviewed_at', reviewed_at,
              'team_id', team_id, 'team_name', team_name)) AS json
              FROM (${assignedToMe} ORDER BY t.deadline, t.id)`,
   // array_to_json writes compact JSON, byte for byte what SQLite writes; the deadline as its text.
   postgres: `SELECT coalesce(array_to_json(array_agg(item ORDER BY item.deadline, item.id))::text, '[]') AS json
                FROM (SELECT id AS task_id, id, title, description, points,
-                            to_char(deadline, 'YYYY-MM-DD HH24:MI:SS') AS deadline, status, assignment_id, team_id, team_name
+                            to_char(deadline, 'YYYY-MM-DD HH24:MI:SS') AS deadline, status, assignment_id,
+                            review_comment, reviewed_by_name, to_char(reviewed_at, 'YYYY-MM-DD HH24:MI:SS') AS reviewed_at,
+                            team_id, team_name
                        FROM (${assignedToMe}) AS listed) AS item`,
 });
 

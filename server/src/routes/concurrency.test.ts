@@ -33,17 +33,23 @@ const post = (who: Person, path: string, payload: object) =>
   app.inject({ method: 'POST', url: `${API}${path}`, headers: auth(who.token), payload });
 const get = (who: Person, path: string) => app.inject({ url: `${API}${path}`, headers: auth(who.token) });
 
+// Asked on the test's own transaction, so that polling never waits for a connection of the
+// pool that the blocked requests hold. Activity is read once per transaction unless cleared.
+const clearActivity = sql<[], unknown>('SELECT pg_stat_clear_snapshot()');
+const lockWaits = sql<[], { n: number }>(
+  "SELECT count(*) AS n FROM pg_stat_activity WHERE datname = current_database() AND wait_event_type = 'Lock'",
+);
+
 /** Resolves once `count` of the app's connections wait for a lock (PostgreSQL), or the requests had time to queue (SQLite). */
-async function waitUntilBlocked(count: number): Promise<void> {
-  if (app.db.engine === 'sqlite') {
+async function waitUntilBlocked(tx: Queryable, count: number): Promise<void> {
+  if (tx.engine === 'sqlite') {
     await new Promise((resolve) => setTimeout(resolve, 100));
     return;
   }
   const deadline = Date.now() + 10_000;
   for (;;) {
-    const [{ n }] = await app.db.query<{ n: number }>(
-      "SELECT count(*) AS n FROM pg_stat_activity WHERE datname = current_database() AND wait_event_type = 'Lock'",
-    );
+    await tx.get(clearActivity, []);
+    const { n } = (await tx.get(lockWaits, []))!;
     if (n >= count) return;
     if (Date.now() > deadline) throw new Error(`only ${n} of ${count} requests came to wait for the lock`);
     await new Promise((resolve) => setTimeout(resolve, 20));
@@ -52,17 +58,19 @@ async function waitUntilBlocked(count: number): Promise<void> {
 
 /**
  * Runs `hold` in a transaction of the test (it locks what the requests need, and may change it),
- * starts the requests, and commits once they all wait for it; answers their replies.
+ * starts the requests, and commits once `waiting` of them (all, by default) wait for it; answers
+ * their replies.
  */
 async function raceBehind(
   hold: (tx: Queryable) => Promise<unknown>,
   requests: (() => Promise<LightMyRequestResponse>)[],
+  waiting = requests.length,
 ): Promise<LightMyRequestResponse[]> {
   let replies!: Promise<LightMyRequestResponse[]>;
   await app.db.transaction(async (tx) => {
     await hold(tx);
     replies = Promise.all(requests.map((request) => request()));
-    await waitUntilBlocked(requests.length);
+    await waitUntilBlocked(tx, waiting);
   });
   return replies;
 }
@@ -217,5 +225,70 @@ describe('hand-ins for one assignment take their turns', () => {
     expect(kept.map((k) => k.notes).sort()).toEqual([...notes].sort());
     const [operative] = (await get(ada, `/tasks/details.php?task_id=${taskId}`)).json().data.operatives;
     expect(operative).toMatchObject({ status: 'submitted', notes: kept[kept.length - 1].notes });
+  });
+});
+
+describe('decisions on one hand-in take their turns', () => {
+  /** Two admins, and Amos's work on a task worth 30 points, handed in and waiting for them. */
+  async function handedIn() {
+    const ada = await person('Ada');
+    const bob = await person('Bob');
+    const amos = await person('Amos');
+    const t = await team([ada, bob], [amos]);
+    const created = await post(ada, '/tasks/create.php', {
+      team_id: t.id,
+      title: 'Survey the site',
+      points: 30,
+      deadline: '2029-04-01 17:00:00',
+      assigned_user_ids: [amos.user.id],
+    });
+    const taskId = created.json().data.task_id;
+    const [{ assignment_id }] = (await get(ada, `/tasks/details.php?task_id=${taskId}`)).json().data.operatives;
+    await post(amos, '/tasks/submit.php', { assignment_id, notes: 'Done', link: null, attachment_path: null });
+    return { ada, bob, amos, teamId: t.id, assignment_id: assignment_id as number };
+  }
+
+  test('20 approvals at once: exactly one is made, the points are awarded once and told once', async () => {
+    const { ada, bob, amos, teamId, assignment_id } = await handedIn();
+    const approve = (who: Person) => () => post(who, '/tasks/review.php', { assignment_id, decision: 'approved' });
+
+    // Both admins, ten times each. On PostgreSQL the test holds one of the pool's ten connections,
+    // so nine requests at most can come to wait on the lock; the rest queue for a connection.
+    const requests = Array.from({ length: 20 }, (_, i) => approve(i % 2 === 0 ? ada : bob));
+    const replies = await raceBehind((tx) => lockAssignment(tx, assignment_id), requests, app.db.engine === 'postgres' ? 9 : 20);
+
+    expect(statuses(replies)).toEqual([200, ...Array(19).fill(409)]);
+    for (const refused of replies.filter((r) => r.statusCode === 409)) {
+      expect(refused.json().message).toMatch(/already been approved/);
+    }
+    expect(await sqlRow(app, 'SELECT status, points_awarded FROM task_assignments WHERE id = ?', assignment_id)).toEqual({
+      status: 'approved',
+      points_awarded: 30,
+    });
+    expect(await sqlRow(app, "SELECT count(*) AS n FROM notifications WHERE user_id = ? AND title = 'Work approved'", amos.user.id)).toEqual({ n: 1 });
+    const board = (await get(amos, `/team/points.php?team_id=${teamId}`)).json().data;
+    expect(board[0]).toMatchObject({ user_id: amos.user.id, points: 30, approved_count: 1 });
+  });
+
+  test('an approval and a return at once: one decides, the other is 409', async () => {
+    const { ada, bob, amos, assignment_id } = await handedIn();
+
+    const replies = await raceBehind(
+      (tx) => lockAssignment(tx, assignment_id),
+      [
+        () => post(ada, '/tasks/review.php', { assignment_id, decision: 'approved' }),
+        () => post(bob, '/tasks/review.php', { assignment_id, decision: 'returned', comment: 'Redo it' }),
+      ],
+    );
+
+    expect(statuses(replies)).toEqual([200, 409]);
+    const row = await sqlRow<{ status: string; points_awarded: number | null }>(
+      app,
+      'SELECT status, points_awarded FROM task_assignments WHERE id = ?',
+      assignment_id,
+    );
+    // Whichever came first decided; points only if that was the approval.
+    expect(row).toEqual(row!.status === 'approved' ? { status: 'approved', points_awarded: 30 } : { status: 'returned', points_awarded: null });
+    expect(await sqlRow(app, "SELECT count(*) AS n FROM notifications WHERE user_id = ? AND title LIKE 'Work %'", amos.user.id)).toEqual({ n: 1 });
   });
 });

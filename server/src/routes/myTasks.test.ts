@@ -139,6 +139,9 @@ describe('the list', () => {
       deadline: '2029-04-01 09:00:00',
       status: 'submitted',
       assignment_id: mineOnShared.id,
+      review_comment: null,
+      reviewed_by_name: null,
+      reviewed_at: null,
       team_id: beta.id,
       team_name: 'Beta "Works" \\ ✓',
     });

@@ -1,6 +1,6 @@
 import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify';
 
-import { seedTasks } from '../../bench/seedTasks';
+import { insertRows, seedTasks } from '../../bench/seedTasks';
 import { auth, buildTestApp, registerAndLogin, sqlRow, sqlRows, upload } from '../testing';
 import type { UserRecord } from '../db/accounts';
 
@@ -11,6 +11,7 @@ const DISCUSSIONS = `${API}/tasks/discussions.php`;
 const SEND = `${API}/tasks/send_discussion.php`;
 const SUBMIT = `${API}/tasks/submit.php`;
 const CREATE = `${API}/tasks/create.php`;
+const REVIEW = `${API}/tasks/review.php`;
 
 interface Person {
   token: string;
@@ -132,6 +133,8 @@ describe('who may do what', () => {
     'create with a member\'s file': async (c, who) => createWithFileOf(c, who, c.member),
     'create with an applicant\'s file': async (c, who) => createWithFileOf(c, who, c.applicant),
     'create with an outsider\'s file': async (c, who) => createWithFileOf(c, who, c.outsider),
+    approve: (c, who) => post(who, REVIEW, { assignment_id: c.assignmentId, decision: 'approved' }),
+    return: (c, who) => post(who, REVIEW, { assignment_id: c.assignmentId, decision: 'returned', comment: 'Measure again' }),
   };
 
   async function createWithFileOf(c: Cast, who: Person, uploader: Person): Promise<LightMyRequestResponse> {
@@ -182,18 +185,40 @@ describe('who may do what', () => {
     ['admin', 'create with a member\'s file', 201],
     ['admin', 'create with an applicant\'s file', 403],
     ['admin', 'create with an outsider\'s file', 403],
+    ['admin', 'approve', 200],
+    ['assignee', 'approve', 403],
+    ['member', 'approve', 403],
+    ['applicant', 'approve', 403],
+    ['outsider', 'approve', 403],
+    ['admin', 'return', 200],
+    ['assignee', 'return', 403],
+    ['member', 'return', 403],
+    ['applicant', 'return', 403],
+    ['outsider', 'return', 403],
   ];
+
+  /** Reviews need work to review: the assignee hands it in before the call. */
+  const afterHandIn = new Set(['approve', 'return']);
+
+  /** Everything a refused call must leave as it was. */
+  const snapshot = async () => ({
+    counts: await sqlRow(app, 'SELECT (SELECT count(*) FROM tasks) AS tasks, (SELECT count(*) FROM submissions) AS submissions, (SELECT count(*) FROM discussion_messages) AS messages, (SELECT count(*) FROM notifications) AS notifications'),
+    assignments: await sqlRows(app, 'SELECT * FROM task_assignments ORDER BY id'),
+  });
 
   test.each(table)('%s: %s → %i', async (who, action, status) => {
     const c = await cast();
-    const before = await sqlRow(app, 'SELECT (SELECT count(*) FROM tasks) AS tasks, (SELECT count(*) FROM submissions) AS submissions, (SELECT count(*) FROM discussion_messages) AS messages');
+    if (afterHandIn.has(action)) {
+      await post(c.assignee, SUBMIT, { assignment_id: c.assignmentId, notes: 'First go', link: null, attachment_path: null });
+    }
+    const before = await snapshot();
     const res = await actions[action](c, c[who]);
     expect(res.statusCode).toBe(status);
     if (status >= 400) {
       expect(res.json()).toEqual({ success: false, message: expect.any(String) });
       // A refusal gives nothing away and changes nothing.
       expect(res.body).not.toContain('Survey the site');
-      expect(await sqlRow(app, 'SELECT (SELECT count(*) FROM tasks) AS tasks, (SELECT count(*) FROM submissions) AS submissions, (SELECT count(*) FROM discussion_messages) AS messages')).toEqual(before);
+      expect(await snapshot()).toEqual(before);
     } else {
       expect(res.json().success).toBe(true);
     }
@@ -230,6 +255,7 @@ describe('who may do what', () => {
   test.each([
     ['send', SEND, { task_id: 9999, message: 'hi' }],
     ['submit', SUBMIT, { assignment_id: 9999, notes: 'x', link: null, attachment_path: null }],
+    ['review', REVIEW, { assignment_id: 9999, decision: 'approved' }],
   ])('%s for an unknown id is 404', async (_what, url, payload) => {
     const c = await cast();
     expect((await post(c.assignee, url, payload)).statusCode).toBe(404);
@@ -306,7 +332,7 @@ describe('the task list', () => {
   test.each([
     ['nobody has handed in', ['pending', 'pending', 'pending'], 'pending'],
     ['some have handed in', ['submitted', 'pending', 'approved'], 'pending'],
-    ['one was sent back', ['approved', 'approved', 'rejected'], 'pending'],
+    ['one was sent back', ['approved', 'approved', 'returned'], 'pending'],
     ['all have handed in', ['submitted', 'submitted', 'submitted'], 'submitted'],
     ['all handed in, some approved', ['approved', 'submitted', 'approved'], 'submitted'],
     ['all are approved', ['approved', 'approved', 'approved'], 'approved'],
@@ -362,6 +388,9 @@ describe('the task list', () => {
         deadline: '2029-05-01 10:00:00',
         status: 'submitted',
         assignment_id: oneOnShared,
+        review_comment: null,
+        reviewed_by_name: null,
+        reviewed_at: null,
       },
     ]);
     const forTwo = (await get(two, `${LIST}?team_id=${team.id}`)).json().data;
@@ -539,6 +568,10 @@ describe('task details', () => {
           link: 'https://example.com/x',
           attachment_path: second,
           submitted_at: expect.any(String),
+          review_comment: null,
+          reviewed_by_name: null,
+          reviewed_at: null,
+          points_awarded: null,
         },
         {
           assignment_id: expect.any(Number),
@@ -551,6 +584,10 @@ describe('task details', () => {
           link: null,
           attachment_path: null,
           submitted_at: null,
+          review_comment: null,
+          reviewed_by_name: null,
+          reviewed_at: null,
+          points_awarded: null,
         },
       ],
     });
@@ -648,7 +685,7 @@ describe('handing in work', () => {
 
   test('work that was sent back may be handed in again', async () => {
     const c = await cast();
-    await sqlRows(app, "UPDATE task_assignments SET status = 'rejected' WHERE id = ?", c.assignmentId);
+    await sqlRows(app, "UPDATE task_assignments SET status = 'returned' WHERE id = ?", c.assignmentId);
     const res = await post(c.assignee, SUBMIT, { assignment_id: c.assignmentId, notes: 'Fixed', link: null, attachment_path: null });
     expect(res.statusCode).toBe(201);
     expect(await sqlRow(app, 'SELECT status FROM task_assignments WHERE id = ?', c.assignmentId)).toEqual({ status: 'submitted' });
@@ -832,5 +869,253 @@ describe('notifications from task events', () => {
     await post(c.admin, SEND, { task_id: c.taskId, message: 'Under the mat.' });
     expect(await told(c.assignee.user.id)).toEqual([{ title: 'New message', message: 'Ada Admin on "Survey the site" (Acme Corp): Under the mat.' }]);
     expect(await told(c.admin.user.id)).toHaveLength(1);
+  });
+});
+
+describe('reviewing hand-ins', () => {
+  /** The cast, with the assignee's work handed in and waiting for a review. */
+  async function handedIn() {
+    const c = await cast();
+    const res = await post(c.assignee, SUBMIT, { assignment_id: c.assignmentId, notes: 'Measured', link: null, attachment_path: null });
+    expect(res.statusCode).toBe(201);
+    return c;
+  }
+
+  const review = (who: Person, assignmentId: number, decision: string, comment?: string | null) =>
+    post(who, REVIEW, { assignment_id: assignmentId, decision, ...(comment === undefined ? {} : { comment }) });
+
+  const assignmentRow = (id: number) =>
+    sqlRow(app, 'SELECT status, review_comment, reviewed_by, reviewed_at, points_awarded FROM task_assignments WHERE id = ?', id);
+
+  test('an approval records who and when, awards the task\'s points once and tells the assignee', async () => {
+    const c = await handedIn();
+    const res = await review(c.admin, c.assignmentId, 'approved');
+    expect(res.statusCode).toBe(200);
+    expect(res.json()).toEqual({ success: true, message: 'Work approved. Amos Assignee earned 50 points.' });
+    expect(await assignmentRow(c.assignmentId)).toEqual({
+      status: 'approved',
+      review_comment: null,
+      reviewed_by: c.admin.user.id,
+      reviewed_at: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/),
+      points_awarded: 50,
+    });
+    expect((await notificationsOf(c.assignee.user.id)).filter((n) => n.title.startsWith('Work'))).toEqual([
+      { title: 'Work approved', message: 'Ada Admin approved your work on "Survey the site" in Acme Corp (50 points).' },
+    ]);
+
+    // The lists and the details say so, with the reviewer's name and time as extra keys.
+    const { reviewed_at } = (await assignmentRow(c.assignmentId)) as { reviewed_at: string };
+    const own = (await get(c.assignee, `${LIST}?team_id=${c.team.id}`)).json().data.tasks[0];
+    expect(own).toMatchObject({ status: 'approved', review_comment: null, reviewed_by_name: 'Ada Admin', reviewed_at });
+    expect((await get(c.admin, `${LIST}?team_id=${c.team.id}`)).json().data.tasks[0].status).toBe('approved');
+    const [operative] = (await get(c.member, `${DETAILS}?task_id=${c.taskId}`)).json().data.operatives;
+    expect(operative).toMatchObject({ status: 'approved', notes: 'Measured', reviewed_by_name: 'Ada Admin', reviewed_at, points_awarded: 50 });
+  });
+
+  test('returned work carries the comment, is handed in again and then approved', async () => {
+    const c = await handedIn();
+    const returned = await review(c.admin, c.assignmentId, 'returned', '  Measure the north wall too.  ');
+    expect(returned.statusCode).toBe(200);
+    expect(returned.json()).toEqual({ success: true, message: 'Work returned to Amos Assignee.' });
+    expect(await assignmentRow(c.assignmentId)).toMatchObject({ status: 'returned', review_comment: 'Measure the north wall too.', points_awarded: null });
+    expect(await notificationsOf(c.assignee.user.id)).toContainEqual({
+      title: 'Work returned',
+      message: 'Ada Admin returned your work on "Survey the site" in Acme Corp: Measure the north wall too.',
+    });
+    const own = (await get(c.assignee, `${LIST}?team_id=${c.team.id}`)).json().data.tasks[0];
+    expect(own).toMatchObject({ status: 'returned', review_comment: 'Measure the north wall too.', reviewed_by_name: 'Ada Admin' });
+    // The same in the assignee's own list across their teams.
+    const [across] = (await get(c.assignee, `${API}/tasks/mine.php`)).json().data;
+    expect(across).toMatchObject({ status: 'returned', review_comment: 'Measure the north wall too.', reviewed_by_name: 'Ada Admin', reviewed_at: own.reviewed_at });
+    // Not handed in any more, as far as the admin's summary goes.
+    expect((await get(c.admin, `${LIST}?team_id=${c.team.id}`)).json().data.tasks[0].status).toBe('pending');
+
+    const again = await post(c.assignee, SUBMIT, { assignment_id: c.assignmentId, notes: 'North wall too', link: null, attachment_path: null });
+    expect(again.statusCode).toBe(201);
+    expect(await assignmentRow(c.assignmentId)).toMatchObject({ status: 'submitted' });
+
+    expect((await review(c.admin, c.assignmentId, 'approved')).statusCode).toBe(200);
+    expect(await assignmentRow(c.assignmentId)).toMatchObject({ status: 'approved', review_comment: null, points_awarded: 50 });
+    const late = await post(c.assignee, SUBMIT, { assignment_id: c.assignmentId, notes: 'One more', link: null, attachment_path: null });
+    expect(late.statusCode).toBe(409);
+    expect(await sqlRow(app, 'SELECT count(*) AS n FROM submissions WHERE assignment_id = ?', c.assignmentId)).toEqual({ n: 2 });
+  });
+
+  test('a long comment is quoted shortly in the notification and kept whole on the assignment', async () => {
+    const c = await handedIn();
+    const comment = `Please redo this. ${'The corners are off. '.repeat(10)}`.trim();
+    await review(c.admin, c.assignmentId, 'returned', comment);
+    const [told] = (await notificationsOf(c.assignee.user.id)).filter((n) => n.title === 'Work returned');
+    expect(told.message).toMatch(/: Please redo this\. The corners are off\..*…$/);
+    expect(told.message.length).toBeLessThan(200);
+    expect(await assignmentRow(c.assignmentId)).toMatchObject({ review_comment: comment });
+  });
+
+  test('points awarded stay as they were when the task\'s points change later', async () => {
+    const c = await handedIn();
+    await review(c.admin, c.assignmentId, 'approved');
+    await sqlRows(app, 'UPDATE tasks SET points = 999 WHERE id = ?', c.taskId);
+    expect(await assignmentRow(c.assignmentId)).toMatchObject({ points_awarded: 50 });
+    const board = (await get(c.member, `${API}/team/points.php?team_id=${c.team.id}`)).json().data;
+    expect(board.find((line: { user_id: number }) => line.user_id === c.assignee.user.id)).toMatchObject({ points: 50, approved_count: 1 });
+  });
+
+  const nothing = async () => undefined;
+  test.each<[string, () => Promise<Cast>, (c: Cast) => Promise<unknown>, string, RegExp]>([
+    ['work never handed in', cast, nothing, 'approved', /no hand-in to review/],
+    ['work approved already (a decision made twice)', handedIn, (c) => review(c.admin, c.assignmentId, 'approved'), 'approved', /already been approved/],
+    ['approved work, then returned', handedIn, (c) => review(c.admin, c.assignmentId, 'approved'), 'returned', /already been approved/],
+    ['work returned already', handedIn, (c) => review(c.admin, c.assignmentId, 'returned', 'Redo'), 'returned', /already returned/],
+    ['returned work, then approved before it is handed in again', handedIn, (c) => review(c.admin, c.assignmentId, 'returned', 'Redo'), 'approved', /already returned/],
+  ])('%s: 409 and nothing changes', async (_case, setUp, before, decision, message) => {
+    const c = await setUp();
+    await before(c);
+    const row = await assignmentRow(c.assignmentId);
+    const notifications = await notificationsOf(c.assignee.user.id);
+    const res = await review(c.admin, c.assignmentId, decision, 'Once more');
+    expect(res.statusCode).toBe(409);
+    expect(res.json()).toEqual({ success: false, message: expect.stringMatching(message) });
+    expect(await assignmentRow(c.assignmentId)).toEqual(row);
+    expect(await notificationsOf(c.assignee.user.id)).toEqual(notifications);
+  });
+
+  test.each<[string, Record<string, unknown>, RegExp]>([
+    ['a return without a comment', { decision: 'returned', comment: undefined }, /what needs to change/],
+    ['a return with a blank comment', { decision: 'returned', comment: ' \n\t ' }, /what needs to change/],
+    ['a return with a null comment', { decision: 'returned', comment: null }, /what needs to change/],
+    ['another decision', { decision: 'rejected' }, /"approved" or "returned"/],
+    ['no decision', { decision: undefined }, /"approved" or "returned"/],
+    ['a comment that is not text', { decision: 'returned', comment: 5 }, /comment/],
+    ['a comment that is too long', { decision: 'returned', comment: 'x'.repeat(2001) }, /comment/],
+    ['an assignment id as text', { assignment_id: '1', decision: 'approved' }, /assignment/],
+  ])('%s is refused with 400 and changes nothing', async (_case, change, message) => {
+    const c = await handedIn();
+    const row = await assignmentRow(c.assignmentId);
+    const res = await post(c.admin, REVIEW, { assignment_id: c.assignmentId, ...change });
+    expect(res.statusCode).toBe(400);
+    expect(res.json()).toEqual({ success: false, message: expect.stringMatching(message) });
+    expect(await assignmentRow(c.assignmentId)).toEqual(row);
+  });
+
+  test('an admin of another team cannot review with a guessed id', async () => {
+    const c = await handedIn();
+    const rival = await person('Rita Rival');
+    await teamOf(rival, [], 'Rival Ltd');
+    const res = await review(rival, c.assignmentId, 'approved');
+    expect(res.statusCode).toBe(403);
+    expect(await assignmentRow(c.assignmentId)).toMatchObject({ status: 'submitted', points_awarded: null });
+  });
+
+  test('an admin on their own task may approve it, and is not notified of it', async () => {
+    const c = await cast();
+    const taskId = await createTask(c.admin, { team_id: c.team.id, points: 7, assigned_user_ids: [c.admin.user.id] });
+    const own = await assignmentOf(c.admin, taskId, c.admin.user.id);
+    await post(c.admin, SUBMIT, { assignment_id: own, notes: 'Mine', link: null, attachment_path: null });
+    expect((await review(c.admin, own, 'approved')).json().message).toBe('Work approved. Ada Admin earned 7 points.');
+    expect((await notificationsOf(c.admin.user.id)).filter((n) => n.title === 'Work approved')).toEqual([]);
+  });
+});
+
+describe('the points board', () => {
+  const POINTS = `${API}/team/points.php`;
+
+  /** Hands in `who`'s work on a new task worth `points` and has the admin decide it. */
+  async function earn(admin: Person, teamId: number, who: Person, points: number, decision: 'approved' | 'returned' | null) {
+    const taskId = await createTask(admin, { team_id: teamId, points, assigned_user_ids: [who.user.id] });
+    const assignmentId = await assignmentOf(admin, taskId, who.user.id);
+    await post(who, SUBMIT, { assignment_id: assignmentId, notes: 'Done', link: null, attachment_path: null });
+    if (decision) await post(admin, REVIEW, { assignment_id: assignmentId, decision, comment: 'Noted' });
+  }
+
+  test('every active member with their points and approved hand-ins, highest first, ties by name', async () => {
+    const admin = await person('Ada Admin');
+    const zed = await person('Zed');
+    const bea = await person('bea');
+    const adam = await person('Adam');
+    const idle = await person('Ivy Idle');
+    const team = await teamOf(admin, [zed, bea, adam, idle]);
+    const photo = await uploadFile(bea, 'bea.png', 'profile_pictures');
+    await call(bea, { method: 'POST', url: `${API}/user/update.php`, payload: { full_name: 'bea', mobile_number: '1', profile_photo: photo } });
+    await post(await person('Pat Pending'), `${API}/team/join.php`, { join_code: team.join_code });
+
+    await earn(admin, team.id, zed, 80, 'approved');
+    await earn(admin, team.id, bea, 30, 'approved');
+    await earn(admin, team.id, bea, 20, 'approved');
+    await earn(admin, team.id, adam, 50, 'approved');
+    await earn(admin, team.id, adam, 10, 'returned');
+    await earn(admin, team.id, adam, 40, null);
+    await earn(admin, team.id, idle, -5, 'approved');
+    // Points earned in another team do not count here.
+    const elsewhere = await teamOf(admin, [zed], 'Elsewhere Ltd');
+    await earn(admin, elsewhere.id, zed, 1000, 'approved');
+
+    const res = await get(idle, `${POINTS}?team_id=${team.id}`);
+    expect(res.statusCode).toBe(200);
+    expect(res.json().data).toEqual([
+      { user_id: zed.user.id, full_name: 'Zed', profile_photo: null, points: 80, approved_count: 1 },
+      { user_id: adam.user.id, full_name: 'Adam', profile_photo: null, points: 50, approved_count: 1 },
+      { user_id: bea.user.id, full_name: 'bea', profile_photo: photo, points: 50, approved_count: 2 },
+      { user_id: admin.user.id, full_name: 'Ada Admin', profile_photo: null, points: 0, approved_count: 0 },
+      { user_id: idle.user.id, full_name: 'Ivy Idle', profile_photo: null, points: -5, approved_count: 1 },
+    ]);
+  });
+
+  test('a member who left drops off the board', async () => {
+    const admin = await person('Ada Admin');
+    const one = await person('Una One');
+    const team = await teamOf(admin, [one]);
+    await earn(admin, team.id, one, 10, 'approved');
+    await post(admin, `${API}/team/remove_member.php`, { team_id: team.id, user_id: one.user.id });
+    expect((await get(admin, `${POINTS}?team_id=${team.id}`)).json().data.map((l: { user_id: number }) => l.user_id)).toEqual([admin.user.id]);
+  });
+
+  test.each([
+    ['no team_id', POINTS],
+    ['a team_id that is not a number', `${POINTS}?team_id=abc`],
+    ['an unknown team', `${POINTS}?team_id=9999`],
+  ])('%s is refused', async (_case, url) => {
+    const admin = await person();
+    const res = await get(admin, url);
+    expect([400, 404]).toContain(res.statusCode);
+    expect(res.json()).toEqual({ success: false, message: expect.stringMatching(/team/i) });
+  });
+
+  test('one statement for the board, the same for 10 and 1,000 members', async () => {
+    const admin = await person('Ada Admin');
+    const counts: number[] = [];
+    for (const size of [10, 1000]) {
+      const team = await teamOf(admin, [], `Team of ${size}`);
+      const at = '2029-01-01 09:00:00';
+      const users = await insertRows(
+        app.db,
+        'INSERT INTO users (full_name, email, password_hash, created_at, updated_at)',
+        Array.from({ length: size }, (_, i) => [`Member ${size}-${i}`, `m${size}-${i}@example.com`, 'x', at, at]),
+      );
+      await insertRows(
+        app.db,
+        'INSERT INTO team_members (team_id, user_id, role, status, created_at, joined_at)',
+        users.map((id) => [team.id, id, 'member', 'active', at, at]),
+      );
+      const [task] = await insertRows(
+        app.db,
+        'INSERT INTO tasks (team_id, title, points, deadline, created_by, created_at, updated_at)',
+        [[team.id, 'Shared', 5, at, admin.user.id, at, at]],
+      );
+      await insertRows(
+        app.db,
+        'INSERT INTO task_assignments (task_id, user_id, status, assigned_at, updated_at, points_awarded)',
+        users.map((id, i) => [task, id, i % 2 === 0 ? 'approved' : 'submitted', at, at, i % 2 === 0 ? 5 : null]),
+      );
+
+      const before = app.db.statementCount;
+      const res = await get(admin, `${POINTS}?team_id=${team.id}`);
+      counts.push(app.db.statementCount - before);
+      const board = res.json().data;
+      expect(board).toHaveLength(size + 1);
+      expect(board[0]).toMatchObject({ points: 5, approved_count: 1 });
+    }
+    expect(counts[1]).toBe(counts[0]);
+    // The session check, the membership and the board itself.
+    expect(counts[0]).toBeLessThanOrEqual(4);
   });
 });

@@ -1,6 +1,7 @@
 import {
   requireActiveMembers,
   requireOwnAssignment,
+  requireReviewableAssignment,
   requireStoredUploadList,
   requireTaskAccess,
   requireTaskParticipant,
@@ -10,7 +11,8 @@ import {
 import { findUser } from '../db/accounts';
 import { addMessage, discussionOf, participantIds } from '../db/discussions';
 import { notify } from '../db/notifications';
-import { addSubmission, assignmentsOfUserJson, createTask, operativesOf } from '../db/tasks';
+import { recordReview, type ReviewDecision } from '../db/reviews';
+import { addSubmission, assignmentsOfUserJson, createTask, findAssignment, operativesOf } from '../db/tasks';
 import { activeRole } from '../db/teams';
 import { badRequest, conflict } from '../errors';
 import { readTaskList, taskPosition } from '../db/taskList';
@@ -85,6 +87,30 @@ const CreateBody = Type.Object({
     }),
   ),
 });
+
+const ReviewBody = Type.Object({
+  assignment_id: Id('The assignment'),
+  decision: Type.Union([Type.Literal('approved'), Type.Literal('returned')], {
+    errorMessage: 'The decision must be "approved" or "returned".',
+  }),
+  comment: Type.Optional(
+    Type.Union([Type.String({ maxLength: 2000 }), Type.Null()], {
+      errorMessage: 'The comment must be text of at most 2000 characters, or null.',
+    }),
+  ),
+});
+
+/** Why an assignment in `status` cannot be decided on. */
+function notReviewable(status: string): string {
+  if (status === 'approved') return 'This work has already been approved.';
+  if (status === 'returned') return 'This work was already returned. It can be reviewed again once it is handed in.';
+  return 'There is no hand-in to review yet.';
+}
+
+/** "50 points", "1 point", "-5 points". */
+function pointsText(points: number): string {
+  return `${points} ${Math.abs(points) === 1 ? 'point' : 'points'}`;
+}
 
 /** A short quote of a message for a notification. */
 function excerpt(text: string, max = 80): string {
@@ -247,6 +273,41 @@ const routes: RoutePlugin = async (app) => {
       return id;
     });
     return reply.code(201).send(done('Task created successfully!', { task_id: taskId }));
+  });
+
+  // An admin's decision on a hand-in: approval awards the task's points once, a return sends it
+  // back with a comment for the assignee to act on.
+  app.post('/review.php', { schema: { body: ReviewBody, response: doneReply() } }, async (request) => {
+    const me = request.user;
+    const { assignment_id, decision } = request.body;
+    await requireReviewableAssignment(db, me.id, assignment_id);
+    const comment = cleanOptional(request.body.comment);
+    if (decision === 'returned' && comment === null) {
+      throw badRequest('Please say what needs to change before returning the work.');
+    }
+
+    const now = app.now();
+    return db.transaction(async (tx) => {
+      // Decisions on one hand-in take their turns: the second finds the first one made.
+      const { task, team, assignment } = await requireReviewableAssignment(tx, me.id, assignment_id, { lock: true });
+      if (assignment.status !== 'submitted') throw conflict(notReviewable(assignment.status));
+      const review = { decision: decision as ReviewDecision, comment, by: me.id, at: formatLocal(now) };
+      if (!(await recordReview(tx, assignment.id, review))) throw conflict(notReviewable(assignment.status));
+      const assignee = (await findUser(tx, assignment.user_id))?.full_name ?? 'The assignee';
+      const awarded = (await findAssignment(tx, assignment.id))?.points_awarded ?? 0;
+      if (assignment.user_id !== me.id) {
+        if (decision === 'approved') {
+          await notify(tx, assignment.user_id, 'Work approved', `${me.full_name} approved your work on "${task.title}" in ${team.name} (${pointsText(awarded)}).`, now);
+        } else {
+          await notify(tx, assignment.user_id, 'Work returned', `${me.full_name} returned your work on "${task.title}" in ${team.name}: ${excerpt(comment!)}`, now);
+        }
+      }
+      return done(
+        decision === 'approved'
+          ? `Work approved. ${assignee} earned ${pointsText(awarded)}.`
+          : `Work returned to ${assignee}.`,
+      );
+    });
   });
 };
 

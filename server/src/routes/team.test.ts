@@ -108,6 +108,7 @@ describe('who may do what', () => {
     'rename the team': (f, who) => post(who, '/team/update.php', { team_id: f.team.id, name: 'Renamed', description: '' }),
     'delete the team': (f, who) => post(who, '/team/delete.php', { team_id: f.team.id }),
     'renew the join code': (f, who) => post(who, '/team/regenerate_code.php', { team_id: f.team.id }),
+    'see the points board': (f, who) => get(who, `/team/points.php?team_id=${f.team.id}`),
   };
   const expected: Record<string, Record<Who, number>> = {
     'list members': { admin: 200, member: 200, applicant: 403, outsider: 403 },
@@ -118,6 +119,7 @@ describe('who may do what', () => {
     'rename the team': { admin: 200, member: 403, applicant: 403, outsider: 403 },
     'delete the team': { admin: 200, member: 403, applicant: 403, outsider: 403 },
     'renew the join code': { admin: 200, member: 403, applicant: 403, outsider: 403 },
+    'see the points board': { admin: 200, member: 200, applicant: 403, outsider: 403 },
   };
   const table = Object.entries(expected).flatMap(([action, byWho]) =>
     (Object.entries(byWho) as [Who, number][]).map(([who, status]) => [who, action, status] as const),
@@ -131,7 +133,7 @@ describe('who may do what', () => {
     const body = res.json();
     if (status === 200) {
       expect(body.success).toBe(true);
-      if (!action.startsWith('list')) expect(body.message).toEqual(expect.any(String));
+      if (!action.startsWith('list') && !action.startsWith('see')) expect(body.message).toEqual(expect.any(String));
     } else {
       // A refusal carries a reason and nothing of the team.
       expect(body).toEqual({ success: false, message: expect.any(String) });

@@ -10,6 +10,7 @@ import {
 import { isUniqueViolation, type Queryable } from '../db';
 import { findUser, type UserRecord } from '../db/accounts';
 import { notify } from '../db/notifications';
+import { teamPoints } from '../db/reviews';
 import {
   activateMember,
   activeAdminIds,
@@ -32,7 +33,7 @@ import {
 } from '../db/teams';
 import { HttpError, conflict, notFound } from '../errors';
 import { done, ok, sendJsonText } from '../reply';
-import { JoinRequest, Member, Team, doneDataReply, doneReply, okReply } from '../schemas';
+import { JoinRequest, Member, PointsEntry, Team, doneDataReply, doneReply, okReply } from '../schemas';
 import { formatLocal } from '../time';
 import { Id, OptionalText, RequiredText, Type, cleanOptional, type RoutePlugin } from '../validation';
 
@@ -281,6 +282,16 @@ const routes: RoutePlugin = async (app) => {
     await updateTeam(db, team_id, { name: name.trim(), description: cleanOptional(description), at: formatLocal(app.now()) });
     return done('Team updated successfully.', (await teamRecord(db, team_id, request.user.id))!);
   });
+
+  // What each active member has earned through approved hand-ins; every member may see it.
+  app.get(
+    '/points.php',
+    { schema: { querystring: TeamId, response: okReply(Type.Array(PointsEntry)) } },
+    async (request) => {
+      await requireTeamMember(db, request.user.id, request.query.team_id);
+      return ok(await teamPoints(db, request.query.team_id));
+    },
+  );
 };
 
 export default routes;
