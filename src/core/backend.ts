@@ -210,6 +210,18 @@ export const CACHE_MY_TEAMS = 'cache_my_teams';
 export const CACHE_TASKS_PREFIX = 'cache_tasks_';
 /** The user's own assignments across all of their teams. */
 export const CACHE_MY_TASKS = 'cache_my_tasks';
+/** A team's points board, per team like the task lists. */
+export const CACHE_TEAM_POINTS_PREFIX = 'cache_team_points_';
+
+/** Whether a preferences key is one of the cached lists that sign-out removes. */
+export function isCachedListKey(key: string): boolean {
+  return (
+    key === CACHE_MY_TEAMS ||
+    key === CACHE_MY_TASKS ||
+    key.startsWith(CACHE_TASKS_PREFIX) ||
+    key.startsWith(CACHE_TEAM_POINTS_PREFIX)
+  );
+}
 
 /**
  * Delivers the cached list for `key` to `onCacheLoaded` before the request leaves.
@@ -278,7 +290,7 @@ function encodeWithin(data: unknown, listKey?: string): string | undefined {
 /** Removes every cached-list entry (sign-out, refused token). */
 export async function clearCachedLists(): Promise<void> {
   const keys = await AsyncStorage.getAllKeys();
-  const ours = keys.filter((key) => key === CACHE_MY_TEAMS || key === CACHE_MY_TASKS || key.startsWith(CACHE_TASKS_PREFIX));
+  const ours = keys.filter(isCachedListKey);
   if (ours.length > 0) await AsyncStorage.multiRemove(ours);
 }
 

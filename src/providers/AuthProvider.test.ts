@@ -51,6 +51,7 @@ describe('checkAuthStatus', () => {
     await AsyncStorage.multiSet([
       ['cache_my_teams', '[{"id":1}]'],
       ['cache_tasks_1', '{}'],
+      ['cache_team_points_1', '[]'],
       ['unrelated', 'x'],
     ]);
     const { provider } = setup({ success: false, message: 'Unauthorized' });

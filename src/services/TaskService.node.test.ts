@@ -203,6 +203,49 @@ test('a file that cannot be read is reported with its own error, and nothing is 
   expect(await sqlRow(app, 'SELECT count(*) AS n FROM uploads')).toEqual({ n: 0 });
 });
 
+describe('reviews', () => {
+  test('return with a comment, hand in again, approve: each step answers the server\'s message', async () => {
+    const { admin, members, teamId } = await team(1);
+    const adminService = await as(admin);
+    await adminService.createTask(taskFields(teamId, [members[0].id]));
+    const member = await as(members[0]);
+    const [task] = (await member.fetchTasks(teamId, () => undefined)).data.tasks;
+    await member.submitTask(task.assignment_id, 'First go', null, null);
+
+    const reviewer = await as(admin);
+    expect(await reviewer.reviewSubmission(task.assignment_id, 'returned', 'Measure the north wall')).toEqual({
+      success: true,
+      message: 'Work returned to Member 1.',
+    });
+    const [returned] = (await (await as(members[0])).fetchTasks(teamId, () => undefined)).data.tasks;
+    expect(returned).toMatchObject({ status: 'returned', review_comment: 'Measure the north wall', reviewed_by_name: 'Ada Admin' });
+
+    expect((await (await as(members[0])).submitTask(task.assignment_id, 'North wall too', null, null)).success).toBe(true);
+    expect(await (await as(admin)).reviewSubmission(task.assignment_id, 'approved', null)).toEqual({
+      success: true,
+      message: 'Work approved. Member 1 earned 50 points.',
+    });
+    // A decision made twice is refused with the server's reason.
+    expect(await (await as(admin)).reviewSubmission(task.assignment_id, 'approved', null)).toEqual({
+      success: false,
+      message: 'This work has already been approved.',
+    });
+  });
+
+  test.each<[string, 'approved' | 'returned', string | null, boolean, RegExp]>([
+    ['a return without a comment', 'returned', '   ', true, /what needs to change/],
+    ['a member deciding', 'approved', null, false, /Only team admins/],
+  ])('%s is refused with the server\'s message', async (_case, decision, comment, asAdmin, message) => {
+    const { admin, members, teamId } = await team(1);
+    await (await as(admin)).createTask(taskFields(teamId, [members[0].id]));
+    const member = await as(members[0]);
+    const [task] = (await member.fetchTasks(teamId, () => undefined)).data.tasks;
+    await member.submitTask(task.assignment_id, 'Done', null, null);
+    const result = await (await as(asAdmin ? admin : members[0])).reviewSubmission(task.assignment_id, decision, comment);
+    expect(result).toEqual({ success: false, message: expect.stringMatching(message) });
+  });
+});
+
 describe('the task-list cache', () => {
   test('is written after a 200 and delivered before the next request; the fresh list then replaces it', async () => {
     const { admin, members, teamId } = await team(1);
@@ -275,6 +318,7 @@ test('no server at the origin: the client\'s own description of the error, for e
     service.submitTask(1, 'n', null, null),
     service.uploadFile(file, 'x.txt'),
     service.createTask(taskFields(teamId, [admin.id])),
+    service.reviewSubmission(1, 'approved', null),
   ]);
   for (const result of results) {
     expect(result).toEqual({ success: false, message: expect.stringMatching(/ECONNREFUSED/) });

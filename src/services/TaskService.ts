@@ -73,4 +73,16 @@ export class TaskService extends ResourceService {
   createTask(fields: JsonRecord): Promise<Envelope> {
     return this.change('/tasks/create.php', fields, 'Failed to create task', { expectedStatus: 201 });
   }
+
+  /**
+   * An admin's decision on a hand-in: "approved", or "returned" with the comment saying what
+   * to change. The envelope carries the server's confirmation.
+   */
+  reviewSubmission(assignmentId: number, decision: 'approved' | 'returned', comment: string | null): Promise<Envelope> {
+    return this.change(
+      '/tasks/review.php',
+      { assignment_id: assignmentId, decision, comment },
+      'Failed to review work',
+    );
+  }
 }

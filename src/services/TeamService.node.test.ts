@@ -3,7 +3,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import type { FastifyInstance } from 'fastify';
 
 import { registerAndLogin } from '../../server/src/testing';
-import { CACHE_MY_TEAMS, Envelope } from '../core/backend';
+import { CACHE_MY_TEAMS, CACHE_TEAM_POINTS_PREFIX, Envelope } from '../core/backend';
 import { overrideSettings } from '../core/settings';
 import { refusedOrigin, startRealServer } from '../testing/realServer';
 import { TeamService } from './TeamService';
@@ -192,6 +192,43 @@ describe('the team-list cache', () => {
     expect(delivered).toEqual([{ success: true, data: fresh.data }]);
     expect(result).toEqual({ success: false, message: expect.stringMatching(/ECONNREFUSED/) });
     expect(JSON.parse((await AsyncStorage.getItem(CACHE_MY_TEAMS)) as string)).toEqual(fresh.data);
+  });
+});
+
+describe('the points board', () => {
+  test('lists the members with their points; cached per team and delivered first next time', async () => {
+    const { ada, bob, team } = await acmeWithApplicant();
+    const requests = await (await as(ada)).fetchPendingRequests(team.id);
+    await (await as(ada)).handleJoinRequest(requests.data[0].request_id, 'approved');
+
+    const service = await as(bob);
+    const delivered: Envelope[] = [];
+    const fresh = await service.fetchTeamPoints(team.id, (envelope) => delivered.push(envelope));
+    expect(delivered).toEqual([]);
+    expect(fresh).toEqual({
+      success: true,
+      data: [
+        { user_id: ada.id, full_name: 'Ada Lovelace', profile_photo: null, points: 0, approved_count: 0 },
+        { user_id: bob.id, full_name: 'Bob Stone', profile_photo: null, points: 0, approved_count: 0 },
+      ],
+    });
+    const key = `${CACHE_TEAM_POINTS_PREFIX}${team.id}`;
+    for (let i = 0; i < 50 && (await AsyncStorage.getItem(key)) === null; i++) await new Promise((r) => setTimeout(r, 5));
+    expect(JSON.parse((await AsyncStorage.getItem(key)) as string)).toEqual(fresh.data);
+
+    overrideSettings({ serverOrigin: await refusedOrigin() });
+    const offline = await service.fetchTeamPoints(team.id, (envelope) => delivered.push(envelope));
+    expect(delivered).toEqual([{ success: true, data: fresh.data }]);
+    expect(offline).toEqual({ success: false, message: expect.stringMatching(/ECONNREFUSED/) });
+  });
+
+  test('somebody outside the team gets the server\'s refusal', async () => {
+    const { team } = await acmeWithApplicant();
+    const stranger = await as(await person('Eve Moss'));
+    expect(await stranger.fetchTeamPoints(team.id, () => undefined)).toEqual({
+      success: false,
+      message: 'You are not a member of this team.',
+    });
   });
 });
 

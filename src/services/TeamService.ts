@@ -1,4 +1,4 @@
-import { CACHE_MY_TEAMS, confirmation, Envelope, replyData } from '../core/backend';
+import { CACHE_MY_TEAMS, CACHE_TEAM_POINTS_PREFIX, confirmation, Envelope, replyData } from '../core/backend';
 import { ResourceService } from './ResourceService';
 
 /** Client of the ten team endpoints. */
@@ -61,5 +61,15 @@ export class TeamService extends ResourceService {
 
   updateTeam(teamId: number, name: string, description: string): Promise<Envelope> {
     return this.change('/team/update.php', { team_id: teamId, name, description }, 'Failed to update team');
+  }
+
+  /** The team's points board: the cached board first through `onCacheLoaded`, then the server's. */
+  fetchTeamPoints(teamId: number, onCacheLoaded: (envelope: Envelope) => void): Promise<Envelope> {
+    return this.cachedRead(
+      `${CACHE_TEAM_POINTS_PREFIX}${teamId}`,
+      `/team/points.php?team_id=${teamId}`,
+      'Failed to fetch points',
+      onCacheLoaded,
+    );
   }
 }
