@@ -37,6 +37,8 @@ const EditProfileScreen = lazyScreen(signedIn, 'EditProfileScreen');
 const ManageSessionsScreen = lazyScreen(signedIn, 'ManageSessionsScreen');
 const NotificationsScreen = lazyScreen(signedIn, 'NotificationsScreen');
 const MyTasksScreen = lazyScreen(signedIn, 'MyTasksScreen');
+const ReviewHandInsScreen = lazyScreen(signedIn, 'ReviewHandInsScreen');
+const TeamPointsScreen = lazyScreen(signedIn, 'TeamPointsScreen');
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
@@ -88,6 +90,8 @@ export function AppNavigator() {
       <Stack.Screen name="ManageSessions" component={ManageSessionsScreen} />
       <Stack.Screen name="Notifications" component={NotificationsScreen} />
       <Stack.Screen name="MyTasks" component={MyTasksScreen} />
+      <Stack.Screen name="ReviewHandIns" component={ReviewHandInsScreen} />
+      <Stack.Screen name="TeamPoints" component={TeamPointsScreen} />
     </Stack.Navigator>
   );
 }

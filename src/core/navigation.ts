@@ -21,6 +21,8 @@ export type RootStackParamList = {
   ManageSessions: undefined;
   Notifications: undefined;
   MyTasks: undefined;
+  ReviewHandIns: { taskId: number; taskTitle: string; resultKey?: string };
+  TeamPoints: { teamId: number; teamName: string };
 };
 
 export type RouteName = keyof RootStackParamList;

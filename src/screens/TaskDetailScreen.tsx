@@ -1,25 +1,23 @@
 import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, KeyboardAvoidingView, Pressable, StyleSheet, Text, View } from 'react-native';
-import type { KeptName } from '../platform/fileTypes';
 
-import { Envelope, errorText, JsonRecord } from '../core/backend';
+import { Envelope, JsonRecord } from '../core/backend';
 import { useMessages } from '../core/messages';
-import { ScreenProps, useScreenResult } from '../core/navigation';
+import { pushForResult, ScreenProps, useScreenResult } from '../core/navigation';
 import { palette } from '../core/theme';
-import { attachmentFiles } from '../platform/files';
 import { gestures } from '../platform/gestures';
-import { links } from '../platform/links';
-import { permissions } from '../platform/permissions';
 import { filePicker } from '../platform/pickers';
 import { useAuthProvider } from '../providers/AuthContext';
 import { TaskService } from '../services/TaskService';
-import { AppBar } from '../widgets/AppBar';
+import { AppBar, AppBarAction } from '../widgets/AppBar';
 import { controlState } from '../widgets/accessibility';
+import { isAdminRole } from '../widgets/teamRecords';
 import { useMounted } from '../widgets/useMounted';
 import { useStableCallback } from '../widgets/useStableCallback';
 import { DetailsTab, SubmissionForm } from './taskDetail/DetailsTab';
 import { DiscussionTab } from './taskDetail/DiscussionTab';
 import { OperativesTab } from './taskDetail/OperativesTab';
+import { useFileOpening } from './taskDetail/useFileOpening';
 
 export const TAB_LABELS = ['Details', 'Operatives', 'Discussion'] as const;
 const DISCUSSION_TAB = 2;
@@ -64,6 +62,7 @@ export function TaskDetailScreen({ navigation, route }: ScreenProps<'TaskDetail'
   const mounted = useMounted();
   const auth = useAuthProvider();
   const [taskService] = useState(() => new TaskService());
+  const { onOpenAttachment, onLaunchUrl } = useFileOpening();
 
   const [_selectedTab, setSelectedTab] = useState(0);
   // The discussion timer reads the selection through this ref.
@@ -154,50 +153,17 @@ export function TaskDetailScreen({ navigation, route }: ScreenProps<'TaskDetail'
     else if (mounted.current) messages.show(result.message ?? 'Failed to send message');
   };
 
-  const _downloadAndOpenFile = async (url: string | undefined, kept: KeptName) => {
+  // Whatever was decided there, the statuses may have changed meanwhile (another admin's
+  // decision included): the record is read again, and the one on screen stays until it arrives.
+  const _openReview = async () => {
+    await pushForResult<boolean, 'ReviewHandIns'>(navigation, 'ReviewHandIns', {
+      taskId,
+      taskTitle: String(_taskDetails?.title ?? task.title ?? ''),
+    });
     if (!mounted.current) return;
-    try {
-      const granted = await permissions.requestDownloadAccess();
-      if (!granted) {
-        if (mounted.current) messages.show('Storage permission denied. Please enable in settings.');
-        return;
-      }
-      if (!mounted.current) return;
-      messages.show('Downloading...');
-      if (!url) throw new Error('The attachment has no address');
-      const saved = await attachmentFiles.save(url, kept);
-      if (!saved) {
-        if (mounted.current) messages.show('Storage not available.');
-        return;
-      }
-      if (mounted.current) {
-        messages.hide();
-        messages.show('Opening file...');
-      }
-      const outcome = await attachmentFiles.open(saved);
-      if (!outcome.opened && mounted.current) messages.show(`Could not open file: ${outcome.message}`);
-    } catch (error) {
-      if (mounted.current) messages.show(`Error: ${errorText(error)}`);
-    }
+    const fresh = await taskService.fetchTaskDetails(taskId);
+    if (mounted.current && fresh.success) setTaskDetails(fresh.data ?? {});
   };
-
-  const _launchUrl = async (link: string) => {
-    let opened = false;
-    try {
-      opened = await links.openWebLink(link);
-    } catch {
-      opened = false;
-    }
-    if (!opened && mounted.current) messages.show('Could not open link.');
-  };
-
-  // Stable handlers for the memoized rows and cards.
-  const onOpenAttachment = useStableCallback((url: string | undefined, kept: KeptName) => {
-    void _downloadAndOpenFile(url, kept);
-  });
-  const onLaunchUrl = useStableCallback((link: string) => {
-    void _launchUrl(link);
-  });
 
   // Horizontal flings move between neighbouring tabs, as a swipe between pages would.
   const onFlingLeft = useStableCallback(() => setSelectedTab((index) => clampTab(index + 1)));
@@ -259,7 +225,17 @@ export function TaskDetailScreen({ navigation, route }: ScreenProps<'TaskDetail'
 
   return (
     <View style={styles.screen}>
-      <AppBar title="Task Details" onBack={() => navigation.goBack()} style={styles.appBar} />
+      <AppBar
+        title="Task Details"
+        onBack={() => navigation.goBack()}
+        style={styles.appBar}
+        actions={
+          // Only an exact "admin" reviews hand-ins, as with every admin control.
+          isAdminRole(userRole) ? (
+            <AppBarAction icon="rate-review" label="Review hand-ins" onPress={() => void _openReview()} testID="open-review" />
+          ) : null
+        }
+      />
       <TabBar selected={_selectedTab} onSelect={setSelectedTab} />
       <KeyboardAvoidingView behavior="padding" style={styles.fill}>
         <gestures.FlingArea onFlingLeft={onFlingLeft} onFlingRight={onFlingRight} style={styles.fill}>

@@ -163,7 +163,8 @@ export function TasksScreen({ teamId, teamName, teamDescription = null }: Props)
   }, [scrollY]);
 
   const headerTop = insets.top + EXPANDED_HEADER_HEIGHT;
-  const actionsWidth = (isAdmin ? 2 : 1) * 48 + 4;
+  // Settings (admins), points and refresh.
+  const actionsWidth = (isAdmin ? 3 : 2) * 48 + 4;
   const titleWidth = Math.max(
     0,
     Math.min(width - TITLE_START - actionsWidth, (width - TITLE_START - 16) / EXPANDED_TITLE_SCALE),
@@ -235,6 +236,13 @@ export function TasksScreen({ teamId, teamName, teamDescription = null }: Props)
               testID="tasks-settings"
             />
           )}
+          <IconButton
+            icon={({ size, color }) => <MaterialIcons name="leaderboard" size={size} color={color} />}
+            iconColor={palette.onBackground}
+            onPress={() => navigation.push('TeamPoints', { teamId, teamName })}
+            accessibilityLabel="Team points"
+            testID="tasks-points"
+          />
           <IconButton
             icon={({ size, color }) => <MaterialIcons name="refresh" size={size} color={color} />}
             iconColor={palette.onBackground}

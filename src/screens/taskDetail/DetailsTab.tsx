@@ -11,6 +11,7 @@ import { isHandedIn } from '../../core/taskStatus';
 import { componentTheme, palette } from '../../core/theme';
 import { LabelledTextInput } from '../../widgets/LabelledTextInput';
 import { controlState } from '../../widgets/accessibility';
+import { isReturned, returnNote } from '../review/reviewRules';
 import { AttachmentEntry } from './AttachmentEntry';
 
 export const doneColors = { text: '#4CAF50', ground: '#E8F5E9', deep: '#2E7D32' } as const;
@@ -102,11 +103,45 @@ export function DetailsTab({ details, task, userRole, form, onOpenAttachment }: 
               <Text style={styles.statusText}>{`Status: ${String(task.status).toUpperCase()}`}</Text>
             </View>
           ) : (
-            <SubmissionFields form={form} />
+            <>
+              {isReturned(task.status) ? <ReturnedBox record={reviewRecord(task, details)} /> : null}
+              <SubmissionFields form={form} />
+            </>
           )}
         </>
       )}
     </ScrollView>
+  );
+}
+
+/** Light orange like every status not handed in: the work was sent back, and why. */
+export const returnedColors = { text: '#9A3412', ground: '#FFF3E0', icon: '#C2410C' } as const;
+
+/**
+ * Where the review of the user's own work is read: the task item, which carries it in the
+ * user's list; else the user's operative record in the details.
+ */
+function reviewRecord(task: JsonRecord, details: JsonRecord): JsonRecord {
+  if (typeof task.review_comment === 'string') return task;
+  const own = Array.isArray(details.operatives)
+    ? details.operatives.find((operative: JsonRecord) => operative?.assignment_id === task.assignment_id)
+    : undefined;
+  return own ?? task;
+}
+
+/** Above the hand-in form of returned work: what the reviewer asked for, and who asked when. */
+function ReturnedBox({ record }: { record: JsonRecord }) {
+  const note = returnNote(record);
+  const when = formatDisplayDateTime(note.at);
+  const who = [note.by, when].filter(Boolean).join(', ');
+  return (
+    <View style={styles.returnedBox} testID="returned-box">
+      <MaterialIcons name="assignment-return" size={24} color={returnedColors.icon} />
+      <View style={styles.flex}>
+        <Text style={styles.returnedText}>{`Returned: ${note.comment ?? ''}`}</Text>
+        {who ? <Text style={styles.returnedBy}>{`by ${who}`}</Text> : null}
+      </View>
+    </View>
   );
 }
 
@@ -180,6 +215,17 @@ const styles = StyleSheet.create({
     backgroundColor: doneColors.ground,
   },
   statusText: { fontSize: 15, fontWeight: '700', color: doneColors.deep },
+  returnedBox: {
+    flexDirection: 'row',
+    alignItems: 'flex-start',
+    gap: 12,
+    padding: 16,
+    marginBottom: 14,
+    borderRadius: 12,
+    backgroundColor: returnedColors.ground,
+  },
+  returnedText: { fontSize: 15, fontWeight: '700', lineHeight: 21, color: returnedColors.text },
+  returnedBy: { marginTop: 4, fontSize: 13, color: returnedColors.text },
   form: { gap: 14 },
   attach: { borderRadius: 12, borderColor: palette.fieldBorder },
   attachContent: { height: 48 },

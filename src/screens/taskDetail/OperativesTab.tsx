@@ -1,4 +1,4 @@
-import { memo } from 'react';
+import { memo, ReactNode } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import type { KeptName } from '../../platform/fileTypes';
 
@@ -45,9 +45,12 @@ interface CardProps {
   operative: JsonRecord;
   onLaunchUrl: (link: string) => void;
   onOpenAttachment: (url: string | undefined, kept: KeptName) => void;
+  /** Drawn below what was handed in (the review screen's decision row); nothing on the tab. */
+  children?: ReactNode;
 }
 
-const OperativeCard = memo(function OperativeCard({ operative, onLaunchUrl, onOpenAttachment }: CardProps) {
+/** One assignee with their status and what they handed in. */
+export const OperativeCard = memo(function OperativeCard({ operative, onLaunchUrl, onOpenAttachment, children }: CardProps) {
   const status = operative.status == null ? '' : String(operative.status);
   const chip = isHandedIn(operative.status) ? chipColors.done : chipColors.open;
   const notes = presentText(operative.notes);
@@ -100,6 +103,7 @@ const OperativeCard = memo(function OperativeCard({ operative, onLaunchUrl, onOp
           ))}
         </>
       )}
+      {children}
     </View>
   );
 });

@@ -1,0 +1,189 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import { memo, useEffect, useRef, useState } from 'react';
+import { FlatList, Image, RefreshControl, StyleSheet, View } from 'react-native';
+import { Text } from 'react-native-paper';
+
+import { Envelope, JsonRecord, mediaUrl } from '../core/backend';
+import { useMessages } from '../core/messages';
+import type { ScreenProps } from '../core/navigation';
+import { componentTheme, palette, withOpacity } from '../core/theme';
+import { TeamService } from '../services/TeamService';
+import { AppBar, AppBarAction } from '../widgets/AppBar';
+import { LoadingView } from '../widgets/LoadingView';
+import { listOf } from '../widgets/teamRecords';
+import { useMounted } from '../widgets/useMounted';
+import { nothingEarned, RankedLine, rankedLines } from './review/reviewRules';
+import { initialOf } from './taskDetail/OperativesTab';
+
+const EMPTY: JsonRecord[] = [];
+
+/** What each member of the team has earned through approved hand-ins, highest first. */
+export function TeamPointsScreen({ navigation, route }: ScreenProps<'TeamPoints'>) {
+  const { teamId, teamName } = route.params;
+  const messages = useMessages();
+  const mounted = useMounted();
+  const [teamService] = useState(() => new TeamService());
+  const [_isLoading, setIsLoading] = useState(true);
+  const [_lines, setLines] = useState<JsonRecord[]>(EMPTY);
+  const [isRefreshing, setIsRefreshing] = useState(false);
+  // Read when a load fails, to know whether a board is on screen.
+  const linesRef = useRef<JsonRecord[]>(EMPTY);
+
+  const _takeBoard = (envelope: Envelope) => {
+    const lines = listOf(envelope.data);
+    linesRef.current = lines;
+    setLines(lines);
+    setIsLoading(false);
+  };
+
+  const _onCachedBoard = (cached: Envelope) => {
+    if (mounted.current && cached.success) _takeBoard(cached);
+  };
+
+  const _takeFreshBoard = (result: Envelope) => {
+    if (!mounted.current) return;
+    if (result.success) {
+      _takeBoard(result);
+      return;
+    }
+    setIsLoading(false);
+    // A board already shown (cached or earlier) stays, and the failure passes silently.
+    if (linesRef.current.length === 0) messages.show(result.message ?? 'Failed to fetch points');
+  };
+
+  /** Spinner, then the cached board if there is one, then the server's. */
+  const _fetchPoints = async () => {
+    setIsLoading(true);
+    _takeFreshBoard(await teamService.fetchTeamPoints(teamId, _onCachedBoard));
+  };
+
+  // The pull-to-refresh indicator turns until the reload it started has been handled.
+  const _onRefresh = async () => {
+    setIsRefreshing(true);
+    await _fetchPoints();
+    if (mounted.current) setIsRefreshing(false);
+  };
+
+  useEffect(() => {
+    void teamService.fetchTeamPoints(teamId, _onCachedBoard).then(_takeFreshBoard);
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const shown = _isLoading || nothingEarned(_lines) ? [] : rankedLines(_lines);
+  const empty = _isLoading ? (
+    <LoadingView testID="points-loading" />
+  ) : (
+    <View style={styles.centre}>
+      <MaterialIcons name="leaderboard" size={72} color={withOpacity(palette.muted, 0.5)} />
+      <Text style={styles.emptyText}>No points earned yet.</Text>
+    </View>
+  );
+
+  return (
+    <View style={styles.page}>
+      <AppBar
+        title="Team points"
+        onBack={() => navigation.goBack()}
+        style={styles.appBar}
+        actions={<AppBarAction icon="refresh" label="Refresh" onPress={() => void _fetchPoints()} testID="points-refresh" />}
+      />
+      <Text style={styles.teamName} numberOfLines={1}>
+        {teamName}
+      </Text>
+      <FlatList
+        data={shown}
+        keyExtractor={(ranked, index) => String(ranked.line.user_id ?? index)}
+        renderItem={({ item }) => <PointsRow ranked={item} />}
+        ListEmptyComponent={empty}
+        contentContainerStyle={[styles.list, shown.length === 0 && styles.fill]}
+        alwaysBounceVertical
+        refreshControl={
+          <RefreshControl
+            refreshing={isRefreshing}
+            onRefresh={() => void _onRefresh()}
+            colors={[palette.primary]}
+            tintColor={palette.primary}
+          />
+        }
+        testID="points-list"
+      />
+    </View>
+  );
+}
+
+/** Member photos by the media URL rule; the initial when there is none or it fails to load. */
+function PointsAvatar({ photo, name }: { photo: unknown; name: unknown }) {
+  const url = mediaUrl(photo);
+  const [failed, setFailed] = useState(false);
+  return (
+    <View style={styles.avatar}>
+      {url && !failed ? (
+        <Image
+          source={{ uri: url }}
+          style={styles.avatarImage}
+          onError={() => setFailed(true)}
+          accessibilityLabel={`${String(name ?? '')}'s photo`}
+          testID="points-photo"
+        />
+      ) : (
+        <Text style={styles.initial}>{initialOf(name)}</Text>
+      )}
+    </View>
+  );
+}
+
+const PointsRow = memo(function PointsRow({ ranked }: { ranked: RankedLine }) {
+  const { line, rank } = ranked;
+  const approved = Number(line.approved_count) || 0;
+  const points = typeof line.points === 'number' ? line.points : 0;
+  return (
+    <View style={styles.card} testID="points-row">
+      <Text style={[styles.rank, rank <= 3 && styles.podium]} testID="points-rank">
+        {String(rank)}
+      </Text>
+      <PointsAvatar photo={line.profile_photo} name={line.full_name} />
+      <View style={styles.who}>
+        <Text style={styles.name} numberOfLines={1}>
+          {String(line.full_name ?? '')}
+        </Text>
+        <Text style={styles.approved}>{`${approved} approved ${approved === 1 ? 'hand-in' : 'hand-ins'}`}</Text>
+      </View>
+      <Text style={styles.points} testID="points-total">{`${points} pts`}</Text>
+    </View>
+  );
+});
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: palette.slatePage },
+  fill: { flexGrow: 1 },
+  appBar: { backgroundColor: palette.slatePage },
+  teamName: { paddingHorizontal: 20, paddingBottom: 8, fontSize: 14, fontWeight: '600', color: palette.muted, textAlign: 'center' },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  emptyText: { marginTop: 16, fontSize: 16, color: palette.muted, fontWeight: '500' },
+  list: { paddingHorizontal: 16, paddingTop: 8, paddingBottom: 40 },
+  card: {
+    ...componentTheme.card,
+    flexDirection: 'row',
+    alignItems: 'center',
+    padding: 16,
+    marginBottom: 12,
+  },
+  rank: { width: 32, fontSize: 16, fontWeight: '700', color: palette.muted, textAlign: 'center' },
+  podium: { color: palette.primary },
+  avatar: {
+    width: 44,
+    height: 44,
+    borderRadius: 22,
+    marginLeft: 8,
+    overflow: 'hidden',
+    backgroundColor: withOpacity(palette.primary, 0.1),
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  avatarImage: { width: 44, height: 44 },
+  initial: { fontSize: 18, fontWeight: '700', color: palette.primary },
+  who: { flex: 1, marginHorizontal: 12 },
+  name: { fontSize: 16, fontWeight: '700', color: palette.onBackground },
+  approved: { marginTop: 2, fontSize: 13, color: palette.muted },
+  points: { fontSize: 16, fontWeight: '700', color: palette.gold },
+});
