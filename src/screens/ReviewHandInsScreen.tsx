@@ -5,7 +5,7 @@ import { Button, HelperText, Text } from 'react-native-paper';
 import type { Envelope, JsonRecord } from '../core/backend';
 import { formatDisplayDateTime } from '../core/dates';
 import { useMessages } from '../core/messages';
-import type { ScreenProps } from '../core/navigation';
+import { ScreenProps, useScreenResult } from '../core/navigation';
 import { componentTheme, palette } from '../core/theme';
 import { TaskService } from '../services/TaskService';
 import { AppBar } from '../widgets/AppBar';
@@ -15,7 +15,8 @@ import { LoadingView } from '../widgets/LoadingView';
 import { listOf } from '../widgets/teamRecords';
 import { useMounted } from '../widgets/useMounted';
 import { awaitsReview, isReturned, returnNote, submittedFirst } from './review/reviewRules';
-import { chipColors, OperativeCard } from './taskDetail/OperativesTab';
+import { doneColors, returnedColors } from './taskDetail/DetailsTab';
+import { OperativeCard } from './taskDetail/OperativesTab';
 import { useFileOpening } from './taskDetail/useFileOpening';
 
 type Decision = 'approved' | 'returned';
@@ -25,6 +26,8 @@ export const COMMENT_REQUIRED = 'Please say what needs to change.';
 /** An admin's view of one task's hand-ins, with a decision on each one that waits for it. */
 export function ReviewHandInsScreen({ navigation, route }: ScreenProps<'ReviewHandIns'>) {
   const { taskId, taskTitle } = route.params;
+  // However it closes, the task detail below hears of it and reads its record again.
+  useScreenResult<boolean>(navigation, route.params.resultKey);
   const messages = useMessages();
   const mounted = useMounted();
   const [taskService] = useState(() => new TaskService());
@@ -120,7 +123,7 @@ function DecisionRow({ operative, onApprove, onReturn }: { operative: JsonRecord
         <Button
           mode="outlined"
           onPress={onReturn}
-          textColor={chipColors.open.text}
+          textColor={returnedColors.icon}
           style={styles.returnButton}
           contentStyle={styles.buttonContent}
           accessibilityLabel={`Return ${name}'s work`}
@@ -146,7 +149,7 @@ function DecisionRow({ operative, onApprove, onReturn }: { operative: JsonRecord
   const who = [note.by, when].filter(Boolean).join(', ');
   if (isReturned(operative.status)) {
     return (
-      <Text style={[styles.outcome, { color: chipColors.open.text }]} testID="review-outcome">
+      <Text style={[styles.outcome, { color: returnedColors.text }]} testID="review-outcome">
         {`Returned${note.comment ? `: ${note.comment}` : ''}${who ? ` (${who})` : ''}`}
       </Text>
     );
@@ -154,7 +157,7 @@ function DecisionRow({ operative, onApprove, onReturn }: { operative: JsonRecord
   if (operative.status === 'approved') {
     const points = typeof operative.points_awarded === 'number' ? ` · ${operative.points_awarded} pts` : '';
     return (
-      <Text style={[styles.outcome, { color: chipColors.done.text }]} testID="review-outcome">
+      <Text style={[styles.outcome, { color: doneColors.deep }]} testID="review-outcome">
         {`Approved${who ? ` by ${who}` : ''}${points}`}
       </Text>
     );
@@ -195,9 +198,10 @@ function ReturnForm({ name, onSubmit }: { name: string; onSubmit: (comment: stri
       <Button
         mode="contained"
         onPress={submit}
-        buttonColor={chipColors.open.text}
+        buttonColor={returnedColors.icon}
         style={styles.sheetButton}
         contentStyle={styles.sheetButtonContent}
+        labelStyle={componentTheme.filledButton.labelStyle}
         testID="return-submit"
       >
         Return Work
@@ -215,7 +219,7 @@ const styles = StyleSheet.create({
   list: { padding: 20, gap: 16, paddingBottom: 40 },
   actions: { flexDirection: 'row', justifyContent: 'flex-end', gap: 12, marginTop: 16 },
   buttonContent: { minHeight: 48, paddingHorizontal: 8 },
-  returnButton: { borderRadius: 12, borderColor: chipColors.open.text },
+  returnButton: { borderRadius: 12, borderColor: returnedColors.icon },
   approveButton: { borderRadius: 12 },
   outcome: { marginTop: 14, fontSize: 13, fontWeight: '600', lineHeight: 18 },
   sheetTitle: { fontSize: 18, fontWeight: '700', color: palette.onBackground, textAlign: 'center' },

@@ -467,6 +467,7 @@ describe('operatives', () => {
     ['approved', 'APPROVED', chipColors.done],
     ['pending', 'PENDING', chipColors.open],
     ['rejected', 'REJECTED', chipColors.open],
+    ['returned', 'RETURNED', chipColors.open],
   ])('status %s shows %s in its colours', async (status, label, colours) => {
     await openOperatives([makeOperative({ status })]);
     const chip = screen.getByTestId('operative-status');

@@ -1,4 +1,5 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
+import { Text } from 'react-native';
 
 import type { Envelope, JsonRecord } from '../core/backend';
 import { pushForResult } from '../core/navigation';
@@ -269,4 +270,15 @@ describe('opened screens and reloads', () => {
     await act(async () => undefined);
     expect(fetch).toHaveBeenCalledTimes(reloads ? 2 : 1);
   });
+});
+
+test.each(['member', 'admin'])('a %s opens the team\'s points board from the header', async (role) => {
+  mockFetch(async () => list([makeTask({ title: 'Any task' })], role));
+  function PointsStub({ route }: { route: { params: unknown } }) {
+    return <Text>{`Points for ${JSON.stringify(route.params)}`}</Text>;
+  }
+  renderScreen(Host, { route: 'TeamLayout', screens: { TeamPoints: PointsStub } });
+  await screen.findByText('Any task');
+  await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Team points' })));
+  expect(await screen.findByText('Points for {"teamId":7,"teamName":"Alpha"}')).toBeOnTheScreen();
 });

@@ -1,9 +1,9 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import { memo, useEffect, useRef, useState } from 'react';
-import { FlatList, Image, RefreshControl, StyleSheet, View } from 'react-native';
+import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import { Envelope, JsonRecord, mediaUrl } from '../core/backend';
+import type { Envelope, JsonRecord } from '../core/backend';
 import { useMessages } from '../core/messages';
 import type { ScreenProps } from '../core/navigation';
 import { componentTheme, palette, withOpacity } from '../core/theme';
@@ -13,7 +13,7 @@ import { LoadingView } from '../widgets/LoadingView';
 import { listOf } from '../widgets/teamRecords';
 import { useMounted } from '../widgets/useMounted';
 import { nothingEarned, RankedLine, rankedLines } from './review/reviewRules';
-import { initialOf } from './taskDetail/OperativesTab';
+import { OperativeAvatar } from './taskDetail/OperativesTab';
 
 const EMPTY: JsonRecord[] = [];
 
@@ -111,27 +111,6 @@ export function TeamPointsScreen({ navigation, route }: ScreenProps<'TeamPoints'
   );
 }
 
-/** Member photos by the media URL rule; the initial when there is none or it fails to load. */
-function PointsAvatar({ photo, name }: { photo: unknown; name: unknown }) {
-  const url = mediaUrl(photo);
-  const [failed, setFailed] = useState(false);
-  return (
-    <View style={styles.avatar}>
-      {url && !failed ? (
-        <Image
-          source={{ uri: url }}
-          style={styles.avatarImage}
-          onError={() => setFailed(true)}
-          accessibilityLabel={`${String(name ?? '')}'s photo`}
-          testID="points-photo"
-        />
-      ) : (
-        <Text style={styles.initial}>{initialOf(name)}</Text>
-      )}
-    </View>
-  );
-}
-
 const PointsRow = memo(function PointsRow({ ranked }: { ranked: RankedLine }) {
   const { line, rank } = ranked;
   const approved = Number(line.approved_count) || 0;
@@ -141,7 +120,7 @@ const PointsRow = memo(function PointsRow({ ranked }: { ranked: RankedLine }) {
       <Text style={[styles.rank, rank <= 3 && styles.podium]} testID="points-rank">
         {String(rank)}
       </Text>
-      <PointsAvatar photo={line.profile_photo} name={line.full_name} />
+      <OperativeAvatar photo={line.profile_photo} name={line.full_name} />
       <View style={styles.who}>
         <Text style={styles.name} numberOfLines={1}>
           {String(line.full_name ?? '')}
@@ -168,20 +147,8 @@ const styles = StyleSheet.create({
     padding: 16,
     marginBottom: 12,
   },
-  rank: { width: 32, fontSize: 16, fontWeight: '700', color: palette.muted, textAlign: 'center' },
+  rank: { width: 32, marginRight: 8, fontSize: 16, fontWeight: '700', color: palette.muted, textAlign: 'center' },
   podium: { color: palette.primary },
-  avatar: {
-    width: 44,
-    height: 44,
-    borderRadius: 22,
-    marginLeft: 8,
-    overflow: 'hidden',
-    backgroundColor: withOpacity(palette.primary, 0.1),
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  avatarImage: { width: 44, height: 44 },
-  initial: { fontSize: 18, fontWeight: '700', color: palette.primary },
   who: { flex: 1, marginHorizontal: 12 },
   name: { fontSize: 16, fontWeight: '700', color: palette.onBackground },
   approved: { marginTop: 2, fontSize: 13, color: palette.muted },

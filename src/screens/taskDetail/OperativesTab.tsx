@@ -28,7 +28,7 @@ export function initialOf(name: unknown): string {
 }
 
 /** Operative photos come straight from the network, without the image cache. */
-function OperativeAvatar({ photo, name }: { photo: unknown; name: unknown }) {
+export function OperativeAvatar({ photo, name }: { photo: unknown; name: unknown }) {
   const url = mediaUrl(photo);
   return (
     <View style={styles.avatar} testID="operative-avatar">

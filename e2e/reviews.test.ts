@@ -1,0 +1,130 @@
+import type { Page } from 'playwright-core';
+
+import { newAccount, openTeam, worldForThisFile } from './harness';
+
+jest.setTimeout(240_000);
+
+const world = worldForThisFile();
+
+/** Where a journey keeps its screenshots, when asked to (for looking at the screens). */
+const shots = process.env.TAVEK_SCREENSHOTS;
+async function shot(page: Page, name: string): Promise<void> {
+  if (!shots) return;
+  // Let the toolkit's animations (floating labels, sheets) come to rest first.
+  await page.waitForTimeout(800);
+  await page.screenshot({ path: `${shots}/${name}.png` });
+}
+
+/** The back button of the screen on top (the ones below stay in the page, hidden). */
+const back = (page: Page) => page.getByRole('button', { name: 'Back', exact: true }).filter({ visible: true }).click();
+
+/** The colour the admin's card gives a task's status, as the browser draws it. */
+async function statusColour(page: Page, title: string): Promise<string> {
+  const card = page.getByTestId('task-card').filter({ hasText: title });
+  return card.getByTestId('status-assignment-ind').evaluate((icon) => getComputedStyle(icon).color);
+}
+
+test('return one hand-in with a comment, approve the other; the returned one comes back and is approved', async () => {
+  // An admin with a team of two members.
+  const admin = await world.api.registerAndLogin(newAccount('Ada Admin'));
+  const bob = await world.api.registerAndLogin(newAccount('Bob Builder'));
+  const cleo = await world.api.registerAndLogin(newAccount('Cleo Carter'));
+  const team = (await world.api.call('POST', '/team/create.php', { name: 'Acme Corp', description: '' }, admin.token)).data;
+  for (const member of [bob, cleo]) {
+    await world.api.call('POST', '/team/join.php', { join_code: team.join_code }, member.token);
+  }
+  for (const { request_id } of (await world.api.call('GET', `/team/requests.php?team_id=${team.id}`, undefined, admin.token)).data) {
+    await world.api.call('POST', '/team/handle_request.php', { request_id, status: 'approved' }, admin.token);
+  }
+
+  // The admin creates a task worth 40 points for both of them.
+  const { page: adminPage } = await world.newPhone();
+  await openTeam(adminPage, world.origin, admin.account, 'Acme Corp');
+  await adminPage.getByText('New Task').click();
+  await adminPage.getByText('Assign To:').waitFor();
+  await adminPage.getByLabel('Task Title').last().fill('Paint the fence');
+  await adminPage.getByLabel('Reward Points').last().fill('40');
+  await adminPage.getByText('Deadline', { exact: true }).click();
+  await adminPage.getByText('Save', { exact: true }).click();
+  await adminPage.getByText('Ok', { exact: true }).click();
+  await adminPage.getByText(/\d{4}-\d\d-\d\d 11:59 PM/).waitFor();
+  await adminPage.getByLabel('Select All').click();
+  await adminPage.getByText('Create & Assign Task').click();
+  await adminPage.getByText('Paint the fence').waitFor();
+
+  // Both hand in: Bob in the app, Cleo through the API.
+  const { page: bobPage } = await world.newPhone();
+  await openTeam(bobPage, world.origin, bob.account, 'Acme Corp');
+  await bobPage.getByText('Paint the fence').click();
+  await bobPage.getByTestId('submission-notes').last().fill('One coat done.');
+  await bobPage.getByTestId('submit-task').click();
+  await bobPage.getByText('Acme Corp Tasks').first().waitFor();
+  const [cleoTask] = (await world.api.call('GET', `/tasks/list.php?team_id=${team.id}`, undefined, cleo.token)).data.tasks;
+  await world.api.call('POST', '/tasks/submit.php', { assignment_id: cleoTask.assignment_id, notes: 'Two coats, dry.', link: null, attachment_path: null }, cleo.token);
+
+  // The admin reviews: both wait, and a return needs a comment.
+  await adminPage.getByLabel('Refresh').click();
+  await adminPage.getByText('Paint the fence').click();
+  await adminPage.getByText('Task Details').waitFor();
+  await adminPage.getByRole('button', { name: 'Review hand-ins' }).click();
+  await adminPage.getByText('Review hand-ins').waitFor();
+  await adminPage.getByText('One coat done.').waitFor();
+  expect(await adminPage.getByRole('button', { name: /^Approve / }).count()).toBe(2);
+  await shot(adminPage, 'review-hand-ins');
+
+  await adminPage.getByRole('button', { name: "Return Bob Builder's work" }).click();
+  await adminPage.getByText('Return work', { exact: true }).waitFor();
+  await adminPage.getByText('Return Work', { exact: true }).click();
+  await adminPage.getByText('Please say what needs to change.').waitFor();
+  await adminPage.getByLabel('Comment').last().fill('A second coat, please.');
+  await shot(adminPage, 'return-sheet');
+  await adminPage.getByText('Return Work', { exact: true }).click();
+  await adminPage.getByText('Work returned to Bob Builder.').waitFor();
+  await adminPage.getByText(/^Returned: A second coat, please\./).waitFor();
+
+  await adminPage.getByRole('button', { name: "Approve Cleo Carter's work" }).click();
+  await adminPage.getByText('Work approved. Cleo Carter earned 40 points.').waitFor();
+  await adminPage.getByText(/^Approved by Ada Admin/).waitFor();
+  expect(await adminPage.getByRole('button', { name: /^Approve / }).count()).toBe(0);
+
+  // Back on the task, the operatives tab shows the new statuses.
+  await back(adminPage);
+  await adminPage.getByTestId('tab-Operatives').click();
+  await adminPage.getByText('RETURNED', { exact: true }).waitFor();
+  await adminPage.getByText('APPROVED', { exact: true }).waitFor();
+
+  // Bob sees why, hands in again and is approved.
+  await bobPage.getByLabel('Refresh').click();
+  await bobPage.getByText('Paint the fence').click();
+  await bobPage.getByTestId('returned-box').waitFor();
+  await bobPage.getByText('Returned: A second coat, please.').waitFor();
+  await bobPage.getByText(/^by Ada Admin/).waitFor();
+  await shot(bobPage, 'returned-box');
+  await bobPage.getByTestId('submission-notes').last().fill('Second coat done.');
+  await bobPage.getByTestId('submit-task').click();
+  await bobPage.getByText('Acme Corp Tasks').first().waitFor();
+
+  await adminPage.getByRole('button', { name: 'Review hand-ins' }).click();
+  await adminPage.getByText('Second coat done.').waitFor();
+  await adminPage.getByRole('button', { name: "Approve Bob Builder's work" }).click();
+  await adminPage.getByText('Work approved. Bob Builder earned 40 points.').waitFor();
+  await back(adminPage);
+  await adminPage.getByText('Task Details').waitFor();
+  await back(adminPage);
+
+  // The points board shows both with the task's points; the task is approved in the admin's list.
+  await adminPage.getByText('Acme Corp Tasks').first().waitFor();
+  await adminPage.getByLabel('Refresh').click();
+  await adminPage.getByText('Paint the fence').waitFor();
+  expect(await statusColour(adminPage, 'Paint the fence')).toBe('rgb(76, 175, 80)');
+  await adminPage.getByRole('button', { name: 'Team points' }).click();
+  await adminPage.getByText('Team points').waitFor();
+  const rows = adminPage.getByTestId('points-row');
+  await rows.first().waitFor();
+  expect(await rows.allInnerTexts()).toEqual([
+    expect.stringMatching(/^1[\s\S]*Bob Builder[\s\S]*1 approved hand-in[\s\S]*40 pts$/),
+    expect.stringMatching(/^1[\s\S]*Cleo Carter[\s\S]*1 approved hand-in[\s\S]*40 pts$/),
+    expect.stringMatching(/^3[\s\S]*Ada Admin[\s\S]*0 approved hand-ins[\s\S]*0 pts$/),
+  ]);
+  await shot(adminPage, 'team-points');
+});
