@@ -45,6 +45,11 @@ async function seed(app: FastifyInstance) {
   const bobsAssignment = details.operatives.find((o: { user_id: number }) => o.user_id === bob.user.id).assignment_id;
   await call(bob, '/tasks/submit.php', { assignment_id: bobsAssignment, notes: 'Done', link: 'https://example.com', attachment_path: file });
   await call(bob, '/tasks/send_discussion.php', { task_id, message: 'Where are the keys?' });
+  // One hand-in returned with a comment, one approved: the reviews and the points board move too.
+  await call(ada, '/tasks/review.php', { assignment_id: bobsAssignment, decision: 'returned', comment: tricky });
+  const adasAssignment = details.operatives.find((o: { user_id: number }) => o.user_id === ada.user.id).assignment_id;
+  await call(ada, '/tasks/submit.php', { assignment_id: adasAssignment, notes: 'Mine', link: null, attachment_path: null });
+  await call(ada, '/tasks/review.php', { assignment_id: adasAssignment, decision: 'approved' });
   await call(ada, '/notifications/mark_read.php', {});
   const wrong = await app.inject({ method: 'POST', url: '/backend/api/auth/login.php', payload: { email: dee.registration.email, password: 'not it' } });
   expect(wrong.statusCode).toBe(401);
@@ -62,7 +67,7 @@ async function seed(app: FastifyInstance) {
         out[`${name} ${url}`] = await read(who, url);
       }
     }
-    for (const url of [`/team/members.php?team_id=${team.id}`, `/team/requests.php?team_id=${team.id}`, `/tasks/details.php?task_id=${task_id}`, `/tasks/discussions.php?task_id=${task_id}`]) {
+    for (const url of [`/team/members.php?team_id=${team.id}`, `/team/requests.php?team_id=${team.id}`, `/team/points.php?team_id=${team.id}`, `/tasks/details.php?task_id=${task_id}`, `/tasks/discussions.php?task_id=${task_id}`]) {
       out[url] = await read(ada, url);
     }
     return out;
@@ -98,7 +103,7 @@ onPostgres('moving an SQLite deployment to PostgreSQL', () => {
       join_requests: 2,
       tasks: 1,
       task_assignments: 2,
-      submissions: 1,
+      submissions: 2,
       discussion_messages: 1,
       notifications: expect.any(Number),
       uploads: 2,
