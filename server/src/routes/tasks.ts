@@ -11,7 +11,7 @@ import {
 import { findUser } from '../db/accounts';
 import { addMessage, discussionOf, participantIds } from '../db/discussions';
 import { notify } from '../db/notifications';
-import { recordReview, type ReviewDecision } from '../db/reviews';
+import { recordReview } from '../db/reviews';
 import { addSubmission, assignmentsOfUserJson, createTask, findAssignment, operativesOf } from '../db/tasks';
 import { activeRole } from '../db/teams';
 import { badRequest, conflict } from '../errors';
@@ -291,7 +291,7 @@ const routes: RoutePlugin = async (app) => {
       // Decisions on one hand-in take their turns: the second finds the first one made.
       const { task, team, assignment } = await requireReviewableAssignment(tx, me.id, assignment_id, { lock: true });
       if (assignment.status !== 'submitted') throw conflict(notReviewable(assignment.status));
-      const review = { decision: decision as ReviewDecision, comment, by: me.id, at: formatLocal(now) };
+      const review = { decision, comment, by: me.id, at: formatLocal(now) };
       if (!(await recordReview(tx, assignment.id, review))) throw conflict(notReviewable(assignment.status));
       const assignee = (await findUser(tx, assignment.user_id))?.full_name ?? 'The assignee';
       const awarded = (await findAssignment(tx, assignment.id))?.points_awarded ?? 0;
