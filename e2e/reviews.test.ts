@@ -1,5 +1,6 @@
 import type { Page } from 'playwright-core';
 
+import { clippedLabelsAtDoubleText, expectAccessible } from './accessibility';
 import { newAccount, openTeam, worldForThisFile } from './harness';
 
 jest.setTimeout(240_000);
@@ -70,12 +71,15 @@ test('return one hand-in with a comment, approve the other; the returned one com
   await adminPage.getByText('Review hand-ins').waitFor();
   await adminPage.getByText('One coat done.').waitFor();
   expect(await adminPage.getByRole('button', { name: /^Approve / }).count()).toBe(2);
+  await expectAccessible(adminPage, 'review hand-ins');
+  expect(await clippedLabelsAtDoubleText(adminPage)).toEqual([]);
   await shot(adminPage, 'review-hand-ins');
 
   await adminPage.getByRole('button', { name: "Return Bob Builder's work" }).click();
   await adminPage.getByText('Return work', { exact: true }).waitFor();
   await adminPage.getByText('Return Work', { exact: true }).click();
   await adminPage.getByText('Please say what needs to change.').waitFor();
+  await expectAccessible(adminPage, 'return sheet');
   await adminPage.getByLabel('Comment').last().fill('A second coat, please.');
   await shot(adminPage, 'return-sheet');
   await adminPage.getByText('Return Work', { exact: true }).click();
@@ -99,6 +103,7 @@ test('return one hand-in with a comment, approve the other; the returned one com
   await bobPage.getByTestId('returned-box').waitFor();
   await bobPage.getByText('Returned: A second coat, please.').waitFor();
   await bobPage.getByText(/^by Ada Admin/).waitFor();
+  await expectAccessible(bobPage, 'task detail (returned work)');
   await shot(bobPage, 'returned-box');
   await bobPage.getByTestId('submission-notes').last().fill('Second coat done.');
   await bobPage.getByTestId('submit-task').click();
@@ -117,6 +122,7 @@ test('return one hand-in with a comment, approve the other; the returned one com
   await adminPage.getByLabel('Refresh').click();
   await adminPage.getByText('Paint the fence').waitFor();
   expect(await statusColour(adminPage, 'Paint the fence')).toBe('rgb(76, 175, 80)');
+  await shot(adminPage, 'tasks-admin');
   await adminPage.getByRole('button', { name: 'Team points' }).click();
   await adminPage.getByText('Team points').waitFor();
   const rows = adminPage.getByTestId('points-row');
@@ -126,5 +132,7 @@ test('return one hand-in with a comment, approve the other; the returned one com
     expect.stringMatching(/^1[\s\S]*Cleo Carter[\s\S]*1 approved hand-in[\s\S]*40 pts$/),
     expect.stringMatching(/^3[\s\S]*Ada Admin[\s\S]*0 approved hand-ins[\s\S]*0 pts$/),
   ]);
+  await expectAccessible(adminPage, 'team points');
+  expect(await clippedLabelsAtDoubleText(adminPage)).toEqual([]);
   await shot(adminPage, 'team-points');
 });

@@ -239,6 +239,7 @@ export function TasksScreen({ teamId, teamName, teamDescription = null }: Props)
           <IconButton
             icon={({ size, color }) => <MaterialIcons name="leaderboard" size={size} color={color} />}
             iconColor={palette.onBackground}
+            style={iconButtonTarget}
             onPress={() => navigation.push('TeamPoints', { teamId, teamName })}
             accessibilityLabel="Team points"
             testID="tasks-points"
