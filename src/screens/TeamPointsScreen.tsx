@@ -1,73 +1,31 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { memo, useEffect, useRef, useState } from 'react';
+import { memo, useState } from 'react';
 import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import type { Envelope, JsonRecord } from '../core/backend';
-import { useMessages } from '../core/messages';
 import type { ScreenProps } from '../core/navigation';
 import { componentTheme, palette, withOpacity } from '../core/theme';
 import { TeamService } from '../services/TeamService';
 import { AppBar, AppBarAction } from '../widgets/AppBar';
 import { LoadingView } from '../widgets/LoadingView';
-import { listOf } from '../widgets/teamRecords';
-import { useMounted } from '../widgets/useMounted';
+import { useCachedList } from '../widgets/useCachedList';
 import { nothingEarned, RankedLine, rankedLines } from './review/reviewRules';
 import { OperativeAvatar } from './taskDetail/OperativesTab';
-
-const EMPTY: JsonRecord[] = [];
 
 /** What each member of the team has earned through approved hand-ins, highest first. */
 export function TeamPointsScreen({ navigation, route }: ScreenProps<'TeamPoints'>) {
   const { teamId, teamName } = route.params;
-  const messages = useMessages();
-  const mounted = useMounted();
   const [teamService] = useState(() => new TeamService());
-  const [_isLoading, setIsLoading] = useState(true);
-  const [_lines, setLines] = useState<JsonRecord[]>(EMPTY);
-  const [isRefreshing, setIsRefreshing] = useState(false);
-  // Read when a load fails, to know whether a board is on screen.
-  const linesRef = useRef<JsonRecord[]>(EMPTY);
 
-  const _takeBoard = (envelope: Envelope) => {
-    const lines = listOf(envelope.data);
-    linesRef.current = lines;
-    setLines(lines);
-    setIsLoading(false);
-  };
-
-  const _onCachedBoard = (cached: Envelope) => {
-    if (mounted.current && cached.success) _takeBoard(cached);
-  };
-
-  const _takeFreshBoard = (result: Envelope) => {
-    if (!mounted.current) return;
-    if (result.success) {
-      _takeBoard(result);
-      return;
-    }
-    setIsLoading(false);
-    // A board already shown (cached or earlier) stays, and the failure passes silently.
-    if (linesRef.current.length === 0) messages.show(result.message ?? 'Failed to fetch points');
-  };
-
-  /** Spinner, then the cached board if there is one, then the server's. */
-  const _fetchPoints = async () => {
-    setIsLoading(true);
-    _takeFreshBoard(await teamService.fetchTeamPoints(teamId, _onCachedBoard));
-  };
-
-  // The pull-to-refresh indicator turns until the reload it started has been handled.
-  const _onRefresh = async () => {
-    setIsRefreshing(true);
-    await _fetchPoints();
-    if (mounted.current) setIsRefreshing(false);
-  };
-
-  useEffect(() => {
-    void teamService.fetchTeamPoints(teamId, _onCachedBoard).then(_takeFreshBoard);
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  // Spinner, then the cached board if there is one, then the server's; a board already shown
+  // stays when a load fails, and the failure passes silently.
+  const {
+    isLoading: _isLoading,
+    items: _lines,
+    isRefreshing,
+    reload: _fetchPoints,
+    refresh: _onRefresh,
+  } = useCachedList((onCacheLoaded) => teamService.fetchTeamPoints(teamId, onCacheLoaded));
 
   const shown = _isLoading || nothingEarned(_lines) ? [] : rankedLines(_lines);
   const empty = _isLoading ? (
