@@ -2,3 +2,13 @@
 export function isHandedIn(status: unknown): boolean {
   return status === 'submitted' || status === 'approved';
 }
+
+/** Work waits for an admin's decision exactly while its status is "submitted". */
+export function awaitsReview(status: unknown): boolean {
+  return status === 'submitted';
+}
+
+/** Work was sent back to its assignee exactly while its status is "returned". */
+export function isReturned(status: unknown): boolean {
+  return status === 'returned';
+}

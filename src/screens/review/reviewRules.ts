@@ -1,14 +1,5 @@
 import type { JsonRecord } from '../../core/backend';
-
-/** Work waits for an admin's decision exactly while its status is "submitted". */
-export function awaitsReview(status: unknown): boolean {
-  return status === 'submitted';
-}
-
-/** Work was sent back to its assignee exactly while its status is "returned". */
-export function isReturned(status: unknown): boolean {
-  return status === 'returned';
-}
+import { awaitsReview } from '../../core/taskStatus';
 
 /** The operatives whose work waits for a decision first, each group in the server's order. */
 export function submittedFirst(operatives: JsonRecord[]): JsonRecord[] {

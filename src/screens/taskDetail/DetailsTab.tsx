@@ -7,11 +7,11 @@ import type { KeptName } from '../../platform/fileTypes';
 import { parseAttachmentList } from '../../core/attachments';
 import type { JsonRecord } from '../../core/backend';
 import { formatDisplayDateTime } from '../../core/dates';
-import { isHandedIn } from '../../core/taskStatus';
+import { isHandedIn, isReturned } from '../../core/taskStatus';
 import { componentTheme, palette } from '../../core/theme';
 import { LabelledTextInput } from '../../widgets/LabelledTextInput';
 import { controlState } from '../../widgets/accessibility';
-import { isReturned, returnNote } from '../review/reviewRules';
+import { returnNote } from '../review/reviewRules';
 import { AttachmentEntry } from './AttachmentEntry';
 
 export const doneColors = { text: '#4CAF50', ground: '#E8F5E9', deep: '#2E7D32' } as const;
