@@ -12,9 +12,9 @@ function mockFace(text: string) {
     return createElement(Text, null, text);
   };
 }
-jest.mock('./screens/SplashScreen', () => ({ SplashScreen: mockFace('splash face') }));
-jest.mock('./screens/OnboardingScreen', () => ({ OnboardingScreen: mockFace('onboarding face') }));
-jest.mock('./screens/LoginScreen', () => ({ LoginScreen: mockFace('login face') }));
+jest.mock('./screens/accounts/SplashScreen', () => ({ SplashScreen: mockFace('splash face') }));
+jest.mock('./screens/teams/OnboardingScreen', () => ({ OnboardingScreen: mockFace('onboarding face') }));
+jest.mock('./screens/accounts/LoginScreen', () => ({ LoginScreen: mockFace('login face') }));
 
 test.each<[Partial<AuthState>, string]>([
   [{ isCheckingAuth: true, isAuthenticated: true }, 'splash face'],

@@ -16,15 +16,15 @@ import { GestureRoot } from './platform/gestureRoot';
 import { registerPlatformPlugins } from './platform/plugins';
 import { reminderNotifications } from './platform/reminderNotifications';
 import { AuthProviderHost, useAuth, useAuthProvider } from './providers/AuthContext';
-import { LoginScreen } from './screens/LoginScreen';
-import { SplashScreen } from './screens/SplashScreen';
+import { LoginScreen } from './screens/accounts/LoginScreen';
+import { SplashScreen } from './screens/accounts/SplashScreen';
 import { toolkitSettings } from './widgets/ToolkitIcon';
 
 // Only the faces of a cold start (splash, login) come with the first download; registration
 // and the signed-in screens are chunks of their own, fetched the first time one shows.
 const signedIn = () => import('./screens/signedInScreens');
 const OnboardingScreen = lazyScreen(signedIn, 'OnboardingScreen');
-const RegisterScreen = lazyScreen(() => import('./screens/RegisterScreen'), 'RegisterScreen');
+const RegisterScreen = lazyScreen(() => import('./screens/accounts/RegisterScreen'), 'RegisterScreen');
 const HomeScreen = lazyScreen(signedIn, 'HomeScreen');
 const TeamLayout = lazyScreen(signedIn, 'TeamLayout');
 const TaskDetailScreen = lazyScreen(signedIn, 'TaskDetailScreen');

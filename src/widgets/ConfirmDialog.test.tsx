@@ -4,7 +4,7 @@ import { Button, Text } from 'react-native-paper';
 
 import { AppFrame } from '../main';
 import { ConfirmDialog } from './ConfirmDialog';
-import { useConfirmation } from './useConfirmation';
+import { useConfirmation } from '../hooks/useConfirmation';
 
 /** Asks on a button press and shows the answer the awaited question resolved with. */
 function Asker() {

@@ -3,15 +3,15 @@
 import { render, screen } from '@testing-library/react-native';
 import type { ReactTestInstance } from 'react-test-renderer';
 
-import { TabBar } from '../screens/TaskDetailScreen';
-import { TeamLayout } from '../screens/TeamLayout';
+import { TabBar } from '../screens/tasks/TaskDetailScreen';
+import { TeamLayout } from '../screens/teams/TeamLayout';
 import { renderScreen } from '../testing/renderScreen';
 import { AuthSubmitButton } from './AuthSubmitButton';
 import { AuthTextField } from './AuthTextField';
 import { CheckRow } from './CheckRow';
 import { LabelledTextInput } from './LabelledTextInput';
 
-jest.mock('../screens/TasksScreen', () => ({ TasksScreen: () => null }));
+jest.mock('../screens/tasks/TasksScreen', () => ({ TasksScreen: () => null }));
 
 /** The DOM element react-native-web renders for the control named `name`. */
 function domOf(name: string): ReactTestInstance {

@@ -1,0 +1,147 @@
+import { useNavigation } from '@react-navigation/native';
+import { Image } from 'expo-image';
+import { useState } from 'react';
+import { StyleSheet, useWindowDimensions, View } from 'react-native';
+import { Button, Text } from 'react-native-paper';
+
+import type { AppNavigation } from '../../core/navigation';
+import { palette } from '../../core/theme';
+import { useAuth } from '../../providers/AuthContext';
+import { AuthBackground, AuthSheet } from '../../widgets/AuthBackground';
+import { AuthSubmitButton } from '../../widgets/AuthSubmitButton';
+import { AuthTextField } from '../../widgets/AuthTextField';
+import { ErrorBox } from '../../widgets/ErrorBox';
+import { SocialSignIn } from '../../widgets/SocialSignIn';
+import { useMounted } from '../../hooks/useMounted';
+import { validateEmail, validatePassword } from './validators';
+
+// Grey dark enough to read on the sheet.
+const GREY = '#616161';
+// The illustration is drawn 220×180.
+const ILLUSTRATION_HEIGHT = 180;
+const ILLUSTRATION_WIDTH = (220 / 180) * ILLUSTRATION_HEIGHT;
+
+interface FieldErrors {
+  email?: string;
+  password?: string;
+}
+
+/** The root route's face when no session is held. */
+export function LoginScreen() {
+  const navigation = useNavigation<AppNavigation>();
+  // Listening: the button follows the provider's busy flag.
+  const { isLoading, provider } = useAuth();
+  const mounted = useMounted();
+  const { height } = useWindowDimensions();
+
+  const [email, setEmail] = useState('');
+  const [password, setPassword] = useState('');
+  const [fieldErrors, setFieldErrors] = useState<FieldErrors>({});
+  const [errorMessage, setErrorMessage] = useState<string | null>(null);
+
+  const _handleLogin = async () => {
+    setErrorMessage(null);
+    const errors: FieldErrors = { email: validateEmail(email), password: validatePassword(password) };
+    setFieldErrors(errors);
+    if (errors.email || errors.password) {
+      setErrorMessage('Please fill the details below.');
+      return;
+    }
+    const result = await provider.login(email.trim(), password);
+    if (result.success) {
+      // The signed-in state has already turned the root route to onboarding, unmounting
+      // this view, but the route is still the one shown: it is replaced, not pushed, so
+      // that after signing in there is no login screen to go back to.
+      if (navigation.isFocused()) navigation.replace('/onboarding');
+      return;
+    }
+    if (!mounted.current) return;
+    setErrorMessage(result.message || null);
+  };
+
+  return (
+    <AuthBackground>
+      <View style={[styles.header, { height: height * 0.32 }]}>
+        <Image
+          source={require('../../../assets/images/business-growth.svg')}
+          // Decoration: an empty name keeps it out of the accessibility tree.
+          accessibilityLabel=""
+          style={styles.illustration}
+          contentFit="contain"
+          // The largest thing on a cold start's first screen: fetched at once, ahead of the rest.
+          loading="eager"
+          priority="high"
+        />
+        <Text style={styles.hello}>Hello!</Text>
+        <Text style={styles.welcome}>Welcome to Tavek App</Text>
+      </View>
+      <AuthSheet contentStyle={styles.form}>
+        <Text style={styles.title}>Login</Text>
+        {errorMessage ? <ErrorBox message={errorMessage} /> : null}
+        <AuthTextField
+          placeholder="Email"
+          icon="mail-outline"
+          email
+          autoCapitalize="none"
+          autoComplete="email"
+          value={email}
+          onChangeText={setEmail}
+          error={fieldErrors.email}
+        />
+        <View style={styles.gap16} />
+        <AuthTextField
+          placeholder="Password"
+          icon="lock-outline"
+          secureTextEntry
+          autoCapitalize="none"
+          autoComplete="current-password"
+          value={password}
+          onChangeText={setPassword}
+          error={fieldErrors.password}
+        />
+        <Button
+          mode="text"
+          textColor={palette.primary}
+          labelStyle={styles.forgot}
+          style={styles.forgotButton}
+          // Password recovery is not offered yet.
+          onPress={() => undefined}
+        >
+          Forgot Password
+        </Button>
+        <AuthSubmitButton label="Login" loading={isLoading} onPress={_handleLogin} testID="login-button" />
+        <View style={styles.gap40} />
+        <SocialSignIn caption="Or login with" />
+        <View style={styles.gap40} />
+        <View style={styles.signUpLine}>
+          <Text style={styles.signUpPrompt}>Don&apos;t have an account? </Text>
+          <Text style={styles.signUpLink} accessibilityRole="link" onPress={() => navigation.push('/register')}>
+            Sign Up
+          </Text>
+        </View>
+      </AuthSheet>
+    </AuthBackground>
+  );
+}
+
+const styles = StyleSheet.create({
+  header: { paddingHorizontal: 32, justifyContent: 'center' },
+  illustration: {
+    position: 'absolute',
+    right: 32,
+    bottom: 10,
+    width: ILLUSTRATION_WIDTH,
+    height: ILLUSTRATION_HEIGHT,
+  },
+  hello: { color: palette.white, fontSize: 42, fontWeight: '700', letterSpacing: -1 },
+  welcome: { color: 'rgba(255, 255, 255, 0.9)', fontSize: 16, fontWeight: '500', marginTop: 4 },
+  form: { paddingHorizontal: 32, paddingTop: 40, paddingBottom: 24 },
+  title: { color: palette.primary, fontSize: 28, fontWeight: '700', marginBottom: 24 },
+  gap16: { height: 16 },
+  gap40: { height: 40 },
+  forgotButton: { alignSelf: 'flex-end', marginTop: 12, marginBottom: 24 },
+  forgot: { fontWeight: '600' },
+  signUpLine: { flexDirection: 'row', justifyContent: 'center', flexWrap: 'wrap' },
+  signUpPrompt: { color: GREY },
+  signUpLink: { color: palette.primary, fontWeight: '700' },
+});

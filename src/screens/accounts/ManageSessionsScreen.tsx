@@ -1,0 +1,170 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { useEffect, useState } from 'react';
+import { FlatList, StyleSheet, View } from 'react-native';
+import { Button, Text } from 'react-native-paper';
+
+import type { Envelope, JsonRecord } from '../../core/backend';
+import { useMessages } from '../../core/messages';
+import type { ScreenProps } from '../../core/navigation';
+import { componentTheme, palette, withOpacity } from '../../core/theme';
+import { AuthService } from '../../services/AuthService';
+import { AppBar } from '../../widgets/AppBar';
+import { ConfirmDialog } from '../../widgets/ConfirmDialog';
+import { LoadingView } from '../../widgets/LoadingView';
+import { useConfirmation } from '../../hooks/useConfirmation';
+import { useMounted } from '../../hooks/useMounted';
+
+const GREY = '#9E9E9E';
+const LIGHT_GREY = '#EEEEEE';
+
+const textOr = (value: unknown, fallback: string) =>
+  value === undefined || value === null ? fallback : String(value);
+
+/** The account's login sessions; any device but this one can be signed out from here. */
+export function ManageSessionsScreen({ navigation }: ScreenProps<'ManageSessions'>) {
+  const [_authService] = useState(() => new AuthService());
+  const [_isLoading, setIsLoading] = useState(true);
+  const [_sessions, setSessions] = useState<JsonRecord[]>([]);
+  const { visible: confirmVisible, ask: _confirmRevoke, answer: _answer } = useConfirmation();
+  const mounted = useMounted();
+  const messages = useMessages();
+
+  const _takeSessions = (result: Envelope) => {
+    if (!mounted.current) return;
+    if (result.success) setSessions(Array.isArray(result.sessions) ? result.sessions : []);
+    else messages.show(result.message ?? 'Failed to fetch sessions');
+    setIsLoading(false);
+  };
+
+  const _fetchSessions = async () => {
+    setIsLoading(true);
+    _takeSessions(await _authService.fetchSessions());
+  };
+
+  useEffect(() => {
+    // Loaded once when the screen opens (the spinner is already on); there is no manual refresh.
+    void _authService.fetchSessions().then(_takeSessions);
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const _revokeSession = async (sessionId: number) => {
+    const confirmed = await _confirmRevoke();
+    if (!confirmed || !mounted.current) return;
+    setIsLoading(true);
+    const result = await _authService.revokeSession(sessionId);
+    if (!mounted.current) return;
+    if (result.success) {
+      messages.show('Session revoked successfully!', 'success');
+      void _fetchSessions();
+    } else {
+      setIsLoading(false);
+      messages.show(result.message ?? 'Failed to revoke session', 'error');
+    }
+  };
+
+  const renderSession = ({ item }: { item: JsonRecord }) => {
+    // Only a literal true marks this device; 1 or "true" count as another one.
+    const isCurrent = item.is_current === true;
+    const tint = isCurrent ? palette.primary : GREY;
+    return (
+      <View style={[styles.card, isCurrent ? styles.currentCard : styles.otherCard]} testID={`session-${item.id}`}>
+        <View style={[styles.leading, { backgroundColor: withOpacity(tint, 0.1) }]}>
+          <MaterialIcons name="devices" size={24} color={tint} />
+        </View>
+        <View style={styles.texts}>
+          <View style={styles.titleRow}>
+            <Text style={styles.title} numberOfLines={1} ellipsizeMode="tail">
+              {textOr(item.device_info, 'Unknown Device')}
+            </Text>
+            {isCurrent ? (
+              <View style={styles.badge}>
+                <Text style={styles.badgeText}>This Device</Text>
+              </View>
+            ) : null}
+          </View>
+          <Text style={styles.subtitle}>IP: {textOr(item.ip_address, 'Unknown')}</Text>
+          <Text style={styles.subtitle}>Last Active: {textOr(item.last_active_at, 'Unknown')}</Text>
+        </View>
+        {isCurrent ? null : (
+          <Button
+            mode="text"
+            compact
+            onPress={() => _revokeSession(item.id)}
+            textColor={palette.redAccent}
+            style={styles.revoke}
+            labelStyle={styles.revokeLabel}
+          >
+            Revoke
+          </Button>
+        )}
+      </View>
+    );
+  };
+
+  return (
+    <View style={styles.page}>
+      <AppBar title="Manage Sessions" onBack={() => navigation.goBack()} style={styles.appBar} />
+      {_isLoading ? (
+        <LoadingView testID="sessions-loading" />
+      ) : _sessions.length === 0 ? (
+        <View style={styles.center}>
+          <Text style={styles.empty}>No active sessions found.</Text>
+        </View>
+      ) : (
+        <FlatList
+          data={_sessions}
+          keyExtractor={(item, index) => (item.id === undefined ? `index-${index}` : String(item.id))}
+          renderItem={renderSession}
+          contentContainerStyle={styles.list}
+          ItemSeparatorComponent={Gap}
+        />
+      )}
+      <ConfirmDialog
+        testID="revoke-dialog"
+        visible={confirmVisible}
+        title="Revoke Session?"
+        text="This will log out the device immediately. They will need to log in again to access the app."
+        confirmLabel="Revoke"
+        onAnswer={_answer}
+      />
+    </View>
+  );
+}
+
+function Gap() {
+  return <View style={styles.gap} />;
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: palette.background },
+  appBar: { backgroundColor: palette.white },
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  empty: { fontSize: 16, color: palette.muted },
+  list: { padding: 16 },
+  gap: { height: 16 },
+  card: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: palette.white,
+    borderRadius: componentTheme.card.borderRadius,
+    paddingHorizontal: 16,
+    paddingVertical: 12,
+  },
+  currentCard: { borderWidth: 2, borderColor: withOpacity(palette.primary, 0.5) },
+  otherCard: { borderWidth: 1, borderColor: LIGHT_GREY },
+  leading: { width: 40, height: 40, borderRadius: 20, alignItems: 'center', justifyContent: 'center', marginRight: 16 },
+  texts: { flex: 1 },
+  titleRow: { flexDirection: 'row', alignItems: 'center', marginBottom: 2 },
+  title: { flexShrink: 1, fontSize: 16, fontWeight: '700', color: palette.onBackground },
+  badge: {
+    marginLeft: 8,
+    paddingHorizontal: 8,
+    paddingVertical: 2,
+    borderRadius: 8,
+    backgroundColor: palette.primary,
+  },
+  badgeText: { fontSize: 10, fontWeight: '700', color: palette.white },
+  subtitle: { fontSize: 13, color: palette.muted },
+  revoke: { marginLeft: 8, borderRadius: 8, backgroundColor: withOpacity(palette.redAccent, 0.1) },
+  revokeLabel: { fontWeight: '700' },
+});

@@ -1,0 +1,80 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { Button } from 'react-native-paper';
+
+import { pushForResult, type ScreenProps } from '../../core/navigation';
+import { componentTheme, palette } from '../../core/theme';
+import { useAuth } from '../../providers/AuthContext';
+import { AppBar, AppBarAction } from '../../widgets/AppBar';
+import { ProfileBody } from '../../widgets/ProfileBody';
+import { useMounted } from '../../hooks/useMounted';
+
+/** The signed-in user's own record, with the way to sessions, the editor and sign-out. */
+export function ProfileScreen({ navigation }: ScreenProps<'Profile'>) {
+  const { user, provider } = useAuth();
+  const mounted = useMounted();
+
+  const _openEditor = async () => {
+    const saved = await pushForResult<boolean, 'EditProfile'>(navigation, 'EditProfile');
+    // The editor has re-read the profile already; the re-check also refreshes the session.
+    if (saved === true && mounted.current) void provider.checkAuthStatus();
+  };
+
+  const _handleLogout = async () => {
+    await provider.logout();
+    if (!mounted.current) return;
+    navigation.reset({ index: 0, routes: [{ name: '/' }] });
+  };
+
+  return (
+    <View style={styles.page}>
+      <AppBar
+        title="My Profile"
+        onBack={navigation.canGoBack() ? () => navigation.goBack() : undefined}
+        style={styles.appBar}
+        actions={
+          <>
+            <AppBarAction
+              icon="devices"
+              label="Manage Sessions"
+              color={palette.primary}
+              onPress={() => navigation.push('ManageSessions')}
+            />
+            <AppBarAction icon="edit" label="Edit Profile" color={palette.primary} onPress={_openEditor} />
+            <View style={styles.endGap} />
+          </>
+        }
+      />
+      <ScrollView contentContainerStyle={styles.body}>
+        <ProfileBody user={user} defaultDesignation="Employee" />
+        <Button
+          mode="outlined"
+          icon={({ size }) => <MaterialIcons name="logout" size={size} color={palette.redAccent} />}
+          onPress={_handleLogout}
+          textColor={palette.redAccent}
+          style={styles.logout}
+          contentStyle={styles.logoutContent}
+          labelStyle={styles.logoutLabel}
+        >
+          Log Out
+        </Button>
+      </ScrollView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: palette.slatePage },
+  appBar: { backgroundColor: componentTheme.appBar.backgroundColor },
+  endGap: { width: 8 },
+  body: { paddingHorizontal: 24, paddingTop: 24, paddingBottom: 120 },
+  logout: {
+    marginTop: 32,
+    alignSelf: 'stretch',
+    borderColor: palette.redAccent,
+    borderWidth: 1.5,
+    borderRadius: 28,
+  },
+  logoutContent: { height: 56 },
+  logoutLabel: { fontSize: 16, fontWeight: '700' },
+});

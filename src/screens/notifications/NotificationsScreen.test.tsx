@@ -1,0 +1,230 @@
+import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
+import { SwipeDirection } from 'react-native-gesture-handler/ReanimatedSwipeable';
+
+import type { Envelope } from '../../core/backend';
+import { palette, withOpacity } from '../../core/theme';
+import { NotificationService } from '../../services/NotificationService';
+import { renderScreen } from '../../testing/renderScreen';
+import { NotificationsScreen } from './NotificationsScreen';
+
+const makeNotification = (fields: Record<string, unknown> = {}) => ({
+  id: 1,
+  title: 'New task',
+  message: 'You were assigned "Fix the roof"',
+  is_read: 0,
+  created_at: '2029-03-07 21:05:00',
+  ...fields,
+});
+
+const listReply = (...data: Record<string, unknown>[]): Envelope => ({ success: true, data });
+
+function deferred<T>() {
+  let resolve!: (value: T) => void;
+  const promise = new Promise<T>((done) => {
+    resolve = done;
+  });
+  return { promise, resolve };
+}
+
+let fetchNotifications: jest.SpyInstance;
+let markAsRead: jest.SpyInstance;
+let deleteNotification: jest.SpyInstance;
+
+// Under Jest only some of the swipeable's gesture callbacks are compiled as worklets, and the
+// gesture library says so on every render; the app build compiles them all.
+const consoleError = console.error;
+
+beforeEach(() => {
+  jest.spyOn(console, 'error').mockImplementation((...args: unknown[]) => {
+    if (String(args[0]).includes('Some of the callbacks in the gesture are worklets')) return;
+    consoleError(...args);
+  });
+  fetchNotifications = jest.spyOn(NotificationService.prototype, 'fetchNotifications').mockResolvedValue(listReply());
+  markAsRead = jest.spyOn(NotificationService.prototype, 'markAsRead').mockResolvedValue({ success: true });
+  deleteNotification = jest
+    .spyOn(NotificationService.prototype, 'deleteNotification')
+    .mockResolvedValue({ success: true });
+});
+
+afterEach(() => jest.restoreAllMocks());
+
+/** Opens the screen with the first list reply; later loads answer with `later` (the same list by default). */
+async function openNotifications(first: Envelope, later: Envelope = first) {
+  fetchNotifications.mockResolvedValueOnce(first).mockResolvedValue(later);
+  renderScreen(NotificationsScreen, { route: 'Notifications' });
+  expect(screen.getByTestId('notifications-loading')).toBeTruthy();
+  await waitFor(() => expect(screen.queryByTestId('notifications-loading')).toBeNull());
+}
+
+const card = (id: number) => screen.getByTestId(`notification-${id}`);
+const cardBody = (id: number) => within(card(id)).getByTestId('notification-card');
+const cardButton = (id: number) => within(card(id)).getByRole('button');
+const swipeAway = (id: number, direction = SwipeDirection.LEFT) => fireEvent(card(id), 'swipeableOpen', direction);
+
+describe('read and unread', () => {
+  test.each([
+    ['true', 'read', true],
+    ['1', 'read', 1],
+    ['false', 'unread', false],
+    ['0', 'unread', 0],
+    ['absent', 'unread', undefined],
+    ['the text "1"', 'unread', '1'],
+  ])('is_read %s shows the card as %s', async (_case, look, isRead) => {
+    const shownRead = look === 'read';
+    await openNotifications(listReply(makeNotification({ id: 3, is_read: isRead })));
+    const style = StyleSheet.flatten(cardBody(3).props.style);
+    expect(style.backgroundColor).toBe(shownRead ? palette.white : withOpacity(palette.primary, 0.05));
+    expect(within(card(3)).getByText('New task')).toHaveStyle({ fontWeight: shownRead ? '600' : '800' });
+    expect(within(card(3)).getByTestId('notification-date')).toHaveStyle({
+      color: shownRead ? '#616161' : withOpacity(palette.primary, 0.7),
+    });
+    // Only an unread card does something when tapped, so only it is a button; a read one
+    // is a plain item, not a control that is off.
+    expect(within(card(3)).queryAllByRole('button')).toHaveLength(shownRead ? 0 : 1);
+  });
+});
+
+describe('date line', () => {
+  test.each([
+    ['a server date-time', '2029-03-07 21:05:00', 'Mar 07, 2029 • 09:05 PM'],
+    ['the ISO form with T', '2029-03-07T08:30:00', 'Mar 07, 2029 • 08:30 AM'],
+    ['absent', undefined, undefined],
+    ['null', null, undefined],
+    ['not a date', 'yesterday', undefined],
+  ])('with created_at %s', async (_case, createdAt, shown) => {
+    await openNotifications(listReply(makeNotification({ id: 2, created_at: createdAt })));
+    const date = within(card(2)).queryByTestId('notification-date');
+    if (shown === undefined) expect(date).toBeNull();
+    else expect(date).toHaveTextContent(shown, { exact: true });
+    expect(within(card(2)).getByText('You were assigned "Fix the roof"')).toBeTruthy();
+  });
+});
+
+describe('loading', () => {
+  test('an empty list shows the empty state', async () => {
+    await openNotifications(listReply());
+    expect(screen.getByText('No notifications yet.')).toBeTruthy();
+  });
+
+  test('a failed first load shows no message, only the empty state', async () => {
+    await openNotifications({ success: false, message: 'Failed to fetch notifications' });
+    expect(screen.getByText('No notifications yet.')).toBeTruthy();
+    expect(screen.queryByTestId('transient-message')).toBeNull();
+  });
+
+  test('the list keeps the server’s order', async () => {
+    await openNotifications(
+      listReply(makeNotification({ id: 9, title: 'Zulu' }), makeNotification({ id: 4, title: 'Alpha' })),
+    );
+    const titles = screen.getAllByText(/Zulu|Alpha/).map((node) => node.props.children);
+    expect(titles).toEqual(['Zulu', 'Alpha']);
+  });
+});
+
+describe('marking as read', () => {
+  test('tapping an unread card sends one mark request for it and reloads', async () => {
+    await openNotifications(
+      listReply(makeNotification({ id: 5, is_read: 0 })),
+      listReply(makeNotification({ id: 5, is_read: 1 })),
+    );
+    fireEvent.press(cardButton(5));
+    await waitFor(() => expect(fetchNotifications).toHaveBeenCalledTimes(2));
+    expect(markAsRead).toHaveBeenCalledTimes(1);
+    expect(markAsRead).toHaveBeenCalledWith(5);
+    await waitFor(() => expect(within(card(5)).getByText('New task')).toHaveStyle({ fontWeight: '600' }));
+  });
+
+  test.each([
+    ['that stays within the tap slop counts as a tap', 296, 1],
+    ['that travelled sideways is a swipe, not a tap', 120, 0],
+  ])('a press %s', async (_case, endX, requests) => {
+    await openNotifications(listReply(makeNotification({ id: 5, is_read: 0 })));
+    fireEvent(cardButton(5), 'pressIn', { nativeEvent: { pageX: 300 } });
+    fireEvent.press(cardButton(5), { nativeEvent: { pageX: endX } });
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(markAsRead).toHaveBeenCalledTimes(requests);
+  });
+
+  test('tapping a read card sends nothing', async () => {
+    await openNotifications(listReply(makeNotification({ id: 5, is_read: true })));
+    fireEvent.press(cardBody(5));
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(markAsRead).not.toHaveBeenCalled();
+    expect(fetchNotifications).toHaveBeenCalledTimes(1);
+  });
+
+  test.each([
+    ['with notifications', listReply(makeNotification())],
+    ['with an empty list', listReply()],
+  ])('"Mark all as read" %s sends the request without an id and reloads', async (_case, reply) => {
+    await openNotifications(reply);
+    fireEvent.press(screen.getByLabelText('Mark all as read'));
+    await waitFor(() => expect(fetchNotifications).toHaveBeenCalledTimes(2));
+    expect(markAsRead).toHaveBeenCalledTimes(1);
+    expect(markAsRead.mock.calls[0]).toEqual([undefined]);
+  });
+
+  test('a failed mark request shows no message and still reloads', async () => {
+    markAsRead.mockResolvedValue({ success: false, message: 'Failed to mark notifications as read' });
+    await openNotifications(listReply(makeNotification({ id: 5 })));
+    fireEvent.press(cardButton(5));
+    await waitFor(() => expect(fetchNotifications).toHaveBeenCalledTimes(2));
+    expect(screen.queryByTestId('transient-message')).toBeNull();
+  });
+});
+
+describe('swiping away', () => {
+  const two = () => listReply(makeNotification({ id: 1, title: 'First' }), makeNotification({ id: 2, title: 'Second' }));
+
+  test('the card leaves at once, before the server answers, and the delete is sent', async () => {
+    const pending = deferred<Envelope>();
+    deleteNotification.mockReturnValue(pending.promise);
+    await openNotifications(two());
+    swipeAway(1);
+    expect(screen.queryByText('First')).toBeNull();
+    expect(deleteNotification).toHaveBeenCalledWith(1);
+    pending.resolve({ success: true });
+    await waitFor(() => expect(deleteNotification).toHaveBeenCalledTimes(1));
+    expect(screen.queryByText('First')).toBeNull();
+    expect(screen.getByText('Second')).toBeTruthy();
+    expect(fetchNotifications).toHaveBeenCalledTimes(1);
+  });
+
+  test('a failed delete shows the message and a reload brings the card back', async () => {
+    deleteNotification.mockResolvedValue({ success: false, message: 'Failed to delete notification' });
+    await openNotifications(two());
+    swipeAway(2);
+    expect(screen.queryByText('Second')).toBeNull();
+    await waitFor(() => expect(screen.getByTestId('transient-message')).toHaveTextContent('Failed to delete notification'));
+    expect(await screen.findByText('Second')).toBeTruthy();
+    expect(fetchNotifications).toHaveBeenCalledTimes(2);
+  });
+
+  test('a reload arriving while the delete runs does not bring the card back', async () => {
+    const pending = deferred<Envelope>();
+    deleteNotification.mockReturnValue(pending.promise);
+    await openNotifications(two());
+    swipeAway(1);
+    fireEvent.press(screen.getByLabelText('Mark all as read'));
+    await waitFor(() => expect(fetchNotifications).toHaveBeenCalledTimes(2));
+    expect(screen.queryByText('First')).toBeNull();
+    pending.resolve({ success: true });
+    await waitFor(() => expect(screen.getByText('Second')).toBeTruthy());
+    expect(screen.queryByText('First')).toBeNull();
+  });
+
+  test('deleting the last card shows the empty state', async () => {
+    await openNotifications(listReply(makeNotification({ id: 7 })));
+    swipeAway(7);
+    expect(await screen.findByText('No notifications yet.')).toBeTruthy();
+  });
+
+  test('a swipe from start to end deletes nothing', async () => {
+    await openNotifications(two());
+    swipeAway(1, SwipeDirection.RIGHT);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(deleteNotification).not.toHaveBeenCalled();
+    expect(screen.getByText('First')).toBeTruthy();
+  });
+});

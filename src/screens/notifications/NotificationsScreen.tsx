@@ -1,0 +1,248 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { useEffect, useRef, useState } from 'react';
+import { FlatList, LayoutAnimation, Pressable, StyleSheet, View } from 'react-native';
+import { Text, Tooltip } from 'react-native-paper';
+
+import type { Envelope, JsonRecord } from '../../core/backend';
+import { formatDisplayDateTime } from '../../core/dates';
+import { useMessages } from '../../core/messages';
+import type { ScreenProps } from '../../core/navigation';
+import { componentTheme, palette, withOpacity } from '../../core/theme';
+import { gestures } from '../../platform/gestures';
+import { NotificationService } from '../../services/NotificationService';
+import { AppBar, AppBarAction } from '../../widgets/AppBar';
+import { LoadingView } from '../../widgets/LoadingView';
+import { useMounted } from '../../hooks/useMounted';
+
+// The read date's grey, dark enough to read on white.
+const GREY = '#616161';
+const LIGHT_GREY = '#EEEEEE';
+const LIGHTER_GREY = '#F5F5F5';
+const DELETE_RED = '#F44336';
+// The share of the card's width a released swipe must pass to dismiss it.
+const DISMISS_THRESHOLD = 0.4;
+// How far a touch may travel sideways and still count as a tap (the swipe starts beyond it).
+const SWIPE_SLOP = 10;
+
+/** Read exactly when the server says true or 1; anything else (0, false, absent) is unread. */
+export const isRead = (record: JsonRecord) => record.is_read === true || record.is_read === 1;
+
+/** The signed-in user's notifications: tap to mark read, swipe to delete. */
+export function NotificationsScreen({ navigation }: ScreenProps<'Notifications'>) {
+  const [_notificationService] = useState(() => new NotificationService());
+  const [_isLoading, setIsLoading] = useState(true);
+  const [_notifications, setNotifications] = useState<JsonRecord[]>([]);
+  // Swiped away but not yet deleted on the server: kept out of view even if a reload brings them.
+  const [pendingDeletes, setPendingDeletes] = useState<ReadonlySet<unknown>>(() => new Set());
+  const mounted = useMounted();
+  const messages = useMessages();
+
+  // A failed load shows nothing and keeps the list on screen.
+  const _takeList = (result: Envelope) => {
+    if (!mounted.current) return;
+    if (result.success) setNotifications(Array.isArray(result.data) ? result.data : []);
+    setIsLoading(false);
+  };
+
+  const _fetchNotifications = async () => {
+    _takeList(await _notificationService.fetchNotifications());
+  };
+
+  useEffect(() => {
+    void _notificationService.fetchNotifications().then(_takeList);
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const _markAsRead = async (notificationId?: number) => {
+    await _notificationService.markAsRead(notificationId);
+    if (!mounted.current) return;
+    // The read state on screen changes only through the server's list.
+    await _fetchNotifications();
+  };
+
+  const _deleteNotification = async (notificationId: number) => {
+    const result = await _notificationService.deleteNotification(notificationId);
+    if (!mounted.current) return;
+    setPendingDeletes((pending) => without(pending, notificationId));
+    if (result.success) {
+      setNotifications((list) => list.filter((record) => record.id !== notificationId));
+    } else {
+      messages.show(result.message ?? 'Failed to delete notification');
+      // Rebuild from the server so the notification that was not deleted comes back.
+      await _fetchNotifications();
+    }
+  };
+
+  const _dismiss = (record: JsonRecord) => {
+    // Close the gap where the card was.
+    LayoutAnimation.configureNext(LayoutAnimation.create(300, 'easeInEaseOut', 'opacity'));
+    setPendingDeletes((pending) => new Set(pending).add(record.id));
+    void _deleteNotification(record.id);
+  };
+
+  const shown = _notifications.filter((record) => !pendingDeletes.has(record.id));
+
+  return (
+    <View style={styles.page}>
+      <AppBar
+        title="Notifications"
+        onBack={() => navigation.goBack()}
+        style={styles.appBar}
+        titleStyle={styles.appBarTitle}
+        actions={
+          <Tooltip title="Mark all as read">
+            <AppBarAction icon="done-all" label="Mark all as read" color={palette.primary} onPress={() => void _markAsRead()} />
+          </Tooltip>
+        }
+      />
+      {_isLoading ? (
+        <LoadingView testID="notifications-loading" />
+      ) : shown.length === 0 ? (
+        <View style={styles.center}>
+          <MaterialIcons name="notifications-off" size={64} color={withOpacity(palette.primary, 0.3)} />
+          <Text style={styles.empty}>No notifications yet.</Text>
+        </View>
+      ) : (
+        <FlatList
+          data={shown}
+          keyExtractor={(record) => String(record.id)}
+          renderItem={({ item }) => (
+            <NotificationCard
+              record={item}
+              onPress={isRead(item) ? undefined : () => void _markAsRead(item.id)}
+              onDismiss={() => _dismiss(item)}
+            />
+          )}
+          contentContainerStyle={styles.list}
+          ItemSeparatorComponent={Gap}
+        />
+      )}
+    </View>
+  );
+}
+
+function without(set: ReadonlySet<unknown>, value: unknown): ReadonlySet<unknown> {
+  const next = new Set(set);
+  next.delete(value);
+  return next;
+}
+
+interface CardProps {
+  record: JsonRecord;
+  /** Absent for a read notification: tapping it does nothing. */
+  onPress?: () => void;
+  onDismiss: () => void;
+}
+
+function NotificationCard({ record, onPress, onDismiss }: CardProps) {
+  const [width, setWidth] = useState(0);
+  const dismissed = useRef(false);
+  // Where the touch began: a touch that travelled is a swipe, not a tap, even when the
+  // browser still reports a press at its end.
+  const touchStart = useRef<number | undefined>(undefined);
+  const read = isRead(record);
+  const date = formatDisplayDateTime(record.created_at);
+
+  // Only the end-to-start swipe has an action panel, so only it can dismiss.
+  const renderDeleteGround = () => (
+    <View style={[styles.deleteGround, { width }]}>
+      <MaterialIcons name="delete" size={24} color={palette.white} />
+    </View>
+  );
+
+  const content = (
+    <>
+      <View style={[styles.bell, read ? styles.readBell : styles.unreadBell]}>
+        <MaterialIcons name="notifications" size={22} color={read ? palette.muted : palette.primary} />
+      </View>
+      <View style={styles.texts}>
+        <Text style={[styles.title, read ? styles.readTitle : styles.unreadTitle]}>{String(record.title ?? '')}</Text>
+        <Text style={styles.message}>{String(record.message ?? '')}</Text>
+        {date ? (
+          <Text testID="notification-date" style={[styles.date, read ? styles.readDate : styles.unreadDate]}>
+            {date}
+          </Text>
+        ) : null}
+      </View>
+    </>
+  );
+
+  return (
+    <View onLayout={(event) => setWidth(event.nativeEvent.layout.width)}>
+      <gestures.SwipeToDismiss
+        testID={`notification-${String(record.id)}`}
+        renderRightActions={renderDeleteGround}
+        rightThreshold={width > 0 ? width * DISMISS_THRESHOLD : undefined}
+        containerStyle={styles.swipeContainer}
+        childrenContainerStyle={styles.cardBase}
+        onDismiss={() => {
+          if (dismissed.current) return;
+          dismissed.current = true;
+          onDismiss();
+        }}
+      >
+        {onPress ? (
+          <Pressable
+            onPressIn={(event) => {
+              touchStart.current = event?.nativeEvent?.pageX;
+            }}
+            onPress={(event) => {
+              const end = event?.nativeEvent?.pageX;
+              const start = touchStart.current;
+              if (start !== undefined && end !== undefined && Math.abs(end - start) > SWIPE_SLOP) return;
+              onPress();
+            }}
+            accessibilityRole="button"
+            style={[styles.card, styles.unreadCard]}
+            testID="notification-card"
+          >
+            {content}
+          </Pressable>
+        ) : (
+          // Nothing happens on a tap, so it is a plain item rather than a control that is off.
+          <View style={[styles.card, read ? styles.readCard : styles.unreadCard]} testID="notification-card">
+            {content}
+          </View>
+        )}
+      </gestures.SwipeToDismiss>
+    </View>
+  );
+}
+
+function Gap() {
+  return <View style={styles.gap} />;
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: palette.background },
+  appBar: { backgroundColor: palette.background },
+  appBarTitle: { ...componentTheme.appBar.titleStyle, fontWeight: '800' },
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  empty: { marginTop: 16, fontSize: 16, color: palette.muted },
+  list: { paddingHorizontal: 16, paddingVertical: 8 },
+  gap: { height: 12 },
+  swipeContainer: { borderRadius: 16 },
+  // An opaque base, so the red ground does not show through the tinted unread card.
+  cardBase: { backgroundColor: palette.background, borderRadius: 16 },
+  deleteGround: {
+    backgroundColor: DELETE_RED,
+    alignItems: 'flex-end',
+    justifyContent: 'center',
+    paddingHorizontal: 24,
+    borderRadius: 16,
+  },
+  card: { flexDirection: 'row', alignItems: 'flex-start', padding: 16, borderRadius: 16, borderWidth: 1 },
+  unreadCard: { backgroundColor: withOpacity(palette.primary, 0.05), borderColor: withOpacity(palette.primary, 0.2) },
+  readCard: { backgroundColor: palette.white, borderColor: LIGHT_GREY },
+  bell: { width: 40, height: 40, borderRadius: 20, alignItems: 'center', justifyContent: 'center', marginRight: 16 },
+  unreadBell: { backgroundColor: withOpacity(palette.primary, 0.15) },
+  readBell: { backgroundColor: LIGHTER_GREY },
+  texts: { flex: 1 },
+  title: { fontSize: 16, color: palette.onBackground, marginBottom: 4 },
+  unreadTitle: { fontWeight: '800' },
+  readTitle: { fontWeight: '600' },
+  message: { fontSize: 14, lineHeight: 14 * 1.4, color: palette.muted },
+  date: { marginTop: 8, fontSize: 12, fontWeight: '500' },
+  readDate: { color: GREY },
+  unreadDate: { color: withOpacity(palette.primary, 0.7) },
+});

@@ -1,0 +1,325 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { useEffect, useRef, useState } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { Button, Chip, HelperText, Text } from 'react-native-paper';
+
+import type { JsonRecord } from '../../core/backend';
+import { useMessages } from '../../core/messages';
+import { type ScreenProps, useScreenResult } from '../../core/navigation';
+import { componentTheme, palette } from '../../core/theme';
+import { filePicker } from '../../platform/pickers';
+import { useAuthProvider } from '../../providers/AuthContext';
+import { TaskService } from '../../services/TaskService';
+import { TeamService } from '../../services/TeamService';
+import { AppBar } from '../../widgets/AppBar';
+import { CheckRow } from '../../widgets/CheckRow';
+import { LabelledTextInput } from '../../widgets/LabelledTextInput';
+import { LoadingView } from '../../widgets/LoadingView';
+import { useMounted } from '../../hooks/useMounted';
+import {
+  _formatDisplayDateTime,
+  ATTACHMENT_LIMIT_NOTE,
+  attachmentsProblem,
+  buildCreateTaskBody,
+  combineDeadline,
+  deadlineRange,
+  type DeadlineRange,
+  fileNameOf,
+  validateTitle,
+} from './taskForm';
+import { datePickers } from './datePickers';
+
+interface Attachment {
+  path: string;
+  name: string;
+}
+
+type PickerStep = { step: 'closed' } | { step: 'date'; range: DeadlineRange } | { step: 'time'; day: Date };
+
+/** The admin's form for creating a task and assigning it to members of the team. */
+export function CreateTaskScreen({ navigation, route }: ScreenProps<'CreateTask'>) {
+  const { teamId, resultKey } = route.params;
+  // A picker asked for before its module has arrived opens as soon as it has.
+  const pickers = datePickers.useModule();
+  const auth = useAuthProvider();
+  const messages = useMessages();
+  const mounted = useMounted();
+  const { close } = useScreenResult<undefined>(navigation, resultKey);
+  const [taskService] = useState(() => new TaskService());
+  const [teamService] = useState(() => new TeamService());
+
+  const [_isLoading, setIsLoading] = useState(true);
+  const [title, setTitle] = useState('');
+  const [titleError, setTitleError] = useState<string | undefined>();
+  const [description, setDescription] = useState('');
+  const [pointsText, setPointsText] = useState('');
+  const [_deadline, setDeadline] = useState<Date | undefined>();
+  const [_members, setMembers] = useState<JsonRecord[]>([]);
+  const [_assignedUserIds, setAssignedUserIds] = useState<number[]>([]);
+  const [_attachments, setAttachments] = useState<Attachment[]>([]);
+  const [picker, setPicker] = useState<PickerStep>({ step: 'closed' });
+  // Two taps in one frame would otherwise both pass the checks before the spinner shows.
+  const submitting = useRef(false);
+
+  useEffect(() => {
+    const _fetchMembers = async () => {
+      const result = await teamService.fetchTeamMembers(teamId);
+      const ownId = auth.user?.id;
+      if (!mounted.current) return;
+      if (result.success && Array.isArray(result.data)) {
+        setMembers(result.data.filter((member: JsonRecord) => member.id !== ownId));
+      }
+      setIsLoading(false);
+    };
+    void _fetchMembers();
+    // Loaded once, when the screen opens.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const _selectDateTime = () => setPicker({ step: 'date', range: deadlineRange(new Date()) });
+
+  const _onDatePicked = ({ date }: { date: Date | undefined }) => {
+    setPicker(date ? { step: 'time', day: date } : { step: 'closed' });
+  };
+
+  const _onTimePicked = (time: { hours: number; minutes: number }) => {
+    if (picker.step === 'time') setDeadline(combineDeadline(picker.day, time));
+    setPicker({ step: 'closed' });
+  };
+
+  const _closePicker = () => setPicker({ step: 'closed' });
+
+  const _pickFile = async () => {
+    const picked = await filePicker.pickFiles();
+    if (!mounted.current) return;
+    const files = picked
+      .filter((file) => !!file.path)
+      .map((file) => ({ path: file.path, name: file.name || fileNameOf(file.path) }));
+    if (files.length > 0) setAttachments((current) => [...current, ...files]);
+  };
+
+  const _removeAttachment = (index: number) =>
+    setAttachments((current) => current.filter((_, position) => position !== index));
+
+  const memberIds = _members.map((member) => member.id as number);
+  const allSelected = _members.length > 0 && _assignedUserIds.length === _members.length;
+
+  const _toggleAll = () => setAssignedUserIds(allSelected ? [] : memberIds);
+
+  const _toggleMember = (id: number) =>
+    setAssignedUserIds((current) => (current.includes(id) ? current.filter((other) => other !== id) : [...current, id]));
+
+  const _submit = async () => {
+    if (submitting.current) return;
+    const error = validateTitle(title);
+    setTitleError(error);
+    if (error) return;
+    if (!_deadline) {
+      messages.show('Please select a deadline.');
+      return;
+    }
+    if (_assignedUserIds.length === 0) {
+      messages.show('Please assign to at least one member.');
+      return;
+    }
+    // Refused here rather than by the server after every file was uploaded for nothing.
+    const tooMany = attachmentsProblem(_attachments.length);
+    if (tooMany) {
+      messages.show(tooMany);
+      return;
+    }
+    submitting.current = true;
+    setIsLoading(true);
+    try {
+      const uploadedPaths: string[] = [];
+      for (const file of _attachments) {
+        const upload = await taskService.uploadFile(file.path, file.name);
+        if (!upload.success) {
+          if (!mounted.current) return;
+          messages.show(`Failed to upload ${file.name}: ${upload.message ?? ''}`);
+          setIsLoading(false);
+          return;
+        }
+        uploadedPaths.push(upload.path);
+      }
+      const result = await taskService.createTask(
+        buildCreateTaskBody({
+          teamId,
+          title,
+          description,
+          pointsText,
+          deadline: _deadline,
+          assignedUserIds: _assignedUserIds,
+          uploadedPaths,
+        }),
+      );
+      if (!mounted.current) return;
+      setIsLoading(false);
+      if (result.success) close(undefined);
+      else messages.show(result.message ?? '');
+    } finally {
+      submitting.current = false;
+    }
+  };
+
+  return (
+    <View style={styles.page}>
+      <AppBar title="Create Task" onBack={() => navigation.goBack()} style={styles.appBar} />
+      {_isLoading ? (
+        <LoadingView testID="create-task-loading" />
+      ) : (
+        <ScrollView contentContainerStyle={styles.form} keyboardShouldPersistTaps="handled">
+          <View>
+            <LabelledTextInput
+              label="Task Title"
+              value={title}
+              onChangeText={setTitle}
+              error={!!titleError}
+            />
+            {titleError ? (
+              <HelperText type="error" visible style={styles.error}>
+                {titleError}
+              </HelperText>
+            ) : null}
+          </View>
+          <LabelledTextInput
+            label="Description"
+            value={description}
+            onChangeText={setDescription}
+            multiline
+            numberOfLines={3}
+              style={styles.threeLines}
+          />
+          <View style={styles.row}>
+            <LabelledTextInput
+              label="Reward Points"
+              value={pointsText}
+              onChangeText={setPointsText}
+              keyboardType="numeric"
+              style={styles.half}
+            />
+            <Button
+              mode="outlined"
+              icon="calendar"
+              compact
+              onPress={_selectDateTime}
+              style={[styles.half, styles.outlinedButton, styles.deadlineButton]}
+              contentStyle={styles.deadlineContent}
+              labelStyle={styles.deadlineLabel}
+              textColor={palette.primary}
+            >
+              {_deadline ? _formatDisplayDateTime(_deadline) : 'Deadline'}
+            </Button>
+          </View>
+          <Button
+            mode="outlined"
+            icon="paperclip"
+            onPress={_pickFile}
+            style={styles.outlinedButton}
+            contentStyle={styles.buttonContent}
+            textColor={palette.primary}
+          >
+            Add Attachments
+          </Button>
+          {_attachments.length > 0 ? (
+            <View style={styles.chips}>
+              {_attachments.map((file, index) => (
+                <Chip
+                  // The same file may be listed twice, so its position is part of the key.
+                  key={`${index}:${file.path}`}
+                  style={styles.chip}
+                  ellipsizeMode="tail"
+                  onClose={() => _removeAttachment(index)}
+                  closeIcon={({ color }) => <MaterialIcons name="close" size={18} color={color} />}
+                  closeIconAccessibilityLabel={`Remove ${file.name}`}
+                >
+                  {file.name}
+                </Chip>
+              ))}
+            </View>
+          ) : null}
+          {_attachments.length > 0 ? (
+            <HelperText
+              type={attachmentsProblem(_attachments.length) ? 'error' : 'info'}
+              visible
+              style={styles.limitNote}
+              testID="attachment-limit"
+            >
+              {attachmentsProblem(_attachments.length) ?? ATTACHMENT_LIMIT_NOTE}
+            </HelperText>
+          ) : null}
+          <Text style={styles.heading}>Assign To:</Text>
+          {_members.length > 0 ? (
+            <View>
+              <CheckRow title="Select All" bold checked={allSelected} onToggle={_toggleAll} />
+              {_members.map((member) => (
+                <CheckRow
+                  key={String(member.id)}
+                  title={String(member.full_name ?? '')}
+                  subtitle={String(member.role ?? '')}
+                  checked={_assignedUserIds.includes(member.id)}
+                  onToggle={() => _toggleMember(member.id)}
+                />
+              ))}
+            </View>
+          ) : null}
+          <Button
+            mode="contained"
+            onPress={_submit}
+            style={styles.submit}
+            contentStyle={styles.submitContent}
+            labelStyle={componentTheme.filledButton.labelStyle}
+            buttonColor={palette.primary}
+          >
+            Create & Assign Task
+          </Button>
+        </ScrollView>
+      )}
+      {pickers && picker.step === 'date' ? (
+        <pickers.DatePickerModal
+          locale="en"
+          mode="single"
+          visible
+          date={picker.range.initialDate}
+          validRange={{ startDate: picker.range.startDate, endDate: picker.range.endDate }}
+          saveLabelDisabled={!picker.range.selectable}
+          onDismiss={_closePicker}
+          onConfirm={_onDatePicked}
+        />
+      ) : null}
+      {pickers && picker.step === 'time' ? (
+        <pickers.TimePickerModal
+          locale="en"
+          visible
+          hours={23}
+          minutes={59}
+          use24HourClock={false}
+          onDismiss={_closePicker}
+          onConfirm={_onTimePicked}
+        />
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: palette.background },
+  appBar: { backgroundColor: componentTheme.appBar.backgroundColor, elevation: 0 },
+  form: { padding: 24, gap: 16 },
+  error: { paddingHorizontal: 4 },
+  threeLines: { minHeight: 96 },
+  row: { flexDirection: 'row', gap: 12, alignItems: 'flex-start' },
+  half: { flex: 1, minWidth: 0 },
+  outlinedButton: { borderRadius: componentTheme.textField.borderRadius, borderColor: palette.fieldBorder },
+  buttonContent: { height: 48 },
+  // Lined up with the outline of the field beside it, which sits 6 below the field's top.
+  deadlineButton: { marginTop: 6 },
+  deadlineContent: { height: 48 },
+  deadlineLabel: { fontSize: 13 },
+  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
+  chip: { maxWidth: '100%' },
+  limitNote: { marginTop: -8, paddingHorizontal: 4 },
+  heading: { fontSize: 16, fontWeight: '700', color: palette.onBackground, marginTop: 8 },
+  submit: { marginTop: 8, borderRadius: componentTheme.filledButton.borderRadius },
+  submitContent: { minHeight: componentTheme.filledButton.minHeight },
+});

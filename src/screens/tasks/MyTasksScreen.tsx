@@ -1,0 +1,128 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { useMemo, useState } from 'react';
+import { RefreshControl, SectionList, StyleSheet, Text, View } from 'react-native';
+
+import type { JsonRecord } from '../../core/backend';
+import { pushForResult, type ScreenProps } from '../../core/navigation';
+import { palette, withOpacity } from '../../core/theme';
+import { useAuthProvider } from '../../providers/AuthContext';
+import { TaskService } from '../../services/TaskService';
+import { AppBar, AppBarAction } from '../../widgets/AppBar';
+import { LoadingView } from '../../widgets/LoadingView';
+import { CARD_GAP, TaskCard } from './TaskCard';
+import { useCachedList } from '../../hooks/useCachedList';
+import { useMounted } from '../../hooks/useMounted';
+import { useStableCallback } from '../../hooks/useStableCallback';
+import { myTaskSections, type SectionTitle } from './myTaskSections';
+
+// The overdue heading in a red that reads on the page's light ground.
+const OVERDUE_RED = '#C62828';
+
+function keyOf(item: JsonRecord, index: number): string {
+  return item.assignment_id == null ? `index-${index}` : String(item.assignment_id);
+}
+
+/** The user's own assignments across all of their teams: overdue, upcoming and handed in. */
+export function MyTasksScreen({ navigation }: ScreenProps<'MyTasks'>) {
+  const mounted = useMounted();
+  const auth = useAuthProvider();
+  const [_taskService] = useState(() => new TaskService());
+  const {
+    isLoading: _isLoading,
+    items: _tasks,
+    isRefreshing,
+    reload: _fetchMyTasks,
+    refresh: _onRefresh,
+  } = useCachedList(
+    (onCacheLoaded) => _taskService.fetchMyTasks(onCacheLoaded),
+    // The server's list is the whole truth: the device's reminders are rebuilt from it.
+    (data) => void auth.reminders.syncFrom(data),
+  );
+
+  // Each assignment is the user's own, so the detail opens with the member's view: the
+  // hand-in form shows even in a team the user administers.
+  const _openTask = useStableCallback((task: JsonRecord) => {
+    void pushForResult<boolean, 'TaskDetail'>(navigation, 'TaskDetail', { task, userRole: 'member' }).then((result) => {
+      if (result === true && mounted.current) void _fetchMyTasks();
+    });
+  });
+
+  // Judged against the device's clock each time the list is drawn.
+  const sections = useMemo(() => myTaskSections(_tasks, new Date()), [_tasks]);
+
+  let body;
+  if (_isLoading) {
+    body = <LoadingView testID="my-tasks-loading" />;
+  } else {
+    body = (
+      <SectionList
+        sections={sections}
+        keyExtractor={keyOf}
+        renderItem={({ item }) => <TaskCard task={item} isAdmin={false} onOpen={_openTask} showTeam />}
+        renderSectionHeader={({ section }) => <SectionHeader title={section.title} count={section.data.length} />}
+        stickySectionHeadersEnabled={false}
+        ListEmptyComponent={
+          <View style={styles.empty}>
+            <MaterialIcons name="assignment-turned-in" size={72} color={withOpacity(palette.muted, 0.5)} />
+            <Text style={styles.emptyText}>Nothing assigned to you.</Text>
+          </View>
+        }
+        contentContainerStyle={styles.list}
+        alwaysBounceVertical
+        refreshControl={
+          <RefreshControl
+            refreshing={isRefreshing}
+            onRefresh={() => void _onRefresh()}
+            colors={[palette.primary]}
+            tintColor={palette.primary}
+          />
+        }
+        testID="my-tasks-list"
+      />
+    );
+  }
+
+  return (
+    <View style={styles.page}>
+      <AppBar
+        title="My Tasks"
+        onBack={() => navigation.goBack()}
+        style={styles.appBar}
+        actions={<AppBarAction icon="refresh" label="Refresh" onPress={() => void _fetchMyTasks()} testID="my-tasks-refresh" />}
+      />
+      {body}
+    </View>
+  );
+}
+
+function SectionHeader({ title, count }: { title: SectionTitle; count: number }) {
+  return (
+    <View style={styles.sectionHeader} testID={`section-${title}`}>
+      <Text accessibilityRole="header" style={[styles.sectionTitle, title === 'Overdue' && styles.overdueTitle]}>
+        {title}
+      </Text>
+      <Text style={styles.sectionCount}>{String(count)}</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: palette.slatePage },
+  appBar: { backgroundColor: palette.slatePage, elevation: 0 },
+  list: { flexGrow: 1, paddingHorizontal: 16, paddingBottom: 32 - CARD_GAP },
+  sectionHeader: { flexDirection: 'row', alignItems: 'center', gap: 8, paddingTop: 8, paddingBottom: 12 },
+  sectionTitle: { fontSize: 18, fontWeight: '700', color: palette.onBackground },
+  overdueTitle: { color: OVERDUE_RED },
+  sectionCount: {
+    fontSize: 12,
+    fontWeight: '700',
+    color: palette.onBackground,
+    backgroundColor: palette.divider,
+    borderRadius: 10,
+    paddingHorizontal: 8,
+    paddingVertical: 2,
+    overflow: 'hidden',
+  },
+  empty: { flex: 1, alignItems: 'center', justifyContent: 'center', minHeight: 320 },
+  emptyText: { marginTop: 16, fontSize: 16, color: palette.muted, fontWeight: '500' },
+});

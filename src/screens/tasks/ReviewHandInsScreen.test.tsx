@@ -1,0 +1,126 @@
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
+
+import type { Envelope, JsonRecord } from '../../core/backend';
+import { TaskService } from '../../services/TaskService';
+import { renderScreen } from '../../testing/renderScreen';
+import { COMMENT_REQUIRED, ReviewHandInsScreen } from './ReviewHandInsScreen';
+import { deferred, makeDetails, makeOperative } from '../../testing/taskBuilders';
+
+const operative = (assignment_id: number, full_name: string, status: string, fields: JsonRecord = {}) =>
+  makeOperative({ assignment_id, full_name, status, notes: `${full_name}'s notes`, ...fields });
+
+function renderReview(operatives: JsonRecord[], details?: Envelope) {
+  const fetchTaskDetails = jest
+    .spyOn(TaskService.prototype, 'fetchTaskDetails')
+    .mockResolvedValue(details ?? { success: true, data: makeDetails({ operatives }) });
+  const reviewSubmission = jest
+    .spyOn(TaskService.prototype, 'reviewSubmission')
+    .mockResolvedValue({ success: true, message: 'Work returned to Bea Bright.' });
+  renderScreen(ReviewHandInsScreen, { route: 'ReviewHandIns', params: { taskId: 11, taskTitle: 'Paint the fence' } });
+  return { fetchTaskDetails, reviewSubmission };
+}
+
+const names = () => screen.getAllByTestId('operative-card').map((card) => within(card).getAllByText(/^[A-Z][a-z]+ [A-Z][a-z]+$/)[0].props.children);
+
+afterEach(() => jest.restoreAllMocks());
+
+test('the hand-ins waiting for a decision come first, each with Approve and Return; the others show how they stand', async () => {
+  const { fetchTaskDetails } = renderReview([
+    operative(1, 'Amos Able', 'pending'),
+    operative(2, 'Bea Bright', 'submitted'),
+    operative(3, 'Cy Clear', 'approved', { reviewed_by_name: 'Ada Admin', points_awarded: 40 }),
+    operative(4, 'Dee Deft', 'submitted'),
+    operative(5, 'Eve Even', 'returned', { review_comment: 'Redo the edges', reviewed_by_name: 'Ada Admin' }),
+  ]);
+  expect(screen.getByTestId('review-loading')).toBeOnTheScreen();
+  await screen.findByText('Paint the fence');
+  await screen.findAllByTestId('operative-card');
+  expect(fetchTaskDetails).toHaveBeenCalledWith(11);
+
+  expect(names()).toEqual(['Bea Bright', 'Dee Deft', 'Amos Able', 'Cy Clear', 'Eve Even']);
+  const cards = screen.getAllByTestId('operative-card');
+  for (const card of cards.slice(0, 2)) {
+    expect(within(card).getByText('Approve')).toBeOnTheScreen();
+    expect(within(card).getByText('Return')).toBeOnTheScreen();
+  }
+  for (const card of cards.slice(2)) expect(within(card).queryByText('Approve')).toBeNull();
+  expect(within(cards[0]).getByText("Bea Bright's notes")).toBeOnTheScreen();
+  expect(within(cards[3]).getByTestId('review-outcome')).toHaveTextContent('Approved by Ada Admin · 40 pts');
+  expect(within(cards[4]).getByTestId('review-outcome')).toHaveTextContent('Returned: Redo the edges (Ada Admin)');
+  expect(screen.getByRole('button', { name: "Approve Bea Bright's work" })).toBeOnTheScreen();
+});
+
+test('an approval shows the server\'s message and reloads the list through the spinner', async () => {
+  const { fetchTaskDetails, reviewSubmission } = renderReview([operative(2, 'Bea Bright', 'submitted')]);
+  await screen.findByText('Approve');
+  reviewSubmission.mockResolvedValue({ success: true, message: 'Work approved. Bea Bright earned 40 points.' });
+  const reload = deferred<Envelope>();
+  fetchTaskDetails.mockReturnValue(reload.promise);
+
+  await act(async () => fireEvent.press(screen.getByText('Approve')));
+  expect(reviewSubmission).toHaveBeenCalledWith(2, 'approved', null);
+  expect(screen.getByText('Work approved. Bea Bright earned 40 points.')).toBeOnTheScreen();
+  expect(screen.getByTestId('review-loading')).toBeOnTheScreen();
+
+  await act(async () => reload.resolve({ success: true, data: makeDetails({ operatives: [operative(2, 'Bea Bright', 'approved')] }) }));
+  expect(screen.queryByText('Approve')).toBeNull();
+  expect(screen.getByText('APPROVED')).toBeOnTheScreen();
+});
+
+test('a refused decision shows the server\'s reason and the list is read again', async () => {
+  const { fetchTaskDetails, reviewSubmission } = renderReview([operative(2, 'Bea Bright', 'submitted')]);
+  await screen.findByText('Approve');
+  reviewSubmission.mockResolvedValue({ success: false, message: 'This work has already been approved.' });
+  await act(async () => fireEvent.press(screen.getByText('Approve')));
+  expect(screen.getByText('This work has already been approved.')).toBeOnTheScreen();
+  expect(fetchTaskDetails).toHaveBeenCalledTimes(2);
+});
+
+describe('the return sheet', () => {
+  const openSheet = async () => {
+    await screen.findByText('Return');
+    fireEvent.press(screen.getByText('Return'));
+    expect(await screen.findByText('Return work')).toBeOnTheScreen();
+  };
+
+  test.each(['', '   \n '])('a comment of %j is refused in the sheet and nothing is sent', async (comment) => {
+    const { reviewSubmission } = renderReview([operative(2, 'Bea Bright', 'submitted')]);
+    await openSheet();
+    fireEvent.changeText(screen.getByTestId('return-comment'), comment);
+    await act(async () => fireEvent.press(screen.getByText('Return Work')));
+    expect(screen.getByTestId('return-comment-error')).toHaveTextContent(COMMENT_REQUIRED);
+    expect(screen.getByText('Return work')).toBeOnTheScreen();
+    expect(reviewSubmission).not.toHaveBeenCalled();
+  });
+
+  test('a comment returns the work: the sheet closes, the comment goes trimmed, the message shows', async () => {
+    const { fetchTaskDetails, reviewSubmission } = renderReview([operative(7, 'Bea Bright', 'submitted')]);
+    await openSheet();
+    fireEvent.changeText(screen.getByTestId('return-comment'), '  A second coat, please.  ');
+    await act(async () => fireEvent.press(screen.getByText('Return Work')));
+    expect(reviewSubmission).toHaveBeenCalledWith(7, 'returned', 'A second coat, please.');
+    expect(screen.queryByText('Return work')).toBeNull();
+    expect(screen.getByText('Work returned to Bea Bright.')).toBeOnTheScreen();
+    expect(fetchTaskDetails).toHaveBeenCalledTimes(2);
+  });
+
+  test('dismissing the sheet sends nothing, and it opens empty again', async () => {
+    const { reviewSubmission } = renderReview([operative(7, 'Bea Bright', 'submitted')]);
+    await openSheet();
+    fireEvent.changeText(screen.getByTestId('return-comment'), 'Half a thought');
+    fireEvent.press(screen.getByTestId('return-sheet-backdrop'));
+    expect(screen.queryByText('Return work')).toBeNull();
+    await openSheet();
+    expect(screen.getByTestId('return-comment').props.value).toBe('');
+    expect(reviewSubmission).not.toHaveBeenCalled();
+  });
+});
+
+test.each([
+  ['no operatives', { success: true, data: makeDetails({ operatives: [] }) }, 'No operatives assigned.', null],
+  ['a failed load', { success: false, message: 'Failed to fetch task details' }, 'No operatives assigned.', 'Failed to fetch task details'],
+])('%s', async (_case, details, text, message) => {
+  renderReview([], details as Envelope);
+  expect(await screen.findByText(text)).toBeOnTheScreen();
+  if (message) expect(screen.getByText(message)).toBeOnTheScreen();
+});

@@ -1,0 +1,115 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { memo } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import type { JsonRecord } from '../../core/backend';
+import { palette, withOpacity } from '../../core/theme';
+
+// A task as the lists draw it: status tile, title, a line under it, the points and deadline chips.
+
+export const CARD_GAP = 16;
+
+export const statusColors = { handedIn: '#4CAF50', submitted: '#2196F3', open: palette.gold } as const;
+
+type IconName = keyof typeof MaterialIcons.glyphMap;
+
+/** Colour and icon of a card: admins see who it is assigned to, others their own progress. */
+export function statusLook(status: unknown, isAdmin: boolean): { color: string; icon: IconName } {
+  const color =
+    status === 'approved' ? statusColors.handedIn : status === 'submitted' ? statusColors.submitted : statusColors.open;
+  if (isAdmin) return { color, icon: 'assignment-ind' };
+  const handedIn = status === 'approved' || status === 'submitted';
+  return { color, icon: handedIn ? 'check-circle-outline' : 'pending-actions' };
+}
+
+/** The date of a deadline "YYYY-MM-DD HH:MM:SS": the text before its first blank. */
+export function deadlineDate(deadline: unknown): string {
+  if (deadline === null || deadline === undefined) return '';
+  return String(deadline).split(' ')[0];
+}
+
+interface CardProps {
+  task: JsonRecord;
+  isAdmin: boolean;
+  onOpen: (task: JsonRecord) => void;
+  /** Shows the item's `team_name` under the title instead of its description. */
+  showTeam?: boolean;
+}
+
+// Memoized so that a reload that keeps the same records re-renders no card.
+export const TaskCard = memo(function TaskCard({ task, isAdmin, onOpen, showTeam = false }: CardProps) {
+  const { color, icon } = statusLook(task.status, isAdmin);
+  const description =
+    !showTeam && typeof task.description === 'string' && task.description !== '' ? task.description : undefined;
+  return (
+    <Pressable
+      onPress={() => onOpen(task)}
+      style={({ pressed }) => [styles.card, pressed && styles.cardPressed]}
+      accessibilityRole="button"
+      testID="task-card"
+    >
+      <View style={[styles.statusTile, { backgroundColor: withOpacity(color, 0.1) }]}>
+        <MaterialIcons name={icon} size={24} color={color} testID={`status-${icon}`} />
+      </View>
+      <View style={styles.cardBody}>
+        <View style={styles.titleRow}>
+          <Text style={styles.title} numberOfLines={1} testID="task-title">
+            {String(task.title ?? '')}
+          </Text>
+          <MaterialIcons name="arrow-forward-ios" size={14} color={palette.muted} />
+        </View>
+        {showTeam && (
+          <View style={styles.teamRow}>
+            <MaterialIcons name="business" size={14} color={palette.muted} />
+            <Text style={styles.teamName} numberOfLines={1} testID="task-team">
+              {String(task.team_name ?? '')}
+            </Text>
+          </View>
+        )}
+        {description !== undefined && (
+          <Text style={styles.description} numberOfLines={2}>
+            {description}
+          </Text>
+        )}
+        <View style={styles.chips}>
+          <View style={[styles.chip, styles.pointsChip]}>
+            <MaterialIcons name="star" size={14} color={palette.gold} />
+            <Text style={styles.chipText}>{`${task.points ?? 0} Points`}</Text>
+          </View>
+          <View style={[styles.chip, styles.deadlineChip]}>
+            <MaterialIcons name="calendar-today" size={14} color={palette.redAccent} />
+            <Text style={[styles.chipText, styles.deadlineText]} testID="deadline-chip">
+              {deadlineDate(task.deadline)}
+            </Text>
+          </View>
+        </View>
+      </View>
+    </Pressable>
+  );
+});
+
+const styles = StyleSheet.create({
+  card: {
+    flexDirection: 'row',
+    backgroundColor: palette.surface,
+    borderRadius: 16,
+    borderWidth: 1,
+    borderColor: palette.cardBorder,
+    padding: 16,
+    marginBottom: CARD_GAP,
+  },
+  cardPressed: { opacity: 0.85 },
+  statusTile: { width: 48, height: 48, borderRadius: 12, alignItems: 'center', justifyContent: 'center' },
+  cardBody: { flex: 1, marginLeft: 16 },
+  titleRow: { flexDirection: 'row', alignItems: 'center' },
+  title: { flex: 1, fontSize: 16, fontWeight: '700', color: palette.onBackground, marginRight: 8 },
+  description: { marginTop: 4, fontSize: 14, lineHeight: 20, color: palette.muted },
+  chips: { flexDirection: 'row', flexWrap: 'wrap', marginTop: 12, gap: 8 },
+  chip: { flexDirection: 'row', alignItems: 'center', borderRadius: 8, paddingHorizontal: 8, paddingVertical: 4, gap: 4 },
+  pointsChip: { backgroundColor: withOpacity(palette.gold, 0.1) },
+  deadlineChip: { backgroundColor: withOpacity(palette.redAccent, 0.1) },
+  chipText: { fontSize: 12, fontWeight: '600', color: palette.onBackground },
+  deadlineText: { color: palette.redAccent },
+  teamRow: { flexDirection: 'row', alignItems: 'center', gap: 4, marginTop: 4 },
+  teamName: { flex: 1, fontSize: 13, fontWeight: '600', color: palette.muted },
+});

@@ -1,0 +1,517 @@
+import { useNavigation } from '@react-navigation/native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { Button, Text } from 'react-native';
+
+import type { JsonRecord } from '../../core/backend';
+import { AppNavigation, pushForResult } from '../../core/navigation';
+import { settings } from '../../core/settings';
+import { palette } from '../../core/theme';
+import { filePicker } from '../../platform/pickers';
+import { fakeAuth, renderScreen } from '../../testing/renderScreen';
+import { DISCUSSION_REFRESH_MS, TaskDetailScreen } from './TaskDetailScreen';
+import { chipColors } from './taskDetail/OperativesTab';
+import {
+  deferred,
+  makeDetails,
+  makeMessage,
+  makeOperative,
+  makeTaskItem,
+  spyTaskService,
+} from '../../testing/taskBuilders';
+
+type Options = { task?: JsonRecord; userRole?: string; details?: JsonRecord | null; discussions?: JsonRecord[]; user?: JsonRecord | null };
+
+function renderDetail(options: Options = {}) {
+  const services = spyTaskService({
+    details: options.details === null ? { success: false, message: 'Failed to fetch task details' } : { success: true, data: options.details ?? makeDetails() },
+    discussions: { success: true, data: options.discussions ?? [] },
+  });
+  const auth = fakeAuth({ user: options.user === undefined ? { id: 1, full_name: 'Me' } : options.user });
+  const rendered = renderScreen(TaskDetailScreen, {
+    route: 'TaskDetail',
+    params: { task: options.task ?? makeTaskItem(), userRole: options.userRole ?? 'member' },
+    auth,
+  });
+  return { ...rendered, services };
+}
+
+const detailsShown = () => screen.findByText('Site survey');
+
+afterEach(() => {
+  jest.restoreAllMocks();
+  jest.useRealTimers();
+});
+
+describe('shell', () => {
+  test('the tab bar shows while loading; details and discussion are asked for together', async () => {
+    const details = deferred<any>();
+    const services = spyTaskService();
+    services.fetchTaskDetails.mockReturnValue(details.promise);
+    renderScreen(TaskDetailScreen, { route: 'TaskDetail', params: { task: makeTaskItem(), userRole: 'member' } });
+
+    expect(screen.getByText('Task Details')).toBeOnTheScreen();
+    for (const label of ['Details', 'Operatives', 'Discussion']) expect(screen.getByText(label)).toBeOnTheScreen();
+    expect(screen.getByTestId('details-loading')).toBeOnTheScreen();
+    expect(services.fetchTaskDetails).toHaveBeenCalledWith(11);
+    expect(services.fetchDiscussions).toHaveBeenCalledWith(11);
+
+    await act(async () => details.resolve({ success: true, data: makeDetails() }));
+    expect(screen.getByText('Site survey')).toBeOnTheScreen();
+  });
+
+  test.each([
+    [{ task_id: 11, id: 99 }, 11],
+    [{ task_id: undefined, id: 99 }, 99],
+  ])('task %o is asked for by id %i', async (ids, expected) => {
+    const { services } = renderDetail({ task: makeTaskItem(ids) });
+    await detailsShown();
+    expect(services.fetchTaskDetails).toHaveBeenCalledWith(expected);
+    expect(services.fetchDiscussions).toHaveBeenCalledWith(expected);
+  });
+
+  test('failed details show the fixed text and no message', async () => {
+    renderDetail({ details: null });
+    expect(await screen.findByText('Could not load task details.')).toBeOnTheScreen();
+    expect(screen.queryByText('Failed to fetch task details')).toBeNull();
+    expect(screen.getByText('Discussion')).toBeOnTheScreen();
+  });
+});
+
+describe('details tab', () => {
+  test('information rows: assigned by, formatted deadline in red, points in gold', async () => {
+    renderDetail();
+    await detailsShown();
+    expect(screen.getByTestId('info-Assigned By')).toHaveTextContent('Ada Admin');
+    expect(screen.getByTestId('info-Assigned By')).toHaveStyle({ color: palette.onBackground });
+    expect(screen.getByTestId('info-Deadline')).toHaveTextContent('Mar 07, 2029 • 09:05 PM');
+    expect(screen.getByTestId('info-Deadline')).toHaveStyle({ color: palette.redAccent });
+    expect(screen.getByTestId('info-Points')).toHaveTextContent('50 pts');
+    expect(screen.getByTestId('info-Points')).toHaveStyle({ color: palette.gold });
+    expect(screen.getByText('Walk the site')).toBeOnTheScreen();
+  });
+
+  test.each([
+    ['null description', 'No description provided.', { description: null }],
+    ['null assigner', 'Unknown', { assigned_by_name: null }],
+    ['a deadline that is not a date-time', 'next week', { deadline: 'next week' }],
+  ])('%s shows %j', async (_name, text, fields) => {
+    renderDetail({ details: makeDetails(fields) });
+    expect(await screen.findByText(text)).toBeOnTheScreen();
+  });
+
+  test('an empty description shows as empty, not as the placeholder', async () => {
+    renderDetail({ details: makeDetails({ description: '' }) });
+    await detailsShown();
+    expect(screen.queryByText('No description provided.')).toBeNull();
+  });
+
+  test.each([
+    ['absent', undefined],
+    ['null', null],
+    ['empty', ''],
+  ])('%s attachment list shows no Attachments heading', async (_name, value) => {
+    renderDetail({ details: makeDetails({ attachment_path: value }) });
+    await detailsShown();
+    expect(screen.queryByText('Attachments')).toBeNull();
+  });
+
+  test('a document, an empty piece and a PNG make two entries, the second with a thumbnail', async () => {
+    renderDetail({ details: makeDetails({ attachment_path: 'task_files/brief.pdf, ,task_files/site.PNG' }) });
+    await detailsShown();
+    expect(screen.getByText('Attachments')).toBeOnTheScreen();
+    const entries = screen.getAllByTestId('attachment-entry');
+    expect(entries).toHaveLength(2);
+    expect(within(entries[0]).getByText('brief.pdf')).toHaveStyle({ color: palette.primary, textDecorationLine: 'underline' });
+    expect(within(entries[0]).getByTestId('attachment-file-icon')).toBeOnTheScreen();
+    expect(within(entries[0]).queryByTestId('attachment-thumbnail')).toBeNull();
+    expect(within(entries[1]).getByText('site.PNG')).toBeOnTheScreen();
+    const thumbnail = within(entries[1]).getByTestId('attachment-thumbnail');
+    expect(thumbnail).toHaveStyle({ width: 40, height: 40, borderRadius: 4 });
+    expect(within(thumbnail).getByTestId('thumbnail-loading')).toBeOnTheScreen();
+  });
+
+  test.each([
+    ['admin with an assignment', 'admin', 'none', { assignment_id: 5 }],
+    ['member without an assignment', 'member', 'none', { assignment_id: undefined }],
+    ['member with a null assignment', 'member', 'none', { assignment_id: null }],
+    ['member with an assignment', 'member', 'form', { assignment_id: 5, status: 'pending' }],
+    ['member with a rejected item', 'member', 'form', { assignment_id: 5, status: 'rejected' }],
+    ['member whose item is submitted', 'member', 'Status: SUBMITTED', { assignment_id: 5, status: 'submitted' }],
+    ['member whose item is approved', 'member', 'Status: APPROVED', { assignment_id: 5, status: 'approved' }],
+  ])('%s (role %s) sees %s', async (_name, userRole, expected, fields) => {
+    renderDetail({ userRole, task: makeTaskItem(fields) });
+    await detailsShown();
+    if (expected === 'none') {
+      expect(screen.queryByText('Submit Work')).toBeNull();
+      expect(screen.queryByText('Submit Task')).toBeNull();
+      return;
+    }
+    expect(screen.getByText('Submit Work')).toBeOnTheScreen();
+    if (expected === 'form') {
+      expect(screen.getByText('Submit Task')).toBeOnTheScreen();
+      expect(screen.getByText('Attach a File')).toBeOnTheScreen();
+      expect(screen.queryByTestId('submission-status')).toBeNull();
+    } else {
+      expect(screen.getByTestId('submission-status')).toHaveTextContent(new RegExp(`${expected}$`));
+      expect(screen.queryByText('Submit Task')).toBeNull();
+    }
+  });
+
+  test('the status box follows the task item, not the details record', async () => {
+    renderDetail({ task: makeTaskItem({ status: 'pending' }), details: makeDetails({ status: 'approved' }) });
+    await detailsShown();
+    expect(screen.getByText('Submit Task')).toBeOnTheScreen();
+  });
+});
+
+describe('submission', () => {
+  const type = (testID: string, text: string) => fireEvent.changeText(screen.getByTestId(testID), text);
+  const pick = async (file = { path: '/cache/proof.pdf', name: 'proof.pdf' }) => {
+    jest.spyOn(filePicker, 'pickFile').mockResolvedValue(file);
+    await act(async () => fireEvent.press(screen.getByText('Attach a File')));
+  };
+
+  test.each([
+    ['blank notes, no link, no file', '   ', '', false, null],
+    ['blank link only', '', '   ', false, null],
+    ['notes only', 'Done it', '', false, ['Done it', null, null]],
+    ['notes kept as typed', '  Done it  ', '', false, ['  Done it  ', null, null]],
+    ['link sent as typed', '', ' https://example.com/x ', false, ['', ' https://example.com/x ', null]],
+    ['blank notes with a file send the blanks', '   ', '', true, ['   ', null, 'task_submissions/proof.pdf']],
+    ['blank notes and blank link with text notes', 'n', '  ', false, ['n', '  ', null]],
+  ])('%s', async (_name, notes, link, withFile, sent) => {
+    const { services } = renderDetail();
+    await detailsShown();
+    type('submission-notes', notes);
+    type('submission-link', link);
+    if (withFile) await pick();
+
+    await act(async () => fireEvent.press(screen.getByText('Submit Task')));
+
+    if (sent === null) {
+      expect(screen.getByText('Please provide notes, a link, or attach a file.')).toBeOnTheScreen();
+      expect(services.uploadFile).not.toHaveBeenCalled();
+      expect(services.submitTask).not.toHaveBeenCalled();
+    } else {
+      expect(services.submitTask).toHaveBeenCalledWith(5, ...sent);
+    }
+  });
+
+  test('the picked file names the button; cancelling keeps it', async () => {
+    renderDetail();
+    await detailsShown();
+    await pick();
+    expect(screen.getByText('proof.pdf')).toBeOnTheScreen();
+    jest.spyOn(filePicker, 'pickFile').mockResolvedValue(undefined as never);
+    await act(async () => fireEvent.press(screen.getByText('proof.pdf')));
+    expect(screen.getByText('proof.pdf')).toBeOnTheScreen();
+  });
+
+  test('the upload runs first and the submit carries its path', async () => {
+    const { services } = renderDetail();
+    await detailsShown();
+    const order: string[] = [];
+    services.uploadFile.mockImplementation(async (path, name) => {
+      order.push(`upload ${path} ${name}`);
+      return { success: true, path: 'task_submissions/abc_proof.pdf' };
+    });
+    services.submitTask.mockImplementation(async () => {
+      order.push('submit');
+      return { success: true, message: 'ok' };
+    });
+    await pick();
+    await act(async () => fireEvent.press(screen.getByText('Submit Task')));
+    expect(order).toEqual(['upload /cache/proof.pdf proof.pdf', 'submit']);
+    expect(services.submitTask).toHaveBeenCalledWith(5, '', null, 'task_submissions/abc_proof.pdf');
+  });
+
+  test('a failed upload stops the submission and keeps the fields', async () => {
+    const { services } = renderDetail();
+    await detailsShown();
+    services.uploadFile.mockResolvedValue({ success: false, message: 'Failed to upload file' });
+    type('submission-notes', 'My notes');
+    await pick();
+
+    await act(async () => fireEvent.press(screen.getByText('Submit Task')));
+
+    expect(screen.getByText('Failed to upload file')).toBeOnTheScreen();
+    expect(services.submitTask).not.toHaveBeenCalled();
+    expect(screen.getByTestId('submission-notes').props.value).toBe('My notes');
+    expect(screen.getByText('proof.pdf')).toBeOnTheScreen();
+    expect(screen.getByText('Submit Task')).toBeOnTheScreen();
+  });
+
+  test('while submitting the button shows a spinner and further taps send nothing', async () => {
+    const { services } = renderDetail();
+    await detailsShown();
+    const reply = deferred<any>();
+    services.submitTask.mockReturnValue(reply.promise);
+    type('submission-notes', 'Done');
+
+    await act(async () => fireEvent.press(screen.getByText('Submit Task')));
+    const button = screen.getByTestId('submit-task');
+    expect(screen.getByTestId('submit-spinner')).toBeOnTheScreen();
+    expect(screen.queryByText('Submit Task')).toBeNull();
+    expect(button).toBeDisabled();
+    await act(async () => fireEvent.press(button));
+    expect(services.submitTask).toHaveBeenCalledTimes(1);
+
+    await act(async () => reply.resolve({ success: false, message: 'Failed to submit task' }));
+    expect(screen.getByText('Failed to submit task')).toBeOnTheScreen();
+    expect(screen.getByText('Submit Task')).toBeOnTheScreen();
+    expect(screen.getByTestId('submission-notes').props.value).toBe('Done');
+  });
+
+  test('a successful submission closes with true and its message stays over the screen below', async () => {
+    spyTaskService();
+    const results: unknown[] = [];
+    function Opener() {
+      const navigation = useNavigation<AppNavigation>();
+      return (
+        <>
+          <Text>Tasks list</Text>
+          <Button
+            title="OPEN"
+            onPress={() => {
+              void pushForResult(navigation, 'TaskDetail', { task: makeTaskItem(), userRole: 'member' }).then((r) =>
+                results.push(r),
+              );
+            }}
+          />
+        </>
+      );
+    }
+    renderScreen(Opener, { route: 'TeamLayout', screens: { TaskDetail: TaskDetailScreen } });
+    await act(async () => fireEvent.press(screen.getByText('OPEN')));
+    await detailsShown();
+    fireEvent.changeText(screen.getByTestId('submission-notes'), 'All done');
+
+    await act(async () => fireEvent.press(screen.getByText('Submit Task')));
+
+    await waitFor(() => expect(results).toEqual([true]));
+    expect(screen.getByText('Tasks list')).toBeOnTheScreen();
+    expect(screen.queryByText('Task Details')).toBeNull();
+    expect(screen.getByText('Task submitted successfully')).toBeOnTheScreen();
+  });
+});
+
+describe('discussion', () => {
+  const openDiscussion = () => fireEvent.press(screen.getByTestId('tab-Discussion'));
+
+  test('the timer reloads only while the Discussion tab is selected', async () => {
+    jest.useFakeTimers();
+    const { services, unmount } = renderDetail();
+    await act(async () => undefined);
+    expect(services.fetchDiscussions).toHaveBeenCalledTimes(1);
+
+    await act(async () => jest.advanceTimersByTime(DISCUSSION_REFRESH_MS * 2));
+    expect(services.fetchDiscussions).toHaveBeenCalledTimes(1);
+
+    fireEvent.press(screen.getByTestId('tab-Operatives'));
+    await act(async () => jest.advanceTimersByTime(DISCUSSION_REFRESH_MS));
+    expect(services.fetchDiscussions).toHaveBeenCalledTimes(1);
+
+    openDiscussion();
+    await act(async () => jest.advanceTimersByTime(DISCUSSION_REFRESH_MS));
+    expect(services.fetchDiscussions).toHaveBeenCalledTimes(2);
+    await act(async () => jest.advanceTimersByTime(DISCUSSION_REFRESH_MS));
+    expect(services.fetchDiscussions).toHaveBeenCalledTimes(3);
+
+    fireEvent.press(screen.getByTestId('tab-Details'));
+    await act(async () => jest.advanceTimersByTime(DISCUSSION_REFRESH_MS));
+    expect(services.fetchDiscussions).toHaveBeenCalledTimes(3);
+
+    openDiscussion();
+    unmount();
+    jest.advanceTimersByTime(DISCUSSION_REFRESH_MS * 3);
+    expect(services.fetchDiscussions).toHaveBeenCalledTimes(3);
+  });
+
+  test('an empty thread invites the first message', async () => {
+    renderDetail();
+    await detailsShown();
+    openDiscussion();
+    expect(screen.getByText('No discussions yet. Start the conversation!')).toBeOnTheScreen();
+    expect(screen.getByPlaceholderText('Type a message...')).toBeOnTheScreen();
+  });
+
+  test('own messages sit right in green without a name; others left with the name above', async () => {
+    renderDetail({
+      user: { id: 7 },
+      discussions: [
+        makeMessage({ user_id: 7, full_name: 'Me Myself', message: 'Mine' }),
+        makeMessage({ user_id: 8, full_name: 'Bea Other', message: 'Theirs' }),
+        makeMessage({ user_id: '7', full_name: 'Text Id', message: 'Same digits, other value' }),
+      ],
+    });
+    await detailsShown();
+    openDiscussion();
+
+    const own = screen.getByTestId('own-message');
+    expect(own).toHaveStyle({ alignSelf: 'flex-end' });
+    expect(within(own).getByText('Mine')).toHaveStyle({ color: palette.white, fontSize: 15 });
+    expect(within(own).getByTestId('message-bubble')).toHaveStyle({
+      backgroundColor: palette.primary,
+      borderRadius: 16,
+      borderBottomRightRadius: 0,
+    });
+    expect(within(own).queryByText('Me Myself')).toBeNull();
+
+    const others = screen.getAllByTestId('other-message');
+    expect(others).toHaveLength(2);
+    expect(others[0]).toHaveStyle({ alignSelf: 'flex-start' });
+    expect(within(others[0]).getByText('Bea Other')).toBeOnTheScreen();
+    expect(within(others[0]).getByTestId('message-bubble')).toHaveStyle({
+      backgroundColor: palette.surface,
+      borderBottomLeftRadius: 0,
+    });
+  });
+
+  test('without a user record every message not from id 0 is somebody else’s', async () => {
+    renderDetail({
+      user: null,
+      discussions: [makeMessage({ user_id: 0, message: 'zero' }), makeMessage({ user_id: 1, message: 'one' })],
+    });
+    await detailsShown();
+    openDiscussion();
+    expect(within(screen.getByTestId('own-message')).getByText('zero')).toBeOnTheScreen();
+    expect(within(screen.getByTestId('other-message')).getByText('one')).toBeOnTheScreen();
+  });
+
+  test.each([
+    ['no photo', 'B', { full_name: 'bea', profile_photo: null }],
+    ['an empty photo path', 'Z', { full_name: 'zed', profile_photo: '' }],
+    ['an empty name', '?', { full_name: '', profile_photo: null }],
+  ])('avatar for %s shows %s', async (_name, initial, fields) => {
+    renderDetail({ discussions: [makeMessage(fields)] });
+    await detailsShown();
+    openDiscussion();
+    expect(within(screen.getByTestId('other-message')).getByText(initial)).toBeOnTheScreen();
+  });
+
+  test('an author photo loads from the media address', async () => {
+    renderDetail({ discussions: [makeMessage({ profile_photo: 'profile_pictures/bea.jpg' })] });
+    await detailsShown();
+    openDiscussion();
+    const photo = screen.getByTestId('message-photo');
+    expect(JSON.stringify(photo.props.source)).toContain(`${settings().serverOrigin}/profile_pictures/bea.jpg`);
+  });
+
+  test('a blank message is not sent and stays in the field', async () => {
+    const { services } = renderDetail();
+    await detailsShown();
+    openDiscussion();
+    fireEvent.changeText(screen.getByTestId('message-field'), '   ');
+    await act(async () => fireEvent.press(screen.getByTestId('send-message')));
+    expect(services.sendDiscussionMessage).not.toHaveBeenCalled();
+    expect(screen.getByTestId('message-field').props.value).toBe('   ');
+  });
+
+  test('a message is sent trimmed, the field clears at once and the thread reloads', async () => {
+    const { services } = renderDetail();
+    await detailsShown();
+    openDiscussion();
+    const reply = deferred<any>();
+    services.sendDiscussionMessage.mockReturnValue(reply.promise);
+    services.fetchDiscussions.mockResolvedValue({ success: true, data: [makeMessage({ message: 'On its way' })] });
+
+    fireEvent.changeText(screen.getByTestId('message-field'), '  On its way ');
+    await act(async () => fireEvent.press(screen.getByTestId('send-message')));
+    expect(services.sendDiscussionMessage).toHaveBeenCalledWith(11, 'On its way');
+    expect(screen.getByTestId('message-field').props.value).toBe('');
+
+    await act(async () => reply.resolve({ success: true, message: 'Sent' }));
+    expect(services.fetchDiscussions).toHaveBeenCalledTimes(2);
+    expect(screen.getByText('On its way')).toBeOnTheScreen();
+  });
+
+  test('a failed send shows its message and the text is not put back', async () => {
+    const { services } = renderDetail();
+    await detailsShown();
+    openDiscussion();
+    services.sendDiscussionMessage.mockResolvedValue({ success: false, message: 'Failed to send message' });
+    fireEvent.changeText(screen.getByTestId('message-field'), 'Lost words');
+    await act(async () => fireEvent.press(screen.getByTestId('send-message')));
+    expect(screen.getByText('Failed to send message')).toBeOnTheScreen();
+    expect(screen.getByTestId('message-field').props.value).toBe('');
+    expect(services.fetchDiscussions).toHaveBeenCalledTimes(1);
+  });
+
+  test('a failed reload keeps the thread that is shown', async () => {
+    jest.useFakeTimers();
+    const { services } = renderDetail({ discussions: [makeMessage({ message: 'Still here' })] });
+    await act(async () => undefined);
+    openDiscussion();
+    services.fetchDiscussions.mockResolvedValue({ success: false, message: 'Failed to fetch discussions' });
+    await act(async () => jest.advanceTimersByTime(DISCUSSION_REFRESH_MS));
+    expect(services.fetchDiscussions).toHaveBeenCalledTimes(2);
+    expect(screen.getByText('Still here')).toBeOnTheScreen();
+    expect(screen.queryByText('Failed to fetch discussions')).toBeNull();
+  });
+});
+
+describe('operatives', () => {
+  const openOperatives = async (operatives: JsonRecord[]) => {
+    renderDetail({ details: makeDetails({ operatives }) });
+    await detailsShown();
+    fireEvent.press(screen.getByTestId('tab-Operatives'));
+  };
+
+  test('no assignees', async () => {
+    await openOperatives([]);
+    expect(screen.getByText('No operatives assigned.')).toBeOnTheScreen();
+  });
+
+  test.each([
+    ['submitted', 'SUBMITTED', chipColors.done],
+    ['approved', 'APPROVED', chipColors.done],
+    ['pending', 'PENDING', chipColors.open],
+    ['rejected', 'REJECTED', chipColors.open],
+    ['returned', 'RETURNED', chipColors.open],
+  ])('status %s shows %s in its colours', async (status, label, colours) => {
+    await openOperatives([makeOperative({ status })]);
+    const chip = screen.getByTestId('operative-status');
+    expect(chip).toHaveStyle({ backgroundColor: colours.ground });
+    expect(within(chip).getByText(label)).toHaveStyle({ color: colours.text });
+  });
+
+  test('an operative who handed in nothing shows only the header', async () => {
+    await openOperatives([makeOperative({ designation: null, notes: '', link: '', attachment_path: '' })]);
+    const card = screen.getByTestId('operative-card');
+    expect(within(card).getByText('Olu Field')).toBeOnTheScreen();
+    expect(within(card).getByText('Member')).toBeOnTheScreen();
+    expect(within(card).getByText('O')).toBeOnTheScreen();
+    for (const label of ['Submission Notes', 'View Submitted Link', 'Submitted Attachments']) {
+      expect(within(card).queryByText(label)).toBeNull();
+    }
+  });
+
+  test('a full submission shows notes, the link and the files', async () => {
+    await openOperatives([
+      makeOperative({
+        status: 'approved',
+        profile_photo: 'profile_pictures/olu.png',
+        notes: 'Measured twice',
+        link: 'https://example.com/report',
+        attachment_path: 'task_submissions/plan.pdf,task_submissions/site.jpg',
+      }),
+    ]);
+    const card = screen.getByTestId('operative-card');
+    expect(within(card).getByText('Surveyor')).toBeOnTheScreen();
+    expect(within(card).getByText('Submission Notes')).toBeOnTheScreen();
+    expect(within(card).getByText('Measured twice')).toBeOnTheScreen();
+    expect(within(card).getByText('View Submitted Link')).toHaveStyle({ textDecorationLine: 'underline' });
+    expect(within(card).getByText('Submitted Attachments')).toBeOnTheScreen();
+    const entries = within(card).getAllByTestId('attachment-entry');
+    expect(entries.map((e) => within(e).getByText(/\.(pdf|jpg)$/).props.children)).toEqual(['plan.pdf', 'site.jpg']);
+    expect(within(entries[1]).getByTestId('attachment-thumbnail')).toHaveStyle({ width: 24, height: 24 });
+    const photo = within(card).getByTestId('operative-photo');
+    expect(photo.props.source).toEqual({ uri: `${settings().serverOrigin}/profile_pictures/olu.png` });
+  });
+
+  test('an empty photo path shows the initial', async () => {
+    await openOperatives([makeOperative({ full_name: 'ngozi', profile_photo: '' })]);
+    expect(screen.queryByTestId('operative-photo')).toBeNull();
+    expect(screen.getByText('N')).toBeOnTheScreen();
+  });
+});

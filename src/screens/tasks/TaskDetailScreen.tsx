@@ -1,0 +1,266 @@
+import { useEffect, useRef, useState } from 'react';
+import { ActivityIndicator, KeyboardAvoidingView, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { Envelope, JsonRecord } from '../../core/backend';
+import { useMessages } from '../../core/messages';
+import { pushForResult, ScreenProps, useScreenResult } from '../../core/navigation';
+import { palette } from '../../core/theme';
+import { gestures } from '../../platform/gestures';
+import { filePicker } from '../../platform/pickers';
+import { useAuthProvider } from '../../providers/AuthContext';
+import { TaskService } from '../../services/TaskService';
+import { AppBar, AppBarAction } from '../../widgets/AppBar';
+import { controlState } from '../../widgets/accessibility';
+import { isAdminRole } from '../teams/teamRules';
+import { useMounted } from '../../hooks/useMounted';
+import { useStableCallback } from '../../hooks/useStableCallback';
+import { DetailsTab, SubmissionForm } from './taskDetail/DetailsTab';
+import { DiscussionTab } from './taskDetail/DiscussionTab';
+import { OperativesTab } from './taskDetail/OperativesTab';
+import { useFileOpening } from './taskDetail/useFileOpening';
+
+export const TAB_LABELS = ['Details', 'Operatives', 'Discussion'] as const;
+const DISCUSSION_TAB = 2;
+export const DISCUSSION_REFRESH_MS = 10_000;
+
+const clampTab = (index: number) => Math.max(0, Math.min(TAB_LABELS.length - 1, index));
+
+/** The id every request of the screen uses: `task_id`, else `id`. */
+export function taskIdOf(task: JsonRecord): number {
+  return task.task_id ?? task.id;
+}
+
+export function TabBar({ selected, onSelect }: { selected: number; onSelect: (index: number) => void }) {
+  return (
+    <View style={styles.tabBar} accessibilityRole="tablist">
+      {TAB_LABELS.map((label, index) => {
+        const isSelected = index === selected;
+        return (
+          <Pressable
+            key={label}
+            onPress={() => onSelect(index)}
+            style={styles.tab}
+            accessibilityRole="tab"
+            {...controlState({ selected: isSelected })}
+            testID={`tab-${label}`}
+          >
+            <Text style={[styles.tabLabel, isSelected ? styles.tabSelected : styles.tabUnselected]}>{label}</Text>
+            <View style={[styles.indicator, isSelected && styles.indicatorShown]} />
+          </Pressable>
+        );
+      })}
+    </View>
+  );
+}
+
+/** One task in three tabs: details with the hand-in, operatives, discussion. */
+export function TaskDetailScreen({ navigation, route }: ScreenProps<'TaskDetail'>) {
+  const { task, userRole } = route.params;
+  const taskId = taskIdOf(task);
+  const { close } = useScreenResult<boolean>(navigation, route.params.resultKey);
+  const messages = useMessages();
+  const mounted = useMounted();
+  const auth = useAuthProvider();
+  const [taskService] = useState(() => new TaskService());
+  const { onOpenAttachment, onLaunchUrl } = useFileOpening();
+
+  const [_selectedTab, setSelectedTab] = useState(0);
+  // The discussion timer reads the selection through this ref.
+  const selectedTabRef = useRef(0);
+  const [_isLoading, setIsLoading] = useState(true);
+  const [_taskDetails, setTaskDetails] = useState<JsonRecord | undefined>(undefined);
+  const [_isSubmitting, setIsSubmitting] = useState(false);
+  const submittingRef = useRef(false);
+  const [_selectedFile, setSelectedFile] = useState<{ path: string; name: string } | undefined>(undefined);
+  const [_notes, setNotes] = useState('');
+  const [_link, setLink] = useState('');
+  const [_message, setMessage] = useState('');
+  const [_discussions, setDiscussions] = useState<JsonRecord[]>([]);
+
+  useEffect(() => {
+    selectedTabRef.current = _selectedTab;
+  }, [_selectedTab]);
+
+  const _takeDetails = (result: Envelope) => {
+    if (!mounted.current) return;
+    if (result.success) setTaskDetails(result.data ?? {});
+    setIsLoading(false);
+  };
+
+  const _takeDiscussions = (result: Envelope) => {
+    if (mounted.current && result.success) setDiscussions(Array.isArray(result.data) ? result.data : []);
+  };
+
+  const _fetchDiscussions = async () => _takeDiscussions(await taskService.fetchDiscussions(taskId));
+
+  useEffect(() => {
+    // Details and thread are asked for together when the screen opens.
+    void taskService.fetchTaskDetails(taskId).then(_takeDetails);
+    void taskService.fetchDiscussions(taskId).then(_takeDiscussions);
+    // Runs for the screen's whole life; a tick only reloads while the thread is on screen.
+    const refreshTimer = setInterval(() => {
+      if (mounted.current && selectedTabRef.current === DISCUSSION_TAB) {
+        void taskService.fetchDiscussions(taskId).then(_takeDiscussions);
+      }
+    }, DISCUSSION_REFRESH_MS);
+    return () => clearInterval(refreshTimer);
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const _pickFile = async () => {
+    const picked = await filePicker.pickFile();
+    if (picked && mounted.current) setSelectedFile(picked);
+  };
+
+  const _submitTask = async () => {
+    if (submittingRef.current) return;
+    if (_notes.trim() === '' && _link.trim() === '' && !_selectedFile) {
+      messages.show('Please provide notes, a link, or attach a file.');
+      return;
+    }
+    submittingRef.current = true;
+    setIsSubmitting(true);
+    const finish = () => {
+      submittingRef.current = false;
+      if (mounted.current) setIsSubmitting(false);
+    };
+
+    let attachmentPath: string | null = null;
+    if (_selectedFile) {
+      const upload = await taskService.uploadFile(_selectedFile.path, _selectedFile.name);
+      if (upload.success !== true) {
+        finish();
+        if (mounted.current) messages.show(upload.message ?? 'Failed to upload file');
+        return;
+      }
+      attachmentPath = upload.path;
+    }
+
+    const result = await taskService.submitTask(task.assignment_id, _notes, _link === '' ? null : _link, attachmentPath);
+    finish();
+    if (!mounted.current) return;
+    if (result.success) close(true);
+    // After a success the message host shows it over the tasks screen.
+    if (result.message) messages.show(result.message);
+  };
+
+  const _sendMessage = async () => {
+    const text = _message.trim();
+    if (text === '') return;
+    setMessage('');
+    const result = await taskService.sendDiscussionMessage(taskId, text);
+    if (result.success) void _fetchDiscussions();
+    else if (mounted.current) messages.show(result.message ?? 'Failed to send message');
+  };
+
+  // Whatever was decided there, the statuses may have changed meanwhile (another admin's
+  // decision included): the record is read again, and the one on screen stays until it arrives.
+  const _openReview = async () => {
+    await pushForResult<boolean, 'ReviewHandIns'>(navigation, 'ReviewHandIns', {
+      taskId,
+      taskTitle: String(_taskDetails?.title ?? task.title ?? ''),
+    });
+    if (!mounted.current) return;
+    const fresh = await taskService.fetchTaskDetails(taskId);
+    if (mounted.current && fresh.success) setTaskDetails(fresh.data ?? {});
+  };
+
+  // Horizontal flings move between neighbouring tabs, as a swipe between pages would.
+  const onFlingLeft = useStableCallback(() => setSelectedTab((index) => clampTab(index + 1)));
+  const onFlingRight = useStableCallback(() => setSelectedTab((index) => clampTab(index - 1)));
+
+  const form: SubmissionForm = {
+    notes: _notes,
+    link: _link,
+    fileName: _selectedFile?.name,
+    isSubmitting: _isSubmitting,
+    onNotes: setNotes,
+    onLink: setLink,
+    onPickFile: () => void _pickFile(),
+    onSubmit: () => void _submitTask(),
+  };
+
+  let body;
+  if (_isLoading) {
+    body = (
+      <View style={styles.centred} testID="details-loading">
+        <ActivityIndicator size="large" color={palette.primary} />
+      </View>
+    );
+  } else if (!_taskDetails) {
+    body = (
+      <View style={styles.centred}>
+        <Text style={styles.failed}>Could not load task details.</Text>
+      </View>
+    );
+  } else if (_selectedTab === 0) {
+    body = (
+      <DetailsTab
+        details={_taskDetails}
+        task={task}
+        userRole={userRole}
+        form={form}
+        onOpenAttachment={onOpenAttachment}
+      />
+    );
+  } else if (_selectedTab === 1) {
+    body = (
+      <OperativesTab
+        operatives={Array.isArray(_taskDetails.operatives) ? _taskDetails.operatives : []}
+        onLaunchUrl={onLaunchUrl}
+        onOpenAttachment={onOpenAttachment}
+      />
+    );
+  } else {
+    body = (
+      <DiscussionTab
+        discussions={_discussions}
+        ownId={auth.user?.id ?? 0}
+        message={_message}
+        onMessage={setMessage}
+        onSend={() => void _sendMessage()}
+      />
+    );
+  }
+
+  return (
+    <View style={styles.screen}>
+      <AppBar
+        title="Task Details"
+        onBack={() => navigation.goBack()}
+        style={styles.appBar}
+        actions={
+          // Only an exact "admin" reviews hand-ins, as with every admin control.
+          isAdminRole(userRole) ? (
+            <AppBarAction icon="rate-review" label="Review hand-ins" onPress={() => void _openReview()} testID="open-review" />
+          ) : null
+        }
+      />
+      <TabBar selected={_selectedTab} onSelect={setSelectedTab} />
+      <KeyboardAvoidingView behavior="padding" style={styles.fill}>
+        <gestures.FlingArea onFlingLeft={onFlingLeft} onFlingRight={onFlingRight} style={styles.fill}>
+          {body}
+        </gestures.FlingArea>
+      </KeyboardAvoidingView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: palette.background },
+  fill: { flex: 1 },
+  appBar: { backgroundColor: 'transparent', elevation: 0 },
+  tabBar: {
+    flexDirection: 'row',
+    borderBottomWidth: 1,
+    borderBottomColor: palette.divider,
+  },
+  tab: { flex: 1, alignItems: 'center', paddingTop: 12 },
+  tabLabel: { fontSize: 14, paddingBottom: 10 },
+  tabSelected: { color: palette.primary, fontWeight: '700' },
+  tabUnselected: { color: palette.muted, fontWeight: '600' },
+  indicator: { height: 3, alignSelf: 'stretch', marginHorizontal: 16, borderTopLeftRadius: 3, borderTopRightRadius: 3 },
+  indicatorShown: { backgroundColor: palette.primary },
+  centred: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  failed: { fontSize: 15, color: palette.muted },
+});

@@ -1,0 +1,314 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { useNavigation } from '@react-navigation/native';
+import { useEffect, useMemo, useRef, useState } from 'react';
+import {
+  ActivityIndicator,
+  Animated,
+  ListRenderItem,
+  RefreshControl,
+  StyleSheet,
+  Text,
+  useWindowDimensions,
+  View,
+} from 'react-native';
+import { FAB, IconButton } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import type { Envelope, JsonRecord } from '../../core/backend';
+import { useMessages } from '../../core/messages';
+import { AppNavigation, pushForResult } from '../../core/navigation';
+import { palette, withOpacity } from '../../core/theme';
+import { animationSupport } from '../../platform/animation';
+import { useAuthProvider } from '../../providers/AuthContext';
+import { TaskService } from '../../services/TaskService';
+import { CARD_GAP, TaskCard } from './TaskCard';
+import { iconButtonTarget } from '../../widgets/accessibility';
+import { useMounted } from '../../hooks/useMounted';
+import { useStableCallback } from '../../hooks/useStableCallback';
+
+export const EXPANDED_HEADER_HEIGHT = 140;
+export const COLLAPSED_HEADER_HEIGHT = 56;
+const COLLAPSE_DISTANCE = EXPANDED_HEADER_HEIGHT - COLLAPSED_HEADER_HEIGHT;
+const TITLE_START = 72;
+const EXPANDED_TITLE_SCALE = 1.5;
+// Room for the layout's floating bottom navigation below the last card.
+const BOTTOM_SPACE = 120;
+
+export { deadlineDate, statusColors, statusLook } from './TaskCard';
+
+const EMPTY: JsonRecord[] = [];
+
+function keyOf(task: JsonRecord, index: number): string {
+  const id = task.task_id ?? task.id;
+  return id === undefined || id === null ? `index-${index}` : String(id);
+}
+
+interface Props {
+  teamId: number;
+  teamName: string;
+  /** The team's description as the layout holds it, so that settings opened from here keep it. */
+  teamDescription?: string | null;
+}
+
+/** A team's tasks; the first tab of the team layout. */
+export function TasksScreen({ teamId, teamName, teamDescription = null }: Props) {
+  const navigation = useNavigation<AppNavigation>();
+  const messages = useMessages();
+  const mounted = useMounted();
+  const auth = useAuthProvider();
+  const insets = useSafeAreaInsets();
+  const { width, height } = useWindowDimensions();
+  const [taskService] = useState(() => new TaskService());
+
+  const [_isLoading, setIsLoading] = useState(true);
+  const [_role, setRole] = useState('');
+  const [_tasks, setTasks] = useState<JsonRecord[]>(EMPTY);
+  const [isRefreshing, setIsRefreshing] = useState(false);
+  // Read by callbacks that must stay stable for the memoized cards.
+  const tasksRef = useRef<JsonRecord[]>(EMPTY);
+  const roleRef = useRef('');
+
+  const _takeList = (envelope: Envelope) => {
+    const data: JsonRecord = envelope.data ?? {};
+    const tasks: JsonRecord[] = Array.isArray(data.tasks) ? data.tasks : EMPTY;
+    const role = data.role === undefined || data.role === null ? '' : String(data.role);
+    tasksRef.current = tasks;
+    roleRef.current = role;
+    setRole(role);
+    setTasks(tasks);
+    setIsLoading(false);
+  };
+
+  const _onCachedTasks = (cached: Envelope) => {
+    if (mounted.current && cached.success) _takeList(cached);
+  };
+
+  const _takeFreshTasks = (result: Envelope) => {
+    if (!mounted.current) return;
+    if (result.success) {
+      _takeList(result);
+      // What is handed in or due may have changed: the device's reminders follow.
+      void auth.reminders.refresh();
+      return;
+    }
+    setIsLoading(false);
+    // A list already on screen (cached or earlier) stays, and the failure passes silently.
+    if (tasksRef.current.length === 0) messages.show(result.message ?? 'Failed to fetch tasks');
+  };
+
+  /** Spinner, then the cached list if there is one, then the server's. */
+  const _fetchTasks = async () => {
+    setIsLoading(true);
+    _takeFreshTasks(await taskService.fetchTasks(teamId, _onCachedTasks));
+  };
+
+  // The pull-to-refresh indicator turns until the reload it started has been handled.
+  const _onRefresh = async () => {
+    setIsRefreshing(true);
+    await _fetchTasks();
+    if (mounted.current) setIsRefreshing(false);
+  };
+
+  useEffect(() => {
+    // Loads once, when the tab is created; the spinner is already on.
+    void taskService.fetchTasks(teamId, _onCachedTasks).then(_takeFreshTasks);
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  // Stable, so that the memoized cards do not re-render when the screen does; the
+  // press returns at once and the reload waits for the detail screen to close.
+  const _openTask = useStableCallback((task: JsonRecord) => {
+    void pushForResult<boolean, 'TaskDetail'>(navigation, 'TaskDetail', { task, userRole: roleRef.current }).then(
+      (result) => {
+        if (result === true && mounted.current) void _fetchTasks();
+      },
+    );
+  });
+
+  const _openCreateTask = async () => {
+    await pushForResult<boolean, 'CreateTask'>(navigation, 'CreateTask', { teamId });
+    if (mounted.current) void _fetchTasks();
+  };
+
+  const _openSettings = async () => {
+    const result = await pushForResult<boolean, 'TeamSettings'>(navigation, 'TeamSettings', {
+      team: { id: teamId, name: teamName, description: teamDescription },
+    });
+    if (result === true && mounted.current) void _fetchTasks();
+  };
+
+  const isAdmin = _role === 'admin';
+
+  const renderItem: ListRenderItem<JsonRecord> = useMemo(
+    () =>
+      function renderTask({ item }) {
+        return <TaskCard task={item} isAdmin={isAdmin} onOpen={_openTask} />;
+      },
+    [isAdmin, _openTask],
+  );
+
+  // Collapsing header: the whole bar slides up by the collapse distance while the
+  // toolbar row slides back down, so only transforms animate.
+  const [scrollY] = useState(() => new Animated.Value(0));
+  const { onScroll, headerShift, toolbarShift, titleScale } = useMemo(() => {
+    const clamp = { inputRange: [0, COLLAPSE_DISTANCE], extrapolate: 'clamp' as const };
+    return {
+      onScroll: Animated.event([{ nativeEvent: { contentOffset: { y: scrollY } } }], {
+        useNativeDriver: animationSupport.nativeDriver,
+      }),
+      headerShift: scrollY.interpolate({ ...clamp, outputRange: [0, -COLLAPSE_DISTANCE] }),
+      toolbarShift: scrollY.interpolate({ ...clamp, outputRange: [0, COLLAPSE_DISTANCE] }),
+      titleScale: scrollY.interpolate({ ...clamp, outputRange: [EXPANDED_TITLE_SCALE, 1] }),
+    };
+  }, [scrollY]);
+
+  const headerTop = insets.top + EXPANDED_HEADER_HEIGHT;
+  // Settings (admins), points and refresh.
+  const actionsWidth = (isAdmin ? 3 : 2) * 48 + 4;
+  const titleWidth = Math.max(
+    0,
+    Math.min(width - TITLE_START - actionsWidth, (width - TITLE_START - 16) / EXPANDED_TITLE_SCALE),
+  );
+  const bodyHeight = Math.max(0, height - headerTop - BOTTOM_SPACE);
+
+  const emptyBody = _isLoading ? (
+    <View style={[styles.centred, { height: bodyHeight }]} testID="tasks-loading">
+      <ActivityIndicator size="large" color={palette.primary} />
+    </View>
+  ) : (
+    <View style={[styles.centred, { height: bodyHeight }]}>
+      <MaterialIcons name="assignment" size={72} color={withOpacity(palette.muted, 0.5)} />
+      <Text style={styles.emptyText}>No tasks found.</Text>
+    </View>
+  );
+
+  return (
+    <View style={styles.screen}>
+      <Animated.FlatList
+        data={_isLoading ? EMPTY : _tasks}
+        renderItem={renderItem}
+        keyExtractor={keyOf}
+        ListEmptyComponent={emptyBody}
+        contentContainerStyle={[styles.listContent, { paddingTop: headerTop + 8 }]}
+        onScroll={onScroll}
+        scrollEventThrottle={16}
+        alwaysBounceVertical
+        initialNumToRender={10}
+        maxToRenderPerBatch={10}
+        windowSize={5}
+        removeClippedSubviews
+        refreshControl={
+          <RefreshControl
+            refreshing={isRefreshing}
+            onRefresh={() => void _onRefresh()}
+            progressViewOffset={headerTop}
+            colors={[palette.primary]}
+            tintColor={palette.primary}
+          />
+        }
+        testID="tasks-list"
+      />
+
+      <Animated.View
+        style={[styles.header, { height: headerTop, transform: [{ translateY: headerShift }] }]}
+        pointerEvents="box-none"
+      >
+        <Animated.View
+          style={[styles.toolbar, { top: insets.top, transform: [{ translateY: toolbarShift }] }]}
+          pointerEvents="box-none"
+        >
+          <IconButton
+            icon={({ size, color }) => <MaterialIcons name="arrow-back-ios-new" size={size - 2} color={color} />}
+            iconColor={palette.onBackground}
+            style={iconButtonTarget}
+            onPress={() => navigation.goBack()}
+            accessibilityLabel="Back"
+            testID="tasks-back"
+          />
+          <View style={styles.flex} />
+          {isAdmin && (
+            <IconButton
+              icon={({ size, color }) => <MaterialIcons name="settings" size={size} color={color} />}
+              iconColor={palette.onBackground}
+            style={iconButtonTarget}
+              onPress={() => void _openSettings()}
+              accessibilityLabel="Team settings"
+              testID="tasks-settings"
+            />
+          )}
+          <IconButton
+            icon={({ size, color }) => <MaterialIcons name="leaderboard" size={size} color={color} />}
+            iconColor={palette.onBackground}
+            style={iconButtonTarget}
+            onPress={() => navigation.push('TeamPoints', { teamId, teamName })}
+            accessibilityLabel="Team points"
+            testID="tasks-points"
+          />
+          <IconButton
+            icon={({ size, color }) => <MaterialIcons name="refresh" size={size} color={color} />}
+            iconColor={palette.onBackground}
+            style={iconButtonTarget}
+            onPress={() => void _fetchTasks()}
+            accessibilityLabel="Refresh"
+            testID="tasks-refresh"
+          />
+        </Animated.View>
+        <Animated.Text
+          style={[styles.headerTitle, { maxWidth: titleWidth, transform: [{ scale: titleScale }] }]}
+          numberOfLines={1}
+          accessibilityRole="header"
+        >
+          {`${teamName} Tasks`}
+        </Animated.Text>
+      </Animated.View>
+
+      {isAdmin && (
+        <FAB
+          icon="plus"
+          label="New Task"
+          onPress={() => void _openCreateTask()}
+          style={styles.fab}
+          color={palette.white}
+          testID="new-task"
+        />
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: palette.slatePage },
+  flex: { flex: 1 },
+  header: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    backgroundColor: palette.slatePage,
+    overflow: 'hidden',
+  },
+  toolbar: {
+    position: 'absolute',
+    left: 4,
+    right: 4,
+    height: COLLAPSED_HEADER_HEIGHT,
+    flexDirection: 'row',
+    alignItems: 'center',
+    zIndex: 1,
+  },
+  headerTitle: {
+    position: 'absolute',
+    left: TITLE_START,
+    bottom: 16,
+    fontSize: 20,
+    lineHeight: 24,
+    fontWeight: '700',
+    letterSpacing: -0.5,
+    color: palette.onBackground,
+    transformOrigin: 'left bottom',
+  },
+  listContent: { paddingHorizontal: 16, paddingBottom: BOTTOM_SPACE - CARD_GAP },
+  centred: { alignItems: 'center', justifyContent: 'center' },
+  emptyText: { marginTop: 16, fontSize: 16, color: palette.muted, fontWeight: '500' },
+  fab: { position: 'absolute', right: 16, bottom: BOTTOM_SPACE, backgroundColor: palette.primary },
+});

@@ -1,0 +1,242 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { ComponentProps } from 'react';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Button } from 'react-native-paper';
+import type { KeptName } from '../../../platform/fileTypes';
+
+import { parseAttachmentList } from '../../../core/attachments';
+import type { JsonRecord } from '../../../core/backend';
+import { formatDisplayDateTime } from '../../../core/dates';
+import { isHandedIn, isReturned } from '../../../core/taskStatus';
+import { componentTheme, palette } from '../../../core/theme';
+import { LabelledTextInput } from '../../../widgets/LabelledTextInput';
+import { controlState } from '../../../widgets/accessibility';
+import { returnNote } from '../reviewRules';
+import { AttachmentEntry } from './AttachmentEntry';
+
+export const doneColors = { text: '#4CAF50', ground: '#E8F5E9', deep: '#2E7D32' } as const;
+
+export { isHandedIn };
+
+type IconName = ComponentProps<typeof MaterialIcons>['name'];
+
+/** One labelled value of the information card. */
+export function _buildInfoRow(icon: IconName, label: string, value: string, valueColor: string = palette.onBackground) {
+  return (
+    <View style={styles.infoRow}>
+      <MaterialIcons name={icon} size={20} color={palette.muted} />
+      <Text style={styles.infoLabel}>{label}</Text>
+      <View style={styles.flex} />
+      <Text style={[styles.infoValue, { color: valueColor }]} testID={`info-${label}`}>
+        {value}
+      </Text>
+    </View>
+  );
+}
+
+export interface SubmissionForm {
+  notes: string;
+  link: string;
+  fileName: string | undefined;
+  isSubmitting: boolean;
+  onNotes: (text: string) => void;
+  onLink: (text: string) => void;
+  onPickFile: () => void;
+  onSubmit: () => void;
+}
+
+interface Props {
+  details: JsonRecord;
+  task: JsonRecord;
+  userRole: string;
+  form: SubmissionForm;
+  onOpenAttachment: (url: string | undefined, kept: KeptName) => void;
+}
+
+/** The details tab: title, information card, description, attachments and the hand-in. */
+export function DetailsTab({ details, task, userRole, form, onOpenAttachment }: Props) {
+  const deadline = details.deadline;
+  // A deadline that is not a date-time is shown as the server sent it.
+  const deadlineText = formatDisplayDateTime(deadline) ?? (deadline == null ? '' : String(deadline));
+  const attachments = parseAttachmentList(details.attachment_path);
+  const canSubmit = userRole !== 'admin' && task.assignment_id !== undefined && task.assignment_id !== null;
+
+  return (
+    <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled" testID="details-tab">
+      <Text style={styles.title}>{String(details.title ?? '')}</Text>
+
+      <View style={styles.infoCard}>
+        {_buildInfoRow('person-outline', 'Assigned By', details.assigned_by_name == null ? 'Unknown' : String(details.assigned_by_name))}
+        <View style={styles.divider} />
+        {_buildInfoRow('access-time', 'Deadline', deadlineText, palette.redAccent)}
+        <View style={styles.divider} />
+        {_buildInfoRow('star-border', 'Points', `${details.points ?? 0} pts`, palette.gold)}
+      </View>
+
+      <Text style={styles.heading}>Description</Text>
+      <Text style={styles.description}>
+        {details.description === null || details.description === undefined
+          ? 'No description provided.'
+          : String(details.description)}
+      </Text>
+
+      {attachments.length > 0 && (
+        <>
+          <Text style={styles.heading}>Attachments</Text>
+          {attachments.map((attachment, index) => (
+            <AttachmentEntry
+              key={`${index}-${attachment.path}`}
+              attachment={attachment}
+              thumbSize={40}
+              onOpen={onOpenAttachment}
+            />
+          ))}
+        </>
+      )}
+
+      {canSubmit && (
+        <>
+          <Text style={styles.heading}>Submit Work</Text>
+          {isHandedIn(task.status) ? (
+            <View style={styles.statusBox} testID="submission-status">
+              <MaterialIcons name="check-circle" size={24} color={doneColors.text} />
+              <Text style={styles.statusText}>{`Status: ${String(task.status).toUpperCase()}`}</Text>
+            </View>
+          ) : (
+            <>
+              {isReturned(task.status) ? <ReturnedBox record={reviewRecord(task, details)} /> : null}
+              <SubmissionFields form={form} />
+            </>
+          )}
+        </>
+      )}
+    </ScrollView>
+  );
+}
+
+/** Light orange like every status not handed in: the work was sent back, and why. */
+export const returnedColors = { text: '#9A3412', ground: '#FFF3E0', icon: '#C2410C' } as const;
+
+/**
+ * Where the review of the user's own work is read: the task item, which carries it in the
+ * user's list; else the user's operative record in the details.
+ */
+function reviewRecord(task: JsonRecord, details: JsonRecord): JsonRecord {
+  if (typeof task.review_comment === 'string') return task;
+  const own = Array.isArray(details.operatives)
+    ? details.operatives.find((operative: JsonRecord) => operative?.assignment_id === task.assignment_id)
+    : undefined;
+  return own ?? task;
+}
+
+/** Above the hand-in form of returned work: what the reviewer asked for, and who asked when. */
+function ReturnedBox({ record }: { record: JsonRecord }) {
+  const note = returnNote(record);
+  const when = formatDisplayDateTime(note.at);
+  const who = [note.by, when].filter(Boolean).join(', ');
+  return (
+    <View style={styles.returnedBox} testID="returned-box">
+      <MaterialIcons name="assignment-return" size={24} color={returnedColors.icon} />
+      <View style={styles.flex}>
+        <Text style={styles.returnedText}>{`Returned: ${note.comment ?? ''}`}</Text>
+        {who ? <Text style={styles.returnedBy}>{`by ${who}`}</Text> : null}
+      </View>
+    </View>
+  );
+}
+
+function SubmissionFields({ form }: { form: SubmissionForm }) {
+  return (
+    <View style={styles.form}>
+      <LabelledTextInput
+        label="Notes / Comments"
+        value={form.notes}
+        onChangeText={form.onNotes}
+        multiline
+        numberOfLines={3}
+        testID="submission-notes"
+      />
+      <LabelledTextInput
+        label="External Link (Optional)"
+        value={form.link}
+        onChangeText={form.onLink}
+        autoCapitalize="none"
+        autoCorrect={false}
+        keyboardType="url"
+        testID="submission-link"
+      />
+      <Button
+        mode="outlined"
+        icon="paperclip"
+        onPress={form.onPickFile}
+        textColor={palette.primary}
+        style={styles.attach}
+        contentStyle={styles.attachContent}
+        testID="submission-attach"
+      >
+        {form.fileName ?? 'Attach a File'}
+      </Button>
+      <Pressable
+        onPress={form.onSubmit}
+        disabled={form.isSubmitting}
+        style={({ pressed }) => [styles.submit, (pressed || form.isSubmitting) && styles.submitDimmed]}
+        accessibilityRole="button"
+        accessibilityLabel="Submit Task"
+        {...controlState({ disabled: form.isSubmitting, busy: form.isSubmitting })}
+        testID="submit-task"
+      >
+        {form.isSubmitting ? (
+          <ActivityIndicator size="small" color={palette.white} testID="submit-spinner" />
+        ) : (
+          <Text style={styles.submitLabel}>Submit Task</Text>
+        )}
+      </Pressable>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  flex: { flex: 1 },
+  content: { padding: 20, paddingBottom: 40 },
+  title: { fontSize: 24, fontWeight: '700', color: palette.onBackground, letterSpacing: -0.5 },
+  infoCard: { ...componentTheme.card, marginTop: 20, paddingHorizontal: 16 },
+  infoRow: { flexDirection: 'row', alignItems: 'center', paddingVertical: 14 },
+  infoLabel: { marginLeft: 12, fontSize: 14, color: palette.muted },
+  infoValue: { fontSize: 14, fontWeight: '700', flexShrink: 1, textAlign: 'right', marginLeft: 12 },
+  divider: { height: 1, backgroundColor: palette.divider },
+  heading: { marginTop: 28, marginBottom: 10, fontSize: 18, fontWeight: '700', color: palette.onBackground },
+  description: { fontSize: 15, lineHeight: 22, color: palette.onBackground },
+  statusBox: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 12,
+    padding: 16,
+    borderRadius: 12,
+    backgroundColor: doneColors.ground,
+  },
+  statusText: { fontSize: 15, fontWeight: '700', color: doneColors.deep },
+  returnedBox: {
+    flexDirection: 'row',
+    alignItems: 'flex-start',
+    gap: 12,
+    padding: 16,
+    marginBottom: 14,
+    borderRadius: 12,
+    backgroundColor: returnedColors.ground,
+  },
+  returnedText: { fontSize: 15, fontWeight: '700', lineHeight: 21, color: returnedColors.text },
+  returnedBy: { marginTop: 4, fontSize: 13, color: returnedColors.text },
+  form: { gap: 14 },
+  attach: { borderRadius: 12, borderColor: palette.fieldBorder },
+  attachContent: { height: 48 },
+  submit: {
+    height: 56,
+    borderRadius: componentTheme.filledButton.borderRadius,
+    backgroundColor: palette.primary,
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginTop: 6,
+  },
+  submitDimmed: { opacity: 0.75 },
+  submitLabel: componentTheme.filledButton.labelStyle,
+});

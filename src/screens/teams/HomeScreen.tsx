@@ -1,0 +1,410 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { LinearGradient } from 'expo-linear-gradient';
+import { useState } from 'react';
+import { ActivityIndicator, Animated, Pressable, RefreshControl, StyleSheet, View } from 'react-native';
+import { Button, Text } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import type { Envelope, JsonRecord } from '../../core/backend';
+import { useMessages } from '../../core/messages';
+import type { ScreenProps } from '../../core/navigation';
+import { componentTheme, palette, withOpacity } from '../../core/theme';
+import { clipboard } from '../../platform/clipboard';
+import { TeamService } from '../../services/TeamService';
+import { BottomSheet } from '../../widgets/BottomSheet';
+import { CollapsingHeader, useCollapsingScroll } from '../../widgets/CollapsingHeader';
+import { CreateTeamSheet, JoinTeamSheet, SheetTitle } from './TeamSheets';
+import { isAdminRole, isPendingStatus, sendTeamChange } from './teamRules';
+import { MIN_TOUCH_TARGET } from '../../widgets/accessibility';
+import { useCachedList } from '../../hooks/useCachedList';
+import { useMounted } from '../../hooks/useMounted';
+
+const HEADER_END = '#1E563B';
+// Orange and grey dark enough to read on their badges' light tints.
+const ADMIN_ORANGE = '#9A3412';
+const PENDING_GREY = '#616161';
+
+type Sheet = 'options' | 'create' | 'join' | null;
+
+/** The user's teams, cached list first; the hub from which a team is opened. */
+export function HomeScreen({ navigation }: ScreenProps<'Home'>) {
+  const [_teamService] = useState(() => new TeamService());
+  const [sheet, setSheet] = useState<Sheet>(null);
+  const mounted = useMounted();
+  const messages = useMessages();
+  const insets = useSafeAreaInsets();
+  const { scrollY, onScroll, contentTop } = useCollapsingScroll();
+  const {
+    isLoading: _isLoading,
+    setIsLoading,
+    items: _teams,
+    isRefreshing,
+    reload: _fetchTeams,
+    refresh: _onRefresh,
+  } = useCachedList((onCacheLoaded) => _teamService.fetchMyTeams(onCacheLoaded));
+
+  const _showTeamOptionsModal = () => setSheet('options');
+  const _showCreateTeamModal = () => setSheet('create');
+  const _showJoinTeamModal = () => setSheet('join');
+
+  /** Runs a create or a join: success reloads the list, and either way a message says how it went. */
+  const _submit = async (send: () => Promise<Envelope>, messageFor: (result: Envelope) => string) => {
+    setSheet(null);
+    setIsLoading(true);
+    const result = await sendTeamChange(send);
+    if (!mounted.current) return;
+    if (result.success) void _fetchTeams();
+    else setIsLoading(false);
+    messages.show(messageFor(result));
+  };
+
+  const _createTeam = (name: string, description: string) =>
+    _submit(
+      () => _teamService.createTeam(name.trim(), description.trim()),
+      (result) => (result.success ? 'Team created successfully' : (result.message ?? 'Failed to create team')),
+    );
+
+  const _joinTeam = (code: string) =>
+    _submit(
+      () => _teamService.joinTeam(code.trim().toUpperCase()),
+      (result) => result.message ?? (result.success ? 'Join request sent' : 'Failed to join team'),
+    );
+
+  const _openTeam = (team: JsonRecord) => {
+    if (isPendingStatus(team.status)) {
+      messages.show('Your join request is still pending approval.');
+      return;
+    }
+    navigation.push('TeamLayout', { team });
+  };
+
+  const _copyJoinCode = async (code: string) => {
+    const copied = await clipboard.copyText(code);
+    if (!mounted.current) return;
+    messages.show(copied ? 'Join code copied!' : 'Could not copy the join code');
+  };
+
+  const header = (
+    <CollapsingHeader
+      scrollY={scrollY}
+      background={
+        <LinearGradient colors={[palette.primary, HEADER_END]} start={{ x: 0, y: 0 }} end={{ x: 1, y: 1 }} style={styles.fill}>
+          <View style={[styles.circle, styles.circleLarge]} />
+          <View style={[styles.circle, styles.circleSmall]} />
+        </LinearGradient>
+      }
+      title={
+        <View style={styles.titleRow}>
+          <MaterialIcons name="all-inclusive" size={30} color={palette.white} />
+          <View style={styles.titleTexts}>
+            <Text style={styles.brand}>Tavek App</Text>
+            <Text style={styles.headline}>My Teams</Text>
+          </View>
+        </View>
+      }
+      actions={
+        <>
+          <RoundButton icon="assignment" label="My Tasks" onPress={() => navigation.push('MyTasks')} />
+          <RoundButton icon="notifications-none" label="Notifications" onPress={() => navigation.push('Notifications')} />
+          <RoundButton icon="person-outline" label="Profile" onPress={() => navigation.push('Profile')} />
+        </>
+      }
+    />
+  );
+
+  const body = _isLoading ? (
+    <View style={styles.centre}>
+      <ActivityIndicator size="large" color={palette.primary} testID="home-loading" />
+    </View>
+  ) : (
+    <View style={styles.centre}>
+      <View style={styles.emptyBadge}>
+        <MaterialIcons name="business" size={64} color={palette.primary} />
+      </View>
+      <Text style={styles.emptyTitle}>You haven&apos;t joined any teams.</Text>
+      <Text style={styles.emptyText}>Create or join one to get started.</Text>
+    </View>
+  );
+
+  return (
+    <View style={styles.page}>
+      <Animated.FlatList
+        data={_isLoading ? [] : _teams}
+        keyExtractor={(team, index) => String(team.id ?? index)}
+        renderItem={({ item }) => (
+          <TeamCard team={item} onPress={() => _openTeam(item)} onCopy={(code) => void _copyJoinCode(code)} />
+        )}
+        ListEmptyComponent={body}
+        onScroll={onScroll}
+        scrollEventThrottle={16}
+        alwaysBounceVertical
+        contentContainerStyle={[styles.list, { paddingTop: contentTop + 16, paddingBottom: 120 + insets.bottom }]}
+        refreshControl={
+          <RefreshControl
+            refreshing={isRefreshing}
+            onRefresh={() => void _onRefresh()}
+            colors={[palette.primary]}
+            tintColor={palette.primary}
+            progressViewOffset={contentTop}
+          />
+        }
+        testID="team-list"
+      />
+      {header}
+      <NewTeamButton bottom={24 + insets.bottom} onPress={_showTeamOptionsModal} />
+
+      <BottomSheet
+        visible={sheet === 'options'}
+        label="Manage Teams"
+        onDismiss={() => setSheet(null)}
+        testID="team-options-sheet"
+      >
+        <SheetTitle title="Manage Teams" />
+        <Button
+          mode="contained"
+          icon={sheetIcon('add-business')}
+          onPress={_showCreateTeamModal}
+          style={styles.sheetButton}
+          contentStyle={styles.sheetButtonContent}
+        >
+          Create New Team
+        </Button>
+        <Button
+          mode="outlined"
+          icon={sheetIcon('login')}
+          onPress={_showJoinTeamModal}
+          style={styles.sheetButton}
+          contentStyle={styles.sheetButtonContent}
+        >
+          Join Team via Code
+        </Button>
+      </BottomSheet>
+      <CreateTeamSheet visible={sheet === 'create'} onDismiss={() => setSheet(null)} onSubmit={(n, d) => void _createTeam(n, d)} />
+      <JoinTeamSheet
+        visible={sheet === 'join'}
+        onDismiss={() => setSheet(null)}
+        label="6-Digit Join Code"
+        buttonLabel="Join Team"
+        onSubmit={(code) => void _joinTeam(code)}
+      />
+    </View>
+  );
+}
+
+function sheetIcon(name: keyof typeof MaterialIcons.glyphMap) {
+  return function SheetIcon({ size, color }: { size: number; color: string }) {
+    return <MaterialIcons name={name} size={size} color={color} />;
+  };
+}
+
+function RoundButton({ icon, label, onPress }: { icon: keyof typeof MaterialIcons.glyphMap; label: string; onPress: () => void }) {
+  return (
+    <Pressable onPress={onPress} accessibilityRole="button" accessibilityLabel={label} style={styles.roundTarget}>
+      <View style={styles.roundButton}>
+        <MaterialIcons name={icon} size={22} color={palette.primary} />
+      </View>
+    </Pressable>
+  );
+}
+
+interface Badge {
+  icon: keyof typeof MaterialIcons.glyphMap;
+  text: string;
+  color: string;
+}
+
+function badgeFor(team: JsonRecord): Badge {
+  if (isPendingStatus(team.status)) return { icon: 'hourglass-top', text: 'Pending Approval', color: PENDING_GREY };
+  if (isAdminRole(team.role)) return { icon: 'admin-panel-settings', text: 'Admin', color: ADMIN_ORANGE };
+  return { icon: 'person', text: 'Member', color: palette.primary };
+}
+
+function TeamCard({ team, onPress, onCopy }: { team: JsonRecord; onPress: () => void; onCopy: (code: string) => void }) {
+  const pending = isPendingStatus(team.status);
+  const badge = badgeFor(team);
+  const description = typeof team.description === 'string' ? team.description : '';
+  const joinCode = team.join_code == null ? '' : String(team.join_code);
+  const admin = isAdminRole(team.role);
+  // The copy button lies over the card rather than inside it, so that the card and the
+  // button are two controls side by side, each with its own name.
+  return (
+    <View>
+      <Pressable
+        onPress={onPress}
+        style={[styles.card, pending && styles.cardPending]}
+        accessibilityRole="button"
+        testID={`team-card-${team.id}`}
+      >
+        <View style={styles.cardRow}>
+          <View style={styles.tile}>
+            <MaterialIcons name="business" size={24} color={pending ? PENDING_GREY : palette.primary} />
+          </View>
+          <View style={styles.cardTexts}>
+            <Text style={styles.teamName} numberOfLines={1}>
+              {team.name}
+            </Text>
+            <View style={[styles.badge, { backgroundColor: withOpacity(badge.color, 0.12) }]} testID="team-badge">
+              <MaterialIcons name={badge.icon} size={13} color={badge.color} />
+              <Text style={[styles.badgeText, { color: badge.color }]}>{badge.text}</Text>
+            </View>
+          </View>
+          <MaterialIcons name="arrow-forward-ios" size={16} color={palette.muted} />
+        </View>
+        {description !== '' ? (
+          <Text style={styles.description} numberOfLines={2} ellipsizeMode="tail" testID="team-description">
+            {description}
+          </Text>
+        ) : null}
+        {admin ? (
+          <View style={styles.codeSection} testID="join-code-row">
+            <View style={styles.divider} />
+            <View style={styles.codeRow}>
+              <MaterialIcons name="vpn-key" size={16} color={palette.muted} />
+              <Text style={styles.codeLabel}>Join Code</Text>
+              <View style={styles.codeBox}>
+                <Text style={styles.codeText}>{joinCode}</Text>
+              </View>
+              {/* Where the copy button lies. */}
+              <View style={styles.copySpace} />
+            </View>
+          </View>
+        ) : null}
+      </Pressable>
+      {admin ? (
+        <Pressable
+          onPress={() => onCopy(joinCode)}
+          style={styles.copyButton}
+          accessibilityRole="button"
+          accessibilityLabel="Copy join code"
+          testID="copy-join-code"
+        >
+          <View style={styles.copyCircle}>
+            <MaterialIcons name="content-copy" size={16} color={palette.primary} />
+          </View>
+        </Pressable>
+      ) : null}
+    </View>
+  );
+}
+
+function NewTeamButton({ bottom, onPress }: { bottom: number; onPress: () => void }) {
+  return (
+    <Pressable
+      onPress={onPress}
+      accessibilityRole="button"
+      accessibilityLabel="New Team"
+      style={[styles.fab, { bottom }]}
+      testID="new-team-button"
+    >
+      <LinearGradient colors={[palette.primary, HEADER_END]} start={{ x: 0, y: 0 }} end={{ x: 1, y: 1 }} style={styles.fabInner}>
+        <MaterialIcons name="add" size={24} color={palette.white} />
+        <Text style={styles.fabLabel}>New Team</Text>
+      </LinearGradient>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: palette.slatePage },
+  fill: { flex: 1 },
+  circle: { position: 'absolute', borderRadius: 999, backgroundColor: 'rgba(255, 255, 255, 0.06)' },
+  circleLarge: { width: 220, height: 220, top: -70, right: -60 },
+  circleSmall: { width: 120, height: 120, bottom: -40, left: 120 },
+  titleRow: { flexDirection: 'row', alignItems: 'center', gap: 10 },
+  titleTexts: { justifyContent: 'center' },
+  brand: { color: 'rgba(255, 255, 255, 0.7)', fontSize: 12, letterSpacing: 1.5, fontWeight: '600' },
+  headline: { color: palette.white, fontSize: 26, fontWeight: '800', letterSpacing: -0.5 },
+  roundTarget: { width: MIN_TOUCH_TARGET, height: MIN_TOUCH_TARGET, alignItems: 'center', justifyContent: 'center' },
+  roundButton: {
+    width: 40,
+    height: 40,
+    borderRadius: 20,
+    backgroundColor: palette.white,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  list: { flexGrow: 1, paddingHorizontal: 20, gap: 16 },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 32, minHeight: 320 },
+  emptyBadge: {
+    width: 120,
+    height: 120,
+    borderRadius: 60,
+    backgroundColor: withOpacity(palette.primary, 0.08),
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginBottom: 24,
+  },
+  emptyTitle: { fontSize: 18, fontWeight: '700', color: palette.onBackground, textAlign: 'center' },
+  emptyText: { marginTop: 8, fontSize: 14, color: palette.muted, textAlign: 'center' },
+  card: {
+    backgroundColor: palette.surface,
+    borderRadius: 20,
+    padding: 18,
+    shadowColor: palette.primary,
+    shadowOpacity: 0.08,
+    shadowRadius: 12,
+    shadowOffset: { width: 0, height: 4 },
+    elevation: 2,
+  },
+  cardPending: { backgroundColor: '#FAFAFA' },
+  cardRow: { flexDirection: 'row', alignItems: 'center', gap: 14 },
+  tile: {
+    width: 48,
+    height: 48,
+    borderRadius: 14,
+    backgroundColor: withOpacity(palette.primary, 0.1),
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  cardTexts: { flex: 1, alignItems: 'flex-start' },
+  teamName: { fontSize: 17, fontWeight: '700', color: palette.onBackground },
+  badge: { flexDirection: 'row', alignItems: 'center', gap: 4, marginTop: 6, paddingHorizontal: 8, paddingVertical: 3, borderRadius: 8 },
+  badgeText: { fontSize: 11, fontWeight: '700' },
+  description: { marginTop: 12, fontSize: 14, lineHeight: 20, color: palette.muted },
+  codeSection: { marginTop: 14 },
+  divider: { height: 1, backgroundColor: palette.divider, marginBottom: 12 },
+  codeLabel: { flex: 1, fontSize: 13, fontWeight: '600', color: palette.muted },
+  codeBox: {
+    borderWidth: 1,
+    borderColor: palette.fieldBorder,
+    borderRadius: 8,
+    paddingHorizontal: 10,
+    paddingVertical: 4,
+    backgroundColor: palette.slatePage,
+  },
+  codeText: { fontSize: 14, fontWeight: '700', letterSpacing: 2, color: palette.onBackground },
+  codeRow: { flexDirection: 'row', alignItems: 'center', gap: 8, minHeight: MIN_TOUCH_TARGET },
+  copySpace: { width: MIN_TOUCH_TARGET - 8 },
+  // Over the space kept at the end of the code row: the card's padding is 18 on each side.
+  copyButton: {
+    position: 'absolute',
+    right: 10,
+    bottom: 18,
+    width: MIN_TOUCH_TARGET,
+    height: MIN_TOUCH_TARGET,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  copyCircle: {
+    width: 32,
+    height: 32,
+    borderRadius: 16,
+    backgroundColor: withOpacity(palette.primary, 0.1),
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  fab: {
+    position: 'absolute',
+    right: 20,
+    borderRadius: 16,
+    shadowColor: palette.primary,
+    shadowOpacity: 0.3,
+    shadowRadius: 12,
+    shadowOffset: { width: 0, height: 6 },
+    elevation: 6,
+  },
+  fabInner: { flexDirection: 'row', alignItems: 'center', gap: 8, height: 56, paddingHorizontal: 20, borderRadius: 16 },
+  fabLabel: { color: palette.white, fontSize: 16, fontWeight: '700', letterSpacing: 0.3 },
+  sheetButton: { marginTop: 12, borderRadius: componentTheme.filledButton.borderRadius },
+  sheetButtonContent: { minHeight: componentTheme.filledButton.minHeight },
+});

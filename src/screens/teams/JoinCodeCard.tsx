@@ -1,0 +1,166 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { useEffect, useRef, useState } from 'react';
+import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Button } from 'react-native-paper';
+
+import type { Envelope, JsonRecord } from '../../core/backend';
+import { useMessages } from '../../core/messages';
+import { palette, withOpacity } from '../../core/theme';
+import { clipboard } from '../../platform/clipboard';
+import { TeamService } from '../../services/TeamService';
+import { ConfirmDialog } from '../../widgets/ConfirmDialog';
+import { controlState, MIN_TOUCH_TARGET } from '../../widgets/accessibility';
+import { useConfirmation } from '../../hooks/useConfirmation';
+import { useMounted } from '../../hooks/useMounted';
+
+const codeText = (value: unknown) => (typeof value === 'string' ? value : '');
+
+interface Props {
+  teamId: number;
+  /** The code as the record that opened the settings holds it, if it holds one. */
+  initialCode?: unknown;
+}
+
+/**
+ * The team's join code with its copy button, and the renewal an admin uses when the code
+ * has gone where it should not: the old code stops working at once.
+ */
+export function JoinCodeCard({ teamId, initialCode }: Props) {
+  const messages = useMessages();
+  const mounted = useMounted();
+  const [teamService] = useState(() => new TeamService());
+  const [code, setCode] = useState(() => codeText(initialCode));
+  const [isRenewing, setIsRenewing] = useState(false);
+  const { visible: confirmVisible, ask: _askToRenew, answer: _answer } = useConfirmation();
+  // Once renewed here, a team list still on its way holds the old code and must not show it.
+  const renewed = useRef(false);
+  const busy = useRef(false);
+
+  const _takeCode = (envelope: Envelope) => {
+    if (!mounted.current || renewed.current || !envelope.success || !Array.isArray(envelope.data)) return;
+    const team = (envelope.data as JsonRecord[]).find((record) => record?.id === teamId);
+    if (team && codeText(team.join_code) !== '') setCode(team.join_code);
+  };
+
+  useEffect(() => {
+    // The code as the team list has it (cached first): it may have been renewed elsewhere.
+    void teamService.fetchMyTeams(_takeCode).then(_takeCode);
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const _copyCode = async () => {
+    const copied = await clipboard.copyText(code);
+    if (mounted.current) messages.show(copied ? 'Join code copied!' : 'Could not copy the join code');
+  };
+
+  const _regenerateCode = async () => {
+    if (busy.current) return;
+    const confirmed = await _askToRenew();
+    if (!confirmed || !mounted.current || busy.current) return;
+    busy.current = true;
+    setIsRenewing(true);
+    const result = await teamService.regenerateJoinCode(teamId);
+    busy.current = false;
+    if (!mounted.current) return;
+    setIsRenewing(false);
+    const fresh = codeText(result.data?.join_code);
+    if (result.success && fresh !== '') {
+      renewed.current = true;
+      setCode(fresh);
+      messages.show('Join code regenerated.', 'success');
+    } else {
+      messages.show(result.success ? 'Failed to regenerate join code' : (result.message ?? ''), 'error');
+    }
+  };
+
+  return (
+    <View style={styles.card} testID="join-code-card">
+      <Text style={styles.heading}>Join Code</Text>
+      <Text style={styles.hint}>People join the team with this code, once an admin approves them.</Text>
+      <View style={styles.codeRow}>
+        <View style={styles.codeBox}>
+          {code === '' ? (
+            <ActivityIndicator size="small" color={palette.primary} testID="join-code-loading" />
+          ) : (
+            <Text style={styles.code} testID="join-code">
+              {code}
+            </Text>
+          )}
+        </View>
+        <Pressable
+          onPress={() => void _copyCode()}
+          disabled={code === ''}
+          accessibilityRole="button"
+          accessibilityLabel="Copy join code"
+          {...controlState({ disabled: code === '' })}
+          style={styles.copyButton}
+          testID="copy-join-code"
+        >
+          <View style={styles.copyCircle}>
+            <MaterialIcons name="content-copy" size={18} color={palette.primary} />
+          </View>
+        </Pressable>
+      </View>
+      {isRenewing ? (
+        <ActivityIndicator size="large" color={palette.primary} style={styles.renewing} testID="join-code-renewing" />
+      ) : (
+        <Button
+          mode="outlined"
+          icon="refresh"
+          onPress={() => void _regenerateCode()}
+          textColor={palette.primary}
+          style={styles.renewButton}
+          contentStyle={styles.renewContent}
+          labelStyle={styles.renewLabel}
+        >
+          Regenerate Code
+        </Button>
+      )}
+      <ConfirmDialog
+        visible={confirmVisible}
+        title="Regenerate Join Code?"
+        text="Anyone with the old code will no longer be able to join."
+        confirmLabel="Regenerate"
+        onAnswer={_answer}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: {
+    backgroundColor: palette.white,
+    borderWidth: 1,
+    borderColor: palette.cardBorder,
+    borderRadius: 24,
+    padding: 24,
+    gap: 12,
+  },
+  heading: { fontSize: 18, fontWeight: '700', color: palette.onBackground },
+  hint: { fontSize: 14, lineHeight: 20, color: palette.onBackground },
+  codeRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  codeBox: {
+    flex: 1,
+    minHeight: MIN_TOUCH_TARGET,
+    borderWidth: 1,
+    borderColor: palette.fieldBorder,
+    borderRadius: 12,
+    backgroundColor: palette.slatePage,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  code: { fontSize: 22, fontWeight: '800', letterSpacing: 6, color: palette.onBackground },
+  copyButton: { width: MIN_TOUCH_TARGET, height: MIN_TOUCH_TARGET, alignItems: 'center', justifyContent: 'center' },
+  copyCircle: {
+    width: 40,
+    height: 40,
+    borderRadius: 20,
+    backgroundColor: withOpacity(palette.primary, 0.1),
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  renewButton: { borderColor: palette.primary, borderRadius: 12, marginTop: 4 },
+  renewContent: { minHeight: 52 },
+  renewLabel: { fontSize: 16, fontWeight: '700' },
+  renewing: { marginVertical: 8 },
+});

@@ -1,0 +1,345 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { useNavigation } from '@react-navigation/native';
+import { useEffect, useState } from 'react';
+import { ActivityIndicator, Animated, Image, Pressable, StyleSheet, View } from 'react-native';
+import { Button, Text } from 'react-native-paper';
+
+import { devMediaUrl, Envelope, JsonRecord } from '../../core/backend';
+import { useMessages } from '../../core/messages';
+import type { AppNavigation } from '../../core/navigation';
+import { componentTheme, palette, withOpacity } from '../../core/theme';
+import { TeamService } from '../../services/TeamService';
+import { BottomSheet } from '../../widgets/BottomSheet';
+import { CollapsingHeader, useCollapsingScroll } from '../../widgets/CollapsingHeader';
+import { isAdminRole, listOf } from './teamRules';
+import { MIN_TOUCH_TARGET } from '../../widgets/accessibility';
+import { useMounted } from '../../hooks/useMounted';
+
+// Dark enough to read on its light ground.
+const ADMIN_ORANGE = '#C2410C';
+const ADMIN_ORANGE_GROUND = '#FFF3E0';
+const REFRESH_BLUE = '#1E88E5';
+// White text reads on it.
+const REMOVE_RED = '#C62828';
+
+type Glyph = keyof typeof MaterialIcons.glyphMap;
+
+/** The team's member directory; admins also manage roles, removals and join requests from here. */
+export function MembersScreen({ teamId, userRole }: { teamId: number; userRole: string }) {
+  const navigation = useNavigation<AppNavigation>();
+  const messages = useMessages();
+  const mounted = useMounted();
+  const [_teamService] = useState(() => new TeamService());
+  const [_isLoading, setIsLoading] = useState(true);
+  const [_members, setMembers] = useState<JsonRecord[]>([]);
+  const [optionsFor, setOptionsFor] = useState<JsonRecord | null>(null);
+  const { scrollY, onScroll, contentTop } = useCollapsingScroll();
+  // The viewer's role comes from the team record only; the server is never asked.
+  const viewerIsAdmin = isAdminRole(userRole);
+
+  const _takeMembers = (result: Envelope) => {
+    if (!mounted.current) return;
+    if (result.success) setMembers(listOf(result.data));
+    else if (result.message) messages.show(result.message);
+    setIsLoading(false);
+  };
+
+  const _fetchData = async () => {
+    setIsLoading(true);
+    _takeMembers(await _teamService.fetchTeamMembers(teamId));
+  };
+
+  useEffect(() => {
+    // Loads once per creation (the spinner is already on): the layout re-creates this tab each time it is selected.
+    void _teamService.fetchTeamMembers(teamId).then(_takeMembers);
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  /** Shows the outcome whatever it was, then reloads the list from the server. */
+  const _afterChange = (result: Envelope, fallback: string) => {
+    if (!mounted.current) return;
+    messages.show(result.message ?? fallback);
+    void _fetchData();
+  };
+
+  const _updateRole = async (userId: number, role: 'admin' | 'member') => {
+    setIsLoading(true);
+    const result = await _teamService.updateMemberRole(teamId, userId, role);
+    _afterChange(result, 'Role updated');
+  };
+
+  const _removeMember = async (userId: number) => {
+    setIsLoading(true);
+    const result = await _teamService.removeMember(teamId, userId);
+    _afterChange(result, 'Member removed');
+  };
+
+  const _showMemberOptions = (member: JsonRecord) => {
+    if (!viewerIsAdmin) return;
+    setOptionsFor(member);
+  };
+
+  // Each option closes the sheet first, then starts its change; none asks for confirmation.
+  const _choose = (action: (userId: number) => Promise<void>) => {
+    const member = optionsFor;
+    setOptionsFor(null);
+    if (member) void action(member.id);
+  };
+
+  const body = _isLoading ? (
+    <View style={styles.centre}>
+      <ActivityIndicator size="large" color={palette.primary} testID="members-loading" />
+    </View>
+  ) : (
+    <View style={styles.centre}>
+      <View style={styles.emptyBadge}>
+        <MaterialIcons name="group-off" size={56} color={palette.muted} />
+      </View>
+      <Text style={styles.emptyText}>No members found.</Text>
+    </View>
+  );
+
+  return (
+    <View style={styles.page}>
+      <Animated.FlatList
+        data={_isLoading ? [] : _members}
+        keyExtractor={(member, index) => String(member.id ?? index)}
+        renderItem={({ item }) => (
+          <MemberCard
+            member={item}
+            showOptions={viewerIsAdmin}
+            onPress={() => navigation.push('UserProfile', { user: item })}
+            onOptions={() => _showMemberOptions(item)}
+          />
+        )}
+        ListEmptyComponent={body}
+        onScroll={onScroll}
+        scrollEventThrottle={16}
+        bounces
+        alwaysBounceVertical
+        contentContainerStyle={[styles.list, { paddingTop: contentTop + 24 }]}
+        testID="member-list"
+      />
+      <CollapsingHeader
+        scrollY={scrollY}
+        background={<View style={styles.headerFill} />}
+        title={<Text style={styles.title}>Team Directory</Text>}
+        leading={
+          <Pressable onPress={() => navigation.goBack()} accessibilityRole="button" accessibilityLabel="Back" style={styles.back}>
+            <MaterialIcons name="arrow-back" size={24} color={palette.white} />
+          </Pressable>
+        }
+        actions={
+          <>
+            {viewerIsAdmin ? (
+              <CircleButton
+                icon="person-add"
+                color={ADMIN_ORANGE}
+                label="Join requests"
+                onPress={() => navigation.push('TeamRequests', { teamId })}
+              />
+            ) : null}
+            <CircleButton icon="refresh" color={REFRESH_BLUE} label="Refresh" onPress={() => void _fetchData()} />
+          </>
+        }
+      />
+      <BottomSheet
+        visible={optionsFor !== null}
+        label={optionsFor ? `Manage ${String(optionsFor.full_name ?? '')}` : 'Manage member'}
+        onDismiss={() => setOptionsFor(null)}
+        testID="member-options-sheet"
+      >
+        {optionsFor ? (
+          <View>
+            <Text style={styles.sheetTitle}>{`Manage ${optionsFor.full_name}`}</Text>
+            {isAdminRole(optionsFor.role) ? (
+              <Button
+                mode="outlined"
+                icon={glyph('person')}
+                onPress={() => _choose((id) => _updateRole(id, 'member'))}
+                style={styles.sheetButton}
+                contentStyle={styles.sheetButtonContent}
+              >
+                Remove Admin Rights
+              </Button>
+            ) : (
+              <Button
+                mode="contained"
+                icon={glyph('admin-panel-settings')}
+                onPress={() => _choose((id) => _updateRole(id, 'admin'))}
+                style={styles.sheetButton}
+                contentStyle={styles.sheetButtonContent}
+              >
+                Make Admin
+              </Button>
+            )}
+            <Button
+              mode="contained"
+              icon={glyph('person-remove')}
+              buttonColor={REMOVE_RED}
+              textColor={palette.white}
+              onPress={() => _choose(_removeMember)}
+              style={styles.sheetButton}
+              contentStyle={styles.sheetButtonContent}
+            >
+              Remove from Team
+            </Button>
+          </View>
+        ) : null}
+      </BottomSheet>
+    </View>
+  );
+}
+
+function glyph(name: Glyph) {
+  return function ButtonIcon({ size, color }: { size: number; color: string }) {
+    return <MaterialIcons name={name} size={size} color={color} />;
+  };
+}
+
+function CircleButton({ icon, color, label, onPress }: { icon: Glyph; color: string; label: string; onPress: () => void }) {
+  return (
+    <Pressable onPress={onPress} accessibilityRole="button" accessibilityLabel={label} style={styles.circleTarget}>
+      <View style={styles.circleButton}>
+        <MaterialIcons name={icon} size={22} color={color} />
+      </View>
+    </Pressable>
+  );
+}
+
+interface MemberCardProps {
+  member: JsonRecord;
+  showOptions: boolean;
+  onPress: () => void;
+  onOptions: () => void;
+}
+
+function MemberCard({ member, showOptions, onPress, onOptions }: MemberCardProps) {
+  const admin = isAdminRole(member.role);
+  const accent = admin ? ADMIN_ORANGE : palette.primary;
+  const name = String(member.full_name ?? '');
+  const phone = typeof member.mobile_number === 'string' ? member.mobile_number : '';
+  const designation = member.designation == null ? 'Team Member' : String(member.designation);
+  // The options button lies over the card rather than inside it, so that the card and the
+  // button are two controls side by side, each with its own name.
+  return (
+    <View>
+      <Pressable onPress={onPress} style={styles.card} accessibilityRole="button" testID={`member-card-${member.id}`}>
+        <MemberAvatar photoUrl={devMediaUrl(member.profile_photo)} name={name} accent={accent} />
+        <View style={styles.cardTexts}>
+          <View style={styles.nameRow}>
+            <Text style={styles.name} numberOfLines={1} ellipsizeMode="tail">
+              {name}
+            </Text>
+            {admin ? (
+              <View style={styles.adminBadge} testID="admin-badge">
+                <MaterialIcons name="admin-panel-settings" size={12} color={ADMIN_ORANGE} />
+                <Text style={styles.adminBadgeText}>ADMIN</Text>
+              </View>
+            ) : null}
+          </View>
+          <Text style={styles.designation} numberOfLines={1}>
+            {designation}
+          </Text>
+          {phone !== '' ? (
+            <View style={styles.phoneRow} testID="phone-row">
+              <MaterialIcons name="phone" size={13} color={palette.muted} />
+              <Text style={styles.phone}>{phone}</Text>
+            </View>
+          ) : null}
+        </View>
+        {showOptions ? <View style={styles.optionsSpace} /> : null}
+      </Pressable>
+      {showOptions ? (
+        <View style={styles.optionsColumn} pointerEvents="box-none">
+          <Pressable onPress={onOptions} accessibilityRole="button" accessibilityLabel={`Options for ${name}`} style={styles.options}>
+            <MaterialIcons name="more-horiz" size={24} color={palette.muted} />
+          </Pressable>
+        </View>
+      ) : null}
+    </View>
+  );
+}
+
+function MemberAvatar({ photoUrl, name, accent }: { photoUrl?: string; name: string; accent: string }) {
+  const [failed, setFailed] = useState(false);
+  let content;
+  if (photoUrl && !failed) {
+    content = <Image source={{ uri: photoUrl }} style={styles.photo} onError={() => setFailed(true)} testID="member-photo" />;
+  } else if (photoUrl) {
+    content = <MaterialIcons name="person" size={28} color={accent} testID="member-photo-fallback" />;
+  } else {
+    content = <Text style={[styles.initial, { color: accent }]}>{name.charAt(0).toUpperCase()}</Text>;
+  }
+  return <View style={[styles.avatar, { backgroundColor: withOpacity(accent, 0.12) }]}>{content}</View>;
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: palette.slatePage },
+  headerFill: { flex: 1, backgroundColor: palette.primary },
+  title: { color: palette.white, fontSize: 24, fontWeight: '800', letterSpacing: -0.3 },
+  back: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
+  circleTarget: { width: MIN_TOUCH_TARGET, height: MIN_TOUCH_TARGET, alignItems: 'center', justifyContent: 'center' },
+  circleButton: {
+    width: 40,
+    height: 40,
+    borderRadius: 20,
+    backgroundColor: palette.white,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  list: { flexGrow: 1, paddingHorizontal: 24, paddingBottom: 120, gap: 12 },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', minHeight: 320 },
+  emptyBadge: {
+    width: 112,
+    height: 112,
+    borderRadius: 56,
+    backgroundColor: withOpacity(palette.muted, 0.12),
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginBottom: 20,
+  },
+  emptyText: { fontSize: 16, color: palette.muted, fontWeight: '600' },
+  card: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 14,
+    backgroundColor: palette.surface,
+    borderRadius: 16,
+    padding: 16,
+    borderWidth: 1,
+    borderColor: palette.cardBorder,
+  },
+  avatar: { width: 56, height: 56, borderRadius: 28, alignItems: 'center', justifyContent: 'center', overflow: 'hidden' },
+  photo: { width: 56, height: 56, borderRadius: 28 },
+  initial: { fontSize: 20, fontWeight: '800' },
+  cardTexts: { flex: 1 },
+  nameRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  name: { flexShrink: 1, fontSize: 16, fontWeight: '700', color: palette.onBackground },
+  adminBadge: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 3,
+    backgroundColor: ADMIN_ORANGE_GROUND,
+    borderRadius: 6,
+    paddingHorizontal: 6,
+    paddingVertical: 2,
+  },
+  adminBadgeText: { fontSize: 10, fontWeight: '800', color: ADMIN_ORANGE, letterSpacing: 0.5 },
+  designation: { marginTop: 2, fontSize: 13, color: palette.muted },
+  phoneRow: { flexDirection: 'row', alignItems: 'center', gap: 4, marginTop: 4 },
+  phone: { fontSize: 12, color: palette.muted },
+  optionsSpace: { width: MIN_TOUCH_TARGET - 8 },
+  // Over the space kept at the card's end, centred on its height.
+  optionsColumn: { position: 'absolute', top: 0, bottom: 0, right: 8, justifyContent: 'center' },
+  options: {
+    width: MIN_TOUCH_TARGET,
+    height: MIN_TOUCH_TARGET,
+    borderRadius: MIN_TOUCH_TARGET / 2,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  sheetTitle: { fontSize: 18, fontWeight: '700', textAlign: 'center', color: palette.onBackground, marginBottom: 12 },
+  sheetButton: { marginTop: 12, borderRadius: componentTheme.filledButton.borderRadius },
+  sheetButtonContent: { minHeight: 52 },
+});

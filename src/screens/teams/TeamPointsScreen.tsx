@@ -1,0 +1,114 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { memo, useState } from 'react';
+import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
+import { Text } from 'react-native-paper';
+
+import type { ScreenProps } from '../../core/navigation';
+import { componentTheme, palette, withOpacity } from '../../core/theme';
+import { TeamService } from '../../services/TeamService';
+import { AppBar, AppBarAction } from '../../widgets/AppBar';
+import { LoadingView } from '../../widgets/LoadingView';
+import { useCachedList } from '../../hooks/useCachedList';
+import { nothingEarned, RankedLine, rankedLines } from '../tasks/reviewRules';
+import { OperativeAvatar } from '../tasks/taskDetail/OperativesTab';
+
+/** What each member of the team has earned through approved hand-ins, highest first. */
+export function TeamPointsScreen({ navigation, route }: ScreenProps<'TeamPoints'>) {
+  const { teamId, teamName } = route.params;
+  const [teamService] = useState(() => new TeamService());
+
+  // Spinner, then the cached board if there is one, then the server's; a board already shown
+  // stays when a load fails, and the failure passes silently.
+  const {
+    isLoading: _isLoading,
+    items: _lines,
+    isRefreshing,
+    reload: _fetchPoints,
+    refresh: _onRefresh,
+  } = useCachedList((onCacheLoaded) => teamService.fetchTeamPoints(teamId, onCacheLoaded));
+
+  const shown = _isLoading || nothingEarned(_lines) ? [] : rankedLines(_lines);
+  const empty = _isLoading ? (
+    <LoadingView testID="points-loading" />
+  ) : (
+    <View style={styles.centre}>
+      <MaterialIcons name="leaderboard" size={72} color={withOpacity(palette.muted, 0.5)} />
+      <Text style={styles.emptyText}>No points earned yet.</Text>
+    </View>
+  );
+
+  return (
+    <View style={styles.page}>
+      <AppBar
+        title="Team points"
+        onBack={() => navigation.goBack()}
+        style={styles.appBar}
+        actions={<AppBarAction icon="refresh" label="Refresh" onPress={() => void _fetchPoints()} testID="points-refresh" />}
+      />
+      <Text style={styles.teamName} numberOfLines={1}>
+        {teamName}
+      </Text>
+      <FlatList
+        data={shown}
+        keyExtractor={(ranked, index) => String(ranked.line.user_id ?? index)}
+        renderItem={({ item }) => <PointsRow ranked={item} />}
+        ListEmptyComponent={empty}
+        contentContainerStyle={[styles.list, shown.length === 0 && styles.fill]}
+        alwaysBounceVertical
+        refreshControl={
+          <RefreshControl
+            refreshing={isRefreshing}
+            onRefresh={() => void _onRefresh()}
+            colors={[palette.primary]}
+            tintColor={palette.primary}
+          />
+        }
+        testID="points-list"
+      />
+    </View>
+  );
+}
+
+const PointsRow = memo(function PointsRow({ ranked }: { ranked: RankedLine }) {
+  const { line, rank } = ranked;
+  const approved = Number(line.approved_count) || 0;
+  const points = typeof line.points === 'number' ? line.points : 0;
+  return (
+    <View style={styles.card} testID="points-row">
+      <Text style={[styles.rank, rank <= 3 && styles.podium]} testID="points-rank">
+        {String(rank)}
+      </Text>
+      <OperativeAvatar photo={line.profile_photo} name={line.full_name} />
+      <View style={styles.who}>
+        <Text style={styles.name} numberOfLines={1}>
+          {String(line.full_name ?? '')}
+        </Text>
+        <Text style={styles.approved}>{`${approved} approved ${approved === 1 ? 'hand-in' : 'hand-ins'}`}</Text>
+      </View>
+      <Text style={styles.points} testID="points-total">{`${points} pts`}</Text>
+    </View>
+  );
+});
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: palette.slatePage },
+  fill: { flexGrow: 1 },
+  appBar: { backgroundColor: palette.slatePage },
+  teamName: { paddingHorizontal: 20, paddingBottom: 8, fontSize: 14, fontWeight: '600', color: palette.muted, textAlign: 'center' },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  emptyText: { marginTop: 16, fontSize: 16, color: palette.muted, fontWeight: '500' },
+  list: { paddingHorizontal: 16, paddingTop: 8, paddingBottom: 40 },
+  card: {
+    ...componentTheme.card,
+    flexDirection: 'row',
+    alignItems: 'center',
+    padding: 16,
+    marginBottom: 12,
+  },
+  rank: { width: 32, marginRight: 8, fontSize: 16, fontWeight: '700', color: palette.muted, textAlign: 'center' },
+  podium: { color: palette.primary },
+  who: { flex: 1, marginHorizontal: 12 },
+  name: { fontSize: 16, fontWeight: '700', color: palette.onBackground },
+  approved: { marginTop: 2, fontSize: 13, color: palette.muted },
+  points: { fontSize: 16, fontWeight: '700', color: palette.gold },
+});

@@ -1,0 +1,152 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { useEffect, useState } from 'react';
+import { ActivityIndicator, FlatList, StyleSheet, View } from 'react-native';
+import { Avatar, Card, IconButton, Text, Tooltip } from 'react-native-paper';
+
+import { Envelope, JsonRecord, mediaUrl } from '../../core/backend';
+import { useMessages } from '../../core/messages';
+import type { ScreenProps } from '../../core/navigation';
+import { componentTheme, palette, withOpacity } from '../../core/theme';
+import { TeamService } from '../../services/TeamService';
+import { AppBar } from '../../widgets/AppBar';
+import { iconButtonTarget } from '../../widgets/accessibility';
+import { listOf } from './teamRules';
+import { useMounted } from '../../hooks/useMounted';
+
+const APPROVE_GREEN = '#2E7D32';
+const REJECT_RED = '#E53935';
+
+type Decision = 'approved' | 'rejected';
+
+/** The team's join requests that still wait for an admin's decision. */
+export function TeamRequestsScreen({ navigation, route }: ScreenProps<'TeamRequests'>) {
+  const { teamId } = route.params;
+  const messages = useMessages();
+  const mounted = useMounted();
+  const [_teamService] = useState(() => new TeamService());
+  const [_isLoading, setIsLoading] = useState(true);
+  const [_requests, setRequests] = useState<JsonRecord[]>([]);
+
+  // The spinner is already up: at creation, and while a decision runs.
+  const _takeRequests = (result: Envelope) => {
+    if (!mounted.current) return;
+    // A failed load says nothing and keeps what was there.
+    if (result.success) setRequests(listOf(result.data));
+    setIsLoading(false);
+  };
+
+  const _fetchRequests = () => _teamService.fetchPendingRequests(teamId).then(_takeRequests);
+
+  useEffect(() => {
+    void _fetchRequests();
+    // Loads once, when the screen is created.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const _handleRequest = async (requestId: number, status: Decision) => {
+    setIsLoading(true);
+    const result = await _teamService.handleJoinRequest(requestId, status);
+    if (!mounted.current) return;
+    messages.show(result.message ?? (status === 'approved' ? 'Request approved' : 'Request rejected'));
+    if (result.success) await _fetchRequests();
+    else setIsLoading(false);
+  };
+
+  let body;
+  if (_isLoading) {
+    body = (
+      <View style={styles.centre}>
+        <ActivityIndicator size="large" color={palette.primary} testID="requests-loading" />
+      </View>
+    );
+  } else if (_requests.length === 0) {
+    body = (
+      <View style={styles.centre}>
+        <Text style={styles.emptyText}>No pending join requests.</Text>
+      </View>
+    );
+  } else {
+    body = (
+      <FlatList
+        data={_requests}
+        keyExtractor={(request, index) => String(request.request_id ?? index)}
+        contentContainerStyle={styles.list}
+        renderItem={({ item }) => (
+          <RequestCard
+            request={item}
+            onApprove={() => void _handleRequest(item.request_id, 'approved')}
+            onReject={() => void _handleRequest(item.request_id, 'rejected')}
+          />
+        )}
+      />
+    );
+  }
+
+  return (
+    <View style={styles.page}>
+      <AppBar title="Join Requests" onBack={() => navigation.goBack()} style={styles.appBar} />
+      {body}
+    </View>
+  );
+}
+
+function RequestCard({ request, onApprove, onReject }: { request: JsonRecord; onApprove: () => void; onReject: () => void }) {
+  const photo = mediaUrl(request.profile_photo);
+  // A plain row: a list item without a press action would mark its buttons as disabled on the web.
+  return (
+    <Card mode="contained" style={styles.card} testID={`request-card-${request.request_id}`}>
+      <View style={styles.row}>
+        {photo ? (
+          <Avatar.Image size={44} source={{ uri: photo }} style={styles.avatar} testID="request-photo" />
+        ) : (
+          <Avatar.Icon
+            size={44}
+            icon={({ size, color }) => <MaterialIcons name="person" size={size} color={color} />}
+            color={palette.primary}
+            style={styles.avatar}
+          />
+        )}
+        <View style={styles.texts}>
+          <Text style={styles.name} numberOfLines={1}>
+            {String(request.full_name ?? '')}
+          </Text>
+          <Text style={styles.email} numberOfLines={1}>
+            {String(request.email ?? '')}
+          </Text>
+        </View>
+        <Tooltip title="Approve">
+          <IconButton
+            icon={({ size, color }) => <MaterialIcons name="check" size={size} color={color} />}
+            iconColor={APPROVE_GREEN}
+            onPress={onApprove}
+            accessibilityLabel="Approve"
+            style={iconButtonTarget}
+          />
+        </Tooltip>
+        <Tooltip title="Reject">
+          <IconButton
+            icon={({ size, color }) => <MaterialIcons name="close" size={size} color={color} />}
+            iconColor={REJECT_RED}
+            onPress={onReject}
+            accessibilityLabel="Reject"
+            style={iconButtonTarget}
+          />
+        </Tooltip>
+      </View>
+    </Card>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: palette.background },
+  appBar: { backgroundColor: componentTheme.appBar.backgroundColor },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  emptyText: { fontSize: 15, color: palette.muted },
+  list: { paddingVertical: 8 },
+  card: { ...componentTheme.card, marginHorizontal: 16, marginVertical: 8 },
+  row: { flexDirection: 'row', alignItems: 'center', paddingVertical: 12, paddingLeft: 16, paddingRight: 4 },
+  avatar: { backgroundColor: withOpacity(palette.primary, 0.12) },
+  texts: { flex: 1, marginLeft: 14, marginRight: 4 },
+  name: { fontSize: 16, fontWeight: '700', color: palette.onBackground },
+  email: { marginTop: 2, fontSize: 13, color: palette.muted },
+});

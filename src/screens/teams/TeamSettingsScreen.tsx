@@ -1,0 +1,181 @@
+import { useRef, useState } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { Button, HelperText, Text } from 'react-native-paper';
+
+import { useMessages } from '../../core/messages';
+import { type ScreenProps, useScreenResult } from '../../core/navigation';
+import { componentTheme, palette, withOpacity } from '../../core/theme';
+import { TeamService } from '../../services/TeamService';
+import { AppBar } from '../../widgets/AppBar';
+import { ConfirmDialog } from '../../widgets/ConfirmDialog';
+import { fieldIcon, LabelledTextInput } from '../../widgets/LabelledTextInput';
+import { LoadingView } from '../../widgets/LoadingView';
+import { useConfirmation } from '../../hooks/useConfirmation';
+import { useMounted } from '../../hooks/useMounted';
+import { JoinCodeCard } from './JoinCodeCard';
+
+// Material red: the danger card's ground, border and warning text (headings and the
+// button use the brighter red accent).
+const RED = '#F44336';
+// The warning text in a red that reads on the card's tint.
+const TEXT_RED = '#C62828';
+
+const textOf = (value: unknown) => (value === undefined || value === null ? '' : String(value));
+
+/** Rename a team, change its description, or delete it (admins only). */
+export function TeamSettingsScreen({ navigation, route }: ScreenProps<'TeamSettings'>) {
+  const { team, resultKey } = route.params;
+  const messages = useMessages();
+  const mounted = useMounted();
+  const { close } = useScreenResult<boolean>(navigation, resultKey);
+  const [teamService] = useState(() => new TeamService());
+
+  // Filled once from the record; later changes to the params do not overwrite typing.
+  const [name, setName] = useState(() => textOf(team.name));
+  const [description, setDescription] = useState(() => textOf(team.description));
+  const [nameError, setNameError] = useState<string | undefined>();
+  const [_isLoading, setIsLoading] = useState(false);
+  const { visible: confirmVisible, ask: _askToDelete, answer: _answer } = useConfirmation();
+  // Blocks a second request started within the same frame, before the spinner shows.
+  const busy = useRef(false);
+
+  const _updateTeam = async () => {
+    if (busy.current) return;
+    const error = name.trim() === '' ? 'Team name is required' : undefined;
+    setNameError(error);
+    if (error) return;
+    busy.current = true;
+    setIsLoading(true);
+    const result = await teamService.updateTeam(team.id, name.trim(), description.trim());
+    busy.current = false;
+    if (!mounted.current) return;
+    setIsLoading(false);
+    if (result.success) {
+      messages.show('Team settings updated successfully!', 'success');
+      close(true);
+    } else {
+      messages.show(result.message ?? '', 'error');
+    }
+  };
+
+  const _deleteTeam = async () => {
+    if (busy.current) return;
+    const confirmed = await _askToDelete();
+    if (!confirmed || !mounted.current || busy.current) return;
+    busy.current = true;
+    setIsLoading(true);
+    const result = await teamService.deleteTeam(team.id);
+    busy.current = false;
+    if (!mounted.current) return;
+    setIsLoading(false);
+    if (result.success) {
+      messages.show('Team deleted successfully!', 'success');
+      // The deleted team's screens must not be reachable with back.
+      navigation.reset({ index: 0, routes: [{ name: 'Home' }] });
+    } else {
+      messages.show(result.message ?? '', 'error');
+    }
+  };
+
+  return (
+    <View style={styles.page}>
+      <AppBar title="Team Settings" onBack={() => navigation.goBack()} style={styles.appBar} />
+      {_isLoading ? (
+        <LoadingView testID="team-settings-loading" />
+      ) : (
+        <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
+          <View style={styles.generalCard}>
+            <Text style={styles.generalHeading}>General Info</Text>
+            <View>
+              <LabelledTextInput
+                label="Team Name"
+                value={name}
+                onChangeText={setName}
+                error={!!nameError}
+                left={fieldIcon('office-building')}
+              />
+              {nameError ? (
+                <HelperText type="error" visible>
+                  {nameError}
+                </HelperText>
+              ) : null}
+            </View>
+            <LabelledTextInput
+              label="Description (Optional)"
+              value={description}
+              onChangeText={setDescription}
+              multiline
+              numberOfLines={3}
+              left={fieldIcon('file-document-outline')}
+              style={styles.threeLines}
+            />
+            <Button
+              mode="contained"
+              onPress={_updateTeam}
+              buttonColor={palette.primary}
+              style={styles.filledButton}
+              contentStyle={styles.filledContent}
+              labelStyle={componentTheme.filledButton.labelStyle}
+            >
+              Save Changes
+            </Button>
+          </View>
+          <JoinCodeCard teamId={team.id} initialCode={team.join_code} />
+          <View style={styles.dangerCard}>
+            <Text style={styles.dangerHeading}>Danger Zone</Text>
+            <Text style={styles.dangerText}>Once you delete a team, there is no going back. Please be certain.</Text>
+            <Button
+              mode="outlined"
+              icon="delete-forever"
+              onPress={_deleteTeam}
+              textColor={palette.redAccent}
+              style={styles.deleteButton}
+              contentStyle={styles.deleteContent}
+              labelStyle={styles.deleteLabel}
+            >
+              Delete Team
+            </Button>
+          </View>
+        </ScrollView>
+      )}
+      <ConfirmDialog
+        visible={confirmVisible}
+        title="Delete Team?"
+        text="Are you sure you want to delete this team? This action cannot be undone and all tasks and member data will be lost."
+        confirmLabel="Delete"
+        onAnswer={_answer}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: palette.background },
+  appBar: { backgroundColor: palette.white, elevation: 0 },
+  body: { padding: 24, gap: 32 },
+  generalCard: {
+    backgroundColor: palette.white,
+    borderWidth: 1,
+    borderColor: palette.cardBorder,
+    borderRadius: 24,
+    padding: 24,
+    gap: 16,
+  },
+  generalHeading: { fontSize: 18, fontWeight: '700', color: palette.onBackground },
+  threeLines: { minHeight: 96 },
+  filledButton: { borderRadius: componentTheme.filledButton.borderRadius, marginTop: 8 },
+  filledContent: { minHeight: componentTheme.filledButton.minHeight },
+  dangerCard: {
+    backgroundColor: withOpacity(RED, 0.05),
+    borderWidth: 1,
+    borderColor: withOpacity(RED, 0.2),
+    borderRadius: 24,
+    padding: 24,
+    gap: 12,
+  },
+  dangerHeading: { fontSize: 18, fontWeight: '700', color: palette.redAccent },
+  dangerText: { color: TEXT_RED, fontSize: 14, lineHeight: 20 },
+  deleteButton: { borderColor: palette.redAccent, borderWidth: 2, borderRadius: 12, marginTop: 8 },
+  deleteContent: { minHeight: 52 },
+  deleteLabel: { fontSize: 16, fontWeight: '700' },
+});
