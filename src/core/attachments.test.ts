@@ -32,6 +32,9 @@ test.each([
   ['report.pdf', 'report.pdf'],
   ['dir/', ''],
   ['a/b/c/d.tar.gz', 'd.tar.gz'],
+  ['/cache/DocumentPicker/report.pdf', 'report.pdf'],
+  // A web pick carries its name after "#/".
+  ['blob:http://127.0.0.1/9f1c#/notes.txt', 'notes.txt'],
 ])('file name of %s is %s', (path, name) => {
   expect(fileNameOf(path)).toBe(name);
 });

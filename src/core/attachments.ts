@@ -1,4 +1,5 @@
 import type { KeptName } from '../platform/fileTypes';
+import { mediaTypeFor } from '../platform/mediaTypes';
 import { mediaUrl } from './backend';
 
 /** One file named by an attachment list. */
@@ -13,8 +14,6 @@ export interface Attachment {
   /** Where the device keeps it once downloaded. */
   kept: KeptName;
 }
-
-const IMAGE_EXTENSIONS = new Set(['jpg', 'jpeg', 'png', 'gif', 'webp']);
 
 /** The part of a path after its last "/" (the whole path when it has none). */
 export function fileNameOf(path: string): string {
@@ -55,11 +54,9 @@ export function keptNameOf(path: string): KeptName {
   return { folder: digestOf(path), fileName: storedName };
 }
 
-/** Images are told apart by their extension alone; a name without "." is never one. */
+/** Images are told apart by their extension alone, by the one table of media types. */
 export function isImageName(fileName: string): boolean {
-  const dot = fileName.lastIndexOf('.');
-  if (dot < 0) return false;
-  return IMAGE_EXTENSIONS.has(fileName.slice(dot + 1).toLowerCase());
+  return mediaTypeFor(fileName)?.startsWith('image/') ?? false;
 }
 
 /**

@@ -7,7 +7,8 @@ import { TaskService } from '../services/TaskService';
 import { TeamService } from '../services/TeamService';
 import { TokenService } from '../services/TokenService';
 import { refusedOrigin } from '../testing/realServer';
-import { CACHE_MY_TEAMS, Envelope, mediaUrl, NETWORK_MESSAGE } from './backend';
+import { Envelope, mediaUrl, NETWORK_MESSAGE } from './backend';
+import { CACHE_MY_TEAMS } from './cachedLists';
 import { overrideSettings } from './settings';
 
 // A server that answers whatever the test scripts, to reach every failure situation.
@@ -158,10 +159,8 @@ describe.each<[string, () => Promise<Envelope>, Case[]]>([
   ],
 ])('%s', (_variant, run, cases) => {
   test.each(cases)('%s', async (_label, scripted, expected) => {
-    const result = await outcome(scripted, run);
-    expect(result.success).toBe(false);
-    if (expected instanceof RegExp) expect(result.message).toMatch(expected);
-    else expect(result.message).toBe(expected);
+    const message = expected instanceof RegExp ? expect.stringMatching(expected) : expected;
+    expect(await outcome(scripted, run)).toEqual({ success: false, message });
   });
 });
 

@@ -1,4 +1,3 @@
-import AsyncStorage from '@react-native-async-storage/async-storage';
 import { AxiosError, AxiosInstance, AxiosResponse, create as createAxios, isAxiosError } from 'axios';
 
 import { uploadParts } from '../platform/uploadPart';
@@ -8,13 +7,29 @@ import { settings } from './settings';
 /** A record as the server sent it: a string-keyed map, never a typed object. */
 export type JsonRecord = Record<string, any>;
 
-/** What every service operation completes with. */
-export interface Envelope {
-  success: boolean;
-  message?: string;
-  data?: any;
-  [payload: string]: any;
+/** How an operation that failed completes: always with a text to show. */
+export interface Failure {
+  success: false;
+  message: string;
 }
+
+/** A success carrying the operation's own payload keys. */
+export type Success<P extends object = Record<never, never>> = { success: true } & P;
+
+/**
+ * What every service operation completes with: its payload on success, a message
+ * otherwise. Callers look at `success` first; the compiler then knows which keys exist.
+ */
+export type Envelope<P extends object = Record<never, never>> = Success<P> | Failure;
+
+/** A change the server confirms, with its text when it sent one. */
+export type Confirmed = Envelope<{ message?: string }>;
+
+/** A list or detail read: the reply's `data`, as the server sent it. */
+export type DataRead = Envelope<{ data: unknown }>;
+
+/** A cached list, handed over before the request leaves. */
+export type CachedList = Success<{ data: unknown }>;
 
 /**
  * The five ways an outcome becomes a failure message:
@@ -124,12 +139,12 @@ class NotSuccess extends Error {
   }
 }
 
-function failure(message: string): Envelope {
+function failure(message: string): Failure {
   return { success: false, message };
 }
 
 /** Turns an outcome that is not a success into the failure envelope of its variant. */
-export function mapFailure(error: unknown, variant: FailureVariant, fixedText: string, fixedTextOnly = false): Envelope {
+export function mapFailure(error: unknown, variant: FailureVariant, fixedText: string, fixedTextOnly = false): Failure {
   // (a) accepted reply that does not count as success
   if (error instanceof NotSuccess) {
     if (variant === 'accountRead' || variant === 'resource' || fixedTextOnly) return failure(fixedText);
@@ -171,7 +186,7 @@ export function mapFailure(error: unknown, variant: FailureVariant, fixedText: s
   }
 }
 
-export interface Operation {
+export interface Operation<P extends object> {
   /** Sends the request; runs inside the guarded block (token read included). */
   send: () => Promise<AxiosResponse>;
   expectedStatus: 200 | 201;
@@ -182,11 +197,11 @@ export interface Operation {
   /** The photo upload reports its fixed text for every accepted reply that fails. */
   fixedTextOnly?: boolean;
   /** Builds the success envelope from the reply; may throw for a malformed reply. */
-  onSuccess: (body: JsonRecord, response: AxiosResponse) => Envelope | Promise<Envelope>;
+  onSuccess: (body: JsonRecord, response: AxiosResponse) => Success<P> | Promise<Success<P>>;
 }
 
 /** One request from start to envelope, the same way for every service. */
-export async function runOperation(op: Operation): Promise<Envelope> {
+export async function runOperation<P extends object>(op: Operation<P>): Promise<Envelope<P>> {
   try {
     const response = await op.send();
     if (response.status !== op.expectedStatus) throw new NotSuccess(response.data);
@@ -200,102 +215,13 @@ export async function runOperation(op: Operation): Promise<Envelope> {
 }
 
 /** Success envelope carrying the server's confirmation text, when it sent one. */
-export function confirmation(body: JsonRecord): Envelope {
+export function confirmation(body: JsonRecord): Success<{ message?: string }> {
   const message = replyMessage(body);
   return message === undefined ? { success: true } : { success: true, message };
 }
 
-/** Cached-list keys in the preferences store. */
-export const CACHE_MY_TEAMS = 'cache_my_teams';
-export const CACHE_TASKS_PREFIX = 'cache_tasks_';
-/** The user's own assignments across all of their teams. */
-export const CACHE_MY_TASKS = 'cache_my_tasks';
-/** A team's points board, per team like the task lists. */
-export const CACHE_TEAM_POINTS_PREFIX = 'cache_team_points_';
-
-/** Whether a preferences key is one of the cached lists that sign-out removes. */
-export function isCachedListKey(key: string): boolean {
-  return (
-    key === CACHE_MY_TEAMS ||
-    key === CACHE_MY_TASKS ||
-    key.startsWith(CACHE_TASKS_PREFIX) ||
-    key.startsWith(CACHE_TEAM_POINTS_PREFIX)
-  );
-}
-
-/**
- * Delivers the cached list for `key` to `onCacheLoaded` before the request leaves.
- * Undecodable text and a callback that throws are both ignored.
- */
-export async function deliverCachedList(key: string, onCacheLoaded: (envelope: Envelope) => void): Promise<void> {
-  try {
-    const text = await AsyncStorage.getItem(key);
-    if (text == null) return;
-    onCacheLoaded({ success: true, data: JSON.parse(text) });
-  } catch {
-    // A broken entry is replaced by the next good reply.
-  }
-}
-
-/**
- * The longest text one cached list may take. Android's store refuses an entry above 2 MB and the
- * browser's holds about 5 MB for the whole origin, so a team of many thousands of tasks does not
- * fit whole (some 7,000 tasks of short texts do).
- */
-export const CACHE_ENTRY_MAX_CHARS = 1_000_000;
-
-/** Runs `work` once the frame after this moment has been painted. */
-function afterNextPaint(work: () => void): void {
-  const later = () => setTimeout(work, 0);
-  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(later);
-  else later();
-}
-
-/**
- * Starts writing a fresh list without waiting. The encoding and the write wait for the next
- * paint, so that the screen shows the list before a long list is encoded. When the encoding is
- * too long for the store, the array under `listKey` keeps its first items that fit (a task list
- * keeps its soonest deadlines); when nothing fits, or the store refuses the write, the entry is
- * removed rather than left holding an older list.
- */
-export function storeCachedList(key: string, data: unknown, listKey?: string): void {
-  afterNextPaint(() => {
-    const text = encodeWithin(data, listKey);
-    const write = text === undefined ? AsyncStorage.removeItem(key) : AsyncStorage.setItem(key, text);
-    write.catch(() => AsyncStorage.removeItem(key).catch(() => undefined));
-  });
-}
-
-function encodeWithin(data: unknown, listKey?: string): string | undefined {
-  let text: string;
-  try {
-    text = JSON.stringify(data ?? null);
-  } catch {
-    return undefined;
-  }
-  if (text.length <= CACHE_ENTRY_MAX_CHARS) return text;
-  const record = data as JsonRecord | null;
-  const items: unknown[] | undefined = listKey && Array.isArray(record?.[listKey]) ? record![listKey] : undefined;
-  if (!items) return undefined;
-  // Items are much alike: start from the share that should fit and step down until it does.
-  let count = Math.floor((items.length * CACHE_ENTRY_MAX_CHARS) / text.length);
-  while (count > 0) {
-    const cut = JSON.stringify({ ...record, [listKey!]: items.slice(0, count) });
-    if (cut.length <= CACHE_ENTRY_MAX_CHARS) return cut;
-    count = Math.floor(count * 0.9);
-  }
-  return undefined;
-}
-
-/** Removes every cached-list entry (sign-out, refused token). */
-export async function clearCachedLists(): Promise<void> {
-  const keys = await AsyncStorage.getAllKeys();
-  const ours = keys.filter(isCachedListKey);
-  if (ours.length > 0) await AsyncStorage.multiRemove(ours);
-}
-
 /** The payload of a list or detail read: the reply's `data`, which must be present. */
-export function replyData(body: JsonRecord): any {
+export function replyData(body: JsonRecord): unknown {
   if (!('data' in body)) throw new Error('Unexpected reply from the server');
   return body.data;
 }

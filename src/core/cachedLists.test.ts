@@ -1,6 +1,6 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
-import { CACHE_ENTRY_MAX_CHARS, storeCachedList } from './backend';
+import { CACHE_ENTRY_MAX_CHARS, storeCachedList } from './cachedLists';
 
 const task = (n: number) => ({ task_id: n, title: `Task ${n}`, description: 'x'.repeat(180), deadline: '2029-03-01 10:00:00' });
 const tasks = (count: number) => Array.from({ length: count }, (_, i) => task(i + 1));

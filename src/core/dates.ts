@@ -4,7 +4,14 @@ import { isValid } from 'date-fns/isValid';
 import { enUS } from 'date-fns/locale/en-US';
 import { parseISO } from 'date-fns/parseISO';
 
+// The four date-time forms of the app, each written once.
+
+/** How the app shows a server date-time: "Mar 07, 2029 • 09:05 PM". */
 export const DISPLAY_PATTERN = 'MMM dd, yyyy • hh:mm a';
+/** The create-task deadline button's label: "2029-03-07 09:05 PM". */
+export const DEADLINE_LABEL_PATTERN = 'y-MM-dd hh:mm a';
+/** A deadline as the server stores it: local time, 24-hour clock, seconds zero, no zone. */
+export const BACKEND_DEADLINE_PATTERN = 'y-MM-dd HH:mm:00';
 
 // A zone designator at the end of an ISO date-time: "Z", "+02:00", "-0530" or "+02".
 const ZONE_SUFFIX = /(?<=T\d{2}(?::?\d{2}(?::?\d{2}(?:[.,]\d+)?)?)?)(?:Z|[+-]\d{2}(?::?\d{2})?)$/i;
@@ -20,8 +27,24 @@ export function parseServerDateTime(text: unknown): Date | undefined {
   return isValid(date) ? date : undefined;
 }
 
-/** "Mar 07, 2029 • 09:05 PM" for a valid date-time text, undefined otherwise. */
+/** A server date-time text in the display pattern; undefined when it is not a date-time. */
 export function formatDisplayDateTime(text: unknown): string | undefined {
   const date = parseServerDateTime(text);
   return date ? format(date, DISPLAY_PATTERN, { locale: enUS }) : undefined;
+}
+
+/** The label of a picked deadline, on the 12-hour clock. */
+export function formatDeadlineLabel(date: Date): string {
+  return format(date, DEADLINE_LABEL_PATTERN, { locale: enUS });
+}
+
+/** A picked deadline as it is sent to the server. */
+export function formatBackendDeadline(date: Date): string {
+  return format(date, BACKEND_DEADLINE_PATTERN);
+}
+
+/** The day of a deadline "YYYY-MM-DD HH:MM:SS": the text before its first blank, as the server wrote it. */
+export function deadlineDayOf(deadline: unknown): string {
+  if (deadline === null || deadline === undefined) return '';
+  return String(deadline).split(' ')[0];
 }

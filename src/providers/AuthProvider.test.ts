@@ -1,10 +1,11 @@
+import type { Envelope, JsonRecord } from '../core/backend';
 import { AuthService } from '../services/AuthService';
 import { TokenService } from '../services/TokenService';
 import { AuthProvider } from './AuthProvider';
 import { DeadlineReminders } from './DeadlineReminders';
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
-function setup(profile: { success: boolean; message?: string; user?: object }, token: string | null = 'tok') {
+function setup(profile: Envelope<{ user: JsonRecord }>, token: string | null = 'tok') {
   const tokens = new TokenService();
   let stored = token;
   jest.spyOn(tokens, 'getToken').mockImplementation(async () => stored);
@@ -23,13 +24,13 @@ function setup(profile: { success: boolean; message?: string; user?: object }, t
 describe('checkAuthStatus', () => {
   beforeEach(() => AsyncStorage.clear());
 
-  test.each([
+  test.each<[string, Envelope<{ user: JsonRecord }>, boolean, JsonRecord | null, boolean]>([
     // token, profile outcome, signed in, user kept, token kept
     ['tok', { success: true, user: { id: 7 } }, true, { id: 7 }, true],
     ['tok', { success: false, message: 'Network error: Please check your internet connection' }, true, null, true],
     ['tok', { success: false, message: 'Invalid token' }, false, null, false],
     ['tok', { success: false, message: 'Failed to fetch profile' }, false, null, false],
-    ['tok', { success: false }, false, null, false],
+    ['tok', { success: false, message: '' }, false, null, false],
     ['tok', { success: false, message: 'network down' }, false, null, false],
   ])('token %p and profile %j → signed in %p', async (token, profile, signedIn, user, tokenKept) => {
     const { provider, stored } = setup(profile, token);
@@ -71,7 +72,7 @@ describe('checkAuthStatus', () => {
 
 describe('account operations', () => {
   test('login signs in with the returned user; a failure leaves the state alone', async () => {
-    const { provider } = setup({ success: true });
+    const { provider } = setup({ success: true, user: { id: 1 } });
     const service = (provider as unknown as { authService: AuthService }).authService;
     const login = jest
       .spyOn(service, 'login')
@@ -90,7 +91,7 @@ describe('account operations', () => {
   });
 
   test('register never signs in', async () => {
-    const { provider } = setup({ success: true });
+    const { provider } = setup({ success: true, user: { id: 1 } });
     const service = (provider as unknown as { authService: AuthService }).authService;
     jest.spyOn(service, 'register').mockResolvedValue({ success: true, message: 'Registered' });
     await provider.register('a@b.co', 'A', '12345678', 'secret');
@@ -127,11 +128,11 @@ describe('account operations', () => {
 describe('deadline reminders follow the session', () => {
   beforeEach(() => AsyncStorage.clear());
 
-  test.each([
+  test.each<[string, Envelope<{ user: JsonRecord }>, string | null, boolean]>([
     ['a held session', { success: true, user: { id: 7 } }, 'tok', true],
     ['a session kept while the server is unreachable', { success: false, message: 'Network error: x' }, 'tok', true],
     ['a refused token', { success: false, message: 'Invalid token' }, 'tok', false],
-    ['no token', { success: true }, null, false],
+    ['no token', { success: true, user: { id: 7 } }, null, false],
   ])('start-up with %s (profile %j, token %p): rebuilt %p, else cancelled', async (_case, profile, token, rebuilt) => {
     const { provider, refresh, cancelReminders } = setup(profile, token);
     await provider.checkAuthStatus();
@@ -140,7 +141,7 @@ describe('deadline reminders follow the session', () => {
   });
 
   test('a login rebuilds them; a failed one does not', async () => {
-    const { provider, refresh } = setup({ success: true });
+    const { provider, refresh } = setup({ success: true, user: { id: 1 } });
     const service = (provider as unknown as { authService: AuthService }).authService;
     jest
       .spyOn(service, 'login')

@@ -1,4 +1,5 @@
-import { clearCachedLists, Envelope, JsonRecord } from '../core/backend';
+import type { Confirmed, Envelope, JsonRecord } from '../core/backend';
+import { clearCachedLists } from '../core/cachedLists';
 import { settings } from '../core/settings';
 import { permissions } from '../platform/permissions';
 import { AuthService, ProfileChanges } from '../services/AuthService';
@@ -88,8 +89,8 @@ export class AuthProvider {
       if (hasToken) {
         const result = await this.authService.fetchMyProfile({ timeoutMs: settings().startupRequestTimeoutMs });
         if (result.success) {
-          this.update({ user: result.user ?? null });
-        } else if (!result.message?.includes('Network')) {
+          this.update({ user: result.user });
+        } else if (!result.message.includes('Network')) {
           this.update({ isAuthenticated: false });
           await this.tokenService.deleteToken();
           // The next account on this device must not see this one's lists.
@@ -108,18 +109,18 @@ export class AuthProvider {
     else void this.reminders.cancelAll();
   }
 
-  async login(email: string, password: string): Promise<Envelope> {
+  async login(email: string, password: string): Promise<Envelope<{ message?: string; user: JsonRecord | null }>> {
     this.update({ isLoading: true });
     this.notify();
     const result = await this.authService.login(email, password);
-    if (result.success) this.update({ isAuthenticated: true, user: result.user ?? null });
+    if (result.success) this.update({ isAuthenticated: true, user: result.user });
     this.update({ isLoading: false });
     this.notify();
     if (result.success) void this.reminders.refresh();
     return result;
   }
 
-  async register(email: string, fullName: string, mobileNumber: string, password: string): Promise<Envelope> {
+  async register(email: string, fullName: string, mobileNumber: string, password: string): Promise<Confirmed> {
     this.update({ isLoading: true });
     this.notify();
     const result = await this.authService.register(email, fullName, mobileNumber, password);
@@ -135,13 +136,13 @@ export class AuthProvider {
     this.notify();
   }
 
-  async updateProfile(changes: ProfileChanges): Promise<Envelope> {
+  async updateProfile(changes: ProfileChanges): Promise<Confirmed> {
     this.update({ isLoading: true });
     this.notify();
     const result = await this.authService.updateProfile(changes);
     if (result.success) {
       const fresh = await this.authService.fetchMyProfile();
-      if (fresh.success) this.update({ user: fresh.user ?? null });
+      if (fresh.success) this.update({ user: fresh.user });
     }
     this.update({ isLoading: false });
     this.notify();

@@ -1,4 +1,4 @@
-import type { Envelope } from '../core/backend';
+import type { DataRead } from '../core/backend';
 import { reminderSchedule } from '../core/reminderSchedule';
 import type { Reminder, ReminderNotifier } from '../platform/reminderTypes';
 import { TaskService } from '../services/TaskService';
@@ -10,7 +10,7 @@ const list = [
   { assignment_id: 2, title: 'Paint', team_name: 'Beta', status: 'submitted', deadline: '2029-03-08 10:00:00' },
 ];
 
-function setup({ allowed = true, supported = true, mine = { success: true, data: list } as Envelope | Promise<Envelope> } = {}) {
+function setup({ allowed = true, supported = true, mine = { success: true, data: list } as DataRead | Promise<DataRead> } = {}) {
   const notifier = {
     supported,
     prepare: jest.fn(),
@@ -75,7 +75,7 @@ test('on the web nothing happens at all', async () => {
 });
 
 test('a list that arrives after sign-out schedules nothing', async () => {
-  const reply = deferred<Envelope>();
+  const reply = deferred<DataRead>();
   const { notifier, reminders } = setup({ mine: reply.promise });
   const refreshing = reminders.refresh();
   await reminders.cancelAll();

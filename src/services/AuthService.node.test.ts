@@ -9,6 +9,7 @@ import { NETWORK_MESSAGE } from '../core/backend';
 import { startRealServer } from '../testing/realServer';
 import { AuthService } from './AuthService';
 import { TokenService } from './TokenService';
+import { ok } from '../testing/envelopes';
 
 // The app's account client against the real server, listening on loopback.
 let app: FastifyInstance;
@@ -29,7 +30,7 @@ async function signedIn(service = new AuthService()) {
   expect(registered).toEqual({ success: true, message: expect.any(String) });
   const login = await service.login(registration.email, registration.password);
   expect(login.success).toBe(true);
-  return { registration, user: login.user };
+  return { registration, user: ok(login).user };
 }
 
 test('register, log in, read and update the profile', async () => {
@@ -40,7 +41,7 @@ test('register, log in, read and update the profile', async () => {
   const updated = await service.updateProfile({ fullName: 'Ada', mobileNumber: '555 0100', designation: 'Engineer', companyName: 'Acme' });
   expect(updated).toEqual({ success: true, message: expect.any(String) });
   const profile = await service.fetchMyProfile();
-  expect(profile.user).toMatchObject({ full_name: 'Ada', mobile_number: '555 0100', designation: 'Engineer', company_name: 'Acme' });
+  expect(ok(profile).user).toMatchObject({ full_name: 'Ada', mobile_number: '555 0100', designation: 'Engineer', company_name: 'Acme' });
 });
 
 test('a duplicate registration shows the server’s reason', async () => {
@@ -65,7 +66,7 @@ test('the device label is sent with the login and listed as the current session'
   await signedIn(service);
   const sessions = await service.fetchSessions();
   expect(sessions.success).toBe(true);
-  expect(sessions.sessions).toEqual([
+  expect(ok(sessions).sessions).toEqual([
     expect.objectContaining({ device_info: 'Google Pixel 8', is_current: true, ip_address: expect.any(String), last_active_at: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/) }),
   ]);
 });
@@ -79,12 +80,12 @@ test('a profile photo is uploaded from a file and kept when the next update name
 
   const uploaded = await service.uploadProfilePhoto(file, 'me.png');
   expect(uploaded).toEqual({ success: true, file_path: expect.stringMatching(/^uploads\/profile_pictures\/.+me\.png$/) });
-  await service.updateProfile({ fullName: 'Ada', mobileNumber: '1', designation: '', companyName: '', profilePhoto: uploaded.file_path });
+  await service.updateProfile({ fullName: 'Ada', mobileNumber: '1', designation: '', companyName: '', profilePhoto: ok(uploaded).file_path });
   await service.updateProfile({ fullName: 'Ada B', mobileNumber: '1', designation: '', companyName: '' });
   const profile = await service.fetchMyProfile();
-  expect(profile.user.profile_photo).toBe(uploaded.file_path);
+  expect(ok(profile).user.profile_photo).toBe(ok(uploaded).file_path);
 
-  const served = await fetch(`${origin}/${uploaded.file_path}`);
+  const served = await fetch(`${origin}/${ok(uploaded).file_path}`);
   expect(served.status).toBe(200);
 });
 
@@ -103,13 +104,11 @@ test('a revoked session is refused at once, without a network message', async ()
   const laptop = new AuthService();
   await laptop.login(registration.email, registration.password);
   const sessions = await laptop.fetchSessions();
-  const other = sessions.sessions.find((session: { is_current: boolean }) => session.is_current === false);
+  const other = ok(sessions).sessions.find((session: { is_current: boolean }) => session.is_current === false);
   expect(await laptop.revokeSession(other.id)).toEqual({ success: true, message: expect.any(String) });
 
   await new TokenService().saveToken(phoneToken as string);
-  const refused = await phone.fetchMyProfile();
-  expect(refused.success).toBe(false);
-  expect(refused.message).not.toContain('Network');
+  expect(await phone.fetchMyProfile()).toEqual({ success: false, message: expect.not.stringContaining('Network') });
 });
 
 test('no server at the origin: the profile read is a network failure and the update a server error', async () => {

@@ -2,15 +2,17 @@ import type { AxiosInstance } from 'axios';
 
 import {
   bearerOptions,
-  clearCachedLists,
   confirmation,
+  Confirmed,
   createHttpClient,
   endpoint,
   Envelope,
+  JsonRecord,
   replyMessage,
   runOperation,
   uploadForm,
 } from '../core/backend';
+import { clearCachedLists } from '../core/cachedLists';
 import { deviceLabel } from '../platform/device';
 import { TokenService } from './TokenService';
 
@@ -37,7 +39,7 @@ export class AuthService {
     return deviceLabel() ?? 'Mobile App';
   }
 
-  login(email: string, password: string): Promise<Envelope> {
+  login(email: string, password: string): Promise<Envelope<{ message?: string; user: JsonRecord | null }>> {
     return runOperation({
       send: async () => {
         const device_info = await this._getDeviceName();
@@ -51,12 +53,12 @@ export class AuthService {
         const token = body.data?.token;
         if (typeof token !== 'string') throw new Error('Login reply carries no token');
         await this.tokens.saveToken(token);
-        return { success: true, message: replyMessage(body), user: body.data.user };
+        return { success: true, message: replyMessage(body), user: body.data.user ?? null };
       },
     });
   }
 
-  register(email: string, fullName: string, mobileNumber: string, password: string): Promise<Envelope> {
+  register(email: string, fullName: string, mobileNumber: string, password: string): Promise<Confirmed> {
     return runOperation({
       send: () =>
         this.client.post(endpoint('/auth/register.php'), {
@@ -79,7 +81,7 @@ export class AuthService {
     await clearCachedLists();
   }
 
-  fetchMyProfile(options: { timeoutMs?: number } = {}): Promise<Envelope> {
+  fetchMyProfile(options: { timeoutMs?: number } = {}): Promise<Envelope<{ user: JsonRecord }>> {
     return runOperation({
       send: async () =>
         this.client.get(endpoint('/user/me.php'), {
@@ -99,7 +101,7 @@ export class AuthService {
     });
   }
 
-  updateProfile(changes: ProfileChanges): Promise<Envelope> {
+  updateProfile(changes: ProfileChanges): Promise<Confirmed> {
     const body: Record<string, unknown> = {
       full_name: changes.fullName,
       mobile_number: changes.mobileNumber,
@@ -117,7 +119,7 @@ export class AuthService {
     });
   }
 
-  uploadProfilePhoto(filePath: string, fileName: string): Promise<Envelope> {
+  uploadProfilePhoto(filePath: string, fileName: string): Promise<Envelope<{ file_path: string }>> {
     return runOperation({
       send: async () => {
         const options = await bearerOptions(this.tokens);
@@ -137,7 +139,7 @@ export class AuthService {
     });
   }
 
-  fetchSessions(): Promise<Envelope> {
+  fetchSessions(): Promise<Envelope<{ sessions: JsonRecord[] }>> {
     return runOperation({
       send: async () => this.client.get(endpoint('/user/sessions.php'), await bearerOptions(this.tokens)),
       expectedStatus: 200,
@@ -152,7 +154,7 @@ export class AuthService {
     });
   }
 
-  revokeSession(sessionId: number): Promise<Envelope> {
+  revokeSession(sessionId: number): Promise<Confirmed> {
     return runOperation({
       send: async () =>
         this.client.post(endpoint('/user/revoke_session.php'), { session_id: sessionId }, await bearerOptions(this.tokens)),

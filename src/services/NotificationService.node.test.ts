@@ -7,6 +7,7 @@ import { refusedOrigin, startRealServer } from '../testing/realServer';
 import { NotificationService } from './NotificationService';
 import { TeamService } from './TeamService';
 import { TokenService } from './TokenService';
+import { ok } from '../testing/envelopes';
 
 // The app's notification client against the real server, listening on loopback.
 let app: FastifyInstance;
@@ -29,7 +30,7 @@ async function signIn(full_name: string) {
 async function adaWithNotifications() {
   const ada = await signIn('Ada Lovelace');
   const welcome = await notify(app.db, ada.id, 'Welcome', 'Glad to have you.', new Date(2029, 2, 7, 21, 5, 0));
-  const team = (await new TeamService().createTeam('Acme Corp', '')).data;
+  const team = ok(await new TeamService().createTeam('Acme Corp', '')).data;
   const bob = await signIn('Bob Stone');
   expect((await new TeamService().joinTeam(team.join_code)).success).toBe(true);
   await new TokenService().saveToken(ada.token);
@@ -37,7 +38,7 @@ async function adaWithNotifications() {
 }
 
 const readStates = async () =>
-  ((await new NotificationService().fetchNotifications()).data as { title: string; is_read: boolean }[]).map((n) => [n.title, n.is_read]);
+  (ok(await new NotificationService().fetchNotifications()).data as { title: string; is_read: boolean }[]).map((n) => [n.title, n.is_read]);
 
 test('lists the user\'s notifications, newest first, as the screen reads them', async () => {
   const { welcome } = await adaWithNotifications();
@@ -76,7 +77,7 @@ test('deletes one; the list no longer holds it', async () => {
   const { welcome } = await adaWithNotifications();
   const service = new NotificationService();
   expect(await service.deleteNotification(welcome)).toEqual({ success: true, message: 'Notification deleted.' });
-  expect((await service.fetchNotifications()).data.map((n: { id: number }) => n.id)).not.toContain(welcome);
+  expect(ok(await service.fetchNotifications()).data.map((n: { id: number }) => n.id)).not.toContain(welcome);
 });
 
 test('another user\'s notification is not found and stays as it was', async () => {

@@ -1,19 +1,19 @@
-import type { Envelope } from '../core/backend';
+import type { Confirmed, DataRead } from '../core/backend';
 import { ResourceService } from './ResourceService';
 
 /** Client of the notification endpoints; the bearer token identifies the user. */
 export class NotificationService extends ResourceService {
-  fetchNotifications(): Promise<Envelope> {
+  fetchNotifications(): Promise<DataRead> {
     return this.read('/notifications/list.php', 'Failed to fetch notifications');
   }
 
   /** Marks one notification as read, or all of them when no id is given. */
-  markAsRead(notificationId?: number): Promise<Envelope> {
+  markAsRead(notificationId?: number): Promise<Confirmed> {
     const body = notificationId === undefined ? {} : { notification_id: notificationId };
     return this.change('/notifications/mark_read.php', body, 'Failed to mark notifications as read');
   }
 
-  deleteNotification(notificationId: number): Promise<Envelope> {
+  deleteNotification(notificationId: number): Promise<Confirmed> {
     return this.change('/notifications/delete.php', { notification_id: notificationId }, 'Failed to delete notification');
   }
 }

@@ -4,16 +4,22 @@ import {
   bearerOptions,
   confirmation,
   createHttpClient,
+  DataRead,
   endpoint,
   Envelope,
   FailureVariant,
   JsonRecord,
   replyData,
   runOperation,
-  deliverCachedList,
-  storeCachedList,
+  Success,
 } from '../core/backend';
 import { TokenService } from './TokenService';
+
+interface ChangeOptions<P extends object> {
+  expectedStatus?: 200 | 201;
+  variant?: FailureVariant;
+  onSuccess?: (reply: JsonRecord) => Success<P>;
+}
 
 /** What the team, task and notification services share: their client, token store and request shapes. */
 export abstract class ResourceService {
@@ -31,7 +37,7 @@ export abstract class ResourceService {
   }
 
   /** A GET whose success is status 200; the envelope carries the reply's `data`. */
-  protected read(path: string, fixedText: string, options: { timeoutMs?: number } = {}): Promise<Envelope> {
+  protected read(path: string, fixedText: string, options: { timeoutMs?: number } = {}): Promise<DataRead> {
     return runOperation({
       send: async () =>
         this.client.get(endpoint(path), {
@@ -45,34 +51,17 @@ export abstract class ResourceService {
     });
   }
 
-  /**
-   * A read with a cached list under `key`: the cached list goes to `onCacheLoaded` before the
-   * request leaves, then the server's list is the result and, after a 200, the new entry.
-   */
-  protected async cachedRead(
-    key: string,
-    path: string,
-    fixedText: string,
-    onCacheLoaded: (envelope: Envelope) => void,
-    { listKey, ...options }: { timeoutMs?: number; listKey?: string } = {},
-  ): Promise<Envelope> {
-    await deliverCachedList(key, onCacheLoaded);
-    const result = await this.read(path, fixedText, options);
-    if (result.success) storeCachedList(key, result.data, listKey);
-    return result;
-  }
-
-  /** A POST with a JSON body; the envelope carries the server's confirmation. */
-  protected change(
+  /** A POST with a JSON body; the envelope carries the server's confirmation unless `onSuccess` says otherwise. */
+  protected change<P extends object = { message?: string }>(
     path: string,
     body: JsonRecord,
     fixedText: string,
     {
       expectedStatus = 200,
       variant = 'resource',
-      onSuccess = confirmation,
-    }: { expectedStatus?: 200 | 201; variant?: FailureVariant; onSuccess?: (reply: JsonRecord) => Envelope } = {},
-  ): Promise<Envelope> {
+      onSuccess = confirmation as (reply: JsonRecord) => Success<P>,
+    }: ChangeOptions<P> = {},
+  ): Promise<Envelope<P>> {
     return runOperation({
       send: async () => this.client.post(endpoint(path), body, await this._getAuthOptions()),
       expectedStatus,

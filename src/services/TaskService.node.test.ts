@@ -6,11 +6,12 @@ import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 
 import { auth, registerAndLogin, sqlRow } from '../../server/src/testing';
-import type { Envelope } from '../core/backend';
+import type { Envelope, JsonRecord } from '../core/backend';
 import { overrideSettings } from '../core/settings';
 import { refusedOrigin, startRealServer } from '../testing/realServer';
 import { TaskService } from './TaskService';
 import { TokenService } from './TokenService';
+import { ok } from '../testing/envelopes';
 
 // The app's task client against the real server, listening on loopback.
 let app: FastifyInstance;
@@ -91,7 +92,7 @@ test('an admin creates a task with uploaded attachments; the assignee finds it w
   expect(brief).toEqual({ success: true, path: expect.stringMatching(/^uploads\/task_submissions\/[0-9a-f]{32}_brief\.pdf$/) });
 
   const created = await adminService.createTask(
-    taskFields(teamId, [members[0].id], { attachment_path: `${brief.path},${photo.path}` }),
+    taskFields(teamId, [members[0].id], { attachment_path: `${ok(brief).path},${ok(photo).path}` }),
   );
   expect(created).toEqual({ success: true, message: 'Task created successfully!' });
 
@@ -103,40 +104,40 @@ test('an admin creates a task with uploaded attachments; the assignee finds it w
       tasks: [expect.objectContaining({ title: 'Survey the site', status: 'pending', deadline: '2029-03-07 21:05:00' })],
     },
   });
-  expect(adminList.data.tasks[0]).not.toHaveProperty('assignment_id');
+  expect(ok(adminList).data.tasks[0]).not.toHaveProperty('assignment_id');
 
   const mine = await (await as(members[0])).fetchTasks(teamId, () => undefined);
-  expect(mine.data.role).toBe('member');
-  expect(mine.data.tasks).toEqual([expect.objectContaining({ title: 'Survey the site', assignment_id: expect.any(Number) })]);
+  expect(ok(mine).data.role).toBe('member');
+  expect(ok(mine).data.tasks).toEqual([expect.objectContaining({ title: 'Survey the site', assignment_id: expect.any(Number) })]);
   const other = await (await as(members[1])).fetchTasks(teamId, () => undefined);
-  expect(other.data.tasks).toEqual([]);
+  expect(ok(other).data.tasks).toEqual([]);
 
-  const details = await (await as(members[1])).fetchTaskDetails(mine.data.tasks[0].task_id);
-  expect(details.data).toMatchObject({ assigned_by_name: 'Ada Admin', attachment_path: `${brief.path},${photo.path}`, points: 50 });
+  const details = await (await as(members[1])).fetchTaskDetails(ok(mine).data.tasks[0].task_id);
+  expect(ok(details).data).toMatchObject({ assigned_by_name: 'Ada Admin', attachment_path: `${ok(brief).path},${ok(photo).path}`, points: 50 });
 });
 
 test('work handed in with a real file shows in the details, and the file is served', async () => {
   const { admin, members, teamId } = await team(1);
   await (await as(admin)).createTask(taskFields(teamId, [members[0].id]));
   const service = await as(members[0]);
-  const [task] = (await service.fetchTasks(teamId, () => undefined)).data.tasks;
+  const [task] = ok(await service.fetchTasks(teamId, () => undefined)).data.tasks;
 
   const uploaded = await service.uploadFile(tempFile('report.txt', 'the finished report'), 'report.txt');
   expect(uploaded.success).toBe(true);
-  expect(await service.submitTask(task.assignment_id, '', null, uploaded.path)).toEqual({
+  expect(await service.submitTask(task.assignment_id, '', null, ok(uploaded).path)).toEqual({
     success: true,
     message: 'Work submitted successfully!',
   });
 
   const details = await service.fetchTaskDetails(task.task_id);
-  expect(details.data.operatives).toEqual([
-    expect.objectContaining({ full_name: 'Member 1', status: 'submitted', notes: '', link: null, attachment_path: uploaded.path }),
+  expect(ok(details).data.operatives).toEqual([
+    expect.objectContaining({ full_name: 'Member 1', status: 'submitted', notes: '', link: null, attachment_path: ok(uploaded).path }),
   ]);
-  const served = await fetch(`${origin}/${uploaded.path}`);
+  const served = await fetch(`${origin}/${ok(uploaded).path}`);
   expect(served.status).toBe(200);
   expect(await served.text()).toBe('the finished report');
 
-  const [after] = (await service.fetchTasks(teamId, () => undefined)).data.tasks;
+  const [after] = ok(await service.fetchTasks(teamId, () => undefined)).data.tasks;
   expect(after.status).toBe('submitted');
 });
 
@@ -144,9 +145,9 @@ test('notes alone go with a link and an attachment of JSON null', async () => {
   const { admin, members, teamId } = await team(1);
   await (await as(admin)).createTask(taskFields(teamId, [members[0].id]));
   const service = await as(members[0]);
-  const [task] = (await service.fetchTasks(teamId, () => undefined)).data.tasks;
+  const [task] = ok(await service.fetchTasks(teamId, () => undefined)).data.tasks;
   expect((await service.submitTask(task.assignment_id, 'Done and dusted', null, null)).success).toBe(true);
-  const [operative] = (await service.fetchTaskDetails(task.task_id)).data.operatives;
+  const [operative] = ok(await service.fetchTaskDetails(task.task_id)).data.operatives;
   expect(operative).toMatchObject({ notes: 'Done and dusted', link: null, attachment_path: null });
 });
 
@@ -154,14 +155,14 @@ test('the discussion: messages sent are read back oldest first, each with its au
   const { admin, members, teamId } = await team(1);
   await (await as(admin)).createTask(taskFields(teamId, [members[0].id]));
   const member = await as(members[0]);
-  const [task] = (await member.fetchTasks(teamId, () => undefined)).data.tasks;
+  const [task] = ok(await member.fetchTasks(teamId, () => undefined)).data.tasks;
 
   expect(await member.sendDiscussionMessage(task.task_id, 'Where are the keys?')).toEqual({ success: true, message: expect.any(String) });
   expect((await (await as(admin)).sendDiscussionMessage(task.task_id, 'Under the mat.')).success).toBe(true);
 
   const thread = await (await as(members[0])).fetchDiscussions(task.task_id);
   expect(thread.success).toBe(true);
-  expect(thread.data.map((m: Envelope) => [m.user_id, m.full_name, m.message])).toEqual([
+  expect(ok(thread).data.map((m: JsonRecord) => [m.user_id, m.full_name, m.message])).toEqual([
     [members[0].id, 'Member 1', 'Where are the keys?'],
     [admin.id, 'Ada Admin', 'Under the mat.'],
   ]);
@@ -187,8 +188,8 @@ describe('a refusal carries the server\'s message', () => {
     const { admin, members, teamId } = await team(2);
     const adminService = await as(admin);
     await adminService.createTask(taskFields(teamId, [members[0].id]));
-    const [task] = (await adminService.fetchTasks(teamId, () => undefined)).data.tasks;
-    const assignmentId = (await adminService.fetchTaskDetails(task.task_id)).data.operatives[0].assignment_id;
+    const [task] = ok(await adminService.fetchTasks(teamId, () => undefined)).data.tasks;
+    const assignmentId = ok(await adminService.fetchTaskDetails(task.task_id)).data.operatives[0].assignment_id;
     const { token, user } = await registerAndLogin(app, { full_name: 'Stranger' });
     // Back to the admin for the case's own calls.
     await as(admin);
@@ -257,14 +258,14 @@ describe('the task-list cache', () => {
     expect(deliveries).toEqual([]);
     // The write is started, not awaited, by the read.
     await new Promise((resolve) => setTimeout(resolve, 20));
-    expect(JSON.parse((await AsyncStorage.getItem(`cache_tasks_${teamId}`)) as string)).toEqual(first.data);
+    expect(JSON.parse((await AsyncStorage.getItem(`cache_tasks_${teamId}`)) as string)).toEqual(ok(first).data);
 
     await service.createTask(taskFields(teamId, [members[0].id], { title: 'Second', deadline: '2029-01-01 08:00:00' }));
     const second = await service.fetchTasks(teamId, (envelope) => deliveries.push(envelope));
-    expect(deliveries).toEqual([{ success: true, data: first.data }]);
-    expect(second.data.tasks.map((t: Envelope) => t.title)).toEqual(['Second', 'First']);
+    expect(deliveries).toEqual([{ success: true, data: ok(first).data }]);
+    expect(ok(second).data.tasks.map((t: JsonRecord) => t.title)).toEqual(['Second', 'First']);
     await new Promise((resolve) => setTimeout(resolve, 20));
-    expect(JSON.parse((await AsyncStorage.getItem(`cache_tasks_${teamId}`)) as string)).toEqual(second.data);
+    expect(JSON.parse((await AsyncStorage.getItem(`cache_tasks_${teamId}`)) as string)).toEqual(ok(second).data);
   });
 
   test('a refused read delivers the cached list and keeps it', async () => {
@@ -294,13 +295,13 @@ test('my tasks: every own assignment with its team, cached first on the next cal
   const first = await service.fetchMyTasks((envelope) => deliveries.push(envelope));
   expect(deliveries).toEqual([]);
   expect(first.success).toBe(true);
-  expect(first.data).toEqual([
+  expect(ok(first).data).toEqual([
     expect.objectContaining({ title: 'Sooner', team_id: teamId, team_name: 'Acme Corp', status: 'pending', assignment_id: expect.any(Number) }),
     expect.objectContaining({ title: 'Later', team_id: teamId, team_name: 'Acme Corp' }),
   ]);
   await new Promise((resolve) => setTimeout(resolve, 20));
   const second = await service.fetchMyTasks((envelope) => deliveries.push(envelope));
-  expect(deliveries).toEqual([{ success: true, data: first.data }]);
+  expect(deliveries).toEqual([{ success: true, data: ok(first).data }]);
   expect(second).toEqual(first);
 });
 

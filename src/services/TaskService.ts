@@ -1,47 +1,43 @@
-import {
-  CACHE_MY_TASKS,
-  CACHE_TASKS_PREFIX,
-  endpoint,
-  Envelope,
-  JsonRecord,
-  runOperation,
-  uploadForm,
-} from '../core/backend';
+import { CachedList, Confirmed, DataRead, endpoint, Envelope, JsonRecord, runOperation, uploadForm } from '../core/backend';
+import { CACHE_MY_TASKS, readCacheFirst, tasksCacheKey } from '../core/cachedLists';
 import { ResourceService } from './ResourceService';
 
 /** Client of the task endpoints; never raises, every outcome is an envelope. */
 export class TaskService extends ResourceService {
   /** A team's tasks: the cached list first through `onCacheLoaded`, then the server's. */
-  fetchTasks(teamId: number, onCacheLoaded: (envelope: Envelope) => void): Promise<Envelope> {
-    return this.cachedRead(`${CACHE_TASKS_PREFIX}${teamId}`, `/tasks/list.php?team_id=${teamId}`, 'Failed to fetch tasks', onCacheLoaded, {
-      // A list too long for one entry is cached cut to its first tasks.
-      listKey: 'tasks',
-    });
+  fetchTasks(teamId: number, onCacheLoaded: (cached: CachedList) => void): Promise<DataRead> {
+    return readCacheFirst(
+      tasksCacheKey(teamId),
+      onCacheLoaded,
+      () => this.read(`/tasks/list.php?team_id=${teamId}`, 'Failed to fetch tasks'),
+      // A list too long to keep keeps its first tasks, the soonest deadlines.
+      'tasks',
+    );
   }
 
   /**
    * The user's own assignments in all of their teams, each with its team: the cached list
    * first through `onCacheLoaded`, then the server's.
    */
-  fetchMyTasks(onCacheLoaded: (envelope: Envelope) => void): Promise<Envelope> {
-    return this.cachedRead(CACHE_MY_TASKS, '/tasks/mine.php', 'Failed to fetch your tasks', onCacheLoaded);
+  fetchMyTasks(onCacheLoaded: (cached: CachedList) => void): Promise<DataRead> {
+    return readCacheFirst(CACHE_MY_TASKS, onCacheLoaded, () => this.read('/tasks/mine.php', 'Failed to fetch your tasks'));
   }
 
-  fetchTaskDetails(taskId: number): Promise<Envelope> {
+  fetchTaskDetails(taskId: number): Promise<DataRead> {
     return this.read(`/tasks/details.php?task_id=${taskId}`, 'Failed to fetch task details');
   }
 
-  fetchDiscussions(taskId: number): Promise<Envelope> {
+  fetchDiscussions(taskId: number): Promise<DataRead> {
     return this.read(`/tasks/discussions.php?task_id=${taskId}`, 'Failed to fetch discussions');
   }
 
-  sendDiscussionMessage(taskId: number, message: string): Promise<Envelope> {
+  sendDiscussionMessage(taskId: number, message: string): Promise<Confirmed> {
     return this.change('/tasks/send_discussion.php', { task_id: taskId, message }, 'Failed to send message', {
       expectedStatus: 201,
     });
   }
 
-  submitTask(assignmentId: number, notes: string, link: string | null, attachmentPath: string | null): Promise<Envelope> {
+  submitTask(assignmentId: number, notes: string, link: string | null, attachmentPath: string | null): Promise<Confirmed> {
     return this.change(
       '/tasks/submit.php',
       { assignment_id: assignmentId, notes, link, attachment_path: attachmentPath },
@@ -51,7 +47,7 @@ export class TaskService extends ResourceService {
   }
 
   /** Uploads one file into "task_submissions"; the envelope carries its stored `path`. */
-  uploadFile(filePath: string, fileName: string): Promise<Envelope> {
+  uploadFile(filePath: string, fileName: string): Promise<Envelope<{ path: string }>> {
     return runOperation({
       send: async () => {
         const options = await this._getAuthOptions();
@@ -70,7 +66,7 @@ export class TaskService extends ResourceService {
     });
   }
 
-  createTask(fields: JsonRecord): Promise<Envelope> {
+  createTask(fields: JsonRecord): Promise<Confirmed> {
     return this.change('/tasks/create.php', fields, 'Failed to create task', { expectedStatus: 201 });
   }
 

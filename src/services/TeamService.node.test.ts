@@ -3,11 +3,13 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import type { FastifyInstance } from 'fastify';
 
 import { registerAndLogin } from '../../server/src/testing';
-import { CACHE_MY_TEAMS, CACHE_TEAM_POINTS_PREFIX, Envelope } from '../core/backend';
+import type { CachedList, Envelope } from '../core/backend';
+import { CACHE_MY_TEAMS, teamPointsCacheKey } from '../core/cachedLists';
 import { overrideSettings } from '../core/settings';
 import { refusedOrigin, startRealServer } from '../testing/realServer';
 import { TeamService } from './TeamService';
 import { TokenService } from './TokenService';
+import { ok } from '../testing/envelopes';
 
 // The app's team client against the real server, listening on loopback.
 let app: FastifyInstance;
@@ -56,7 +58,7 @@ async function acmeWithApplicant() {
     success: true,
     data: expect.objectContaining({ name: 'Acme Corp', role: 'admin', join_code: expect.stringMatching(/^[A-Z2-9]{6}$/) }),
   });
-  const team = created.data as { id: number; join_code: string };
+  const team = ok(created).data as { id: number; join_code: string };
   expect(await (await as(bob)).joinTeam(team.join_code)).toEqual({
     success: true,
     message: 'Join request sent. An admin will review it.',
@@ -79,32 +81,32 @@ test('create, join by a second user, list requests, approve, then the team as me
     success: true,
     data: [expect.objectContaining({ request_id: expect.any(Number), user_id: bob.id, full_name: 'Bob Stone', profile_photo: null })],
   });
-  const decided = await adaService.handleJoinRequest(requests.data[0].request_id, 'approved');
+  const decided = await adaService.handleJoinRequest(ok(requests).data[0].request_id, 'approved');
   expect(decided).toEqual({ success: true, message: 'Request approved. They are now a member of Acme Corp.' });
 
   const members = await (await as(bob)).fetchTeamMembers(team.id);
   expect(members.success).toBe(true);
-  expect(members.data.map((m: { id: number; role: string }) => [m.id, m.role])).toEqual([
+  expect(ok(members).data.map((m: { id: number; role: string }) => [m.id, m.role])).toEqual([
     [ada.id, 'admin'],
     [bob.id, 'member'],
   ]);
-  expect((await (await as(bob)).fetchMyTeams(() => undefined)).data[0]).toMatchObject({ status: 'active', role: 'member' });
+  expect(ok(await (await as(bob)).fetchMyTeams(() => undefined)).data[0]).toMatchObject({ status: 'active', role: 'member' });
 });
 
 test('the admin operations confirm with the server\'s message and take effect', async () => {
   const { ada, bob, team } = await acmeWithApplicant();
   const service = await as(ada);
-  const [request] = (await service.fetchPendingRequests(team.id)).data;
+  const [request] = ok(await service.fetchPendingRequests(team.id)).data;
   await service.handleJoinRequest(request.request_id, 'approved');
 
   expect(await service.updateMemberRole(team.id, bob.id, 'admin')).toEqual({ success: true, message: 'Bob Stone is now an admin.' });
   expect(await service.updateTeam(team.id, 'Acme Labs', 'Research')).toEqual({ success: true, message: 'Team updated successfully.' });
   expect(await service.removeMember(team.id, bob.id)).toEqual({ success: true, message: 'Bob Stone was removed from the team.' });
-  expect((await service.fetchMyTeams(() => undefined)).data).toEqual([
+  expect(ok(await service.fetchMyTeams(() => undefined)).data).toEqual([
     expect.objectContaining({ id: team.id, name: 'Acme Labs', description: 'Research' }),
   ]);
   expect(await service.deleteTeam(team.id)).toEqual({ success: true, message: 'Acme Labs was deleted.' });
-  expect((await service.fetchMyTeams(() => undefined)).data).toEqual([]);
+  expect(ok(await service.fetchMyTeams(() => undefined)).data).toEqual([]);
 });
 
 test('a renewed join code: the team record with the new code; the old code finds no team, the new one does', async () => {
@@ -115,13 +117,13 @@ test('a renewed join code: the team record with the new code; the old code finds
     message: 'The join code was renewed.',
     data: expect.objectContaining({ id: team.id, join_code: expect.stringMatching(/^[A-Z2-9]{6}$/) }),
   });
-  expect(renewed.data.join_code).not.toBe(team.join_code);
+  expect(ok(renewed).data.join_code).not.toBe(team.join_code);
   const cy = await as(await person('Cy Young'));
   expect(await cy.joinTeam(team.join_code)).toEqual({
     success: false,
     message: 'No team has this join code. Please check it with your admin.',
   });
-  expect((await cy.joinTeam(renewed.data.join_code)).success).toBe(true);
+  expect((await cy.joinTeam(ok(renewed).data.join_code)).success).toBe(true);
   // Only admins may renew it.
   expect(await cy.regenerateJoinCode(team.id)).toEqual({ success: false, message: 'You are not a member of this team.' });
 });
@@ -146,7 +148,7 @@ describe('refusals arrive as the server\'s message', () => {
   test('a join request decided twice (409)', async () => {
     const { ada, team } = await acmeWithApplicant();
     const service = await as(ada);
-    const [request] = (await service.fetchPendingRequests(team.id)).data;
+    const [request] = ok(await service.fetchPendingRequests(team.id)).data;
     expect((await service.handleJoinRequest(request.request_id, 'rejected')).success).toBe(true);
     expect(await service.handleJoinRequest(request.request_id, 'approved')).toEqual({
       success: false,
@@ -165,19 +167,19 @@ describe('the team-list cache', () => {
     const ada = await person('Ada');
     const first = await as(ada);
     await first.createTeam('Acme Corp', 'Rockets');
-    const delivered: Envelope[] = [];
+    const delivered: CachedList[] = [];
     const fresh = await first.fetchMyTeams((envelope) => delivered.push(envelope));
     expect(delivered).toEqual([]);
     expect(fresh.success).toBe(true);
-    expect(await cachedTeams()).toEqual(fresh.data);
+    expect(await cachedTeams()).toEqual(ok(fresh).data);
 
     await first.createTeam('Beta', '');
     const next = await new TeamService().fetchMyTeams((envelope) => delivered.push(envelope));
-    expect(delivered).toEqual([{ success: true, data: fresh.data }]);
-    expect(next.data.map((t: { name: string }) => t.name)).toEqual(['Acme Corp', 'Beta']);
+    expect(delivered).toEqual([{ success: true, data: ok(fresh).data }]);
+    expect(ok(next).data.map((t: { name: string }) => t.name)).toEqual(['Acme Corp', 'Beta']);
     // The second reply overwrites the entry once it has been written.
     await new Promise((resolve) => setTimeout(resolve, 20));
-    expect(await cachedTeams()).toEqual(next.data);
+    expect(await cachedTeams()).toEqual(ok(next).data);
   });
 
   test('with no connection the cached list still arrives, the result is the client\'s description, the entry stays', async () => {
@@ -187,11 +189,11 @@ describe('the team-list cache', () => {
     await cachedTeams();
 
     overrideSettings({ serverOrigin: await refusedOrigin() });
-    const delivered: Envelope[] = [];
+    const delivered: CachedList[] = [];
     const result = await service.fetchMyTeams((envelope) => delivered.push(envelope));
-    expect(delivered).toEqual([{ success: true, data: fresh.data }]);
+    expect(delivered).toEqual([{ success: true, data: ok(fresh).data }]);
     expect(result).toEqual({ success: false, message: expect.stringMatching(/ECONNREFUSED/) });
-    expect(JSON.parse((await AsyncStorage.getItem(CACHE_MY_TEAMS)) as string)).toEqual(fresh.data);
+    expect(JSON.parse((await AsyncStorage.getItem(CACHE_MY_TEAMS)) as string)).toEqual(ok(fresh).data);
   });
 });
 
@@ -199,10 +201,10 @@ describe('the points board', () => {
   test('lists the members with their points; cached per team and delivered first next time', async () => {
     const { ada, bob, team } = await acmeWithApplicant();
     const requests = await (await as(ada)).fetchPendingRequests(team.id);
-    await (await as(ada)).handleJoinRequest(requests.data[0].request_id, 'approved');
+    await (await as(ada)).handleJoinRequest(ok(requests).data[0].request_id, 'approved');
 
     const service = await as(bob);
-    const delivered: Envelope[] = [];
+    const delivered: CachedList[] = [];
     const fresh = await service.fetchTeamPoints(team.id, (envelope) => delivered.push(envelope));
     expect(delivered).toEqual([]);
     expect(fresh).toEqual({
@@ -212,13 +214,13 @@ describe('the points board', () => {
         { user_id: bob.id, full_name: 'Bob Stone', profile_photo: null, points: 0, approved_count: 0 },
       ],
     });
-    const key = `${CACHE_TEAM_POINTS_PREFIX}${team.id}`;
+    const key = teamPointsCacheKey(team.id);
     for (let i = 0; i < 50 && (await AsyncStorage.getItem(key)) === null; i++) await new Promise((r) => setTimeout(r, 5));
-    expect(JSON.parse((await AsyncStorage.getItem(key)) as string)).toEqual(fresh.data);
+    expect(JSON.parse((await AsyncStorage.getItem(key)) as string)).toEqual(ok(fresh).data);
 
     overrideSettings({ serverOrigin: await refusedOrigin() });
     const offline = await service.fetchTeamPoints(team.id, (envelope) => delivered.push(envelope));
-    expect(delivered).toEqual([{ success: true, data: fresh.data }]);
+    expect(delivered).toEqual([{ success: true, data: ok(fresh).data }]);
     expect(offline).toEqual({ success: false, message: expect.stringMatching(/ECONNREFUSED/) });
   });
 

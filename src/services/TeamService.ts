@@ -1,4 +1,5 @@
-import { CACHE_MY_TEAMS, CACHE_TEAM_POINTS_PREFIX, confirmation, Envelope, replyData } from '../core/backend';
+import { confirmation, Confirmed, DataRead, CachedList, Envelope, replyData } from '../core/backend';
+import { CACHE_MY_TEAMS, readCacheFirst, teamPointsCacheKey } from '../core/cachedLists';
 import { ResourceService } from './ResourceService';
 
 /** Client of the ten team endpoints. */
@@ -7,20 +8,20 @@ export class TeamService extends ResourceService {
    * The user's teams: the cached list goes to `onCacheLoaded` before the request leaves,
    * then the server's list is the result (and the new cache).
    */
-  fetchMyTeams(onCacheLoaded: (envelope: Envelope) => void, options: { timeoutMs?: number } = {}): Promise<Envelope> {
-    return this.cachedRead(CACHE_MY_TEAMS, '/team/my_teams.php', 'Failed to fetch teams', onCacheLoaded, options);
+  fetchMyTeams(onCacheLoaded: (cached: CachedList) => void, options: { timeoutMs?: number } = {}): Promise<DataRead> {
+    return readCacheFirst(CACHE_MY_TEAMS, onCacheLoaded, () => this.read('/team/my_teams.php', 'Failed to fetch teams', options));
   }
 
-  fetchTeamMembers(teamId: number): Promise<Envelope> {
+  fetchTeamMembers(teamId: number): Promise<DataRead> {
     return this.read(`/team/members.php?team_id=${teamId}`, 'Failed to fetch members');
   }
 
-  fetchPendingRequests(teamId: number): Promise<Envelope> {
+  fetchPendingRequests(teamId: number): Promise<DataRead> {
     return this.read(`/team/requests.php?team_id=${teamId}`, 'Failed to fetch requests');
   }
 
   /** Errors that are not HTTP errors reach the caller. */
-  joinTeam(joinCode: string): Promise<Envelope> {
+  joinTeam(joinCode: string): Promise<Confirmed> {
     return this.change('/team/join.php', { join_code: joinCode }, 'Failed to join team', {
       expectedStatus: 201,
       variant: 'joinCreate',
@@ -28,48 +29,45 @@ export class TeamService extends ResourceService {
   }
 
   /** Errors that are not HTTP errors reach the caller. */
-  createTeam(name: string, description: string): Promise<Envelope> {
-    return this.change('/team/create.php', { name, description }, 'Failed to create team', {
+  createTeam(name: string, description: string): Promise<Envelope<{ data: unknown }>> {
+    return this.change<{ data: unknown }>('/team/create.php', { name, description }, 'Failed to create team', {
       expectedStatus: 201,
       variant: 'joinCreate',
       onSuccess: (body) => ({ success: true, data: body.data }),
     });
   }
 
-  removeMember(teamId: number, userId: number): Promise<Envelope> {
+  removeMember(teamId: number, userId: number): Promise<Confirmed> {
     return this.change('/team/remove_member.php', { team_id: teamId, user_id: userId }, 'Failed to remove member');
   }
 
-  updateMemberRole(teamId: number, userId: number, role: string): Promise<Envelope> {
+  updateMemberRole(teamId: number, userId: number, role: string): Promise<Confirmed> {
     return this.change('/team/update_role.php', { team_id: teamId, user_id: userId, role }, 'Failed to update role');
   }
 
-  handleJoinRequest(requestId: number, status: string): Promise<Envelope> {
+  handleJoinRequest(requestId: number, status: string): Promise<Confirmed> {
     return this.change('/team/handle_request.php', { request_id: requestId, status }, 'Failed to handle request');
   }
 
-  deleteTeam(teamId: number): Promise<Envelope> {
+  deleteTeam(teamId: number): Promise<Confirmed> {
     return this.change('/team/delete.php', { team_id: teamId }, 'Failed to delete team');
   }
 
   /** A fresh join code for the team (admins only); the envelope's `data` is the team record with it. */
-  regenerateJoinCode(teamId: number): Promise<Envelope> {
-    return this.change('/team/regenerate_code.php', { team_id: teamId }, 'Failed to regenerate join code', {
+  regenerateJoinCode(teamId: number): Promise<Envelope<{ message?: string; data: unknown }>> {
+    return this.change<{ message?: string; data: unknown }>('/team/regenerate_code.php', { team_id: teamId }, 'Failed to regenerate join code', {
       onSuccess: (body) => ({ ...confirmation(body), data: replyData(body) }),
     });
   }
 
-  updateTeam(teamId: number, name: string, description: string): Promise<Envelope> {
+  updateTeam(teamId: number, name: string, description: string): Promise<Confirmed> {
     return this.change('/team/update.php', { team_id: teamId, name, description }, 'Failed to update team');
   }
 
   /** The team's points board: the cached board first through `onCacheLoaded`, then the server's. */
-  fetchTeamPoints(teamId: number, onCacheLoaded: (envelope: Envelope) => void): Promise<Envelope> {
-    return this.cachedRead(
-      `${CACHE_TEAM_POINTS_PREFIX}${teamId}`,
-      `/team/points.php?team_id=${teamId}`,
-      'Failed to fetch points',
-      onCacheLoaded,
+  fetchTeamPoints(teamId: number, onCacheLoaded: (cached: CachedList) => void): Promise<DataRead> {
+    return readCacheFirst(teamPointsCacheKey(teamId), onCacheLoaded, () =>
+      this.read(`/team/points.php?team_id=${teamId}`, 'Failed to fetch points'),
     );
   }
 }

@@ -1,4 +1,4 @@
-import type { Envelope, JsonRecord } from '../core/backend';
+import type { DataRead, JsonRecord } from '../core/backend';
 import { TaskService } from '../services/TaskService';
 
 // Small builders for the task detail tests.
@@ -44,7 +44,7 @@ export function deferred<T>() {
 }
 
 /** Spies on every TaskService call the detail screen makes, with happy defaults. */
-export function spyTaskService(options: { details?: Envelope; discussions?: Envelope } = {}) {
+export function spyTaskService(options: { details?: DataRead; discussions?: DataRead } = {}) {
   const proto = TaskService.prototype;
   return {
     fetchTaskDetails: jest

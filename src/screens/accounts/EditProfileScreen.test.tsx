@@ -4,7 +4,7 @@ import { useState } from 'react';
 import { StyleSheet } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
-import type { Envelope } from '../../core/backend';
+import type { Confirmed, Envelope } from '../../core/backend';
 import { pushForResult } from '../../core/navigation';
 import { palette } from '../../core/theme';
 import { filePicker } from '../../platform/pickers';
@@ -248,7 +248,7 @@ describe('photo', () => {
 
 describe('while busy', () => {
   test('uploading disables the badge and the button and shows the spinner', async () => {
-    const pending = deferred<Envelope>();
+    const pending = deferred<Envelope<{ file_path: string }>>();
     upload.mockReturnValue(pending.promise);
     const update = jest.spyOn(AuthProvider.prototype, 'updateProfile').mockResolvedValue({ success: true });
     await openEditor();
@@ -277,7 +277,7 @@ describe('while busy', () => {
   });
 
   test('a running profile update of the provider keeps the editor busy', async () => {
-    const pending = deferred<Envelope>();
+    const pending = deferred<Confirmed>();
     jest.spyOn(AuthService.prototype, 'updateProfile').mockReturnValue(pending.promise);
     jest.spyOn(AuthService.prototype, 'fetchMyProfile').mockResolvedValue({ success: true, user: makeUser() });
     await openEditor();

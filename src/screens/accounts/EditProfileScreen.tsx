@@ -1,7 +1,7 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Image } from 'expo-image';
 import { LinearGradient } from 'expo-linear-gradient';
-import { ComponentProps, useRef, useState } from 'react';
+import { ComponentProps, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { HelperText, Text, TextInputProps } from 'react-native-paper';
 
@@ -18,7 +18,8 @@ import { AvatarFrame, AvatarPhoto } from '../../widgets/ProfileBody';
 import { controlState } from '../../widgets/accessibility';
 import { ProgressSpinner } from '../../widgets/ProgressSpinner';
 import { fieldIcon, LabelledTextInput } from '../../widgets/LabelledTextInput';
-import { useMounted } from '../../hooks/useMounted';
+import { useRequest } from '../../hooks/useRequest';
+import { fileNameOf } from '../../core/attachments';
 
 type IconName = ComponentProps<typeof MaterialIcons>['name'];
 
@@ -33,7 +34,7 @@ const required = (value: string) => (value === '' ? 'Required' : undefined);
 export function EditProfileScreen({ navigation, route }: ScreenProps<'EditProfile'>) {
   const { isLoading, provider } = useAuth();
   const messages = useMessages();
-  const mounted = useMounted();
+  const { whileShown, single } = useRequest();
   const { close } = useScreenResult<boolean>(navigation, route.params?.resultKey);
 
   // Filled once from the record held at opening; later notifications do not overwrite typing.
@@ -46,8 +47,6 @@ export function EditProfileScreen({ navigation, route }: ScreenProps<'EditProfil
   const [_pickedImage, setPickedImage] = useState<PickedFile | undefined>();
   const [_isUploading, setIsUploading] = useState(false);
   const [errors, setErrors] = useState<{ fullName?: string; mobileNumber?: string }>({});
-  // Blocks a second save pressed before the busy state has rendered.
-  const saving = useRef(false);
 
   const busy = isLoading || _isUploading;
 
@@ -55,12 +54,12 @@ export function EditProfileScreen({ navigation, route }: ScreenProps<'EditProfil
     if (busy) return;
     let picked: PickedFile | undefined;
     try {
-      picked = await filePicker.pickImage();
+      picked = await whileShown(filePicker.pickImage());
     } catch {
       // A picker that cannot open leaves the photo as it was.
       return;
     }
-    if (!mounted.current || !picked?.path) return;
+    if (!picked?.path) return;
     setPickedImage(picked);
   };
 
@@ -70,44 +69,38 @@ export function EditProfileScreen({ navigation, route }: ScreenProps<'EditProfil
     return !found.fullName && !found.mobileNumber;
   };
 
-  const _handleSave = async () => {
-    if (busy || saving.current || !_validate()) return;
-    saving.current = true;
-    try {
-      const authService = new AuthService();
-      let profilePhoto: string | undefined;
-      if (_pickedImage) {
-        setIsUploading(true);
-        const path = _pickedImage.path;
-        const upload = await authService.uploadProfilePhoto(path, path.slice(path.lastIndexOf('/') + 1));
-        if (!mounted.current) return;
-        setIsUploading(false);
-        if (!upload.success) {
-          messages.show(upload.message ?? 'Failed to upload photo', 'error');
-          return;
-        }
-        profilePhoto = upload.file_path;
+  // A second save pressed before the busy state has rendered is ignored.
+  const _handleSave = single(async () => {
+    if (busy || !_validate()) return;
+    const authService = new AuthService();
+    let profilePhoto: string | undefined;
+    if (_pickedImage) {
+      setIsUploading(true);
+      const path = _pickedImage.path;
+      const upload = await whileShown(authService.uploadProfilePhoto(path, fileNameOf(path)));
+      setIsUploading(false);
+      if (!upload.success) {
+        messages.show(upload.message, 'error');
+        return;
       }
-      const changes: ProfileChanges = {
-        fullName: fullName.trim(),
-        mobileNumber: mobileNumber.trim(),
-        designation: designation.trim(),
-        companyName: companyName.trim(),
-        // Without a new upload the key stays out, so the stored photo is kept.
-        ...(profilePhoto !== undefined ? { profilePhoto } : {}),
-      };
-      const result = await provider.updateProfile(changes);
-      if (!mounted.current) return;
-      if (result.success) {
-        messages.show('Profile updated successfully!', 'success');
-        close(true);
-      } else {
-        messages.show(result.message ?? 'Failed to update profile', 'error');
-      }
-    } finally {
-      saving.current = false;
+      profilePhoto = upload.file_path;
     }
-  };
+    const changes: ProfileChanges = {
+      fullName: fullName.trim(),
+      mobileNumber: mobileNumber.trim(),
+      designation: designation.trim(),
+      companyName: companyName.trim(),
+      // Without a new upload the key stays out, so the stored photo is kept.
+      ...(profilePhoto !== undefined ? { profilePhoto } : {}),
+    };
+    const result = await whileShown(provider.updateProfile(changes));
+    if (result.success) {
+      messages.show('Profile updated successfully!', 'success');
+      close(true);
+    } else {
+      messages.show(result.message, 'error');
+    }
+  });
 
   return (
     <View style={styles.page}>
@@ -177,7 +170,7 @@ export function EditProfileScreen({ navigation, route }: ScreenProps<'EditProfil
               style={styles.lastField}
             />
             <Pressable
-              onPress={_handleSave}
+              onPress={() => void _handleSave()}
               disabled={busy}
               accessibilityRole="button"
               accessibilityLabel="Save Changes"

@@ -4,10 +4,12 @@ import { useNavigation } from '@react-navigation/native';
 import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
-import type { Envelope } from '../../core/backend';
+import type { Envelope, JsonRecord } from '../../core/backend';
 import { AuthService } from '../../services/AuthService';
 import { fakeAuth, renderScreen } from '../../testing/renderScreen';
 import { LoginScreen } from './LoginScreen';
+
+type LoginReply = Envelope<{ message?: string; user: JsonRecord | null }>;
 
 function FakeOnboarding() {
   const navigation = useNavigation();
@@ -77,7 +79,7 @@ test('sends the e-mail trimmed and the password as typed; a one-character passwo
 });
 
 test('a failure shows the server message, keeps the typed texts, and a second attempt clears the box first', async () => {
-  const second = deferred<Envelope>();
+  const second = deferred<LoginReply>();
   jest
     .spyOn(AuthService.prototype, 'login')
     .mockResolvedValueOnce({ success: false, message: 'Invalid email or password' })
@@ -95,11 +97,8 @@ test('a failure shows the server message, keeps the typed texts, and a second at
   await expectErrorBox('Server error');
 });
 
-test.each([
-  ['no message', { success: false }],
-  ['an empty message', { success: false, message: '' }],
-])('a failure with %s shows no box', async (_label, envelope) => {
-  const login = jest.spyOn(AuthService.prototype, 'login').mockResolvedValue(envelope);
+test('a failure with an empty message shows no box', async () => {
+  const login = jest.spyOn(AuthService.prototype, 'login').mockResolvedValue({ success: false, message: '' });
   renderLogin();
   fillIn('ana@example.com', 'secret');
   pressLogin();
@@ -109,7 +108,7 @@ test.each([
 });
 
 test('while the login runs the button is disabled and shows a spinner instead of its label', async () => {
-  const pending = deferred<Envelope>();
+  const pending = deferred<LoginReply>();
   const login = jest.spyOn(AuthService.prototype, 'login').mockReturnValue(pending.promise);
   renderLogin();
   fillIn('ana@example.com', 'secret');

@@ -12,7 +12,7 @@ import { AuthSubmitButton } from '../../widgets/AuthSubmitButton';
 import { AuthTextField } from '../../widgets/AuthTextField';
 import { ErrorBox } from '../../widgets/ErrorBox';
 import { SocialSignIn } from '../../widgets/SocialSignIn';
-import { useMounted } from '../../hooks/useMounted';
+import { useRequest } from '../../hooks/useRequest';
 import { validateEmail, validatePassword } from './validators';
 
 // Grey dark enough to read on the sheet.
@@ -31,7 +31,7 @@ export function LoginScreen() {
   const navigation = useNavigation<AppNavigation>();
   // Listening: the button follows the provider's busy flag.
   const { isLoading, provider } = useAuth();
-  const mounted = useMounted();
+  const { isShown } = useRequest();
   const { height } = useWindowDimensions();
 
   const [email, setEmail] = useState('');
@@ -55,7 +55,7 @@ export function LoginScreen() {
       if (navigation.isFocused()) navigation.replace('/onboarding');
       return;
     }
-    if (!mounted.current) return;
+    if (!isShown()) return;
     setErrorMessage(result.message || null);
   };
 

@@ -1,11 +1,13 @@
 import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import type { Envelope } from '../../core/backend';
+import type { Envelope, JsonRecord } from '../../core/backend';
 import { palette } from '../../core/theme';
 import { AuthService } from '../../services/AuthService';
 import { renderScreen } from '../../testing/renderScreen';
 import { ManageSessionsScreen } from './ManageSessionsScreen';
+
+type SessionsRead = Envelope<{ sessions: JsonRecord[] }>;
 
 const makeSession = (fields: Record<string, unknown> = {}) => ({
   id: 1,
@@ -16,7 +18,7 @@ const makeSession = (fields: Record<string, unknown> = {}) => ({
   ...fields,
 });
 
-const sessionsReply = (...sessions: Record<string, unknown>[]): Envelope => ({ success: true, sessions });
+const sessionsReply = (...sessions: Record<string, unknown>[]): SessionsRead => ({ success: true, sessions });
 
 function messageColour() {
   let node: any = screen.getByTestId('transient-message');
@@ -34,7 +36,7 @@ beforeEach(() => {
 
 afterEach(() => jest.restoreAllMocks());
 
-async function openSessions(...replies: Envelope[]) {
+async function openSessions(...replies: SessionsRead[]) {
   for (const reply of replies) fetchSessions.mockResolvedValueOnce(reply);
   renderScreen(ManageSessionsScreen, { route: 'ManageSessions' });
   expect(screen.getByTestId('sessions-loading')).toBeTruthy();

@@ -1,9 +1,9 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
-import type { Envelope, JsonRecord } from '../../core/backend';
+import type { JsonRecord } from '../../core/backend';
 import { useMessages } from '../../core/messages';
 import type { ScreenProps } from '../../core/navigation';
 import { componentTheme, palette, withOpacity } from '../../core/theme';
@@ -12,7 +12,7 @@ import { AppBar } from '../../widgets/AppBar';
 import { ConfirmDialog } from '../../widgets/ConfirmDialog';
 import { LoadingView } from '../../widgets/LoadingView';
 import { useConfirmation } from '../../hooks/useConfirmation';
-import { useMounted } from '../../hooks/useMounted';
+import { useRequest } from '../../hooks/useRequest';
 
 const GREY = '#9E9E9E';
 const LIGHT_GREY = '#EEEEEE';
@@ -23,42 +23,35 @@ const textOr = (value: unknown, fallback: string) =>
 /** The account's login sessions; any device but this one can be signed out from here. */
 export function ManageSessionsScreen({ navigation }: ScreenProps<'ManageSessions'>) {
   const [_authService] = useState(() => new AuthService());
-  const [_isLoading, setIsLoading] = useState(true);
   const [_sessions, setSessions] = useState<JsonRecord[]>([]);
   const { visible: confirmVisible, ask: _confirmRevoke, answer: _answer } = useConfirmation();
-  const mounted = useMounted();
   const messages = useMessages();
 
-  const _takeSessions = (result: Envelope) => {
-    if (!mounted.current) return;
-    if (result.success) setSessions(Array.isArray(result.sessions) ? result.sessions : []);
-    else messages.show(result.message ?? 'Failed to fetch sessions');
-    setIsLoading(false);
-  };
-
-  const _fetchSessions = async () => {
-    setIsLoading(true);
-    _takeSessions(await _authService.fetchSessions());
-  };
-
-  useEffect(() => {
-    // Loaded once when the screen opens (the spinner is already on); there is no manual refresh.
-    void _authService.fetchSessions().then(_takeSessions);
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  // Loaded once when the screen opens; there is no manual refresh.
+  const {
+    isLoading: _isLoading,
+    setIsLoading,
+    reload: _fetchSessions,
+    whileShown,
+  } = useRequest({
+    load: () => _authService.fetchSessions(),
+    onLoaded: (result) => {
+      if (result.success) setSessions(result.sessions);
+      else messages.show(result.message);
+    },
+  });
 
   const _revokeSession = async (sessionId: number) => {
-    const confirmed = await _confirmRevoke();
-    if (!confirmed || !mounted.current) return;
+    const confirmed = await whileShown(_confirmRevoke());
+    if (!confirmed) return;
     setIsLoading(true);
-    const result = await _authService.revokeSession(sessionId);
-    if (!mounted.current) return;
+    const result = await whileShown(_authService.revokeSession(sessionId));
     if (result.success) {
       messages.show('Session revoked successfully!', 'success');
       void _fetchSessions();
     } else {
       setIsLoading(false);
-      messages.show(result.message ?? 'Failed to revoke session', 'error');
+      messages.show(result.message, 'error');
     }
   };
 

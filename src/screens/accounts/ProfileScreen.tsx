@@ -7,22 +7,21 @@ import { componentTheme, palette } from '../../core/theme';
 import { useAuth } from '../../providers/AuthContext';
 import { AppBar, AppBarAction } from '../../widgets/AppBar';
 import { ProfileBody } from '../../widgets/ProfileBody';
-import { useMounted } from '../../hooks/useMounted';
+import { useRequest } from '../../hooks/useRequest';
 
 /** The signed-in user's own record, with the way to sessions, the editor and sign-out. */
 export function ProfileScreen({ navigation }: ScreenProps<'Profile'>) {
   const { user, provider } = useAuth();
-  const mounted = useMounted();
+  const { whileShown } = useRequest();
 
   const _openEditor = async () => {
-    const saved = await pushForResult<boolean, 'EditProfile'>(navigation, 'EditProfile');
+    const saved = await whileShown(pushForResult<boolean, 'EditProfile'>(navigation, 'EditProfile'));
     // The editor has re-read the profile already; the re-check also refreshes the session.
-    if (saved === true && mounted.current) void provider.checkAuthStatus();
+    if (saved === true) void provider.checkAuthStatus();
   };
 
   const _handleLogout = async () => {
-    await provider.logout();
-    if (!mounted.current) return;
+    await whileShown(provider.logout());
     navigation.reset({ index: 0, routes: [{ name: '/' }] });
   };
 

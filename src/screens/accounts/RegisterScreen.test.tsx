@@ -4,7 +4,7 @@ import { fireEvent, screen, waitFor, within } from '@testing-library/react-nativ
 import { StyleSheet, Text } from 'react-native';
 import type { ReactTestInstance } from 'react-test-renderer';
 
-import type { Envelope } from '../../core/backend';
+import type { Confirmed } from '../../core/backend';
 import { palette } from '../../core/theme';
 import { AuthService } from '../../services/AuthService';
 import { fakeAuth, renderScreen } from '../../testing/renderScreen';
@@ -123,7 +123,7 @@ test('a failure shows the server message and keeps the typed texts', async () =>
 });
 
 test('while registering the button is disabled with a spinner; leaving at once drops the outcome', async () => {
-  const pending = deferred<Envelope>();
+  const pending = deferred<Confirmed>();
   const register = jest.spyOn(AuthService.prototype, 'register').mockReturnValue(pending.promise);
   await openRegistration();
   fillIn(VALID);

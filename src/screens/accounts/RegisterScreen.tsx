@@ -13,7 +13,7 @@ import { AuthSubmitButton } from '../../widgets/AuthSubmitButton';
 import { AuthTextField } from '../../widgets/AuthTextField';
 import { ErrorBox } from '../../widgets/ErrorBox';
 import { SocialSignIn } from '../../widgets/SocialSignIn';
-import { useMounted } from '../../hooks/useMounted';
+import { useRequest } from '../../hooks/useRequest';
 import { validateEmail, validateFullName, validateNewPassword, validatePhone } from './validators';
 
 // The illustration is drawn 300×180.
@@ -31,7 +31,7 @@ interface FieldErrors {
 export function RegisterScreen({ navigation }: ScreenProps<'/register'>) {
   const { isLoading, provider } = useAuth();
   const messages = useMessages();
-  const mounted = useMounted();
+  const { whileShown } = useRequest();
   const { height } = useWindowDimensions();
 
   const [fullName, setFullName] = useState('');
@@ -59,8 +59,7 @@ export function RegisterScreen({ navigation }: ScreenProps<'/register'>) {
     // The messages under the fields say it all; the box is kept for the server's answer.
     if (Object.values(errors).some(Boolean)) return;
 
-    const result = await provider.register(email.trim(), fullName.trim(), phone.trim(), password);
-    if (!mounted.current) return;
+    const result = await whileShown(provider.register(email.trim(), fullName.trim(), phone.trim(), password));
     if (result.success) {
       messages.show('Registration successful! Please login.', 'success');
       _backToLogin();

@@ -2,7 +2,7 @@ import { fireEvent, screen, waitFor, within } from '@testing-library/react-nativ
 import { StyleSheet } from 'react-native';
 import { SwipeDirection } from 'react-native-gesture-handler/ReanimatedSwipeable';
 
-import type { Envelope } from '../../core/backend';
+import type { Confirmed, DataRead } from '../../core/backend';
 import { palette, withOpacity } from '../../core/theme';
 import { NotificationService } from '../../services/NotificationService';
 import { renderScreen } from '../../testing/renderScreen';
@@ -17,7 +17,7 @@ const makeNotification = (fields: Record<string, unknown> = {}) => ({
   ...fields,
 });
 
-const listReply = (...data: Record<string, unknown>[]): Envelope => ({ success: true, data });
+const listReply = (...data: Record<string, unknown>[]): DataRead => ({ success: true, data });
 
 function deferred<T>() {
   let resolve!: (value: T) => void;
@@ -50,7 +50,7 @@ beforeEach(() => {
 afterEach(() => jest.restoreAllMocks());
 
 /** Opens the screen with the first list reply; later loads answer with `later` (the same list by default). */
-async function openNotifications(first: Envelope, later: Envelope = first) {
+async function openNotifications(first: DataRead, later: DataRead = first) {
   fetchNotifications.mockResolvedValueOnce(first).mockResolvedValue(later);
   renderScreen(NotificationsScreen, { route: 'Notifications' });
   expect(screen.getByTestId('notifications-loading')).toBeTruthy();
@@ -178,7 +178,7 @@ describe('swiping away', () => {
   const two = () => listReply(makeNotification({ id: 1, title: 'First' }), makeNotification({ id: 2, title: 'Second' }));
 
   test('the card leaves at once, before the server answers, and the delete is sent', async () => {
-    const pending = deferred<Envelope>();
+    const pending = deferred<Confirmed>();
     deleteNotification.mockReturnValue(pending.promise);
     await openNotifications(two());
     swipeAway(1);
@@ -202,7 +202,7 @@ describe('swiping away', () => {
   });
 
   test('a reload arriving while the delete runs does not bring the card back', async () => {
-    const pending = deferred<Envelope>();
+    const pending = deferred<Confirmed>();
     deleteNotification.mockReturnValue(pending.promise);
     await openNotifications(two());
     swipeAway(1);

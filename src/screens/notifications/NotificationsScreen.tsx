@@ -1,9 +1,9 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { FlatList, LayoutAnimation, Pressable, StyleSheet, View } from 'react-native';
 import { Text, Tooltip } from 'react-native-paper';
 
-import type { Envelope, JsonRecord } from '../../core/backend';
+import type { JsonRecord } from '../../core/backend';
 import { formatDisplayDateTime } from '../../core/dates';
 import { useMessages } from '../../core/messages';
 import type { ScreenProps } from '../../core/navigation';
@@ -12,7 +12,7 @@ import { gestures } from '../../platform/gestures';
 import { NotificationService } from '../../services/NotificationService';
 import { AppBar, AppBarAction } from '../../widgets/AppBar';
 import { LoadingView } from '../../widgets/LoadingView';
-import { useMounted } from '../../hooks/useMounted';
+import { useRequest } from '../../hooks/useRequest';
 
 // The read date's grey, dark enough to read on white.
 const GREY = '#616161';
@@ -30,44 +30,36 @@ export const isRead = (record: JsonRecord) => record.is_read === true || record.
 /** The signed-in user's notifications: tap to mark read, swipe to delete. */
 export function NotificationsScreen({ navigation }: ScreenProps<'Notifications'>) {
   const [_notificationService] = useState(() => new NotificationService());
-  const [_isLoading, setIsLoading] = useState(true);
   const [_notifications, setNotifications] = useState<JsonRecord[]>([]);
   // Swiped away but not yet deleted on the server: kept out of view even if a reload brings them.
   const [pendingDeletes, setPendingDeletes] = useState<ReadonlySet<unknown>>(() => new Set());
-  const mounted = useMounted();
   const messages = useMessages();
 
-  // A failed load shows nothing and keeps the list on screen.
-  const _takeList = (result: Envelope) => {
-    if (!mounted.current) return;
-    if (result.success) setNotifications(Array.isArray(result.data) ? result.data : []);
-    setIsLoading(false);
-  };
-
-  const _fetchNotifications = async () => {
-    _takeList(await _notificationService.fetchNotifications());
-  };
-
-  useEffect(() => {
-    void _notificationService.fetchNotifications().then(_takeList);
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  // A failed load shows nothing and keeps the list on screen; reloads go without the spinner.
+  const {
+    isLoading: _isLoading,
+    refresh: _fetchNotifications,
+    whileShown,
+  } = useRequest({
+    load: () => _notificationService.fetchNotifications(),
+    onLoaded: (result) => {
+      if (result.success) setNotifications(Array.isArray(result.data) ? result.data : []);
+    },
+  });
 
   const _markAsRead = async (notificationId?: number) => {
-    await _notificationService.markAsRead(notificationId);
-    if (!mounted.current) return;
+    await whileShown(_notificationService.markAsRead(notificationId));
     // The read state on screen changes only through the server's list.
     await _fetchNotifications();
   };
 
   const _deleteNotification = async (notificationId: number) => {
-    const result = await _notificationService.deleteNotification(notificationId);
-    if (!mounted.current) return;
+    const result = await whileShown(_notificationService.deleteNotification(notificationId));
     setPendingDeletes((pending) => without(pending, notificationId));
     if (result.success) {
       setNotifications((list) => list.filter((record) => record.id !== notificationId));
     } else {
-      messages.show(result.message ?? 'Failed to delete notification');
+      messages.show(result.message);
       // Rebuild from the server so the notification that was not deleted comes back.
       await _fetchNotifications();
     }

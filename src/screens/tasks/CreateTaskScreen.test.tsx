@@ -7,7 +7,7 @@ import {
   TimePickerModal as MemoTimePickerModal,
 } from 'react-native-paper-dates';
 
-import type { Envelope, JsonRecord } from '../../core/backend';
+import type { Confirmed, JsonRecord } from '../../core/backend';
 import { pushForResult } from '../../core/navigation';
 import * as pickers from '../../platform/pickers';
 import { TaskService } from '../../services/TaskService';
@@ -62,7 +62,7 @@ let pickFiles: jest.SpyInstance;
 beforeEach(() => {
   fetchTeamMembers = jest
     .spyOn(TeamService.prototype, 'fetchTeamMembers')
-    .mockResolvedValue({ success: true, data: MEMBERS } as Envelope);
+    .mockResolvedValue({ success: true, data: MEMBERS });
   uploadFile = jest
     .spyOn(TaskService.prototype, 'uploadFile')
     .mockImplementation(async (path: string) => ({ success: true, path: `uploads/${path.split('/').pop()}` }));
@@ -356,8 +356,8 @@ describe('submitting', () => {
   });
 
   test('the spinner replaces the form while the task is created', async () => {
-    let answer: (envelope: Envelope) => void = () => undefined;
-    createTask.mockImplementation(() => new Promise<Envelope>((resolve) => (answer = resolve)));
+    let answer: (envelope: Confirmed) => void = () => undefined;
+    createTask.mockImplementation(() => new Promise<Confirmed>((resolve) => (answer = resolve)));
     await openForm();
     fillValidForm();
     submit();

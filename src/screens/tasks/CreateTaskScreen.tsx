@@ -1,5 +1,5 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Chip, HelperText, Text } from 'react-native-paper';
 
@@ -15,16 +15,16 @@ import { AppBar } from '../../widgets/AppBar';
 import { CheckRow } from '../../widgets/CheckRow';
 import { LabelledTextInput } from '../../widgets/LabelledTextInput';
 import { LoadingView } from '../../widgets/LoadingView';
-import { useMounted } from '../../hooks/useMounted';
+import { useRequest } from '../../hooks/useRequest';
+import { fileNameOf } from '../../core/attachments';
+import { formatDeadlineLabel } from '../../core/dates';
 import {
-  _formatDisplayDateTime,
   ATTACHMENT_LIMIT_NOTE,
   attachmentsProblem,
   buildCreateTaskBody,
   combineDeadline,
   deadlineRange,
   type DeadlineRange,
-  fileNameOf,
   validateTitle,
 } from './taskForm';
 import { datePickers } from './datePickers';
@@ -43,12 +43,10 @@ export function CreateTaskScreen({ navigation, route }: ScreenProps<'CreateTask'
   const pickers = datePickers.useModule();
   const auth = useAuthProvider();
   const messages = useMessages();
-  const mounted = useMounted();
   const { close } = useScreenResult<undefined>(navigation, resultKey);
   const [taskService] = useState(() => new TaskService());
   const [teamService] = useState(() => new TeamService());
 
-  const [_isLoading, setIsLoading] = useState(true);
   const [title, setTitle] = useState('');
   const [titleError, setTitleError] = useState<string | undefined>();
   const [description, setDescription] = useState('');
@@ -58,23 +56,21 @@ export function CreateTaskScreen({ navigation, route }: ScreenProps<'CreateTask'
   const [_assignedUserIds, setAssignedUserIds] = useState<number[]>([]);
   const [_attachments, setAttachments] = useState<Attachment[]>([]);
   const [picker, setPicker] = useState<PickerStep>({ step: 'closed' });
-  // Two taps in one frame would otherwise both pass the checks before the spinner shows.
-  const submitting = useRef(false);
-
-  useEffect(() => {
-    const _fetchMembers = async () => {
-      const result = await teamService.fetchTeamMembers(teamId);
+  const {
+    isLoading: _isLoading,
+    setIsLoading,
+    whileShown,
+    single,
+  } = useRequest({
+    load: () => teamService.fetchTeamMembers(teamId),
+    onLoaded: (result) => {
+      // Everyone but the signed-in admin can be assigned.
       const ownId = auth.user?.id;
-      if (!mounted.current) return;
       if (result.success && Array.isArray(result.data)) {
         setMembers(result.data.filter((member: JsonRecord) => member.id !== ownId));
       }
-      setIsLoading(false);
-    };
-    void _fetchMembers();
-    // Loaded once, when the screen opens.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+    },
+  });
 
   const _selectDateTime = () => setPicker({ step: 'date', range: deadlineRange(new Date()) });
 
@@ -90,8 +86,7 @@ export function CreateTaskScreen({ navigation, route }: ScreenProps<'CreateTask'
   const _closePicker = () => setPicker({ step: 'closed' });
 
   const _pickFile = async () => {
-    const picked = await filePicker.pickFiles();
-    if (!mounted.current) return;
+    const picked = await whileShown(filePicker.pickFiles());
     const files = picked
       .filter((file) => !!file.path)
       .map((file) => ({ path: file.path, name: file.name || fileNameOf(file.path) }));
@@ -109,8 +104,7 @@ export function CreateTaskScreen({ navigation, route }: ScreenProps<'CreateTask'
   const _toggleMember = (id: number) =>
     setAssignedUserIds((current) => (current.includes(id) ? current.filter((other) => other !== id) : [...current, id]));
 
-  const _submit = async () => {
-    if (submitting.current) return;
+  const _submit = single(async () => {
     const error = validateTitle(title);
     setTitleError(error);
     if (error) return;
@@ -128,21 +122,19 @@ export function CreateTaskScreen({ navigation, route }: ScreenProps<'CreateTask'
       messages.show(tooMany);
       return;
     }
-    submitting.current = true;
     setIsLoading(true);
-    try {
-      const uploadedPaths: string[] = [];
-      for (const file of _attachments) {
-        const upload = await taskService.uploadFile(file.path, file.name);
-        if (!upload.success) {
-          if (!mounted.current) return;
-          messages.show(`Failed to upload ${file.name}: ${upload.message ?? ''}`);
-          setIsLoading(false);
-          return;
-        }
-        uploadedPaths.push(upload.path);
+    const uploadedPaths: string[] = [];
+    for (const file of _attachments) {
+      const upload = await whileShown(taskService.uploadFile(file.path, file.name));
+      if (!upload.success) {
+        messages.show(`Failed to upload ${file.name}: ${upload.message}`);
+        setIsLoading(false);
+        return;
       }
-      const result = await taskService.createTask(
+      uploadedPaths.push(upload.path);
+    }
+    const result = await whileShown(
+      taskService.createTask(
         buildCreateTaskBody({
           teamId,
           title,
@@ -152,15 +144,12 @@ export function CreateTaskScreen({ navigation, route }: ScreenProps<'CreateTask'
           assignedUserIds: _assignedUserIds,
           uploadedPaths,
         }),
-      );
-      if (!mounted.current) return;
-      setIsLoading(false);
-      if (result.success) close(undefined);
-      else messages.show(result.message ?? '');
-    } finally {
-      submitting.current = false;
-    }
-  };
+      ),
+    );
+    setIsLoading(false);
+    if (result.success) close(undefined);
+    else messages.show(result.message);
+  });
 
   return (
     <View style={styles.page}>
@@ -208,7 +197,7 @@ export function CreateTaskScreen({ navigation, route }: ScreenProps<'CreateTask'
               labelStyle={styles.deadlineLabel}
               textColor={palette.primary}
             >
-              {_deadline ? _formatDisplayDateTime(_deadline) : 'Deadline'}
+              {_deadline ? formatDeadlineLabel(_deadline) : 'Deadline'}
             </Button>
           </View>
           <Button
@@ -265,7 +254,7 @@ export function CreateTaskScreen({ navigation, route }: ScreenProps<'CreateTask'
           ) : null}
           <Button
             mode="contained"
-            onPress={_submit}
+            onPress={() => void _submit()}
             style={styles.submit}
             contentStyle={styles.submitContent}
             labelStyle={componentTheme.filledButton.labelStyle}

@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
-import type { Envelope, JsonRecord } from '../../core/backend';
+import type { CachedList, DataRead, JsonRecord } from '../../core/backend';
 import { pushForResult } from '../../core/navigation';
 import { TaskService } from '../../services/TaskService';
 import { fakeAuth, renderScreen } from '../../testing/renderScreen';
@@ -33,9 +33,9 @@ function assignment(fields: JsonRecord = {}): JsonRecord {
   };
 }
 
-type Fetch = (onCacheLoaded: (envelope: Envelope) => void) => Promise<Envelope>;
+type Fetch = (onCacheLoaded: (cached: CachedList) => void) => Promise<DataRead>;
 const mockFetch = (impl: Fetch) => jest.spyOn(TaskService.prototype, 'fetchMyTasks').mockImplementation(impl);
-const ok = (data: JsonRecord[]): Envelope => ({ success: true, data });
+const ok = (data: JsonRecord[]): DataRead & CachedList => ({ success: true, data });
 
 function deferred<T>() {
   let resolve!: (value: T) => void;
@@ -66,7 +66,7 @@ afterEach(() => {
 });
 
 test('the spinner, then the cached list, then the server\'s; reminders follow the server\'s list only', async () => {
-  const fresh = deferred<Envelope>();
+  const fresh = deferred<DataRead>();
   const cached = [assignment({ title: 'From the cache' })];
   mockFetch(async (onCacheLoaded) => {
     onCacheLoaded(ok(cached));

@@ -11,7 +11,7 @@ import { AppBar, AppBarAction } from '../../widgets/AppBar';
 import { LoadingView } from '../../widgets/LoadingView';
 import { CARD_GAP, TaskCard } from './TaskCard';
 import { useCachedList } from '../../hooks/useCachedList';
-import { useMounted } from '../../hooks/useMounted';
+import { listOf } from '../../core/records';
 import { useStableCallback } from '../../hooks/useStableCallback';
 import { myTaskSections, type SectionTitle } from './myTaskSections';
 
@@ -24,26 +24,36 @@ function keyOf(item: JsonRecord, index: number): string {
 
 /** The user's own assignments across all of their teams: overdue, upcoming and handed in. */
 export function MyTasksScreen({ navigation }: ScreenProps<'MyTasks'>) {
-  const mounted = useMounted();
   const auth = useAuthProvider();
   const [_taskService] = useState(() => new TaskService());
+  const [_tasks, setTasks] = useState<JsonRecord[]>([]);
+  const [isRefreshing, setIsRefreshing] = useState(false);
   const {
     isLoading: _isLoading,
-    items: _tasks,
-    isRefreshing,
     reload: _fetchMyTasks,
-    refresh: _onRefresh,
-  } = useCachedList(
-    (onCacheLoaded) => _taskService.fetchMyTasks(onCacheLoaded),
+    whileShown,
+  } = useCachedList({
+    read: (onCacheLoaded) => _taskService.fetchMyTasks(onCacheLoaded),
+    show: (data) => {
+      const tasks = listOf(data);
+      setTasks(tasks);
+      return tasks.length;
+    },
     // The server's list is the whole truth: the device's reminders are rebuilt from it.
-    (data) => void auth.reminders.syncFrom(data),
-  );
+    onFresh: (data) => void auth.reminders.syncFrom(data),
+  });
+
+  const _onRefresh = async () => {
+    setIsRefreshing(true);
+    await _fetchMyTasks();
+    setIsRefreshing(false);
+  };
 
   // Each assignment is the user's own, so the detail opens with the member's view: the
   // hand-in form shows even in a team the user administers.
   const _openTask = useStableCallback((task: JsonRecord) => {
-    void pushForResult<boolean, 'TaskDetail'>(navigation, 'TaskDetail', { task, userRole: 'member' }).then((result) => {
-      if (result === true && mounted.current) void _fetchMyTasks();
+    void whileShown(pushForResult<boolean, 'TaskDetail'>(navigation, 'TaskDetail', { task, userRole: 'member' })).then((result) => {
+      if (result === true) void _fetchMyTasks();
     });
   });
 

@@ -3,6 +3,8 @@ import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { JsonRecord } from '../../core/backend';
+import { deadlineDayOf } from '../../core/dates';
+import { isHandedIn } from '../../core/taskStatus';
 import { palette, withOpacity } from '../../core/theme';
 
 // A task as the lists draw it: status tile, title, a line under it, the points and deadline chips.
@@ -18,14 +20,7 @@ export function statusLook(status: unknown, isAdmin: boolean): { color: string; 
   const color =
     status === 'approved' ? statusColors.handedIn : status === 'submitted' ? statusColors.submitted : statusColors.open;
   if (isAdmin) return { color, icon: 'assignment-ind' };
-  const handedIn = status === 'approved' || status === 'submitted';
-  return { color, icon: handedIn ? 'check-circle-outline' : 'pending-actions' };
-}
-
-/** The date of a deadline "YYYY-MM-DD HH:MM:SS": the text before its first blank. */
-export function deadlineDate(deadline: unknown): string {
-  if (deadline === null || deadline === undefined) return '';
-  return String(deadline).split(' ')[0];
+  return { color, icon: isHandedIn(status) ? 'check-circle-outline' : 'pending-actions' };
 }
 
 interface CardProps {
@@ -79,7 +74,7 @@ export const TaskCard = memo(function TaskCard({ task, isAdmin, onOpen, showTeam
           <View style={[styles.chip, styles.deadlineChip]}>
             <MaterialIcons name="calendar-today" size={14} color={palette.redAccent} />
             <Text style={[styles.chipText, styles.deadlineText]} testID="deadline-chip">
-              {deadlineDate(task.deadline)}
+              {deadlineDayOf(task.deadline)}
             </Text>
           </View>
         </View>

@@ -1,7 +1,8 @@
 import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, KeyboardAvoidingView, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { Envelope, JsonRecord } from '../../core/backend';
+import { JsonRecord } from '../../core/backend';
+import { recordOf } from '../../core/records';
 import { useMessages } from '../../core/messages';
 import { pushForResult, ScreenProps, useScreenResult } from '../../core/navigation';
 import { palette } from '../../core/theme';
@@ -11,12 +12,13 @@ import { useAuthProvider } from '../../providers/AuthContext';
 import { TaskService } from '../../services/TaskService';
 import { AppBar, AppBarAction } from '../../widgets/AppBar';
 import { controlState } from '../../widgets/accessibility';
+import { useRequest } from '../../hooks/useRequest';
 import { isAdminRole } from '../teams/teamRules';
-import { useMounted } from '../../hooks/useMounted';
 import { useStableCallback } from '../../hooks/useStableCallback';
 import { DetailsTab, SubmissionForm } from './taskDetail/DetailsTab';
 import { DiscussionTab } from './taskDetail/DiscussionTab';
 import { OperativesTab } from './taskDetail/OperativesTab';
+import { taskIdOf } from './taskRules';
 import { useFileOpening } from './taskDetail/useFileOpening';
 
 export const TAB_LABELS = ['Details', 'Operatives', 'Discussion'] as const;
@@ -24,11 +26,6 @@ const DISCUSSION_TAB = 2;
 export const DISCUSSION_REFRESH_MS = 10_000;
 
 const clampTab = (index: number) => Math.max(0, Math.min(TAB_LABELS.length - 1, index));
-
-/** The id every request of the screen uses: `task_id`, else `id`. */
-export function taskIdOf(task: JsonRecord): number {
-  return task.task_id ?? task.id;
-}
 
 export function TabBar({ selected, onSelect }: { selected: number; onSelect: (index: number) => void }) {
   return (
@@ -59,7 +56,6 @@ export function TaskDetailScreen({ navigation, route }: ScreenProps<'TaskDetail'
   const taskId = taskIdOf(task);
   const { close } = useScreenResult<boolean>(navigation, route.params.resultKey);
   const messages = useMessages();
-  const mounted = useMounted();
   const auth = useAuthProvider();
   const [taskService] = useState(() => new TaskService());
   const { onOpenAttachment, onLaunchUrl } = useFileOpening();
@@ -67,10 +63,8 @@ export function TaskDetailScreen({ navigation, route }: ScreenProps<'TaskDetail'
   const [_selectedTab, setSelectedTab] = useState(0);
   // The discussion timer reads the selection through this ref.
   const selectedTabRef = useRef(0);
-  const [_isLoading, setIsLoading] = useState(true);
   const [_taskDetails, setTaskDetails] = useState<JsonRecord | undefined>(undefined);
   const [_isSubmitting, setIsSubmitting] = useState(false);
-  const submittingRef = useRef(false);
   const [_selectedFile, setSelectedFile] = useState<{ path: string; name: string } | undefined>(undefined);
   const [_notes, setNotes] = useState('');
   const [_link, setLink] = useState('');
@@ -81,88 +75,84 @@ export function TaskDetailScreen({ navigation, route }: ScreenProps<'TaskDetail'
     selectedTabRef.current = _selectedTab;
   }, [_selectedTab]);
 
-  const _takeDetails = (result: Envelope) => {
-    if (!mounted.current) return;
-    if (result.success) setTaskDetails(result.data ?? {});
-    setIsLoading(false);
-  };
-
-  const _takeDiscussions = (result: Envelope) => {
-    if (mounted.current && result.success) setDiscussions(Array.isArray(result.data) ? result.data : []);
-  };
-
-  const _fetchDiscussions = async () => _takeDiscussions(await taskService.fetchDiscussions(taskId));
+  // Details and thread are asked for together when the screen opens.
+  const {
+    isLoading: _isLoading,
+    whileShown,
+    single,
+  } = useRequest({
+    load: () => taskService.fetchTaskDetails(taskId),
+    onLoaded: (result) => {
+      if (result.success) setTaskDetails(recordOf(result.data));
+    },
+  });
+  const { refresh: _fetchDiscussions } = useRequest({
+    load: () => taskService.fetchDiscussions(taskId),
+    onLoaded: (result) => {
+      if (result.success) setDiscussions(Array.isArray(result.data) ? result.data : []);
+    },
+  });
 
   useEffect(() => {
-    // Details and thread are asked for together when the screen opens.
-    void taskService.fetchTaskDetails(taskId).then(_takeDetails);
-    void taskService.fetchDiscussions(taskId).then(_takeDiscussions);
     // Runs for the screen's whole life; a tick only reloads while the thread is on screen.
     const refreshTimer = setInterval(() => {
-      if (mounted.current && selectedTabRef.current === DISCUSSION_TAB) {
-        void taskService.fetchDiscussions(taskId).then(_takeDiscussions);
-      }
+      if (selectedTabRef.current === DISCUSSION_TAB) void _fetchDiscussions();
     }, DISCUSSION_REFRESH_MS);
     return () => clearInterval(refreshTimer);
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  }, [_fetchDiscussions]);
 
   const _pickFile = async () => {
-    const picked = await filePicker.pickFile();
-    if (picked && mounted.current) setSelectedFile(picked);
+    const picked = await whileShown(filePicker.pickFile());
+    if (picked) setSelectedFile(picked);
   };
 
-  const _submitTask = async () => {
-    if (submittingRef.current) return;
+  const _submitTask = single(async () => {
     if (_notes.trim() === '' && _link.trim() === '' && !_selectedFile) {
       messages.show('Please provide notes, a link, or attach a file.');
       return;
     }
-    submittingRef.current = true;
     setIsSubmitting(true);
-    const finish = () => {
-      submittingRef.current = false;
-      if (mounted.current) setIsSubmitting(false);
-    };
 
     let attachmentPath: string | null = null;
     if (_selectedFile) {
-      const upload = await taskService.uploadFile(_selectedFile.path, _selectedFile.name);
-      if (upload.success !== true) {
-        finish();
-        if (mounted.current) messages.show(upload.message ?? 'Failed to upload file');
+      const upload = await whileShown(taskService.uploadFile(_selectedFile.path, _selectedFile.name));
+      if (!upload.success) {
+        setIsSubmitting(false);
+        messages.show(upload.message);
         return;
       }
       attachmentPath = upload.path;
     }
 
-    const result = await taskService.submitTask(task.assignment_id, _notes, _link === '' ? null : _link, attachmentPath);
-    finish();
-    if (!mounted.current) return;
+    const result = await whileShown(
+      taskService.submitTask(task.assignment_id, _notes, _link === '' ? null : _link, attachmentPath),
+    );
+    setIsSubmitting(false);
     if (result.success) close(true);
     // After a success the message host shows it over the tasks screen.
     if (result.message) messages.show(result.message);
-  };
+  });
 
   const _sendMessage = async () => {
     const text = _message.trim();
     if (text === '') return;
     setMessage('');
-    const result = await taskService.sendDiscussionMessage(taskId, text);
+    const result = await whileShown(taskService.sendDiscussionMessage(taskId, text));
     if (result.success) void _fetchDiscussions();
-    else if (mounted.current) messages.show(result.message ?? 'Failed to send message');
+    else messages.show(result.message);
   };
 
   // Whatever was decided there, the statuses may have changed meanwhile (another admin's
   // decision included): the record is read again, and the one on screen stays until it arrives.
   const _openReview = async () => {
-    await pushForResult<boolean, 'ReviewHandIns'>(navigation, 'ReviewHandIns', {
-      taskId,
-      taskTitle: String(_taskDetails?.title ?? task.title ?? ''),
-    });
-    if (!mounted.current) return;
-    const fresh = await taskService.fetchTaskDetails(taskId);
-    if (mounted.current && fresh.success) setTaskDetails(fresh.data ?? {});
+    await whileShown(
+      pushForResult<boolean, 'ReviewHandIns'>(navigation, 'ReviewHandIns', {
+        taskId,
+        taskTitle: String(_taskDetails?.title ?? task.title ?? ''),
+      }),
+    );
+    const fresh = await whileShown(taskService.fetchTaskDetails(taskId));
+    if (fresh.success) setTaskDetails(recordOf(fresh.data));
   };
 
   // Horizontal flings move between neighbouring tabs, as a swipe between pages would.

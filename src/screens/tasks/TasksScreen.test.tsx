@@ -1,7 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
-import type { Envelope, JsonRecord } from '../../core/backend';
+import type { CachedList, DataRead, JsonRecord } from '../../core/backend';
 import { pushForResult } from '../../core/navigation';
 import { palette } from '../../core/theme';
 import { TaskService } from '../../services/TaskService';
@@ -28,9 +28,9 @@ function makeTask(fields: JsonRecord = {}): JsonRecord {
   };
 }
 
-const list = (tasks: JsonRecord[], role = 'member'): Envelope => ({ success: true, data: { role, tasks } });
+const list = (tasks: JsonRecord[], role = 'member'): DataRead & CachedList => ({ success: true, data: { role, tasks } });
 
-type Fetch = (teamId: number, onCacheLoaded: (envelope: Envelope) => void) => Promise<Envelope>;
+type Fetch = (teamId: number, onCacheLoaded: (cached: CachedList) => void) => Promise<DataRead>;
 function mockFetch(impl: Fetch) {
   return jest.spyOn(TaskService.prototype, 'fetchTasks').mockImplementation(impl);
 }
@@ -53,7 +53,7 @@ afterEach(() => {
 
 describe('loading', () => {
   test('shows the spinner, then the cached tasks, then the fresh ones', async () => {
-    const fresh = deferred<Envelope>();
+    const fresh = deferred<DataRead>();
     const cacheRead = deferred<void>();
     const fetch = mockFetch(async (_teamId, onCacheLoaded) => {
       await cacheRead.promise;
@@ -75,7 +75,7 @@ describe('loading', () => {
   });
 
   test('the role comes with the list: a cached admin role shows the admin controls at once', async () => {
-    const fresh = deferred<Envelope>();
+    const fresh = deferred<DataRead>();
     mockFetch(async (_teamId, onCacheLoaded) => {
       onCacheLoaded(list([makeTask()], 'admin'));
       return fresh.promise;
@@ -128,7 +128,7 @@ describe('loading', () => {
     renderTasks();
     expect(await screen.findByText('First')).toBeOnTheScreen();
 
-    const fresh = deferred<Envelope>();
+    const fresh = deferred<DataRead>();
     fetch.mockImplementation(() => fresh.promise);
     fireEvent.press(screen.getByTestId('tasks-refresh'));
     expect(screen.getByTestId('tasks-loading')).toBeOnTheScreen();
@@ -137,7 +137,7 @@ describe('loading', () => {
   });
 
   test('pull-to-refresh loads again, its indicator turning until the reload is handled', async () => {
-    const reload = deferred<Envelope>();
+    const reload = deferred<DataRead>();
     const fetch = mockFetch(async () => list([makeTask()]));
     renderTasks();
     await screen.findByText(/Task \d+/);
@@ -164,7 +164,7 @@ describe('loading', () => {
 test('the device\'s reminders are rebuilt after each fresh list, not after the cached one or a failure', async () => {
   const auth = fakeAuth();
   const refresh = jest.spyOn(auth.reminders, 'refresh').mockResolvedValue();
-  const fresh = deferred<Envelope>();
+  const fresh = deferred<DataRead>();
   mockFetch(async (_teamId, onCacheLoaded) => {
     onCacheLoaded(list([makeTask()]));
     return fresh.promise;

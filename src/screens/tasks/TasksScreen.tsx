@@ -1,6 +1,6 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useNavigation } from '@react-navigation/native';
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { useMemo, useRef, useState } from 'react';
 import {
   ActivityIndicator,
   Animated,
@@ -14,8 +14,7 @@ import {
 import { FAB, IconButton } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import type { Envelope, JsonRecord } from '../../core/backend';
-import { useMessages } from '../../core/messages';
+import type { JsonRecord } from '../../core/backend';
 import { AppNavigation, pushForResult } from '../../core/navigation';
 import { palette, withOpacity } from '../../core/theme';
 import { animationSupport } from '../../platform/animation';
@@ -23,8 +22,10 @@ import { useAuthProvider } from '../../providers/AuthContext';
 import { TaskService } from '../../services/TaskService';
 import { CARD_GAP, TaskCard } from './TaskCard';
 import { iconButtonTarget } from '../../widgets/accessibility';
-import { useMounted } from '../../hooks/useMounted';
+import { useCachedList } from '../../hooks/useCachedList';
 import { useStableCallback } from '../../hooks/useStableCallback';
+import { isAdminRole } from '../teams/teamRules';
+import { taskIdOf, taskListOf } from './taskRules';
 
 export const EXPANDED_HEADER_HEIGHT = 140;
 export const COLLAPSED_HEADER_HEIGHT = 56;
@@ -34,12 +35,12 @@ const EXPANDED_TITLE_SCALE = 1.5;
 // Room for the layout's floating bottom navigation below the last card.
 const BOTTOM_SPACE = 120;
 
-export { deadlineDate, statusColors, statusLook } from './TaskCard';
+export { statusColors, statusLook } from './TaskCard';
 
 const EMPTY: JsonRecord[] = [];
 
 function keyOf(task: JsonRecord, index: number): string {
-  const id = task.task_id ?? task.id;
+  const id = taskIdOf(task);
   return id === undefined || id === null ? `index-${index}` : String(id);
 }
 
@@ -53,91 +54,67 @@ interface Props {
 /** A team's tasks; the first tab of the team layout. */
 export function TasksScreen({ teamId, teamName, teamDescription = null }: Props) {
   const navigation = useNavigation<AppNavigation>();
-  const messages = useMessages();
-  const mounted = useMounted();
   const auth = useAuthProvider();
   const insets = useSafeAreaInsets();
   const { width, height } = useWindowDimensions();
   const [taskService] = useState(() => new TaskService());
 
-  const [_isLoading, setIsLoading] = useState(true);
   const [_role, setRole] = useState('');
   const [_tasks, setTasks] = useState<JsonRecord[]>(EMPTY);
   const [isRefreshing, setIsRefreshing] = useState(false);
-  // Read by callbacks that must stay stable for the memoized cards.
-  const tasksRef = useRef<JsonRecord[]>(EMPTY);
+  // Read by the stable press handler of the memoized cards.
   const roleRef = useRef('');
 
-  const _takeList = (envelope: Envelope) => {
-    const data: JsonRecord = envelope.data ?? {};
-    const tasks: JsonRecord[] = Array.isArray(data.tasks) ? data.tasks : EMPTY;
-    const role = data.role === undefined || data.role === null ? '' : String(data.role);
-    tasksRef.current = tasks;
-    roleRef.current = role;
-    setRole(role);
-    setTasks(tasks);
-    setIsLoading(false);
-  };
-
-  const _onCachedTasks = (cached: Envelope) => {
-    if (mounted.current && cached.success) _takeList(cached);
-  };
-
-  const _takeFreshTasks = (result: Envelope) => {
-    if (!mounted.current) return;
-    if (result.success) {
-      _takeList(result);
-      // What is handed in or due may have changed: the device's reminders follow.
-      void auth.reminders.refresh();
-      return;
-    }
-    setIsLoading(false);
-    // A list already on screen (cached or earlier) stays, and the failure passes silently.
-    if (tasksRef.current.length === 0) messages.show(result.message ?? 'Failed to fetch tasks');
-  };
-
-  /** Spinner, then the cached list if there is one, then the server's. */
-  const _fetchTasks = async () => {
-    setIsLoading(true);
-    _takeFreshTasks(await taskService.fetchTasks(teamId, _onCachedTasks));
-  };
+  const {
+    isLoading: _isLoading,
+    reload: _fetchTasks,
+    whileShown,
+  } = useCachedList({
+    read: (onCacheLoaded) => taskService.fetchTasks(teamId, onCacheLoaded),
+    // The role comes with the list, so a cached admin role shows the admin controls at once.
+    show: (data) => {
+      const { role, tasks } = taskListOf(data);
+      roleRef.current = role;
+      setRole(role);
+      setTasks(tasks);
+      return tasks.length;
+    },
+    // What is handed in or due may have changed: the device's reminders follow.
+    onFresh: () => void auth.reminders.refresh(),
+  });
 
   // The pull-to-refresh indicator turns until the reload it started has been handled.
   const _onRefresh = async () => {
     setIsRefreshing(true);
     await _fetchTasks();
-    if (mounted.current) setIsRefreshing(false);
+    setIsRefreshing(false);
   };
-
-  useEffect(() => {
-    // Loads once, when the tab is created; the spinner is already on.
-    void taskService.fetchTasks(teamId, _onCachedTasks).then(_takeFreshTasks);
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
 
   // Stable, so that the memoized cards do not re-render when the screen does; the
   // press returns at once and the reload waits for the detail screen to close.
   const _openTask = useStableCallback((task: JsonRecord) => {
-    void pushForResult<boolean, 'TaskDetail'>(navigation, 'TaskDetail', { task, userRole: roleRef.current }).then(
+    void whileShown(pushForResult<boolean, 'TaskDetail'>(navigation, 'TaskDetail', { task, userRole: roleRef.current })).then(
       (result) => {
-        if (result === true && mounted.current) void _fetchTasks();
+        if (result === true) void _fetchTasks();
       },
     );
   });
 
   const _openCreateTask = async () => {
-    await pushForResult<boolean, 'CreateTask'>(navigation, 'CreateTask', { teamId });
-    if (mounted.current) void _fetchTasks();
+    await whileShown(pushForResult<boolean, 'CreateTask'>(navigation, 'CreateTask', { teamId }));
+    void _fetchTasks();
   };
 
   const _openSettings = async () => {
-    const result = await pushForResult<boolean, 'TeamSettings'>(navigation, 'TeamSettings', {
-      team: { id: teamId, name: teamName, description: teamDescription },
-    });
-    if (result === true && mounted.current) void _fetchTasks();
+    const result = await whileShown(
+      pushForResult<boolean, 'TeamSettings'>(navigation, 'TeamSettings', {
+        team: { id: teamId, name: teamName, description: teamDescription },
+      }),
+    );
+    if (result === true) void _fetchTasks();
   };
 
-  const isAdmin = _role === 'admin';
+  const isAdmin = isAdminRole(_role);
 
   const renderItem: ListRenderItem<JsonRecord> = useMemo(
     () =>

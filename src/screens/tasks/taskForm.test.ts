@@ -1,29 +1,11 @@
 import {
-  _formatBackendDateTime,
-  _formatDisplayDateTime,
   buildCreateTaskBody,
   combineDeadline,
   deadlineRange,
-  fileNameOf,
   parsePoints,
   validateTitle,
   attachmentsProblem,
 } from './taskForm';
-
-describe('deadline texts', () => {
-  test.each([
-    [new Date(2029, 2, 7, 21, 5), '2029-03-07 09:05 PM', '2029-03-07 21:05:00'],
-    [new Date(2029, 2, 7, 0, 30), '2029-03-07 12:30 AM', '2029-03-07 00:30:00'],
-    [new Date(2029, 2, 7, 12, 10), '2029-03-07 12:10 PM', '2029-03-07 12:10:00'],
-    [new Date(2029, 2, 7, 11, 59), '2029-03-07 11:59 AM', '2029-03-07 11:59:00'],
-    [new Date(2030, 0, 1, 23, 59), '2030-01-01 11:59 PM', '2030-01-01 23:59:00'],
-    // Seconds never reach the server, whatever the date object holds.
-    [new Date(2027, 10, 30, 8, 7, 45), '2027-11-30 08:07 AM', '2027-11-30 08:07:00'],
-  ])('%p shows as %p and is sent as %p', (date, display, backend) => {
-    expect(_formatDisplayDateTime(date)).toBe(display);
-    expect(_formatBackendDateTime(date)).toBe(backend);
-  });
-});
 
 test.each([
   ['12', 12],
@@ -67,14 +49,6 @@ test.each([
   [23, 'A task can carry at most 20 attachments: remove 3 files.'],
 ])('%i attachments: %p', (count, problem) => {
   expect(attachmentsProblem(count)).toBe(problem);
-});
-
-test.each([
-  ['/cache/DocumentPicker/report.pdf', 'report.pdf'],
-  ['blob:http://127.0.0.1/9f1c#/notes.txt', 'notes.txt'],
-  ['plain.txt', 'plain.txt'],
-])('the file name of %p is %p', (path, name) => {
-  expect(fileNameOf(path)).toBe(name);
 });
 
 describe('deadlineRange', () => {

@@ -1,24 +1,13 @@
 import { addSeconds } from 'date-fns/addSeconds';
 import { endOfDay } from 'date-fns/endOfDay';
-import { format } from 'date-fns/format';
-import { enUS } from 'date-fns/locale/en-US';
 import { startOfDay } from 'date-fns/startOfDay';
 
 import { MAX_TASK_ATTACHMENTS, TASK_TITLE_MAX_LENGTH, taskTitleProblem } from '../../../shared/taskRules';
 import type { JsonRecord } from '../../core/backend';
+import { formatBackendDeadline } from '../../core/dates';
 
 /** The last day a deadline may fall on (inclusive). */
 export const LATEST_DEADLINE_DAY = new Date(2030, 0, 1);
-
-/** The deadline button's label, e.g. "2029-03-07 09:05 PM". */
-export function _formatDisplayDateTime(date: Date): string {
-  return format(date, 'y-MM-dd hh:mm a', { locale: enUS });
-}
-
-/** The deadline as the server stores it: local time, 24-hour clock, no zone. */
-export function _formatBackendDateTime(date: Date): string {
-  return format(date, 'y-MM-dd HH:mm:00');
-}
 
 const WHOLE_NUMBER = /^\s*[+-]?\d+\s*$/;
 
@@ -50,11 +39,6 @@ export function attachmentsProblem(count: number): string | undefined {
 
 /** The line under the attachments that states the limit before anyone meets it. */
 export const ATTACHMENT_LIMIT_NOTE = `Up to ${MAX_TASK_ATTACHMENTS} files per task.`;
-
-/** The part of a path after its last "/". */
-export function fileNameOf(path: string): string {
-  return path.slice(path.lastIndexOf('/') + 1);
-}
 
 export interface DeadlineRange {
   /** Earliest selectable day: today. */
@@ -103,7 +87,7 @@ export function buildCreateTaskBody(values: TaskFormValues): JsonRecord {
     title: values.title,
     description: values.description,
     points: parsePoints(values.pointsText),
-    deadline: _formatBackendDateTime(values.deadline),
+    deadline: formatBackendDeadline(values.deadline),
     assigned_user_ids: [...values.assignedUserIds],
   };
   if (values.uploadedPaths.length > 0) body.attachment_path = values.uploadedPaths.join(',');

@@ -3,7 +3,7 @@ import * as Clipboard from 'expo-clipboard';
 import { StyleSheet } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import type { Envelope, JsonRecord } from '../../core/backend';
+import type { CachedList, Confirmed, DataRead, JsonRecord } from '../../core/backend';
 import type { ScreenProps } from '../../core/navigation';
 import { TeamService } from '../../services/TeamService';
 import { renderScreen } from '../../testing/renderScreen';
@@ -17,18 +17,18 @@ const makeTeam = (fields: JsonRecord = {}): JsonRecord => {
 
 /** A fetch whose cached list and server answer the test hands over when it likes. */
 function scriptedFetch() {
-  let onCache: ((envelope: Envelope) => void) | undefined;
-  let answer: ((envelope: Envelope) => void) | undefined;
+  let onCache: ((cached: CachedList) => void) | undefined;
+  let answer: ((envelope: DataRead) => void) | undefined;
   const spy = jest.spyOn(TeamService.prototype, 'fetchMyTeams').mockImplementation((callback) => {
     onCache = callback;
-    return new Promise<Envelope>((resolve) => {
+    return new Promise<DataRead>((resolve) => {
       answer = resolve;
     });
   });
   return {
     spy,
     cache: (data: unknown) => act(() => onCache?.({ success: true, data })),
-    answer: (envelope: Envelope) => act(async () => answer?.(envelope)),
+    answer: (envelope: DataRead) => act(async () => answer?.(envelope)),
   };
 }
 
@@ -223,11 +223,11 @@ describe('creating and joining from the New Team button', () => {
     expect(screen.queryByTestId('create-team-sheet')).toBeNull();
   });
 
-  test.each([
+  test.each<[string, Confirmed, string, number]>([
     ['the server text', { success: true, message: 'Request sent to Ops' }, 'Request sent to Ops', 2],
     ['a default when the server sent none', { success: true }, 'Join request sent', 2],
     ['the failure', { success: false, message: 'Invalid join code' }, 'Invalid join code', 1],
-  ])('joining shows %s', async (_case, reply: Envelope, shown, loads) => {
+  ])('joining shows %s', async (_case, reply, shown, loads) => {
     const fetch = serves([]);
     jest.spyOn(TeamService.prototype, 'joinTeam').mockResolvedValue(reply);
     render();

@@ -14,10 +14,10 @@ import { TeamService } from '../../services/TeamService';
 import { BottomSheet } from '../../widgets/BottomSheet';
 import { CollapsingHeader, useCollapsingScroll } from '../../widgets/CollapsingHeader';
 import { CreateTeamSheet, JoinTeamSheet, SheetTitle } from './TeamSheets';
-import { isAdminRole, isPendingStatus, sendTeamChange } from './teamRules';
+import { isAdminRole, isPendingStatus, joinCodeOf, sendTeamChange } from './teamRules';
+import { listOf } from '../../core/records';
 import { MIN_TOUCH_TARGET } from '../../widgets/accessibility';
 import { useCachedList } from '../../hooks/useCachedList';
-import { useMounted } from '../../hooks/useMounted';
 
 const HEADER_END = '#1E563B';
 // Orange and grey dark enough to read on their badges' light tints.
@@ -29,30 +29,42 @@ type Sheet = 'options' | 'create' | 'join' | null;
 /** The user's teams, cached list first; the hub from which a team is opened. */
 export function HomeScreen({ navigation }: ScreenProps<'Home'>) {
   const [_teamService] = useState(() => new TeamService());
+  const [_teams, setTeams] = useState<JsonRecord[]>([]);
+  const [isRefreshing, setIsRefreshing] = useState(false);
   const [sheet, setSheet] = useState<Sheet>(null);
-  const mounted = useMounted();
   const messages = useMessages();
   const insets = useSafeAreaInsets();
   const { scrollY, onScroll, contentTop } = useCollapsingScroll();
+
   const {
     isLoading: _isLoading,
     setIsLoading,
-    items: _teams,
-    isRefreshing,
     reload: _fetchTeams,
-    refresh: _onRefresh,
-  } = useCachedList((onCacheLoaded) => _teamService.fetchMyTeams(onCacheLoaded));
+    whileShown,
+  } = useCachedList({
+    read: (onCacheLoaded) => _teamService.fetchMyTeams(onCacheLoaded),
+    show: (data) => {
+      const teams = listOf(data);
+      setTeams(teams);
+      return teams.length;
+    },
+  });
+
+  const _onRefresh = async () => {
+    setIsRefreshing(true);
+    await _fetchTeams();
+    setIsRefreshing(false);
+  };
 
   const _showTeamOptionsModal = () => setSheet('options');
   const _showCreateTeamModal = () => setSheet('create');
   const _showJoinTeamModal = () => setSheet('join');
 
   /** Runs a create or a join: success reloads the list, and either way a message says how it went. */
-  const _submit = async (send: () => Promise<Envelope>, messageFor: (result: Envelope) => string) => {
+  const _submit = async <P extends object>(send: () => Promise<Envelope<P>>, messageFor: (result: Envelope<P>) => string) => {
     setSheet(null);
     setIsLoading(true);
-    const result = await sendTeamChange(send);
-    if (!mounted.current) return;
+    const result = await whileShown(sendTeamChange(send));
     if (result.success) void _fetchTeams();
     else setIsLoading(false);
     messages.show(messageFor(result));
@@ -61,13 +73,13 @@ export function HomeScreen({ navigation }: ScreenProps<'Home'>) {
   const _createTeam = (name: string, description: string) =>
     _submit(
       () => _teamService.createTeam(name.trim(), description.trim()),
-      (result) => (result.success ? 'Team created successfully' : (result.message ?? 'Failed to create team')),
+      (result) => (result.success ? 'Team created successfully' : result.message),
     );
 
   const _joinTeam = (code: string) =>
     _submit(
-      () => _teamService.joinTeam(code.trim().toUpperCase()),
-      (result) => result.message ?? (result.success ? 'Join request sent' : 'Failed to join team'),
+      () => _teamService.joinTeam(joinCodeOf(code)),
+      (result) => (result.success ? (result.message ?? 'Join request sent') : result.message),
     );
 
   const _openTeam = (team: JsonRecord) => {
@@ -79,8 +91,7 @@ export function HomeScreen({ navigation }: ScreenProps<'Home'>) {
   };
 
   const _copyJoinCode = async (code: string) => {
-    const copied = await clipboard.copyText(code);
-    if (!mounted.current) return;
+    const copied = await whileShown(clipboard.copyText(code));
     messages.show(copied ? 'Join code copied!' : 'Could not copy the join code');
   };
 

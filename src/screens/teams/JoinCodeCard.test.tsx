@@ -1,7 +1,7 @@
 import * as Clipboard from 'expo-clipboard';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import type { Envelope, JsonRecord } from '../../core/backend';
+import type { CachedList, DataRead, Envelope, JsonRecord } from '../../core/backend';
 import { TeamService } from '../../services/TeamService';
 import { renderScreen } from '../../testing/renderScreen';
 import { TeamSettingsScreen } from './TeamSettingsScreen';
@@ -32,8 +32,8 @@ const open = (record: JsonRecord = { id: 7, name: 'Roofers', description: null }
 const shownCode = () => screen.getByTestId('join-code');
 
 test('the code as the team list has it: the cached list first, then the server\'s', async () => {
-  const fresh = deferred<Envelope>();
-  fetchMyTeams.mockImplementation(async (onCacheLoaded: (envelope: Envelope) => void) => {
+  const fresh = deferred<DataRead>();
+  fetchMyTeams.mockImplementation(async (onCacheLoaded: (cached: CachedList) => void) => {
     onCacheLoaded({ success: true, data: [team({ id: 3, join_code: 'OTHER1' }), team({ join_code: 'CACHED' })] });
     return fresh.promise;
   });
@@ -79,8 +79,8 @@ describe('Regenerate Code', () => {
   });
 
   test('confirmed: the new code shows at once, and a team list still on its way cannot bring the old one back', async () => {
-    const late = deferred<Envelope>();
-    fetchMyTeams.mockImplementation(async (onCacheLoaded: (envelope: Envelope) => void) => {
+    const late = deferred<DataRead>();
+    fetchMyTeams.mockImplementation(async (onCacheLoaded: (cached: CachedList) => void) => {
       onCacheLoaded({ success: true, data: [team()] });
       return late.promise;
     });
@@ -95,7 +95,7 @@ describe('Regenerate Code', () => {
   });
 
   test('while it runs a spinner takes the button\'s place', async () => {
-    const reply = deferred<Envelope>();
+    const reply = deferred<Envelope<{ message?: string; data: unknown }>>();
     regenerate.mockReturnValue(reply.promise);
     await ask();
     fireEvent.press(screen.getByText('Regenerate'));

@@ -1,9 +1,9 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
-import type { Envelope, JsonRecord } from '../../core/backend';
+import { listOf, recordOf } from '../../core/records';
 import { useMessages } from '../../core/messages';
 import { palette, withOpacity } from '../../core/theme';
 import { clipboard } from '../../platform/clipboard';
@@ -11,7 +11,7 @@ import { TeamService } from '../../services/TeamService';
 import { ConfirmDialog } from '../../widgets/ConfirmDialog';
 import { controlState, MIN_TOUCH_TARGET } from '../../widgets/accessibility';
 import { useConfirmation } from '../../hooks/useConfirmation';
-import { useMounted } from '../../hooks/useMounted';
+import { useCachedList } from '../../hooks/useCachedList';
 
 const codeText = (value: unknown) => (typeof value === 'string' ? value : '');
 
@@ -27,49 +27,43 @@ interface Props {
  */
 export function JoinCodeCard({ teamId, initialCode }: Props) {
   const messages = useMessages();
-  const mounted = useMounted();
   const [teamService] = useState(() => new TeamService());
   const [code, setCode] = useState(() => codeText(initialCode));
   const [isRenewing, setIsRenewing] = useState(false);
   const { visible: confirmVisible, ask: _askToRenew, answer: _answer } = useConfirmation();
   // Once renewed here, a team list still on its way holds the old code and must not show it.
   const renewed = useRef(false);
-  const busy = useRef(false);
 
-  const _takeCode = (envelope: Envelope) => {
-    if (!mounted.current || renewed.current || !envelope.success || !Array.isArray(envelope.data)) return;
-    const team = (envelope.data as JsonRecord[]).find((record) => record?.id === teamId);
-    if (team && codeText(team.join_code) !== '') setCode(team.join_code);
-  };
-
-  useEffect(() => {
-    // The code as the team list has it (cached first): it may have been renewed elsewhere.
-    void teamService.fetchMyTeams(_takeCode).then(_takeCode);
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  // The code as the team list has it (cached first): it may have been renewed elsewhere.
+  const { whileShown, single } = useCachedList({
+    read: (onCacheLoaded) => teamService.fetchMyTeams(onCacheLoaded),
+    show: (data) => {
+      const team = listOf(data).find((record) => record.id === teamId);
+      if (!renewed.current && team && codeText(team.join_code) !== '') setCode(team.join_code);
+      return team ? 1 : 0;
+    },
+    sayFailure: false,
+  });
 
   const _copyCode = async () => {
-    const copied = await clipboard.copyText(code);
-    if (mounted.current) messages.show(copied ? 'Join code copied!' : 'Could not copy the join code');
+    const copied = await whileShown(clipboard.copyText(code));
+    messages.show(copied ? 'Join code copied!' : 'Could not copy the join code');
   };
 
+  // Wrapped at the press, so that a second press while one runs is ignored.
   const _regenerateCode = async () => {
-    if (busy.current) return;
-    const confirmed = await _askToRenew();
-    if (!confirmed || !mounted.current || busy.current) return;
-    busy.current = true;
+    const confirmed = await whileShown(_askToRenew());
+    if (!confirmed) return;
     setIsRenewing(true);
-    const result = await teamService.regenerateJoinCode(teamId);
-    busy.current = false;
-    if (!mounted.current) return;
+    const result = await whileShown(teamService.regenerateJoinCode(teamId));
     setIsRenewing(false);
-    const fresh = codeText(result.data?.join_code);
+    const fresh = result.success ? codeText(recordOf(result.data).join_code) : '';
     if (result.success && fresh !== '') {
       renewed.current = true;
       setCode(fresh);
       messages.show('Join code regenerated.', 'success');
     } else {
-      messages.show(result.success ? 'Failed to regenerate join code' : (result.message ?? ''), 'error');
+      messages.show(result.success ? 'Failed to regenerate join code' : result.message, 'error');
     }
   };
 
@@ -107,7 +101,7 @@ export function JoinCodeCard({ teamId, initialCode }: Props) {
         <Button
           mode="outlined"
           icon="refresh"
-          onPress={() => void _regenerateCode()}
+          onPress={() => void single(_regenerateCode)()}
           textColor={palette.primary}
           style={styles.renewButton}
           contentStyle={styles.renewContent}

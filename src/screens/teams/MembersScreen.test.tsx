@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { Button, Text } from 'react-native-paper';
 
-import type { Envelope, JsonRecord } from '../../core/backend';
+import type { Confirmed, JsonRecord } from '../../core/backend';
 import type { ScreenProps } from '../../core/navigation';
 import { settings } from '../../core/settings';
 import { TeamService } from '../../services/TeamService';
@@ -192,7 +192,7 @@ describe('the member options sheet', () => {
     expect(screen.queryByTestId('member-options-sheet')).toBeNull();
   });
 
-  test.each<[string, Envelope]>([
+  test.each<[string, Confirmed]>([
     ['success', { success: true, message: 'Member removed from the team' }],
     ['failure', { success: false, message: 'Cannot remove the last admin' }],
   ])('"Remove from Team" sends at once and, on %s, shows the server text and reloads', async (_case, reply) => {

@@ -1,19 +1,20 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useNavigation } from '@react-navigation/native';
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { ActivityIndicator, Animated, Image, Pressable, StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
-import { devMediaUrl, Envelope, JsonRecord } from '../../core/backend';
+import { Confirmed, devMediaUrl, JsonRecord } from '../../core/backend';
 import { useMessages } from '../../core/messages';
 import type { AppNavigation } from '../../core/navigation';
 import { componentTheme, palette, withOpacity } from '../../core/theme';
 import { TeamService } from '../../services/TeamService';
 import { BottomSheet } from '../../widgets/BottomSheet';
 import { CollapsingHeader, useCollapsingScroll } from '../../widgets/CollapsingHeader';
-import { isAdminRole, listOf } from './teamRules';
+import { isAdminRole } from './teamRules';
+import { listOf } from '../../core/records';
 import { MIN_TOUCH_TARGET } from '../../widgets/accessibility';
-import { useMounted } from '../../hooks/useMounted';
+import { useRequest } from '../../hooks/useRequest';
 
 // Dark enough to read on its light ground.
 const ADMIN_ORANGE = '#C2410C';
@@ -28,51 +29,39 @@ type Glyph = keyof typeof MaterialIcons.glyphMap;
 export function MembersScreen({ teamId, userRole }: { teamId: number; userRole: string }) {
   const navigation = useNavigation<AppNavigation>();
   const messages = useMessages();
-  const mounted = useMounted();
   const [_teamService] = useState(() => new TeamService());
-  const [_isLoading, setIsLoading] = useState(true);
   const [_members, setMembers] = useState<JsonRecord[]>([]);
   const [optionsFor, setOptionsFor] = useState<JsonRecord | null>(null);
   const { scrollY, onScroll, contentTop } = useCollapsingScroll();
   // The viewer's role comes from the team record only; the server is never asked.
   const viewerIsAdmin = isAdminRole(userRole);
 
-  const _takeMembers = (result: Envelope) => {
-    if (!mounted.current) return;
-    if (result.success) setMembers(listOf(result.data));
-    else if (result.message) messages.show(result.message);
-    setIsLoading(false);
-  };
-
-  const _fetchData = async () => {
-    setIsLoading(true);
-    _takeMembers(await _teamService.fetchTeamMembers(teamId));
-  };
-
-  useEffect(() => {
-    // Loads once per creation (the spinner is already on): the layout re-creates this tab each time it is selected.
-    void _teamService.fetchTeamMembers(teamId).then(_takeMembers);
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  // Loads once per creation: the layout re-creates this tab each time it is selected.
+  const {
+    isLoading: _isLoading,
+    setIsLoading,
+    reload: _fetchData,
+    whileShown,
+  } = useRequest({
+    load: () => _teamService.fetchTeamMembers(teamId),
+    onLoaded: (result) => {
+      if (result.success) setMembers(listOf(result.data));
+      else if (result.message) messages.show(result.message);
+    },
+  });
 
   /** Shows the outcome whatever it was, then reloads the list from the server. */
-  const _afterChange = (result: Envelope, fallback: string) => {
-    if (!mounted.current) return;
+  const _change = async (send: () => Promise<Confirmed>, fallback: string) => {
+    setIsLoading(true);
+    const result = await whileShown(send());
     messages.show(result.message ?? fallback);
     void _fetchData();
   };
 
-  const _updateRole = async (userId: number, role: 'admin' | 'member') => {
-    setIsLoading(true);
-    const result = await _teamService.updateMemberRole(teamId, userId, role);
-    _afterChange(result, 'Role updated');
-  };
+  const _updateRole = (userId: number, role: 'admin' | 'member') =>
+    _change(() => _teamService.updateMemberRole(teamId, userId, role), 'Role updated');
 
-  const _removeMember = async (userId: number) => {
-    setIsLoading(true);
-    const result = await _teamService.removeMember(teamId, userId);
-    _afterChange(result, 'Member removed');
-  };
+  const _removeMember = (userId: number) => _change(() => _teamService.removeMember(teamId, userId), 'Member removed');
 
   const _showMemberOptions = (member: JsonRecord) => {
     if (!viewerIsAdmin) return;

@@ -3,7 +3,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { useEffect } from 'react';
 import { Text } from 'react-native-paper';
 
-import type { Envelope } from '../../core/backend';
+import type { DataRead } from '../../core/backend';
 import { overrideSettings, settings } from '../../core/settings';
 import { AuthProvider } from '../../providers/AuthProvider';
 import { TeamService } from '../../services/TeamService';
@@ -51,7 +51,7 @@ const teams = (count: number) => Array.from({ length: count }, (_, i) => ({ id: 
  * The team check: an optional cached list, then the server's answer in the same turn,
  * before the screen could re-render, as when both arrive close together.
  */
-const fetchAnswers = (server: Envelope, cached?: unknown) =>
+const fetchAnswers = (server: DataRead, cached?: unknown) =>
   jest.spyOn(TeamService.prototype, 'fetchMyTeams').mockImplementation(async (onCacheLoaded) => {
     await Promise.resolve();
     if (cached !== undefined) onCacheLoaded({ success: true, data: cached });
@@ -105,12 +105,12 @@ describe('the team check', () => {
     expect(homeMounts).toHaveBeenCalledTimes(1);
   });
 
-  test.each([
+  test.each<[string, DataRead, unknown]>([
     ['no cache and an empty list', { success: true, data: [] }, undefined],
     ['no cache and a failure', { success: false, message: 'Network Error' }, undefined],
     ['an empty cached list and an empty list', { success: true, data: [] }, []],
     ['an empty cached list and a failure', { success: false, message: 'timeout of 20000ms exceeded' }, []],
-  ])('%s shows the onboarding content and no message', async (_case, server: Envelope, cached) => {
+  ])('%s shows the onboarding content and no message', async (_case, server, cached) => {
     fetchAnswers(server, cached);
     render();
     expect(await showsContent()).toBeTruthy();

@@ -16,8 +16,8 @@ import { useAuthProvider } from '../../providers/AuthContext';
 import { TeamService } from '../../services/TeamService';
 import { CreateTeamSheet, JoinTeamSheet } from './TeamSheets';
 import { iconButtonTarget } from '../../widgets/accessibility';
-import { sendTeamChange } from './teamRules';
-import { useMounted } from '../../hooks/useMounted';
+import { joinCodeOf, sendTeamChange } from './teamRules';
+import { useCachedList } from '../../hooks/useCachedList';
 
 // The background's colour stops at both ends of its 10-second swing; the middle one stays.
 const GRADIENT_FROM = ['#F1F5F9', '#EFF6FF', '#DBEAFE'] as const;
@@ -32,54 +32,45 @@ export function OnboardingScreen() {
   const navigation = useNavigation<AppNavigation>();
   const auth = useAuthProvider();
   const messages = useMessages();
-  const mounted = useMounted();
   const [_teamService] = useState(() => new TeamService());
-  const [_isLoading, setIsLoading] = useState(true);
   const [sheet, setSheet] = useState<Sheet>(null);
   // A ref, not state: the cached list and the server's answer may both arrive before a render.
   const _hasNavigated = useRef(false);
+  // Leaving for the home screen keeps the spinner up until this screen is gone.
+  const [leaving, setLeaving] = useState(false);
 
   const _openHome = () => {
     if (_hasNavigated.current) return;
     _hasNavigated.current = true;
+    setLeaving(true);
     navigation.replace('Home');
   };
 
-  const hasTeams = (envelope: Envelope) =>
-    envelope.success && Array.isArray(envelope.data) && envelope.data.length > 0;
-
-  const _takeTeamStatus = (result: Envelope) => {
-    if (!mounted.current) return;
-    if (hasTeams(result)) {
-      _openHome();
-      return;
-    }
-    setIsLoading(false);
-  };
-
-  const _checkTeamStatus = () =>
-    _teamService
-      .fetchMyTeams(
-        (cached) => {
-          if (mounted.current && hasTeams(cached)) _openHome();
-        },
-        // The spinner offers no way out, so the check must give up eventually.
-        { timeoutMs: settings().startupRequestTimeoutMs },
-      )
-      .then(_takeTeamStatus);
-
-  useEffect(() => {
-    void _checkTeamStatus();
-    // Runs once, when the screen is created.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  // Any team, cached or fresh, is enough to go on; the spinner stays until the server has answered.
+  const {
+    isLoading,
+    setIsLoading,
+    reload: _checkTeamStatus,
+    whileShown,
+  } = useCachedList({
+    read: (onCacheLoaded) =>
+      // The spinner offers no way out, so the check must give up eventually.
+      _teamService.fetchMyTeams(onCacheLoaded, { timeoutMs: settings().startupRequestTimeoutMs }),
+    show: (data) => {
+      const count = Array.isArray(data) ? data.length : 0;
+      if (count > 0) _openHome();
+      return count;
+    },
+    spinnerUntil: 'server',
+    sayFailure: false,
+  });
+  const _isLoading = isLoading || leaving;
 
   /** Runs a join or create; success checks the team list again, failure returns to the content. */
-  const _submit = async (send: () => Promise<Envelope>) => {
+  const _submit = async <P extends object>(send: () => Promise<Envelope<P>>) => {
     setSheet(null);
     setIsLoading(true);
-    const result = await sendTeamChange(send);
-    if (!mounted.current) return;
+    const result = await whileShown(sendTeamChange(send));
     if (result.success) {
       await _checkTeamStatus();
       return;
@@ -92,8 +83,7 @@ export function OnboardingScreen() {
   const _showJoinTeamModal = () => setSheet('join');
 
   const _signOut = async () => {
-    await auth.logout();
-    if (!mounted.current) return;
+    await whileShown(auth.logout());
     navigation.reset({ index: 0, routes: [{ name: '/' }] });
   };
 
@@ -128,7 +118,7 @@ export function OnboardingScreen() {
         label="Join Code"
         hint="e.g. A1B2C3"
         buttonLabel="Send Request"
-        onSubmit={(code) => void _submit(() => _teamService.joinTeam(code.trim().toUpperCase()))}
+        onSubmit={(code) => void _submit(() => _teamService.joinTeam(joinCodeOf(code)))}
       />
     </View>
   );

@@ -1,17 +1,17 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { ActivityIndicator, FlatList, StyleSheet, View } from 'react-native';
 import { Avatar, Card, IconButton, Text, Tooltip } from 'react-native-paper';
 
-import { Envelope, JsonRecord, mediaUrl } from '../../core/backend';
+import { JsonRecord, mediaUrl } from '../../core/backend';
 import { useMessages } from '../../core/messages';
 import type { ScreenProps } from '../../core/navigation';
 import { componentTheme, palette, withOpacity } from '../../core/theme';
 import { TeamService } from '../../services/TeamService';
 import { AppBar } from '../../widgets/AppBar';
 import { iconButtonTarget } from '../../widgets/accessibility';
-import { listOf } from './teamRules';
-import { useMounted } from '../../hooks/useMounted';
+import { listOf } from '../../core/records';
+import { useRequest } from '../../hooks/useRequest';
 
 const APPROVE_GREEN = '#2E7D32';
 const REJECT_RED = '#E53935';
@@ -22,32 +22,27 @@ type Decision = 'approved' | 'rejected';
 export function TeamRequestsScreen({ navigation, route }: ScreenProps<'TeamRequests'>) {
   const { teamId } = route.params;
   const messages = useMessages();
-  const mounted = useMounted();
   const [_teamService] = useState(() => new TeamService());
-  const [_isLoading, setIsLoading] = useState(true);
   const [_requests, setRequests] = useState<JsonRecord[]>([]);
 
-  // The spinner is already up: at creation, and while a decision runs.
-  const _takeRequests = (result: Envelope) => {
-    if (!mounted.current) return;
-    // A failed load says nothing and keeps what was there.
-    if (result.success) setRequests(listOf(result.data));
-    setIsLoading(false);
-  };
-
-  const _fetchRequests = () => _teamService.fetchPendingRequests(teamId).then(_takeRequests);
-
-  useEffect(() => {
-    void _fetchRequests();
-    // Loads once, when the screen is created.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  const {
+    isLoading: _isLoading,
+    setIsLoading,
+    reload: _fetchRequests,
+    whileShown,
+  } = useRequest({
+    load: () => _teamService.fetchPendingRequests(teamId),
+    onLoaded: (result) => {
+      // A failed load says nothing and keeps what was there.
+      if (result.success) setRequests(listOf(result.data));
+    },
+  });
 
   const _handleRequest = async (requestId: number, status: Decision) => {
     setIsLoading(true);
-    const result = await _teamService.handleJoinRequest(requestId, status);
-    if (!mounted.current) return;
-    messages.show(result.message ?? (status === 'approved' ? 'Request approved' : 'Request rejected'));
+    const result = await whileShown(_teamService.handleJoinRequest(requestId, status));
+    const done = status === 'approved' ? 'Request approved' : 'Request rejected';
+    messages.show(result.success ? (result.message ?? done) : result.message);
     if (result.success) await _fetchRequests();
     else setIsLoading(false);
   };

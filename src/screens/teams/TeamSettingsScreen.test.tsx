@@ -4,7 +4,7 @@ import { useState } from 'react';
 import { StyleSheet } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
-import type { Envelope, JsonRecord } from '../../core/backend';
+import type { Confirmed, JsonRecord } from '../../core/backend';
 import { pushForResult } from '../../core/navigation';
 import { palette } from '../../core/theme';
 import { TeamService } from '../../services/TeamService';
@@ -40,8 +40,8 @@ function messageColour(): string | undefined {
   return node ? StyleSheet.flatten(node.props.style).backgroundColor : undefined;
 }
 
-const ok = (message = 'done'): Promise<Envelope> => Promise.resolve({ success: true, message });
-const failed = (message: string): Promise<Envelope> => Promise.resolve({ success: false, message });
+const ok = (message = 'done'): Promise<Confirmed> => Promise.resolve({ success: true, message });
+const failed = (message: string): Promise<Confirmed> => Promise.resolve({ success: false, message });
 
 let updateTeam: jest.SpyInstance;
 let deleteTeam: jest.SpyInstance;
@@ -116,8 +116,8 @@ describe('saving', () => {
   });
 
   test('a reply arriving after the user left shows nothing', async () => {
-    let answer: (envelope: Envelope) => void = () => undefined;
-    updateTeam.mockImplementation(() => new Promise<Envelope>((resolve) => (answer = resolve)));
+    let answer: (envelope: Confirmed) => void = () => undefined;
+    updateTeam.mockImplementation(() => new Promise<Confirmed>((resolve) => (answer = resolve)));
     await openSettings();
     fireEvent.press(screen.getByText('Save Changes'));
     await screen.findByTestId('team-settings-loading');

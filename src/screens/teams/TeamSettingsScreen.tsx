@@ -1,4 +1,4 @@
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, HelperText, Text } from 'react-native-paper';
 
@@ -11,7 +11,7 @@ import { ConfirmDialog } from '../../widgets/ConfirmDialog';
 import { fieldIcon, LabelledTextInput } from '../../widgets/LabelledTextInput';
 import { LoadingView } from '../../widgets/LoadingView';
 import { useConfirmation } from '../../hooks/useConfirmation';
-import { useMounted } from '../../hooks/useMounted';
+import { useRequest } from '../../hooks/useRequest';
 import { JoinCodeCard } from './JoinCodeCard';
 
 // Material red: the danger card's ground, border and warning text (headings and the
@@ -26,7 +26,6 @@ const textOf = (value: unknown) => (value === undefined || value === null ? '' :
 export function TeamSettingsScreen({ navigation, route }: ScreenProps<'TeamSettings'>) {
   const { team, resultKey } = route.params;
   const messages = useMessages();
-  const mounted = useMounted();
   const { close } = useScreenResult<boolean>(navigation, resultKey);
   const [teamService] = useState(() => new TeamService());
 
@@ -34,48 +33,39 @@ export function TeamSettingsScreen({ navigation, route }: ScreenProps<'TeamSetti
   const [name, setName] = useState(() => textOf(team.name));
   const [description, setDescription] = useState(() => textOf(team.description));
   const [nameError, setNameError] = useState<string | undefined>();
-  const [_isLoading, setIsLoading] = useState(false);
   const { visible: confirmVisible, ask: _askToDelete, answer: _answer } = useConfirmation();
-  // Blocks a second request started within the same frame, before the spinner shows.
-  const busy = useRef(false);
+  // One change at a time: a second press within the same frame, before the spinner shows, is ignored.
+  const { isLoading: _isLoading, setIsLoading, whileShown, single } = useRequest();
 
-  const _updateTeam = async () => {
-    if (busy.current) return;
+  const _updateTeam = single(async () => {
     const error = name.trim() === '' ? 'Team name is required' : undefined;
     setNameError(error);
     if (error) return;
-    busy.current = true;
     setIsLoading(true);
-    const result = await teamService.updateTeam(team.id, name.trim(), description.trim());
-    busy.current = false;
-    if (!mounted.current) return;
+    const result = await whileShown(teamService.updateTeam(team.id, name.trim(), description.trim()));
     setIsLoading(false);
     if (result.success) {
       messages.show('Team settings updated successfully!', 'success');
       close(true);
     } else {
-      messages.show(result.message ?? '', 'error');
+      messages.show(result.message, 'error');
     }
-  };
+  });
 
-  const _deleteTeam = async () => {
-    if (busy.current) return;
-    const confirmed = await _askToDelete();
-    if (!confirmed || !mounted.current || busy.current) return;
-    busy.current = true;
+  const _deleteTeam = single(async () => {
+    const confirmed = await whileShown(_askToDelete());
+    if (!confirmed) return;
     setIsLoading(true);
-    const result = await teamService.deleteTeam(team.id);
-    busy.current = false;
-    if (!mounted.current) return;
+    const result = await whileShown(teamService.deleteTeam(team.id));
     setIsLoading(false);
     if (result.success) {
       messages.show('Team deleted successfully!', 'success');
       // The deleted team's screens must not be reachable with back.
       navigation.reset({ index: 0, routes: [{ name: 'Home' }] });
     } else {
-      messages.show(result.message ?? '', 'error');
+      messages.show(result.message, 'error');
     }
-  };
+  });
 
   return (
     <View style={styles.page}>
@@ -111,7 +101,7 @@ export function TeamSettingsScreen({ navigation, route }: ScreenProps<'TeamSetti
             />
             <Button
               mode="contained"
-              onPress={_updateTeam}
+              onPress={() => void _updateTeam()}
               buttonColor={palette.primary}
               style={styles.filledButton}
               contentStyle={styles.filledContent}
@@ -127,7 +117,7 @@ export function TeamSettingsScreen({ navigation, route }: ScreenProps<'TeamSetti
             <Button
               mode="outlined"
               icon="delete-forever"
-              onPress={_deleteTeam}
+              onPress={() => void _deleteTeam()}
               textColor={palette.redAccent}
               style={styles.deleteButton}
               contentStyle={styles.deleteContent}

@@ -4,7 +4,7 @@ import { HomeScreen } from './HomeScreen';
 import { OnboardingScreen } from './OnboardingScreen';
 import { TeamService } from '../../services/TeamService';
 import { renderScreen } from '../../testing/renderScreen';
-import { isValidJoinCode } from './TeamSheets';
+import { isValidJoinCode } from './teamRules';
 
 // The two screens offer the same sheets but send what was typed differently.
 const screens = {

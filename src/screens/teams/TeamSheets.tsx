@@ -5,13 +5,7 @@ import { Button, HelperText, Text } from 'react-native-paper';
 import { componentTheme, palette } from '../../core/theme';
 import { BottomSheet } from '../../widgets/BottomSheet';
 import { LabelledTextInput } from '../../widgets/LabelledTextInput';
-
-export const JOIN_CODE_LENGTH = 6;
-
-/** A join code is acceptable once it has exactly six characters besides surrounding blanks. */
-export function isValidJoinCode(text: string): boolean {
-  return text.trim().length === JOIN_CODE_LENGTH;
-}
+import { isValidJoinCode, JOIN_CODE_LENGTH } from './teamRules';
 
 interface SheetProps {
   visible: boolean;

@@ -1,4 +1,4 @@
-import { Envelope, errorText, JsonRecord } from '../../core/backend';
+import { Envelope, errorText } from '../../core/backend';
 
 /** Only the exact text "admin" makes someone an admin; "Admin" does not. */
 export function isAdminRole(role: unknown): boolean {
@@ -10,16 +10,23 @@ export function isPendingStatus(status: unknown): boolean {
   return status === 'pending';
 }
 
-/** The records of a list reply; a payload that is not a list shows as no records rather than crashing the list. */
-export function listOf(data: unknown): JsonRecord[] {
-  return Array.isArray(data) ? data.filter((item): item is JsonRecord => typeof item === 'object' && item !== null) : [];
+export const JOIN_CODE_LENGTH = 6;
+
+/** A join code is acceptable once it has exactly six characters besides surrounding blanks. */
+export function isValidJoinCode(text: string): boolean {
+  return text.trim().length === JOIN_CODE_LENGTH;
+}
+
+/** A join code as it is sent: without surrounding blanks, upper-cased, whatever was typed. */
+export function joinCodeOf(text: string): string {
+  return text.trim().toUpperCase();
 }
 
 /**
  * Sends a join or a create. Those two let an error that is not an HTTP error through; it
  * becomes a failure with the error's text, so the screen leaves its spinner either way.
  */
-export async function sendTeamChange(send: () => Promise<Envelope>): Promise<Envelope> {
+export async function sendTeamChange<P extends object>(send: () => Promise<Envelope<P>>): Promise<Envelope<P>> {
   try {
     return await send();
   } catch (error) {

@@ -7,16 +7,14 @@ import type { KeptName } from '../../../platform/fileTypes';
 import { parseAttachmentList } from '../../../core/attachments';
 import type { JsonRecord } from '../../../core/backend';
 import { formatDisplayDateTime } from '../../../core/dates';
-import { isHandedIn, isReturned } from '../../../core/taskStatus';
 import { componentTheme, palette } from '../../../core/theme';
 import { LabelledTextInput } from '../../../widgets/LabelledTextInput';
 import { controlState } from '../../../widgets/accessibility';
 import { returnNote } from '../reviewRules';
+import { canHandIn, isHandedIn, isReturned } from '../taskRules';
 import { AttachmentEntry } from './AttachmentEntry';
 
 export const doneColors = { text: '#4CAF50', ground: '#E8F5E9', deep: '#2E7D32' } as const;
-
-export { isHandedIn };
 
 type IconName = ComponentProps<typeof MaterialIcons>['name'];
 
@@ -59,7 +57,7 @@ export function DetailsTab({ details, task, userRole, form, onOpenAttachment }: 
   // A deadline that is not a date-time is shown as the server sent it.
   const deadlineText = formatDisplayDateTime(deadline) ?? (deadline == null ? '' : String(deadline));
   const attachments = parseAttachmentList(details.attachment_path);
-  const canSubmit = userRole !== 'admin' && task.assignment_id !== undefined && task.assignment_id !== null;
+  const canSubmit = canHandIn(userRole, task);
 
   return (
     <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled" testID="details-tab">

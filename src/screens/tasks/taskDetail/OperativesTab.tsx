@@ -6,7 +6,7 @@ import { parseAttachmentList } from '../../../core/attachments';
 import { JsonRecord, mediaUrl } from '../../../core/backend';
 import { componentTheme, palette, withOpacity } from '../../../core/theme';
 import { AttachmentEntry } from './AttachmentEntry';
-import { isHandedIn } from './DetailsTab';
+import { isHandedIn } from '../taskRules';
 
 // Green, orange and blue dark enough to read on their grounds.
 export const chipColors = {

@@ -1,10 +1,10 @@
 import { errorText } from '../../../core/backend';
-import type { KeptName } from '../../../platform/fileTypes';
 import { useMessages } from '../../../core/messages';
 import { attachmentFiles } from '../../../platform/files';
+import type { KeptName } from '../../../platform/fileTypes';
 import { links } from '../../../platform/links';
 import { permissions } from '../../../platform/permissions';
-import { useMounted } from '../../../hooks/useMounted';
+import { useRequest } from '../../../hooks/useRequest';
 import { useStableCallback } from '../../../hooks/useStableCallback';
 
 /**
@@ -14,43 +14,42 @@ import { useStableCallback } from '../../../hooks/useStableCallback';
  */
 export function useFileOpening() {
   const messages = useMessages();
-  const mounted = useMounted();
+  const { isShown, whileShown } = useRequest();
 
   const _downloadAndOpenFile = async (url: string | undefined, kept: KeptName) => {
-    if (!mounted.current) return;
     try {
-      const granted = await permissions.requestDownloadAccess();
+      const granted = await whileShown(permissions.requestDownloadAccess());
       if (!granted) {
-        if (mounted.current) messages.show('Storage permission denied. Please enable in settings.');
+        messages.show('Storage permission denied. Please enable in settings.');
         return;
       }
-      if (!mounted.current) return;
       messages.show('Downloading...');
       if (!url) throw new Error('The attachment has no address');
+      // A download that has started is opened even when the screen has gone meanwhile.
       const saved = await attachmentFiles.save(url, kept);
       if (!saved) {
-        if (mounted.current) messages.show('Storage not available.');
+        if (isShown()) messages.show('Storage not available.');
         return;
       }
-      if (mounted.current) {
+      if (isShown()) {
         messages.hide();
         messages.show('Opening file...');
       }
       const outcome = await attachmentFiles.open(saved);
-      if (!outcome.opened && mounted.current) messages.show(`Could not open file: ${outcome.message}`);
+      if (!outcome.opened && isShown()) messages.show(`Could not open file: ${outcome.message}`);
     } catch (error) {
-      if (mounted.current) messages.show(`Error: ${errorText(error)}`);
+      if (isShown()) messages.show(`Error: ${errorText(error)}`);
     }
   };
 
   const _launchUrl = async (link: string) => {
     let opened = false;
     try {
-      opened = await links.openWebLink(link);
+      opened = await whileShown(links.openWebLink(link));
     } catch {
       opened = false;
     }
-    if (!opened && mounted.current) messages.show('Could not open link.');
+    if (!opened) messages.show('Could not open link.');
   };
 
   const onOpenAttachment = useStableCallback((url: string | undefined, kept: KeptName) => {
