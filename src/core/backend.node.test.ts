@@ -1,14 +1,17 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer, IncomingMessage, Server, ServerResponse } from 'node:http';
 import { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
 
 import { AuthService } from '../services/AuthService';
 import { TaskService } from '../services/TaskService';
 import { TeamService } from '../services/TeamService';
 import { TokenService } from '../services/TokenService';
 import { refusedOrigin } from '../testing/realServer';
-import { Envelope, mediaUrl, NETWORK_MESSAGE } from './backend';
-import { CACHE_MY_TEAMS } from './cachedLists';
+import { CachedList, DataRead, Envelope, mediaUrl, NETWORK_MESSAGE } from './backend';
+import { CACHE_MY_TEAMS, tasksCacheKey } from './cachedLists';
 import { overrideSettings } from './settings';
 
 // A server that answers whatever the test scripts, to reach every failure situation.
@@ -37,6 +40,10 @@ function answer(req: IncomingMessage, res: ServerResponse) {
 
 let origin = '';
 const sockets = new Set<import('node:net').Socket>();
+// A picked file for the two uploads.
+const folder = mkdtempSync(path.join(tmpdir(), 'tavek-backend-'));
+const picked = path.join(folder, 'proof.png');
+writeFileSync(picked, 'PNG bytes');
 
 beforeAll(async () => {
   server = createServer(answer);
@@ -49,6 +56,7 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
+  rmSync(folder, { recursive: true, force: true });
   sockets.forEach((socket) => socket.destroy());
   await new Promise((resolve) => server.close(resolve));
 });
@@ -86,6 +94,9 @@ describe.each<[string, () => Promise<Envelope>, Case[]]>([
       ['no connection', 'refused', /^Network error: /],
       ['200 with an HTML body', { status: 200, raw: html }, 'Unknown error occurred'],
       ['success without a token text', { status: 200, body: { success: true, data: { token: 42, user: {} } } }, 'Unknown error occurred'],
+      // Only a literal true is an account success.
+      ['200 with a token but no success', { status: 200, body: { data: { token: 't', user: {} } } }, 'Login failed'],
+      ['success as the text "true"', { status: 200, body: { success: 'true', data: { token: 't', user: {} } } }, 'Login failed'],
     ],
   ],
   [
@@ -110,6 +121,8 @@ describe.each<[string, () => Promise<Envelope>, Case[]]>([
       ['200, success true, no data', { status: 200, body: { success: true } }, 'Unknown error'],
       ['200, success true, data without user', { status: 200, body: { success: true, data: {} } }, 'Unknown error'],
       ['200, success true, user not a record', { status: 200, body: { success: true, data: { user: 'ada' } } }, 'Unknown error'],
+      ['200 with a user but no success', { status: 200, body: { data: { user: { id: 1 } } } }, 'Failed to fetch profile'],
+      ['success as the number 1', { status: 200, body: { success: 1, data: { user: { id: 1 } } } }, 'Failed to fetch profile'],
     ],
   ],
   [
@@ -121,6 +134,18 @@ describe.each<[string, () => Promise<Envelope>, Case[]]>([
       ['error status with message', { status: 400, body: { success: false, message: 'full_name is required' } }, 'full_name is required'],
       ['no connection', 'refused', 'Server error'],
       ['200 with an HTML body', { status: 200, raw: html }, 'Unknown error'],
+      ['200 without success', { status: 200, body: { message: 'Saved' } }, 'Saved'],
+      ['200 with neither success nor message', { status: 200, body: {} }, 'Failed to update profile'],
+    ],
+  ],
+  [
+    'account change (photo upload)',
+    () => new AuthService().uploadProfilePhoto(picked, 'proof.png'),
+    [
+      // The photo upload says its own text for every accepted reply that fails, never the server's.
+      ['accepted but success false, with message', { status: 200, body: { success: false, message: 'Disk full' } }, 'Failed to upload photo'],
+      ['200 with a path but no success', { status: 200, body: { data: { file_path: 'uploads/p.png' } } }, 'Failed to upload photo'],
+      ['error status with message', { status: 413, body: { success: false, message: 'File too large' } }, 'File too large'],
     ],
   ],
   [
@@ -139,6 +164,15 @@ describe.each<[string, () => Promise<Envelope>, Case[]]>([
       ['200 with an HTML body', { status: 200, raw: html }, 'Unexpected reply from the server'],
       // Kept strict on purpose: taken as success, an absent list would empty the screen and the cache.
       ['200 without a data key', { status: 200, body: { success: true } }, 'Unexpected reply from the server'],
+    ],
+  ],
+  [
+    'resource (task upload)',
+    () => new TaskService().uploadFile(picked, 'proof.png'),
+    [
+      // Unlike the other task operations, the upload also needs the reply's success.
+      ['200, success false, with a path', { status: 200, body: { success: false, data: { file_path: 'uploads/p.png' } } }, 'Failed to upload file'],
+      ['200 with a path but no success', { status: 200, body: { data: { file_path: 'uploads/p.png' } } }, 'Failed to upload file'],
     ],
   ],
   [
@@ -227,6 +261,24 @@ describe('successes', () => {
 
 describe('cached lists', () => {
   const teams = [{ id: 1, name: 'Acme' }];
+
+  // Both list reads go through the one cache-first read; each must keep its order.
+  test.each<[string, string, (onCacheLoaded: (cached: CachedList) => void) => Promise<DataRead>]>([
+    ['teams', CACHE_MY_TEAMS, (onCacheLoaded) => new TeamService().fetchMyTeams(onCacheLoaded)],
+    ['tasks', tasksCacheKey(5), (onCacheLoaded) => new TaskService().fetchTasks(5, onCacheLoaded)],
+  ])('%s: the cached list is delivered before the request leaves, the reply becomes the entry', async (_list, key, read) => {
+    await AsyncStorage.setItem(key, JSON.stringify({ cached: true }));
+    reply = { status: 200, body: { data: { fresh: true } } };
+    const requestsAtDelivery: number[] = [];
+    const result = await read((cached) => {
+      requestsAtDelivery.push(seen.length);
+      expect(cached).toEqual({ success: true, data: { cached: true } });
+    });
+    expect(requestsAtDelivery).toEqual([0]);
+    expect(result).toEqual({ success: true, data: { fresh: true } });
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(JSON.parse((await AsyncStorage.getItem(key)) as string)).toEqual({ fresh: true });
+  });
 
   test('no entry: no cached delivery, the fresh list becomes the entry', async () => {
     reply = { status: 200, body: { data: teams } };
