@@ -8,7 +8,7 @@ import { settings } from '../../core/settings';
 import { palette } from '../../core/theme';
 import { filePicker } from '../../platform/pickers';
 import { fakeAuth, renderScreen } from '../../testing/renderScreen';
-import { DISCUSSION_REFRESH_MS, TaskDetailScreen } from './TaskDetailScreen';
+import { TaskDetailScreen } from './TaskDetailScreen';
 import { chipColors } from './taskDetail/OperativesTab';
 import {
   deferred,
@@ -132,6 +132,9 @@ describe('details tab', () => {
 
   test.each([
     ['admin with an assignment', 'admin', 'none', { assignment_id: 5 }],
+    // Only the exact text "admin" is an admin.
+    ['"Admin" with an assignment', 'Admin', 'form', { assignment_id: 5, status: 'pending' }],
+    ['"admin " with an assignment', 'admin ', 'form', { assignment_id: 5, status: 'pending' }],
     ['member without an assignment', 'member', 'none', { assignment_id: undefined }],
     ['member with a null assignment', 'member', 'none', { assignment_id: null }],
     ['member with an assignment', 'member', 'form', { assignment_id: 5, status: 'pending' }],
@@ -297,6 +300,24 @@ describe('submission', () => {
 
 describe('discussion', () => {
   const openDiscussion = () => fireEvent.press(screen.getByTestId('tab-Discussion'));
+
+  // The thread is read again every 10 seconds.
+  const DISCUSSION_REFRESH_MS = 10_000;
+
+  test('the thread is read again exactly every 10 seconds', async () => {
+    jest.useFakeTimers();
+    const { services } = renderDetail();
+    await act(async () => undefined);
+    openDiscussion();
+    await act(async () => jest.advanceTimersByTime(9_999));
+    expect(services.fetchDiscussions).toHaveBeenCalledTimes(1);
+    await act(async () => jest.advanceTimersByTime(1));
+    expect(services.fetchDiscussions).toHaveBeenCalledTimes(2);
+    await act(async () => jest.advanceTimersByTime(9_999));
+    expect(services.fetchDiscussions).toHaveBeenCalledTimes(2);
+    await act(async () => jest.advanceTimersByTime(1));
+    expect(services.fetchDiscussions).toHaveBeenCalledTimes(3);
+  });
 
   test('the timer reloads only while the Discussion tab is selected', async () => {
     jest.useFakeTimers();

@@ -23,7 +23,7 @@ import { useFileOpening } from './taskDetail/useFileOpening';
 
 export const TAB_LABELS = ['Details', 'Operatives', 'Discussion'] as const;
 const DISCUSSION_TAB = 2;
-export const DISCUSSION_REFRESH_MS = 10_000;
+const DISCUSSION_REFRESH_MS = 10_000;
 
 const clampTab = (index: number) => Math.max(0, Math.min(TAB_LABELS.length - 1, index));
 
