@@ -5,18 +5,13 @@ import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { JsonRecord, mediaUrl } from '../core/backend';
+import { textOr } from '../core/records';
 import { palette, withOpacity } from '../core/theme';
 
 type IconName = ComponentProps<typeof MaterialIcons>['name'];
 
 const BROKEN_IMAGE_GREY = '#9E9E9E';
 const AVATAR_RADIUS = 56;
-
-/** A record's text, or the fallback when the key is absent; a present empty text stays empty. */
-export function shownText(value: unknown, fallback: string): string {
-  if (value === undefined || value === null) return fallback;
-  return typeof value === 'string' ? value : String(value);
-}
 
 interface AvatarProps {
   /** The photo's address; undefined shows the person icon. */
@@ -84,9 +79,9 @@ export function _buildProfileItem({ icon, label, value }: ItemProps) {
 /** The white card with the contact rows, divided by thin indented lines. */
 export function _buildProfileCard(user: JsonRecord | null | undefined) {
   const items: ItemProps[] = [
-    { icon: 'email', label: 'Email', value: shownText(user?.email, 'Not set') },
-    { icon: 'phone', label: 'Phone', value: shownText(user?.mobile_number, 'Not set') },
-    { icon: 'business', label: 'Company', value: shownText(user?.company_name, 'Not set') },
+    { icon: 'email', label: 'Email', value: textOr(user?.email, 'Not set') },
+    { icon: 'phone', label: 'Phone', value: textOr(user?.mobile_number, 'Not set') },
+    { icon: 'business', label: 'Company', value: textOr(user?.company_name, 'Not set') },
   ];
   return (
     <View style={styles.card}>
@@ -116,10 +111,10 @@ export function ProfileBody({ user, defaultDesignation }: Props) {
         </AvatarFrame>
       </View>
       <Text style={styles.name} testID="profile-name">
-        {shownText(user?.full_name, 'User Name')}
+        {textOr(user?.full_name, 'User Name')}
       </Text>
       <Text style={styles.designation} testID="profile-designation">
-        {shownText(user?.designation, defaultDesignation)}
+        {textOr(user?.designation, defaultDesignation)}
       </Text>
       {_buildProfileCard(user)}
     </View>

@@ -19,13 +19,12 @@ import { controlState } from '../../widgets/accessibility';
 import { ProgressSpinner } from '../../widgets/ProgressSpinner';
 import { fieldIcon, LabelledTextInput } from '../../widgets/LabelledTextInput';
 import { useRequest } from '../../hooks/useRequest';
+import { textOr } from '../../core/records';
 import { fileNameOf } from '../../core/attachments';
 
 type IconName = ComponentProps<typeof MaterialIcons>['name'];
 
 const AVATAR_RADIUS = 60;
-
-const textOf = (value: unknown) => (value === undefined || value === null ? '' : String(value));
 
 /** Empty text is refused; blanks count as text here. */
 const required = (value: string) => (value === '' ? 'Required' : undefined);
@@ -39,10 +38,10 @@ export function EditProfileScreen({ navigation, route }: ScreenProps<'EditProfil
 
   // Filled once from the record held at opening; later notifications do not overwrite typing.
   const [initial] = useState(() => provider.user);
-  const [fullName, setFullName] = useState(() => textOf(initial?.full_name));
-  const [mobileNumber, setMobileNumber] = useState(() => textOf(initial?.mobile_number));
-  const [designation, setDesignation] = useState(() => textOf(initial?.designation));
-  const [companyName, setCompanyName] = useState(() => textOf(initial?.company_name));
+  const [fullName, setFullName] = useState(() => textOr(initial?.full_name));
+  const [mobileNumber, setMobileNumber] = useState(() => textOr(initial?.mobile_number));
+  const [designation, setDesignation] = useState(() => textOr(initial?.designation));
+  const [companyName, setCompanyName] = useState(() => textOr(initial?.company_name));
   const [currentPhotoUrl] = useState(() => mediaUrl(initial?.profile_photo));
   const [_pickedImage, setPickedImage] = useState<PickedFile | undefined>();
   const [_isUploading, setIsUploading] = useState(false);

@@ -13,12 +13,10 @@ import { ConfirmDialog } from '../../widgets/ConfirmDialog';
 import { LoadingView } from '../../widgets/LoadingView';
 import { useConfirmation } from '../../hooks/useConfirmation';
 import { useRequest } from '../../hooks/useRequest';
+import { textOr } from '../../core/records';
 
 const GREY = '#9E9E9E';
 const LIGHT_GREY = '#EEEEEE';
-
-const textOr = (value: unknown, fallback: string) =>
-  value === undefined || value === null ? fallback : String(value);
 
 /** The account's login sessions; any device but this one can be signed out from here. */
 export function ManageSessionsScreen({ navigation }: ScreenProps<'ManageSessions'>) {

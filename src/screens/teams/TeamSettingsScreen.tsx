@@ -13,14 +13,13 @@ import { LoadingView } from '../../widgets/LoadingView';
 import { useConfirmation } from '../../hooks/useConfirmation';
 import { useRequest } from '../../hooks/useRequest';
 import { JoinCodeCard } from './JoinCodeCard';
+import { textOr } from '../../core/records';
 
 // Material red: the danger card's ground, border and warning text (headings and the
 // button use the brighter red accent).
 const RED = '#F44336';
 // The warning text in a red that reads on the card's tint.
 const TEXT_RED = '#C62828';
-
-const textOf = (value: unknown) => (value === undefined || value === null ? '' : String(value));
 
 /** Rename a team, change its description, or delete it (admins only). */
 export function TeamSettingsScreen({ navigation, route }: ScreenProps<'TeamSettings'>) {
@@ -30,8 +29,8 @@ export function TeamSettingsScreen({ navigation, route }: ScreenProps<'TeamSetti
   const [teamService] = useState(() => new TeamService());
 
   // Filled once from the record; later changes to the params do not overwrite typing.
-  const [name, setName] = useState(() => textOf(team.name));
-  const [description, setDescription] = useState(() => textOf(team.description));
+  const [name, setName] = useState(() => textOr(team.name));
+  const [description, setDescription] = useState(() => textOr(team.description));
   const [nameError, setNameError] = useState<string | undefined>();
   const { visible: confirmVisible, ask: _askToDelete, answer: _answer } = useConfirmation();
   // One change at a time: a second press within the same frame, before the spinner shows, is ignored.

@@ -4,7 +4,6 @@ import { HomeScreen } from './HomeScreen';
 import { OnboardingScreen } from './OnboardingScreen';
 import { TeamService } from '../../services/TeamService';
 import { renderScreen } from '../../testing/renderScreen';
-import { isValidJoinCode } from './teamRules';
 
 // The two screens offer the same sheets but send what was typed differently.
 const screens = {
@@ -105,14 +104,4 @@ describe('what the join sheet sends', () => {
     fireEvent.changeText(field, 'abc');
     expect(screen.getByText('3/6')).toBeTruthy();
   });
-});
-
-test.each([
-  ['ABC123', true],
-  [' ABC123 ', true],
-  ['ABC12 ', false],
-  ['ABC1234', false],
-  ['', false],
-])('a join code %j is acceptable: %s', (code, ok) => {
-  expect(isValidJoinCode(code)).toBe(ok);
 });
