@@ -1,6 +1,31 @@
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 
+// Device facilities a screen reaches only through src/platform/.
+const NATIVE_MODULES = [
+  '@react-native-async-storage/async-storage',
+  'expo-clipboard',
+  'expo-device',
+  'expo-document-picker',
+  'expo-file-system',
+  'expo-image-picker',
+  'expo-secure-store',
+  'react-native-blob-util',
+];
+
+// Who may import whom. Tests and test helpers are left out: they reach across layers on
+// purpose (service tests start the real server).
+const layers = [
+  { target: './src/core', from: ['./src/services', './src/screens', './src/providers', './src/hooks'], message: 'core sits below services and screens' },
+  { target: './src/platform', from: ['./src/core', './src/services', './src/screens', './src/providers', './src/hooks', './src/widgets'], message: 'platform wraps device facilities only' },
+  { target: './src/services', from: ['./src/screens', './src/providers', './src/hooks', './src/widgets'], message: 'services know nothing of views' },
+  { target: './src/widgets', from: ['./src/services', './src/screens'], message: 'widgets take what they show as props' },
+  { target: './src/hooks', from: ['./src/services', './src/screens'], message: 'hooks take their requests as arguments' },
+  { target: './src', from: './server', message: 'the client talks to the server over HTTP only; shared rules live in shared/' },
+  { target: './server', from: './src', message: 'the server never imports the client; shared rules live in shared/' },
+  { target: './shared', from: ['./src', './server'], message: 'shared rules stand on their own' },
+];
+
 module.exports = defineConfig([
   expoConfig,
   {
@@ -12,5 +37,30 @@ module.exports = defineConfig([
       globals: { jest: 'readonly', require: 'readonly', module: 'writable', process: 'readonly', __dirname: 'readonly' },
     },
     rules: { '@typescript-eslint/no-require-imports': 'off' },
+  },
+  {
+    files: ['src/**/*.{ts,tsx}', 'server/**/*.ts', 'shared/**/*.ts'],
+    ignores: ['**/*.test.ts', '**/*.test.tsx', 'src/testing/**', 'server/src/testing.ts'],
+    rules: { 'import/no-restricted-paths': ['error', { zones: layers }] },
+  },
+  {
+    files: ['src/screens/**/*.{ts,tsx}'],
+    ignores: ['**/*.test.ts', '**/*.test.tsx'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            { name: 'axios', message: 'Screens call services; services own the HTTP client.' },
+            ...NATIVE_MODULES.map((name) => ({ name, message: 'Screens reach device facilities through src/platform/.' })),
+            {
+              name: 'react-native',
+              importNames: ['Linking', 'NativeModules', 'PermissionsAndroid', 'Platform'],
+              message: 'Screens reach device facilities through src/platform/.',
+            },
+          ],
+        },
+      ],
+    },
   },
 ]);

@@ -1,7 +1,6 @@
 import { AxiosError, AxiosInstance, AxiosResponse, create as createAxios, isAxiosError } from 'axios';
 
 import { uploadParts } from '../platform/uploadPart';
-import type { TokenService } from '../services/TokenService';
 import { settings } from './settings';
 
 /** A record as the server sent it: a string-keyed map, never a typed object. */
@@ -65,8 +64,13 @@ export function createHttpClient(): AxiosInstance {
   return createAxios();
 }
 
+/** Where the bearer token is read from: the token store, as every service holds one. */
+export interface TokenSource {
+  getToken(): Promise<string | null>;
+}
+
 /** Request options carrying exactly the bearer header, read afresh from the token store. */
-export async function bearerOptions(tokens: TokenService): Promise<{ headers: { Authorization: string } }> {
+export async function bearerOptions(tokens: TokenSource): Promise<{ headers: { Authorization: string } }> {
   const token = await tokens.getToken();
   if (token != null && typeof token !== 'string') throw new Error('Stored token is not text');
   return { headers: { Authorization: `Bearer ${token ?? ''}` } };

@@ -17,6 +17,12 @@ export interface KeptName {
 
 export type OpenOutcome = { opened: true } | { opened: false; message: string };
 
+/** An opening that failed, with the reason the system gave. */
+export function openFailure(error: unknown): OpenOutcome {
+  const reason = error instanceof Error && error.message ? error.message : String(error ?? '');
+  return { opened: false, message: reason === '' ? 'Something went wrong' : reason };
+}
+
 /** Where attachments are kept and how they are opened; one implementation per platform. */
 export interface AttachmentFiles {
   /**

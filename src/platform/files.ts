@@ -1,9 +1,8 @@
 import ReactNativeBlobUtil from 'react-native-blob-util';
 
 import { checkFileName, mediaFolderFor, openTypeFor } from './filePaths';
-import type { AttachmentFiles, KeptName, SavedFile } from './fileTypes';
+import { AttachmentFiles, KeptName, openFailure, SavedFile } from './fileTypes';
 import { gallery } from './gallery';
-import { errorText } from '../core/backend';
 
 // SDCardDir is Context.getExternalFilesDir(null) (…/Android/data/<app>/files), the
 // app's external files directory; blob-util leaves it empty when no external storage
@@ -87,7 +86,7 @@ export const attachmentFiles = {
       await ReactNativeBlobUtil.android.actionViewIntent(file.path, openTypeFor(file.fileName));
       return { opened: true as const };
     } catch (error) {
-      return { opened: false as const, message: errorText(error) };
+      return openFailure(error);
     }
   },
 } satisfies AttachmentFiles;

@@ -1,5 +1,5 @@
 import { checkFileName } from './filePaths';
-import type { AttachmentFiles, KeptName, SavedFile } from './fileTypes';
+import { AttachmentFiles, KeptName, openFailure, SavedFile } from './fileTypes';
 
 // The browser keeps downloads itself: there is no folder of the app's, so the file is
 // fetched and handed to the browser's own download under its name.
@@ -29,7 +29,7 @@ export const attachmentFiles = {
       setTimeout(() => URL.revokeObjectURL(file.path), REVOKE_AFTER_MS);
       return { opened: true as const };
     } catch (error) {
-      return { opened: false as const, message: error instanceof Error ? error.message : String(error) };
+      return openFailure(error);
     }
   },
 } satisfies AttachmentFiles;

@@ -1,4 +1,5 @@
+/** Where the app was loaded from; each platform answers in its own twin. */
+export type PageOriginLookup = () => string | undefined;
+
 /** The origin the app was loaded from: a phone build has none. */
-export function pageOrigin(): string | undefined {
-  return undefined;
-}
+export const pageOrigin = (() => undefined) satisfies PageOriginLookup;
