@@ -10,12 +10,14 @@ const appProject = (preset, name, testMatch, ignore = []) => ({
   testMatch,
   testPathIgnorePatterns: ['/node_modules/', '/server/', '/e2e/', '\\.node\\.test\\.ts$', ...ignore],
   setupFiles: ['<rootDir>/jest/setup.ts'],
+  setupFilesAfterEnv: ['<rootDir>/jest/failOnConsole.ts'],
   transformIgnorePatterns,
 });
 
 const nodeProject = {
   displayName: 'node',
   testEnvironment: 'node',
+  setupFilesAfterEnv: ['<rootDir>/jest/failOnConsole.ts'],
   testMatch: ['<rootDir>/server/src/**/*.test.ts', '<rootDir>/src/**/*.node.test.ts', '<rootDir>/scripts/**/*.test.ts'],
   // `.node.ts` files are the in-process twins of platform modules.
   moduleFileExtensions: ['node.ts', 'ts', 'tsx', 'js', 'json'],

@@ -2,6 +2,7 @@ import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { render } from '@testing-library/react-native';
 import { ComponentType, ReactElement } from 'react';
+import { Text } from 'react-native';
 
 import type { RouteName } from '../core/navigation';
 import { AppFrame } from '../main';
@@ -12,6 +13,12 @@ import { AuthProviderHost } from '../providers/AuthContext';
 
 const Stack = createNativeStackNavigator();
 
+/** The screen a pushed screen goes back to. */
+const BELOW = 'Below';
+function Below() {
+  return <Text>screen below</Text>;
+}
+
 export interface RenderOptions {
   /** The AuthProvider the screens see; a signed-in one by default. */
   auth?: AuthProvider;
@@ -19,6 +26,8 @@ export interface RenderOptions {
   screens?: Partial<Record<RouteName, ComponentType<any>>>;
   params?: Record<string, unknown>;
   route?: RouteName;
+  /** Opens the screen over another one, as the app pushes it, so that going back has somewhere to go. */
+  pushed?: boolean;
 }
 
 /** A provider whose state is set directly, without any service call (and no device reminders). */
@@ -36,11 +45,15 @@ export function renderScreen(Screen: ComponentType<any>, options: RenderOptions 
   const auth = options.auth ?? fakeAuth();
   const route = options.route ?? ('Screen' as RouteName);
   const others = Object.entries(options.screens ?? {}).filter(([name]) => name !== route);
+  const initialState = options.pushed
+    ? { index: 1, routes: [{ name: BELOW }, { name: route, params: options.params }] }
+    : undefined;
   const ui: ReactElement = (
     <AuthProviderHost create={() => auth} checkOnStart={false}>
       <AppFrame>
-        <NavigationContainer>
+        <NavigationContainer initialState={initialState}>
           <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
+            {options.pushed ? <Stack.Screen name={BELOW} component={Below} /> : null}
             <Stack.Screen name={route} component={Screen} initialParams={options.params} />
             {others.map(([name, component]) => (
               <Stack.Screen key={name} name={name} component={component as ComponentType<any>} />

@@ -1,4 +1,4 @@
-import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 import { SwipeDirection } from 'react-native-gesture-handler/ReanimatedSwipeable';
 
@@ -31,15 +31,7 @@ let fetchNotifications: jest.SpyInstance;
 let markAsRead: jest.SpyInstance;
 let deleteNotification: jest.SpyInstance;
 
-// Under Jest only some of the swipeable's gesture callbacks are compiled as worklets, and the
-// gesture library says so on every render; the app build compiles them all.
-const consoleError = console.error;
-
 beforeEach(() => {
-  jest.spyOn(console, 'error').mockImplementation((...args: unknown[]) => {
-    if (String(args[0]).includes('Some of the callbacks in the gesture are worklets')) return;
-    consoleError(...args);
-  });
   fetchNotifications = jest.spyOn(NotificationService.prototype, 'fetchNotifications').mockResolvedValue(listReply());
   markAsRead = jest.spyOn(NotificationService.prototype, 'markAsRead').mockResolvedValue({ success: true });
   deleteNotification = jest
@@ -142,14 +134,14 @@ describe('marking as read', () => {
     await openNotifications(listReply(makeNotification({ id: 5, is_read: 0 })));
     fireEvent(cardButton(5), 'pressIn', { nativeEvent: { pageX: 300 } });
     fireEvent.press(cardButton(5), { nativeEvent: { pageX: endX } });
-    await new Promise((resolve) => setTimeout(resolve, 0));
+    await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
     expect(markAsRead).toHaveBeenCalledTimes(requests);
   });
 
   test('tapping a read card sends nothing', async () => {
     await openNotifications(listReply(makeNotification({ id: 5, is_read: true })));
     fireEvent.press(cardBody(5));
-    await new Promise((resolve) => setTimeout(resolve, 0));
+    await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
     expect(markAsRead).not.toHaveBeenCalled();
     expect(fetchNotifications).toHaveBeenCalledTimes(1);
   });
@@ -223,7 +215,7 @@ describe('swiping away', () => {
   test('a swipe from start to end deletes nothing', async () => {
     await openNotifications(two());
     swipeAway(1, SwipeDirection.RIGHT);
-    await new Promise((resolve) => setTimeout(resolve, 0));
+    await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
     expect(deleteNotification).not.toHaveBeenCalled();
     expect(screen.getByText('First')).toBeTruthy();
   });

@@ -29,6 +29,7 @@ function renderDetail(options: Options = {}) {
   const auth = fakeAuth({ user: options.user === undefined ? { id: 1, full_name: 'Me' } : options.user });
   const rendered = renderScreen(TaskDetailScreen, {
     route: 'TaskDetail',
+    pushed: true,
     params: { task: options.task ?? makeTaskItem(), userRole: options.userRole ?? 'member' },
     auth,
   });
