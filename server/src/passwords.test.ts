@@ -5,6 +5,10 @@ import { BUSY_MESSAGE, PasswordPool } from './passwords';
 import { HttpError } from './errors';
 
 const COST = 1024;
+// Hashes at full strength take about a second of CPU each; on a machine shared with other test
+// runs they get far less than a core, so they are given time for what they check (that the hash
+// works), which is not how fast it is.
+const FULL_STRENGTH_MS = 60_000;
 
 let pool: PasswordPool;
 afterEach(async () => {
@@ -48,16 +52,20 @@ describe('password hashes', () => {
   test.each([
     [2 ** 16, 2],
     [2 ** 17, 1],
-  ])('OWASP strengths N=%i, p=%i work despite Node\'s 32 MiB scrypt memory cap', async (cost, parallelism) => {
-    const strong = new PasswordPool({ cost, parallelism, inFlight: 1, queue: 0 });
-    try {
-      const stored = await strong.hash('strong');
-      expect(stored.startsWith(`scrypt$${cost}$8$${parallelism}$`)).toBe(true);
-      await expect(pool.verify('strong', stored)).resolves.toBe(true);
-    } finally {
-      await strong.close();
-    }
-  });
+  ])(
+    'OWASP strengths N=%i, p=%i work despite Node\'s 32 MiB scrypt memory cap',
+    async (cost, parallelism) => {
+      const strong = new PasswordPool({ cost, parallelism, inFlight: 1, queue: 0 });
+      try {
+        const stored = await strong.hash('strong');
+        expect(stored.startsWith(`scrypt$${cost}$8$${parallelism}$`)).toBe(true);
+        await expect(pool.verify('strong', stored)).resolves.toBe(true);
+      } finally {
+        await strong.close();
+      }
+    },
+    FULL_STRENGTH_MS,
+  );
 
   test.each(['', 'plain', 'scrypt$1024$8$1$abc', 'bcrypt$1$2$3$4$5', 'scrypt$x$8$1$AAAA$AAAA'])(
     'a malformed stored value %p never verifies',
@@ -84,17 +92,23 @@ describe('the pool bounds the hashes in flight and waiting', () => {
     }
     // Once the queue has drained, hashing works again.
     await expect(pool.hash('after the burst')).resolves.toMatch(/^scrypt\$/);
-  });
+  }, FULL_STRENGTH_MS);
 
-  test('hashing runs on threads of its own, not on libuv\'s pool: file reads are not held up', async () => {
-    pool = new PasswordPool({ cost: 2 ** 16, parallelism: 1, inFlight: 2, queue: 12 });
-    const hashes = Array.from({ length: 12 }, (_, i) => pool.hash(`p${i}`));
-    const started = performance.now();
-    // libuv's pool has four threads; twelve hashes queued there would keep a read waiting for
-    // three rounds of them.
-    for (let i = 0; i < 20; i++) await fs.stat(__filename);
-    const readMs = performance.now() - started;
-    await Promise.all(hashes);
-    expect(readMs).toBeLessThan(500);
-  });
+  test(
+    'hashing runs on threads of its own, not on libuv\'s pool: file reads are not held up',
+    async () => {
+      pool = new PasswordPool({ cost: 2 ** 16, parallelism: 1, inFlight: 2, queue: 12 });
+      let finished = 0;
+      const hashes = Array.from({ length: 12 }, (_, i) => pool.hash(`p${i}`).then(() => (finished += 1)));
+      for (let i = 0; i < 20; i++) await fs.stat(__filename);
+      const finishedBeforeReads = finished;
+      await Promise.all(hashes);
+      // Counted in hashes, not milliseconds, so that a busy machine slows both sides alike.
+      // libuv's pool has four threads and takes its work in order: reads queued behind twelve
+      // hashes there would wait until at least eight of them had finished. On threads of their
+      // own the hashes leave the reads alone, which finish while the first ones still run.
+      expect(finishedBeforeReads).toBeLessThan(4);
+    },
+    FULL_STRENGTH_MS,
+  );
 });
