@@ -14,6 +14,41 @@ export const palette = {
   slatePage: '#F8FAFC',
   divider: '#F1F5F9',
   white: '#FFFFFF',
+  black: '#000000',
+
+  // Greys, from the toolkit's scale; the darker ones read on white.
+  grey: '#9E9E9E',
+  darkGrey: '#616161',
+  lineGrey: '#E0E0E0',
+  lightGrey: '#EEEEEE',
+  lighterGrey: '#F5F5F5',
+  paleGrey: '#FAFAFA',
+  sheetHandle: '#D1D5DB',
+  composerGround: '#F1F5F4',
+
+  // Status and action colours.
+  materialRed: '#F44336',
+  deepRed: '#C62828',
+  rejectRed: '#E53935',
+  doneGreen: '#4CAF50',
+  deepGreen: '#2E7D32',
+  paleGreen: '#E8F5E9',
+  adminOrange: '#9A3412',
+  openOrange: '#C2410C',
+  paleOrange: '#FFF3E0',
+  submittedBlue: '#2196F3',
+  refreshBlue: '#1E88E5',
+  linkBlue: '#1565C0',
+  facebookBlue: '#1877F2',
+
+  // Grounds of single screens.
+  headerGreenEnd: '#1E563B',
+  authCircle: '#4A9070',
+  authCircleLight: '#539C78',
+  onboardingSky: '#EFF6FF',
+  onboardingBlue: '#DBEAFE',
+  onboardingIndigo: '#E0E7FF',
+  onboardingShadow: '#1E3A8A',
 } as const;
 
 /** `color` at `opacity` (0..1) as an rgba() text. */

@@ -5,8 +5,8 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { palette } from '../core/theme';
 import { DecorativeCircle } from './DecorativeCircle';
 
-const LIGHT_GREEN = '#4A9070';
-const LIGHTER_GREEN = '#539C78';
+const LIGHT_GREEN = palette.authCircle;
+const LIGHTER_GREEN = palette.authCircleLight;
 
 /**
  * The green page of the login and registration screens with its two lighter circles.

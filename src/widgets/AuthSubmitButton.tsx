@@ -3,7 +3,7 @@ import { Text, TouchableRipple } from 'react-native-paper';
 
 import { palette } from '../core/theme';
 import { controlState } from './accessibility';
-import { ProgressSpinner } from './ProgressSpinner';
+import { ButtonSpinner } from './ProgressSpinner';
 
 interface Props {
   label: string;
@@ -28,7 +28,7 @@ export function AuthSubmitButton({ label, loading, onPress, testID }: Props) {
         style={styles.button}
       >
         {loading ? (
-          <ProgressSpinner size={24} strokeWidth={3} color={palette.white} />
+          <ButtonSpinner />
         ) : (
           <Text style={styles.label}>{label}</Text>
         )}

@@ -70,7 +70,7 @@ const styles = StyleSheet.create({
     width: 40,
     height: 4,
     borderRadius: 2,
-    backgroundColor: '#D1D5DB',
+    backgroundColor: palette.sheetHandle,
     marginBottom: 24,
   },
 });

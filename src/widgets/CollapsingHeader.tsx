@@ -38,6 +38,10 @@ export interface CollapsingHeaderProps {
   /** Where the title starts; leave room for a leading button. */
   titleStart?: number;
   collapsedTitleScale?: number;
+  /** The status-bar icons over the header: light over a dark ground, dark over a light one. */
+  statusBar?: 'light' | 'dark';
+  /** A shadow under the header; a header of the page's own colour goes without. */
+  elevated?: boolean;
 }
 
 /**
@@ -54,18 +58,21 @@ export function CollapsingHeader({
   collapsedHeight = TOOLBAR_HEIGHT,
   titleStart,
   collapsedTitleScale = 0.8,
+  statusBar = 'light',
+  elevated = true,
 }: CollapsingHeaderProps) {
   const insets = useSafeAreaInsets();
   const [titleHeight, setTitleHeight] = useState(0);
   const range = expandedHeight - collapsedHeight;
   const titleBottom = 16;
 
-  // Light status-bar icons over the dark header while this screen is in front.
+  // Status-bar icons that read on the header while this screen is in front.
   useFocusEffect(
     useCallback(() => {
+      if (statusBar === 'dark') return undefined;
       StatusBar.setBarStyle('light-content');
       return () => StatusBar.setBarStyle('dark-content');
-    }, []),
+    }, [statusBar]),
   );
 
   const progress = scrollY.interpolate({ inputRange: [0, range], outputRange: [0, 1], extrapolate: 'clamp' });
@@ -81,7 +88,11 @@ export function CollapsingHeader({
   return (
     <Animated.View
       pointerEvents="box-none"
-      style={[styles.header, { height: insets.top + expandedHeight, transform: [{ translateY: shift }] }]}
+      style={[
+        styles.header,
+        elevated && styles.elevated,
+        { height: insets.top + expandedHeight, transform: [{ translateY: shift }] },
+      ]}
     >
       <View style={StyleSheet.absoluteFill} pointerEvents="none">
         {background}
@@ -109,7 +120,8 @@ export function CollapsingHeader({
 }
 
 const styles = StyleSheet.create({
-  header: { position: 'absolute', top: 0, left: 0, right: 0, overflow: 'hidden', zIndex: 1, elevation: 4 },
+  header: { position: 'absolute', top: 0, left: 0, right: 0, overflow: 'hidden', zIndex: 1 },
+  elevated: { elevation: 4 },
   title: { position: 'absolute', right: 16, transformOrigin: 'left bottom' },
   toolbar: {
     position: 'absolute',

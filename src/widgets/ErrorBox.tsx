@@ -2,12 +2,12 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import { withOpacity } from '../core/theme';
+import { palette, withOpacity } from '../core/theme';
 
 // The toolkit's plain red, not the red accent of failure messages; the text takes a
 // darker red that reads on the tinted box.
-const RED = '#F44336';
-const TEXT_RED = '#C62828';
+const RED = palette.materialRed;
+const TEXT_RED = palette.deepRed;
 
 /** The red box above a form that repeats why the last attempt failed. */
 export function ErrorBox({ message }: { message: string }) {

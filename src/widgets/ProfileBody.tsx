@@ -10,7 +10,7 @@ import { palette, withOpacity } from '../core/theme';
 
 type IconName = ComponentProps<typeof MaterialIcons>['name'];
 
-const BROKEN_IMAGE_GREY = '#9E9E9E';
+const BROKEN_IMAGE_GREY = palette.grey;
 const AVATAR_RADIUS = 56;
 
 interface AvatarProps {

@@ -1,6 +1,7 @@
 import { useEffect, useState } from 'react';
 import { Animated, Easing, StyleProp, ViewStyle } from 'react-native';
 
+import { palette } from '../core/theme';
 import { animationSupport } from '../platform/animation';
 
 interface Props {
@@ -49,4 +50,14 @@ export function ProgressSpinner({ size, strokeWidth, color, testID = 'progress-s
       ]}
     />
   );
+}
+
+/** The spinner that stands in for a page's body while it loads. */
+export function PageSpinner({ testID }: { testID?: string }) {
+  return <ProgressSpinner size={40} strokeWidth={4} color={palette.primary} testID={testID} />;
+}
+
+/** The spinner that stands in for a filled button's label while its action runs. */
+export function ButtonSpinner({ testID }: { testID?: string }) {
+  return <ProgressSpinner size={24} strokeWidth={3} color={palette.white} testID={testID} />;
 }

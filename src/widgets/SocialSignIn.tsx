@@ -1,12 +1,13 @@
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
+import { palette } from '../core/theme';
 import { SocialButton } from './SocialButton';
 
 // Grey dark enough to read on the sheet.
-const GREY = '#616161';
-const LINE_GREY = '#E0E0E0';
-const FACEBOOK_BLUE = '#1877F2';
+const GREY = palette.darkGrey;
+const LINE_GREY = palette.lineGrey;
+const FACEBOOK_BLUE = palette.facebookBlue;
 
 // Social sign-in is not offered yet: the buttons are shown but do nothing.
 const doNothing = () => undefined;

@@ -16,7 +16,7 @@ import { AuthService, ProfileChanges } from '../../services/AuthService';
 import { AppBar } from '../../widgets/AppBar';
 import { AvatarFrame, AvatarPhoto } from '../../widgets/ProfileBody';
 import { controlState } from '../../widgets/accessibility';
-import { ProgressSpinner } from '../../widgets/ProgressSpinner';
+import { ButtonSpinner } from '../../widgets/ProgressSpinner';
 import { fieldIcon, LabelledTextInput } from '../../widgets/LabelledTextInput';
 import { useRequest } from '../../hooks/useRequest';
 import { textOr } from '../../core/records';
@@ -178,7 +178,7 @@ export function EditProfileScreen({ navigation, route }: ScreenProps<'EditProfil
               style={[styles.saveButton, busy && styles.saveButtonBusy]}
             >
               {busy ? (
-                <ProgressSpinner testID="save-spinner" size={24} strokeWidth={3} color={palette.white} />
+                <ButtonSpinner testID="save-spinner" />
               ) : (
                 <Text style={componentTheme.filledButton.labelStyle}>Save Changes</Text>
               )}

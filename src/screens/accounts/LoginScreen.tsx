@@ -16,7 +16,7 @@ import { useRequest } from '../../hooks/useRequest';
 import { validateEmail, validatePassword } from './validators';
 
 // Grey dark enough to read on the sheet.
-const GREY = '#616161';
+const GREY = palette.darkGrey;
 // The illustration is drawn 220×180.
 const ILLUSTRATION_HEIGHT = 180;
 const ILLUSTRATION_WIDTH = (220 / 180) * ILLUSTRATION_HEIGHT;

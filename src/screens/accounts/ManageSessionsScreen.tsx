@@ -15,8 +15,8 @@ import { useConfirmation } from '../../hooks/useConfirmation';
 import { useRequest } from '../../hooks/useRequest';
 import { textOr } from '../../core/records';
 
-const GREY = '#9E9E9E';
-const LIGHT_GREY = '#EEEEEE';
+const GREY = palette.grey;
+const LIGHT_GREY = palette.lightGrey;
 
 /** The account's login sessions; any device but this one can be signed out from here. */
 export function ManageSessionsScreen({ navigation }: ScreenProps<'ManageSessions'>) {

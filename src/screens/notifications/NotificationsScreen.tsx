@@ -15,10 +15,10 @@ import { LoadingView } from '../../widgets/LoadingView';
 import { useRequest } from '../../hooks/useRequest';
 
 // The read date's grey, dark enough to read on white.
-const GREY = '#616161';
-const LIGHT_GREY = '#EEEEEE';
-const LIGHTER_GREY = '#F5F5F5';
-const DELETE_RED = '#F44336';
+const GREY = palette.darkGrey;
+const LIGHT_GREY = palette.lightGrey;
+const LIGHTER_GREY = palette.lighterGrey;
+const DELETE_RED = palette.materialRed;
 // The share of the card's width a released swipe must pass to dismiss it.
 const DISMISS_THRESHOLD = 0.4;
 // How far a touch may travel sideways and still count as a tap (the swipe starts beyond it).

@@ -16,7 +16,7 @@ import { useStableCallback } from '../../hooks/useStableCallback';
 import { myTaskSections, type SectionTitle } from './myTaskSections';
 
 // The overdue heading in a red that reads on the page's light ground.
-const OVERDUE_RED = '#C62828';
+const OVERDUE_RED = palette.deepRed;
 
 function keyOf(item: JsonRecord, index: number): string {
   return item.assignment_id == null ? `index-${index}` : String(item.assignment_id);

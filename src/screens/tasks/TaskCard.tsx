@@ -11,7 +11,7 @@ import { palette, withOpacity } from '../../core/theme';
 
 export const CARD_GAP = 16;
 
-export const statusColors = { handedIn: '#4CAF50', submitted: '#2196F3', open: palette.gold } as const;
+export const statusColors = { handedIn: palette.doneGreen, submitted: palette.submittedBlue, open: palette.gold } as const;
 
 type IconName = keyof typeof MaterialIcons.glyphMap;
 

@@ -1,11 +1,12 @@
 import { useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, KeyboardAvoidingView, Pressable, StyleSheet, Text, View } from 'react-native';
+import { KeyboardAvoidingView, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { JsonRecord } from '../../core/backend';
 import { recordOf } from '../../core/records';
 import { useMessages } from '../../core/messages';
 import { pushForResult, ScreenProps, useScreenResult } from '../../core/navigation';
 import { palette } from '../../core/theme';
+import { PageSpinner } from '../../widgets/ProgressSpinner';
 import { gestures } from '../../platform/gestures';
 import { filePicker } from '../../platform/pickers';
 import { useAuthProvider } from '../../providers/AuthContext';
@@ -174,7 +175,7 @@ export function TaskDetailScreen({ navigation, route }: ScreenProps<'TaskDetail'
   if (_isLoading) {
     body = (
       <View style={styles.centred} testID="details-loading">
-        <ActivityIndicator size="large" color={palette.primary} />
+        <PageSpinner />
       </View>
     );
   } else if (!_taskDetails) {

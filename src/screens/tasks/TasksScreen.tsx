@@ -2,7 +2,6 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useNavigation } from '@react-navigation/native';
 import { useMemo, useRef, useState } from 'react';
 import {
-  ActivityIndicator,
   Animated,
   ListRenderItem,
   RefreshControl,
@@ -12,16 +11,16 @@ import {
   View,
 } from 'react-native';
 import { FAB, IconButton } from 'react-native-paper';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { JsonRecord } from '../../core/backend';
 import { AppNavigation, pushForResult } from '../../core/navigation';
 import { palette, withOpacity } from '../../core/theme';
-import { animationSupport } from '../../platform/animation';
 import { useAuthProvider } from '../../providers/AuthContext';
+import { PageSpinner } from '../../widgets/ProgressSpinner';
 import { TaskService } from '../../services/TaskService';
 import { CARD_GAP, TaskCard } from './TaskCard';
 import { iconButtonTarget } from '../../widgets/accessibility';
+import { CollapsingHeader, useCollapsingScroll } from '../../widgets/CollapsingHeader';
 import { useCachedList } from '../../hooks/useCachedList';
 import { useStableCallback } from '../../hooks/useStableCallback';
 import { isAdminRole } from '../teams/teamRules';
@@ -29,7 +28,6 @@ import { taskIdOf, taskListOf } from './taskRules';
 
 export const EXPANDED_HEADER_HEIGHT = 140;
 export const COLLAPSED_HEADER_HEIGHT = 56;
-const COLLAPSE_DISTANCE = EXPANDED_HEADER_HEIGHT - COLLAPSED_HEADER_HEIGHT;
 const TITLE_START = 72;
 const EXPANDED_TITLE_SCALE = 1.5;
 // Room for the layout's floating bottom navigation below the last card.
@@ -55,7 +53,6 @@ interface Props {
 export function TasksScreen({ teamId, teamName, teamDescription = null }: Props) {
   const navigation = useNavigation<AppNavigation>();
   const auth = useAuthProvider();
-  const insets = useSafeAreaInsets();
   const { width, height } = useWindowDimensions();
   const [taskService] = useState(() => new TaskService());
 
@@ -124,33 +121,20 @@ export function TasksScreen({ teamId, teamName, teamDescription = null }: Props)
     [isAdmin, _openTask],
   );
 
-  // Collapsing header: the whole bar slides up by the collapse distance while the
-  // toolbar row slides back down, so only transforms animate.
-  const [scrollY] = useState(() => new Animated.Value(0));
-  const { onScroll, headerShift, toolbarShift, titleScale } = useMemo(() => {
-    const clamp = { inputRange: [0, COLLAPSE_DISTANCE], extrapolate: 'clamp' as const };
-    return {
-      onScroll: Animated.event([{ nativeEvent: { contentOffset: { y: scrollY } } }], {
-        useNativeDriver: animationSupport.nativeDriver,
-      }),
-      headerShift: scrollY.interpolate({ ...clamp, outputRange: [0, -COLLAPSE_DISTANCE] }),
-      toolbarShift: scrollY.interpolate({ ...clamp, outputRange: [0, COLLAPSE_DISTANCE] }),
-      titleScale: scrollY.interpolate({ ...clamp, outputRange: [EXPANDED_TITLE_SCALE, 1] }),
-    };
-  }, [scrollY]);
+  const { scrollY, onScroll, contentTop: headerTop } = useCollapsingScroll(EXPANDED_HEADER_HEIGHT);
 
-  const headerTop = insets.top + EXPANDED_HEADER_HEIGHT;
-  // Settings (admins), points and refresh.
+  // The title is drawn at its expanded size and shrinks into the toolbar; either way it keeps
+  // clear of the buttons (settings for admins, points, refresh) and of the screen's edge.
   const actionsWidth = (isAdmin ? 3 : 2) * 48 + 4;
   const titleWidth = Math.max(
     0,
-    Math.min(width - TITLE_START - actionsWidth, (width - TITLE_START - 16) / EXPANDED_TITLE_SCALE),
+    Math.min((width - TITLE_START - actionsWidth) * EXPANDED_TITLE_SCALE, width - TITLE_START - 16),
   );
   const bodyHeight = Math.max(0, height - headerTop - BOTTOM_SPACE);
 
   const emptyBody = _isLoading ? (
     <View style={[styles.centred, { height: bodyHeight }]} testID="tasks-loading">
-      <ActivityIndicator size="large" color={palette.primary} />
+      <PageSpinner />
     </View>
   ) : (
     <View style={[styles.centred, { height: bodyHeight }]}>
@@ -186,14 +170,21 @@ export function TasksScreen({ teamId, teamName, teamDescription = null }: Props)
         testID="tasks-list"
       />
 
-      <Animated.View
-        style={[styles.header, { height: headerTop, transform: [{ translateY: headerShift }] }]}
-        pointerEvents="box-none"
-      >
-        <Animated.View
-          style={[styles.toolbar, { top: insets.top, transform: [{ translateY: toolbarShift }] }]}
-          pointerEvents="box-none"
-        >
+      <CollapsingHeader
+        scrollY={scrollY}
+        expandedHeight={EXPANDED_HEADER_HEIGHT}
+        collapsedHeight={COLLAPSED_HEADER_HEIGHT}
+        titleStart={TITLE_START}
+        collapsedTitleScale={1 / EXPANDED_TITLE_SCALE}
+        statusBar="dark"
+        elevated={false}
+        background={<View style={styles.headerGround} />}
+        title={
+          <Text style={[styles.headerTitle, { maxWidth: titleWidth }]} numberOfLines={1} accessibilityRole="header">
+            {`${teamName} Tasks`}
+          </Text>
+        }
+        leading={
           <IconButton
             icon={({ size, color }) => <MaterialIcons name="arrow-back-ios-new" size={size - 2} color={color} />}
             iconColor={palette.onBackground}
@@ -202,42 +193,38 @@ export function TasksScreen({ teamId, teamName, teamDescription = null }: Props)
             accessibilityLabel="Back"
             testID="tasks-back"
           />
-          <View style={styles.flex} />
-          {isAdmin && (
+        }
+        actions={
+          <>
+            {isAdmin && (
+              <IconButton
+                icon={({ size, color }) => <MaterialIcons name="settings" size={size} color={color} />}
+                iconColor={palette.onBackground}
+                style={iconButtonTarget}
+                onPress={() => void _openSettings()}
+                accessibilityLabel="Team settings"
+                testID="tasks-settings"
+              />
+            )}
             <IconButton
-              icon={({ size, color }) => <MaterialIcons name="settings" size={size} color={color} />}
+              icon={({ size, color }) => <MaterialIcons name="leaderboard" size={size} color={color} />}
               iconColor={palette.onBackground}
-            style={iconButtonTarget}
-              onPress={() => void _openSettings()}
-              accessibilityLabel="Team settings"
-              testID="tasks-settings"
+              style={iconButtonTarget}
+              onPress={() => navigation.push('TeamPoints', { teamId, teamName })}
+              accessibilityLabel="Team points"
+              testID="tasks-points"
             />
-          )}
-          <IconButton
-            icon={({ size, color }) => <MaterialIcons name="leaderboard" size={size} color={color} />}
-            iconColor={palette.onBackground}
-            style={iconButtonTarget}
-            onPress={() => navigation.push('TeamPoints', { teamId, teamName })}
-            accessibilityLabel="Team points"
-            testID="tasks-points"
-          />
-          <IconButton
-            icon={({ size, color }) => <MaterialIcons name="refresh" size={size} color={color} />}
-            iconColor={palette.onBackground}
-            style={iconButtonTarget}
-            onPress={() => void _fetchTasks()}
-            accessibilityLabel="Refresh"
-            testID="tasks-refresh"
-          />
-        </Animated.View>
-        <Animated.Text
-          style={[styles.headerTitle, { maxWidth: titleWidth, transform: [{ scale: titleScale }] }]}
-          numberOfLines={1}
-          accessibilityRole="header"
-        >
-          {`${teamName} Tasks`}
-        </Animated.Text>
-      </Animated.View>
+            <IconButton
+              icon={({ size, color }) => <MaterialIcons name="refresh" size={size} color={color} />}
+              iconColor={palette.onBackground}
+              style={iconButtonTarget}
+              onPress={() => void _fetchTasks()}
+              accessibilityLabel="Refresh"
+              testID="tasks-refresh"
+            />
+          </>
+        }
+      />
 
       {isAdmin && (
         <FAB
@@ -256,33 +243,13 @@ export function TasksScreen({ teamId, teamName, teamDescription = null }: Props)
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: palette.slatePage },
   flex: { flex: 1 },
-  header: {
-    position: 'absolute',
-    top: 0,
-    left: 0,
-    right: 0,
-    backgroundColor: palette.slatePage,
-    overflow: 'hidden',
-  },
-  toolbar: {
-    position: 'absolute',
-    left: 4,
-    right: 4,
-    height: COLLAPSED_HEADER_HEIGHT,
-    flexDirection: 'row',
-    alignItems: 'center',
-    zIndex: 1,
-  },
+  headerGround: { flex: 1, backgroundColor: palette.slatePage },
   headerTitle: {
-    position: 'absolute',
-    left: TITLE_START,
-    bottom: 16,
-    fontSize: 20,
-    lineHeight: 24,
+    fontSize: 20 * EXPANDED_TITLE_SCALE,
+    lineHeight: 24 * EXPANDED_TITLE_SCALE,
     fontWeight: '700',
     letterSpacing: -0.5,
     color: palette.onBackground,
-    transformOrigin: 'left bottom',
   },
   listContent: { paddingHorizontal: 16, paddingBottom: BOTTOM_SPACE - CARD_GAP },
   centred: { alignItems: 'center', justifyContent: 'center' },

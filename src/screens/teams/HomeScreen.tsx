@@ -1,7 +1,7 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { LinearGradient } from 'expo-linear-gradient';
 import { useState } from 'react';
-import { ActivityIndicator, Animated, Pressable, RefreshControl, StyleSheet, View } from 'react-native';
+import { Animated, Pressable, RefreshControl, StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -9,6 +9,7 @@ import type { Envelope, JsonRecord } from '../../core/backend';
 import { useMessages } from '../../core/messages';
 import type { ScreenProps } from '../../core/navigation';
 import { componentTheme, palette, withOpacity } from '../../core/theme';
+import { PageSpinner } from '../../widgets/ProgressSpinner';
 import { clipboard } from '../../platform/clipboard';
 import { TeamService } from '../../services/TeamService';
 import { BottomSheet } from '../../widgets/BottomSheet';
@@ -19,10 +20,10 @@ import { listOf } from '../../core/records';
 import { MIN_TOUCH_TARGET } from '../../widgets/accessibility';
 import { useCachedList } from '../../hooks/useCachedList';
 
-const HEADER_END = '#1E563B';
+const HEADER_END = palette.headerGreenEnd;
 // Orange and grey dark enough to read on their badges' light tints.
-const ADMIN_ORANGE = '#9A3412';
-const PENDING_GREY = '#616161';
+const ADMIN_ORANGE = palette.adminOrange;
+const PENDING_GREY = palette.darkGrey;
 
 type Sheet = 'options' | 'create' | 'join' | null;
 
@@ -125,7 +126,7 @@ export function HomeScreen({ navigation }: ScreenProps<'Home'>) {
 
   const body = _isLoading ? (
     <View style={styles.centre}>
-      <ActivityIndicator size="large" color={palette.primary} testID="home-loading" />
+      <PageSpinner testID="home-loading" />
     </View>
   ) : (
     <View style={styles.centre}>
@@ -357,7 +358,7 @@ const styles = StyleSheet.create({
     shadowOffset: { width: 0, height: 4 },
     elevation: 2,
   },
-  cardPending: { backgroundColor: '#FAFAFA' },
+  cardPending: { backgroundColor: palette.paleGrey },
   cardRow: { flexDirection: 'row', alignItems: 'center', gap: 14 },
   tile: {
     width: 48,

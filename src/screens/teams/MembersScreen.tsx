@@ -1,13 +1,14 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useNavigation } from '@react-navigation/native';
 import { useState } from 'react';
-import { ActivityIndicator, Animated, Image, Pressable, StyleSheet, View } from 'react-native';
+import { Animated, Image, Pressable, StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
 import { Confirmed, devMediaUrl, JsonRecord } from '../../core/backend';
 import { useMessages } from '../../core/messages';
 import type { AppNavigation } from '../../core/navigation';
 import { componentTheme, palette, withOpacity } from '../../core/theme';
+import { PageSpinner } from '../../widgets/ProgressSpinner';
 import { TeamService } from '../../services/TeamService';
 import { BottomSheet } from '../../widgets/BottomSheet';
 import { CollapsingHeader, useCollapsingScroll } from '../../widgets/CollapsingHeader';
@@ -17,11 +18,11 @@ import { MIN_TOUCH_TARGET } from '../../widgets/accessibility';
 import { useRequest } from '../../hooks/useRequest';
 
 // Dark enough to read on its light ground.
-const ADMIN_ORANGE = '#C2410C';
-const ADMIN_ORANGE_GROUND = '#FFF3E0';
-const REFRESH_BLUE = '#1E88E5';
+const ADMIN_ORANGE = palette.openOrange;
+const ADMIN_ORANGE_GROUND = palette.paleOrange;
+const REFRESH_BLUE = palette.refreshBlue;
 // White text reads on it.
-const REMOVE_RED = '#C62828';
+const REMOVE_RED = palette.deepRed;
 
 type Glyph = keyof typeof MaterialIcons.glyphMap;
 
@@ -77,7 +78,7 @@ export function MembersScreen({ teamId, userRole }: { teamId: number; userRole: 
 
   const body = _isLoading ? (
     <View style={styles.centre}>
-      <ActivityIndicator size="large" color={palette.primary} testID="members-loading" />
+      <PageSpinner testID="members-loading" />
     </View>
   ) : (
     <View style={styles.centre}>

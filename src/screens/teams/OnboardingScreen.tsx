@@ -2,7 +2,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useNavigation } from '@react-navigation/native';
 import { LinearGradient } from 'expo-linear-gradient';
 import { useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, Animated, Easing, ScrollView, StyleSheet, View } from 'react-native';
+import { Animated, Easing, ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Button, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -11,6 +11,7 @@ import { useMessages } from '../../core/messages';
 import type { AppNavigation } from '../../core/navigation';
 import { settings } from '../../core/settings';
 import { componentTheme, palette } from '../../core/theme';
+import { PageSpinner } from '../../widgets/ProgressSpinner';
 import { animationSupport } from '../../platform/animation';
 import { useAuthProvider } from '../../providers/AuthContext';
 import { TeamService } from '../../services/TeamService';
@@ -20,8 +21,8 @@ import { joinCodeOf, sendTeamChange } from './teamRules';
 import { useCachedList } from '../../hooks/useCachedList';
 
 // The background's colour stops at both ends of its 10-second swing; the middle one stays.
-const GRADIENT_FROM = ['#F1F5F9', '#EFF6FF', '#DBEAFE'] as const;
-const GRADIENT_TO = ['#E0E7FF', '#EFF6FF', '#F8FAFC'] as const;
+const GRADIENT_FROM = [palette.divider, palette.onboardingSky, palette.onboardingBlue] as const;
+const GRADIENT_TO = [palette.onboardingIndigo, palette.onboardingSky, palette.slatePage] as const;
 const GRADIENT_STOPS = [0, 0.5, 1] as const;
 const SWING_MS = 10000;
 
@@ -90,7 +91,7 @@ export function OnboardingScreen() {
   if (_isLoading) {
     return (
       <View style={styles.loading}>
-        <ActivityIndicator size="large" color={palette.primary} testID="onboarding-loading" />
+        <PageSpinner testID="onboarding-loading" />
       </View>
     );
   }
@@ -230,7 +231,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: 24,
     paddingVertical: 32,
     alignItems: 'stretch',
-    shadowColor: '#1E3A8A',
+    shadowColor: palette.onboardingShadow,
     shadowOpacity: 0.08,
     shadowRadius: 24,
     shadowOffset: { width: 0, height: 10 },

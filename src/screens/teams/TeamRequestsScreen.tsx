@@ -1,20 +1,21 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useState } from 'react';
-import { ActivityIndicator, FlatList, StyleSheet, View } from 'react-native';
+import { FlatList, StyleSheet, View } from 'react-native';
 import { Avatar, Card, IconButton, Text, Tooltip } from 'react-native-paper';
 
 import { JsonRecord, mediaUrl } from '../../core/backend';
 import { useMessages } from '../../core/messages';
 import type { ScreenProps } from '../../core/navigation';
 import { componentTheme, palette, withOpacity } from '../../core/theme';
+import { PageSpinner } from '../../widgets/ProgressSpinner';
 import { TeamService } from '../../services/TeamService';
 import { AppBar } from '../../widgets/AppBar';
 import { iconButtonTarget } from '../../widgets/accessibility';
 import { listOf } from '../../core/records';
 import { useRequest } from '../../hooks/useRequest';
 
-const APPROVE_GREEN = '#2E7D32';
-const REJECT_RED = '#E53935';
+const APPROVE_GREEN = palette.deepGreen;
+const REJECT_RED = palette.rejectRed;
 
 type Decision = 'approved' | 'rejected';
 
@@ -51,7 +52,7 @@ export function TeamRequestsScreen({ navigation, route }: ScreenProps<'TeamReque
   if (_isLoading) {
     body = (
       <View style={styles.centre}>
-        <ActivityIndicator size="large" color={palette.primary} testID="requests-loading" />
+        <PageSpinner testID="requests-loading" />
       </View>
     );
   } else if (_requests.length === 0) {

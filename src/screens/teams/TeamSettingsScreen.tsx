@@ -17,9 +17,9 @@ import { textOr } from '../../core/records';
 
 // Material red: the danger card's ground, border and warning text (headings and the
 // button use the brighter red accent).
-const RED = '#F44336';
+const RED = palette.materialRed;
 // The warning text in a red that reads on the card's tint.
-const TEXT_RED = '#C62828';
+const TEXT_RED = palette.deepRed;
 
 /** Rename a team, change its description, or delete it (admins only). */
 export function TeamSettingsScreen({ navigation, route }: ScreenProps<'TeamSettings'>) {

@@ -1,6 +1,6 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { ComponentProps } from 'react';
-import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
 import type { KeptName } from '../../../platform/fileTypes';
 
@@ -8,13 +8,14 @@ import { parseAttachmentList } from '../../../core/attachments';
 import type { JsonRecord } from '../../../core/backend';
 import { formatDisplayDateTime } from '../../../core/dates';
 import { componentTheme, palette } from '../../../core/theme';
+import { ButtonSpinner } from '../../../widgets/ProgressSpinner';
 import { LabelledTextInput } from '../../../widgets/LabelledTextInput';
 import { controlState } from '../../../widgets/accessibility';
 import { returnNote } from '../reviewRules';
 import { canHandIn, isHandedIn, isReturned } from '../taskRules';
 import { AttachmentEntry } from './AttachmentEntry';
 
-export const doneColors = { text: '#4CAF50', ground: '#E8F5E9', deep: '#2E7D32' } as const;
+export const doneColors = { text: palette.doneGreen, ground: palette.paleGreen, deep: palette.deepGreen } as const;
 
 type IconName = ComponentProps<typeof MaterialIcons>['name'];
 
@@ -184,7 +185,7 @@ function SubmissionFields({ form }: { form: SubmissionForm }) {
         testID="submit-task"
       >
         {form.isSubmitting ? (
-          <ActivityIndicator size="small" color={palette.white} testID="submit-spinner" />
+          <ButtonSpinner testID="submit-spinner" />
         ) : (
           <Text style={styles.submitLabel}>Submit Task</Text>
         )}

@@ -9,7 +9,7 @@ import { palette, withOpacity } from '../../../core/theme';
 import { MIN_TOUCH_TARGET } from '../../../widgets/accessibility';
 import { initialOf } from './OperativesTab';
 
-const COMPOSER_GREY = '#F1F5F4';
+const COMPOSER_GREY = palette.composerGround;
 
 /** A 32-point round avatar: the cached photo, else the name's initial on a green tint. */
 export function _buildProfileAvatar(photo: unknown, name: unknown) {
@@ -136,7 +136,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: 16,
     paddingTop: 10,
     backgroundColor: palette.surface,
-    shadowColor: '#000',
+    shadowColor: palette.black,
     shadowOffset: { width: 0, height: -2 },
     shadowOpacity: 0.06,
     shadowRadius: 8,

@@ -10,11 +10,11 @@ import { isHandedIn } from '../taskRules';
 
 // Green, orange and blue dark enough to read on their grounds.
 export const chipColors = {
-  done: { text: '#2E7D32', ground: '#E8F5E9' },
-  open: { text: '#C2410C', ground: '#FFF3E0' },
+  done: { text: palette.deepGreen, ground: palette.paleGreen },
+  open: { text: palette.openOrange, ground: palette.paleOrange },
 } as const;
 
-const LINK_BLUE = '#1565C0';
+const LINK_BLUE = palette.linkBlue;
 
 function presentText(value: unknown): string | undefined {
   return typeof value === 'string' && value !== '' ? value : undefined;
