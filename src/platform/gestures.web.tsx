@@ -1,6 +1,6 @@
 import { View } from 'react-native';
 
-import { lazyModule } from '../core/lazyModule';
+import { lazyModule } from './lazyModule';
 import type { FlingAreaProps, GestureViews, SwipeToDismissProps } from './types';
 
 // In the browser the gesture handler and its animation library are a chunk of their own,

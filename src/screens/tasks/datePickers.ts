@@ -1,4 +1,4 @@
-import { lazyModule } from '../../core/lazyModule';
+import { lazyModule } from '../../platform/lazyModule';
 
 // The date and time pickers are fetched when the create-task screen opens, not with the app.
 export const datePickers = lazyModule(async () => {
