@@ -13,6 +13,7 @@ import { NotificationService } from '../../services/NotificationService';
 import { AppBar, AppBarAction } from '../../widgets/AppBar';
 import { LoadingView } from '../../widgets/LoadingView';
 import { useRequest } from '../../hooks/useRequest';
+import { isRead } from './notificationRules';
 
 // The read date's grey, dark enough to read on white.
 const GREY = palette.darkGrey;
@@ -23,9 +24,6 @@ const DELETE_RED = palette.materialRed;
 const DISMISS_THRESHOLD = 0.4;
 // How far a touch may travel sideways and still count as a tap (the swipe starts beyond it).
 const SWIPE_SLOP = 10;
-
-/** Read exactly when the server says true or 1; anything else (0, false, absent) is unread. */
-export const isRead = (record: JsonRecord) => record.is_read === true || record.is_read === 1;
 
 /** The signed-in user's notifications: tap to mark read, swipe to delete. */
 export function NotificationsScreen({ navigation }: ScreenProps<'Notifications'>) {
