@@ -49,6 +49,7 @@ export const palette = {
   onboardingBlue: '#DBEAFE',
   onboardingIndigo: '#E0E7FF',
   onboardingShadow: '#1E3A8A',
+  onboardingCircle: '#93C5FD',
 } as const;
 
 /** `color` at `opacity` (0..1) as an rgba() text. */

@@ -1,7 +1,7 @@
 import { StyleSheet, View } from 'react-native';
 import { Text, TouchableRipple } from 'react-native-paper';
 
-import { palette } from '../core/theme';
+import { palette, withOpacity } from '../core/theme';
 import { controlState } from './accessibility';
 import { ButtonSpinner } from './ProgressSpinner';
 
@@ -24,7 +24,7 @@ export function AuthSubmitButton({ label, loading, onPress, testID }: Props) {
         {...controlState({ disabled: loading, busy: loading })}
         disabled={loading}
         onPress={onPress}
-        rippleColor="rgba(255, 255, 255, 0.24)"
+        rippleColor={withOpacity(palette.white, 0.24)}
         style={styles.button}
       >
         {loading ? (

@@ -4,7 +4,7 @@ import { ComponentProps } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { TouchableRipple } from 'react-native-paper';
 
-import { palette } from '../core/theme';
+import { palette, withOpacity } from '../core/theme';
 import { useIconFonts } from '../platform/iconFonts';
 
 type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
@@ -76,7 +76,7 @@ const styles = StyleSheet.create({
   tile: {
     borderRadius: 12,
     backgroundColor: palette.surface,
-    boxShadow: '0px 4px 10px rgba(0, 0, 0, 0.05)',
+    boxShadow: `0px 4px 10px ${withOpacity(palette.black, 0.05)}`,
   },
   ripple: { borderRadius: 12, padding: 12 },
   graphic: { width: GRAPHIC_SIZE, height: GRAPHIC_SIZE },

@@ -5,7 +5,7 @@ import { StyleSheet, useWindowDimensions, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
 import type { AppNavigation } from '../../core/navigation';
-import { palette } from '../../core/theme';
+import { palette, withOpacity } from '../../core/theme';
 import { useAuth } from '../../providers/AuthContext';
 import { AuthBackground, AuthSheet } from '../../widgets/AuthBackground';
 import { AuthSubmitButton } from '../../widgets/AuthSubmitButton';
@@ -134,7 +134,7 @@ const styles = StyleSheet.create({
     height: ILLUSTRATION_HEIGHT,
   },
   hello: { color: palette.white, fontSize: 42, fontWeight: '700', letterSpacing: -1 },
-  welcome: { color: 'rgba(255, 255, 255, 0.9)', fontSize: 16, fontWeight: '500', marginTop: 4 },
+  welcome: { color: withOpacity(palette.white, 0.9), fontSize: 16, fontWeight: '500', marginTop: 4 },
   form: { paddingHorizontal: 32, paddingTop: 40, paddingBottom: 24 },
   title: { color: palette.primary, fontSize: 28, fontWeight: '700', marginBottom: 24 },
   gap16: { height: 16 },

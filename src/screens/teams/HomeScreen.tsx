@@ -319,12 +319,12 @@ function NewTeamButton({ bottom, onPress }: { bottom: number; onPress: () => voi
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: palette.slatePage },
   fill: { flex: 1 },
-  circle: { position: 'absolute', borderRadius: 999, backgroundColor: 'rgba(255, 255, 255, 0.06)' },
+  circle: { position: 'absolute', borderRadius: 999, backgroundColor: withOpacity(palette.white, 0.06) },
   circleLarge: { width: 220, height: 220, top: -70, right: -60 },
   circleSmall: { width: 120, height: 120, bottom: -40, left: 120 },
   titleRow: { flexDirection: 'row', alignItems: 'center', gap: 10 },
   titleTexts: { justifyContent: 'center' },
-  brand: { color: 'rgba(255, 255, 255, 0.7)', fontSize: 12, letterSpacing: 1.5, fontWeight: '600' },
+  brand: { color: withOpacity(palette.white, 0.7), fontSize: 12, letterSpacing: 1.5, fontWeight: '600' },
   headline: { color: palette.white, fontSize: 26, fontWeight: '800', letterSpacing: -0.5 },
   roundTarget: { width: MIN_TOUCH_TARGET, height: MIN_TOUCH_TARGET, alignItems: 'center', justifyContent: 'center' },
   roundButton: {

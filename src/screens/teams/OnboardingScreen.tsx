@@ -10,7 +10,7 @@ import type { Envelope } from '../../core/backend';
 import { useMessages } from '../../core/messages';
 import type { AppNavigation } from '../../core/navigation';
 import { settings } from '../../core/settings';
-import { componentTheme, palette } from '../../core/theme';
+import { componentTheme, palette, withOpacity } from '../../core/theme';
 import { PageSpinner } from '../../widgets/ProgressSpinner';
 import { animationSupport } from '../../platform/animation';
 import { useAuthProvider } from '../../providers/AuthContext';
@@ -220,7 +220,7 @@ const styles = StyleSheet.create({
     width: 250,
     height: 250,
     borderRadius: 125,
-    backgroundColor: 'rgba(147, 197, 253, 0.4)',
+    backgroundColor: withOpacity(palette.onboardingCircle, 0.4),
   },
   appBar: { position: 'absolute', top: 0, left: 0, right: 0 },
   appBarInner: { backgroundColor: 'transparent' },
