@@ -3,9 +3,9 @@
 import type { JsonRecord } from './backend';
 import { formatDisplayDateTime, parseServerDateTime } from './dates';
 import { isHandedIn } from './taskStatus';
+import { type Reminder, REMINDER_ID_PREFIX } from '../platform/reminderTypes';
 
-/** Every deadline reminder's identifier begins with this; no other notification does. */
-export const REMINDER_ID_PREFIX = 'tavek-deadline-';
+export { type Reminder, REMINDER_ID_PREFIX };
 
 /** How long before a deadline each reminder comes. */
 export const REMINDER_LEADS_HOURS = [24, 1] as const;
@@ -17,14 +17,6 @@ export const REMINDER_LEADS_HOURS = [24, 1] as const;
 export const MAX_REMINDERS = 60;
 
 const HOUR_MS = 60 * 60 * 1000;
-
-export interface Reminder {
-  /** Names the assignment, the lead and everything shown, so that any change is a new reminder. */
-  identifier: string;
-  title: string;
-  body: string;
-  fireAt: Date;
-}
 
 /** A short, stable digest of a text (FNV-1a, 32 bits). */
 function digest(text: string): string {

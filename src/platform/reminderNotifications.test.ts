@@ -1,7 +1,7 @@
 import { AndroidImportance } from 'expo-notifications/build/NotificationChannelManager.types';
 import { SchedulableTriggerInputTypes } from 'expo-notifications/build/Notifications.types';
 
-import type { Reminder } from '../core/reminderSchedule';
+import type { Reminder } from './reminderTypes';
 import { createReminderNotifier, DEADLINE_CHANNEL, NotificationsApi } from './reminderNotifications';
 
 const reminder = (identifier: string, minutes = 60): Reminder => ({

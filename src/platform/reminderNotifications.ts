@@ -14,8 +14,7 @@ import { setNotificationHandler } from 'expo-notifications/build/NotificationsHa
 import { scheduleNotificationAsync } from 'expo-notifications/build/scheduleNotificationAsync';
 import { setNotificationChannelAsync } from 'expo-notifications/build/setNotificationChannelAsync';
 
-import { REMINDER_ID_PREFIX } from '../core/reminderSchedule';
-import type { Reminder, ReminderNotifier } from './reminderTypes';
+import { type Reminder, type ReminderNotifier, REMINDER_ID_PREFIX } from './reminderTypes';
 
 /** The Android channel reminders are posted in; users can silence it on its own. */
 export const DEADLINE_CHANNEL = { id: 'deadlines', name: 'Deadlines' } as const;

@@ -1,6 +1,14 @@
-import type { Reminder } from '../core/reminderSchedule';
+/** Every deadline reminder's identifier begins with this; no other notification does. */
+export const REMINDER_ID_PREFIX = 'tavek-deadline-';
 
-export type { Reminder };
+/** One reminder the device shows at `fireAt`. */
+export interface Reminder {
+  /** Names the assignment, the lead and everything shown, so that any change is a new reminder. */
+  identifier: string;
+  title: string;
+  body: string;
+  fireAt: Date;
+}
 
 /** The device's local notifications, as far as deadline reminders use them. */
 export interface ReminderNotifier {

@@ -1,6 +1,6 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useRef, useState } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
 import { listOf, recordOf } from '../../core/records';
@@ -9,6 +9,7 @@ import { palette, withOpacity } from '../../core/theme';
 import { clipboard } from '../../platform/clipboard';
 import { TeamService } from '../../services/TeamService';
 import { ConfirmDialog } from '../../widgets/ConfirmDialog';
+import { ProgressSpinner } from '../../widgets/ProgressSpinner';
 import { controlState, MIN_TOUCH_TARGET } from '../../widgets/accessibility';
 import { useConfirmation } from '../../hooks/useConfirmation';
 import { useCachedList } from '../../hooks/useCachedList';
@@ -74,7 +75,7 @@ export function JoinCodeCard({ teamId, initialCode }: Props) {
       <View style={styles.codeRow}>
         <View style={styles.codeBox}>
           {code === '' ? (
-            <ActivityIndicator size="small" color={palette.primary} testID="join-code-loading" />
+            <ProgressSpinner size={20} strokeWidth={2} color={palette.primary} testID="join-code-loading" />
           ) : (
             <Text style={styles.code} testID="join-code">
               {code}
@@ -96,7 +97,7 @@ export function JoinCodeCard({ teamId, initialCode }: Props) {
         </Pressable>
       </View>
       {isRenewing ? (
-        <ActivityIndicator size="large" color={palette.primary} style={styles.renewing} testID="join-code-renewing" />
+        <ProgressSpinner size={40} strokeWidth={4} color={palette.primary} style={styles.renewing} testID="join-code-renewing" />
       ) : (
         <Button
           mode="outlined"
@@ -156,5 +157,5 @@ const styles = StyleSheet.create({
   renewButton: { borderColor: palette.primary, borderRadius: 12, marginTop: 4 },
   renewContent: { minHeight: 52 },
   renewLabel: { fontSize: 16, fontWeight: '700' },
-  renewing: { marginVertical: 8 },
+  renewing: { marginVertical: 8, alignSelf: 'center' },
 });
