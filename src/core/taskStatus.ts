@@ -8,6 +8,11 @@ export function awaitsReview(status: unknown): boolean {
   return status === 'submitted';
 }
 
+/** Work was accepted by an admin exactly while its status is "approved". */
+export function isApproved(status: unknown): boolean {
+  return status === 'approved';
+}
+
 /** Work was sent back to its assignee exactly while its status is "returned". */
 export function isReturned(status: unknown): boolean {
   return status === 'returned';

@@ -210,7 +210,7 @@ describe('reviews', () => {
     const adminService = await as(admin);
     await adminService.createTask(taskFields(teamId, [members[0].id]));
     const member = await as(members[0]);
-    const [task] = (await member.fetchTasks(teamId, () => undefined)).data.tasks;
+    const [task] = ok(await member.fetchTasks(teamId, () => undefined)).data.tasks;
     await member.submitTask(task.assignment_id, 'First go', null, null);
 
     const reviewer = await as(admin);
@@ -218,7 +218,7 @@ describe('reviews', () => {
       success: true,
       message: 'Work returned to Member 1.',
     });
-    const [returned] = (await (await as(members[0])).fetchTasks(teamId, () => undefined)).data.tasks;
+    const [returned] = ok(await (await as(members[0])).fetchTasks(teamId, () => undefined)).data.tasks;
     expect(returned).toMatchObject({ status: 'returned', review_comment: 'Measure the north wall', reviewed_by_name: 'Ada Admin' });
 
     expect((await (await as(members[0])).submitTask(task.assignment_id, 'North wall too', null, null)).success).toBe(true);
@@ -240,7 +240,7 @@ describe('reviews', () => {
     const { admin, members, teamId } = await team(1);
     await (await as(admin)).createTask(taskFields(teamId, [members[0].id]));
     const member = await as(members[0]);
-    const [task] = (await member.fetchTasks(teamId, () => undefined)).data.tasks;
+    const [task] = ok(await member.fetchTasks(teamId, () => undefined)).data.tasks;
     await member.submitTask(task.assignment_id, 'Done', null, null);
     const result = await (await as(asAdmin ? admin : members[0])).reviewSubmission(task.assignment_id, decision, comment);
     expect(result).toEqual({ success: false, message: expect.stringMatching(message) });

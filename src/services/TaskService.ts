@@ -2,6 +2,9 @@ import { CachedList, Confirmed, DataRead, endpoint, Envelope, JsonRecord, runOpe
 import { CACHE_MY_TASKS, readCacheFirst, tasksCacheKey } from '../core/cachedLists';
 import { ResourceService } from './ResourceService';
 
+/** An admin's decision on a hand-in. */
+export type ReviewDecision = 'approved' | 'returned';
+
 /** Client of the task endpoints; never raises, every outcome is an envelope. */
 export class TaskService extends ResourceService {
   /** A team's tasks: the cached list first through `onCacheLoaded`, then the server's. */
@@ -74,7 +77,7 @@ export class TaskService extends ResourceService {
    * An admin's decision on a hand-in: "approved", or "returned" with the comment saying what
    * to change. The envelope carries the server's confirmation.
    */
-  reviewSubmission(assignmentId: number, decision: 'approved' | 'returned', comment: string | null): Promise<Envelope> {
+  reviewSubmission(assignmentId: number, decision: ReviewDecision, comment: string | null): Promise<Confirmed> {
     return this.change(
       '/tasks/review.php',
       { assignment_id: assignmentId, decision, comment },

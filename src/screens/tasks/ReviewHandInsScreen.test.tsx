@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
-import type { Envelope, JsonRecord } from '../../core/backend';
+import type { DataRead, JsonRecord } from '../../core/backend';
 import { TaskService } from '../../services/TaskService';
 import { renderScreen } from '../../testing/renderScreen';
 import { COMMENT_REQUIRED, ReviewHandInsScreen } from './ReviewHandInsScreen';
@@ -9,7 +9,7 @@ import { deferred, makeDetails, makeOperative } from '../../testing/taskBuilders
 const operative = (assignment_id: number, full_name: string, status: string, fields: JsonRecord = {}) =>
   makeOperative({ assignment_id, full_name, status, notes: `${full_name}'s notes`, ...fields });
 
-function renderReview(operatives: JsonRecord[], details?: Envelope) {
+function renderReview(operatives: JsonRecord[], details?: DataRead) {
   const fetchTaskDetails = jest
     .spyOn(TaskService.prototype, 'fetchTaskDetails')
     .mockResolvedValue(details ?? { success: true, data: makeDetails({ operatives }) });
@@ -54,7 +54,7 @@ test('an approval shows the server\'s message and reloads the list through the s
   const { fetchTaskDetails, reviewSubmission } = renderReview([operative(2, 'Bea Bright', 'submitted')]);
   await screen.findByText('Approve');
   reviewSubmission.mockResolvedValue({ success: true, message: 'Work approved. Bea Bright earned 40 points.' });
-  const reload = deferred<Envelope>();
+  const reload = deferred<DataRead>();
   fetchTaskDetails.mockReturnValue(reload.promise);
 
   await act(async () => fireEvent.press(screen.getByText('Approve')));
@@ -120,7 +120,7 @@ test.each([
   ['no operatives', { success: true, data: makeDetails({ operatives: [] }) }, 'No operatives assigned.', null],
   ['a failed load', { success: false, message: 'Failed to fetch task details' }, 'No operatives assigned.', 'Failed to fetch task details'],
 ])('%s', async (_case, details, text, message) => {
-  renderReview([], details as Envelope);
+  renderReview([], details as DataRead);
   expect(await screen.findByText(text)).toBeOnTheScreen();
   if (message) expect(screen.getByText(message)).toBeOnTheScreen();
 });

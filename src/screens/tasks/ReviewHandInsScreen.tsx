@@ -1,26 +1,23 @@
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
 import { Button, HelperText, Text } from 'react-native-paper';
 
-import type { Envelope, JsonRecord } from '../../core/backend';
-import { formatDisplayDateTime } from '../../core/dates';
+import type { JsonRecord } from '../../core/backend';
 import { useMessages } from '../../core/messages';
 import { ScreenProps, useScreenResult } from '../../core/navigation';
-import { awaitsReview, isReturned } from '../../core/taskStatus';
+import { listOf, recordOf } from '../../core/records';
 import { componentTheme, palette } from '../../core/theme';
-import { TaskService } from '../../services/TaskService';
+import { useRequest } from '../../hooks/useRequest';
+import { ReviewDecision, TaskService } from '../../services/TaskService';
 import { AppBar } from '../../widgets/AppBar';
 import { BottomSheet } from '../../widgets/BottomSheet';
 import { LabelledTextInput } from '../../widgets/LabelledTextInput';
 import { LoadingView } from '../../widgets/LoadingView';
-import { listOf } from '../teams/teamRules';
-import { useMounted } from '../../hooks/useMounted';
-import { returnNote, submittedFirst } from './reviewRules';
+import { returnNote, reviewedByText, submittedFirst } from './reviewRules';
+import { awaitsReview, isApproved, isReturned } from './taskRules';
 import { doneColors, returnedColors } from './taskDetail/DetailsTab';
 import { OperativeCard } from './taskDetail/OperativesTab';
 import { useFileOpening } from './taskDetail/useFileOpening';
-
-type Decision = 'approved' | 'returned';
 
 export const COMMENT_REQUIRED = 'Please say what needs to change.';
 
@@ -30,38 +27,31 @@ export function ReviewHandInsScreen({ navigation, route }: ScreenProps<'ReviewHa
   // However it closes, the task detail below hears of it and reads its record again.
   useScreenResult<boolean>(navigation, route.params.resultKey);
   const messages = useMessages();
-  const mounted = useMounted();
   const [taskService] = useState(() => new TaskService());
   const { onOpenAttachment, onLaunchUrl } = useFileOpening();
-  const [_isLoading, setIsLoading] = useState(true);
   const [_operatives, setOperatives] = useState<JsonRecord[]>([]);
   const [returning, setReturning] = useState<JsonRecord | null>(null);
 
-  const _takeDetails = (result: Envelope) => {
-    if (!mounted.current) return;
-    // A failed load says why and keeps what was there.
-    if (result.success) setOperatives(submittedFirst(listOf(result.data?.operatives)));
-    else messages.show(result.message ?? 'Failed to fetch task details');
-    setIsLoading(false);
-  };
-
-  const _fetchHandIns = async () => {
-    setIsLoading(true);
-    _takeDetails(await taskService.fetchTaskDetails(taskId));
-  };
-
-  useEffect(() => {
-    // Loads once when the screen opens; the spinner is already up.
-    void taskService.fetchTaskDetails(taskId).then(_takeDetails);
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  const {
+    isLoading: _isLoading,
+    setIsLoading,
+    reload: _fetchHandIns,
+    whileShown,
+  } = useRequest({
+    load: () => taskService.fetchTaskDetails(taskId),
+    onLoaded: (result) => {
+      // A failed load says why and keeps what was there.
+      if (result.success) setOperatives(submittedFirst(listOf(recordOf(result.data).operatives)));
+      else messages.show(result.message);
+    },
+  });
 
   /** Shows the server's answer whatever it was, then reloads: a refusal means the list has changed. */
-  const _review = async (operative: JsonRecord, decision: Decision, comment: string | null) => {
+  const _review = async (operative: JsonRecord, decision: ReviewDecision, comment: string | null) => {
     setIsLoading(true);
-    const result = await taskService.reviewSubmission(operative.assignment_id, decision, comment);
-    if (!mounted.current) return;
-    messages.show(result.message ?? (decision === 'approved' ? 'Work approved' : 'Work returned'));
+    const result = await whileShown(taskService.reviewSubmission(operative.assignment_id, decision, comment));
+    const done = decision === 'approved' ? 'Work approved' : 'Work returned';
+    messages.show(result.success ? (result.message ?? done) : result.message);
     await _fetchHandIns();
   };
 
@@ -146,8 +136,7 @@ function DecisionRow({ operative, onApprove, onReturn }: { operative: JsonRecord
     );
   }
   const note = returnNote(operative);
-  const when = formatDisplayDateTime(note.at);
-  const who = [note.by, when].filter(Boolean).join(', ');
+  const who = reviewedByText(note);
   if (isReturned(operative.status)) {
     return (
       <Text style={[styles.outcome, { color: returnedColors.text }]} testID="review-outcome">
@@ -155,7 +144,7 @@ function DecisionRow({ operative, onApprove, onReturn }: { operative: JsonRecord
       </Text>
     );
   }
-  if (operative.status === 'approved') {
+  if (isApproved(operative.status)) {
     const points = typeof operative.points_awarded === 'number' ? ` · ${operative.points_awarded} pts` : '';
     return (
       <Text style={[styles.outcome, { color: doneColors.deep }]} testID="review-outcome">

@@ -4,7 +4,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { JsonRecord } from '../../core/backend';
 import { deadlineDayOf } from '../../core/dates';
-import { isHandedIn } from '../../core/taskStatus';
+import { awaitsReview, isApproved, isHandedIn } from '../../core/taskStatus';
 import { palette, withOpacity } from '../../core/theme';
 
 // A task as the lists draw it: status tile, title, a line under it, the points and deadline chips.
@@ -18,7 +18,7 @@ type IconName = keyof typeof MaterialIcons.glyphMap;
 /** Colour and icon of a card: admins see who it is assigned to, others their own progress. */
 export function statusLook(status: unknown, isAdmin: boolean): { color: string; icon: IconName } {
   const color =
-    status === 'approved' ? statusColors.handedIn : status === 'submitted' ? statusColors.submitted : statusColors.open;
+    isApproved(status) ? statusColors.handedIn : awaitsReview(status) ? statusColors.submitted : statusColors.open;
   if (isAdmin) return { color, icon: 'assignment-ind' };
   return { color, icon: isHandedIn(status) ? 'check-circle-outline' : 'pending-actions' };
 }

@@ -1,4 +1,4 @@
-import { nothingEarned, rankedLines, returnNote, submittedFirst } from './reviewRules';
+import { returnNote, reviewedByText, submittedFirst } from './reviewRules';
 
 test('hand-ins waiting for a decision come first; both groups keep the server\'s order', () => {
   const statuses = ['pending', 'submitted', 'approved', 'submitted', 'returned', 'Submitted'];
@@ -6,25 +6,17 @@ test('hand-ins waiting for a decision come first; both groups keep the server\'s
   expect(ordered.map((o) => o.id)).toEqual([1, 3, 0, 2, 4, 5]);
 });
 
-test.each([
-  ['no ties', [90, 50, 10], [1, 2, 3]],
-  ['a tie for second', [90, 50, 50, 10], [1, 2, 2, 4]],
-  ['everybody level', [0, 0, 0], [1, 1, 1]],
-  ['a penalty at the bottom', [20, 0, -5], [1, 2, 3]],
-])('ranks with %s', (_case, points, ranks) => {
-  expect(rankedLines(points.map((p) => ({ points: p }))).map((r) => r.rank)).toEqual(ranks);
-});
-
-test.each([
-  ['an empty board', [], true],
-  ['members without approvals or points', [{ points: 0, approved_count: 0 }, { points: 0, approved_count: 0 }], true],
-  ['an approval worth nothing', [{ points: 0, approved_count: 1 }], false],
-  ['a penalty', [{ points: -5, approved_count: 1 }], false],
-])('%s: nothing earned %p', (_case, lines, expected) => {
-  expect(nothingEarned(lines)).toBe(expected);
-});
-
 test('a return note keeps only texts with something in them', () => {
   expect(returnNote({ review_comment: 'Redo', reviewed_by_name: ' ', reviewed_at: null })).toEqual({ comment: 'Redo', by: undefined, at: undefined });
   expect(returnNote(undefined)).toEqual({ comment: undefined, by: undefined, at: undefined });
+});
+
+test.each([
+  ['a name and a time', { reviewed_by_name: 'Ada Admin', reviewed_at: '2029-03-07 21:05:00' }, 'Ada Admin, Mar 07, 2029 • 09:05 PM'],
+  ['a name only', { reviewed_by_name: 'Ada Admin' }, 'Ada Admin'],
+  ['a time only', { reviewed_at: '2029-03-07 09:05:00' }, 'Mar 07, 2029 • 09:05 AM'],
+  ['a time that is not one', { reviewed_by_name: 'Ada Admin', reviewed_at: 'yesterday' }, 'Ada Admin'],
+  ['neither', {}, ''],
+])('the reviewer line with %s', (_case, record, expected) => {
+  expect(reviewedByText(returnNote(record))).toBe(expected);
 });

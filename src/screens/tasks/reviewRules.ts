@@ -1,4 +1,5 @@
 import type { JsonRecord } from '../../core/backend';
+import { formatDisplayDateTime } from '../../core/dates';
 import { awaitsReview } from '../../core/taskStatus';
 
 /** The operatives whose work waits for a decision first, each group in the server's order. */
@@ -25,26 +26,7 @@ export function returnNote(record: JsonRecord | undefined): ReturnNote {
   return { comment: text(record?.review_comment), by: text(record?.reviewed_by_name), at: text(record?.reviewed_at) };
 }
 
-export interface RankedLine {
-  line: JsonRecord;
-  /** 1 for the highest total; members with equal totals share a rank ("1, 2, 2, 4"). */
-  rank: number;
-}
-
-function pointsOf(line: JsonRecord): number {
-  return typeof line.points === 'number' ? line.points : 0;
-}
-
-/** The board's lines, in the server's order (highest first), each with its rank. */
-export function rankedLines(lines: JsonRecord[]): RankedLine[] {
-  let rank = 0;
-  return lines.map((line, index) => {
-    if (index === 0 || pointsOf(line) !== pointsOf(lines[index - 1])) rank = index + 1;
-    return { line, rank };
-  });
-}
-
-/** Nobody on the board has an approved hand-in or any points yet. */
-export function nothingEarned(lines: JsonRecord[]): boolean {
-  return lines.every((line) => pointsOf(line) === 0 && !(Number(line.approved_count) > 0));
+/** Who decided and when, as "name, date • time"; each part only when it is known, else the empty text. */
+export function reviewedByText(note: ReturnNote): string {
+  return [note.by, formatDisplayDateTime(note.at)].filter(Boolean).join(', ');
 }

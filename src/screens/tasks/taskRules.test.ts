@@ -1,4 +1,4 @@
-import { canHandIn, isHandedIn, taskIdOf, taskListOf } from './taskRules';
+import { awaitsReview, canHandIn, isApproved, isHandedIn, isReturned, taskIdOf, taskListOf } from './taskRules';
 
 test.each([
   ['submitted', true],
@@ -9,6 +9,18 @@ test.each([
   [undefined, false],
 ])('work with the status %p is handed in: %p', (status, handedIn) => {
   expect(isHandedIn(status)).toBe(handedIn);
+});
+
+test.each([
+  ['submitted', { awaitsReview: true, approved: false, returned: false }],
+  ['approved', { awaitsReview: false, approved: true, returned: false }],
+  ['returned', { awaitsReview: false, approved: false, returned: true }],
+  ['pending', { awaitsReview: false, approved: false, returned: false }],
+  ['Returned', { awaitsReview: false, approved: false, returned: false }],
+  ['APPROVED', { awaitsReview: false, approved: false, returned: false }],
+  [null, { awaitsReview: false, approved: false, returned: false }],
+])('work with the status %p, as a review sees it: %o', (status, expected) => {
+  expect({ awaitsReview: awaitsReview(status), approved: isApproved(status), returned: isReturned(status) }).toEqual(expected);
 });
 
 test.each([

@@ -2,7 +2,7 @@ import type { JsonRecord } from '../../core/backend';
 import { isAdminRole } from '../teams/teamRules';
 
 // The reminders in core/ need the handed-in rule too, so the status rules are kept there.
-export { awaitsReview, isHandedIn, isReturned } from '../../core/taskStatus';
+export { awaitsReview, isApproved, isHandedIn, isReturned } from '../../core/taskStatus';
 
 /** The id every request about a task uses: `task_id`, else `id`. */
 export function taskIdOf(task: JsonRecord): number {

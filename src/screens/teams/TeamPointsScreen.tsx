@@ -3,29 +3,40 @@ import { memo, useState } from 'react';
 import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
+import type { JsonRecord } from '../../core/backend';
 import type { ScreenProps } from '../../core/navigation';
+import { listOf } from '../../core/records';
 import { componentTheme, palette, withOpacity } from '../../core/theme';
+import { useCachedList } from '../../hooks/useCachedList';
 import { TeamService } from '../../services/TeamService';
 import { AppBar, AppBarAction } from '../../widgets/AppBar';
 import { LoadingView } from '../../widgets/LoadingView';
-import { useCachedList } from '../../hooks/useCachedList';
-import { nothingEarned, RankedLine, rankedLines } from '../tasks/reviewRules';
 import { OperativeAvatar } from '../tasks/taskDetail/OperativesTab';
+import { approvedCountOf, nothingEarned, pointsOf, RankedLine, rankedLines } from './pointsRules';
 
 /** What each member of the team has earned through approved hand-ins, highest first. */
 export function TeamPointsScreen({ navigation, route }: ScreenProps<'TeamPoints'>) {
   const { teamId, teamName } = route.params;
   const [teamService] = useState(() => new TeamService());
+  const [_lines, setLines] = useState<JsonRecord[]>([]);
+  const [isRefreshing, setIsRefreshing] = useState(false);
 
   // Spinner, then the cached board if there is one, then the server's; a board already shown
   // stays when a load fails, and the failure passes silently.
-  const {
-    isLoading: _isLoading,
-    items: _lines,
-    isRefreshing,
-    reload: _fetchPoints,
-    refresh: _onRefresh,
-  } = useCachedList((onCacheLoaded) => teamService.fetchTeamPoints(teamId, onCacheLoaded));
+  const { isLoading: _isLoading, reload: _fetchPoints } = useCachedList({
+    read: (onCacheLoaded) => teamService.fetchTeamPoints(teamId, onCacheLoaded),
+    show: (data) => {
+      const lines = listOf(data);
+      setLines(lines);
+      return lines.length;
+    },
+  });
+
+  const _onRefresh = async () => {
+    setIsRefreshing(true);
+    await _fetchPoints();
+    setIsRefreshing(false);
+  };
 
   const shown = _isLoading || nothingEarned(_lines) ? [] : rankedLines(_lines);
   const empty = _isLoading ? (
@@ -71,8 +82,8 @@ export function TeamPointsScreen({ navigation, route }: ScreenProps<'TeamPoints'
 
 const PointsRow = memo(function PointsRow({ ranked }: { ranked: RankedLine }) {
   const { line, rank } = ranked;
-  const approved = Number(line.approved_count) || 0;
-  const points = typeof line.points === 'number' ? line.points : 0;
+  const approved = approvedCountOf(line);
+  const points = pointsOf(line);
   return (
     <View style={styles.card} testID="points-row">
       <Text style={[styles.rank, rank <= 3 && styles.podium]} testID="points-rank">

@@ -11,7 +11,7 @@ import { componentTheme, palette } from '../../../core/theme';
 import { ButtonSpinner } from '../../../widgets/ProgressSpinner';
 import { LabelledTextInput } from '../../../widgets/LabelledTextInput';
 import { controlState } from '../../../widgets/accessibility';
-import { returnNote } from '../reviewRules';
+import { returnNote, reviewedByText } from '../reviewRules';
 import { canHandIn, isHandedIn, isReturned } from '../taskRules';
 import { AttachmentEntry } from './AttachmentEntry';
 
@@ -114,7 +114,7 @@ export function DetailsTab({ details, task, userRole, form, onOpenAttachment }: 
 }
 
 /** Light orange like every status not handed in: the work was sent back, and why. */
-export const returnedColors = { text: '#9A3412', ground: '#FFF3E0', icon: '#C2410C' } as const;
+export const returnedColors = { text: palette.adminOrange, ground: palette.paleOrange, icon: palette.openOrange } as const;
 
 /**
  * Where the review of the user's own work is read: the task item, which carries it in the
@@ -131,8 +131,7 @@ function reviewRecord(task: JsonRecord, details: JsonRecord): JsonRecord {
 /** Above the hand-in form of returned work: what the reviewer asked for, and who asked when. */
 function ReturnedBox({ record }: { record: JsonRecord }) {
   const note = returnNote(record);
-  const when = formatDisplayDateTime(note.at);
-  const who = [note.by, when].filter(Boolean).join(', ');
+  const who = reviewedByText(note);
   return (
     <View style={styles.returnedBox} testID="returned-box">
       <MaterialIcons name="assignment-return" size={24} color={returnedColors.icon} />

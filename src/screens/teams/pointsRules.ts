@@ -1,0 +1,31 @@
+import type { JsonRecord } from '../../core/backend';
+
+export interface RankedLine {
+  line: JsonRecord;
+  /** 1 for the highest total; members with equal totals share a rank ("1, 2, 2, 4"). */
+  rank: number;
+}
+
+/** A board line's points: a number the server sent, else none. */
+export function pointsOf(line: JsonRecord): number {
+  return typeof line.points === 'number' ? line.points : 0;
+}
+
+/** A board line's number of approved hand-ins; anything that is not a count reads as none. */
+export function approvedCountOf(line: JsonRecord): number {
+  return Number(line.approved_count) || 0;
+}
+
+/** The board's lines, in the server's order (highest first), each with its rank. */
+export function rankedLines(lines: JsonRecord[]): RankedLine[] {
+  let rank = 0;
+  return lines.map((line, index) => {
+    if (index === 0 || pointsOf(line) !== pointsOf(lines[index - 1])) rank = index + 1;
+    return { line, rank };
+  });
+}
+
+/** Nobody on the board has an approved hand-in or any points yet. */
+export function nothingEarned(lines: JsonRecord[]): boolean {
+  return lines.every((line) => pointsOf(line) === 0 && !(approvedCountOf(line) > 0));
+}
