@@ -17,6 +17,7 @@ const appProject = (preset, name, testMatch, ignore = []) => ({
 const nodeProject = {
   displayName: 'node',
   testEnvironment: 'node',
+  setupFiles: ['<rootDir>/jest/nodeSetup.ts'],
   setupFilesAfterEnv: ['<rootDir>/jest/failOnConsole.ts'],
   testMatch: ['<rootDir>/server/src/**/*.test.ts', '<rootDir>/src/**/*.node.test.ts', '<rootDir>/scripts/**/*.test.ts'],
   // `.node.ts` files are the in-process twins of platform modules.
