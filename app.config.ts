@@ -30,7 +30,7 @@ const isWebExport = process.env.EXPO_PLATFORM === 'web';
 // A release build for a phone talks to its server over https (loopback aside). Unset, the
 // app would fall back to the phone's own loopback over plain http, which is no server at all.
 if (isRelease && !isWebExport && !origin) {
-  throw new Error('Refusing a release build without EXPO_PUBLIC_SERVER_ORIGIN: set it to the server\'s https origin.');
+  throw new Error("Refusing a release build without EXPO_PUBLIC_SERVER_ORIGIN: set it to the server's https origin.");
 }
 if (isRelease && !isWebExport && origin && !isAllowedReleaseOrigin(origin)) {
   throw new Error(`Refusing a release build with EXPO_PUBLIC_SERVER_ORIGIN=${origin}: use an https origin.`);

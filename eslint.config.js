@@ -16,9 +16,21 @@ const NATIVE_MODULES = [
 // Who may import whom. Tests and test helpers are left out: they reach across layers on
 // purpose (service tests start the real server).
 const layers = [
-  { target: './src/core', from: ['./src/services', './src/screens', './src/providers', './src/hooks'], message: 'core sits below services and screens' },
-  { target: './src/platform', from: ['./src/core', './src/services', './src/screens', './src/providers', './src/hooks', './src/widgets'], message: 'platform wraps device facilities only' },
-  { target: './src/services', from: ['./src/screens', './src/providers', './src/hooks', './src/widgets'], message: 'services know nothing of views' },
+  {
+    target: './src/core',
+    from: ['./src/services', './src/screens', './src/providers', './src/hooks'],
+    message: 'core sits below services and screens',
+  },
+  {
+    target: './src/platform',
+    from: ['./src/core', './src/services', './src/screens', './src/providers', './src/hooks', './src/widgets'],
+    message: 'platform wraps device facilities only',
+  },
+  {
+    target: './src/services',
+    from: ['./src/screens', './src/providers', './src/hooks', './src/widgets'],
+    message: 'services know nothing of views',
+  },
   { target: './src/widgets', from: ['./src/services', './src/screens'], message: 'widgets take what they show as props' },
   { target: './src/hooks', from: ['./src/services', './src/screens'], message: 'hooks take their requests as arguments' },
   { target: './src', from: './server', message: 'the client talks to the server over HTTP only; shared rules live in shared/' },

@@ -27,18 +27,14 @@ const nodeProject = {
   moduleNameMapper: {
     '^expo-secure-store$': '<rootDir>/jest/twins/secureStore.ts',
     '^expo-device$': '<rootDir>/jest/twins/device.ts',
-    '^@react-native-async-storage/async-storage$':
-      '@react-native-async-storage/async-storage/jest/async-storage-mock',
+    '^@react-native-async-storage/async-storage$': '@react-native-async-storage/async-storage/jest/async-storage-mock',
     '^react-native$': '<rootDir>/jest/twins/reactNative.ts',
   },
 };
 
 module.exports = {
   projects: [
-    appProject('jest-expo/android', 'android', [
-      '<rootDir>/src/**/*.test.ts',
-      '<rootDir>/src/**/*.test.tsx',
-    ], ['\\.web\\.test\\.tsx?$']),
+    appProject('jest-expo/android', 'android', ['<rootDir>/src/**/*.test.ts', '<rootDir>/src/**/*.test.tsx'], ['\\.web\\.test\\.tsx?$']),
     {
       ...appProject('jest-expo/web', 'web', ['<rootDir>/src/**/*.web.test.ts', '<rootDir>/src/**/*.web.test.tsx']),
     },
@@ -51,10 +47,7 @@ module.exports = {
       // These never reach the database (settings, dates, input checks, password hashing, connection
       // caps, whose probes carry no token), or test SQLite's own reader threads: the node project
       // runs them once.
-      testPathIgnorePatterns: [
-        '/node_modules/',
-        '/server/src/(config|time|validation|passwords|connections|db/listReaders)\\.test\\.ts$',
-      ],
+      testPathIgnorePatterns: ['/node_modules/', '/server/src/(config|time|validation|passwords|connections|db/listReaders)\\.test\\.ts$'],
       globals: { TAVEK_TEST_ENGINE: 'postgres' },
       globalSetup: '<rootDir>/jest/postgresSetup.ts',
       globalTeardown: '<rootDir>/jest/postgresTeardown.ts',

@@ -54,7 +54,14 @@ export async function startWorld(): Promise<World> {
 
   const browser = await chromium.launch({
     executablePath: findChromium(),
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
   });
   const contexts: BrowserContext[] = [];
   let violations: string[] = [];
@@ -177,12 +184,7 @@ export async function openHome(page: Page, origin: string, account: Pick<Account
 }
 
 /** Signs in and opens one of the account's teams on its task list. */
-export async function openTeam(
-  page: Page,
-  origin: string,
-  account: Pick<Account, 'email' | 'password'>,
-  teamName: string,
-): Promise<void> {
+export async function openTeam(page: Page, origin: string, account: Pick<Account, 'email' | 'password'>, teamName: string): Promise<void> {
   await openHome(page, origin, account);
   await page.getByText(teamName).first().click();
   await page.getByText(`${teamName} Tasks`).first().waitFor();

@@ -49,7 +49,12 @@ test('my tasks across two teams, a hand-in from there, and a renewed join code',
   await assign(bea, beta.id, 'Order supplies', '2098-06-01 10:00:00');
   const mine = (await world.api.call('GET', '/tasks/mine.php', undefined, mo.token)).data;
   const supplies = mine.find((item: { title: string }) => item.title === 'Order supplies');
-  await world.api.call('POST', '/tasks/submit.php', { assignment_id: supplies.assignment_id, notes: 'Ordered.', link: null, attachment_path: null }, mo.token);
+  await world.api.call(
+    'POST',
+    '/tasks/submit.php',
+    { assignment_id: supplies.assignment_id, notes: 'Ordered.', link: null, attachment_path: null },
+    mo.token,
+  );
 
   // Mo opens My Tasks from the home screen and finds each task where it belongs.
   const { page } = await world.newPhone();

@@ -24,7 +24,14 @@ async function seedTasks(token: string, teamId: number, assignee: number, count:
       await world.api.call(
         'POST',
         '/tasks/create.php',
-        { team_id: teamId, title: `Task ${n}`, description: n % 3 ? `Details of task ${n}` : '', points: n % 100, deadline: `2029-03-${day} 10:00:00`, assigned_user_ids: [assignee] },
+        {
+          team_id: teamId,
+          title: `Task ${n}`,
+          description: n % 3 ? `Details of task ${n}` : '',
+          points: n % 100,
+          deadline: `2029-03-${day} 10:00:00`,
+          assigned_user_ids: [assignee],
+        },
         token,
       );
     }

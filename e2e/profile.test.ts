@@ -88,7 +88,14 @@ test('notifications: tap marks one read, the app-bar action marks all, a swipe d
   await world.api.call(
     'POST',
     '/tasks/create.php',
-    { team_id: bob.teamId, title: 'Fix the roof', description: '', points: 5, deadline: '2029-03-07 21:05:00', assigned_user_ids: [await me(ada.token)] },
+    {
+      team_id: bob.teamId,
+      title: 'Fix the roof',
+      description: '',
+      points: 5,
+      deadline: '2029-03-07 21:05:00',
+      assigned_user_ids: [await me(ada.token)],
+    },
     bob.token,
   );
   const list = async () => (await world.api.call('GET', '/notifications/list.php', undefined, ada.token)).data;
@@ -100,7 +107,10 @@ test('notifications: tap marks one read, the app-bar action marks all, a swipe d
   await openHome(page, world.origin, ada.account);
   await page.getByLabel('Notifications', { exact: true }).click();
   await page.getByText('New task assigned').waitFor();
-  await page.getByText(/join request/i).first().waitFor();
+  await page
+    .getByText(/join request/i)
+    .first()
+    .waitFor();
   await expectAccessible(page, 'notifications');
 
   // A tap marks that one as read.

@@ -61,7 +61,12 @@ test('return one hand-in with a comment, approve the other; the returned one com
   await bobPage.getByTestId('submit-task').click();
   await bobPage.getByText('Acme Corp Tasks').first().waitFor();
   const [cleoTask] = (await world.api.call('GET', `/tasks/list.php?team_id=${team.id}`, undefined, cleo.token)).data.tasks;
-  await world.api.call('POST', '/tasks/submit.php', { assignment_id: cleoTask.assignment_id, notes: 'Two coats, dry.', link: null, attachment_path: null }, cleo.token);
+  await world.api.call(
+    'POST',
+    '/tasks/submit.php',
+    { assignment_id: cleoTask.assignment_id, notes: 'Two coats, dry.', link: null, attachment_path: null },
+    cleo.token,
+  );
 
   // The admin reviews: both wait, and a return needs a comment.
   await adminPage.getByLabel('Refresh').click();

@@ -13,7 +13,8 @@ test('create, discuss, hand in, review, rename and delete', async () => {
   // An admin with a team, and a member who joined it.
   const admin = await world.api.registerAndLogin(newAccount('Ada Admin'));
   const member = await world.api.registerAndLogin(newAccount('Bob Builder'));
-  const team = (await world.api.call('POST', '/team/create.php', { name: 'Acme Corp', description: 'Roofing and repairs' }, admin.token)).data;
+  const team = (await world.api.call('POST', '/team/create.php', { name: 'Acme Corp', description: 'Roofing and repairs' }, admin.token))
+    .data;
   await world.api.call('POST', '/team/join.php', { join_code: team.join_code }, member.token);
   const requests = (await world.api.call('GET', `/team/requests.php?team_id=${team.id}`, undefined, admin.token)).data;
   await world.api.call('POST', '/team/handle_request.php', { request_id: requests[0].request_id, status: 'approved' }, admin.token);
@@ -83,7 +84,10 @@ test('create, discuss, hand in, review, rename and delete', async () => {
   await pickFiles(memberPage, () => memberPage.getByTestId('submission-attach').click(), [fixture('roof.png')]);
   await memberPage.getByText('roof.png').last().waitFor();
   await memberPage.getByTestId('submit-task').click();
-  await memberPage.getByText(/submitted/i).first().waitFor();
+  await memberPage
+    .getByText(/submitted/i)
+    .first()
+    .waitFor();
   await memberPage.getByText('Acme Corp Tasks').first().waitFor();
 
   // The admin sees the submission in the operatives tab.

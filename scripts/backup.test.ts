@@ -35,9 +35,7 @@ function runBackup(args: string[], env: Record<string, string> = {}) {
   let output = '';
   child.stdout.on('data', (chunk) => (output += chunk));
   child.stderr.on('data', (chunk) => (output += chunk));
-  return new Promise<{ code: number | null; output: string }>((resolve) =>
-    child.on('exit', (code) => resolve({ code, output })),
-  );
+  return new Promise<{ code: number | null; output: string }>((resolve) => child.on('exit', (code) => resolve({ code, output })));
 }
 
 test('a backup taken during a stream of writes is whole and holds every write acknowledged before it began', async () => {
@@ -50,7 +48,12 @@ test('a backup taken during a stream of writes is whole and holds every write ac
   const writer = (async () => {
     for (let n = 0; writing; n++) {
       const name = `Team ${n}`;
-      const res = await app.inject({ method: 'POST', url: '/backend/api/team/create.php', headers: auth(token), payload: { name, description: 'x'.repeat(200) } });
+      const res = await app.inject({
+        method: 'POST',
+        url: '/backend/api/team/create.php',
+        headers: auth(token),
+        payload: { name, description: 'x'.repeat(200) },
+      });
       if (res.statusCode !== 200 && res.statusCode !== 201) throw new Error(`write failed: ${res.statusCode} ${res.body}`);
       acknowledged.push(name);
       // Let the event loop breathe so the writes interleave with the backup's progress.
@@ -92,7 +95,10 @@ test.each([
   // A backup without the files would look complete and restore a deployment whose files are gone.
   ['the stored files are in a bucket', ['out'], { S3_BUCKET: 'tavek-files' }, /S3_BUCKET is set.*versioning/],
 ])('refuses when %s', async (_case, args, env, message) => {
-  const { code, output } = await runBackup(args.map((arg) => path.join(base, arg)), env);
+  const { code, output } = await runBackup(
+    args.map((arg) => path.join(base, arg)),
+    env,
+  );
   expect(code).toBe(1);
   expect(output).toMatch(message);
 });

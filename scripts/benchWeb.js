@@ -35,8 +35,16 @@ function exportWeb(project, outDir) {
   if (result.status !== 0) throw new Error(`expo export failed in ${project}`);
 }
 
-const TYPES = { '.html': 'text/html; charset=utf-8', '.js': 'text/javascript', '.css': 'text/css', '.json': 'application/json',
-  '.svg': 'image/svg+xml', '.png': 'image/png', '.ttf': 'font/ttf', '.ico': 'image/x-icon' };
+const TYPES = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript',
+  '.css': 'text/css',
+  '.json': 'application/json',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.ttf': 'font/ttf',
+  '.ico': 'image/x-icon',
+};
 const COMPRESSIBLE = new Set(['.html', '.js', '.css', '.json', '.svg', '.ttf']);
 
 /** A static server for one export, gzip for text types (as a production server sends them). */
@@ -111,8 +119,15 @@ async function lighthouse(cli, chromium, url) {
   // A run now and then loses its page under load; it is tried again. Run without blocking:
   // the pages are served from this process.
   for (let attempt = 0; attempt < 3; attempt++) {
-    const args = [cli, url, '--quiet', '--only-categories=performance', '--output=json', `--output-path=${out}`,
-      '--chrome-flags=--headless=new --no-sandbox --disable-gpu'];
+    const args = [
+      cli,
+      url,
+      '--quiet',
+      '--only-categories=performance',
+      '--output=json',
+      `--output-path=${out}`,
+      '--chrome-flags=--headless=new --no-sandbox --disable-gpu',
+    ];
     const ok = await new Promise((resolve) => {
       execFile(process.execPath, args, { env: { ...process.env, CHROME_PATH: chromium }, timeout: 300_000 }, (error, _out, stderr) => {
         failure = stderr;
@@ -168,14 +183,18 @@ async function main() {
     const [blank, ours] = apps;
     console.log('\nFirst-load JavaScript (scripts fetched until the first screen is shown and the network is idle)');
     for (const app of apps) {
-      console.log(`  ${app.name.padEnd(6)} ${kb(app.gzip).padStart(8)} gzip  ${kb(app.raw).padStart(8)} raw  ${app.scripts.length} of ${app.chunks} script files`);
+      console.log(
+        `  ${app.name.padEnd(6)} ${kb(app.gzip).padStart(8)} gzip  ${kb(app.raw).padStart(8)} raw  ${app.scripts.length} of ${app.chunks} script files`,
+      );
     }
     console.log(`  ratio  ${(ours.gzip / blank.gzip).toFixed(2)}× gzip, ${(ours.raw / blank.raw).toFixed(2)}× raw (goal ≤ 1.5× gzip)`);
 
     console.log(`\nCold start to the first screen, fresh profile, ${ROUNDS} interleaved rounds (median, range)`);
     for (const app of apps) console.log(`  ${app.name.padEnd(6)} ${median(app.coldMs).toFixed(0).padStart(6)} ms  (${spread(app.coldMs)})`);
     const ratios = ours.coldMs.map((ms, i) => ms / blank.coldMs[i]);
-    console.log(`  ratio  ${median(ratios).toFixed(2)}× (rounds ${Math.min(...ratios).toFixed(2)}–${Math.max(...ratios).toFixed(2)}; goal ≤ 1.5×)`);
+    console.log(
+      `  ratio  ${median(ratios).toFixed(2)}× (rounds ${Math.min(...ratios).toFixed(2)}–${Math.max(...ratios).toFixed(2)}; goal ≤ 1.5×)`,
+    );
   } finally {
     await browser.close();
   }
@@ -190,7 +209,9 @@ async function main() {
       for (const app of apps) {
         const run = await lighthouse(cli, executablePath, app.origin);
         app.lh.push(run);
-        console.log(`  round ${round + 1} ${app.name}: LCP ${(run.lcp / 1000).toFixed(1)} s, TBT ${run.tbt.toFixed(0)} ms, score ${run.score}`);
+        console.log(
+          `  round ${round + 1} ${app.name}: LCP ${(run.lcp / 1000).toFixed(1)} s, TBT ${run.tbt.toFixed(0)} ms, score ${run.score}`,
+        );
       }
     }
     console.log('  median');
@@ -199,7 +220,9 @@ async function main() {
       const tbt = median(app.lh.map((r) => r.tbt));
       const score = median(app.lh.map((r) => r.score));
       app.lcp = lcp;
-      console.log(`  ${app.name.padEnd(6)} LCP ${(lcp / 1000).toFixed(1).padStart(5)} s  TBT ${tbt.toFixed(0).padStart(5)} ms  score ${score}`);
+      console.log(
+        `  ${app.name.padEnd(6)} LCP ${(lcp / 1000).toFixed(1).padStart(5)} s  TBT ${tbt.toFixed(0).padStart(5)} ms  score ${score}`,
+      );
     }
     const [blank, ours] = apps;
     const oursTbt = median(ours.lh.map((r) => r.tbt));

@@ -79,10 +79,8 @@ module.exports = { buildWeb, compressBuild };
 if (require.main === module) {
   const args = process.argv.slice(2);
   const outIndex = args.indexOf('--out');
-  buildWeb({ outDir: outIndex >= 0 ? args[outIndex + 1] : 'dist', ifMissing: args.includes('--if-missing') }).catch(
-    (error) => {
-      console.error(error.message);
-      process.exit(1);
-    },
-  );
+  buildWeb({ outDir: outIndex >= 0 ? args[outIndex + 1] : 'dist', ifMissing: args.includes('--if-missing') }).catch((error) => {
+    console.error(error.message);
+    process.exit(1);
+  });
 }

@@ -5,7 +5,7 @@
  * ended (tsx's esbuild service leaves when its pipe closes, a few milliseconds later).
  */
 export async function groupAlive(pid: number, graceMs = 2000): Promise<boolean> {
-  for (const started = Date.now(); Date.now() - started < graceMs; ) {
+  for (const started = Date.now(); Date.now() - started < graceMs;) {
     try {
       process.kill(-pid, 0);
     } catch {

@@ -170,12 +170,16 @@ const meCase: BenchCase = {
   seed: async (_app, signIn) => {
     const me = await signIn('Bench User');
     return (servers) =>
-      againstBare(servers, { path: '/backend/api/user/me.php', headers: me.headers }, {
-        bare: { path: '/bare', headers: {} },
-        connections: 10,
-        minRatio: { sqlite: 0.5, postgres: 0.3 },
-        label: 'bare Fastify route',
-      });
+      againstBare(
+        servers,
+        { path: '/backend/api/user/me.php', headers: me.headers },
+        {
+          bare: { path: '/bare', headers: {} },
+          connections: 10,
+          minRatio: { sqlite: 0.5, postgres: 0.3 },
+          label: 'bare Fastify route',
+        },
+      );
   },
 };
 

@@ -15,7 +15,10 @@ import { generateLoad, median } from './loadGenerator';
 
 export const INSTANCES_GOAL = 1.7;
 
-export async function twoInstancesCase(cluster: Cluster, { rounds, seconds, connections }: { rounds: number; seconds: number; connections: number }) {
+export async function twoInstancesCase(
+  cluster: Cluster,
+  { rounds, seconds, connections }: { rounds: number; seconds: number; connections: number },
+) {
   await adminQuery(cluster.url(), 'CREATE DATABASE tavek_instances');
   const databaseUrl = cluster.url('tavek_instances');
   const dirs = [0, 1, 2].map(() => fs.mkdtempSync(path.join(os.tmpdir(), 'tavek-bench-instance-')));
@@ -26,13 +29,19 @@ export async function twoInstancesCase(cluster: Cluster, { rounds, seconds, conn
     try {
       const account = { full_name: 'Bench User', mobile_number: '0700000000', email: 'bench@example.com', password: 'bench-password' };
       await seeding.inject({ method: 'POST', url: '/backend/api/auth/register.php', payload: account });
-      const login = await seeding.inject({ method: 'POST', url: '/backend/api/auth/login.php', payload: { ...account, device_info: 'bench' } });
+      const login = await seeding.inject({
+        method: 'POST',
+        url: '/backend/api/auth/login.php',
+        payload: { ...account, device_info: 'bench' },
+      });
       headers = { authorization: `Bearer ${login.json().data.token}` };
     } finally {
       await seeding.close();
     }
     for (const dataDir of dirs.slice(0, 2)) {
-      servers.push(await startServerProcess({ DATA_DIR: dataDir, DATABASE_URL: databaseUrl, SCRYPT_COST: '1024', MAX_CONNECTIONS_PER_ADDRESS: '0' }));
+      servers.push(
+        await startServerProcess({ DATA_DIR: dataDir, DATABASE_URL: databaseUrl, SCRYPT_COST: '1024', MAX_CONNECTIONS_PER_ADDRESS: '0' }),
+      );
     }
     const url = (n: number) => `http://127.0.0.1:${servers[n].port}/backend/api/user/me.php`;
     const load = (n: number) => generateLoad({ url: url(n), headers, connections, seconds });
@@ -50,7 +59,9 @@ export async function twoInstancesCase(cluster: Cluster, { rounds, seconds, conn
       one.push(single[0].rate + single[1].rate);
       two.push(double[0].rate + double[1].rate);
       ratios.push(two[round] / one[round]);
-      console.log(`  round ${round + 1}: one instance ${one[round].toFixed(0)} req/s, two instances ${two[round].toFixed(0)} req/s (${ratios[round].toFixed(2)}×)`);
+      console.log(
+        `  round ${round + 1}: one instance ${one[round].toFixed(0)} req/s, two instances ${two[round].toFixed(0)} req/s (${ratios[round].toFixed(2)}×)`,
+      );
     }
     // Each round pairs the two measurements taken side by side in time.
     const ratio = median(ratios);
@@ -58,7 +69,9 @@ export async function twoInstancesCase(cluster: Cluster, { rounds, seconds, conn
     console.log('GET /user/me.php, two instances on one PostgreSQL database [postgres]');
     console.log(`  one instance        ${median(one).toFixed(0).padStart(8)} req/s (median of ${rounds})`);
     console.log(`  two instances       ${median(two).toFixed(0).padStart(8)} req/s`);
-    console.log(`  ratio               ${ratio.toFixed(2).padStart(8)}  (median of the rounds' ratios; needs ≥ ${INSTANCES_GOAL})  ${ok ? 'ok' : 'TOO SLOW'}\n`);
+    console.log(
+      `  ratio               ${ratio.toFixed(2).padStart(8)}  (median of the rounds' ratios; needs ≥ ${INSTANCES_GOAL})  ${ok ? 'ok' : 'TOO SLOW'}\n`,
+    );
     return ok;
   } finally {
     for (const server of servers) {

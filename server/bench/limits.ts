@@ -63,7 +63,9 @@ async function main(): Promise<void> {
       }
     }
     for (const name of Object.keys(setups)) {
-      console.log(`  counted in ${name.padEnd(9)} ${median(rates[name]).toFixed(0).padStart(7)} refusals/s   p99 ${median(p99s[name]).toFixed(1)} ms`);
+      console.log(
+        `  counted in ${name.padEnd(9)} ${median(rates[name]).toFixed(0).padStart(7)} refusals/s   p99 ${median(p99s[name]).toFixed(1)} ms`,
+      );
     }
 
     // One count at a time: what a limited request waits for.
@@ -81,8 +83,12 @@ async function main(): Promise<void> {
         return Number(process.hrtime.bigint() - start) / 1000 / SEQUENTIAL;
       };
       const inDatabase = await timed(() => countRequest(db, 'POST /login 203.0.113.7', Date.now(), 60_000));
-      const inRedis = await timed(() => (client as unknown as { hit(key: string, ms: number): Promise<number> }).hit('POST /login 203.0.113.7', 60_000));
-      console.log(`\nOne count on its own, ${SEQUENTIAL} in sequence: PostgreSQL ${inDatabase.toFixed(0)} µs, Redis ${inRedis.toFixed(0)} µs`);
+      const inRedis = await timed(() =>
+        (client as unknown as { hit(key: string, ms: number): Promise<number> }).hit('POST /login 203.0.113.7', 60_000),
+      );
+      console.log(
+        `\nOne count on its own, ${SEQUENTIAL} in sequence: PostgreSQL ${inDatabase.toFixed(0)} µs, Redis ${inRedis.toFixed(0)} µs`,
+      );
     } finally {
       client.disconnect();
       await db.close();

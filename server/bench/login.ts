@@ -144,7 +144,9 @@ function summary(samples: Timed[]): string {
   const failed = samples.filter((s) => s.status !== 200).length;
   return `n=${String(samples.length).padStart(5)}  p50 ${percentile(ms, 50).toFixed(1).padStart(7)} ms  p99 ${percentile(ms, 99)
     .toFixed(1)
-    .padStart(7)} ms  max ${Math.max(...ms).toFixed(1).padStart(8)} ms  non-200 ${failed}`;
+    .padStart(7)} ms  max ${Math.max(...ms)
+    .toFixed(1)
+    .padStart(8)} ms  non-200 ${failed}`;
 }
 
 /** Sends one address's share of the flood once told to go; answers status, body and time of each login. */
@@ -168,7 +170,9 @@ function startFlooder(port: number, from: string, index: number): Promise<{ go: 
   let out = '';
   child.stdout!.on('data', (chunk: Buffer) => (out += chunk.toString()));
   const answers = new Promise<Answer[]>((resolve, reject) =>
-    child.on('exit', (code) => (code === 0 ? resolve(JSON.parse(out.slice(out.indexOf('\n') + 1))) : reject(new Error(`flooder exited with ${code}`)))),
+    child.on('exit', (code) =>
+      code === 0 ? resolve(JSON.parse(out.slice(out.indexOf('\n') + 1))) : reject(new Error(`flooder exited with ${code}`)),
+    ),
   );
   return new Promise((resolve, reject) => {
     child.stdout!.once('data', () => resolve({ go: () => child.stdin!.end('go\n'), answers }));
@@ -192,7 +196,10 @@ async function main(): Promise<number> {
     const account = { full_name: 'Real User', mobile_number: '0700000001', email: 'real@example.com', password: 'the real password' };
     const registered = await send(port, { path: '/backend/api/auth/register.php', ...json(account) });
     if (registered.status !== 201) throw new Error(`register: ${registered.status} ${registered.body}`);
-    const loggedIn = await send(port, { path: '/backend/api/auth/login.php', ...json({ email: account.email, password: account.password }) });
+    const loggedIn = await send(port, {
+      path: '/backend/api/auth/login.php',
+      ...json({ email: account.email, password: account.password }),
+    });
     if (loggedIn.status !== 200) throw new Error(`login: ${loggedIn.status} ${loggedIn.body}`);
     const token: string = JSON.parse(loggedIn.body).data.token;
 
@@ -201,7 +208,12 @@ async function main(): Promise<number> {
         { name: 'folder', value: 'task_submissions' },
         { name: 'file', filename: name, content: Buffer.alloc(size, 7), contentType: 'application/octet-stream' },
       ]);
-      return { method: 'POST', path: '/backend/api/upload/file.php', headers: { ...form.headers, authorization: `Bearer ${token}` }, body: form.payload };
+      return {
+        method: 'POST',
+        path: '/backend/api/upload/file.php',
+        headers: { ...form.headers, authorization: `Bearer ${token}` },
+        body: form.payload,
+      };
     };
     const stored = await send(port, uploadBody(200 * 1024, 'stored.bin'));
     if (stored.status !== 200) throw new Error(`upload: ${stored.status} ${stored.body}`);
@@ -218,16 +230,26 @@ async function main(): Promise<number> {
     const uploads: Timed[] = [];
     let stopping = false;
     const loops = [
-      ...Array.from({ length: DOWNLOADERS }, () => loop(() => send(port, { path: `/${filePath}` }), () => stopping, downloads)),
-      ...Array.from({ length: UPLOADERS }, () => loop(() => send(port, smallUpload), () => stopping, uploads)),
+      ...Array.from({ length: DOWNLOADERS }, () =>
+        loop(
+          () => send(port, { path: `/${filePath}` }),
+          () => stopping,
+          downloads,
+        ),
+      ),
+      ...Array.from({ length: UPLOADERS }, () =>
+        loop(
+          () => send(port, smallUpload),
+          () => stopping,
+          uploads,
+        ),
+      ),
     ];
 
     await sleep(BASELINE_MS);
     // Each flooding address is a process of its own, as attackers' hosts would be: the flood
     // then costs this process nothing, and what it measures is the server alone.
-    const flooders = await Promise.all(
-      Array.from({ length: FLOOD_ADDRESSES }, (_, a) => startFlooder(port, `127.0.0.${a + 2}`, a)),
-    );
+    const flooders = await Promise.all(Array.from({ length: FLOOD_ADDRESSES }, (_, a) => startFlooder(port, `127.0.0.${a + 2}`, a)));
     const floodStart = performance.now();
     for (const flooder of flooders) flooder.go();
     const realLogin = (async () => {
@@ -251,7 +273,16 @@ async function main(): Promise<number> {
     const unexpected = answers.filter((a) => !LIMITS.loginStatuses.includes(a.status));
     const busyBodies = new Set(answers.filter((a) => a.status === 503).map((a) => a.body));
 
-    const fileP99 = Math.max(percentile(during(downloads).map((s) => s.ms), 99), percentile(during(uploads).map((s) => s.ms), 99));
+    const fileP99 = Math.max(
+      percentile(
+        during(downloads).map((s) => s.ms),
+        99,
+      ),
+      percentile(
+        during(uploads).map((s) => s.ms),
+        99,
+      ),
+    );
     const peak = Math.max(after.peak, peakSeen);
     const checks: [string, boolean][] = [
       [`downloads and uploads p99 during the flood ≤ ${LIMITS.fileP99Ms} ms (${fileP99.toFixed(1)} ms)`, fileP99 <= LIMITS.fileP99Ms],
@@ -261,10 +292,19 @@ async function main(): Promise<number> {
       [`file requests all answered 200`, [...downloads, ...uploads].every((s) => s.status === 200)],
     ];
 
-    console.log(`scrypt at the server's default cost; ${FLOOD_ADDRESSES} addresses × ${LOGINS_PER_ADDRESS} wrong logins, ${FLOOD_SECONDS > 0 ? `spread over ${FLOOD_SECONDS} s` : 'all at once'}\n`);
+    console.log(
+      `scrypt at the server's default cost; ${FLOOD_ADDRESSES} addresses × ${LOGINS_PER_ADDRESS} wrong logins, ${FLOOD_SECONDS > 0 ? `spread over ${FLOOD_SECONDS} s` : 'all at once'}\n`,
+    );
     console.log(`flood lasted         ${((floodEnd - floodStart) / 1000).toFixed(2)} s`);
-    console.log(`login statuses       ${[...statuses].sort(([a], [b]) => a - b).map(([s, n]) => `${s}×${n}`).join('  ')}`);
-    console.log(`login latency        p50 ${(percentile(loginMs, 50) / 1000).toFixed(2)} s  p99 ${(percentile(loginMs, 99) / 1000).toFixed(2)} s  max ${(slowest / 1000).toFixed(2)} s`);
+    console.log(
+      `login statuses       ${[...statuses]
+        .sort(([a], [b]) => a - b)
+        .map(([s, n]) => `${s}×${n}`)
+        .join('  ')}`,
+    );
+    console.log(
+      `login latency        p50 ${(percentile(loginMs, 50) / 1000).toFixed(2)} s  p99 ${(percentile(loginMs, 99) / 1000).toFixed(2)} s  max ${(slowest / 1000).toFixed(2)} s`,
+    );
     if (busyBodies.size > 0) console.log(`503 bodies           ${[...busyBodies].join(' | ')}`);
     console.log(`real user's login    ${real.status} after ${(real.ms / 1000).toFixed(2)} s`);
     console.log(`downloads (200 kB)   before ${summary(baseline(downloads))}`);

@@ -54,7 +54,12 @@ async function teamWithTasks(app: FastifyInstance, signIn: SignInFn, count: numb
 const GZIP = { 'accept-encoding': 'gzip' };
 
 /** A read against the bare server sending this read's own reply (rebuilt from JSON each time). */
-function sameReply(name: string, connections: number, minRatio: number, target: (app: FastifyInstance, signIn: SignInFn) => Promise<Target>): BenchCase {
+function sameReply(
+  name: string,
+  connections: number,
+  minRatio: number,
+  target: (app: FastifyInstance, signIn: SignInFn) => Promise<Target>,
+): BenchCase {
   return {
     name: `${name} (${connections} connections)`,
     seed: async (app, signIn) => {

@@ -80,7 +80,7 @@ describe('team access', () => {
     expect(await statusOf(() => requireTeamAdmin(db, 1, 99))).toBe(404);
   });
 
-  test('answers the team and the caller\'s role', async () => {
+  test("answers the team and the caller's role", async () => {
     expect(await requireTeamMember(db, 2, 1)).toEqual({ team: expect.objectContaining({ id: 1, join_code: 'ABC123' }), role: 'member' });
   });
 });
@@ -117,11 +117,11 @@ describe('stored uploads', () => {
   test.each<[string, string, UploadClaim, UploadFolder | undefined, number | undefined]>([
     ['the uploader, their own photo', photo, { uploadedBy: 2 }, 'profile_pictures', undefined],
     ['someone else, that photo', photo, { uploadedBy: 1 }, 'profile_pictures', 403],
-    ['someone else, another\'s hand-in file', outsiderFile, { uploadedBy: 2 }, 'task_submissions', 403],
-    ['a task of the team, a member\'s file', photo, { uploaderInTeam: 1 }, undefined, undefined],
-    ['a task of the team, its admin\'s file', adminFile, { uploaderInTeam: 1 }, undefined, undefined],
-    ['a task of the team, a pending applicant\'s file', applicantFile, { uploaderInTeam: 1 }, undefined, 403],
-    ['a task of the team, an outsider\'s file', outsiderFile, { uploaderInTeam: 1 }, undefined, 403],
+    ["someone else, another's hand-in file", outsiderFile, { uploadedBy: 2 }, 'task_submissions', 403],
+    ["a task of the team, a member's file", photo, { uploaderInTeam: 1 }, undefined, undefined],
+    ["a task of the team, its admin's file", adminFile, { uploaderInTeam: 1 }, undefined, undefined],
+    ["a task of the team, a pending applicant's file", applicantFile, { uploaderInTeam: 1 }, undefined, 403],
+    ["a task of the team, an outsider's file", outsiderFile, { uploaderInTeam: 1 }, undefined, 403],
     ['anyone, an unknown path', 'uploads/profile_pictures/zz_me.png', { uploadedBy: 2 }, undefined, 400],
     ['the uploader, their file in the wrong folder', photo, { uploadedBy: 2 }, 'task_submissions', 400],
   ])('%s: %p', async (_case, path, claim, folder, status) => {
@@ -133,7 +133,9 @@ describe('stored uploads', () => {
       photo,
       adminFile,
     ]);
-    expect(await statusOf(() => requireStoredUploadList(db, `${photo},${outsiderFile}`, { maxFiles: 3, claim: { uploaderInTeam: 1 } }))).toBe(403);
+    expect(
+      await statusOf(() => requireStoredUploadList(db, `${photo},${outsiderFile}`, { maxFiles: 3, claim: { uploaderInTeam: 1 } })),
+    ).toBe(403);
   });
 });
 

@@ -24,7 +24,13 @@ test('each request is logged in one line with its method, address, status, time 
     await logged.inject({ method: 'GET', url: '/backend/api/user/me.php' });
     const entries = lines.map((line) => JSON.parse(line)).filter((entry) => entry.msg === 'request completed');
     expect(entries).toEqual([
-      expect.objectContaining({ method: 'GET', url: '/backend/api/user/me.php', statusCode: 200, responseTime: expect.any(Number), userId: expect.any(Number) }),
+      expect.objectContaining({
+        method: 'GET',
+        url: '/backend/api/user/me.php',
+        statusCode: 200,
+        responseTime: expect.any(Number),
+        userId: expect.any(Number),
+      }),
       expect.objectContaining({ statusCode: 401 }),
     ]);
     expect(entries[1]).not.toHaveProperty('userId');
@@ -45,7 +51,12 @@ test.each([
   try {
     const { token } = await registerAndLogin(app);
     for (let i = 0; i < 20; i++) {
-      await app.inject({ method: 'POST', url: '/backend/api/team/create.php', headers: auth(token), payload: { name: `Team ${i}`, description: 'x'.repeat(60) } });
+      await app.inject({
+        method: 'POST',
+        url: '/backend/api/team/create.php',
+        headers: auth(token),
+        payload: { name: `Team ${i}`, description: 'x'.repeat(60) },
+      });
     }
     const headers = { ...auth(token), 'accept-encoding': accept };
     const teams = await app.inject({ method: 'GET', url: '/backend/api/team/my_teams.php', headers });
@@ -325,12 +336,24 @@ describe('every 4xx has the usual reply shape and a readable message', () => {
   });
 
   test.each<[string, { name: string; value?: string; filename?: string; content?: string }[], RegExp]>([
-    ['two files', [{ name: 'file', filename: 'a', content: 'x' }, { name: 'file', filename: 'b', content: 'y' }], /one file/],
+    [
+      'two files',
+      [
+        { name: 'file', filename: 'a', content: 'x' },
+        { name: 'file', filename: 'b', content: 'y' },
+      ],
+      /one file/,
+    ],
     ['too many fields', [1, 2, 3, 4, 5].map((i) => ({ name: `f${i}`, value: 'v' })), /too many fields/],
-  ])('an upload form with %s: 413 in words, not the form library\'s code', async (_case, parts, message) => {
+  ])("an upload form with %s: 413 in words, not the form library's code", async (_case, parts, message) => {
     const { token } = await registerAndLogin(app);
     const form = multipart(parts as Parameters<typeof multipart>[0]);
-    const res = await app.inject({ method: 'POST', url: `${API}/upload/file.php`, payload: form.payload, headers: { ...form.headers, ...auth(token) } });
+    const res = await app.inject({
+      method: 'POST',
+      url: `${API}/upload/file.php`,
+      payload: form.payload,
+      headers: { ...form.headers, ...auth(token) },
+    });
     expect(res.statusCode).toBe(413);
     expect(res.json()).toEqual({ success: false, message: expect.stringMatching(message) });
     expect(res.json().message).toEqual(readable);
@@ -347,7 +370,11 @@ describe('every 4xx has the usual reply shape and a readable message', () => {
       `Content-Type: ${form.headers['content-type']}\r\nContent-Length: ${form.payload.length}\r\n\r\n`;
     const next = `GET ${API}/user/me.php HTTP/1.1\r\nHost: x\r\nAuthorization: Bearer ${token}\r\n\r\n`;
     const started = Date.now();
-    const { text, closedByServer } = await rawExchange(port, Buffer.concat([Buffer.from(head), form.payload as Buffer, Buffer.from(next)]), 10_000);
+    const { text, closedByServer } = await rawExchange(
+      port,
+      Buffer.concat([Buffer.from(head), form.payload as Buffer, Buffer.from(next)]),
+      10_000,
+    );
     const reply = firstReply(text);
     expect(reply.status).toBe(400);
     expect(reply.body).toEqual({ success: false, message: expect.stringMatching(/folder/) });

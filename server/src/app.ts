@@ -98,13 +98,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   }
 }
 
-async function assemble(
-  config: Config,
-  options: BuildOptions,
-  db: Database,
-  files: FileStore,
-  file: string,
-): Promise<FastifyInstance> {
+async function assemble(config: Config, options: BuildOptions, db: Database, files: FileStore, file: string): Promise<FastifyInstance> {
   const headersTimeout = Math.min(config.headersTimeoutMs, config.requestTimeoutMs);
   const app = Fastify({
     logger: withRedaction(options.logger),
@@ -213,8 +207,7 @@ async function assemble(
       return reply.code(500).send(failure('Something went wrong on the server. Please try again later.'));
     }
     if (ours) reply.headers(error.headers);
-    const message =
-      ours || error.code === 'FST_ERR_VALIDATION' ? error.message : (codeMessages[error.code] ?? statusMessage(status));
+    const message = ours || error.code === 'FST_ERR_VALIDATION' ? error.message : (codeMessages[error.code] ?? statusMessage(status));
     return reply.code(status).send(failure(message));
   });
 

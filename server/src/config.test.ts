@@ -109,7 +109,7 @@ describe('loadConfig', () => {
     });
   });
 
-  test('S3 on Amazon itself: no endpoint, the default region, keys from the SDK\'s own chain', () => {
+  test("S3 on Amazon itself: no endpoint, the default region, keys from the SDK's own chain", () => {
     expect(loadConfig({ S3_BUCKET: 'tavek-files' }).s3).toEqual({
       bucket: 'tavek-files',
       endpoint: null,

@@ -171,9 +171,7 @@ function trustProxy(env: Env, host: string): Config['trustProxy'] {
   if (raw === '' || raw === '0' || raw.toLowerCase() === 'false') return false;
   if (/^\d+$/.test(raw)) {
     if (!isLoopbackHost(host)) {
-      throw new Error(
-        `TRUST_PROXY as a hop count needs HOST on loopback (got ${host}); list the proxy's addresses instead`,
-      );
+      throw new Error(`TRUST_PROXY as a hop count needs HOST on loopback (got ${host}); list the proxy's addresses instead`);
     }
     return integer(env, 'TRUST_PROXY', 0, 1, 100);
   }

@@ -61,7 +61,11 @@ const HOLDER = `
   process.stdin.resume();
 `;
 
-function holdSockets(port: number, from: string, count: number): { child: ChildProcess; result: Promise<{ open: number; refused: number }> } {
+function holdSockets(
+  port: number,
+  from: string,
+  count: number,
+): { child: ChildProcess; result: Promise<{ open: number; refused: number }> } {
   const child = spawn(process.execPath, ['-e', HOLDER, String(port), from, String(count)], { stdio: ['pipe', 'pipe', 'inherit'] });
   const result = new Promise<{ open: number; refused: number }>((resolve, reject) => {
     let out = '';
@@ -102,7 +106,9 @@ describe('connections per address', () => {
         expect(open + refused).toBe(5000);
       }
       expect([...during, ...after]).toEqual(Array(100).fill(401));
-      const held = await new Promise<number>((resolve, reject) => app.server.getConnections((error, n) => (error ? reject(error) : resolve(n))));
+      const held = await new Promise<number>((resolve, reject) =>
+        app.server.getConnections((error, n) => (error ? reject(error) : resolve(n))),
+      );
       expect(held).toBeLessThanOrEqual(4 * cap + 10);
     } finally {
       for (const { child } of holders) child.kill();

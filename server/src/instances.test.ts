@@ -160,7 +160,9 @@ onPostgres.each([
     const [onA, onB] = [client(a, '127.0.0.4'), client(b, '127.0.0.4')];
     const token = await login(onA, await account(onA));
     const created = await Promise.all(
-      Array.from({ length: 50 }, (_, i) => (i % 2 === 0 ? onA : onB).post('/backend/api/team/create.php', { name: `Team ${i}` }, bearer(token))),
+      Array.from({ length: 50 }, (_, i) =>
+        (i % 2 === 0 ? onA : onB).post('/backend/api/team/create.php', { name: `Team ${i}` }, bearer(token)),
+      ),
     );
     expect(created.map((res) => res.status)).toEqual(Array(50).fill(201));
     const codes = new Set(created.map((res) => res.data.data.join_code));

@@ -78,7 +78,11 @@ test('no token, password, e-mail or upload content is ever logged, even at trace
   const password = 'secret-passphrase-31337';
   const { token, registration } = await registerAndLogin(app, { password });
   await login(app, registration.email, password);
-  await app.inject({ method: 'POST', url: '/backend/api/auth/login.php', payload: { email: registration.email, password: `${password}!` } });
+  await app.inject({
+    method: 'POST',
+    url: '/backend/api/auth/login.php',
+    payload: { email: registration.email, password: `${password}!` },
+  });
   await app.inject({ url: '/backend/api/user/me.php', headers: auth(token) });
   await app.inject({ url: '/backend/api/user/me.php', headers: auth('C'.repeat(43)) });
   const content = 'UPLOAD-CONTENT-7f3a9c';

@@ -2,7 +2,11 @@
 // against the account named, from whatever address it comes.
 import { createHash } from 'node:crypto';
 
-export { pruneLoginFailures as pruneFailures, recentLoginFailures as recentFailures, recordLoginFailure as recordFailure } from './db/accounts';
+export {
+  pruneLoginFailures as pruneFailures,
+  recentLoginFailures as recentFailures,
+  recordLoginFailure as recordFailure,
+} from './db/accounts';
 
 export const LOGIN_FAILURE_WINDOW_MS = 60 * 60 * 1000;
 

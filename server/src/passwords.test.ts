@@ -53,7 +53,7 @@ describe('password hashes', () => {
     [2 ** 16, 2],
     [2 ** 17, 1],
   ])(
-    'OWASP strengths N=%i, p=%i work despite Node\'s 32 MiB scrypt memory cap',
+    "OWASP strengths N=%i, p=%i work despite Node's 32 MiB scrypt memory cap",
     async (cost, parallelism) => {
       const strong = new PasswordPool({ cost, parallelism, inFlight: 1, queue: 0 });
       try {
@@ -76,26 +76,30 @@ describe('password hashes', () => {
 });
 
 describe('the pool bounds the hashes in flight and waiting', () => {
-  test('past the threads and the queue, a hash is refused at once with 503 and the busy message; the rest finish', async () => {
-    // A cost high enough that nothing finishes while the burst is handed in.
-    pool = new PasswordPool({ cost: 2 ** 15, parallelism: 1, inFlight: 2, queue: 3 });
-    const outcomes = await Promise.allSettled(Array.from({ length: 12 }, (_, i) => pool.hash(`password ${i}`)));
-    const refused = outcomes.filter((o) => o.status === 'rejected').map((o) => (o as PromiseRejectedResult).reason);
-    const done = outcomes.filter((o) => o.status === 'fulfilled');
-    expect(done.length).toBeGreaterThanOrEqual(5);
-    // Threads still starting may take a hash or two beyond the queue, never all of them.
-    expect(done.length).toBeLessThanOrEqual(7);
-    expect(refused.length).toBe(12 - done.length);
-    for (const error of refused) {
-      expect(error).toBeInstanceOf(HttpError);
-      expect(error).toMatchObject({ statusCode: 503, message: BUSY_MESSAGE });
-    }
-    // Once the queue has drained, hashing works again.
-    await expect(pool.hash('after the burst')).resolves.toMatch(/^scrypt\$/);
-  }, FULL_STRENGTH_MS);
+  test(
+    'past the threads and the queue, a hash is refused at once with 503 and the busy message; the rest finish',
+    async () => {
+      // A cost high enough that nothing finishes while the burst is handed in.
+      pool = new PasswordPool({ cost: 2 ** 15, parallelism: 1, inFlight: 2, queue: 3 });
+      const outcomes = await Promise.allSettled(Array.from({ length: 12 }, (_, i) => pool.hash(`password ${i}`)));
+      const refused = outcomes.filter((o) => o.status === 'rejected').map((o) => (o as PromiseRejectedResult).reason);
+      const done = outcomes.filter((o) => o.status === 'fulfilled');
+      expect(done.length).toBeGreaterThanOrEqual(5);
+      // Threads still starting may take a hash or two beyond the queue, never all of them.
+      expect(done.length).toBeLessThanOrEqual(7);
+      expect(refused.length).toBe(12 - done.length);
+      for (const error of refused) {
+        expect(error).toBeInstanceOf(HttpError);
+        expect(error).toMatchObject({ statusCode: 503, message: BUSY_MESSAGE });
+      }
+      // Once the queue has drained, hashing works again.
+      await expect(pool.hash('after the burst')).resolves.toMatch(/^scrypt\$/);
+    },
+    FULL_STRENGTH_MS,
+  );
 
   test(
-    'hashing runs on threads of its own, not on libuv\'s pool: file reads are not held up',
+    "hashing runs on threads of its own, not on libuv's pool: file reads are not held up",
     async () => {
       pool = new PasswordPool({ cost: 2 ** 16, parallelism: 1, inFlight: 2, queue: 12 });
       let finished = 0;

@@ -55,9 +55,7 @@ function runAs(): { uid: number; gid: number } | null {
 
 function command(program: string, args: string[], user: { uid: number; gid: number } | null): [string, string[]] {
   // setpriv replaces itself with the program, so that signals reach postgres itself.
-  return user
-    ? ['setpriv', [`--reuid=${user.uid}`, `--regid=${user.gid}`, '--clear-groups', '--', program, ...args]]
-    : [program, args];
+  return user ? ['setpriv', [`--reuid=${user.uid}`, `--regid=${user.gid}`, '--clear-groups', '--', program, ...args]] : [program, args];
 }
 
 export interface Cluster {
@@ -92,11 +90,23 @@ export async function startCluster(): Promise<Cluster> {
     const [postgres, args] = command(
       path.join(bin, 'postgres'),
       [
-        '-D', data, '-p', String(port), '-k', dir,
-        '-c', 'listen_addresses=127.0.0.1',
+        '-D',
+        data,
+        '-p',
+        String(port),
+        '-k',
+        dir,
+        '-c',
+        'listen_addresses=127.0.0.1',
         // Throwaway data: durability buys nothing here, and tests create many databases.
-        '-c', 'fsync=off', '-c', 'synchronous_commit=off', '-c', 'full_page_writes=off',
-        '-c', 'max_connections=500',
+        '-c',
+        'fsync=off',
+        '-c',
+        'synchronous_commit=off',
+        '-c',
+        'full_page_writes=off',
+        '-c',
+        'max_connections=500',
       ],
       user,
     );

@@ -48,10 +48,13 @@ test.each([
 });
 
 // One SQLite file serves one instance; several instances share PostgreSQL.
-const shared = testEngine === 'postgres' ? describe.each([
-  ['the database', false],
-  ['Redis', true],
-]) : describe.skip.each([['', false]]);
+const shared =
+  testEngine === 'postgres'
+    ? describe.each([
+        ['the database', false],
+        ['Redis', true],
+      ])
+    : describe.skip.each([['', false]]);
 
 shared('limits counted in %s', (_name, useRedis) => {
   test('login attempts spread over two instances hit the limit at the same count as on one', async () => {

@@ -92,9 +92,17 @@ export interface LimitStore {
  * The counter for this deployment: Redis if an address is given, else the database when it is
  * PostgreSQL (shared by every instance), else memory (SQLite serves one instance).
  */
-export async function openLimitStore(
-  { redisUrl, db, now, log }: { redisUrl: string | null; db: Database; now: () => number; log: (message: string, error: Error) => void },
-): Promise<LimitStore> {
+export async function openLimitStore({
+  redisUrl,
+  db,
+  now,
+  log,
+}: {
+  redisUrl: string | null;
+  db: Database;
+  now: () => number;
+  log: (message: string, error: Error) => void;
+}): Promise<LimitStore> {
   if (redisUrl) {
     const redis = new Redis(redisUrl, {
       lazyConnect: true,

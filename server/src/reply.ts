@@ -36,10 +36,7 @@ export function failure(message: string): Failure {
  * Sends a reply whose JSON text is already written (by the database, for long lists): the
  * route's schema still describes it, but it is not serialized again.
  */
-export function sendJsonText<R extends { type(contentType: string): { send(payload: never): unknown } }>(
-  reply: R,
-  text: string,
-): R {
+export function sendJsonText<R extends { type(contentType: string): { send(payload: never): unknown } }>(reply: R, text: string): R {
   reply.type('application/json; charset=utf-8').send(text as never);
   return reply;
 }

@@ -33,8 +33,7 @@ function refuse(reply: FastifyReply, problem: string) {
 }
 
 export function checkReplies(app: FastifyInstance, apiPrefix: string): void {
-  const applies = (request: FastifyRequest) =>
-    request.routeOptions.url !== undefined && request.url.startsWith(`${apiPrefix}/`);
+  const applies = (request: FastifyRequest) => request.routeOptions.url !== undefined && request.url.startsWith(`${apiPrefix}/`);
 
   app.addHook('preSerialization', async (request, reply, payload) => {
     if (!applies(request)) return payload;

@@ -148,10 +148,7 @@ export const DiscussionMessage = Type.Object(
   strict,
 );
 
-export const Notification = Type.Object(
-  { id: Id, title: Text, message: Text, is_read: Type.Boolean(), created_at: LocalDateTime },
-  strict,
-);
+export const Notification = Type.Object({ id: Id, title: Text, message: Text, is_read: Type.Boolean(), created_at: LocalDateTime }, strict);
 
 /** One line of a team's points board. */
 export const PointsEntry = Type.Object(
@@ -173,8 +170,7 @@ type Replies<S extends number, T extends TSchema> = { [K in S]: T } & typeof err
 
 const OkBody = <T extends TSchema>(data: T) => Type.Object({ success: Type.Literal(true), data }, strict);
 const DoneBody = Type.Object({ success: Type.Literal(true), message: Text }, strict);
-const DoneWithData = <T extends TSchema>(data: T) =>
-  Type.Object({ success: Type.Literal(true), message: Text, data }, strict);
+const DoneWithData = <T extends TSchema>(data: T) => Type.Object({ success: Type.Literal(true), message: Text, data }, strict);
 
 function replies<S extends number, T extends TSchema>(status: S, body: T): Replies<S, T> {
   return { [status]: body, ...errors } as Replies<S, T>;

@@ -19,8 +19,7 @@ import { adminQuery } from './pgCluster';
 export const TEST_SCRYPT_COST = 1024;
 
 /** The engine this test run uses, set per Jest project. */
-export const testEngine: Engine =
-  (globalThis as { TAVEK_TEST_ENGINE?: string }).TAVEK_TEST_ENGINE === 'postgres' ? 'postgres' : 'sqlite';
+export const testEngine: Engine = (globalThis as { TAVEK_TEST_ENGINE?: string }).TAVEK_TEST_ENGINE === 'postgres' ? 'postgres' : 'sqlite';
 
 /** The migrated, empty database of the test cluster that every test database is copied from. */
 export const TEMPLATE_DATABASE = 'tavek_template';
@@ -84,7 +83,11 @@ export function sqlRows<R = Record<string, unknown>>(app: FastifyInstance, text:
 }
 
 /** The first row of a statement run straight on the app's database. */
-export async function sqlRow<R = Record<string, unknown>>(app: FastifyInstance, text: string, ...params: unknown[]): Promise<R | undefined> {
+export async function sqlRow<R = Record<string, unknown>>(
+  app: FastifyInstance,
+  text: string,
+  ...params: unknown[]
+): Promise<R | undefined> {
   return (await app.db.query<R>(text, params))[0];
 }
 
@@ -182,7 +185,10 @@ export function upload(
   file: { filename: string; content: Buffer | string; contentType?: string },
   folder = 'task_submissions',
 ): Promise<LightMyRequestResponse> {
-  const { payload, headers } = multipart([{ name: 'file', ...file }, { name: 'folder', value: folder }]);
+  const { payload, headers } = multipart([
+    { name: 'file', ...file },
+    { name: 'folder', value: folder },
+  ]);
   return app.inject({ method: 'POST', url: '/backend/api/upload/file.php', payload, headers: { ...headers, ...auth(token) } });
 }
 

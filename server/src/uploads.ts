@@ -22,11 +22,7 @@ export const UPLOAD_IN_FLIGHT_MS = 60 * 60 * 1000;
  * makes it safe beside uploads in progress: a row is written before its file is stored and is
  * marked stored after it.
  */
-export async function sweepStrayUploads(
-  db: Database,
-  store: FileStore,
-  abandonedBefore: string,
-): Promise<{ files: number; rows: number }> {
+export async function sweepStrayUploads(db: Database, store: FileStore, abandonedBefore: string): Promise<{ files: number; rows: number }> {
   // Stored before the listing began, so their files must be in it.
   const storedBefore = new Set((await uploadStates(db)).filter((row) => row.stored === 1).map((row) => row.path));
   const listed = new Set<string>();

@@ -53,16 +53,13 @@ function libraryManifests(): string[] {
   const expoModules = JSON.parse(run(['node_modules/expo/bin/autolinking', 'resolve', '-p', 'android', '--json'])).modules as {
     projects?: { sourceDir: string }[];
   }[];
-  const reactNative = JSON.parse(
-    run(['node_modules/expo/bin/autolinking', 'react-native-config', '--platform', 'android', '--json']),
-  ).dependencies as Record<string, { platforms: { android?: { sourceDir: string } | null } }>;
+  const reactNative = JSON.parse(run(['node_modules/expo/bin/autolinking', 'react-native-config', '--platform', 'android', '--json']))
+    .dependencies as Record<string, { platforms: { android?: { sourceDir: string } | null } }>;
   const sourceDirs = [
     ...expoModules.flatMap((module) => (module.projects ?? []).map((project) => project.sourceDir)),
     ...Object.values(reactNative).flatMap((dependency) => dependency.platforms.android?.sourceDir ?? []),
   ];
-  return [...new Set(sourceDirs)]
-    .map((dir) => path.join(dir, 'src', 'main', 'AndroidManifest.xml'))
-    .filter((file) => fs.existsSync(file));
+  return [...new Set(sourceDirs)].map((dir) => path.join(dir, 'src', 'main', 'AndroidManifest.xml')).filter((file) => fs.existsSync(file));
 }
 
 test('the merged permissions of a release build are exactly the ones the app asks for', () => {
@@ -78,20 +75,25 @@ test('the merged permissions of a release build are exactly the ones the app ask
   expect([...merged].sort()).toEqual([...config.android.permissions].sort());
 });
 
-test('deadline reminders: local notifications in the app\'s colour, with push struck from the build', () => {
+test("deadline reminders: local notifications in the app's colour, with push struck from the build", () => {
   const manifest = read(path.join(android, 'main', 'AndroidManifest.xml'));
-  expect(manifest).toMatch(/android:name="expo\.modules\.notifications\.default_notification_color" android:resource="@color\/notification_icon_color"/);
+  expect(manifest).toMatch(
+    /android:name="expo\.modules\.notifications\.default_notification_color" android:resource="@color\/notification_icon_color"/,
+  );
   expect(read(path.join(android, 'main', 'res', 'values', 'colors.xml'))).toMatch(/<color name="notification_icon_color">#2E5A44<\/color>/);
   expect(permissionsOf(manifest).removed).toContain('com.google.android.c2dm.permission.RECEIVE');
 });
 
 test('release builds are signed with the upload key from Gradle properties, debug builds with the debug key', () => {
   const gradle = read(path.join(project, 'android', 'app', 'build.gradle'));
-  const buildType = (name: string) => new RegExp(`buildTypes \\{[\\s\\S]*?\\n        ${name} \\{([\\s\\S]*?)\\n        \\}`).exec(gradle)?.[1] ?? '';
+  const buildType = (name: string) =>
+    new RegExp(`buildTypes \\{[\\s\\S]*?\\n        ${name} \\{([\\s\\S]*?)\\n        \\}`).exec(gradle)?.[1] ?? '';
   expect(buildType('release')).toMatch(/signingConfig signingConfigs\.release\b/);
   expect(buildType('release')).not.toMatch(/signingConfigs\.debug/);
   expect(buildType('debug')).toMatch(/signingConfig signingConfigs\.debug\b/);
-  expect(gradle).toMatch(/release \{\s*if \(findProperty\('TAVEK_UPLOAD_STORE_FILE'\)\) \{\s*storeFile file\(findProperty\('TAVEK_UPLOAD_STORE_FILE'\)\)/);
+  expect(gradle).toMatch(
+    /release \{\s*if \(findProperty\('TAVEK_UPLOAD_STORE_FILE'\)\) \{\s*storeFile file\(findProperty\('TAVEK_UPLOAD_STORE_FILE'\)\)/,
+  );
 });
 
 test('plain-http traffic is allowed in debug builds only', () => {
@@ -113,7 +115,5 @@ test('the native splash is the logo on the ground colour, and the light style ho
   ]);
   expect(placeholder.length).toBeGreaterThan(0);
   expect(logo.equals(placeholder)).toBe(false);
-  expect(read(path.join(values, 'strings.xml'))).toMatch(
-    /<string name="expo_system_ui_user_interface_style"[^>]*>light<\/string>/,
-  );
+  expect(read(path.join(values, 'strings.xml'))).toMatch(/<string name="expo_system_ui_user_interface_style"[^>]*>light<\/string>/);
 });

@@ -19,7 +19,14 @@ describe('parseAttachmentList', () => {
         ['uploads/b/photo.PNG', 'photo.PNG', true],
       ],
     ],
-    ['pieces trimmed', '  notes.txt  ,\tshot.webp ', [['notes.txt', 'notes.txt', false], ['shot.webp', 'shot.webp', true]]],
+    [
+      'pieces trimmed',
+      '  notes.txt  ,\tshot.webp ',
+      [
+        ['notes.txt', 'notes.txt', false],
+        ['shot.webp', 'shot.webp', true],
+      ],
+    ],
   ])('%s', (_name, value, expected) => {
     const parsed = parseAttachmentList(value);
     expect(parsed.map((a) => [a.path, a.fileName, a.isImage])).toEqual(expected);
@@ -57,11 +64,36 @@ test.each([
 describe('stored names', () => {
   const HEX = 'cba93500112233445566778899aabbe5';
   test.each([
-    ['the server prefix is left out', `uploads/task_files/${HEX}_brief.pdf`, 'brief.pdf', { folder: HEX, fileName: 'brief.pdf', formerFileName: `${HEX}_brief.pdf` }],
-    ['an image keeps its extension', `uploads/task_files/${HEX}_site.PNG`, 'site.PNG', { folder: HEX, fileName: 'site.PNG', formerFileName: `${HEX}_site.PNG` }],
-    ['no prefix: the name as stored', 'uploads/old/brief.pdf', 'brief.pdf', { folder: expect.stringMatching(/^[0-9a-f]{16}$/), fileName: 'brief.pdf' }],
-    ['31 digits are no prefix', `uploads/x/${HEX.slice(1)}_brief.pdf`, `${HEX.slice(1)}_brief.pdf`, expect.objectContaining({ fileName: `${HEX.slice(1)}_brief.pdf` })],
-    ['capital digits are no prefix', `uploads/x/${HEX.toUpperCase()}_a.txt`, `${HEX.toUpperCase()}_a.txt`, expect.objectContaining({ fileName: `${HEX.toUpperCase()}_a.txt` })],
+    [
+      'the server prefix is left out',
+      `uploads/task_files/${HEX}_brief.pdf`,
+      'brief.pdf',
+      { folder: HEX, fileName: 'brief.pdf', formerFileName: `${HEX}_brief.pdf` },
+    ],
+    [
+      'an image keeps its extension',
+      `uploads/task_files/${HEX}_site.PNG`,
+      'site.PNG',
+      { folder: HEX, fileName: 'site.PNG', formerFileName: `${HEX}_site.PNG` },
+    ],
+    [
+      'no prefix: the name as stored',
+      'uploads/old/brief.pdf',
+      'brief.pdf',
+      { folder: expect.stringMatching(/^[0-9a-f]{16}$/), fileName: 'brief.pdf' },
+    ],
+    [
+      '31 digits are no prefix',
+      `uploads/x/${HEX.slice(1)}_brief.pdf`,
+      `${HEX.slice(1)}_brief.pdf`,
+      expect.objectContaining({ fileName: `${HEX.slice(1)}_brief.pdf` }),
+    ],
+    [
+      'capital digits are no prefix',
+      `uploads/x/${HEX.toUpperCase()}_a.txt`,
+      `${HEX.toUpperCase()}_a.txt`,
+      expect.objectContaining({ fileName: `${HEX.toUpperCase()}_a.txt` }),
+    ],
     ['a prefix with nothing after it stays', `uploads/x/${HEX}_`, `${HEX}_`, expect.objectContaining({ fileName: `${HEX}_` })],
   ])('%s', (_name, path, shown, keptName) => {
     const [attachment] = parseAttachmentList(path);

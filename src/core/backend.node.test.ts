@@ -87,7 +87,11 @@ describe.each<[string, () => Promise<Envelope>, Case[]]>([
       ['accepted but success false, with message', { status: 200, body: { success: false, message: 'Account locked' } }, 'Account locked'],
       ['accepted but success false, no message', { status: 200, body: { success: false } }, 'Login failed'],
       ['201 where 200 is expected', { status: 201, body: { success: true } }, 'Login failed'],
-      ['error status with message', { status: 401, body: { success: false, message: 'Invalid email or password' } }, 'Invalid email or password'],
+      [
+        'error status with message',
+        { status: 401, body: { success: false, message: 'Invalid email or password' } },
+        'Invalid email or password',
+      ],
       ['error status without message', { status: 500, body: { success: false } }, 'Server error'],
       ['error status with an HTML body', { status: 502, raw: html }, 'Server error'],
       ['error status with an empty body', { status: 503 }, /^Network error: /],
@@ -129,7 +133,11 @@ describe.each<[string, () => Promise<Envelope>, Case[]]>([
     'account change (update)',
     () => new AuthService().updateProfile({ fullName: 'A', mobileNumber: '1', designation: '', companyName: '' }),
     [
-      ['accepted but success false, with message', { status: 200, body: { success: false, message: 'Nothing changed' } }, 'Nothing changed'],
+      [
+        'accepted but success false, with message',
+        { status: 200, body: { success: false, message: 'Nothing changed' } },
+        'Nothing changed',
+      ],
       ['accepted but success false, no message', { status: 200, body: { success: false } }, 'Failed to update profile'],
       ['error status with message', { status: 400, body: { success: false, message: 'full_name is required' } }, 'full_name is required'],
       ['no connection', 'refused', 'Server error'],
@@ -143,7 +151,11 @@ describe.each<[string, () => Promise<Envelope>, Case[]]>([
     () => new AuthService().uploadProfilePhoto(picked, 'proof.png'),
     [
       // The photo upload says its own text for every accepted reply that fails, never the server's.
-      ['accepted but success false, with message', { status: 200, body: { success: false, message: 'Disk full' } }, 'Failed to upload photo'],
+      [
+        'accepted but success false, with message',
+        { status: 200, body: { success: false, message: 'Disk full' } },
+        'Failed to upload photo',
+      ],
       ['200 with a path but no success', { status: 200, body: { data: { file_path: 'uploads/p.png' } } }, 'Failed to upload photo'],
       ['error status with message', { status: 413, body: { success: false, message: 'File too large' } }, 'File too large'],
     ],
@@ -158,7 +170,11 @@ describe.each<[string, () => Promise<Envelope>, Case[]]>([
     () => new TeamService().fetchTeamMembers(42),
     [
       ['201 where 200 is expected', { status: 201, body: { data: [] } }, 'Failed to fetch members'],
-      ['error status with message', { status: 403, body: { success: false, message: 'Not a member of this team' } }, 'Not a member of this team'],
+      [
+        'error status with message',
+        { status: 403, body: { success: false, message: 'Not a member of this team' } },
+        'Not a member of this team',
+      ],
       ['error status without message', { status: 500, body: {} }, 'Request failed with status code 500'],
       ['no connection', 'refused', /ECONNREFUSED/],
       ['200 with an HTML body', { status: 200, raw: html }, 'Unexpected reply from the server'],
@@ -171,7 +187,11 @@ describe.each<[string, () => Promise<Envelope>, Case[]]>([
     () => new TaskService().uploadFile(picked, 'proof.png'),
     [
       // Unlike the other task operations, the upload also needs the reply's success.
-      ['200, success false, with a path', { status: 200, body: { success: false, data: { file_path: 'uploads/p.png' } } }, 'Failed to upload file'],
+      [
+        '200, success false, with a path',
+        { status: 200, body: { success: false, data: { file_path: 'uploads/p.png' } } },
+        'Failed to upload file',
+      ],
       ['200 with a path but no success', { status: 200, body: { data: { file_path: 'uploads/p.png' } } }, 'Failed to upload file'],
     ],
   ],
@@ -186,7 +206,11 @@ describe.each<[string, () => Promise<Envelope>, Case[]]>([
     [
       ['200 with message', { status: 200, body: { message: 'Already a member' } }, 'Already a member'],
       ['200 without message', { status: 200, body: {} }, 'Failed to join team'],
-      ['error status with message', { status: 409, body: { success: false, message: 'Request already pending' } }, 'Request already pending'],
+      [
+        'error status with message',
+        { status: 409, body: { success: false, message: 'Request already pending' } },
+        'Request already pending',
+      ],
       ['error status without message', { status: 500, raw: html }, 'Server error'],
       ['no connection', 'refused', 'Server error'],
     ],

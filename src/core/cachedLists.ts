@@ -17,12 +17,7 @@ export const teamPointsCacheKey = (teamId: number) => `${CACHE_TEAM_POINTS_PREFI
 
 /** Whether a preferences key is one of the cached lists that sign-out removes. */
 export function isCachedListKey(key: string): boolean {
-  return (
-    key === CACHE_MY_TEAMS ||
-    key === CACHE_MY_TASKS ||
-    key.startsWith(CACHE_TASKS_PREFIX) ||
-    key.startsWith(CACHE_TEAM_POINTS_PREFIX)
-  );
+  return key === CACHE_MY_TEAMS || key === CACHE_MY_TASKS || key.startsWith(CACHE_TASKS_PREFIX) || key.startsWith(CACHE_TEAM_POINTS_PREFIX);
 }
 
 /**

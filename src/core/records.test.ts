@@ -10,7 +10,10 @@ test.each([
 });
 
 test.each([
-  [[{ id: 1 }, null, 'x', { id: 2 }], [{ id: 1 }, { id: 2 }]],
+  [
+    [{ id: 1 }, null, 'x', { id: 2 }],
+    [{ id: 1 }, { id: 2 }],
+  ],
   [{ id: 1 }, []],
   [undefined, []],
 ])('the records of %p are %p', (data, records) => {

@@ -49,8 +49,6 @@ test('a release build without a server origin is refused, except the web export,
     /without EXPO_PUBLIC_SERVER_ORIGIN/,
   );
   expect(() => loadConfigWith({ TAVEK_RELEASE: '1', EXPO_PUBLIC_SERVER_ORIGIN: '' })).toThrow(/without EXPO_PUBLIC_SERVER_ORIGIN/);
-  expect(() =>
-    loadConfigWith({ NODE_ENV: 'production', EXPO_PLATFORM: 'web', EXPO_PUBLIC_SERVER_ORIGIN: undefined }),
-  ).not.toThrow();
+  expect(() => loadConfigWith({ NODE_ENV: 'production', EXPO_PLATFORM: 'web', EXPO_PUBLIC_SERVER_ORIGIN: undefined })).not.toThrow();
   expect(() => loadConfigWith({ NODE_ENV: 'development', EXPO_PUBLIC_SERVER_ORIGIN: undefined })).not.toThrow();
 });

@@ -21,7 +21,13 @@ export interface CachedListOptions {
  * A screen's cache-first list: whatever arrives first is shown at once, the server's list
  * replaces it, and a failure keeps what is on screen.
  */
-export function useCachedList({ read, show, spinnerUntil = 'first list', sayFailure = true, onFresh }: CachedListOptions): RequestLifecycle {
+export function useCachedList({
+  read,
+  show,
+  spinnerUntil = 'first list',
+  sayFailure = true,
+  onFresh,
+}: CachedListOptions): RequestLifecycle {
   const messages = useMessages();
   const shownCount = useRef(0);
   const request: RequestLifecycle = useRequest<DataRead>({

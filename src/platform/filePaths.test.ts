@@ -2,7 +2,11 @@ import { checkFileName, mediaFolderFor, openTypeFor } from './filePaths';
 
 describe('mediaFolderFor', () => {
   test.each([
-    ['a typical device', '/storage/emulated/0/Android/data/com.tavek.app/files', '/storage/emulated/0/Android/media/com.tavek.app/Tavek App'],
+    [
+      'a typical device',
+      '/storage/emulated/0/Android/data/com.tavek.app/files',
+      '/storage/emulated/0/Android/media/com.tavek.app/Tavek App',
+    ],
     ['the internal data path', '/data/user/0/com.tavek.app/files', '/media/com.tavek.app/Tavek App'],
     ['"/data/" in several places', '/mnt/data/x/data/y/files', '/mnt/media/x/media/y/Tavek App'],
     ['no "/files" at the end', '/storage/sd/Android/data/app/cache', '/storage/sd/Android/media/app/cache/Tavek App'],

@@ -19,12 +19,7 @@ export function mediaFolderFor(externalFilesDir: string): string {
  * anything that could step out of the folder is refused rather than used as a path.
  */
 export function checkFileName(fileName: string): string {
-  if (
-    fileName === '' ||
-    fileName === '.' ||
-    fileName === '..' ||
-    /[/\\\0]/.test(fileName)
-  ) {
+  if (fileName === '' || fileName === '.' || fileName === '..' || /[/\\\0]/.test(fileName)) {
     throw new Error(`Invalid file name "${fileName}"`);
   }
   return fileName;

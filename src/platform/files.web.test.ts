@@ -44,7 +44,9 @@ test('fetches the file and hands it to the browser under its name', async () => 
 
 test.each([404, 500])('an error status %i is reported, never handed over as the file', async (status) => {
   fetchMock.mockResolvedValue(reply(status, '{"message":"not found"}'));
-  await expect(attachmentFiles.save(URL_A, { folder: 'f00d', fileName: 'report.pdf' })).rejects.toThrow(`Download failed with status ${status}`);
+  await expect(attachmentFiles.save(URL_A, { folder: 'f00d', fileName: 'report.pdf' })).rejects.toThrow(
+    `Download failed with status ${status}`,
+  );
   expect(createObjectURL).not.toHaveBeenCalled();
 });
 

@@ -16,11 +16,7 @@ function storagePermission(): Permission {
  * system may ignore a request for the precise one alone, and the user may grant either.
  */
 function startupPermissions(): Permission[] {
-  const list: Permission[] = [
-    storagePermission(),
-    P.ACCESS_FINE_LOCATION as Permission,
-    P.ACCESS_COARSE_LOCATION as Permission,
-  ];
+  const list: Permission[] = [storagePermission(), P.ACCESS_FINE_LOCATION as Permission, P.ACCESS_COARSE_LOCATION as Permission];
   if (isAndroid13OrLater()) list.push(P.POST_NOTIFICATIONS as Permission);
   return list;
 }

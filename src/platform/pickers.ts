@@ -4,8 +4,7 @@ import { toPickedFiles } from './pickedFiles';
 import type { FilePicker } from './pickerTypes';
 
 // Picked files are copied into the app's cache so that they stay readable for the upload.
-const open = (type: string, multiple: boolean) =>
-  DocumentPicker.getDocumentAsync({ type, multiple, copyToCacheDirectory: true });
+const open = (type: string, multiple: boolean) => DocumentPicker.getDocumentAsync({ type, multiple, copyToCacheDirectory: true });
 
 export const filePicker = {
   async pickFile() {

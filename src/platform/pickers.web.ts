@@ -8,8 +8,7 @@ import { toPickedFiles } from './pickedFiles';
 // The fragment is ignored when the upload reads the URL.
 const withName = (asset: DocumentPicker.DocumentPickerAsset) => `${asset.uri}#/${asset.name.replace(/\//g, '_')}`;
 
-const open = async (type: string, multiple: boolean) =>
-  toPickedFiles(await DocumentPicker.getDocumentAsync({ type, multiple }), withName);
+const open = async (type: string, multiple: boolean) => toPickedFiles(await DocumentPicker.getDocumentAsync({ type, multiple }), withName);
 
 export const filePicker = {
   async pickFile() {

@@ -36,7 +36,12 @@ function fakeDevice({ scheduled = [] as string[], granted = true, lastTapped = n
       lastTapped = null;
     }),
   };
-  return { api, held, notifier: createReminderNotifier(api as unknown as NotificationsApi), tapWith: (id: string) => tapListener?.(tap(id)) };
+  return {
+    api,
+    held,
+    notifier: createReminderNotifier(api as unknown as NotificationsApi),
+    tapWith: (id: string) => tapListener?.(tap(id)),
+  };
 }
 
 const tap = (identifier: string) => ({ notification: { request: { identifier } } });

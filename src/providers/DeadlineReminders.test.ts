@@ -23,7 +23,12 @@ function setup({ allowed = true, supported = true, mine = { success: true, data:
   const service = new TaskService();
   const fetchMyTasks = jest.spyOn(service, 'fetchMyTasks').mockImplementation(async () => mine);
   const log = jest.fn();
-  const reminders = new DeadlineReminders(notifier, () => service, () => now, log);
+  const reminders = new DeadlineReminders(
+    notifier,
+    () => service,
+    () => now,
+    log,
+  );
   return { notifier, fetchMyTasks, log, reminders };
 }
 
@@ -40,7 +45,7 @@ test('a fresh list is scheduled as the pure schedule says', async () => {
   expect(notifier.replace.mock.calls[0][0]).toHaveLength(2);
 });
 
-test('a refresh reads the server\'s list and schedules from it', async () => {
+test("a refresh reads the server's list and schedules from it", async () => {
   const { notifier, fetchMyTasks, reminders } = setup();
   await reminders.refresh();
   expect(fetchMyTasks).toHaveBeenCalledTimes(1);

@@ -67,7 +67,12 @@ test('the device label is sent with the login and listed as the current session'
   const sessions = await service.fetchSessions();
   expect(sessions.success).toBe(true);
   expect(ok(sessions).sessions).toEqual([
-    expect.objectContaining({ device_info: 'Google Pixel 8', is_current: true, ip_address: expect.any(String), last_active_at: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/) }),
+    expect.objectContaining({
+      device_info: 'Google Pixel 8',
+      is_current: true,
+      ip_address: expect.any(String),
+      last_active_at: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/),
+    }),
   ]);
 });
 
@@ -80,7 +85,13 @@ test('a profile photo is uploaded from a file and kept when the next update name
 
   const uploaded = await service.uploadProfilePhoto(file, 'me.png');
   expect(uploaded).toEqual({ success: true, file_path: expect.stringMatching(/^uploads\/profile_pictures\/.+me\.png$/) });
-  await service.updateProfile({ fullName: 'Ada', mobileNumber: '1', designation: '', companyName: '', profilePhoto: ok(uploaded).file_path });
+  await service.updateProfile({
+    fullName: 'Ada',
+    mobileNumber: '1',
+    designation: '',
+    companyName: '',
+    profilePhoto: ok(uploaded).file_path,
+  });
   await service.updateProfile({ fullName: 'Ada B', mobileNumber: '1', designation: '', companyName: '' });
   const profile = await service.fetchMyProfile();
   expect(ok(profile).user.profile_photo).toBe(ok(uploaded).file_path);

@@ -156,8 +156,7 @@ export class AuthService {
 
   revokeSession(sessionId: number): Promise<Confirmed> {
     return runOperation({
-      send: async () =>
-        this.client.post(endpoint('/user/revoke_session.php'), { session_id: sessionId }, await bearerOptions(this.tokens)),
+      send: async () => this.client.post(endpoint('/user/revoke_session.php'), { session_id: sessionId }, await bearerOptions(this.tokens)),
       expectedStatus: 200,
       requireReplySuccess: true,
       variant: 'accountChange',

@@ -40,7 +40,7 @@ async function adaWithNotifications() {
 const readStates = async () =>
   (ok(await new NotificationService().fetchNotifications()).data as { title: string; is_read: boolean }[]).map((n) => [n.title, n.is_read]);
 
-test('lists the user\'s notifications, newest first, as the screen reads them', async () => {
+test("lists the user's notifications, newest first, as the screen reads them", async () => {
   const { welcome } = await adaWithNotifications();
   const result = await new NotificationService().fetchNotifications();
   expect(result).toEqual({
@@ -80,7 +80,7 @@ test('deletes one; the list no longer holds it', async () => {
   expect(ok(await service.fetchNotifications()).data.map((n: { id: number }) => n.id)).not.toContain(welcome);
 });
 
-test('another user\'s notification is not found and stays as it was', async () => {
+test("another user's notification is not found and stays as it was", async () => {
   const { bob, welcome } = await adaWithNotifications();
   await new TokenService().saveToken(bob.token);
   const service = new NotificationService();
@@ -92,7 +92,7 @@ test('another user\'s notification is not found and stays as it was', async () =
   expect(await sqlRow(app, 'SELECT is_read FROM notifications WHERE id = ?', welcome)).toEqual({ is_read: 0 });
 });
 
-test('with no connection each operation completes with the client\'s own description', async () => {
+test("with no connection each operation completes with the client's own description", async () => {
   await signIn('Ada');
   overrideSettings({ serverOrigin: await refusedOrigin() });
 

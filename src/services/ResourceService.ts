@@ -56,11 +56,7 @@ export abstract class ResourceService {
     path: string,
     body: JsonRecord,
     fixedText: string,
-    {
-      expectedStatus = 200,
-      variant = 'resource',
-      onSuccess = confirmation as (reply: JsonRecord) => Success<P>,
-    }: ChangeOptions<P> = {},
+    { expectedStatus = 200, variant = 'resource', onSuccess = confirmation as (reply: JsonRecord) => Success<P> }: ChangeOptions<P> = {},
   ): Promise<Envelope<P>> {
     return runOperation({
       send: async () => this.client.post(endpoint(path), body, await this._getAuthOptions()),

@@ -113,7 +113,11 @@ test('an admin creates a task with uploaded attachments; the assignee finds it w
   expect(ok(other).data.tasks).toEqual([]);
 
   const details = await (await as(members[1])).fetchTaskDetails(ok(mine).data.tasks[0].task_id);
-  expect(ok(details).data).toMatchObject({ assigned_by_name: 'Ada Admin', attachment_path: `${ok(brief).path},${ok(photo).path}`, points: 50 });
+  expect(ok(details).data).toMatchObject({
+    assigned_by_name: 'Ada Admin',
+    attachment_path: `${ok(brief).path},${ok(photo).path}`,
+    points: 50,
+  });
 });
 
 test('work handed in with a real file shows in the details, and the file is served', async () => {
@@ -168,14 +172,34 @@ test('the discussion: messages sent are read back oldest first, each with its au
   ]);
 });
 
-describe('a refusal carries the server\'s message', () => {
+describe("a refusal carries the server's message", () => {
   test.each<[string, (c: Awaited<ReturnType<typeof setUp>>) => Promise<Envelope>, RegExp]>([
-    ['a deadline that is no date', (c) => c.adminService.createTask(taskFields(c.teamId, [c.members[0].id], { deadline: '2029-02-30 10:00:00' })), /deadline/],
-    ['points typed as a fraction', (c) => c.adminService.createTask(taskFields(c.teamId, [c.members[0].id], { points: 1.5 })), /Points must be a whole number/],
+    [
+      'a deadline that is no date',
+      (c) => c.adminService.createTask(taskFields(c.teamId, [c.members[0].id], { deadline: '2029-02-30 10:00:00' })),
+      /deadline/,
+    ],
+    [
+      'points typed as a fraction',
+      (c) => c.adminService.createTask(taskFields(c.teamId, [c.members[0].id], { points: 1.5 })),
+      /Points must be a whole number/,
+    ],
     ['no assignee', (c) => c.adminService.createTask(taskFields(c.teamId, [])), /at least one/],
-    ['an attachment nobody uploaded', (c) => c.adminService.createTask(taskFields(c.teamId, [c.members[0].id], { attachment_path: 'uploads/task_submissions/x.pdf' })), /uploaded/],
-    ['a member not on the task reading its discussion', async (c) => (await as(c.members[1])).fetchDiscussions(c.taskId), /Only the people on this task/],
-    ['someone else\'s assignment', async (c) => (await as(c.members[1])).submitTask(c.assignmentId, 'mine now', null, null), /your own assignment/],
+    [
+      'an attachment nobody uploaded',
+      (c) => c.adminService.createTask(taskFields(c.teamId, [c.members[0].id], { attachment_path: 'uploads/task_submissions/x.pdf' })),
+      /uploaded/,
+    ],
+    [
+      'a member not on the task reading its discussion',
+      async (c) => (await as(c.members[1])).fetchDiscussions(c.taskId),
+      /Only the people on this task/,
+    ],
+    [
+      "someone else's assignment",
+      async (c) => (await as(c.members[1])).submitTask(c.assignmentId, 'mine now', null, null),
+      /your own assignment/,
+    ],
     ['a blank message', async (c) => (await as(c.members[0])).sendDiscussionMessage(c.taskId, '   '), /message is required/i],
     ['a task of a team one is not in', async (c) => (await as(c.stranger)).fetchTaskDetails(c.taskId), /not a member/],
   ])('%s', async (_case, run, message) => {
@@ -193,7 +217,14 @@ describe('a refusal carries the server\'s message', () => {
     const { token, user } = await registerAndLogin(app, { full_name: 'Stranger' });
     // Back to the admin for the case's own calls.
     await as(admin);
-    return { adminService, members, teamId, taskId: task.task_id as number, assignmentId: assignmentId as number, stranger: { token, id: user.id } };
+    return {
+      adminService,
+      members,
+      teamId,
+      taskId: task.task_id as number,
+      assignmentId: assignmentId as number,
+      stranger: { token, id: user.id },
+    };
   }
 });
 
@@ -205,7 +236,7 @@ test('a file that cannot be read is reported with its own error, and nothing is 
 });
 
 describe('reviews', () => {
-  test('return with a comment, hand in again, approve: each step answers the server\'s message', async () => {
+  test("return with a comment, hand in again, approve: each step answers the server's message", async () => {
     const { admin, members, teamId } = await team(1);
     const adminService = await as(admin);
     await adminService.createTask(taskFields(teamId, [members[0].id]));
@@ -236,7 +267,7 @@ describe('reviews', () => {
   test.each<[string, 'approved' | 'returned', string | null, boolean, RegExp]>([
     ['a return without a comment', 'returned', '   ', true, /what needs to change/],
     ['a member deciding', 'approved', null, false, /Only team admins/],
-  ])('%s is refused with the server\'s message', async (_case, decision, comment, asAdmin, message) => {
+  ])("%s is refused with the server's message", async (_case, decision, comment, asAdmin, message) => {
     const { admin, members, teamId } = await team(1);
     await (await as(admin)).createTask(taskFields(teamId, [members[0].id]));
     const member = await as(members[0]);
@@ -296,7 +327,13 @@ test('my tasks: every own assignment with its team, cached first on the next cal
   expect(deliveries).toEqual([]);
   expect(first.success).toBe(true);
   expect(ok(first).data).toEqual([
-    expect.objectContaining({ title: 'Sooner', team_id: teamId, team_name: 'Acme Corp', status: 'pending', assignment_id: expect.any(Number) }),
+    expect.objectContaining({
+      title: 'Sooner',
+      team_id: teamId,
+      team_name: 'Acme Corp',
+      status: 'pending',
+      assignment_id: expect.any(Number),
+    }),
     expect.objectContaining({ title: 'Later', team_id: teamId, team_name: 'Acme Corp' }),
   ]);
   await new Promise((resolve) => setTimeout(resolve, 20));
@@ -305,7 +342,7 @@ test('my tasks: every own assignment with its team, cached first on the next cal
   expect(second).toEqual(first);
 });
 
-test('no server at the origin: the client\'s own description of the error, for every operation', async () => {
+test("no server at the origin: the client's own description of the error, for every operation", async () => {
   const { admin, teamId } = await team(0);
   const service = await as(admin);
   overrideSettings({ serverOrigin: await refusedOrigin() });

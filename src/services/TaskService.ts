@@ -78,10 +78,6 @@ export class TaskService extends ResourceService {
    * to change. The envelope carries the server's confirmation.
    */
   reviewSubmission(assignmentId: number, decision: ReviewDecision, comment: string | null): Promise<Confirmed> {
-    return this.change(
-      '/tasks/review.php',
-      { assignment_id: assignmentId, decision, comment },
-      'Failed to review work',
-    );
+    return this.change('/tasks/review.php', { assignment_id: assignmentId, decision, comment }, 'Failed to review work');
   }
 }

@@ -93,7 +93,7 @@ test('create, join by a second user, list requests, approve, then the team as me
   expect(ok(await (await as(bob)).fetchMyTeams(() => undefined)).data[0]).toMatchObject({ status: 'active', role: 'member' });
 });
 
-test('the admin operations confirm with the server\'s message and take effect', async () => {
+test("the admin operations confirm with the server's message and take effect", async () => {
   const { ada, bob, team } = await acmeWithApplicant();
   const service = await as(ada);
   const [request] = ok(await service.fetchPendingRequests(team.id)).data;
@@ -128,14 +128,26 @@ test('a renewed join code: the team record with the new code; the old code finds
   expect(await cy.regenerateJoinCode(team.id)).toEqual({ success: false, message: 'You are not a member of this team.' });
 });
 
-describe('refusals arrive as the server\'s message', () => {
+describe("refusals arrive as the server's message", () => {
   test.each<[string, (f: Awaited<ReturnType<typeof acmeWithApplicant>>) => Promise<Envelope>, RegExp]>([
-    ['joining again while the request waits (409)', async (f) => (await as(f.bob)).joinTeam(f.team.join_code), /already asked to join Acme Corp/],
+    [
+      'joining again while the request waits (409)',
+      async (f) => (await as(f.bob)).joinTeam(f.team.join_code),
+      /already asked to join Acme Corp/,
+    ],
     ['joining a team one belongs to (409)', async (f) => (await as(f.ada)).joinTeam(f.team.join_code), /already a member of Acme Corp/],
-    ['joining with an unknown code (404)', async (f) => (await as(f.bob)).joinTeam(f.team.join_code === 'ZZZZZZ' ? 'YYYYYY' : 'ZZZZZZ'), /join code/],
+    [
+      'joining with an unknown code (404)',
+      async (f) => (await as(f.bob)).joinTeam(f.team.join_code === 'ZZZZZZ' ? 'YYYYYY' : 'ZZZZZZ'),
+      /join code/,
+    ],
     ['a pending applicant reading the members (403)', async (f) => (await as(f.bob)).fetchTeamMembers(f.team.id), /not a member/],
     ['a non-admin listing join requests (403)', async (f) => (await as(f.bob)).fetchPendingRequests(f.team.id), /not a member|admins/],
-    ['the last admin stepping down (409)', async (f) => (await as(f.ada)).updateMemberRole(f.team.id, f.ada.id, 'member'), /at least one admin/],
+    [
+      'the last admin stepping down (409)',
+      async (f) => (await as(f.ada)).updateMemberRole(f.team.id, f.ada.id, 'member'),
+      /at least one admin/,
+    ],
     ['the last admin leaving (409)', async (f) => (await as(f.ada)).removeMember(f.team.id, f.ada.id), /at least one admin/],
     ['a blank team name (400)', async (f) => (await as(f.ada)).updateTeam(f.team.id, '  ', ''), /Team name/],
     ['deleting a team one does not administer (403)', async (f) => (await as(f.bob)).deleteTeam(f.team.id), /not a member/],
@@ -182,7 +194,7 @@ describe('the team-list cache', () => {
     expect(await cachedTeams()).toEqual(ok(next).data);
   });
 
-  test('with no connection the cached list still arrives, the result is the client\'s description, the entry stays', async () => {
+  test("with no connection the cached list still arrives, the result is the client's description, the entry stays", async () => {
     const service = await as(await person('Ada'));
     await service.createTeam('Acme Corp', '');
     const fresh = await service.fetchMyTeams(() => undefined);
@@ -224,7 +236,7 @@ describe('the points board', () => {
     expect(offline).toEqual({ success: false, message: expect.stringMatching(/ECONNREFUSED/) });
   });
 
-  test('somebody outside the team gets the server\'s refusal', async () => {
+  test("somebody outside the team gets the server's refusal", async () => {
     const { team } = await acmeWithApplicant();
     const stranger = await as(await person('Eve Moss'));
     expect(await stranger.fetchTeamPoints(team.id, () => undefined)).toEqual({

@@ -55,9 +55,14 @@ export class TeamService extends ResourceService {
 
   /** A fresh join code for the team (admins only); the envelope's `data` is the team record with it. */
   regenerateJoinCode(teamId: number): Promise<Envelope<{ message?: string; data: unknown }>> {
-    return this.change<{ message?: string; data: unknown }>('/team/regenerate_code.php', { team_id: teamId }, 'Failed to regenerate join code', {
-      onSuccess: (body) => ({ ...confirmation(body), data: replyData(body) }),
-    });
+    return this.change<{ message?: string; data: unknown }>(
+      '/team/regenerate_code.php',
+      { team_id: teamId },
+      'Failed to regenerate join code',
+      {
+        onSuccess: (body) => ({ ...confirmation(body), data: replyData(body) }),
+      },
+    );
   }
 
   updateTeam(teamId: number, name: string, description: string): Promise<Confirmed> {

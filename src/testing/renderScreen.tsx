@@ -45,9 +45,7 @@ export function renderScreen(Screen: ComponentType<any>, options: RenderOptions 
   const auth = options.auth ?? fakeAuth();
   const route = options.route ?? ('Screen' as RouteName);
   const others = Object.entries(options.screens ?? {}).filter(([name]) => name !== route);
-  const initialState = options.pushed
-    ? { index: 1, routes: [{ name: BELOW }, { name: route, params: options.params }] }
-    : undefined;
+  const initialState = options.pushed ? { index: 1, routes: [{ name: BELOW }, { name: route, params: options.params }] } : undefined;
   const ui: ReactElement = (
     <AuthProviderHost create={() => auth} checkOnStart={false}>
       <AppFrame>

@@ -47,12 +47,8 @@ export function deferred<T>() {
 export function spyTaskService(options: { details?: DataRead; discussions?: DataRead } = {}) {
   const proto = TaskService.prototype;
   return {
-    fetchTaskDetails: jest
-      .spyOn(proto, 'fetchTaskDetails')
-      .mockResolvedValue(options.details ?? { success: true, data: makeDetails() }),
-    fetchDiscussions: jest
-      .spyOn(proto, 'fetchDiscussions')
-      .mockResolvedValue(options.discussions ?? { success: true, data: [] }),
+    fetchTaskDetails: jest.spyOn(proto, 'fetchTaskDetails').mockResolvedValue(options.details ?? { success: true, data: makeDetails() }),
+    fetchDiscussions: jest.spyOn(proto, 'fetchDiscussions').mockResolvedValue(options.discussions ?? { success: true, data: [] }),
     uploadFile: jest.spyOn(proto, 'uploadFile').mockResolvedValue({ success: true, path: 'task_submissions/proof.pdf' }),
     submitTask: jest.spyOn(proto, 'submitTask').mockResolvedValue({ success: true, message: 'Task submitted successfully' }),
     sendDiscussionMessage: jest.spyOn(proto, 'sendDiscussionMessage').mockResolvedValue({ success: true, message: 'Sent' }),

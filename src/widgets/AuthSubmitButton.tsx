@@ -27,11 +27,7 @@ export function AuthSubmitButton({ label, loading, onPress, testID }: Props) {
         rippleColor={withOpacity(palette.white, 0.24)}
         style={styles.button}
       >
-        {loading ? (
-          <ButtonSpinner />
-        ) : (
-          <Text style={styles.label}>{label}</Text>
-        )}
+        {loading ? <ButtonSpinner /> : <Text style={styles.label}>{label}</Text>}
       </TouchableRipple>
     </View>
   );

@@ -9,8 +9,10 @@ import { useIconFonts } from '../platform/iconFonts';
 
 type IconName = ComponentProps<typeof MaterialIcons>['name'];
 
-interface Props
-  extends Pick<TextInputProps, 'value' | 'onChangeText' | 'keyboardType' | 'secureTextEntry' | 'autoCapitalize' | 'autoComplete' | 'testID'> {
+interface Props extends Pick<
+  TextInputProps,
+  'value' | 'onChangeText' | 'keyboardType' | 'secureTextEntry' | 'autoCapitalize' | 'autoComplete' | 'testID'
+> {
   /** The hint shown while the field is empty. */
   placeholder: string;
   icon: IconName;
@@ -26,9 +28,7 @@ export function AuthTextField({ placeholder, icon, error, email, ...input }: Pro
   return (
     <View>
       <View style={styles.field}>
-        <View style={styles.icon}>
-          {iconsReady ? <MaterialIcons name={icon} size={24} color={palette.muted} /> : null}
-        </View>
+        <View style={styles.icon}>{iconsReady ? <MaterialIcons name={icon} size={24} color={palette.muted} /> : null}</View>
         <TextInput
           {...input}
           {...(email ? emailEntry : {})}

@@ -23,14 +23,7 @@ export interface BottomSheetProps {
 export function BottomSheet({ visible, label, onDismiss, children, testID, contentStyle }: BottomSheetProps) {
   const insets = useSafeAreaInsets();
   return (
-    <Modal
-      visible={visible}
-      transparent
-      animationType="slide"
-      statusBarTranslucent
-      onRequestClose={onDismiss}
-      aria-label={label}
-    >
+    <Modal visible={visible} transparent animationType="slide" statusBarTranslucent onRequestClose={onDismiss} aria-label={label}>
       <KeyboardAvoidingView behavior="padding" style={styles.fill}>
         <Pressable
           style={styles.backdrop}

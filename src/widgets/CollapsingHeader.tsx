@@ -88,11 +88,7 @@ export function CollapsingHeader({
   return (
     <Animated.View
       pointerEvents="box-none"
-      style={[
-        styles.header,
-        elevated && styles.elevated,
-        { height: insets.top + expandedHeight, transform: [{ translateY: shift }] },
-      ]}
+      style={[styles.header, elevated && styles.elevated, { height: insets.top + expandedHeight, transform: [{ translateY: shift }] }]}
     >
       <View style={StyleSheet.absoluteFill} pointerEvents="none">
         {background}

@@ -12,13 +12,7 @@ type Props = Omit<ComponentProps<typeof TextInput>, 'label'> & { label: string }
  */
 export function LabelledTextInput({ label, style, ...input }: Props) {
   return (
-    <TextInput
-      {...outlinedFieldProps}
-      {...input}
-      label={label}
-      accessibilityLabel={label}
-      style={[outlinedFieldProps.style, style]}
-    />
+    <TextInput {...outlinedFieldProps} {...input} label={label} accessibilityLabel={label} style={[outlinedFieldProps.style, style]} />
   );
 }
 

@@ -10,7 +10,11 @@ const PNG_ASSET = 'asset:/halvery.png';
 beforeAll(() => MaterialCommunityIcons.loadFont());
 
 test.each<[string, SocialButtonProps, string]>([
-  ['the vector asset, which wins over the bitmap', { isSvg: true, svgPath: SVG_ASSET, isImage: true, imagePath: PNG_ASSET, icon: 'facebook' }, SVG_ASSET],
+  [
+    'the vector asset, which wins over the bitmap',
+    { isSvg: true, svgPath: SVG_ASSET, isImage: true, imagePath: PNG_ASSET, icon: 'facebook' },
+    SVG_ASSET,
+  ],
   ['the bitmap when no vector is asked for', { isImage: true, imagePath: PNG_ASSET, svgPath: SVG_ASSET, icon: 'facebook' }, PNG_ASSET],
   ['the icon when no image is asked for', { imagePath: PNG_ASSET, svgPath: SVG_ASSET, icon: 'facebook', color: '#1877F2' }, 'icon'],
   ['the next choice when the asked-for asset is missing', { isSvg: true, isImage: true, imagePath: PNG_ASSET }, PNG_ASSET],

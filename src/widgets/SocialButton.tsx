@@ -59,13 +59,7 @@ export function SocialButton({
 
   return (
     <View style={styles.tile}>
-      <TouchableRipple
-        onPress={onTap}
-        accessibilityRole="button"
-        accessibilityLabel={accessibilityLabel}
-        borderless
-        style={styles.ripple}
-      >
+      <TouchableRipple onPress={onTap} accessibilityRole="button" accessibilityLabel={accessibilityLabel} borderless style={styles.ripple}>
         {graphic}
       </TouchableRipple>
     </View>

@@ -23,18 +23,8 @@ export function SocialSignIn({ caption }: { caption: string }) {
       </View>
       <View style={styles.buttons}>
         <SocialButton icon="facebook" color={FACEBOOK_BLUE} onTap={doNothing} accessibilityLabel="Facebook" />
-        <SocialButton
-          isSvg
-          svgPath={require('../../assets/images/google.svg')}
-          onTap={doNothing}
-          accessibilityLabel="Google"
-        />
-        <SocialButton
-          isImage
-          imagePath={require('../../assets/images/halvery.png')}
-          onTap={doNothing}
-          accessibilityLabel="Halvery"
-        />
+        <SocialButton isSvg svgPath={require('../../assets/images/google.svg')} onTap={doNothing} accessibilityLabel="Google" />
+        <SocialButton isImage imagePath={require('../../assets/images/halvery.png')} onTap={doNothing} accessibilityLabel="Halvery" />
       </View>
     </View>
   );

@@ -22,9 +22,7 @@ function domOf(name: string): ReactTestInstance {
 
 /** The DOM element with `role` whose text is `text`. */
 function domWithText(role: string, text: string): ReactTestInstance {
-  const matches = screen.UNSAFE_root.findAll(
-    (node) => typeof node.type === 'string' && node.props.role === role && textOf(node) === text,
-  );
+  const matches = screen.UNSAFE_root.findAll((node) => typeof node.type === 'string' && node.props.role === role && textOf(node) === text);
   if (matches.length === 0) throw new Error(`no ${role} "${text}"`);
   return matches[0];
 }
@@ -36,9 +34,24 @@ function textOf(node: ReactTestInstance | string): string {
 const noop = () => undefined;
 
 test.each([
-  ['a ticked check-box row', <CheckRow key="a" title="Select All" checked onToggle={noop} />, 'Select All', { role: 'checkbox', 'aria-checked': true }],
-  ['an unticked one', <CheckRow key="b" title="Bea Brook" checked={false} onToggle={noop} />, 'Bea Brook', { role: 'checkbox', 'aria-checked': false }],
-  ['a busy main button', <AuthSubmitButton key="c" label="Login" loading onPress={noop} />, 'Login', { 'aria-busy': true, 'aria-disabled': true }],
+  [
+    'a ticked check-box row',
+    <CheckRow key="a" title="Select All" checked onToggle={noop} />,
+    'Select All',
+    { role: 'checkbox', 'aria-checked': true },
+  ],
+  [
+    'an unticked one',
+    <CheckRow key="b" title="Bea Brook" checked={false} onToggle={noop} />,
+    'Bea Brook',
+    { role: 'checkbox', 'aria-checked': false },
+  ],
+  [
+    'a busy main button',
+    <AuthSubmitButton key="c" label="Login" loading onPress={noop} />,
+    'Login',
+    { 'aria-busy': true, 'aria-disabled': true },
+  ],
   ['an idle one', <AuthSubmitButton key="d" label="Login" loading={false} onPress={noop} />, 'Login', { 'aria-busy': false }],
   ['the selected task tab', <TabBar key="e" selected={1} onSelect={noop} />, 'Operatives', { role: 'tab', 'aria-selected': true }],
   ['a tab not selected', <TabBar key="f" selected={1} onSelect={noop} />, 'Details', { role: 'tab', 'aria-selected': false }],

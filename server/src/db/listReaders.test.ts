@@ -27,7 +27,14 @@ afterAll(async () => {
 async function bigTeam(count: number) {
   const admin = await registerAndLogin(app, {});
   const member = await registerAndLogin(app, {});
-  const team = (await app.inject({ method: 'POST', url: '/backend/api/team/create.php', headers: auth(admin.token), payload: { name: 'Big', description: null } })).json().data;
+  const team = (
+    await app.inject({
+      method: 'POST',
+      url: '/backend/api/team/create.php',
+      headers: auth(admin.token),
+      payload: { name: 'Big', description: null },
+    })
+  ).json().data;
   await sqlRows(
     app,
     `INSERT INTO team_members (team_id, user_id, role, status, created_at) VALUES (?, ?, 'member', 'active', '2029-01-01 09:00:00')`,

@@ -64,9 +64,7 @@ export async function migratePostgres(pool: pg.Pool): Promise<void> {
          applied_at  timestamptz NOT NULL DEFAULT now()
        )`,
     );
-    const { rows } = await client.query<{ version: number }>(
-      'SELECT coalesce(max(version), 0)::integer AS version FROM schema_migrations',
-    );
+    const { rows } = await client.query<{ version: number }>('SELECT coalesce(max(version), 0)::integer AS version FROM schema_migrations');
     const current = rows[0].version;
     if (current > migrations.length) throw tooNew(current);
     for (let next = current; next < migrations.length; next++) {

@@ -112,10 +112,32 @@ describe('the migration that adds reviews', () => {
   test('keeps every assignment, calls sent-back work returned and credits earlier approvals', async () => {
     const db = await openDatabase(old.target);
     try {
-      expect(await db.query('SELECT id, task_id, user_id, status, assigned_at, review_comment, reviewed_by, points_awarded FROM task_assignments ORDER BY id')).toEqual([
-        { id: 3, task_id: 7, user_id: 1, status: 'submitted', assigned_at: at, review_comment: null, reviewed_by: null, points_awarded: null },
+      expect(
+        await db.query(
+          'SELECT id, task_id, user_id, status, assigned_at, review_comment, reviewed_by, points_awarded FROM task_assignments ORDER BY id',
+        ),
+      ).toEqual([
+        {
+          id: 3,
+          task_id: 7,
+          user_id: 1,
+          status: 'submitted',
+          assigned_at: at,
+          review_comment: null,
+          reviewed_by: null,
+          points_awarded: null,
+        },
         { id: 4, task_id: 7, user_id: 2, status: 'approved', assigned_at: at, review_comment: null, reviewed_by: null, points_awarded: 40 },
-        { id: 5, task_id: 7, user_id: 3, status: 'returned', assigned_at: at, review_comment: null, reviewed_by: null, points_awarded: null },
+        {
+          id: 5,
+          task_id: 7,
+          user_id: 3,
+          status: 'returned',
+          assigned_at: at,
+          review_comment: null,
+          reviewed_by: null,
+          points_awarded: null,
+        },
       ]);
       expect(await db.query('SELECT assignment_id, notes FROM submissions')).toEqual([{ assignment_id: 3, notes: 'done' }]);
       await expect(db.query("UPDATE task_assignments SET status = 'rejected' WHERE id = 3")).rejects.toMatchObject({
@@ -124,7 +146,9 @@ describe('the migration that adds reviews', () => {
       // A reviewer who leaves is forgotten, the review stays; the one-per-task rule still holds.
       await db.query("UPDATE task_assignments SET reviewed_by = 1, review_comment = 'ok' WHERE id = 4");
       await db.query('DELETE FROM users WHERE id = 1');
-      expect(await db.query('SELECT reviewed_by, review_comment FROM task_assignments WHERE id = 4')).toEqual([{ reviewed_by: null, review_comment: 'ok' }]);
+      expect(await db.query('SELECT reviewed_by, review_comment FROM task_assignments WHERE id = 4')).toEqual([
+        { reviewed_by: null, review_comment: 'ok' },
+      ]);
       await expect(
         db.query(`INSERT INTO task_assignments (task_id, user_id, assigned_at, updated_at) VALUES (7, 2, '${at}', '${at}')`),
       ).rejects.toMatchObject({ code: expect.stringMatching(/UNIQUE|23505/) });

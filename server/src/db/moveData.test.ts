@@ -43,7 +43,12 @@ async function seed(app: FastifyInstance) {
   ).data;
   const details = (await call(ada, `/tasks/details.php?task_id=${task_id}`)).data;
   const bobsAssignment = details.operatives.find((o: { user_id: number }) => o.user_id === bob.user.id).assignment_id;
-  await call(bob, '/tasks/submit.php', { assignment_id: bobsAssignment, notes: 'Done', link: 'https://example.com', attachment_path: file });
+  await call(bob, '/tasks/submit.php', {
+    assignment_id: bobsAssignment,
+    notes: 'Done',
+    link: 'https://example.com',
+    attachment_path: file,
+  });
   await call(bob, '/tasks/send_discussion.php', { task_id, message: 'Where are the keys?' });
   // One hand-in returned with a comment, one approved: the reviews and the points board move too.
   await call(ada, '/tasks/review.php', { assignment_id: bobsAssignment, decision: 'returned', comment: tricky });
@@ -51,7 +56,11 @@ async function seed(app: FastifyInstance) {
   await call(ada, '/tasks/submit.php', { assignment_id: adasAssignment, notes: 'Mine', link: null, attachment_path: null });
   await call(ada, '/tasks/review.php', { assignment_id: adasAssignment, decision: 'approved' });
   await call(ada, '/notifications/mark_read.php', {});
-  const wrong = await app.inject({ method: 'POST', url: '/backend/api/auth/login.php', payload: { email: dee.registration.email, password: 'not it' } });
+  const wrong = await app.inject({
+    method: 'POST',
+    url: '/backend/api/auth/login.php',
+    payload: { email: dee.registration.email, password: 'not it' },
+  });
   expect(wrong.statusCode).toBe(401);
 
   /** What the three of them read through the API. */
@@ -63,11 +72,23 @@ async function seed(app: FastifyInstance) {
     };
     const out: Record<string, unknown> = {};
     for (const [name, who] of Object.entries({ ada, bob, dee })) {
-      for (const url of ['/user/me.php', '/user/sessions.php', '/team/my_teams.php', '/notifications/list.php', `/tasks/list.php?team_id=${team.id}`]) {
+      for (const url of [
+        '/user/me.php',
+        '/user/sessions.php',
+        '/team/my_teams.php',
+        '/notifications/list.php',
+        `/tasks/list.php?team_id=${team.id}`,
+      ]) {
         out[`${name} ${url}`] = await read(who, url);
       }
     }
-    for (const url of [`/team/members.php?team_id=${team.id}`, `/team/requests.php?team_id=${team.id}`, `/team/points.php?team_id=${team.id}`, `/tasks/details.php?task_id=${task_id}`, `/tasks/discussions.php?task_id=${task_id}`]) {
+    for (const url of [
+      `/team/members.php?team_id=${team.id}`,
+      `/team/requests.php?team_id=${team.id}`,
+      `/team/points.php?team_id=${team.id}`,
+      `/tasks/details.php?task_id=${task_id}`,
+      `/tasks/discussions.php?task_id=${task_id}`,
+    ]) {
       out[url] = await read(ada, url);
     }
     return out;

@@ -96,9 +96,7 @@ async function copyAll(source: SqliteDatabase, target: PostgresDatabase): Promis
     for (const table of TABLES) {
       report[table] = await copyTable(source, client, table);
       // Ids were copied as they were; new rows continue after the highest.
-      await client.query(
-        `SELECT setval(pg_get_serial_sequence('${table}', 'id'), coalesce((SELECT max(id) FROM ${table}), 0) + 1, false)`,
-      );
+      await client.query(`SELECT setval(pg_get_serial_sequence('${table}', 'id'), coalesce((SELECT max(id) FROM ${table}), 0) + 1, false)`);
     }
     for (const table of TABLES) {
       const { rows } = await client.query(`SELECT count(*) AS n FROM ${table}`);

@@ -78,7 +78,10 @@ function answer(request: ReadRequest): Promise<void> {
       const bytes = new Uint8Array(body.buffer, body.byteOffset, body.byteLength);
       // Handed over without a copy when the bytes own their memory (a pooled buffer is copied).
       const own = body.byteOffset === 0 && body.buffer.byteLength === body.byteLength;
-      parentPort!.postMessage({ id: request.id, body: bytes, gzip: request.gzip } satisfies ReadReply, own ? [bytes.buffer as ArrayBuffer] : []);
+      parentPort!.postMessage(
+        { id: request.id, body: bytes, gzip: request.gzip } satisfies ReadReply,
+        own ? [bytes.buffer as ArrayBuffer] : [],
+      );
     },
     (error) => parentPort!.postMessage({ id: request.id, error: String(error) } satisfies ReadReply),
   );

@@ -21,15 +21,7 @@ export async function recordReview(
   assignmentId: number,
   review: { decision: ReviewDecision; comment: string | null; by: number; at: string },
 ): Promise<boolean> {
-  const changed = await q.run(decide, [
-    review.decision,
-    review.comment,
-    review.by,
-    review.at,
-    review.at,
-    review.decision,
-    assignmentId,
-  ]);
+  const changed = await q.run(decide, [review.decision, review.comment, review.by, review.at, review.at, review.decision, assignmentId]);
   return changed > 0;
 }
 

@@ -121,8 +121,14 @@ describe('schema', () => {
     ["INSERT INTO team_members (team_id, user_id, role, created_at) VALUES (1, 1, 'owner', '2029-01-01 10:00:00')", /CHECK|23514/],
     ["INSERT INTO team_members (team_id, user_id, status, created_at) VALUES (1, 1, 'invited', '2029-01-01 10:00:00')", /CHECK|23514/],
     ["INSERT INTO team_members (team_id, user_id, created_at) VALUES (999, 1, '2029-01-01 10:00:00')", /FOREIGNKEY|23503/],
-    ["INSERT INTO notifications (user_id, title, message, is_read, created_at) VALUES (1, 't', 'm', 2, '2029-01-01 10:00:00')", /CHECK|23514/],
-    ["INSERT INTO uploads (path, folder, original_name, size_bytes, uploaded_by, created_at) VALUES ('p', 'etc', 'n', 1, 1, '2029-01-01 10:00:00')", /CHECK|23514/],
+    [
+      "INSERT INTO notifications (user_id, title, message, is_read, created_at) VALUES (1, 't', 'm', 2, '2029-01-01 10:00:00')",
+      /CHECK|23514/,
+    ],
+    [
+      "INSERT INTO uploads (path, folder, original_name, size_bytes, uploaded_by, created_at) VALUES ('p', 'etc', 'n', 1, 1, '2029-01-01 10:00:00')",
+      /CHECK|23514/,
+    ],
   ])('rejects invalid rows: %s', async (sql, code) => {
     const user = await seedUser(db, 'a@example.com');
     expect(user).toBe(1);
@@ -168,18 +174,58 @@ describe('schema', () => {
   // told to avoid sequential scans, must find an index to use instead (its plans for a handful of
   // rows say little more).
   test.each([
-    ['a user\'s teams', 'SELECT t.* FROM team_members m JOIN teams t ON t.id = m.team_id WHERE m.user_id = 1', /USING (COVERING )?INDEX team_members_by_user \(user_id=\?\)/, /team_members_by_user/],
-    ['a team\'s tasks, newest first', 'SELECT * FROM tasks WHERE team_id = 1 ORDER BY id DESC', /INDEX tasks_by_team/, /tasks_by_team/],
-    ['a team\'s tasks by deadline', 'SELECT * FROM tasks WHERE team_id = 1 ORDER BY deadline', /INDEX tasks_by_team_deadline/, /tasks_by_team/],
-    ['the caller\'s assignment per task', 'SELECT * FROM tasks t LEFT JOIN task_assignments a ON a.task_id = t.id AND a.user_id = 5 WHERE t.team_id = 1', /INDEX sqlite_autoindex_task_assignments_1 \(task_id=\? AND user_id=\?\)/, /task_assignments_task_id_user_id_key|task_assignments_by_user/],
-    ['a team\'s waiting join requests', "SELECT * FROM join_requests WHERE team_id = 1 AND status = 'pending' ORDER BY id", /INDEX join_requests_by_team/, /join_requests_by_team|join_requests_one_waiting/],
-    ['a task\'s discussion', 'SELECT * FROM discussion_messages WHERE task_id = 1 ORDER BY id', /INDEX discussion_messages_by_task/, /discussion_messages_by_task/],
-    ['a user\'s notifications', 'SELECT * FROM notifications WHERE user_id = 1 ORDER BY id DESC', /INDEX notifications_by_user/, /notifications_by_user/],
-    ['a user\'s sessions', 'SELECT * FROM sessions WHERE user_id = 1', /INDEX sessions_by_user/, /sessions_by_user/],
+    [
+      "a user's teams",
+      'SELECT t.* FROM team_members m JOIN teams t ON t.id = m.team_id WHERE m.user_id = 1',
+      /USING (COVERING )?INDEX team_members_by_user \(user_id=\?\)/,
+      /team_members_by_user/,
+    ],
+    ["a team's tasks, newest first", 'SELECT * FROM tasks WHERE team_id = 1 ORDER BY id DESC', /INDEX tasks_by_team/, /tasks_by_team/],
+    [
+      "a team's tasks by deadline",
+      'SELECT * FROM tasks WHERE team_id = 1 ORDER BY deadline',
+      /INDEX tasks_by_team_deadline/,
+      /tasks_by_team/,
+    ],
+    [
+      "the caller's assignment per task",
+      'SELECT * FROM tasks t LEFT JOIN task_assignments a ON a.task_id = t.id AND a.user_id = 5 WHERE t.team_id = 1',
+      /INDEX sqlite_autoindex_task_assignments_1 \(task_id=\? AND user_id=\?\)/,
+      /task_assignments_task_id_user_id_key|task_assignments_by_user/,
+    ],
+    [
+      "a team's waiting join requests",
+      "SELECT * FROM join_requests WHERE team_id = 1 AND status = 'pending' ORDER BY id",
+      /INDEX join_requests_by_team/,
+      /join_requests_by_team|join_requests_one_waiting/,
+    ],
+    [
+      "a task's discussion",
+      'SELECT * FROM discussion_messages WHERE task_id = 1 ORDER BY id',
+      /INDEX discussion_messages_by_task/,
+      /discussion_messages_by_task/,
+    ],
+    [
+      "a user's notifications",
+      'SELECT * FROM notifications WHERE user_id = 1 ORDER BY id DESC',
+      /INDEX notifications_by_user/,
+      /notifications_by_user/,
+    ],
+    ["a user's sessions", 'SELECT * FROM sessions WHERE user_id = 1', /INDEX sessions_by_user/, /sessions_by_user/],
     ['a session by token', "SELECT * FROM sessions WHERE token_hash = 'x'", /INDEX sqlite_autoindex_sessions/, /sessions_token_hash_key/],
-    ['an account\'s recent failed logins', "SELECT count(*) FROM login_failures WHERE account_key = 'k' AND failed_at > 5", /COVERING INDEX login_failures_by_account/, /login_failures_by_account/],
-    ['failed logins past the hour', 'SELECT id FROM login_failures WHERE failed_at <= 5', /INDEX login_failures_by_time/, /login_failures_by_time/],
-    ['a user\'s stored bytes', 'SELECT sum(size_bytes) FROM uploads WHERE uploaded_by = 1', /INDEX uploads_by_user/, /uploads_by_user/],
+    [
+      "an account's recent failed logins",
+      "SELECT count(*) FROM login_failures WHERE account_key = 'k' AND failed_at > 5",
+      /COVERING INDEX login_failures_by_account/,
+      /login_failures_by_account/,
+    ],
+    [
+      'failed logins past the hour',
+      'SELECT id FROM login_failures WHERE failed_at <= 5',
+      /INDEX login_failures_by_time/,
+      /login_failures_by_time/,
+    ],
+    ["a user's stored bytes", 'SELECT sum(size_bytes) FROM uploads WHERE uploaded_by = 1', /INDEX uploads_by_user/, /uploads_by_user/],
   ])('%s are read through an index', async (_name, sql, sqlitePlan, postgresPlan) => {
     if (db.engine === 'sqlite') {
       const detail = (await db.query<{ detail: string }>(`EXPLAIN QUERY PLAN ${sql}`)).map((r) => r.detail).join('\n');

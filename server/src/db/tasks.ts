@@ -53,9 +53,7 @@ export function findTask(q: Queryable, taskId: number): Promise<TaskRow | undefi
   return q.get(selectTask, [taskId]);
 }
 
-const selectAssignmentOf = sql<[number, number], AssignmentRow>(
-  'SELECT * FROM task_assignments WHERE task_id = ? AND user_id = ?',
-);
+const selectAssignmentOf = sql<[number, number], AssignmentRow>('SELECT * FROM task_assignments WHERE task_id = ? AND user_id = ?');
 
 /** The user's assignment to the task, if any. */
 export function findAssignmentOf(q: Queryable, taskId: number, userId: number): Promise<AssignmentRow | undefined> {

@@ -279,17 +279,13 @@ export async function activateMember(q: Queryable, teamId: number, userId: numbe
   await q.run(activate, [teamId, userId, at, at]);
 }
 
-const dropPending = sql<[number, number]>(
-  "DELETE FROM team_members WHERE team_id = ? AND user_id = ? AND status = 'pending'",
-);
+const dropPending = sql<[number, number]>("DELETE FROM team_members WHERE team_id = ? AND user_id = ? AND status = 'pending'");
 
 export async function dropPendingMember(q: Queryable, teamId: number, userId: number): Promise<void> {
   await q.run(dropPending, [teamId, userId]);
 }
 
-const updateRole = sql<[Role, number, number]>(
-  "UPDATE team_members SET role = ? WHERE team_id = ? AND user_id = ? AND status = 'active'",
-);
+const updateRole = sql<[Role, number, number]>("UPDATE team_members SET role = ? WHERE team_id = ? AND user_id = ? AND status = 'active'");
 
 export async function setRole(q: Queryable, teamId: number, userId: number, role: Role): Promise<void> {
   await q.run(updateRole, [role, teamId, userId]);

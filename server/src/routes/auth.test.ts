@@ -121,7 +121,8 @@ describe('login', () => {
   test('a hash of older parameters is redone with the current ones after a successful login', async () => {
     const { registration, user } = await registerAndLogin(app);
     const older = new PasswordPool({ cost: 2048, parallelism: 1, inFlight: 1, queue: 0 });
-    const hashOf = async () => ((await sqlRow(app, 'SELECT password_hash FROM users WHERE id = ?', user.id)) as { password_hash: string }).password_hash;
+    const hashOf = async () =>
+      ((await sqlRow(app, 'SELECT password_hash FROM users WHERE id = ?', user.id)) as { password_hash: string }).password_hash;
     try {
       await sqlRows(app, 'UPDATE users SET password_hash = ? WHERE id = ?', await older.hash(registration.password), user.id);
     } finally {
@@ -229,7 +230,10 @@ describe('failed logins per account', () => {
     ]) {
       const locked = await attempt(email, password, '10.0.0.5');
       expect(locked.statusCode).toBe(429);
-      expect(locked.json()).toEqual({ success: false, message: 'Too many failed logins for this account. Please try again in 60 minutes.' });
+      expect(locked.json()).toEqual({
+        success: false,
+        message: 'Too many failed logins for this account. Please try again in 60 minutes.',
+      });
       expect(locked.headers['retry-after']).toBe('3600');
     }
 

@@ -41,8 +41,7 @@ const routes: RoutePlugin = async (app) => {
   const rateLimit = {
     max: config.authRateLimit,
     timeWindow: 60_000,
-    errorResponseBuilder: () =>
-      new HttpError(429, 'Too many attempts from this address. Please wait a minute and try again.'),
+    errorResponseBuilder: () => new HttpError(429, 'Too many attempts from this address. Please wait a minute and try again.'),
   };
 
   /**

@@ -103,8 +103,14 @@ async function adminsOf(teamId: number): Promise<number[]> {
 
 describe('a team keeps one admin when two admins act on each other at once', () => {
   test.each([
-    ['demote each other', (id: number, by: Person, other: Person) => post(by, '/team/update_role.php', { team_id: id, user_id: other.user.id, role: 'member' })],
-    ['remove each other', (id: number, by: Person, other: Person) => post(by, '/team/remove_member.php', { team_id: id, user_id: other.user.id })],
+    [
+      'demote each other',
+      (id: number, by: Person, other: Person) => post(by, '/team/update_role.php', { team_id: id, user_id: other.user.id, role: 'member' }),
+    ],
+    [
+      'remove each other',
+      (id: number, by: Person, other: Person) => post(by, '/team/remove_member.php', { team_id: id, user_id: other.user.id }),
+    ],
   ])('they %s: one succeeds, the other is no longer an admin and is refused', async (_case, act) => {
     const ada = await person('Ada');
     const bob = await person('Bob');
@@ -122,8 +128,7 @@ describe('a team keeps one admin when two admins act on each other at once', () 
     const ada = await person('Ada');
     const bob = await person('Bob');
     const t = await team([ada, bob]);
-    const stepDown = (who: Person) => () =>
-      post(who, '/team/update_role.php', { team_id: t.id, user_id: who.user.id, role: 'member' });
+    const stepDown = (who: Person) => () => post(who, '/team/update_role.php', { team_id: t.id, user_id: who.user.id, role: 'member' });
 
     const replies = await raceBehind((tx) => lockTeam(tx, t.id), [stepDown(ada), stepDown(bob)]);
 
@@ -145,7 +150,10 @@ test.each([
 
   const replies = await raceBehind(
     (tx) => lockTeam(tx, t.id),
-    [() => post(ada, '/team/handle_request.php', { request_id, status: decisions[0] }), () => post(bob, '/team/handle_request.php', { request_id, status: decisions[1] })],
+    [
+      () => post(ada, '/team/handle_request.php', { request_id, status: decisions[0] }),
+      () => post(bob, '/team/handle_request.php', { request_id, status: decisions[1] }),
+    ],
   );
 
   expect(statuses(replies)).toEqual([200, 409]);
@@ -154,7 +162,9 @@ test.each([
   const membership = await sqlRows(app, 'SELECT status FROM team_members WHERE team_id = ? AND user_id = ?', t.id, dee.user.id);
   // The membership follows whichever decision came first, and Dee hears of exactly that one.
   expect(membership).toEqual(decided!.status === 'approved' ? [{ status: 'active' }] : []);
-  expect(await sqlRow(app, "SELECT count(*) AS n FROM notifications WHERE user_id = ? AND title LIKE 'Join request %'", dee.user.id)).toEqual({ n: 1 });
+  expect(
+    await sqlRow(app, "SELECT count(*) AS n FROM notifications WHERE user_id = ? AND title LIKE 'Join request %'", dee.user.id),
+  ).toEqual({ n: 1 });
 });
 
 test('teams created at once whose first drawn codes clash all get codes of their own', async () => {
@@ -167,9 +177,7 @@ test('teams created at once whose first drawn codes clash all get codes of their
     return code < teams ? 0 : (code - teams + 1) % 32;
   }) as never);
 
-  const replies = await Promise.all(
-    Array.from({ length: teams }, (_, i) => post(ada, '/team/create.php', { name: `Team ${i}` })),
-  );
+  const replies = await Promise.all(Array.from({ length: teams }, (_, i) => post(ada, '/team/create.php', { name: `Team ${i}` })));
 
   expect(statuses(replies)).toEqual(Array(teams).fill(201));
   const codes = replies.map((r) => r.json().data.join_code);
@@ -201,10 +209,13 @@ describe('hand-ins for one assignment take their turns', () => {
     const { amos, assignmentId } = await assignment();
     const approve = sql<[number]>("UPDATE task_assignments SET status = 'approved' WHERE id = ?");
 
-    const [reply] = await raceBehind(async (tx) => {
-      await lockAssignment(tx, assignmentId);
-      await tx.run(approve, [assignmentId]);
-    }, [handIn(amos, assignmentId, 'Done')]);
+    const [reply] = await raceBehind(
+      async (tx) => {
+        await lockAssignment(tx, assignmentId);
+        await tx.run(approve, [assignmentId]);
+      },
+      [handIn(amos, assignmentId, 'Done')],
+    );
 
     expect(reply.statusCode).toBe(409);
     expect(await sqlRow(app, 'SELECT status FROM task_assignments WHERE id = ?', assignmentId)).toEqual({ status: 'approved' });
@@ -265,7 +276,9 @@ describe('decisions on one hand-in take their turns', () => {
       status: 'approved',
       points_awarded: 30,
     });
-    expect(await sqlRow(app, "SELECT count(*) AS n FROM notifications WHERE user_id = ? AND title = 'Work approved'", amos.user.id)).toEqual({ n: 1 });
+    expect(
+      await sqlRow(app, "SELECT count(*) AS n FROM notifications WHERE user_id = ? AND title = 'Work approved'", amos.user.id),
+    ).toEqual({ n: 1 });
     const board = (await get(amos, `/team/points.php?team_id=${teamId}`)).json().data;
     expect(board[0]).toMatchObject({ user_id: amos.user.id, points: 30, approved_count: 1 });
   });
@@ -288,7 +301,11 @@ describe('decisions on one hand-in take their turns', () => {
       assignment_id,
     );
     // Whichever came first decided; points only if that was the approval.
-    expect(row).toEqual(row!.status === 'approved' ? { status: 'approved', points_awarded: 30 } : { status: 'returned', points_awarded: null });
-    expect(await sqlRow(app, "SELECT count(*) AS n FROM notifications WHERE user_id = ? AND title LIKE 'Work %'", amos.user.id)).toEqual({ n: 1 });
+    expect(row).toEqual(
+      row!.status === 'approved' ? { status: 'approved', points_awarded: 30 } : { status: 'returned', points_awarded: null },
+    );
+    expect(await sqlRow(app, "SELECT count(*) AS n FROM notifications WHERE user_id = ? AND title LIKE 'Work %'", amos.user.id)).toEqual({
+      n: 1,
+    });
   });
 });

@@ -19,8 +19,7 @@ afterEach(async () => {
 });
 
 const get = (who: Person, url: string) => app.inject({ method: 'GET', url, headers: auth(who.token) });
-const post = (who: Person, url: string, payload: object) =>
-  app.inject({ method: 'POST', url, payload, headers: auth(who.token) });
+const post = (who: Person, url: string, payload: object) => app.inject({ method: 'POST', url, payload, headers: auth(who.token) });
 
 async function expectStatus(res: Promise<LightMyRequestResponse>, status: number): Promise<any> {
   const reply = await res;
@@ -49,7 +48,14 @@ async function admit(admin: Person, team: { id: number; join_code: string }, mem
 }
 
 async function task(admin: Person, teamId: number, title: string, deadline: string, assignees: Person[]): Promise<number> {
-  const body = { team_id: teamId, title, description: `About ${title}`, points: 10, deadline, assigned_user_ids: assignees.map((p) => p.user.id) };
+  const body = {
+    team_id: teamId,
+    title,
+    description: `About ${title}`,
+    points: 10,
+    deadline,
+    assigned_user_ids: assignees.map((p) => p.user.id),
+  };
   return (await expectStatus(post(admin, `${API}/tasks/create.php`, body), 201)).data.task_id;
 }
 
@@ -114,7 +120,7 @@ describe('the list', () => {
     app = await buildTestApp();
   });
 
-  test('every team\'s items, soonest deadline first, each with its own assignment, status and team', async () => {
+  test("every team's items, soonest deadline first, each with its own assignment, status and team", async () => {
     const ada = await person('Ada');
     const bob = await person('Bob');
     const me = await person('Me');
@@ -125,8 +131,16 @@ describe('the list', () => {
     const first = await task(ada, acme.id, 'First', '2029-03-01 08:00:00', [me, bob]);
     await task(ada, acme.id, 'Not mine', '2029-03-15 08:00:00', [bob]);
 
-    const [mineOnShared] = await sqlRows<{ id: number }>(app, 'SELECT id FROM task_assignments WHERE task_id = ? AND user_id = ?', shared, me.user.id);
-    await expectStatus(post(me, `${API}/tasks/submit.php`, { assignment_id: mineOnShared.id, notes: 'Done', link: null, attachment_path: null }), 201);
+    const [mineOnShared] = await sqlRows<{ id: number }>(
+      app,
+      'SELECT id FROM task_assignments WHERE task_id = ? AND user_id = ?',
+      shared,
+      me.user.id,
+    );
+    await expectStatus(
+      post(me, `${API}/tasks/submit.php`, { assignment_id: mineOnShared.id, notes: 'Done', link: null, attachment_path: null }),
+      201,
+    );
 
     const items = await mine(me);
     expect(titles(items)).toEqual(['First', 'Shared', 'Late']);

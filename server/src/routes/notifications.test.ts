@@ -41,14 +41,20 @@ async function seed() {
 }
 
 describe('list.php', () => {
-  test('the user\'s own notifications, newest first, with a boolean is_read and a zone-less date text', async () => {
+  test("the user's own notifications, newest first, with a boolean is_read and a zone-less date text", async () => {
     const { ann, annIds } = await seed();
     const res = await list(ann);
     expect(res.statusCode).toBe(200);
     expect(res.json()).toEqual({
       success: true,
       data: [
-        { id: annIds[2], title: 'Your role changed', message: 'You are an admin of Acme.', is_read: false, created_at: '2029-03-07 21:05:00' },
+        {
+          id: annIds[2],
+          title: 'Your role changed',
+          message: 'You are an admin of Acme.',
+          is_read: false,
+          created_at: '2029-03-07 21:05:00',
+        },
         { id: annIds[1], title: 'New join request', message: 'Bob asked to join Acme.', is_read: false, created_at: '2029-03-02 21:05:00' },
         { id: annIds[0], title: 'Welcome', message: 'Hello Ann.', is_read: true, created_at: '2029-03-01 21:05:00' },
       ],
@@ -98,7 +104,7 @@ describe('who may change which notification', () => {
     expect(res.statusCode).toBe(200);
   });
 
-  test('an empty object marks all of the user\'s notifications read, and nobody else\'s', async () => {
+  test("an empty object marks all of the user's notifications read, and nobody else's", async () => {
     const { ann, bob } = await seed();
     const res = await post(ann, '/mark_read.php', {});
     expect(res.statusCode).toBe(200);
@@ -146,7 +152,11 @@ describe('bad input is a 4xx JSON message', () => {
   });
 
   test('every notification endpoint refuses a caller without a session', async () => {
-    for (const [method, url] of [['GET', '/list.php'], ['POST', '/mark_read.php'], ['POST', '/delete.php']] as const) {
+    for (const [method, url] of [
+      ['GET', '/list.php'],
+      ['POST', '/mark_read.php'],
+      ['POST', '/delete.php'],
+    ] as const) {
       const res = await app.inject({ method, url: `${API}${url}`, payload: method === 'POST' ? {} : undefined });
       expect(res.statusCode).toBe(401);
     }

@@ -113,7 +113,7 @@ describe('who may do what', () => {
     details: (c, who) => get(who, `${DETAILS}?task_id=${c.taskId}`),
     discussions: (c, who) => get(who, `${DISCUSSIONS}?task_id=${c.taskId}`),
     send: (c, who) => post(who, SEND, { task_id: c.taskId, message: 'A word on this' }),
-    'submit to the assignee\'s assignment': (c, who) =>
+    "submit to the assignee's assignment": (c, who) =>
       post(who, SUBMIT, { assignment_id: c.assignmentId, notes: 'Done', link: null, attachment_path: null }),
     create: (c, who) =>
       post(who, CREATE, {
@@ -128,11 +128,11 @@ describe('who may do what', () => {
     // team's active members.
     'submit with their own file': async (c, who) =>
       post(who, SUBMIT, { assignment_id: c.assignmentId, notes: 'Done', attachment_path: await uploadFile(who, 'mine.pdf') }),
-    'submit with another member\'s file': async (c, who) =>
+    "submit with another member's file": async (c, who) =>
       post(who, SUBMIT, { assignment_id: c.assignmentId, notes: 'Done', attachment_path: await uploadFile(c.member, 'theirs.pdf') }),
-    'create with a member\'s file': async (c, who) => createWithFileOf(c, who, c.member),
-    'create with an applicant\'s file': async (c, who) => createWithFileOf(c, who, c.applicant),
-    'create with an outsider\'s file': async (c, who) => createWithFileOf(c, who, c.outsider),
+    "create with a member's file": async (c, who) => createWithFileOf(c, who, c.member),
+    "create with an applicant's file": async (c, who) => createWithFileOf(c, who, c.applicant),
+    "create with an outsider's file": async (c, who) => createWithFileOf(c, who, c.outsider),
     approve: (c, who) => post(who, REVIEW, { assignment_id: c.assignmentId, decision: 'approved' }),
     return: (c, who) => post(who, REVIEW, { assignment_id: c.assignmentId, decision: 'returned', comment: 'Measure again' }),
   };
@@ -170,21 +170,21 @@ describe('who may do what', () => {
     ['member', 'send', 403],
     ['applicant', 'send', 403],
     ['outsider', 'send', 403],
-    ['assignee', 'submit to the assignee\'s assignment', 201],
-    ['admin', 'submit to the assignee\'s assignment', 403],
-    ['member', 'submit to the assignee\'s assignment', 403],
-    ['applicant', 'submit to the assignee\'s assignment', 403],
-    ['outsider', 'submit to the assignee\'s assignment', 403],
+    ['assignee', "submit to the assignee's assignment", 201],
+    ['admin', "submit to the assignee's assignment", 403],
+    ['member', "submit to the assignee's assignment", 403],
+    ['applicant', "submit to the assignee's assignment", 403],
+    ['outsider', "submit to the assignee's assignment", 403],
     ['admin', 'create', 201],
     ['assignee', 'create', 403],
     ['member', 'create', 403],
     ['applicant', 'create', 403],
     ['outsider', 'create', 403],
     ['assignee', 'submit with their own file', 201],
-    ['assignee', 'submit with another member\'s file', 403],
-    ['admin', 'create with a member\'s file', 201],
-    ['admin', 'create with an applicant\'s file', 403],
-    ['admin', 'create with an outsider\'s file', 403],
+    ['assignee', "submit with another member's file", 403],
+    ['admin', "create with a member's file", 201],
+    ['admin', "create with an applicant's file", 403],
+    ['admin', "create with an outsider's file", 403],
     ['admin', 'approve', 200],
     ['assignee', 'approve', 403],
     ['member', 'approve', 403],
@@ -202,7 +202,10 @@ describe('who may do what', () => {
 
   /** Everything a refused call must leave as it was. */
   const snapshot = async () => ({
-    counts: await sqlRow(app, 'SELECT (SELECT count(*) FROM tasks) AS tasks, (SELECT count(*) FROM submissions) AS submissions, (SELECT count(*) FROM discussion_messages) AS messages, (SELECT count(*) FROM notifications) AS notifications'),
+    counts: await sqlRow(
+      app,
+      'SELECT (SELECT count(*) FROM tasks) AS tasks, (SELECT count(*) FROM submissions) AS submissions, (SELECT count(*) FROM discussion_messages) AS messages, (SELECT count(*) FROM notifications) AS notifications',
+    ),
     assignments: await sqlRows(app, 'SELECT * FROM task_assignments ORDER BY id'),
   });
 
@@ -357,7 +360,12 @@ describe('the task list', () => {
     const taskId = await createTask(admin, { team_id: team.id, assigned_user_ids: two.map((m) => m.user.id) });
     const status = async () => (await get(admin, `${LIST}?team_id=${team.id}`)).json().data.tasks[0].status;
     const submit = async (who: Person) =>
-      post(who, SUBMIT, { assignment_id: await assignmentOf(admin, taskId, who.user.id), notes: 'done', link: null, attachment_path: null });
+      post(who, SUBMIT, {
+        assignment_id: await assignmentOf(admin, taskId, who.user.id),
+        notes: 'done',
+        link: null,
+        attachment_path: null,
+      });
 
     await submit(two[0]);
     expect(await status()).toBe('pending');
@@ -368,8 +376,18 @@ describe('the task list', () => {
   test('a member sees only the tasks assigned to them, each with their own assignment and status', async () => {
     const { admin, members, team } = await teamOfFour();
     const [one, two, three] = members;
-    const shared = await createTask(admin, { team_id: team.id, title: 'Shared', deadline: '2029-05-01 10:00:00', assigned_user_ids: [one.user.id, two.user.id] });
-    const ownOne = await createTask(admin, { team_id: team.id, title: 'One alone', deadline: '2029-04-01 10:00:00', assigned_user_ids: [one.user.id] });
+    const shared = await createTask(admin, {
+      team_id: team.id,
+      title: 'Shared',
+      deadline: '2029-05-01 10:00:00',
+      assigned_user_ids: [one.user.id, two.user.id],
+    });
+    const ownOne = await createTask(admin, {
+      team_id: team.id,
+      title: 'One alone',
+      deadline: '2029-04-01 10:00:00',
+      assigned_user_ids: [one.user.id],
+    });
     await createTask(admin, { team_id: team.id, title: 'Three alone', assigned_user_ids: [three.user.id] });
     const oneOnShared = await assignmentOf(admin, shared, one.user.id);
     const twoOnShared = await assignmentOf(admin, shared, two.user.id);
@@ -378,7 +396,12 @@ describe('the task list', () => {
     const forOne = (await get(one, `${LIST}?team_id=${team.id}`)).json().data;
     expect(forOne.role).toBe('member');
     expect(forOne.tasks).toEqual([
-      expect.objectContaining({ task_id: ownOne, title: 'One alone', status: 'pending', assignment_id: await assignmentOf(admin, ownOne, one.user.id) }),
+      expect.objectContaining({
+        task_id: ownOne,
+        title: 'One alone',
+        status: 'pending',
+        assignment_id: await assignmentOf(admin, ownOne, one.user.id),
+      }),
       {
         task_id: shared,
         id: shared,
@@ -479,13 +502,18 @@ describe('task list pages', () => {
     return { tasks, nexts };
   }
 
-  test.each([['admin'], ['member']] as const)('pages of the %s\'s list join up to the whole list, in its order', async (viewer) => {
+  test.each([['admin'], ['member']] as const)("pages of the %s's list join up to the whole list, in its order", async (viewer) => {
     const admin = await person();
     const member = await person();
     const team = await teamOf(admin, [member]);
     // Tasks 2 and 3 share a deadline: the page boundary between them must keep both.
     await seedTasks(app.db, { teamId: team.id, creatorId: admin.user.id, assigneeIds: [member.user.id], count: 7 });
-    await sqlRows(app, 'UPDATE tasks SET deadline = ? WHERE id IN (SELECT id FROM tasks WHERE team_id = ? ORDER BY id LIMIT 2 OFFSET 1)', '2030-06-01 09:00:00', team.id);
+    await sqlRows(
+      app,
+      'UPDATE tasks SET deadline = ? WHERE id IN (SELECT id FROM tasks WHERE team_id = ? ORDER BY id LIMIT 2 OFFSET 1)',
+      '2030-06-01 09:00:00',
+      team.id,
+    );
     const who = viewer === 'admin' ? admin : member;
     const whole = (await get(who, `${LIST}?team_id=${team.id}`)).json().data;
     expect(whole).not.toHaveProperty('next_after');
@@ -501,7 +529,11 @@ describe('task list pages', () => {
     ['after without a limit', (teamId: number, other: number) => `${LIST}?team_id=${teamId}&after=${other}`, /limit/],
     ['a limit of 0', (teamId: number) => `${LIST}?team_id=${teamId}&limit=0`, /limit/],
     ['a limit above 1000', (teamId: number) => `${LIST}?team_id=${teamId}&limit=1001`, /limit/],
-    ['after a task of another team', (teamId: number, other: number) => `${LIST}?team_id=${teamId}&limit=5&after=${other}`, /not in this team/],
+    [
+      'after a task of another team',
+      (teamId: number, other: number) => `${LIST}?team_id=${teamId}&limit=5&after=${other}`,
+      /not in this team/,
+    ],
   ])('%s is 400', async (_case, url, message) => {
     const admin = await person();
     const team = await teamOf(admin, []);
@@ -624,9 +656,30 @@ describe('discussion', () => {
     const res = await get(c.assignee, `${DISCUSSIONS}?task_id=${c.taskId}`);
     expect(res.statusCode).toBe(200);
     expect(res.json().data).toEqual([
-      { id: expect.any(Number), user_id: c.admin.user.id, full_name: 'Ada Admin', profile_photo: null, message: 'First', created_at: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/) },
-      { id: expect.any(Number), user_id: c.assignee.user.id, full_name: 'Amos Assignee', profile_photo: photo, message: 'Second, trimmed', created_at: expect.any(String) },
-      { id: expect.any(Number), user_id: c.admin.user.id, full_name: 'Ada Admin', profile_photo: null, message: 'Third', created_at: expect.any(String) },
+      {
+        id: expect.any(Number),
+        user_id: c.admin.user.id,
+        full_name: 'Ada Admin',
+        profile_photo: null,
+        message: 'First',
+        created_at: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/),
+      },
+      {
+        id: expect.any(Number),
+        user_id: c.assignee.user.id,
+        full_name: 'Amos Assignee',
+        profile_photo: photo,
+        message: 'Second, trimmed',
+        created_at: expect.any(String),
+      },
+      {
+        id: expect.any(Number),
+        user_id: c.admin.user.id,
+        full_name: 'Ada Admin',
+        profile_photo: null,
+        message: 'Third',
+        created_at: expect.any(String),
+      },
     ]);
     const ids = res.json().data.map((m: { id: number }) => m.id);
     expect([...ids].sort((a, b) => a - b)).toEqual(ids);
@@ -656,7 +709,12 @@ describe('discussion', () => {
 describe('handing in work', () => {
   test('marks the assignment submitted; the latest hand-in counts', async () => {
     const c = await cast();
-    const res = await post(c.assignee, SUBMIT, { assignment_id: c.assignmentId, notes: '', link: 'https://example.com', attachment_path: null });
+    const res = await post(c.assignee, SUBMIT, {
+      assignment_id: c.assignmentId,
+      notes: '',
+      link: 'https://example.com',
+      attachment_path: null,
+    });
     expect(res.statusCode).toBe(201);
     expect(res.json()).toEqual({ success: true, message: 'Work submitted successfully!' });
     const again = await post(c.assignee, SUBMIT, { assignment_id: c.assignmentId, notes: 'Better', link: null, attachment_path: null });
@@ -699,8 +757,16 @@ describe('handing in work', () => {
     ['a link that is not text', async () => ({ link: 7 }), /link/],
     ['an assignment id that is text', async () => ({ assignment_id: '1' }), /assignment/],
     ['a file nobody uploaded', async () => ({ attachment_path: notStored }), /uploaded/],
-    ['a profile picture instead of a task file', async (c) => ({ attachment_path: await uploadFile(c.assignee, 'me.png', 'profile_pictures') }), /uploaded/],
-    ['two files', async (c) => ({ attachment_path: `${await uploadFile(c.assignee, 'a.pdf')},${await uploadFile(c.assignee, 'b.pdf')}` }), /at most one/],
+    [
+      'a profile picture instead of a task file',
+      async (c) => ({ attachment_path: await uploadFile(c.assignee, 'me.png', 'profile_pictures') }),
+      /uploaded/,
+    ],
+    [
+      'two files',
+      async (c) => ({ attachment_path: `${await uploadFile(c.assignee, 'a.pdf')},${await uploadFile(c.assignee, 'b.pdf')}` }),
+      /at most one/,
+    ],
     ['a path outside the uploads', async () => ({ attachment_path: '../data/tavek.sqlite' }), /not valid/],
     ['a path climbing out of the uploads', async () => ({ attachment_path: 'uploads/task_submissions/../../tavek.sqlite' }), /not valid/],
     ['an absolute path', async () => ({ attachment_path: '/etc/passwd' }), /not valid/],
@@ -822,7 +888,13 @@ describe('creating a task', () => {
 
   test('an unknown team is 404', async () => {
     const { admin, one } = await adminWithTeam();
-    const res = await post(admin, CREATE, { team_id: 9999, title: 'T', points: 1, deadline: '2029-03-07 21:05:00', assigned_user_ids: [one.user.id] });
+    const res = await post(admin, CREATE, {
+      team_id: 9999,
+      title: 'T',
+      points: 1,
+      deadline: '2029-03-07 21:05:00',
+      assigned_user_ids: [one.user.id],
+    });
     expect(res.statusCode).toBe(404);
   });
 });
@@ -830,7 +902,7 @@ describe('creating a task', () => {
 describe('notifications from task events', () => {
   test('a new task tells each assignee, naming the task and the team; the creator is not told', async () => {
     const c = await cast();
-    expect((await notificationsOf(c.assignee.user.id))).toContainEqual({
+    expect(await notificationsOf(c.assignee.user.id)).toContainEqual({
       title: 'New task assigned',
       message: 'Ada Admin assigned you "Survey the site" in Acme Corp.',
     });
@@ -838,10 +910,10 @@ describe('notifications from task events', () => {
     expect((await notificationsOf(c.admin.user.id)).filter((n) => n.title === 'New task assigned')).toEqual([]);
   });
 
-  test('a hand-in tells the task\'s creator', async () => {
+  test("a hand-in tells the task's creator", async () => {
     const c = await cast();
     await post(c.assignee, SUBMIT, { assignment_id: c.assignmentId, notes: 'Done', link: null, attachment_path: null });
-    expect((await notificationsOf(c.admin.user.id))).toContainEqual({
+    expect(await notificationsOf(c.admin.user.id)).toContainEqual({
       title: 'Work submitted',
       message: 'Amos Assignee handed in work for "Survey the site" in Acme Corp.',
     });
@@ -851,9 +923,9 @@ describe('notifications from task events', () => {
     const c = await cast();
     const coAdmin = await person('Cleo Co');
     await post(coAdmin, `${API}/team/join.php`, { join_code: c.team.join_code });
-    const [request] = (await get(c.admin, `${API}/team/requests.php?team_id=${c.team.id}`)).json().data.filter(
-      (r: { user_id: number }) => r.user_id === coAdmin.user.id,
-    );
+    const [request] = (await get(c.admin, `${API}/team/requests.php?team_id=${c.team.id}`))
+      .json()
+      .data.filter((r: { user_id: number }) => r.user_id === coAdmin.user.id);
     await post(c.admin, `${API}/team/handle_request.php`, { request_id: request.request_id, status: 'approved' });
     await post(c.admin, `${API}/team/update_role.php`, { team_id: c.team.id, user_id: coAdmin.user.id, role: 'admin' });
 
@@ -867,7 +939,9 @@ describe('notifications from task events', () => {
     expect(await told(c.outsider.user.id)).toEqual([]);
 
     await post(c.admin, SEND, { task_id: c.taskId, message: 'Under the mat.' });
-    expect(await told(c.assignee.user.id)).toEqual([{ title: 'New message', message: 'Ada Admin on "Survey the site" (Acme Corp): Under the mat.' }]);
+    expect(await told(c.assignee.user.id)).toEqual([
+      { title: 'New message', message: 'Ada Admin on "Survey the site" (Acme Corp): Under the mat.' },
+    ]);
     expect(await told(c.admin.user.id)).toHaveLength(1);
   });
 });
@@ -887,7 +961,7 @@ describe('reviewing hand-ins', () => {
   const assignmentRow = (id: number) =>
     sqlRow(app, 'SELECT status, review_comment, reviewed_by, reviewed_at, points_awarded FROM task_assignments WHERE id = ?', id);
 
-  test('an approval records who and when, awards the task\'s points once and tells the assignee', async () => {
+  test("an approval records who and when, awards the task's points once and tells the assignee", async () => {
     const c = await handedIn();
     const res = await review(c.admin, c.assignmentId, 'approved');
     expect(res.statusCode).toBe(200);
@@ -909,7 +983,13 @@ describe('reviewing hand-ins', () => {
     expect(own).toMatchObject({ status: 'approved', review_comment: null, reviewed_by_name: 'Ada Admin', reviewed_at });
     expect((await get(c.admin, `${LIST}?team_id=${c.team.id}`)).json().data.tasks[0].status).toBe('approved');
     const [operative] = (await get(c.member, `${DETAILS}?task_id=${c.taskId}`)).json().data.operatives;
-    expect(operative).toMatchObject({ status: 'approved', notes: 'Measured', reviewed_by_name: 'Ada Admin', reviewed_at, points_awarded: 50 });
+    expect(operative).toMatchObject({
+      status: 'approved',
+      notes: 'Measured',
+      reviewed_by_name: 'Ada Admin',
+      reviewed_at,
+      points_awarded: 50,
+    });
   });
 
   test('returned work carries the comment, is handed in again and then approved', async () => {
@@ -917,7 +997,11 @@ describe('reviewing hand-ins', () => {
     const returned = await review(c.admin, c.assignmentId, 'returned', '  Measure the north wall too.  ');
     expect(returned.statusCode).toBe(200);
     expect(returned.json()).toEqual({ success: true, message: 'Work returned to Amos Assignee.' });
-    expect(await assignmentRow(c.assignmentId)).toMatchObject({ status: 'returned', review_comment: 'Measure the north wall too.', points_awarded: null });
+    expect(await assignmentRow(c.assignmentId)).toMatchObject({
+      status: 'returned',
+      review_comment: 'Measure the north wall too.',
+      points_awarded: null,
+    });
     expect(await notificationsOf(c.assignee.user.id)).toContainEqual({
       title: 'Work returned',
       message: 'Ada Admin returned your work on "Survey the site" in Acme Corp: Measure the north wall too.',
@@ -926,11 +1010,21 @@ describe('reviewing hand-ins', () => {
     expect(own).toMatchObject({ status: 'returned', review_comment: 'Measure the north wall too.', reviewed_by_name: 'Ada Admin' });
     // The same in the assignee's own list across their teams.
     const [across] = (await get(c.assignee, `${API}/tasks/mine.php`)).json().data;
-    expect(across).toMatchObject({ status: 'returned', review_comment: 'Measure the north wall too.', reviewed_by_name: 'Ada Admin', reviewed_at: own.reviewed_at });
+    expect(across).toMatchObject({
+      status: 'returned',
+      review_comment: 'Measure the north wall too.',
+      reviewed_by_name: 'Ada Admin',
+      reviewed_at: own.reviewed_at,
+    });
     // Not handed in any more, as far as the admin's summary goes.
     expect((await get(c.admin, `${LIST}?team_id=${c.team.id}`)).json().data.tasks[0].status).toBe('pending');
 
-    const again = await post(c.assignee, SUBMIT, { assignment_id: c.assignmentId, notes: 'North wall too', link: null, attachment_path: null });
+    const again = await post(c.assignee, SUBMIT, {
+      assignment_id: c.assignmentId,
+      notes: 'North wall too',
+      link: null,
+      attachment_path: null,
+    });
     expect(again.statusCode).toBe(201);
     expect(await assignmentRow(c.assignmentId)).toMatchObject({ status: 'submitted' });
 
@@ -951,7 +1045,7 @@ describe('reviewing hand-ins', () => {
     expect(await assignmentRow(c.assignmentId)).toMatchObject({ review_comment: comment });
   });
 
-  test('points awarded stay as they were when the task\'s points change later', async () => {
+  test("points awarded stay as they were when the task's points change later", async () => {
     const c = await handedIn();
     await review(c.admin, c.assignmentId, 'approved');
     await sqlRows(app, 'UPDATE tasks SET points = 999 WHERE id = ?', c.taskId);
@@ -963,10 +1057,22 @@ describe('reviewing hand-ins', () => {
   const nothing = async () => undefined;
   test.each<[string, () => Promise<Cast>, (c: Cast) => Promise<unknown>, string, RegExp]>([
     ['work never handed in', cast, nothing, 'approved', /no hand-in to review/],
-    ['work approved already (a decision made twice)', handedIn, (c) => review(c.admin, c.assignmentId, 'approved'), 'approved', /already been approved/],
+    [
+      'work approved already (a decision made twice)',
+      handedIn,
+      (c) => review(c.admin, c.assignmentId, 'approved'),
+      'approved',
+      /already been approved/,
+    ],
     ['approved work, then returned', handedIn, (c) => review(c.admin, c.assignmentId, 'approved'), 'returned', /already been approved/],
     ['work returned already', handedIn, (c) => review(c.admin, c.assignmentId, 'returned', 'Redo'), 'returned', /already returned/],
-    ['returned work, then approved before it is handed in again', handedIn, (c) => review(c.admin, c.assignmentId, 'returned', 'Redo'), 'approved', /already returned/],
+    [
+      'returned work, then approved before it is handed in again',
+      handedIn,
+      (c) => review(c.admin, c.assignmentId, 'returned', 'Redo'),
+      'approved',
+      /already returned/,
+    ],
   ])('%s: 409 and nothing changes', async (_case, setUp, before, decision, message) => {
     const c = await setUp();
     await before(c);
@@ -1035,7 +1141,11 @@ describe('the points board', () => {
     const idle = await person('Ivy Idle');
     const team = await teamOf(admin, [zed, bea, adam, idle]);
     const photo = await uploadFile(bea, 'bea.png', 'profile_pictures');
-    await call(bea, { method: 'POST', url: `${API}/user/update.php`, payload: { full_name: 'bea', mobile_number: '1', profile_photo: photo } });
+    await call(bea, {
+      method: 'POST',
+      url: `${API}/user/update.php`,
+      payload: { full_name: 'bea', mobile_number: '1', profile_photo: photo },
+    });
     await post(await person('Pat Pending'), `${API}/team/join.php`, { join_code: team.join_code });
 
     await earn(admin, team.id, zed, 80, 'approved');
@@ -1066,7 +1176,9 @@ describe('the points board', () => {
     const team = await teamOf(admin, [one]);
     await earn(admin, team.id, one, 10, 'approved');
     await post(admin, `${API}/team/remove_member.php`, { team_id: team.id, user_id: one.user.id });
-    expect((await get(admin, `${POINTS}?team_id=${team.id}`)).json().data.map((l: { user_id: number }) => l.user_id)).toEqual([admin.user.id]);
+    expect((await get(admin, `${POINTS}?team_id=${team.id}`)).json().data.map((l: { user_id: number }) => l.user_id)).toEqual([
+      admin.user.id,
+    ]);
   });
 
   test.each([
@@ -1096,11 +1208,9 @@ describe('the points board', () => {
         'INSERT INTO team_members (team_id, user_id, role, status, created_at, joined_at)',
         users.map((id) => [team.id, id, 'member', 'active', at, at]),
       );
-      const [task] = await insertRows(
-        app.db,
-        'INSERT INTO tasks (team_id, title, points, deadline, created_by, created_at, updated_at)',
-        [[team.id, 'Shared', 5, at, admin.user.id, at, at]],
-      );
+      const [task] = await insertRows(app.db, 'INSERT INTO tasks (team_id, title, points, deadline, created_by, created_at, updated_at)', [
+        [team.id, 'Shared', 5, at, admin.user.id, at, at],
+      ]);
       await insertRows(
         app.db,
         'INSERT INTO task_assignments (task_id, user_id, status, assigned_at, updated_at, points_awarded)',

@@ -131,7 +131,11 @@ const routes: RoutePlugin = async (app) => {
       // The usual { success, data } reply, with the list spliced in as the database wrote it.
       const query = { view, userId: request.user.id, teamId: team_id } as const;
       const big = await app.listReaders.read(query, head, '}}', request.headers['accept-encoding']);
-      if (big) return reply.type('application/json; charset=utf-8').headers(big.headers).send(big.body as never);
+      if (big)
+        return reply
+          .type('application/json; charset=utf-8')
+          .headers(big.headers)
+          .send(big.body as never);
       return sendJsonText(reply, `${head}${await readTaskList(db, query)}}}`);
     }
     const position = after === undefined ? undefined : await taskPosition(db, team_id, after);
@@ -169,14 +173,10 @@ const routes: RoutePlugin = async (app) => {
     });
   });
 
-  app.get(
-    '/discussions.php',
-    { schema: { querystring: TaskQuery, response: okReply(Type.Array(DiscussionMessage)) } },
-    async (request) => {
-      const { task } = await requireTaskParticipant(db, request.user.id, request.query.task_id);
-      return ok(await discussionOf(db, task.id));
-    },
-  );
+  app.get('/discussions.php', { schema: { querystring: TaskQuery, response: okReply(Type.Array(DiscussionMessage)) } }, async (request) => {
+    const { task } = await requireTaskParticipant(db, request.user.id, request.query.task_id);
+    return ok(await discussionOf(db, task.id));
+  });
 
   app.post(
     '/send_discussion.php',
@@ -297,16 +297,24 @@ const routes: RoutePlugin = async (app) => {
       const awarded = (await findAssignment(tx, assignment.id))?.points_awarded ?? 0;
       if (assignment.user_id !== me.id) {
         if (decision === 'approved') {
-          await notify(tx, assignment.user_id, 'Work approved', `${me.full_name} approved your work on "${task.title}" in ${team.name} (${pointsText(awarded)}).`, now);
+          await notify(
+            tx,
+            assignment.user_id,
+            'Work approved',
+            `${me.full_name} approved your work on "${task.title}" in ${team.name} (${pointsText(awarded)}).`,
+            now,
+          );
         } else {
-          await notify(tx, assignment.user_id, 'Work returned', `${me.full_name} returned your work on "${task.title}" in ${team.name}: ${excerpt(comment!)}`, now);
+          await notify(
+            tx,
+            assignment.user_id,
+            'Work returned',
+            `${me.full_name} returned your work on "${task.title}" in ${team.name}: ${excerpt(comment!)}`,
+            now,
+          );
         }
       }
-      return done(
-        decision === 'approved'
-          ? `Work approved. ${assignee} earned ${pointsText(awarded)}.`
-          : `Work returned to ${assignee}.`,
-      );
+      return done(decision === 'approved' ? `Work approved. ${assignee} earned ${pointsText(awarded)}.` : `Work returned to ${assignee}.`);
     });
   });
 };

@@ -127,7 +127,7 @@ describe('who may do what', () => {
 
   test.each(table)('%s: %s → %i', async (who, action, status) => {
     const f = await acme();
-    const before = (await snapshot());
+    const before = await snapshot();
     const res = await actions[action](f, f.people[who]);
     expect(res.statusCode).toBe(status);
     const body = res.json();
@@ -137,31 +137,31 @@ describe('who may do what', () => {
     } else {
       // A refusal carries a reason and nothing of the team.
       expect(body).toEqual({ success: false, message: expect.any(String) });
-      expect((await snapshot())).toEqual(before);
+      expect(await snapshot()).toEqual(before);
     }
   });
 
   test.each(Object.keys(actions))('%s on a team id nobody has: 404 and nothing changes', async (action) => {
     const f = await acme();
-    const before = (await snapshot());
+    const before = await snapshot();
     const guessed = { ...f, team: { ...f.team, id: f.team.id + 100 }, requestId: f.requestId + 100 };
     const res = await actions[action](guessed, f.admin);
     expect(res.statusCode).toBe(404);
     expect(res.json()).toEqual({ success: false, message: expect.any(String) });
-    expect((await snapshot())).toEqual(before);
+    expect(await snapshot()).toEqual(before);
   });
 
   test('the admin of another team cannot use its ids either', async () => {
     const f = await acme();
     const rival = await person('Rita Rival');
     await createTeam(rival, 'Rival Ltd');
-    const before = (await snapshot());
+    const before = await snapshot();
     for (const action of Object.values(actions)) {
       const res = await action(f, rival);
       expect(res.statusCode).toBe(403);
       expect(res.json()).toEqual({ success: false, message: expect.any(String) });
     }
-    expect((await snapshot())).toEqual(before);
+    expect(await snapshot()).toEqual(before);
   });
 });
 
@@ -191,7 +191,7 @@ describe('my_teams.php', () => {
     expect((await get(f.member, '/team/my_teams.php')).json().data[0]).toMatchObject({ role: 'admin', join_code: f.team.join_code });
   });
 
-  test('lists every team of the user, pending ones included, and no one else\'s', async () => {
+  test("lists every team of the user, pending ones included, and no one else's", async () => {
     const ada = await person('Ada');
     const bob = await person('Bob');
     const mine = await createTeam(ada, 'Beta');
@@ -253,7 +253,14 @@ describe('create.php', () => {
     expect(body).toEqual({
       success: true,
       message: expect.any(String),
-      data: { id: expect.any(Number), name: 'Acme Corp', description: null, role: 'admin', status: 'active', join_code: expect.any(String) },
+      data: {
+        id: expect.any(Number),
+        name: 'Acme Corp',
+        description: null,
+        role: 'admin',
+        status: 'active',
+        join_code: expect.any(String),
+      },
     });
     expect(body.data.join_code).toMatch(new RegExp(`^[${JOIN_CODE_ALPHABET}]{6}$`));
     expect((await get(ada, `/team/members.php?team_id=${body.data.id}`)).json().data).toEqual([
@@ -301,9 +308,11 @@ describe('join.php', () => {
     expect(res.statusCode).toBe(201);
     expect(res.json()).toEqual({ success: true, message: 'Join request sent. An admin will review it.' });
     expect((await get(ada, '/team/my_teams.php')).json().data).toEqual([expect.objectContaining({ id: team.id, status: 'pending' })]);
-    expect((await notificationsOf(grace.user.id))).toEqual([{ title: 'New join request', message: 'Ada Lovelace asked to join Acme Corp.' }]);
+    expect(await notificationsOf(grace.user.id)).toEqual([{ title: 'New join request', message: 'Ada Lovelace asked to join Acme Corp.' }]);
     // Until approved, the applicant is nowhere in the members list.
-    expect((await get(grace, `/team/members.php?team_id=${team.id}`)).json().data.map((m: { id: number }) => m.id)).toEqual([grace.user.id]);
+    expect((await get(grace, `/team/members.php?team_id=${team.id}`)).json().data.map((m: { id: number }) => m.id)).toEqual([
+      grace.user.id,
+    ]);
   });
 
   test('every admin of the team is told, and nobody else', async () => {
@@ -312,7 +321,10 @@ describe('join.php', () => {
     const newcomer = await person('Nia Newcomer');
     await join(newcomer, f.team.join_code);
     for (const admin of [f.admin, f.member]) {
-      expect((await notificationsOf(admin.user.id))).toContainEqual({ title: 'New join request', message: 'Nia Newcomer asked to join Acme Corp.' });
+      expect(await notificationsOf(admin.user.id)).toContainEqual({
+        title: 'New join request',
+        message: 'Nia Newcomer asked to join Acme Corp.',
+      });
     }
     expect((await notificationsOf(f.peer.user.id)).filter((n) => n.title === 'New join request')).toEqual([]);
   });
@@ -332,11 +344,11 @@ describe('join.php', () => {
   ])('%s: %i with a clear message, nothing changes', async (_case, pick, status, message) => {
     const f = await acme();
     const [who, code] = pick(f);
-    const before = (await snapshot());
+    const before = await snapshot();
     const res = await join(who, code);
     expect(res.statusCode).toBe(status);
     expect(res.json()).toEqual({ success: false, message: expect.stringMatching(message) });
-    expect((await snapshot())).toEqual(before);
+    expect(await snapshot()).toEqual(before);
   });
 
   test('after a rejection one may ask again', async () => {
@@ -371,19 +383,19 @@ describe('handle_request.php', () => {
     expect((await get(f.applicant, '/team/my_teams.php')).json().data[0]).toMatchObject({ status: 'active', role: 'member' });
     expect((await get(f.applicant, `/team/members.php?team_id=${f.team.id}`)).statusCode).toBe(200);
     expect((await get(f.admin, `/team/requests.php?team_id=${f.team.id}`)).json().data).toEqual([]);
-    expect((await notificationsOf(f.applicant.user.id))).toEqual([
+    expect(await notificationsOf(f.applicant.user.id)).toEqual([
       { title: 'Join request approved', message: 'Ada Lovelace approved your request to join Acme Corp.' },
     ]);
   });
 
-  test('rejection drops the team from the applicant\'s list and tells them', async () => {
+  test("rejection drops the team from the applicant's list and tells them", async () => {
     const f = await acme();
     const res = await post(f.admin, '/team/handle_request.php', { request_id: f.requestId, status: 'rejected' });
     expect(res.statusCode).toBe(200);
     expect(res.json()).toEqual({ success: true, message: 'Request rejected.' });
     expect((await get(f.applicant, '/team/my_teams.php')).json().data).toEqual([]);
     expect((await get(f.applicant, `/team/members.php?team_id=${f.team.id}`)).statusCode).toBe(403);
-    expect((await notificationsOf(f.applicant.user.id))).toEqual([
+    expect(await notificationsOf(f.applicant.user.id)).toEqual([
       { title: 'Join request declined', message: 'Ada Lovelace declined your request to join Acme Corp.' },
     ]);
   });
@@ -396,11 +408,11 @@ describe('handle_request.php', () => {
   ])('a request %s cannot then be %s: 409, nothing changes', async (first, second) => {
     const f = await acme();
     await post(f.admin, '/team/handle_request.php', { request_id: f.requestId, status: first });
-    const before = (await snapshot());
+    const before = await snapshot();
     const res = await post(f.admin, '/team/handle_request.php', { request_id: f.requestId, status: second });
     expect(res.statusCode).toBe(409);
     expect(res.json()).toEqual({ success: false, message: expect.stringMatching(/already/) });
-    expect((await snapshot())).toEqual(before);
+    expect(await snapshot()).toEqual(before);
   });
 
   test('the list of requests carries who asked and when', async () => {
@@ -455,10 +467,10 @@ describe('members, roles and removal', () => {
 
   test('giving a member the role they have is answered, and nobody is told', async () => {
     const f = await acme();
-    const before = (await snapshot());
+    const before = await snapshot();
     const res = await post(f.admin, '/team/update_role.php', { team_id: f.team.id, user_id: f.peer.user.id, role: 'member' });
     expect(res.json()).toEqual({ success: true, message: 'Cy Young is already a member.' });
-    expect((await snapshot())).toEqual(before);
+    expect(await snapshot()).toEqual(before);
   });
 
   test('removal takes the member out of the team and tells them', async () => {
@@ -467,7 +479,10 @@ describe('members, roles and removal', () => {
     expect(res.json()).toEqual({ success: true, message: 'Cy Young was removed from the team.' });
     expect((await get(f.peer, `/team/members.php?team_id=${f.team.id}`)).statusCode).toBe(403);
     expect((await get(f.peer, '/team/my_teams.php')).json().data).toEqual([]);
-    expect((await notificationsOf(f.peer.user.id)).at(-1)).toEqual({ title: 'Removed from team', message: 'Ada Lovelace removed you from Acme Corp.' });
+    expect((await notificationsOf(f.peer.user.id)).at(-1)).toEqual({
+      title: 'Removed from team',
+      message: 'Ada Lovelace removed you from Acme Corp.',
+    });
     // A removed member may ask to come back.
     expect((await join(f.peer, f.team.join_code)).statusCode).toBe(201);
   });
@@ -477,11 +492,11 @@ describe('members, roles and removal', () => {
     ['removing oneself', (f) => post(f.admin, '/team/remove_member.php', { team_id: f.team.id, user_id: f.admin.user.id })],
   ])('the last admin %s: 409 with a message, still admin', async (_case, act) => {
     const f = await acme();
-    const before = (await snapshot());
+    const before = await snapshot();
     const res = await act(f);
     expect(res.statusCode).toBe(409);
     expect(res.json()).toEqual({ success: false, message: expect.stringMatching(/at least one admin/) });
-    expect((await snapshot())).toEqual(before);
+    expect(await snapshot()).toEqual(before);
   });
 
   test('with a second admin, either may step down or be removed; the one left cannot', async () => {
@@ -505,7 +520,7 @@ describe('members, roles and removal', () => {
     ['an unknown user', () => 99_999],
   ])('acting on %s: 404 for role change and removal', async (_case, target) => {
     const f = await acme();
-    const before = (await snapshot());
+    const before = await snapshot();
     const user_id = target(f);
     for (const res of [
       await post(f.admin, '/team/update_role.php', { team_id: f.team.id, user_id, role: 'admin' }),
@@ -514,7 +529,7 @@ describe('members, roles and removal', () => {
       expect(res.statusCode).toBe(404);
       expect(res.json()).toEqual({ success: false, message: expect.any(String) });
     }
-    expect((await snapshot())).toEqual(before);
+    expect(await snapshot()).toEqual(before);
   });
 });
 
@@ -541,23 +556,40 @@ describe('update.php and delete.php', () => {
       const task = (await sqlRow<{ id: number }>(
         app,
         'INSERT INTO tasks (team_id, title, deadline, created_at, updated_at) VALUES (?, ?, ?, ?, ?) RETURNING id',
-        teamId, 'Task', at, at, at,
+        teamId,
+        'Task',
+        at,
+        at,
+        at,
       ))!.id;
       const assignment = (await sqlRow<{ id: number }>(
         app,
         'INSERT INTO task_assignments (task_id, user_id, assigned_at, updated_at) VALUES (?, ?, ?, ?) RETURNING id',
-        task, userId, at, at,
+        task,
+        userId,
+        at,
+        at,
       ))!.id;
       await sqlRows(app, 'INSERT INTO submissions (assignment_id, submitted_at) VALUES (?, ?)', assignment, at);
-      await sqlRows(app, 'INSERT INTO discussion_messages (task_id, user_id, message, created_at) VALUES (?, ?, ?, ?)', task, userId, 'hi', at);
+      await sqlRows(
+        app,
+        'INSERT INTO discussion_messages (task_id, user_id, message, created_at) VALUES (?, ?, ?, ?)',
+        task,
+        userId,
+        'hi',
+        at,
+      );
     };
     await seedTask(f.team.id, f.member.user.id);
     await seedTask(other.id, f.outsider.user.id);
     const counts = async () =>
-      await sqlRow(app, `SELECT (SELECT count(*) FROM teams) AS teams, (SELECT count(*) FROM tasks) AS tasks,
+      await sqlRow(
+        app,
+        `SELECT (SELECT count(*) FROM teams) AS teams, (SELECT count(*) FROM tasks) AS tasks,
                   (SELECT count(*) FROM task_assignments) AS assignments, (SELECT count(*) FROM submissions) AS submissions,
                   (SELECT count(*) FROM discussion_messages) AS messages, (SELECT count(*) FROM team_members) AS members,
-                  (SELECT count(*) FROM join_requests) AS requests`,);
+                  (SELECT count(*) FROM join_requests) AS requests`,
+      );
     expect(await counts()).toEqual({ teams: 2, tasks: 2, assignments: 2, submissions: 2, messages: 2, members: 5, requests: 3 });
 
     const res = await post(f.admin, '/team/delete.php', { team_id: f.team.id });
@@ -605,7 +637,7 @@ describe('regenerate_code.php', () => {
     expect((await get(f.admin, '/team/my_teams.php')).json().data).toEqual([expect.objectContaining({ id: f.team.id, join_code: fresh })]);
   });
 
-  test('a draw that repeats a code in use, another team\'s or the team\'s own, is drawn again', async () => {
+  test("a draw that repeats a code in use, another team's or the team's own, is drawn again", async () => {
     const ada = await person('Ada');
     const mine = await createTeam(ada, 'Mine');
     const other = await createTeam(ada, 'Other');
@@ -678,14 +710,23 @@ describe('bad input is a 4xx JSON message, never a 500', () => {
 
   test.each(badBodies)('POST %s with a bad body (%#): 400 naming the field, nothing changes', async (path, body, message) => {
     const f = await acme();
-    const before = (await snapshot());
+    const before = await snapshot();
     const res = await post(f.admin, path, body(f));
     expect(res.statusCode).toBe(400);
     expect(res.json()).toEqual({ success: false, message: expect.stringMatching(message) });
-    expect((await snapshot())).toEqual(before);
+    expect(await snapshot()).toEqual(before);
   });
 
-  const posts = ['/team/join.php', '/team/create.php', '/team/remove_member.php', '/team/update_role.php', '/team/handle_request.php', '/team/delete.php', '/team/update.php', '/team/regenerate_code.php'];
+  const posts = [
+    '/team/join.php',
+    '/team/create.php',
+    '/team/remove_member.php',
+    '/team/update_role.php',
+    '/team/handle_request.php',
+    '/team/delete.php',
+    '/team/update.php',
+    '/team/regenerate_code.php',
+  ];
   const shapes: [string, Record<string, string>, string | undefined][] = [
     ['a JSON array', { 'content-type': 'application/json' }, '[1]'],
     ['JSON null', { 'content-type': 'application/json' }, 'null'],

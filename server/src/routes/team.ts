@@ -1,12 +1,6 @@
 import { randomInt } from 'node:crypto';
 
-import {
-  requireActiveMemberRole,
-  requireAnotherAdmin,
-  requireJoinRequestAdmin,
-  requireTeamAdmin,
-  requireTeamMember,
-} from '../access';
+import { requireActiveMemberRole, requireAnotherAdmin, requireJoinRequestAdmin, requireTeamAdmin, requireTeamMember } from '../access';
 import { isUniqueViolation, type Queryable } from '../db';
 import { findUser, type UserRecord } from '../db/accounts';
 import { notify } from '../db/notifications';
@@ -108,23 +102,15 @@ const routes: RoutePlugin = async (app) => {
     sendJsonText(reply, `{"success":true,"data":${await myTeamsJson(db, request.user.id)}}`),
   );
 
-  app.get(
-    '/members.php',
-    { schema: { querystring: TeamId, response: okReply(Type.Array(Member)) } },
-    async (request) => {
-      await requireTeamMember(db, request.user.id, request.query.team_id);
-      return ok(await activeMembers(db, request.query.team_id));
-    },
-  );
+  app.get('/members.php', { schema: { querystring: TeamId, response: okReply(Type.Array(Member)) } }, async (request) => {
+    await requireTeamMember(db, request.user.id, request.query.team_id);
+    return ok(await activeMembers(db, request.query.team_id));
+  });
 
-  app.get(
-    '/requests.php',
-    { schema: { querystring: TeamId, response: okReply(Type.Array(JoinRequest)) } },
-    async (request) => {
-      await requireTeamAdmin(db, request.user.id, request.query.team_id);
-      return ok(await pendingRequests(db, request.query.team_id));
-    },
-  );
+  app.get('/requests.php', { schema: { querystring: TeamId, response: okReply(Type.Array(JoinRequest)) } }, async (request) => {
+    await requireTeamAdmin(db, request.user.id, request.query.team_id);
+    return ok(await pendingRequests(db, request.query.team_id));
+  });
 
   app.post(
     '/join.php',
@@ -135,8 +121,7 @@ const routes: RoutePlugin = async (app) => {
           max: JOIN_ATTEMPTS_PER_MINUTE,
           timeWindow: 60_000,
           keyGenerator: (request) => `join:${request.user.id}`,
-          errorResponseBuilder: () =>
-            new HttpError(429, 'Too many join attempts. Please wait a minute and try again.'),
+          errorResponseBuilder: () => new HttpError(429, 'Too many join attempts. Please wait a minute and try again.'),
         },
       },
     },
@@ -231,19 +216,27 @@ const routes: RoutePlugin = async (app) => {
       }
       if (status === 'approved') {
         await activateMember(tx, team.id, joinRequest.user_id, at);
-        await notify(tx, joinRequest.user_id, 'Join request approved', `${me.full_name} approved your request to join ${sentence(team.name)}`, app.now());
+        await notify(
+          tx,
+          joinRequest.user_id,
+          'Join request approved',
+          `${me.full_name} approved your request to join ${sentence(team.name)}`,
+          app.now(),
+        );
       } else {
         await dropPendingMember(tx, team.id, joinRequest.user_id);
-        await notify(tx, joinRequest.user_id, 'Join request declined', `${me.full_name} declined your request to join ${sentence(team.name)}`, app.now());
+        await notify(
+          tx,
+          joinRequest.user_id,
+          'Join request declined',
+          `${me.full_name} declined your request to join ${sentence(team.name)}`,
+          app.now(),
+        );
       }
       return team;
     });
     // The screen still lists the applicant's name while this shows; the message need not repeat it.
-    return done(
-      status === 'approved'
-        ? `Request approved. They are now a member of ${sentence(team.name)}`
-        : 'Request rejected.',
-    );
+    return done(status === 'approved' ? `Request approved. They are now a member of ${sentence(team.name)}` : 'Request rejected.');
   });
 
   app.post('/delete.php', { schema: { body: TeamId, response: doneReply() } }, async (request) => {
@@ -284,14 +277,10 @@ const routes: RoutePlugin = async (app) => {
   });
 
   // What each active member has earned through approved hand-ins; every member may see it.
-  app.get(
-    '/points.php',
-    { schema: { querystring: TeamId, response: okReply(Type.Array(PointsEntry)) } },
-    async (request) => {
-      await requireTeamMember(db, request.user.id, request.query.team_id);
-      return ok(await teamPoints(db, request.query.team_id));
-    },
-  );
+  app.get('/points.php', { schema: { querystring: TeamId, response: okReply(Type.Array(PointsEntry)) } }, async (request) => {
+    await requireTeamMember(db, request.user.id, request.query.team_id);
+    return ok(await teamPoints(db, request.query.team_id));
+  });
 };
 
 export default routes;

@@ -110,7 +110,12 @@ describe.each(STORES)('upload (%s store)', (store) => {
     'stores the file in %s under an unguessable name and records who sent it',
     async (folder) => {
       const { token, user } = await registerAndLogin(app);
-      const res = await upload(app, token, { filename: 'my report, final.pdf', content: 'PDF-DATA', contentType: 'application/pdf' }, folder);
+      const res = await upload(
+        app,
+        token,
+        { filename: 'my report, final.pdf', content: 'PDF-DATA', contentType: 'application/pdf' },
+        folder,
+      );
       expect(res.statusCode).toBe(200);
       const body = res.json();
       expect(body).toEqual({ success: true, message: expect.any(String), data: { file_path: expect.any(String) } });
@@ -118,7 +123,9 @@ describe.each(STORES)('upload (%s store)', (store) => {
       expect(filePath).toMatch(new RegExp(`^uploads/${folder}/[0-9a-f]{32}_my_report_final\\.pdf$`));
 
       expect(await listStore(app.files)).toEqual([filePath]);
-      expect(await sqlRow(app, 'SELECT folder, original_name, size_bytes, uploaded_by, mime_type FROM uploads WHERE path = ?', filePath)).toEqual({
+      expect(
+        await sqlRow(app, 'SELECT folder, original_name, size_bytes, uploaded_by, mime_type FROM uploads WHERE path = ?', filePath),
+      ).toEqual({
         folder,
         original_name: 'my report, final.pdf',
         size_bytes: 8,
@@ -162,21 +169,28 @@ describe.each(STORES)('upload (%s store)', (store) => {
     const res = await upload(app, token, { filename: 'a.txt', content: 'hello' }, folder);
     expect(res.statusCode).toBe(400);
     expect(res.json()).toEqual({ success: false, message: expect.stringMatching(/folder/) });
-    expect((await storedFiles(app))).toEqual([]);
+    expect(await storedFiles(app)).toEqual([]);
     expect(await sqlRow(app, 'SELECT count(*) AS n FROM uploads')).toEqual({ n: 0 });
   });
 
   test.each([
     ['no folder part', [{ name: 'file', filename: 'a.txt', content: 'x' }], /folder/],
     ['no file part', [{ name: 'folder', value: 'task_submissions' }], /file/],
-    ['the file under another part name', [{ name: 'document', filename: 'a.txt', content: 'x' }, { name: 'folder', value: 'task_submissions' }], /file/],
+    [
+      'the file under another part name',
+      [
+        { name: 'document', filename: 'a.txt', content: 'x' },
+        { name: 'folder', value: 'task_submissions' },
+      ],
+      /file/,
+    ],
   ])('a form with %s is refused with 400', async (_case, parts, message) => {
     const { token } = await registerAndLogin(app);
     const { payload, headers } = multipart(parts as Parameters<typeof multipart>[0]);
     const res = await app.inject({ method: 'POST', url: UPLOAD, payload, headers: { ...headers, ...auth(token) } });
     expect(res.statusCode).toBe(400);
     expect(res.json()).toEqual({ success: false, message: expect.stringMatching(message) });
-    expect((await storedFiles(app))).toEqual([]);
+    expect(await storedFiles(app)).toEqual([]);
   });
 
   test.each([
@@ -193,21 +207,21 @@ describe.each(STORES)('upload (%s store)', (store) => {
     expect(res.statusCode).toBeGreaterThanOrEqual(400);
     expect(res.statusCode).toBeLessThan(500);
     expect(res.json()).toEqual({ success: false, message: expect.any(String) });
-    expect((await storedFiles(app))).toEqual([]);
+    expect(await storedFiles(app)).toEqual([]);
   });
 
   test('a file of exactly the limit is taken; one byte more is 413, every time, with no file left behind', async () => {
     const { token } = await registerAndLogin(app);
     const atLimit = await upload(app, token, { filename: 'ok.bin', content: Buffer.alloc(1000, 1) });
     expect(atLimit.statusCode).toBe(200);
-    const kept = (await storedFiles(app));
+    const kept = await storedFiles(app);
     expect(kept).toHaveLength(1);
 
     for (const size of [1001, 5000, 1001]) {
       const res = await upload(app, token, { filename: 'big.bin', content: Buffer.alloc(size, 2) });
       expect(res.statusCode).toBe(413);
       expect(res.json()).toEqual({ success: false, message: expect.stringMatching(/too large/) });
-      expect((await storedFiles(app))).toEqual(kept);
+      expect(await storedFiles(app)).toEqual(kept);
     }
     expect(await sqlRow(app, 'SELECT count(*) AS n FROM uploads')).toEqual({ n: 1 });
   });
@@ -219,7 +233,7 @@ describe.each(STORES)('upload (%s store)', (store) => {
     ]);
     const res = await app.inject({ method: 'POST', url: UPLOAD, payload, headers });
     expect(res.statusCode).toBe(401);
-    expect((await storedFiles(app))).toEqual([]);
+    expect(await storedFiles(app)).toEqual([]);
   });
 });
 
@@ -300,10 +314,13 @@ describe('a bucket that fails', () => {
         req.on('end', () => res.writeHead(503, { 'content-type': 'application/xml' }).end('<Error><Code>SlowDown</Code></Error>'));
         return;
       }
-      const forward = http.request({ host: target.hostname, port: target.port, method: req.method, path: req.url, headers: req.headers }, (answer) => {
-        res.writeHead(answer.statusCode ?? 502, answer.headers);
-        answer.pipe(res);
-      });
+      const forward = http.request(
+        { host: target.hostname, port: target.port, method: req.method, path: req.url, headers: req.headers },
+        (answer) => {
+          res.writeHead(answer.statusCode ?? 502, answer.headers);
+          answer.pipe(res);
+        },
+      );
       req.pipe(forward);
     });
     await new Promise<void>((resolve) => proxy.listen(0, '127.0.0.1', resolve));
@@ -402,7 +419,7 @@ describe.each(STORES)('storage quota (%s store)', (store) => {
   const bytes = (size: number) => ({ filename: 'data.bin', content: Buffer.alloc(size, 1) });
   const rows = () => sqlRow(app, 'SELECT count(*) AS n FROM uploads');
 
-  test('uploads fill a user\'s quota to the byte; past it 413 says so, keeps nothing, and holds back nobody else', async () => {
+  test("uploads fill a user's quota to the byte; past it 413 says so, keeps nothing, and holds back nobody else", async () => {
     const ann = await registerAndLogin(app);
     const bob = await registerAndLogin(app);
     expect((await upload(app, ann.token, bytes(1000))).statusCode).toBe(200);
@@ -410,15 +427,18 @@ describe.each(STORES)('storage quota (%s store)', (store) => {
 
     const overflow = await upload(app, ann.token, bytes(600));
     expect(overflow.statusCode).toBe(413);
-    expect(overflow.json()).toEqual({ success: false, message: expect.stringMatching(/^This file does not fit in your storage: .* left\.$/) });
-    expect((await storedFiles(app))).toHaveLength(2);
+    expect(overflow.json()).toEqual({
+      success: false,
+      message: expect.stringMatching(/^This file does not fit in your storage: .* left\.$/),
+    });
+    expect(await storedFiles(app)).toHaveLength(2);
 
     expect((await upload(app, ann.token, bytes(500))).statusCode).toBe(200);
     const full = await upload(app, ann.token, bytes(1));
     expect(full.statusCode).toBe(413);
     expect(full.json()).toEqual({ success: false, message: expect.stringMatching(/^You have used all of your .* of storage/) });
     expect(await rows()).toEqual({ n: 3 });
-    expect((await storedFiles(app))).toHaveLength(3);
+    expect(await storedFiles(app)).toHaveLength(3);
 
     expect((await upload(app, bob.token, bytes(1000))).statusCode).toBe(200);
   });
@@ -429,7 +449,7 @@ describe.each(STORES)('storage quota (%s store)', (store) => {
     const both = await Promise.all([upload(app, token, bytes(900)), upload(app, token, bytes(900))]);
     expect(both.map((res) => res.statusCode).sort()).toEqual([200, 413]);
     expect(await sqlRow(app, 'SELECT sum(size_bytes) AS total FROM uploads')).toEqual({ total: 1900 });
-    expect((await storedFiles(app))).toHaveLength(2);
+    expect(await storedFiles(app)).toHaveLength(2);
   });
 });
 
@@ -441,7 +461,8 @@ describe.each(STORES)('stored files that nothing names (%s store)', (store) => {
     app = await buildTestApp({ unreferencedUploadHours: 24, ...(await storeSettings(store)) }, { now: clock.now });
     const { token, user } = await registerAndLogin(app);
     const post = (url: string, payload: object) => app.inject({ method: 'POST', url: `/backend/api${url}`, headers: auth(token), payload });
-    const stored = async (folder: string) => (await upload(app, token, { filename: 'f.png', content: 'x' }, folder)).json().data.file_path as string;
+    const stored = async (folder: string) =>
+      (await upload(app, token, { filename: 'f.png', content: 'x' }, folder)).json().data.file_path as string;
 
     const replaced = await stored('profile_pictures');
     const photo = await stored('profile_pictures');
@@ -453,7 +474,12 @@ describe.each(STORES)('stored files that nothing names (%s store)', (store) => {
     const abandoned = await stored('task_submissions');
     const team = (await post('/team/create.php', { name: 'Team' })).json().data;
     const task = await post('/tasks/create.php', {
-      team_id: team.id, title: 'T', points: 1, deadline: '2029-04-01 10:00:00', assigned_user_ids: [user.id], attachment_path: brief,
+      team_id: team.id,
+      title: 'T',
+      points: 1,
+      deadline: '2029-04-01 10:00:00',
+      assigned_user_ids: [user.id],
+      attachment_path: brief,
     });
     const details = await app.inject({ url: `/backend/api/tasks/details.php?task_id=${task.json().data.task_id}`, headers: auth(token) });
     await post('/tasks/submit.php', { assignment_id: details.json().data.operatives[0].assignment_id, notes: '', attachment_path: work });
@@ -546,7 +572,10 @@ describe.each(STORES)('after a stop at any moment (%s store)', (store) => {
     expect(await listStore(app.files)).toEqual([kept, underway].sort());
     expect(fs.readdirSync(staging)).toEqual(['being-written']);
     expect(await sqlRows(app, 'SELECT path, stored FROM uploads ORDER BY path')).toEqual(
-      [{ path: kept, stored: 1 }, { path: underway, stored: 0 }].sort((x, y) => x.path.localeCompare(y.path)),
+      [
+        { path: kept, stored: 1 },
+        { path: underway, stored: 0 },
+      ].sort((x, y) => x.path.localeCompare(y.path)),
     );
     expect((await app.inject({ url: `/${kept}` })).body).toBe('kept');
     for (const gone of [lost, stray, abandoned, underway]) {
@@ -604,7 +633,10 @@ describe.each(STORES)('after a stop at any moment (%s store)', (store) => {
     const files = await openFileStore(config);
     try {
       const rows = await db.query<{ path: string; stored: number }>('SELECT path, stored FROM uploads');
-      const storedRows = rows.filter((row) => row.stored === 1).map((row) => row.path).sort();
+      const storedRows = rows
+        .filter((row) => row.stored === 1)
+        .map((row) => row.path)
+        .sort();
       const filePaths = await listStore(files);
       expect(acknowledged.length).toBeGreaterThan(0);
       expect(filePaths).toEqual(expect.arrayContaining(storedRows));
@@ -614,7 +646,9 @@ describe.each(STORES)('after a stop at any moment (%s store)', (store) => {
       // them); after it, the sweep leaves exactly the stored ones.
       await sweepStrayUploads(db, files, formatLocal(new Date(Date.now() + 2 * 60 * 60 * 1000)));
       expect(await listStore(files)).toEqual(storedRows);
-      expect((await db.query<{ path: string }>('SELECT path FROM uploads ORDER BY path')).map((row) => row.path).sort()).toEqual(storedRows);
+      expect((await db.query<{ path: string }>('SELECT path FROM uploads ORDER BY path')).map((row) => row.path).sort()).toEqual(
+        storedRows,
+      );
     } finally {
       await files.close();
       await db.close();

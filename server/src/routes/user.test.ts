@@ -81,11 +81,16 @@ describe('profile', () => {
     expect((await app.inject({ url: ME, headers: auth(token) })).json().data.user).toEqual(user);
   });
 
-  test('profile_photo naming another user\'s photo is refused with 403 and changes nothing', async () => {
+  test("profile_photo naming another user's photo is refused with 403 and changes nothing", async () => {
     const owner = await registerAndLogin(app);
     const taker = await registerAndLogin(app);
     const photo = (await upload(app, owner.token, { filename: 'me.png', content: 'PNG' }, 'profile_pictures')).json().data.file_path;
-    const res = await app.inject({ method: 'POST', url: UPDATE, headers: auth(taker.token), payload: { ...profile, profile_photo: photo } });
+    const res = await app.inject({
+      method: 'POST',
+      url: UPDATE,
+      headers: auth(taker.token),
+      payload: { ...profile, profile_photo: photo },
+    });
     expect(res.statusCode).toBe(403);
     expect(res.json()).toEqual({ success: false, message: 'You can only use files that you uploaded yourself.' });
     expect((await app.inject({ url: ME, headers: auth(taker.token) })).json().data.user).toEqual(taker.user);
@@ -125,7 +130,7 @@ describe('sessions', () => {
     ]);
   });
 
-  test('another user\'s sessions are not listed', async () => {
+  test("another user's sessions are not listed", async () => {
     const ann = await registerAndLogin(app);
     await registerAndLogin(app);
     const { sessions } = (await app.inject({ url: SESSIONS, headers: auth(ann.token) })).json().data;
@@ -149,7 +154,7 @@ describe('sessions', () => {
   });
 
   test.each([
-    ['another user\'s session', 'other'],
+    ["another user's session", 'other'],
     ['a session that does not exist', 'missing'],
   ])('revoking %s is 404 and changes nothing', async (_case, which) => {
     const ann = await registerAndLogin(app);

@@ -42,8 +42,24 @@ export function storagePaths(config: Pick<Config, 'dataDir'>) {
 // Types a browser would render or run; served as downloads so a stored file cannot act as a
 // page of our origin.
 const ACTIVE_EXTENSIONS = new Set([
-  '.html', '.htm', '.shtml', '.xhtml', '.xht', '.mht', '.mhtml', '.svg', '.svgz', '.xml', '.xsl', '.xslt',
-  '.js', '.mjs', '.cjs', '.jsx', '.wasm', '.swf',
+  '.html',
+  '.htm',
+  '.shtml',
+  '.xhtml',
+  '.xht',
+  '.mht',
+  '.mhtml',
+  '.svg',
+  '.svgz',
+  '.xml',
+  '.xsl',
+  '.xslt',
+  '.js',
+  '.mjs',
+  '.cjs',
+  '.jsx',
+  '.wasm',
+  '.swf',
 ]);
 const ACTIVE_TYPES = /html|xml|svg|javascript|ecmascript|wasm|flash/i;
 
@@ -62,4 +78,3 @@ export function contentTypeOf(filePath: string): string {
   const type = send.mime.getType(filePath) ?? 'application/octet-stream';
   return /^text\/|^application\/(javascript|json)/.test(type) ? `${type}; charset=utf-8` : type;
 }
-

@@ -21,7 +21,8 @@ afterAll(async () => {
 beforeEach(async () => {
   dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavek-move-files-'));
   // A database that outlives the app: on SQLite, the file in the data folder.
-  database = testEngine === 'postgres' ? await freshDatabase() : { target: path.join(dataDir, 'tavek.sqlite'), drop: async () => undefined };
+  database =
+    testEngine === 'postgres' ? await freshDatabase() : { target: path.join(dataDir, 'tavek.sqlite'), drop: async () => undefined };
 });
 afterEach(async () => {
   await database.drop();

@@ -191,9 +191,7 @@ describe('the update request without a new photo', () => {
     await openEditor();
     fireEvent.press(screen.getByText('Save Changes'));
     await waitFor(() => expect(editorResult()).toHaveTextContent('true'));
-    expect(bodies).toEqual([
-      { full_name: 'Ada Lovelace', mobile_number: '555 0101', designation: 'Analyst', company_name: 'Engines Ltd' },
-    ]);
+    expect(bodies).toEqual([{ full_name: 'Ada Lovelace', mobile_number: '555 0101', designation: 'Analyst', company_name: 'Engines Ltd' }]);
   });
 });
 

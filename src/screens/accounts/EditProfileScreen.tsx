@@ -136,13 +136,7 @@ export function EditProfileScreen({ navigation, route }: ScreenProps<'EditProfil
             <Text variant="titleMedium" style={styles.heading}>
               Personal Details
             </Text>
-            <ProfileField
-              label="Full Name"
-              icon="person"
-              value={fullName}
-              onChangeText={setFullName}
-              error={errors.fullName}
-            />
+            <ProfileField label="Full Name" icon="person" value={fullName} onChangeText={setFullName} error={errors.fullName} />
             <ProfileField
               label="Mobile Number"
               icon="phone"
@@ -155,19 +149,8 @@ export function EditProfileScreen({ navigation, route }: ScreenProps<'EditProfil
             <Text variant="titleMedium" style={styles.heading}>
               Work Details
             </Text>
-            <ProfileField
-              label="Designation (e.g., Software Engineer)"
-              icon="badge"
-              value={designation}
-              onChangeText={setDesignation}
-            />
-            <ProfileField
-              label="Company Name"
-              icon="business"
-              value={companyName}
-              onChangeText={setCompanyName}
-              style={styles.lastField}
-            />
+            <ProfileField label="Designation (e.g., Software Engineer)" icon="badge" value={designation} onChangeText={setDesignation} />
+            <ProfileField label="Company Name" icon="business" value={companyName} onChangeText={setCompanyName} style={styles.lastField} />
             <Pressable
               onPress={() => void _handleSave()}
               disabled={busy}
@@ -177,11 +160,7 @@ export function EditProfileScreen({ navigation, route }: ScreenProps<'EditProfil
               android_ripple={{ color: withOpacity(palette.white, 0.2) }}
               style={[styles.saveButton, busy && styles.saveButtonBusy]}
             >
-              {busy ? (
-                <ButtonSpinner testID="save-spinner" />
-              ) : (
-                <Text style={componentTheme.filledButton.labelStyle}>Save Changes</Text>
-              )}
+              {busy ? <ButtonSpinner testID="save-spinner" /> : <Text style={componentTheme.filledButton.labelStyle}>Save Changes</Text>}
             </Pressable>
           </View>
         </ScrollView>
@@ -206,7 +185,9 @@ function ProfileField({ label, icon, error, style, ...input }: FieldProps) {
         label={label}
         error={!!error}
         textColor={palette.onBackground}
-        left={fieldIcon(({ size, color }) => <MaterialIcons name={icon} size={size} color={color} />)}
+        left={fieldIcon(({ size, color }) => (
+          <MaterialIcons name={icon} size={size} color={color} />
+        ))}
       />
       {error ? (
         <HelperText type="error" visible>

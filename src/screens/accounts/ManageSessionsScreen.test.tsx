@@ -65,9 +65,7 @@ describe('list', () => {
   });
 
   test('shows the record’s texts as sent, keeping the server’s order', async () => {
-    await openSessions(
-      sessionsReply(makeSession({ id: 5, device_info: 'Zed phone' }), makeSession({ id: 6, device_info: 'Alpha tab' })),
-    );
+    await openSessions(sessionsReply(makeSession({ id: 5, device_info: 'Zed phone' }), makeSession({ id: 6, device_info: 'Alpha tab' })));
     expect(card(5).getByText('IP: 10.0.0.8')).toBeTruthy();
     expect(card(5).getByText('Last Active: 2029-03-07 21:05:00')).toBeTruthy();
     const titles = screen.getAllByText(/Zed phone|Alpha tab/).map((node) => node.props.children);
@@ -91,24 +89,19 @@ describe('list', () => {
 
   test('a failed load shows its message and the empty text', async () => {
     await openSessions({ success: false, message: 'Network error: Please check your internet connection' });
-    expect(screen.getByTestId('transient-message')).toHaveTextContent(
-      'Network error: Please check your internet connection',
-    );
+    expect(screen.getByTestId('transient-message')).toHaveTextContent('Network error: Please check your internet connection');
     expect(screen.getByText('No active sessions found.')).toBeTruthy();
   });
 });
 
 describe('revoking', () => {
-  const twoDevices = () =>
-    sessionsReply(makeSession({ id: 1, is_current: true }), makeSession({ id: 2, device_info: 'Old laptop' }));
+  const twoDevices = () => sessionsReply(makeSession({ id: 1, is_current: true }), makeSession({ id: 2, device_info: 'Old laptop' }));
 
   async function askToRevoke() {
     await openSessions(twoDevices(), sessionsReply(makeSession({ id: 1, is_current: true })));
     fireEvent.press(card(2).getByText('Revoke'));
     await screen.findByText('Revoke Session?');
-    expect(
-      screen.getByText('This will log out the device immediately. They will need to log in again to access the app.'),
-    ).toBeTruthy();
+    expect(screen.getByText('This will log out the device immediately. They will need to log in again to access the app.')).toBeTruthy();
   }
 
   test.each([

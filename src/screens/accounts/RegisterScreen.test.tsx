@@ -52,9 +52,7 @@ function backgroundBehind(element: ReactTestInstance): unknown {
 }
 
 test('a field error shows under its field and keeps the box hidden, even after an earlier failure', async () => {
-  const register = jest
-    .spyOn(AuthService.prototype, 'register')
-    .mockResolvedValue({ success: false, message: 'Email already exists' });
+  const register = jest.spyOn(AuthService.prototype, 'register').mockResolvedValue({ success: false, message: 'Email already exists' });
   await openRegistration();
   fillIn(VALID);
   pressSignUp();
@@ -110,9 +108,7 @@ test("success shows the green message and returns to login with login's own earl
 });
 
 test('a failure shows the server message and keeps the typed texts', async () => {
-  jest
-    .spyOn(AuthService.prototype, 'register')
-    .mockResolvedValue({ success: false, message: 'This email is already registered' });
+  jest.spyOn(AuthService.prototype, 'register').mockResolvedValue({ success: false, message: 'This email is already registered' });
   await openRegistration();
   fillIn(VALID);
   pressSignUp();

@@ -23,10 +23,7 @@ export function SplashScreen() {
   useEffect(() => {
     const timing = (value: Animated.Value, toValue: number, easing: (t: number) => number) =>
       Animated.timing(value, { toValue, duration: DURATION_MS, easing, useNativeDriver: animationSupport.nativeDriver });
-    const _controller = Animated.parallel([
-      timing(_scaleAnimation, 1, EASE_OUT_BACK),
-      timing(_fadeAnimation, 1, EASE_IN),
-    ]);
+    const _controller = Animated.parallel([timing(_scaleAnimation, 1, EASE_OUT_BACK), timing(_fadeAnimation, 1, EASE_IN)]);
     _controller.start();
     return () => _controller.stop();
   }, [_scaleAnimation, _fadeAnimation]);

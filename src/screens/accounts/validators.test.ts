@@ -1,10 +1,4 @@
-import {
-  validateEmail,
-  validateFullName,
-  validateNewPassword,
-  validatePassword,
-  validatePhone,
-} from './validators';
+import { validateEmail, validateFullName, validateNewPassword, validatePassword, validatePhone } from './validators';
 
 const INVALID_EMAIL = 'Enter a valid email address';
 

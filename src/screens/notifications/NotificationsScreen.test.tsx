@@ -34,9 +34,7 @@ let deleteNotification: jest.SpyInstance;
 beforeEach(() => {
   fetchNotifications = jest.spyOn(NotificationService.prototype, 'fetchNotifications').mockResolvedValue(listReply());
   markAsRead = jest.spyOn(NotificationService.prototype, 'markAsRead').mockResolvedValue({ success: true });
-  deleteNotification = jest
-    .spyOn(NotificationService.prototype, 'deleteNotification')
-    .mockResolvedValue({ success: true });
+  deleteNotification = jest.spyOn(NotificationService.prototype, 'deleteNotification').mockResolvedValue({ success: true });
 });
 
 afterEach(() => jest.restoreAllMocks());
@@ -106,9 +104,7 @@ describe('loading', () => {
   });
 
   test('the list keeps the server’s order', async () => {
-    await openNotifications(
-      listReply(makeNotification({ id: 9, title: 'Zulu' }), makeNotification({ id: 4, title: 'Alpha' })),
-    );
+    await openNotifications(listReply(makeNotification({ id: 9, title: 'Zulu' }), makeNotification({ id: 4, title: 'Alpha' })));
     const titles = screen.getAllByText(/Zulu|Alpha/).map((node) => node.props.children);
     expect(titles).toEqual(['Zulu', 'Alpha']);
   });
@@ -116,10 +112,7 @@ describe('loading', () => {
 
 describe('marking as read', () => {
   test('tapping an unread card sends one mark request for it and reloads', async () => {
-    await openNotifications(
-      listReply(makeNotification({ id: 5, is_read: 0 })),
-      listReply(makeNotification({ id: 5, is_read: 1 })),
-    );
+    await openNotifications(listReply(makeNotification({ id: 5, is_read: 0 })), listReply(makeNotification({ id: 5, is_read: 1 })));
     fireEvent.press(cardButton(5));
     await waitFor(() => expect(fetchNotifications).toHaveBeenCalledTimes(2));
     expect(markAsRead).toHaveBeenCalledTimes(1);

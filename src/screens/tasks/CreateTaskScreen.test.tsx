@@ -2,10 +2,7 @@ import type { Config } from '@jest/types';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { useState } from 'react';
 import { Button, Text } from 'react-native-paper';
-import {
-  DatePickerModal as MemoDatePickerModal,
-  TimePickerModal as MemoTimePickerModal,
-} from 'react-native-paper-dates';
+import { DatePickerModal as MemoDatePickerModal, TimePickerModal as MemoTimePickerModal } from 'react-native-paper-dates';
 
 import type { Confirmed, JsonRecord } from '../../core/backend';
 import { pushForResult } from '../../core/navigation';
@@ -18,7 +15,12 @@ import { CreateTaskScreen } from './CreateTaskScreen';
 const makeMember = (id: number, full_name: string, role = 'member'): JsonRecord => ({ id, full_name, role, email: `${id}@x.io` });
 
 // The signed-in user (id 1) is among the members the server returns.
-const MEMBERS = [makeMember(2, 'Bea Brook'), makeMember(1, 'Ada Admin', 'admin'), makeMember(3, 'Cal Crane'), makeMember(4, 'Dee Dale', 'admin')];
+const MEMBERS = [
+  makeMember(2, 'Bea Brook'),
+  makeMember(1, 'Ada Admin', 'admin'),
+  makeMember(3, 'Cal Crane'),
+  makeMember(4, 'Dee Dale', 'admin'),
+];
 
 /** Stands in for the tasks screen: opens the form and shows what it closed with. */
 function TasksStandIn({ navigation }: any) {
@@ -60,9 +62,7 @@ let createTask: jest.SpyInstance;
 let pickFiles: jest.SpyInstance;
 
 beforeEach(() => {
-  fetchTeamMembers = jest
-    .spyOn(TeamService.prototype, 'fetchTeamMembers')
-    .mockResolvedValue({ success: true, data: MEMBERS });
+  fetchTeamMembers = jest.spyOn(TeamService.prototype, 'fetchTeamMembers').mockResolvedValue({ success: true, data: MEMBERS });
   uploadFile = jest
     .spyOn(TaskService.prototype, 'uploadFile')
     .mockImplementation(async (path: string) => ({ success: true, path: `uploads/${path.split('/').pop()}` }));

@@ -87,14 +87,11 @@ export function CreateTaskScreen({ navigation, route }: ScreenProps<'CreateTask'
 
   const _pickFile = async () => {
     const picked = await whileShown(filePicker.pickFiles());
-    const files = picked
-      .filter((file) => !!file.path)
-      .map((file) => ({ path: file.path, name: file.name || fileNameOf(file.path) }));
+    const files = picked.filter((file) => !!file.path).map((file) => ({ path: file.path, name: file.name || fileNameOf(file.path) }));
     if (files.length > 0) setAttachments((current) => [...current, ...files]);
   };
 
-  const _removeAttachment = (index: number) =>
-    setAttachments((current) => current.filter((_, position) => position !== index));
+  const _removeAttachment = (index: number) => setAttachments((current) => current.filter((_, position) => position !== index));
 
   const memberIds = _members.map((member) => member.id as number);
   const allSelected = _members.length > 0 && _assignedUserIds.length === _members.length;
@@ -159,12 +156,7 @@ export function CreateTaskScreen({ navigation, route }: ScreenProps<'CreateTask'
       ) : (
         <ScrollView contentContainerStyle={styles.form} keyboardShouldPersistTaps="handled">
           <View>
-            <LabelledTextInput
-              label="Task Title"
-              value={title}
-              onChangeText={setTitle}
-              error={!!titleError}
-            />
+            <LabelledTextInput label="Task Title" value={title} onChangeText={setTitle} error={!!titleError} />
             {titleError ? (
               <HelperText type="error" visible style={styles.error}>
                 {titleError}
@@ -177,7 +169,7 @@ export function CreateTaskScreen({ navigation, route }: ScreenProps<'CreateTask'
             onChangeText={setDescription}
             multiline
             numberOfLines={3}
-              style={styles.threeLines}
+            style={styles.threeLines}
           />
           <View style={styles.row}>
             <LabelledTextInput

@@ -65,7 +65,7 @@ afterEach(() => {
   push.mockReset();
 });
 
-test('the spinner, then the cached list, then the server\'s; reminders follow the server\'s list only', async () => {
+test("the spinner, then the cached list, then the server's; reminders follow the server's list only", async () => {
   const fresh = deferred<DataRead>();
   const cached = [assignment({ title: 'From the cache' })];
   mockFetch(async (onCacheLoaded) => {
@@ -83,7 +83,7 @@ test('the spinner, then the cached list, then the server\'s; reminders follow th
   expect(syncFrom).toHaveBeenCalledWith(server);
 });
 
-test('overdue, upcoming and handed in, each in the server\'s order; empty sections are left out', async () => {
+test("overdue, upcoming and handed in, each in the server's order; empty sections are left out", async () => {
   mockFetch(async () =>
     ok([
       assignment({ title: 'Late', deadline: PAST }),

@@ -20,7 +20,8 @@ function renderReview(operatives: JsonRecord[], details?: DataRead) {
   return { fetchTaskDetails, reviewSubmission };
 }
 
-const names = () => screen.getAllByTestId('operative-card').map((card) => within(card).getAllByText(/^[A-Z][a-z]+ [A-Z][a-z]+$/)[0].props.children);
+const names = () =>
+  screen.getAllByTestId('operative-card').map((card) => within(card).getAllByText(/^[A-Z][a-z]+ [A-Z][a-z]+$/)[0].props.children);
 
 afterEach(() => jest.restoreAllMocks());
 
@@ -50,7 +51,7 @@ test('the hand-ins waiting for a decision come first, each with Approve and Retu
   expect(screen.getByRole('button', { name: "Approve Bea Bright's work" })).toBeOnTheScreen();
 });
 
-test('an approval shows the server\'s message and reloads the list through the spinner', async () => {
+test("an approval shows the server's message and reloads the list through the spinner", async () => {
   const { fetchTaskDetails, reviewSubmission } = renderReview([operative(2, 'Bea Bright', 'submitted')]);
   await screen.findByText('Approve');
   reviewSubmission.mockResolvedValue({ success: true, message: 'Work approved. Bea Bright earned 40 points.' });
@@ -67,7 +68,7 @@ test('an approval shows the server\'s message and reloads the list through the s
   expect(screen.getByText('APPROVED')).toBeOnTheScreen();
 });
 
-test('a refused decision shows the server\'s reason and the list is read again', async () => {
+test("a refused decision shows the server's reason and the list is read again", async () => {
   const { fetchTaskDetails, reviewSubmission } = renderReview([operative(2, 'Bea Bright', 'submitted')]);
   await screen.findByText('Approve');
   reviewSubmission.mockResolvedValue({ success: false, message: 'This work has already been approved.' });

@@ -78,11 +78,7 @@ export function ReviewHandInsScreen({ navigation, route }: ScreenProps<'ReviewHa
         contentContainerStyle={styles.list}
         renderItem={({ item }) => (
           <OperativeCard operative={item} onLaunchUrl={onLaunchUrl} onOpenAttachment={onOpenAttachment}>
-            <DecisionRow
-              operative={item}
-              onApprove={() => void _review(item, 'approved', null)}
-              onReturn={() => setReturning(item)}
-            />
+            <DecisionRow operative={item} onApprove={() => void _review(item, 'approved', null)} onReturn={() => setReturning(item)} />
           </OperativeCard>
         )}
         testID="review-list"

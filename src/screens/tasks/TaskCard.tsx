@@ -17,8 +17,7 @@ type IconName = keyof typeof MaterialIcons.glyphMap;
 
 /** Colour and icon of a card: admins see who it is assigned to, others their own progress. */
 export function statusLook(status: unknown, isAdmin: boolean): { color: string; icon: IconName } {
-  const color =
-    isApproved(status) ? statusColors.handedIn : awaitsReview(status) ? statusColors.submitted : statusColors.open;
+  const color = isApproved(status) ? statusColors.handedIn : awaitsReview(status) ? statusColors.submitted : statusColors.open;
   if (isAdmin) return { color, icon: 'assignment-ind' };
   return { color, icon: isHandedIn(status) ? 'check-circle-outline' : 'pending-actions' };
 }
@@ -34,8 +33,7 @@ interface CardProps {
 // Memoized so that a reload that keeps the same records re-renders no card.
 export const TaskCard = memo(function TaskCard({ task, isAdmin, onOpen, showTeam = false }: CardProps) {
   const { color, icon } = statusLook(task.status, isAdmin);
-  const description =
-    !showTeam && typeof task.description === 'string' && task.description !== '' ? task.description : undefined;
+  const description = !showTeam && typeof task.description === 'string' && task.description !== '' ? task.description : undefined;
   return (
     <Pressable
       onPress={() => onOpen(task)}

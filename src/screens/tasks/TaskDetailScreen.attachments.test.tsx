@@ -235,10 +235,7 @@ describe('names of stored files', () => {
     await waitFor(() => expect(disk.opened).toHaveLength(2));
 
     expect(disk.downloads.map(([url]) => url)).toEqual([`${origin()}/${BRIEF_A}`, `${origin()}/${BRIEF_B}`]);
-    expect(disk.opened.map(([path]) => path)).toEqual([
-      `${MEDIA_FOLDER}/${HEX_A}/brief.pdf`,
-      `${MEDIA_FOLDER}/${HEX_B}/brief.pdf`,
-    ]);
+    expect(disk.opened.map(([path]) => path)).toEqual([`${MEDIA_FOLDER}/${HEX_A}/brief.pdf`, `${MEDIA_FOLDER}/${HEX_B}/brief.pdf`]);
   });
 
   test('a file an earlier version kept under its full stored name is opened from there', async () => {

@@ -34,8 +34,12 @@ test.each([
 });
 
 test('closing the review screen after a decision reads the record again, so the operatives show it', async () => {
-  const before = makeDetails({ operatives: [makeOperative({ assignment_id: 8, full_name: 'Olu Field', status: 'submitted', notes: 'Done' })] });
-  const after = makeDetails({ operatives: [makeOperative({ assignment_id: 8, full_name: 'Olu Field', status: 'approved', notes: 'Done' })] });
+  const before = makeDetails({
+    operatives: [makeOperative({ assignment_id: 8, full_name: 'Olu Field', status: 'submitted', notes: 'Done' })],
+  });
+  const after = makeDetails({
+    operatives: [makeOperative({ assignment_id: 8, full_name: 'Olu Field', status: 'approved', notes: 'Done' })],
+  });
   const services = renderDetail({ userRole: 'admin', details: before });
   const review = jest
     .spyOn(TaskService.prototype, 'reviewSubmission')
@@ -84,7 +88,7 @@ describe('returned work', () => {
     expect(screen.getByText('Submit Task')).toBeOnTheScreen();
   });
 
-  test('an item without the review keys takes them from the assignee\'s operative record', async () => {
+  test("an item without the review keys takes them from the assignee's operative record", async () => {
     renderDetail({
       task: makeTaskItem({ status: 'returned', assignment_id: 5 }),
       details: makeDetails({

@@ -10,20 +10,16 @@ import { filePicker } from '../../platform/pickers';
 import { fakeAuth, renderScreen } from '../../testing/renderScreen';
 import { TaskDetailScreen } from './TaskDetailScreen';
 import { chipColors } from './taskDetail/OperativesTab';
-import {
-  deferred,
-  makeDetails,
-  makeMessage,
-  makeOperative,
-  makeTaskItem,
-  spyTaskService,
-} from '../../testing/taskBuilders';
+import { deferred, makeDetails, makeMessage, makeOperative, makeTaskItem, spyTaskService } from '../../testing/taskBuilders';
 
 type Options = { task?: JsonRecord; userRole?: string; details?: JsonRecord | null; discussions?: JsonRecord[]; user?: JsonRecord | null };
 
 function renderDetail(options: Options = {}) {
   const services = spyTaskService({
-    details: options.details === null ? { success: false, message: 'Failed to fetch task details' } : { success: true, data: options.details ?? makeDetails() },
+    details:
+      options.details === null
+        ? { success: false, message: 'Failed to fetch task details' }
+        : { success: true, data: options.details ?? makeDetails() },
     discussions: { success: true, data: options.discussions ?? [] },
   });
   const auth = fakeAuth({ user: options.user === undefined ? { id: 1, full_name: 'Me' } : options.user });
@@ -277,9 +273,7 @@ describe('submission', () => {
           <Button
             title="OPEN"
             onPress={() => {
-              void pushForResult(navigation, 'TaskDetail', { task: makeTaskItem(), userRole: 'member' }).then((r) =>
-                results.push(r),
-              );
+              void pushForResult(navigation, 'TaskDetail', { task: makeTaskItem(), userRole: 'member' }).then((r) => results.push(r));
             }}
           />
         </>

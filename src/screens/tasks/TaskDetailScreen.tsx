@@ -125,9 +125,7 @@ export function TaskDetailScreen({ navigation, route }: ScreenProps<'TaskDetail'
       attachmentPath = upload.path;
     }
 
-    const result = await whileShown(
-      taskService.submitTask(task.assignment_id, _notes, _link === '' ? null : _link, attachmentPath),
-    );
+    const result = await whileShown(taskService.submitTask(task.assignment_id, _notes, _link === '' ? null : _link, attachmentPath));
     setIsSubmitting(false);
     if (result.success) close(true);
     // After a success the message host shows it over the tasks screen.
@@ -185,15 +183,7 @@ export function TaskDetailScreen({ navigation, route }: ScreenProps<'TaskDetail'
       </View>
     );
   } else if (_selectedTab === 0) {
-    body = (
-      <DetailsTab
-        details={_taskDetails}
-        task={task}
-        userRole={userRole}
-        form={form}
-        onOpenAttachment={onOpenAttachment}
-      />
-    );
+    body = <DetailsTab details={_taskDetails} task={task} userRole={userRole} form={form} onOpenAttachment={onOpenAttachment} />;
   } else if (_selectedTab === 1) {
     body = (
       <OperativesTab

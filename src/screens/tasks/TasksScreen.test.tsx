@@ -161,7 +161,7 @@ describe('loading', () => {
   });
 });
 
-test('the device\'s reminders are rebuilt after each fresh list, not after the cached one or a failure', async () => {
+test("the device's reminders are rebuilt after each fresh list, not after the cached one or a failure", async () => {
   const auth = fakeAuth();
   const refresh = jest.spyOn(auth.reminders, 'refresh').mockResolvedValue();
   const fresh = deferred<DataRead>();
@@ -272,7 +272,7 @@ describe('opened screens and reloads', () => {
   });
 });
 
-test.each(['member', 'admin'])('a %s opens the team\'s points board from the header', async (role) => {
+test.each(['member', 'admin'])("a %s opens the team's points board from the header", async (role) => {
   mockFetch(async () => list([makeTask({ title: 'Any task' })], role));
   function PointsStub({ route }: { route: { params: unknown } }) {
     return <Text>{`Points for ${JSON.stringify(route.params)}`}</Text>;

@@ -1,15 +1,7 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useNavigation } from '@react-navigation/native';
 import { useMemo, useRef, useState } from 'react';
-import {
-  Animated,
-  ListRenderItem,
-  RefreshControl,
-  StyleSheet,
-  Text,
-  useWindowDimensions,
-  View,
-} from 'react-native';
+import { Animated, ListRenderItem, RefreshControl, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { FAB, IconButton } from 'react-native-paper';
 
 import type { JsonRecord } from '../../core/backend';
@@ -90,11 +82,9 @@ export function TasksScreen({ teamId, teamName, teamDescription = null }: Props)
   // Stable, so that the memoized cards do not re-render when the screen does; the
   // press returns at once and the reload waits for the detail screen to close.
   const _openTask = useStableCallback((task: JsonRecord) => {
-    void whileShown(pushForResult<boolean, 'TaskDetail'>(navigation, 'TaskDetail', { task, userRole: roleRef.current })).then(
-      (result) => {
-        if (result === true) void _fetchTasks();
-      },
-    );
+    void whileShown(pushForResult<boolean, 'TaskDetail'>(navigation, 'TaskDetail', { task, userRole: roleRef.current })).then((result) => {
+      if (result === true) void _fetchTasks();
+    });
   });
 
   const _openCreateTask = async () => {
@@ -126,10 +116,7 @@ export function TasksScreen({ teamId, teamName, teamDescription = null }: Props)
   // The title is drawn at its expanded size and shrinks into the toolbar; either way it keeps
   // clear of the buttons (settings for admins, points, refresh) and of the screen's edge.
   const actionsWidth = (isAdmin ? 3 : 2) * 48 + 4;
-  const titleWidth = Math.max(
-    0,
-    Math.min((width - TITLE_START - actionsWidth) * EXPANDED_TITLE_SCALE, width - TITLE_START - 16),
-  );
+  const titleWidth = Math.max(0, Math.min((width - TITLE_START - actionsWidth) * EXPANDED_TITLE_SCALE, width - TITLE_START - 16));
   const bodyHeight = Math.max(0, height - headerTop - BOTTOM_SPACE);
 
   const emptyBody = _isLoading ? (

@@ -1,13 +1,17 @@
 import { returnNote, reviewedByText, submittedFirst } from './reviewRules';
 
-test('hand-ins waiting for a decision come first; both groups keep the server\'s order', () => {
+test("hand-ins waiting for a decision come first; both groups keep the server's order", () => {
   const statuses = ['pending', 'submitted', 'approved', 'submitted', 'returned', 'Submitted'];
   const ordered = submittedFirst(statuses.map((status, id) => ({ id, status })));
   expect(ordered.map((o) => o.id)).toEqual([1, 3, 0, 2, 4, 5]);
 });
 
 test('a return note keeps only texts with something in them', () => {
-  expect(returnNote({ review_comment: 'Redo', reviewed_by_name: ' ', reviewed_at: null })).toEqual({ comment: 'Redo', by: undefined, at: undefined });
+  expect(returnNote({ review_comment: 'Redo', reviewed_by_name: ' ', reviewed_at: null })).toEqual({
+    comment: 'Redo',
+    by: undefined,
+    at: undefined,
+  });
   expect(returnNote(undefined)).toEqual({ comment: undefined, by: undefined, at: undefined });
 });
 

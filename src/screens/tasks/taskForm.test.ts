@@ -1,11 +1,4 @@
-import {
-  buildCreateTaskBody,
-  combineDeadline,
-  deadlineRange,
-  parsePoints,
-  validateTitle,
-  attachmentsProblem,
-} from './taskForm';
+import { buildCreateTaskBody, combineDeadline, deadlineRange, parsePoints, validateTitle, attachmentsProblem } from './taskForm';
 
 test.each([
   ['12', 12],

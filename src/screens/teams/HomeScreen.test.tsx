@@ -32,8 +32,7 @@ function scriptedFetch() {
   };
 }
 
-const serves = (data: JsonRecord[]) =>
-  jest.spyOn(TeamService.prototype, 'fetchMyTeams').mockResolvedValue({ success: true, data });
+const serves = (data: JsonRecord[]) => jest.spyOn(TeamService.prototype, 'fetchMyTeams').mockResolvedValue({ success: true, data });
 
 function TeamLayoutProbe({ route }: ScreenProps<'TeamLayout'>) {
   return <Text>{`layout of ${route.params.team.name}`}</Text>;

@@ -143,9 +143,7 @@ export function HomeScreen({ navigation }: ScreenProps<'Home'>) {
       <Animated.FlatList
         data={_isLoading ? [] : _teams}
         keyExtractor={(team, index) => String(team.id ?? index)}
-        renderItem={({ item }) => (
-          <TeamCard team={item} onPress={() => _openTeam(item)} onCopy={(code) => void _copyJoinCode(code)} />
-        )}
+        renderItem={({ item }) => <TeamCard team={item} onPress={() => _openTeam(item)} onCopy={(code) => void _copyJoinCode(code)} />}
         ListEmptyComponent={body}
         onScroll={onScroll}
         scrollEventThrottle={16}
@@ -165,12 +163,7 @@ export function HomeScreen({ navigation }: ScreenProps<'Home'>) {
       {header}
       <NewTeamButton bottom={24 + insets.bottom} onPress={_showTeamOptionsModal} />
 
-      <BottomSheet
-        visible={sheet === 'options'}
-        label="Manage Teams"
-        onDismiss={() => setSheet(null)}
-        testID="team-options-sheet"
-      >
+      <BottomSheet visible={sheet === 'options'} label="Manage Teams" onDismiss={() => setSheet(null)} testID="team-options-sheet">
         <SheetTitle title="Manage Teams" />
         <Button
           mode="contained"

@@ -6,7 +6,14 @@ import { TeamService } from '../../services/TeamService';
 import { renderScreen } from '../../testing/renderScreen';
 import { TeamSettingsScreen } from './TeamSettingsScreen';
 
-const team = (fields: JsonRecord = {}): JsonRecord => ({ id: 7, name: 'Roofers', role: 'admin', status: 'active', join_code: 'K7M2QP', ...fields });
+const team = (fields: JsonRecord = {}): JsonRecord => ({
+  id: 7,
+  name: 'Roofers',
+  role: 'admin',
+  status: 'active',
+  join_code: 'K7M2QP',
+  ...fields,
+});
 
 function deferred<T>() {
   let resolve!: (value: T) => void;
@@ -31,7 +38,7 @@ const open = (record: JsonRecord = { id: 7, name: 'Roofers', description: null }
 
 const shownCode = () => screen.getByTestId('join-code');
 
-test('the code as the team list has it: the cached list first, then the server\'s', async () => {
+test("the code as the team list has it: the cached list first, then the server's", async () => {
   const fresh = deferred<DataRead>();
   fetchMyTeams.mockImplementation(async (onCacheLoaded: (cached: CachedList) => void) => {
     onCacheLoaded({ success: true, data: [team({ id: 3, join_code: 'OTHER1' }), team({ join_code: 'CACHED' })] });
@@ -94,7 +101,7 @@ describe('Regenerate Code', () => {
     expect(shownCode()).toHaveTextContent('ZX9W4R');
   });
 
-  test('while it runs a spinner takes the button\'s place', async () => {
+  test("while it runs a spinner takes the button's place", async () => {
     const reply = deferred<Envelope<{ message?: string; data: unknown }>>();
     regenerate.mockReturnValue(reply.promise);
     await ask();
@@ -105,7 +112,7 @@ describe('Regenerate Code', () => {
     expect(screen.getByText('Regenerate Code')).toBeOnTheScreen();
   });
 
-  test('refused: the server\'s message, and the code stays', async () => {
+  test("refused: the server's message, and the code stays", async () => {
     regenerate.mockResolvedValue({ success: false, message: 'Only team admins can do this.' });
     await ask();
     fireEvent.press(screen.getByText('Regenerate'));

@@ -100,11 +100,7 @@ export function OnboardingScreen() {
     <View style={styles.page}>
       <AnimatedBackground />
       <View style={styles.circle} pointerEvents="none" />
-      <OnboardingContent
-        onCreate={_showCreateWorkspaceModal}
-        onJoin={_showJoinTeamModal}
-        onSignOut={() => void _signOut()}
-      />
+      <OnboardingContent onCreate={_showCreateWorkspaceModal} onJoin={_showJoinTeamModal} onSignOut={() => void _signOut()} />
       <CreateTeamSheet
         visible={sheet === 'create'}
         onDismiss={() => setSheet(null)}
@@ -147,9 +143,21 @@ function AnimatedBackground() {
   }, [swing]);
   return (
     <View style={StyleSheet.absoluteFill} pointerEvents="none" testID="onboarding-background">
-      <LinearGradient colors={GRADIENT_FROM} locations={GRADIENT_STOPS} start={{ x: 1, y: 0 }} end={{ x: 0, y: 1 }} style={StyleSheet.absoluteFill} />
+      <LinearGradient
+        colors={GRADIENT_FROM}
+        locations={GRADIENT_STOPS}
+        start={{ x: 1, y: 0 }}
+        end={{ x: 0, y: 1 }}
+        style={StyleSheet.absoluteFill}
+      />
       <Animated.View style={[StyleSheet.absoluteFill, { opacity: swing }]}>
-        <LinearGradient colors={GRADIENT_TO} locations={GRADIENT_STOPS} start={{ x: 1, y: 0 }} end={{ x: 0, y: 1 }} style={StyleSheet.absoluteFill} />
+        <LinearGradient
+          colors={GRADIENT_TO}
+          locations={GRADIENT_STOPS}
+          start={{ x: 1, y: 0 }}
+          end={{ x: 0, y: 1 }}
+          style={StyleSheet.absoluteFill}
+        />
       </Animated.View>
     </View>
   );
@@ -169,8 +177,7 @@ function OnboardingContent({ onCreate, onJoin, onSignOut }: { onCreate: () => vo
           </View>
           <Text style={styles.heading}>Let&apos;s get started!</Text>
           <Text style={styles.body}>
-            To use Tavek App, you need to be part of a team. You can either create a new workspace or join an existing one
-            using a code.
+            To use Tavek App, you need to be part of a team. You can either create a new workspace or join an existing one using a code.
           </Text>
           <Button
             mode="contained"

@@ -71,9 +71,7 @@ export function TeamLayout({ route }: ScreenProps<'TeamLayout'>) {
               <View style={[styles.indicator, selected && styles.indicatorSelected]}>
                 {selected ? destination.selectedIcon(color) : destination.icon(color)}
               </View>
-              <Text style={[styles.label, { color }, selected ? styles.labelSelected : styles.labelPlain]}>
-                {destination.label}
-              </Text>
+              <Text style={[styles.label, { color }, selected ? styles.labelSelected : styles.labelPlain]}>{destination.label}</Text>
             </Pressable>
           );
         })}

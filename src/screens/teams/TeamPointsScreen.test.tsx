@@ -26,7 +26,7 @@ const rows = () => screen.getAllByTestId('points-row');
 
 afterEach(() => jest.restoreAllMocks());
 
-test('spinner, then the cached board, then the server\'s', async () => {
+test("spinner, then the cached board, then the server's", async () => {
   const cacheRead = deferred<void>();
   const fresh = deferred<DataRead>();
   const fetch = mockFetch(async (_teamId, onCacheLoaded) => {

@@ -12,7 +12,14 @@ let nextId = 100;
 const makeRequest = (fields: JsonRecord = {}): JsonRecord => {
   const request_id = nextId++;
   // The user id differs from the request id, so a mix-up shows.
-  return { request_id, user_id: request_id + 5000, full_name: `Applicant ${request_id}`, email: `a${request_id}@example.com`, profile_photo: null, ...fields };
+  return {
+    request_id,
+    user_id: request_id + 5000,
+    full_name: `Applicant ${request_id}`,
+    email: `a${request_id}@example.com`,
+    profile_photo: null,
+    ...fields,
+  };
 };
 
 const render = () => renderScreen(TeamRequestsScreen, { route: 'TeamRequests', params: { teamId: TEAM_ID } });
@@ -87,9 +94,7 @@ test('a reload that fails after a decision keeps the previous list and says only
 test('while a decision runs the spinner replaces the list, so no second one can start', async () => {
   let answer: (envelope: Envelope) => void = () => undefined;
   jest.spyOn(TeamService.prototype, 'fetchPendingRequests').mockResolvedValue({ success: true, data: [makeRequest()] });
-  const decide = jest
-    .spyOn(TeamService.prototype, 'handleJoinRequest')
-    .mockReturnValue(new Promise((resolve) => (answer = resolve)));
+  const decide = jest.spyOn(TeamService.prototype, 'handleJoinRequest').mockReturnValue(new Promise((resolve) => (answer = resolve)));
   render();
   fireEvent.press(await screen.findByLabelText('Approve'));
   expect(screen.getByTestId('requests-loading')).toBeTruthy();
@@ -109,8 +114,6 @@ test.each([
   const image = screen.queryByTestId('request-photo');
   expect(image !== null).toBe(photo);
   if (photo) {
-    await waitFor(() =>
-      expect(JSON.stringify(image!.props)).toContain(`${settings().serverOrigin}/uploads/profile_pictures/p.png`),
-    );
+    await waitFor(() => expect(JSON.stringify(image!.props)).toContain(`${settings().serverOrigin}/uploads/profile_pictures/p.png`));
   }
 });

@@ -136,8 +136,7 @@ describe('saving', () => {
 });
 
 describe('deleting', () => {
-  const dialogText =
-    'Are you sure you want to delete this team? This action cannot be undone and all tasks and member data will be lost.';
+  const dialogText = 'Are you sure you want to delete this team? This action cannot be undone and all tasks and member data will be lost.';
 
   async function askToDelete() {
     await openSettings();

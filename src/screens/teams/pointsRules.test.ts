@@ -11,7 +11,14 @@ test.each([
 
 test.each([
   ['an empty board', [], true],
-  ['members without approvals or points', [{ points: 0, approved_count: 0 }, { points: 0, approved_count: 0 }], true],
+  [
+    'members without approvals or points',
+    [
+      { points: 0, approved_count: 0 },
+      { points: 0, approved_count: 0 },
+    ],
+    true,
+  ],
   ['an approval worth nothing', [{ points: 0, approved_count: 1 }], false],
   ['a penalty', [{ points: -5, approved_count: 1 }], false],
 ])('%s: nothing earned %p', (_case, lines, expected) => {

@@ -64,11 +64,7 @@ export const AttachmentEntry = memo(function AttachmentEntry({ attachment, thumb
           <MaterialIcons name="insert-drive-file" size={compact ? 20 : 28} color={palette.muted} testID="attachment-file-icon" />
         </View>
       )}
-      <Text
-        style={[styles.name, compact ? styles.compactName : styles.fullName]}
-        numberOfLines={1}
-        ellipsizeMode="tail"
-      >
+      <Text style={[styles.name, compact ? styles.compactName : styles.fullName]} numberOfLines={1} ellipsizeMode="tail">
         {attachment.fileName}
       </Text>
     </Pressable>

@@ -74,21 +74,14 @@ export function DetailsTab({ details, task, userRole, form, onOpenAttachment }: 
 
       <Text style={styles.heading}>Description</Text>
       <Text style={styles.description}>
-        {details.description === null || details.description === undefined
-          ? 'No description provided.'
-          : String(details.description)}
+        {details.description === null || details.description === undefined ? 'No description provided.' : String(details.description)}
       </Text>
 
       {attachments.length > 0 && (
         <>
           <Text style={styles.heading}>Attachments</Text>
           {attachments.map((attachment, index) => (
-            <AttachmentEntry
-              key={`${index}-${attachment.path}`}
-              attachment={attachment}
-              thumbSize={40}
-              onOpen={onOpenAttachment}
-            />
+            <AttachmentEntry key={`${index}-${attachment.path}`} attachment={attachment} thumbSize={40} onOpen={onOpenAttachment} />
           ))}
         </>
       )}
@@ -183,11 +176,7 @@ function SubmissionFields({ form }: { form: SubmissionForm }) {
         {...controlState({ disabled: form.isSubmitting, busy: form.isSubmitting })}
         testID="submit-task"
       >
-        {form.isSubmitting ? (
-          <ButtonSpinner testID="submit-spinner" />
-        ) : (
-          <Text style={styles.submitLabel}>Submit Task</Text>
-        )}
+        {form.isSubmitting ? <ButtonSpinner testID="submit-spinner" /> : <Text style={styles.submitLabel}>Submit Task</Text>}
       </Pressable>
     </View>
   );

@@ -33,10 +33,7 @@ interface RowProps {
 const MessageRow = memo(function MessageRow({ record, own, maxWidth }: RowProps) {
   const avatar = _buildProfileAvatar(record.profile_photo, record.full_name);
   return (
-    <View
-      style={[styles.row, { maxWidth }, own ? styles.ownRow : styles.otherRow]}
-      testID={own ? 'own-message' : 'other-message'}
-    >
+    <View style={[styles.row, { maxWidth }, own ? styles.ownRow : styles.otherRow]} testID={own ? 'own-message' : 'other-message'}>
       {!own && avatar}
       <View style={[styles.column, own ? styles.ownColumn : styles.otherColumn]}>
         {!own && <Text style={styles.author}>{String(record.full_name ?? '')}</Text>}

@@ -93,13 +93,7 @@ export const OperativeCard = memo(function OperativeCard({ operative, onLaunchUr
         <>
           <Text style={styles.label}>Submitted Attachments</Text>
           {attachments.map((attachment, index) => (
-            <AttachmentEntry
-              key={`${index}-${attachment.path}`}
-              attachment={attachment}
-              thumbSize={24}
-              compact
-              onOpen={onOpenAttachment}
-            />
+            <AttachmentEntry key={`${index}-${attachment.path}`} attachment={attachment} thumbSize={24} compact onOpen={onOpenAttachment} />
           ))}
         </>
       )}
@@ -126,12 +120,7 @@ export function OperativesTab({ operatives, onLaunchUrl, onOpenAttachment }: Pro
   return (
     <ScrollView contentContainerStyle={styles.list} testID="operatives-tab">
       {operatives.map((operative, index) => (
-        <OperativeCard
-          key={index}
-          operative={operative}
-          onLaunchUrl={onLaunchUrl}
-          onOpenAttachment={onOpenAttachment}
-        />
+        <OperativeCard key={index} operative={operative} onLaunchUrl={onLaunchUrl} onOpenAttachment={onOpenAttachment} />
       ))}
     </ScrollView>
   );
