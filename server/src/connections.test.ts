@@ -21,7 +21,7 @@ async function listen(): Promise<number> {
 // its stdin closes. A process of its own: the descriptor limit (ulimit -n) is per process.
 const HOLDER = `
   const net = require('node:net');
-  const [port, from, count] = process.argv.slice(1);
+  const [port, from, count, cap] = process.argv.slice(1);
   const sockets = [];
   let settled = 0, next = 0;
   function one() {
@@ -42,16 +42,18 @@ const HOLDER = `
   }
   // Once every attempt has connected or failed, count what is still open. The kernel completes
   // handshakes from the backlog before the server accepts (and closes) the ones past the cap, so
-  // on a busy machine the count keeps falling for a while: report it once it has held still for
-  // two seconds.
+  // on a busy machine the count keeps falling for a while, with pauses of seconds while the
+  // server is starved: report it once it has held still for two seconds within the cap, or
+  // whatever it is after thirty.
   function report() {
     const openNow = () => sockets.filter((s) => !s.destroyed && s.readyState === 'open').length;
+    const giveUpAt = Date.now() + 30000;
     let last = openNow(), still = 0;
     const timer = setInterval(() => {
       const open = openNow();
       still = open === last ? still + 1 : 0;
       last = open;
-      if (still < 4) return;
+      if ((still < 4 || open > Number(cap)) && Date.now() < giveUpAt) return;
       clearInterval(timer);
       process.stdout.write(JSON.stringify({ open, refused: sockets.length - open }) + '\\n');
     }, 500);
@@ -65,8 +67,11 @@ function holdSockets(
   port: number,
   from: string,
   count: number,
+  cap: number,
 ): { child: ChildProcess; result: Promise<{ open: number; refused: number }> } {
-  const child = spawn(process.execPath, ['-e', HOLDER, String(port), from, String(count)], { stdio: ['pipe', 'pipe', 'inherit'] });
+  const child = spawn(process.execPath, ['-e', HOLDER, String(port), from, String(count), String(cap)], {
+    stdio: ['pipe', 'pipe', 'inherit'],
+  });
   const result = new Promise<{ open: number; refused: number }>((resolve, reject) => {
     let out = '';
     child.stdout!.on('data', (chunk: Buffer) => {
@@ -94,7 +99,7 @@ describe('connections per address', () => {
     app = await buildTestApp();
     const cap = app.config.maxConnectionsPerAddress;
     const port = await listen();
-    const holders = ['127.0.0.2', '127.0.0.3', '127.0.0.4', '127.0.0.5'].map((from) => holdSockets(port, from, 5000));
+    const holders = ['127.0.0.2', '127.0.0.3', '127.0.0.4', '127.0.0.5'].map((from) => holdSockets(port, from, 5000, cap));
     try {
       // Probes run while the sockets pile up, and once they all stand.
       const during = await Promise.all(Array.from({ length: 50 }, () => probe(port)));
@@ -118,7 +123,7 @@ describe('connections per address', () => {
   test('0 means no cap', async () => {
     app = await buildTestApp({ maxConnectionsPerAddress: 0 });
     const port = await listen();
-    const holder = holdSockets(port, '127.0.0.6', 300);
+    const holder = holdSockets(port, '127.0.0.6', 300, 300);
     try {
       expect(await holder.result).toEqual({ open: 300, refused: 0 });
     } finally {
