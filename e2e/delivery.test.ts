@@ -29,7 +29,7 @@ test('the first load of the login screen transfers at most a third of what it di
   );
   await page.goto(world.origin);
   await page.getByPlaceholder('Email').waitFor();
-  // Everything the screen shows: its icon fonts and its images, then a quiet network.
+  // Everything the screen shows: its images (its icons are drawn inline), then a quiet network.
   await page.waitForFunction(
     () => document.fonts.status === 'loaded' && document.images.length >= 3 && Array.from(document.images).every((image) => image.complete),
   );
@@ -40,7 +40,8 @@ test('the first load of the login screen transfers at most a third of what it di
   console.log(`First load: ${loaded.length} responses, ${total} bytes (uncompressed it was ${FIRST_LOAD_BYTES_UNCOMPRESSED})`);
   expect(total).toBeLessThanOrEqual(FIRST_LOAD_BYTES_UNCOMPRESSED / 3);
 
-  expect(loaded.filter((transfer) => transfer.url.endsWith('.ttf')).length).toBeGreaterThanOrEqual(2);
+  // No icon font: they weigh more than the bundle and the login screen needs three glyphs.
+  expect(loaded.filter((transfer) => transfer.url.endsWith('.ttf')).map((transfer) => transfer.url)).toEqual([]);
   const bundle = loaded.find((transfer) => /\/_expo\/static\/js\/web\/index-[0-9a-f]+\.js$/.test(transfer.url));
   expect(bundle).toMatchObject({ encoding: 'br', cache: 'public, max-age=31536000, immutable' });
   expect(loaded.find((transfer) => transfer.url === `${world.origin}/`)).toMatchObject({ cache: 'no-cache' });

@@ -42,5 +42,23 @@ export interface GestureViews {
   FlingArea: (props: FlingAreaProps) => ReactNode;
 }
 
-/** Whether the icon fonts may be asked for yet (a component re-renders when they may). */
-export type IconFontGate = () => boolean;
+/** The icons of the signed-out screens: their fields, the Facebook tile, the error box, back. */
+export type FormIconName =
+  | 'arrow-back'
+  | 'error-outline'
+  | 'lock-outline'
+  | 'mail-outline'
+  | 'person-outline'
+  | 'phone'
+  | 'facebook';
+
+export interface FormIconProps {
+  name: FormIconName;
+  size: number;
+  /** Without one, the colour of the text around it. */
+  color?: string;
+  testID?: string;
+}
+
+/** Draws one icon of the signed-out screens, `size` pixels square. */
+export type FormIconView = (props: FormIconProps) => ReactNode;

@@ -1,13 +1,10 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { ComponentProps } from 'react';
 import { StyleSheet, TextInput, TextInputProps, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { palette } from '../core/theme';
 import { emailEntry } from '../platform/emailEntry';
-import { useIconFonts } from '../platform/iconFonts';
-
-type IconName = ComponentProps<typeof MaterialIcons>['name'];
+import { FormIcon } from '../platform/formIcon';
+import type { FormIconName } from '../platform/types';
 
 interface Props extends Pick<
   TextInputProps,
@@ -15,7 +12,7 @@ interface Props extends Pick<
 > {
   /** The hint shown while the field is empty. */
   placeholder: string;
-  icon: IconName;
+  icon: FormIconName;
   /** The field's validation message, shown under it. */
   error?: string;
   /** Takes an e-mail address: its keyboard, and the text kept exactly as typed. */
@@ -24,11 +21,12 @@ interface Props extends Pick<
 
 /** The white, fully rounded, borderless field of the login and registration forms. */
 export function AuthTextField({ placeholder, icon, error, email, ...input }: Props) {
-  const iconsReady = useIconFonts();
   return (
     <View>
       <View style={styles.field}>
-        <View style={styles.icon}>{iconsReady ? <MaterialIcons name={icon} size={24} color={palette.muted} /> : null}</View>
+        <View style={styles.icon}>
+          <FormIcon name={icon} size={24} color={palette.muted} />
+        </View>
         <TextInput
           {...input}
           {...(email ? emailEntry : {})}

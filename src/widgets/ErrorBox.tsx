@@ -1,8 +1,8 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { palette, withOpacity } from '../core/theme';
+import { FormIcon } from '../platform/formIcon';
 
 // The toolkit's plain red, not the red accent of failure messages; the text takes a
 // darker red that reads on the tinted box.
@@ -13,7 +13,7 @@ const TEXT_RED = palette.deepRed;
 export function ErrorBox({ message }: { message: string }) {
   return (
     <View style={styles.box} testID="error-box" accessibilityRole="alert">
-      <MaterialIcons name="error-outline" size={24} color={RED} />
+      <FormIcon name="error-outline" size={24} color={RED} />
       <Text style={styles.text}>{message}</Text>
     </View>
   );

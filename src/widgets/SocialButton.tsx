@@ -1,13 +1,10 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { Image, ImageSource } from 'expo-image';
-import { ComponentProps } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { TouchableRipple } from 'react-native-paper';
 
 import { palette, withOpacity } from '../core/theme';
-import { useIconFonts } from '../platform/iconFonts';
-
-type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
+import { FormIcon } from '../platform/formIcon';
+import type { FormIconName } from '../platform/types';
 
 /**
  * An image asset as Metro bundles it: the module that `require('../../assets/images/x.png')`
@@ -17,7 +14,7 @@ export type AssetSource = number | string | ImageSource;
 
 export interface SocialButtonProps {
   /** Shown when no image is asked for. */
-  icon?: IconName;
+  icon?: FormIconName;
   /** Colour of `icon`. */
   color?: string;
   /** Show the bitmap `imagePath` (unless `isSvg` is set). */
@@ -43,7 +40,6 @@ export function SocialButton({
   onTap,
   accessibilityLabel,
 }: SocialButtonProps) {
-  const iconsReady = useIconFonts();
   // expo-image draws SVG assets itself on Android and the web, so both kinds take the same
   // view; the button's own name says what it is, so the graphic has an empty one.
   let graphic;
@@ -51,8 +47,8 @@ export function SocialButton({
     graphic = <Image testID="social-graphic" source={svgPath} style={styles.graphic} contentFit="contain" accessibilityLabel="" />;
   } else if (isImage && imagePath != null) {
     graphic = <Image testID="social-graphic" source={imagePath} style={styles.graphic} contentFit="contain" accessibilityLabel="" />;
-  } else if (icon && iconsReady) {
-    graphic = <MaterialCommunityIcons testID="social-icon" name={icon} size={GRAPHIC_SIZE} color={color} />;
+  } else if (icon) {
+    graphic = <FormIcon testID="social-icon" name={icon} size={GRAPHIC_SIZE} color={color} />;
   } else {
     graphic = <View style={styles.graphic} />;
   }

@@ -9,7 +9,9 @@ import { renderScreen } from '../testing/renderScreen';
 import { AuthSubmitButton } from './AuthSubmitButton';
 import { AuthTextField } from './AuthTextField';
 import { CheckRow } from './CheckRow';
+import { ErrorBox } from './ErrorBox';
 import { LabelledTextInput } from './LabelledTextInput';
+import { SocialButton } from './SocialButton';
 
 jest.mock('../screens/tasks/TasksScreen', () => ({ TasksScreen: () => null }));
 
@@ -77,4 +79,16 @@ test('an e-mail field stays a text input, so the browser does not trim what was 
   render(<AuthTextField placeholder="Email" icon="mail-outline" email value=" ann@example.com" onChangeText={noop} />);
   const input = screen.UNSAFE_root.findAll((node) => node.type === 'input')[0];
   expect(input.props.type).not.toBe('email');
+});
+
+test.each([
+  ['a login field', <AuthTextField key="a" placeholder="Email" icon="mail-outline" value="" onChangeText={noop} />],
+  ['the error box', <ErrorBox key="b" message="Invalid credentials" />],
+  ['the Facebook tile', <SocialButton key="c" icon="facebook" color="#1877F2" accessibilityLabel="Facebook" />],
+])('the icon of %s is drawn in the page and hidden from screen readers', (_name, element) => {
+  render(element);
+  const icons = screen.UNSAFE_root.findAll((node) => node.type === 'svg');
+  expect(icons).toHaveLength(1);
+  expect(icons[0].props['aria-hidden']).toBe(true);
+  expect(icons[0].findByType('path' as never).props.d).toMatch(/^M[\d.]+ [\d.]+/);
 });

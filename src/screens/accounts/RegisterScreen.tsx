@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Image } from 'expo-image';
 import { useState } from 'react';
 import { Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
@@ -7,6 +6,7 @@ import { Text } from 'react-native-paper';
 import { useMessages } from '../../core/messages';
 import type { ScreenProps } from '../../core/navigation';
 import { palette } from '../../core/theme';
+import { FormIcon } from '../../platform/formIcon';
 import { useAuth } from '../../providers/AuthContext';
 import { AuthBackground, AuthSheet } from '../../widgets/AuthBackground';
 import { AuthSubmitButton } from '../../widgets/AuthSubmitButton';
@@ -81,7 +81,7 @@ export function RegisterScreen({ navigation }: ScreenProps<'/register'>) {
       </View>
       <AuthSheet contentStyle={styles.form}>
         <Pressable onPress={_backToLogin} accessibilityRole="button" style={styles.back} hitSlop={8}>
-          <MaterialIcons name="arrow-back" size={18} color={palette.muted} />
+          <FormIcon name="arrow-back" size={18} color={palette.muted} />
           <Text style={styles.backLabel}>Back to login</Text>
         </Pressable>
         <Text style={styles.title}>Sign Up</Text>
