@@ -12,6 +12,7 @@ import { lazyScreen } from './core/lazyScreen';
 import { linking, RootStackParamList } from './core/navigation';
 import { AppTheme, palette } from './core/theme';
 import { routeReminderTaps } from './core/reminderTaps';
+import { FirstRender } from './platform/firstRender';
 import { GestureRoot } from './platform/gestureRoot';
 import { registerPlatformPlugins } from './platform/plugins';
 import { reminderNotifications } from './platform/reminderNotifications';
@@ -153,15 +154,17 @@ export function TavekApp() {
   return (
     <AppFrame>
       <StatusBar style="dark" />
-      <NavigationContainer
-        ref={navigation}
-        linking={linking}
-        theme={navigationTheme}
-        documentTitle={{ formatter: () => 'Tavek App' }}
-        onStateChange={onStateChange}
-      >
-        <AppNavigator />
-      </NavigationContainer>
+      <FirstRender>
+        <NavigationContainer
+          ref={navigation}
+          linking={linking}
+          theme={navigationTheme}
+          documentTitle={{ formatter: () => 'Tavek App' }}
+          onStateChange={onStateChange}
+        >
+          <AppNavigator />
+        </NavigationContainer>
+      </FirstRender>
     </AppFrame>
   );
 }

@@ -62,3 +62,6 @@ export interface FormIconProps {
 
 /** Draws one icon of the signed-out screens, `size` pixels square. */
 export type FormIconView = (props: FormIconProps) => ReactNode;
+
+/** Holds the app's screens at start-up until the platform is ready to render them. */
+export type FirstRenderView = (props: { children: ReactNode }) => ReactNode;
