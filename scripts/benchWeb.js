@@ -11,7 +11,7 @@ const http = require('node:http');
 const path = require('node:path');
 const zlib = require('node:zlib');
 
-const { buildWeb } = require('./buildWeb');
+const { buildWeb, COMPRESSIBLE } = require('./buildWeb');
 const { findChromium } = require('./chromium');
 
 const root = path.resolve(__dirname, '..');
@@ -45,9 +45,8 @@ const TYPES = {
   '.ttf': 'font/ttf',
   '.ico': 'image/x-icon',
 };
-const COMPRESSIBLE = new Set(['.html', '.js', '.css', '.json', '.svg', '.ttf']);
 
-/** A static server for one export, gzip for text types (as a production server sends them). */
+/** A static server for one export, gzip for the types that the app's server sends compressed. */
 function serve(dir) {
   const gzipped = new Map();
   const server = http.createServer((request, response) => {
@@ -177,8 +176,8 @@ async function main() {
       const files = app.scripts.map((p) => fs.readFileSync(path.join(app.out, p)));
       app.raw = files.reduce((sum, f) => sum + f.length, 0);
       app.gzip = files.reduce((sum, f) => sum + zlib.gzipSync(f, { level: 9 }).length, 0);
-      const all = fs.readdirSync(path.join(app.out, '_expo/static/js/web'));
-      app.chunks = all.length;
+      // Only the scripts: the build keeps a compressed copy beside each.
+      app.chunks = fs.readdirSync(path.join(app.out, '_expo/static/js/web')).filter((name) => name.endsWith('.js')).length;
     }
     const [blank, ours] = apps;
     console.log('\nFirst-load JavaScript (scripts fetched until the first screen is shown and the network is idle)');

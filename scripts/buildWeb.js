@@ -74,7 +74,7 @@ async function preloadLoginIllustration(target) {
   await fs.writeFile(index, (await fs.readFile(index, 'utf8')).replace('</head>', `${link}</head>`));
 }
 
-module.exports = { buildWeb, compressBuild };
+module.exports = { buildWeb, compressBuild, COMPRESSIBLE };
 
 if (require.main === module) {
   const args = process.argv.slice(2);
