@@ -55,23 +55,9 @@ async function buildWeb({ outDir = 'dist', ifMissing = false } = {}) {
     { cwd: root, stdio: ['ignore', 'inherit', 'inherit'], env: { ...process.env, CI: '1' } },
   );
   if (result.status !== 0) throw new Error('The web build failed');
-  await preloadLoginIllustration(target);
   const { before, after } = await compressBuild(target);
   console.log(`Compressed ${before} bytes of the build into ${after} (brotli)`);
   return target;
-}
-
-// The login screen's illustration is the largest thing a cold start paints. The page asks for
-// it while the scripts are still arriving instead of after they have run.
-const ILLUSTRATION = /^business-growth\.[0-9a-f]+\.svg$/;
-
-async function preloadLoginIllustration(target) {
-  const folder = path.join(target, 'assets', 'assets', 'images');
-  const file = existsSync(folder) ? (await fs.readdir(folder)).find((name) => ILLUSTRATION.test(name)) : undefined;
-  if (!file) throw new Error(`The web build has no login illustration in ${folder}`);
-  const index = path.join(target, 'index.html');
-  const link = `<link rel="preload" as="image" href="/assets/assets/images/${file}" fetchpriority="high" />`;
-  await fs.writeFile(index, (await fs.readFile(index, 'utf8')).replace('</head>', `${link}</head>`));
 }
 
 module.exports = { buildWeb, compressBuild, COMPRESSIBLE };

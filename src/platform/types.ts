@@ -65,3 +65,13 @@ export type FormIconView = (props: FormIconProps) => ReactNode;
 
 /** Holds the app's screens at start-up until the platform is ready to render them. */
 export type FirstRenderView = (props: { children: ReactNode }) => ReactNode;
+
+/** An image as expo-image takes it: a bundled file's module, or a source by address. */
+export type ImageAsset = number | { uri: string };
+
+/** The images that the login screen paints first. */
+export interface FirstScreenImages {
+  loginIllustration: ImageAsset;
+  google: ImageAsset;
+  halvery: ImageAsset;
+}

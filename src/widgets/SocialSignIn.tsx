@@ -2,6 +2,7 @@ import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { palette } from '../core/theme';
+import { firstScreenImages } from '../platform/firstScreenImages';
 import { SocialButton } from './SocialButton';
 
 // Grey dark enough to read on the sheet.
@@ -23,8 +24,18 @@ export function SocialSignIn({ caption }: { caption: string }) {
       </View>
       <View style={styles.buttons}>
         <SocialButton icon="facebook" color={FACEBOOK_BLUE} onTap={doNothing} accessibilityLabel="Facebook" />
-        <SocialButton isSvg svgPath={require('../../assets/images/google.svg')} onTap={doNothing} accessibilityLabel="Google" />
-        <SocialButton isImage imagePath={require('../../assets/images/halvery.png')} onTap={doNothing} accessibilityLabel="Halvery" />
+        <SocialButton
+          isSvg
+          svgPath={firstScreenImages.google}
+          onTap={doNothing}
+          accessibilityLabel="Google"
+        />
+        <SocialButton
+          isImage
+          imagePath={firstScreenImages.halvery}
+          onTap={doNothing}
+          accessibilityLabel="Halvery"
+        />
       </View>
     </View>
   );

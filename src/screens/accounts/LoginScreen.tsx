@@ -6,6 +6,7 @@ import { Button, Text } from 'react-native-paper';
 
 import type { AppNavigation } from '../../core/navigation';
 import { palette, withOpacity } from '../../core/theme';
+import { firstScreenImages } from '../../platform/firstScreenImages';
 import { useAuth } from '../../providers/AuthContext';
 import { AuthBackground, AuthSheet } from '../../widgets/AuthBackground';
 import { AuthSubmitButton } from '../../widgets/AuthSubmitButton';
@@ -63,7 +64,7 @@ export function LoginScreen() {
     <AuthBackground>
       <View style={[styles.header, { height: height * 0.32 }]}>
         <Image
-          source={require('../../../assets/images/business-growth.svg')}
+          source={firstScreenImages.loginIllustration}
           // Decoration: an empty name keeps it out of the accessibility tree.
           accessibilityLabel=""
           style={styles.illustration}
