@@ -43,14 +43,7 @@ export interface GestureViews {
 }
 
 /** The icons of the signed-out screens: their fields, the Facebook tile, the error box, back. */
-export type FormIconName =
-  | 'arrow-back'
-  | 'error-outline'
-  | 'lock-outline'
-  | 'mail-outline'
-  | 'person-outline'
-  | 'phone'
-  | 'facebook';
+export type FormIconName = 'arrow-back' | 'error-outline' | 'lock-outline' | 'mail-outline' | 'person-outline' | 'phone' | 'facebook';
 
 export interface FormIconProps {
   name: FormIconName;

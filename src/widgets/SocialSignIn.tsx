@@ -24,18 +24,8 @@ export function SocialSignIn({ caption }: { caption: string }) {
       </View>
       <View style={styles.buttons}>
         <SocialButton icon="facebook" color={FACEBOOK_BLUE} onTap={doNothing} accessibilityLabel="Facebook" />
-        <SocialButton
-          isSvg
-          svgPath={firstScreenImages.google}
-          onTap={doNothing}
-          accessibilityLabel="Google"
-        />
-        <SocialButton
-          isImage
-          imagePath={firstScreenImages.halvery}
-          onTap={doNothing}
-          accessibilityLabel="Halvery"
-        />
+        <SocialButton isSvg svgPath={firstScreenImages.google} onTap={doNothing} accessibilityLabel="Google" />
+        <SocialButton isImage imagePath={firstScreenImages.halvery} onTap={doNothing} accessibilityLabel="Halvery" />
       </View>
     </View>
   );
