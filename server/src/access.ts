@@ -1,5 +1,6 @@
 // The one place for access rules: who is asking (bearer tokens) and what they may touch.
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { Logger } from 'pino';
 
 import type { Queryable } from './db';
 import { deleteSession, findSessionByTokenHash, touchSession } from './db/accounts';
@@ -19,7 +20,7 @@ import {
 import { findUpload, type UploadFolder, type UploadRow } from './db/uploads';
 import { badRequest, conflict, forbidden, notFound, unauthorized } from './errors';
 import { UPLOADS_URL_FOLDER } from './storage';
-import { formatLocal, parseLocal } from './time';
+import { formatLocal, localMillis } from './time';
 import { hashToken, tokenShape } from './tokens';
 
 export type { Role };
@@ -31,8 +32,8 @@ const DAY_MS = 24 * 60 * 60 * 1000;
 
 /** Whether a session last active at `lastActive` has gone unused for too long at `now`. */
 export function isIdleExpired(lastActive: string, now: Date, idleDays: number): boolean {
-  const at = parseLocal(lastActive);
-  return at === null || now.getTime() - at.getTime() > idleDays * DAY_MS;
+  const at = localMillis(lastActive);
+  return at === null || now.getTime() - at > idleDays * DAY_MS;
 }
 
 /**
@@ -68,7 +69,7 @@ export function bearerAuth(app: FastifyInstance) {
     return unauthorized(message);
   };
 
-  return async function authenticate(request: FastifyRequest, reply: FastifyReply): Promise<void> {
+  return async function authenticate(request: FastifyRequest): Promise<void> {
     if (request.routeOptions.config.public) return;
     const token = bearerToken(request);
     if (token === null) throw unauthorized('Please log in to continue.');
@@ -80,16 +81,17 @@ export function bearerAuth(app: FastifyInstance) {
       await deleteSession(db, found.session_id);
       throw refuse(request, 'expired', 'Your session has expired. Please log in again.');
     }
-    const last = parseLocal(found.last_active_at)!;
-    if (now.getTime() - last.getTime() >= ACTIVITY_WRITE_INTERVAL_MS) {
+    if (now.getTime() - localMillis(found.last_active_at)! >= ACTIVITY_WRITE_INTERVAL_MS) {
       await touchSession(db, found.session_id, formatLocal(now));
     }
 
     const { session_id, created_at: _made, last_active_at: _used, ...user } = found;
     request.user = user;
     request.sessionId = session_id;
-    // Every later line of this request, "request completed" included, names the user.
-    request.log = reply.log = request.log.child({ userId: user.id });
+    // Every later line of this request, "request completed" included, names the user. The
+    // request's logger is its own (made for it by Fastify), so the binding stays with it;
+    // without a log there is nothing to bind.
+    (request.log as Partial<Pick<Logger, 'setBindings'>>).setBindings?.({ userId: user.id });
   };
 }
 

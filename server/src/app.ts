@@ -5,12 +5,15 @@ import fastifyCors from '@fastify/cors';
 import fastifyRateLimit from '@fastify/rate-limit';
 import Fastify, {
   LogController,
+  type FastifyBaseLogger,
   type FastifyError,
   type FastifyInstance,
   type FastifyReply,
   type FastifyRequest,
   type FastifyServerOptions,
 } from 'fastify';
+
+import type { Bindings, ChildLoggerOptions } from 'pino';
 
 import { bearerAuth } from './access';
 import { clientErrorHandler, codeMessages, refuseConnect, refuseExpectation, statusMessage } from './clientErrors';
@@ -78,6 +81,14 @@ function withRedaction(logger: BuildOptions['logger']): BuildOptions['logger'] {
   return { ...base, redact: { paths: REDACTED_PATHS, censor: '[redacted]' } };
 }
 
+/**
+ * Each request's logger. A child without options takes pino's quick path; Fastify always hands
+ * over an options object, empty unless the route sets a level or serializers of its own.
+ */
+function requestLogger(logger: FastifyBaseLogger, bindings: Bindings, options: ChildLoggerOptions): FastifyBaseLogger {
+  return options.level === undefined && options.serializers === undefined ? logger.child(bindings) : logger.child(bindings, options);
+}
+
 function trustHops(hops: number) {
   return (_address: string, hop: number) => hop < hops;
 }
@@ -104,6 +115,7 @@ async function assemble(config: Config, options: BuildOptions, db: Database, fil
     logger: withRedaction(options.logger),
     // One line per request, written when it is answered (below), instead of Fastify's two.
     logController: new LogController({ disableRequestLogging: true }),
+    childLoggerFactory: requestLogger,
     bodyLimit: config.bodyLimitBytes,
     // A client trickling its request a byte at a time is cut off after requestTimeoutMs, and
     // one that opens a connection and sends nothing after headersTimeout (give or take the

@@ -1,10 +1,15 @@
+import pino from 'pino';
+
 import { buildApp } from './app';
 import { loadConfig } from './config';
 import { closeGracefully } from './shutdown';
 
 async function main(): Promise<void> {
   const config = loadConfig(process.env);
-  const app = await buildApp(config, { logger: { level: config.logLevel } });
+  // The log goes to stdout without blocking: lines that come while a write is under way are
+  // written together after it, and whatever is still buffered is flushed when the process exits.
+  const stream = pino.destination({ dest: 1, sync: false });
+  const app = await buildApp(config, { logger: { level: config.logLevel, stream } });
 
   let closing = false;
   const stop = (signal: string) => {

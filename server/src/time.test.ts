@@ -1,4 +1,4 @@
-import { formatLocal, isLocalDateTime, nowText, parseLocal } from './time';
+import { formatLocal, isLocalDateTime, localMillis, nowText, parseLocal } from './time';
 
 describe('local date-time texts', () => {
   test('formats local time with two-digit fields and no zone', () => {
@@ -10,6 +10,16 @@ describe('local date-time texts', () => {
   test('parses what it formats, in local time', () => {
     const date = parseLocal('2029-03-07 21:05:00');
     expect(date?.getTime()).toBe(new Date(2029, 2, 7, 21, 5, 0).getTime());
+  });
+
+  test.each([
+    ['2029-03-07 21:05:00', new Date(2029, 2, 7, 21, 5, 0).getTime()],
+    ['2028-02-29 00:00:01', new Date(2028, 1, 29, 0, 0, 1).getTime()],
+    ['2029-02-30 10:00:00', null],
+    ['not a date', null],
+  ])('reads %p as epoch milliseconds, the same when asked again', (text, ms) => {
+    expect(localMillis(text)).toBe(ms);
+    expect(localMillis(text)).toBe(ms);
   });
 
   test.each([

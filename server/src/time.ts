@@ -32,6 +32,22 @@ export function parseLocal(text: string): Date | null {
   return date;
 }
 
+// The session check reads the same few texts on every request of a session: each text's
+// reading is kept, and the whole memo dropped once it holds this many.
+const MEMO_LIMIT = 10_000;
+const memo = new Map<string, number | null>();
+
+/** parseLocal's answer as epoch milliseconds (null when it refuses the text), remembered per text. */
+export function localMillis(text: string): number | null {
+  let ms = memo.get(text);
+  if (ms === undefined) {
+    ms = parseLocal(text)?.getTime() ?? null;
+    if (memo.size >= MEMO_LIMIT) memo.clear();
+    memo.set(text, ms);
+  }
+  return ms;
+}
+
 export function isLocalDateTime(text: string): boolean {
   return parseLocal(text) !== null;
 }
