@@ -6,18 +6,19 @@ import zlib from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
 
 import { seedTasks } from '../../bench/seedTasks';
-import { auth, buildTestApp, registerAndLogin, sqlRows } from '../testing';
+import { auth, buildTestApp, registerAndLogin, sqlRows, testEngine } from '../testing';
 import { BIG_LIST_TASKS } from './listReaders';
 import { LIST_SLICE, readTaskList } from './taskList';
 
 jest.setTimeout(60_000);
 
-// Reader threads open the database file, so these tests use one rather than memory.
+// SQLite's reader threads open the database file, so on SQLite these tests use one rather
+// than memory; PostgreSQL reads big lists in slices through the pool.
 let app: FastifyInstance;
 let dir: string;
 beforeAll(async () => {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavek-readers-'));
-  app = await buildTestApp({}, { database: path.join(dir, 'tavek.sqlite') });
+  app = await buildTestApp({}, testEngine === 'sqlite' ? { database: path.join(dir, 'tavek.sqlite') } : {});
 });
 afterAll(async () => {
   await app?.close();
@@ -52,7 +53,7 @@ test.each([
   ['admin', 'gzip, deflate, br', 'team', BIG_LIST_TASKS],
   ['member', 'gzip', 'own', SLICED],
   ['admin', undefined, 'team', SLICED],
-] as const)('a big list read by a thread for the %s (accept-encoding %s) is the list read inline', async (who, encoding, view, count) => {
+] as const)('a big list read apart for the %s (accept-encoding %s) is the list read inline', async (who, encoding, view, count) => {
   const { admin, member, teamId } = await bigTeam(count);
   const viewer = who === 'admin' ? admin : member;
   const res = await app.inject({
@@ -69,4 +70,18 @@ test.each([
   const inline = JSON.parse(await readTaskList(app.db, { view, userId: viewer.user.id, teamId }));
   expect(JSON.parse(text)).toEqual({ success: true, data: { role: who, tasks: inline } });
   expect(inline).toHaveLength(count);
+});
+
+test('big reads asked for all at once take turns and each gets the whole list', async () => {
+  const { admin, teamId } = await bigTeam(BIG_LIST_TASKS);
+  const inline = JSON.parse(await readTaskList(app.db, { view: 'team', userId: admin.user.id, teamId }));
+  const replies = await Promise.all(
+    Array.from({ length: 5 }, () =>
+      app.inject({ method: 'GET', url: `/backend/api/tasks/list.php?team_id=${teamId}`, headers: { ...auth(admin.token), 'accept-encoding': 'gzip' } }),
+    ),
+  );
+  for (const res of replies) {
+    expect(res.statusCode).toBe(200);
+    expect(JSON.parse(zlib.gunzipSync(res.rawPayload).toString()).data.tasks).toEqual(inline);
+  }
 });

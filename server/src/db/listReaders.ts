@@ -1,10 +1,13 @@
-// Big task lists are read on threads of their own: a list of a hundred thousand tasks takes
-// SQLite most of a second to write, and the server's one thread would serve nobody else
-// meanwhile. WAL lets these read-only connections read beside the server's own.
+// Big task lists are read apart from the others. On SQLite, on threads of their own: a list of
+// a hundred thousand tasks takes SQLite most of a second to write, and the server's one thread
+// would serve nobody else meanwhile; WAL lets these read-only connections read beside the
+// server's own. On PostgreSQL the database does that work in its own processes; there the list
+// is read a slice at a time through the pool and compressed as it comes, never held whole.
 import path from 'node:path';
 import { Worker } from 'node:worker_threads';
 
-import { isPostgresUrl, type Database } from './index';
+import { isPostgresUrl, PostgresDatabase, type Database } from './index';
+import { listReplyBytes } from './listReply';
 import type { ReadReply, ReadRequest } from './readerThread';
 import { teamTaskCount, type TaskListQuery } from './taskList';
 
@@ -25,13 +28,50 @@ export interface ListReaders {
   close(): Promise<void>;
 }
 
-/**
- * No threads (an in-memory database has nothing for them to open, and PostgreSQL reads in a
- * process of its own anyway): every list stays inline.
- */
+/** No threads (an in-memory database has nothing for them to open): every list stays inline. */
 const inline: ListReaders = { read: async () => undefined, close: async () => undefined };
 
+const replyHeaders = (gzip: boolean): Record<string, string> =>
+  gzip ? { vary: 'accept-encoding', 'content-encoding': 'gzip' } : { vary: 'accept-encoding' };
+
+const takesGzip = (acceptEncoding: string | undefined) => /\bgzip\b/i.test(acceptEncoding ?? '');
+
+/**
+ * PostgreSQL: `readers` big reads at a time, each on one connection of the pool inside one
+ * snapshot; the rest wait their turn, so that big reads never take the whole pool (nor the
+ * memory of as many replies) from everybody else.
+ */
+function postgresReaders(db: PostgresDatabase, readers: number): ListReaders {
+  let running = 0;
+  const waiting: (() => void)[] = [];
+  const turn = async () => {
+    if (running >= readers) await new Promise<void>((resolve) => waiting.push(resolve));
+    else running += 1;
+  };
+  // A finished read hands its turn straight to the next one waiting.
+  const done = () => {
+    const next = waiting.shift();
+    if (next) next();
+    else running -= 1;
+  };
+  return {
+    async read(query, head, tail, acceptEncoding) {
+      if ((await teamTaskCount(db, query.teamId)) < BIG_LIST_TASKS) return undefined;
+      const gzip = takesGzip(acceptEncoding);
+      await turn();
+      try {
+        const body = await db.snapshot((q) => listReplyBytes(q, { query, head, tail, gzip }));
+        return { body, headers: replyHeaders(gzip) };
+      } finally {
+        done();
+      }
+    },
+    close: async () => undefined,
+  };
+}
+
 export function startListReaders(db: Database, file: string, threads = 2): ListReaders {
+  if (isPostgresUrl(file) && db instanceof PostgresDatabase) return postgresReaders(db, threads);
   if (file === ':memory:' || isPostgresUrl(file) || threads < 1) return inline;
   const workers = Array.from({ length: threads }, () => new Worker(path.join(__dirname, 'readerThread.cjs'), { workerData: { file } }));
   const waiting = new Map<number, { resolve: (reply: ReadReply) => void; worker: Worker }>();
@@ -64,7 +104,7 @@ export function startListReaders(db: Database, file: string, threads = 2): ListR
       // The least busy thread takes the read.
       const [worker] = [...load.entries()].sort((a, b) => a[1] - b[1])[0];
       load.set(worker, load.get(worker)! + 1);
-      const gzip = /\bgzip\b/i.test(acceptEncoding ?? '');
+      const gzip = takesGzip(acceptEncoding);
       const id = ++nextId;
       const reply = await new Promise<ReadReply>((resolve) => {
         waiting.set(id, { resolve, worker });
@@ -72,9 +112,7 @@ export function startListReaders(db: Database, file: string, threads = 2): ListR
       });
       if (reply.error !== undefined || !reply.body) throw new Error(`list reader failed: ${reply.error}`);
       const body = Buffer.from(reply.body.buffer, reply.body.byteOffset, reply.body.byteLength);
-      const headers: Record<string, string> = { vary: 'accept-encoding' };
-      if (reply.gzip) headers['content-encoding'] = 'gzip';
-      return { body, headers };
+      return { body, headers: replyHeaders(reply.gzip === true) };
     },
     async close() {
       await Promise.all(workers.map((worker) => worker.terminate()));

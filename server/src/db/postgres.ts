@@ -104,6 +104,26 @@ export class PostgresDatabase implements Database {
     }
   }
 
+  /**
+   * Runs read-only `work` on one connection of the pool in one REPEATABLE READ transaction:
+   * however many statements it runs, they all see the same moment.
+   */
+  async snapshot<T>(work: (q: Queryable) => Promise<T>): Promise<T> {
+    const client = await this.pool.connect();
+    let broken = false;
+    try {
+      await client.query('BEGIN ISOLATION LEVEL REPEATABLE READ READ ONLY');
+      const result = await work(on(client, this.counter));
+      await client.query('COMMIT');
+      return result;
+    } catch (error) {
+      await client.query('ROLLBACK').catch(() => (broken = true));
+      throw error;
+    } finally {
+      client.release(broken);
+    }
+  }
+
   async query<R = Record<string, unknown>>(text: string, params: readonly unknown[] = []): Promise<R[]> {
     let n = 0;
     const numbered = params.length > 0 ? text.replace(/\?/g, () => `$${++n}`) : text;
