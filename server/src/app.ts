@@ -23,6 +23,7 @@ import { databaseTarget, openDatabase, type Database } from './db';
 import { startListReaders } from './db/listReaders';
 import { pruneRequestCounts } from './db/rateLimits';
 import { HttpError } from './errors';
+import { redactCredentials, redactLogArguments } from './logRedaction';
 import { LOGIN_FAILURE_WINDOW_MS, pruneFailures } from './loginFailures';
 import { PasswordPool } from './passwords';
 import { openLimitStore } from './rateLimits';
@@ -63,22 +64,10 @@ export interface BuildOptions {
   logger?: FastifyServerOptions['logger'];
 }
 
-// Libraries log request headers at debug and trace level (@fastify/multipart hands busboy's
-// options, bearer header included, to the log): the credentials are cut out of every line.
-const REDACTED_PATHS = [
-  'authorization',
-  'cookie',
-  'headers.authorization',
-  'headers.cookie',
-  '*.headers.authorization',
-  '*.headers.cookie',
-  '*.*.headers.authorization',
-];
-
 function withRedaction(logger: BuildOptions['logger']): BuildOptions['logger'] {
   if (!logger) return false;
   const base = logger === true ? {} : logger;
-  return { ...base, redact: { paths: REDACTED_PATHS, censor: '[redacted]' } };
+  return { ...base, hooks: { ...base.hooks, logMethod: redactLogArguments } };
 }
 
 /**
@@ -86,7 +75,8 @@ function withRedaction(logger: BuildOptions['logger']): BuildOptions['logger'] {
  * over an options object, empty unless the route sets a level or serializers of its own.
  */
 function requestLogger(logger: FastifyBaseLogger, bindings: Bindings, options: ChildLoggerOptions): FastifyBaseLogger {
-  return options.level === undefined && options.serializers === undefined ? logger.child(bindings) : logger.child(bindings, options);
+  const clean = redactCredentials(bindings);
+  return options.level === undefined && options.serializers === undefined ? logger.child(clean) : logger.child(clean, options);
 }
 
 function trustHops(hops: number) {
