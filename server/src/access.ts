@@ -10,7 +10,7 @@ import {
   activeRole,
   countActiveMembers,
   findJoinRequest,
-  findTeam,
+  findTeamAndRole,
   lockTeam,
   otherAdminCount,
   type JoinRequestRow,
@@ -95,6 +95,12 @@ export function bearerAuth(app: FastifyInstance) {
   };
 }
 
+/** The team locked first, then the caller's membership read under that lock. */
+async function lockedTeamAndRole(q: Queryable, teamId: number, userId: number) {
+  const team = await lockTeam(q, teamId);
+  return team && { team, role: await activeRole(q, teamId, userId) };
+}
+
 export interface Membership {
   team: TeamRow;
   role: Role;
@@ -110,11 +116,11 @@ export async function requireTeamMember(
   teamId: number,
   { lock = false }: { lock?: boolean } = {},
 ): Promise<Membership> {
-  const team = lock ? await lockTeam(q, teamId) : await findTeam(q, teamId);
-  if (!team) throw notFound('Team not found.');
-  const role = await activeRole(q, teamId, userId);
-  if (!role) throw forbidden('You are not a member of this team.');
-  return { team, role };
+  // Without a lock, the team and the caller's membership come in one statement.
+  const found = lock ? await lockedTeamAndRole(q, teamId, userId) : await findTeamAndRole(q, teamId, userId);
+  if (!found) throw notFound('Team not found.');
+  if (!found.role) throw forbidden('You are not a member of this team.');
+  return { team: found.team, role: found.role };
 }
 
 /** As requireTeamMember, and the caller must be one of the team's admins. */

@@ -153,11 +153,14 @@ async function assemble(config: Config, options: BuildOptions, db: Database, fil
   app.decorate('listReaders', startListReaders(db, file));
   // The one line of a request. reply.log names the user once the bearer check has passed, and
   // keeps a route's own log level (the health check logs only failures).
-  app.addHook('onResponse', async (request, reply) => {
+  // Hooks that every request passes through take a callback rather than a promise: one
+  // promise and its turn of the microtask queue less each.
+  app.addHook('onResponse', (request, reply, next) => {
     reply.log.info(
       { method: request.method, url: request.url, ip: request.ip, statusCode: reply.statusCode, responseTime: reply.elapsedTime },
       'request completed',
     );
+    next();
   });
 
   // At start-up and hourly: what stops mid-upload left behind, stored files that nothing has
@@ -187,10 +190,8 @@ async function assemble(config: Config, options: BuildOptions, db: Database, fil
   });
   if (options.checkReplies) checkReplies(app, API_PREFIX);
 
-  app.addHook('onRequest', async (request) => {
-    if (request.raw.httpVersion === '1.1' && !request.headers.host) {
-      throw new HttpError(400, 'The request needs a "Host" header.');
-    }
+  app.addHook('onRequest', (request, _reply, next) => {
+    next(request.raw.httpVersion === '1.1' && !request.headers.host ? new HttpError(400, 'The request needs a "Host" header.') : undefined);
   });
 
   app.setErrorHandler((error: FastifyError, request: FastifyRequest, reply: FastifyReply) => {

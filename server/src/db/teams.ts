@@ -95,6 +95,30 @@ export function findMembership(
   return q.get(selectMembership, [teamId, userId]);
 }
 
+const selectTeamAndMembership = sql<
+  [number, number],
+  TeamRow & { member_role: Role | null; member_status: MembershipStatus | null }
+>(
+  `SELECT t.*, m.role AS member_role, m.status AS member_status
+     FROM teams t LEFT JOIN team_members m ON m.team_id = t.id AND m.user_id = ?
+    WHERE t.id = ?`,
+);
+
+/**
+ * The team and the user's role in it while an active member, in one statement: undefined for
+ * an unknown team; `role` undefined for anyone who is not an active member.
+ */
+export async function findTeamAndRole(
+  q: Queryable,
+  teamId: number,
+  userId: number,
+): Promise<{ team: TeamRow; role: Role | undefined } | undefined> {
+  const row = await q.get(selectTeamAndMembership, [userId, teamId]);
+  if (!row) return undefined;
+  const { member_role, member_status, ...team } = row;
+  return { team, role: member_status === 'active' && member_role !== null ? member_role : undefined };
+}
+
 /** The user's role in the team while an active member; undefined otherwise. */
 export async function activeRole(q: Queryable, teamId: number, userId: number): Promise<Role | undefined> {
   const row = await findMembership(q, teamId, userId);
