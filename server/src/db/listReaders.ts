@@ -37,9 +37,9 @@ const replyHeaders = (gzip: boolean): Record<string, string> =>
 const takesGzip = (acceptEncoding: string | undefined) => /\bgzip\b/i.test(acceptEncoding ?? '');
 
 /**
- * PostgreSQL: `readers` big reads at a time, each on one connection of the pool inside one
- * snapshot; the rest wait their turn, so that big reads never take the whole pool (nor the
- * memory of as many replies) from everybody else.
+ * PostgreSQL: `readers` big reads at a time (half the pool), each on one connection of the
+ * pool inside one snapshot; the rest wait their turn, so that big reads never take the whole
+ * pool (nor the memory of as many replies) from everybody else.
  */
 function postgresReaders(db: PostgresDatabase, readers: number): ListReaders {
   let running = 0;
@@ -71,7 +71,9 @@ function postgresReaders(db: PostgresDatabase, readers: number): ListReaders {
 }
 
 export function startListReaders(db: Database, file: string, threads = 2): ListReaders {
-  if (isPostgresUrl(file) && db instanceof PostgresDatabase) return postgresReaders(db, threads);
+  if (isPostgresUrl(file) && db instanceof PostgresDatabase) {
+    return postgresReaders(db, Math.max(1, Math.floor((db.pool.options.max ?? 10) / 2)));
+  }
   if (file === ':memory:' || isPostgresUrl(file) || threads < 1) return inline;
   const workers = Array.from({ length: threads }, () => new Worker(path.join(__dirname, 'readerThread.cjs'), { workerData: { file } }));
   const waiting = new Map<number, { resolve: (reply: ReadReply) => void; worker: Worker }>();

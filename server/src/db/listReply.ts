@@ -5,7 +5,7 @@ import { PassThrough } from 'node:stream';
 import zlib from 'node:zlib';
 
 import type { Queryable } from './sql';
-import { LIST_SLICE, pageEnd, readTaskList, type TaskListQuery } from './taskList';
+import { LIST_SLICE, readTaskItems, type TaskListQuery } from './taskList';
 
 export interface ListReplyRequest {
   query: TaskListQuery;
@@ -13,6 +13,16 @@ export interface ListReplyRequest {
   head: string;
   tail: string;
   gzip: boolean;
+}
+
+/**
+ * The list position (deadline, id) of the last of `items`, the text of a slice's items. Every
+ * item starts with its task_id; inside a JSON string a quote is escaped, so that sequence marks
+ * the start of an item and nothing else.
+ */
+function lastPosition(items: string): { deadline: string; id: number } {
+  const last = JSON.parse(items.slice(items.lastIndexOf('{"task_id":'))) as { task_id: number; deadline: string };
+  return { deadline: last.deadline, id: last.task_id };
 }
 
 /** The reply's bytes: `head`, the list's items slice by slice, `tail`; gzip-compressed when asked. */
@@ -32,13 +42,15 @@ export async function listReplyBytes(q: Queryable, { query, head, tail, gzip }: 
     let after: { deadline: string; id: number } | undefined;
     let first = true;
     for (;;) {
-      const items = (await readTaskList(q, { ...query, page: { limit: LIST_SLICE, after } })).slice(1, -1);
+      const slice = await readTaskItems(q, { ...query, page: { limit: LIST_SLICE, after } });
+      const items = slice.json.slice(1, -1);
       if (items !== '') {
         await put(first ? items : `,${items}`);
         first = false;
       }
-      after = await pageEnd(q, query, after, LIST_SLICE);
-      if (!after) break;
+      // A short slice was the last; a full one continues after its last item.
+      if (slice.n < LIST_SLICE) break;
+      after = lastPosition(items);
     }
     await put(`]${tail}`);
   } catch (error) {

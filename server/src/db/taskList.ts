@@ -29,7 +29,9 @@ function rows(view: TaskListQuery['view'], mode: Mode, engine: Engine): string {
   const limit = mode === 'all' ? '' : 'LIMIT ?';
   const approved = engine === 'sqlite' ? "sum(a.status = 'approved')" : "count(*) FILTER (WHERE a.status = 'approved')";
   const handedIn =
-    engine === 'sqlite' ? "sum(a.status IN ('submitted', 'approved'))" : "count(*) FILTER (WHERE a.status IN ('submitted', 'approved'))";
+    engine === 'sqlite'
+      ? "sum(a.status IN ('submitted', 'approved'))"
+      : "count(*) FILTER (WHERE a.status IN ('submitted', 'approved'))";
   if (view === 'team') {
     // An admin's status sums up every assignee: approved when all are approved, submitted when
     // all have handed in (submitted or approved), else pending.
@@ -57,82 +59,46 @@ function rows(view: TaskListQuery['view'], mode: Mode, engine: Engine): string {
      ORDER BY t.deadline, t.id ${limit}`;
 }
 
-function listSql(view: TaskListQuery['view'], mode: Mode): Sql<unknown[], { json: string }> {
+function listSql(view: TaskListQuery['view'], mode: Mode): Sql<unknown[], { json: string; n: number }> {
   const own =
     view === 'own'
       ? {
-          sqlite:
-            ", 'assignment_id', assignment_id, 'review_comment', review_comment, 'reviewed_by_name', reviewed_by_name, 'reviewed_at', reviewed_at",
+          sqlite: ", 'assignment_id', assignment_id, 'review_comment', review_comment, 'reviewed_by_name', reviewed_by_name, 'reviewed_at', reviewed_at",
           postgres: ", assignment_id, review_comment, reviewed_by_name, to_char(reviewed_at, 'YYYY-MM-DD HH24:MI:SS') AS reviewed_at",
         }
       : { sqlite: '', postgres: '' };
-  return sql(
-    {
-      sqlite: `SELECT json_group_array(json_object('task_id', id, 'id', id, 'title', title, 'description', description,
-               'points', points, 'deadline', deadline, 'status', status${own.sqlite})) AS json
+  return sql({
+    sqlite: `SELECT json_group_array(json_object('task_id', id, 'id', id, 'title', title, 'description', description,
+               'points', points, 'deadline', deadline, 'status', status${own.sqlite})) AS json,
+                    count(*) AS n
                FROM (${rows(view, mode, 'sqlite')})`,
-      // array_to_json writes compact JSON, byte for byte what SQLite writes; the deadline as its text.
-      postgres: `SELECT coalesce(array_to_json(array_agg(item ORDER BY item.deadline, item.id))::text, '[]') AS json
+    // array_to_json writes compact JSON, byte for byte what SQLite writes; the deadline as its text.
+    postgres: `SELECT coalesce(array_to_json(array_agg(item ORDER BY item.deadline, item.id))::text, '[]') AS json, count(*) AS n
                  FROM (SELECT id AS task_id, id, title, description, points,
                               to_char(deadline, 'YYYY-MM-DD HH24:MI:SS') AS deadline, status${own.postgres}
                          FROM (${rows(view, mode, 'postgres')}) AS listed) AS item`,
-    },
-    { planEachRun: true },
-  );
+  }, { planEachRun: true });
 }
 
-const statements = new Map<string, Sql<unknown[], { json: string }>>();
+const statements = new Map<string, Sql<unknown[], { json: string; n: number }>>();
 for (const view of ['team', 'own'] as const) {
   for (const mode of ['all', 'first', 'after'] as const) statements.set(`${view}:${mode}`, listSql(view, mode));
 }
 
-/** The list's items as one JSON array text. */
-export async function readTaskList(q: Queryable, query: TaskListQuery): Promise<string> {
+/** The list's items (a page of them, with `page`) as one JSON array text, and how many they are. */
+export async function readTaskItems(q: Queryable, query: TaskListQuery): Promise<{ json: string; n: number }> {
   const { view, userId, teamId, page } = query;
   const mode: Mode = page === undefined ? 'all' : page.after === undefined ? 'first' : 'after';
   const params: unknown[] = [teamId];
   if (view === 'own') params.push(userId);
   if (page?.after) params.push(page.after.deadline, page.after.id);
   if (page) params.push(page.limit);
-  return (await q.get(statements.get(`${view}:${mode}`)!, params))!.json;
+  return (await q.get(statements.get(`${view}:${mode}`)!, params))!;
 }
 
-const pageEndSql = new Map<string, Sql<unknown[], { deadline: string; id: number }>>();
-for (const own of [false, true]) {
-  for (const after of [false, true]) {
-    const from = `FROM tasks t ${own ? 'CROSS JOIN task_assignments a' : ''}
-                 WHERE t.team_id = ? ${own ? 'AND a.task_id = t.id AND a.user_id = ?' : ''}`;
-    pageEndSql.set(
-      `${own}:${after}`,
-      sql(
-        {
-          sqlite: `SELECT t.deadline, t.id ${from} ${after ? 'AND (t.deadline, t.id) > (?, ?)' : ''}
-                  ORDER BY t.deadline, t.id LIMIT 1 OFFSET ?`,
-          postgres: `SELECT t.deadline, t.id ${from} ${after ? 'AND (t.deadline, t.id) > (?::timestamp, ?)' : ''}
-                    ORDER BY t.deadline, t.id LIMIT 1 OFFSET ?`,
-        },
-        { planEachRun: true },
-      ),
-    );
-  }
-}
-
-/**
- * The position (deadline, id) of the `count`-th task after `after` in the list's order: where
- * the page of `count` tasks after `after` ends. Undefined when fewer tasks follow.
- */
-export function pageEnd(
-  q: Queryable,
-  query: TaskListQuery,
-  after: { deadline: string; id: number } | undefined,
-  count: number,
-): Promise<{ deadline: string; id: number } | undefined> {
-  const own = query.view === 'own';
-  const params: unknown[] = [query.teamId];
-  if (own) params.push(query.userId);
-  if (after) params.push(after.deadline, after.id);
-  params.push(count - 1);
-  return q.get(pageEndSql.get(`${own}:${after !== undefined}`)!, params);
+/** The list's items as one JSON array text. */
+export async function readTaskList(q: Queryable, query: TaskListQuery): Promise<string> {
+  return (await readTaskItems(q, query)).json;
 }
 
 const countTasks = sql<[number], { n: number }>('SELECT count(*) AS n FROM tasks WHERE team_id = ?');
