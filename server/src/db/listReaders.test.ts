@@ -7,7 +7,7 @@ import type { FastifyInstance } from 'fastify';
 
 import { seedTasks } from '../../bench/seedTasks';
 import { auth, buildTestApp, registerAndLogin, sqlRows, testEngine } from '../testing';
-import { BIG_LIST_TASKS } from './listReaders';
+import { bigListTasks } from './listReaders';
 import { LIST_SLICE, readTaskList } from './taskList';
 
 jest.setTimeout(60_000);
@@ -46,11 +46,13 @@ async function bigTeam(count: number) {
   return { admin, member, teamId: team.id as number };
 }
 
+// From this many tasks on, the list is read apart on the engine under test.
+const BIG = bigListTasks(testEngine);
 // More than two slices: tasks that share a deadline fall on both sides of a slice's end.
-const SLICED = 2 * LIST_SLICE + 1;
+const SLICED = Math.max(BIG, 2 * LIST_SLICE) + 1;
 
 test.each([
-  ['admin', 'gzip, deflate, br', 'team', BIG_LIST_TASKS],
+  ['admin', 'gzip, deflate, br', 'team', BIG],
   ['member', 'gzip', 'own', SLICED],
   ['admin', undefined, 'team', SLICED],
 ] as const)('a big list read apart for the %s (accept-encoding %s) is the list read inline', async (who, encoding, view, count) => {
@@ -73,7 +75,7 @@ test.each([
 });
 
 test('big reads asked for all at once take turns and each gets the whole list', async () => {
-  const { admin, teamId } = await bigTeam(BIG_LIST_TASKS);
+  const { admin, teamId } = await bigTeam(BIG);
   const inline = JSON.parse(await readTaskList(app.db, { view: 'team', userId: admin.user.id, teamId }));
   const replies = await Promise.all(
     Array.from({ length: 5 }, () =>

@@ -6,13 +6,23 @@
 import path from 'node:path';
 import { Worker } from 'node:worker_threads';
 
-import { isPostgresUrl, PostgresDatabase, type Database } from './index';
+import { isPostgresUrl, PostgresDatabase, type Database, type Engine } from './index';
 import { listReplyBytes } from './listReply';
 import type { ReadReply, ReadRequest } from './readerThread';
-import { teamTaskCount, type TaskListQuery } from './taskList';
+import { LIST_SLICE, teamTaskCount, type TaskListQuery } from './taskList';
 
-/** From this many tasks on, a team's list is read on a reader thread. */
+/** From this many tasks on, a team's list is read on a reader thread (SQLite). */
 export const BIG_LIST_TASKS = 2000;
+
+/**
+ * From this many tasks on, PostgreSQL's list is read in slices. Its query never holds the
+ * server's thread, so only the memory of the whole text counts: below this, one list and its
+ * reply take a few megabytes, and reading it in one query keeps PostgreSQL's parallelism.
+ */
+export const POSTGRES_SLICED_LIST_TASKS = 4 * LIST_SLICE;
+
+/** From how many tasks on a team's list is read apart, on this engine. */
+export const bigListTasks = (engine: Engine) => (engine === 'postgres' ? POSTGRES_SLICED_LIST_TASKS : BIG_LIST_TASKS);
 
 export interface ListReply {
   body: Buffer;
@@ -56,7 +66,7 @@ function postgresReaders(db: PostgresDatabase, readers: number): ListReaders {
   };
   return {
     async read(query, head, tail, acceptEncoding) {
-      if ((await teamTaskCount(db, query.teamId)) < BIG_LIST_TASKS) return undefined;
+      if ((await teamTaskCount(db, query.teamId)) < POSTGRES_SLICED_LIST_TASKS) return undefined;
       const gzip = takesGzip(acceptEncoding);
       await turn();
       try {

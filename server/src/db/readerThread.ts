@@ -8,6 +8,9 @@ import BetterSqlite3 from 'better-sqlite3';
 import { listReplyBytes, type ListReplyRequest } from './listReply';
 import { connectionQueryable } from './sqlite';
 
+/** How much of the database file a reader maps into memory. */
+const READER_MMAP_BYTES = 256 * 1024 * 1024;
+
 export interface ReadRequest extends ListReplyRequest {
   id: number;
 }
@@ -21,6 +24,9 @@ export interface ReadReply {
 
 const db = new BetterSqlite3(workerData.file as string, { readonly: true, fileMustExist: true });
 db.pragma('busy_timeout = 5000');
+// A big list reads tens of megabytes of pages, far more than the page cache holds: mapped, they
+// are read from memory instead of by one system call each.
+db.pragma(`mmap_size = ${READER_MMAP_BYTES}`);
 const q = connectionQueryable(db);
 
 /** The reply's bytes, every slice read inside one read transaction (one snapshot). */
