@@ -11,10 +11,22 @@ describe('redactCredentials', () => {
     ['a top-level authorization', { authorization: secret, url: '/x' }, { authorization: REDACTED, url: '/x' }],
     ['a top-level cookie', { cookie: secret }, { cookie: REDACTED }],
     ['headers at the top', { headers: { authorization: secret, accept: '*/*' } }, { headers: { authorization: REDACTED, accept: '*/*' } }],
-    ['headers one level down', { busboyOptions: { headers: { cookie: secret, host: 'h' } } }, { busboyOptions: { headers: { cookie: REDACTED, host: 'h' } } }],
-    ['headers two levels down', { a: { b: { headers: { authorization: secret } } } }, { a: { b: { headers: { authorization: REDACTED } } } }],
+    [
+      'headers one level down',
+      { busboyOptions: { headers: { cookie: secret, host: 'h' } } },
+      { busboyOptions: { headers: { cookie: REDACTED, host: 'h' } } },
+    ],
+    [
+      'headers two levels down',
+      { a: { b: { headers: { authorization: secret } } } },
+      { a: { b: { headers: { authorization: REDACTED } } } },
+    ],
     ['headers in a list', { sent: [{ headers: { authorization: secret } }] }, { sent: [{ headers: { authorization: REDACTED } }] }],
-    ['nothing secret', { method: 'GET', statusCode: 200, headers: { accept: '*/*' } }, { method: 'GET', statusCode: 200, headers: { accept: '*/*' } }],
+    [
+      'nothing secret',
+      { method: 'GET', statusCode: 200, headers: { accept: '*/*' } },
+      { method: 'GET', statusCode: 200, headers: { accept: '*/*' } },
+    ],
   ])('censors %s and keeps the rest, leaving the logged value as it was', (_name, value, expected) => {
     const before = JSON.stringify(value);
     expect(redactCredentials(value)).toEqual(expected);
@@ -46,7 +58,10 @@ test('a logger with the hook writes no credential, whether logged as the object,
   log.error({ err: new Error('failed', { cause: Object.assign(new Error('inner'), { headers: { cookie: secret } }) }) }, 'request failed');
   log.info('options %j', { headers: { authorization: secret } });
   log.child({ reqId: 'req-1' }).warn({ authorization: secret }, 'refused');
-  const lines = out.trim().split('\n').map((line) => JSON.parse(line));
+  const lines = out
+    .trim()
+    .split('\n')
+    .map((line) => JSON.parse(line));
   expect(lines.map((line) => line.msg)).toEqual(['options', 'request failed', expect.stringContaining('options'), 'refused']);
   expect(out).not.toContain(secret);
   expect(lines[0].busboyOptions.headers.authorization).toBe(REDACTED);

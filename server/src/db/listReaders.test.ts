@@ -79,7 +79,11 @@ test('big reads asked for all at once take turns and each gets the whole list', 
   const inline = JSON.parse(await readTaskList(app.db, { view: 'team', userId: admin.user.id, teamId }));
   const replies = await Promise.all(
     Array.from({ length: 5 }, () =>
-      app.inject({ method: 'GET', url: `/backend/api/tasks/list.php?team_id=${teamId}`, headers: { ...auth(admin.token), 'accept-encoding': 'gzip' } }),
+      app.inject({
+        method: 'GET',
+        url: `/backend/api/tasks/list.php?team_id=${teamId}`,
+        headers: { ...auth(admin.token), 'accept-encoding': 'gzip' },
+      }),
     ),
   );
   for (const res of replies) {

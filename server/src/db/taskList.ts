@@ -29,9 +29,7 @@ function rows(view: TaskListQuery['view'], mode: Mode, engine: Engine): string {
   const limit = mode === 'all' ? '' : 'LIMIT ?';
   const approved = engine === 'sqlite' ? "sum(a.status = 'approved')" : "count(*) FILTER (WHERE a.status = 'approved')";
   const handedIn =
-    engine === 'sqlite'
-      ? "sum(a.status IN ('submitted', 'approved'))"
-      : "count(*) FILTER (WHERE a.status IN ('submitted', 'approved'))";
+    engine === 'sqlite' ? "sum(a.status IN ('submitted', 'approved'))" : "count(*) FILTER (WHERE a.status IN ('submitted', 'approved'))";
   if (view === 'team') {
     // An admin's status sums up every assignee: approved when all are approved, submitted when
     // all have handed in (submitted or approved), else pending.
@@ -63,21 +61,25 @@ function listSql(view: TaskListQuery['view'], mode: Mode): Sql<unknown[], { json
   const own =
     view === 'own'
       ? {
-          sqlite: ", 'assignment_id', assignment_id, 'review_comment', review_comment, 'reviewed_by_name', reviewed_by_name, 'reviewed_at', reviewed_at",
+          sqlite:
+            ", 'assignment_id', assignment_id, 'review_comment', review_comment, 'reviewed_by_name', reviewed_by_name, 'reviewed_at', reviewed_at",
           postgres: ", assignment_id, review_comment, reviewed_by_name, to_char(reviewed_at, 'YYYY-MM-DD HH24:MI:SS') AS reviewed_at",
         }
       : { sqlite: '', postgres: '' };
-  return sql({
-    sqlite: `SELECT json_group_array(json_object('task_id', id, 'id', id, 'title', title, 'description', description,
+  return sql(
+    {
+      sqlite: `SELECT json_group_array(json_object('task_id', id, 'id', id, 'title', title, 'description', description,
                'points', points, 'deadline', deadline, 'status', status${own.sqlite})) AS json,
                     count(*) AS n
                FROM (${rows(view, mode, 'sqlite')})`,
-    // array_to_json writes compact JSON, byte for byte what SQLite writes; the deadline as its text.
-    postgres: `SELECT coalesce(array_to_json(array_agg(item ORDER BY item.deadline, item.id))::text, '[]') AS json, count(*) AS n
+      // array_to_json writes compact JSON, byte for byte what SQLite writes; the deadline as its text.
+      postgres: `SELECT coalesce(array_to_json(array_agg(item ORDER BY item.deadline, item.id))::text, '[]') AS json, count(*) AS n
                  FROM (SELECT id AS task_id, id, title, description, points,
                               to_char(deadline, 'YYYY-MM-DD HH24:MI:SS') AS deadline, status${own.postgres}
                          FROM (${rows(view, mode, 'postgres')}) AS listed) AS item`,
-  }, { planEachRun: true });
+    },
+    { planEachRun: true },
+  );
 }
 
 const statements = new Map<string, Sql<unknown[], { json: string; n: number }>>();

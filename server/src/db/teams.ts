@@ -95,10 +95,7 @@ export function findMembership(
   return q.get(selectMembership, [teamId, userId]);
 }
 
-const selectTeamAndMembership = sql<
-  [number, number],
-  TeamRow & { member_role: Role | null; member_status: MembershipStatus | null }
->(
+const selectTeamAndMembership = sql<[number, number], TeamRow & { member_role: Role | null; member_status: MembershipStatus | null }>(
   `SELECT t.*, m.role AS member_role, m.status AS member_status
      FROM teams t LEFT JOIN team_members m ON m.team_id = t.id AND m.user_id = ?
     WHERE t.id = ?`,
