@@ -10,7 +10,7 @@ const appProject = (preset, name, testMatch, ignore = []) => ({
   testMatch,
   testPathIgnorePatterns: ['/node_modules/', '/server/', '/e2e/', '\\.node\\.test\\.ts$', ...ignore],
   setupFiles: ['<rootDir>/jest/setup.ts'],
-  setupFilesAfterEnv: ['<rootDir>/jest/failOnConsole.ts'],
+  setupFilesAfterEnv: ['<rootDir>/jest/failOnConsole.ts', '<rootDir>/jest/releaseTimers.ts'],
   transformIgnorePatterns,
 });
 
