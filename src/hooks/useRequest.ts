@@ -17,6 +17,10 @@ export interface RequestLifecycle {
   reload: () => Promise<void>;
   /** Loads again without turning the spinner on. */
   refresh: () => Promise<void>;
+  /** Whether a pull-to-refresh is turning: from the pull until its reload has been handled. */
+  isRefreshing: boolean;
+  /** A list's pull-to-refresh: reloads, with `isRefreshing` on meanwhile. */
+  pullToRefresh: () => Promise<void>;
   /** Whether the screen is still shown; for the steps that must happen either way. */
   isShown: () => boolean;
   /**
@@ -36,6 +40,7 @@ export interface RequestLifecycle {
 export function useRequest<T = void>(options: RequestOptions<T> = {}): RequestLifecycle {
   const mounted = useMounted();
   const [isLoading, setIsLoading] = useState(options.load !== undefined);
+  const [isRefreshing, setIsRefreshing] = useState(false);
   // The latest load and taker, so that the callbacks below never change.
   const latest = useRef(options);
   useLayoutEffect(() => {
@@ -69,6 +74,12 @@ export function useRequest<T = void>(options: RequestOptions<T> = {}): RequestLi
     await refresh();
   }, [refresh]);
 
+  const pullToRefresh = useCallback(async () => {
+    setIsRefreshing(true);
+    await reload();
+    setIsRefreshing(false);
+  }, [reload]);
+
   // Loads once, when the screen is created; every later load is asked for.
   useEffect(() => {
     void refresh();
@@ -88,5 +99,5 @@ export function useRequest<T = void>(options: RequestOptions<T> = {}): RequestLi
     [],
   );
 
-  return { isLoading, setIsLoading, reload, refresh, isShown, whileShown, single };
+  return { isLoading, setIsLoading, reload, refresh, isRefreshing, pullToRefresh, isShown, whileShown, single };
 }

@@ -27,10 +27,11 @@ export function MyTasksScreen({ navigation }: ScreenProps<'MyTasks'>) {
   const auth = useAuthProvider();
   const [_taskService] = useState(() => new TaskService());
   const [_tasks, setTasks] = useState<JsonRecord[]>([]);
-  const [isRefreshing, setIsRefreshing] = useState(false);
   const {
     isLoading: _isLoading,
     reload: _fetchMyTasks,
+    isRefreshing,
+    pullToRefresh,
     whileShown,
   } = useCachedList({
     read: (onCacheLoaded) => _taskService.fetchMyTasks(onCacheLoaded),
@@ -42,12 +43,6 @@ export function MyTasksScreen({ navigation }: ScreenProps<'MyTasks'>) {
     // The server's list is the whole truth: the device's reminders are rebuilt from it.
     onFresh: (data) => void auth.reminders.syncFrom(data),
   });
-
-  const _onRefresh = async () => {
-    setIsRefreshing(true);
-    await _fetchMyTasks();
-    setIsRefreshing(false);
-  };
 
   // Each assignment is the user's own, so the detail opens with the member's view: the
   // hand-in form shows even in a team the user administers.
@@ -82,7 +77,7 @@ export function MyTasksScreen({ navigation }: ScreenProps<'MyTasks'>) {
         refreshControl={
           <RefreshControl
             refreshing={isRefreshing}
-            onRefresh={() => void _onRefresh()}
+            onRefresh={() => void pullToRefresh()}
             colors={[palette.primary]}
             tintColor={palette.primary}
           />

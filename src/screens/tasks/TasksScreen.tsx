@@ -50,13 +50,14 @@ export function TasksScreen({ teamId, teamName, teamDescription = null }: Props)
 
   const [_role, setRole] = useState('');
   const [_tasks, setTasks] = useState<JsonRecord[]>(EMPTY);
-  const [isRefreshing, setIsRefreshing] = useState(false);
   // Read by the stable press handler of the memoized cards.
   const roleRef = useRef('');
 
   const {
     isLoading: _isLoading,
     reload: _fetchTasks,
+    isRefreshing,
+    pullToRefresh,
     whileShown,
   } = useCachedList({
     read: (onCacheLoaded) => taskService.fetchTasks(teamId, onCacheLoaded),
@@ -71,13 +72,6 @@ export function TasksScreen({ teamId, teamName, teamDescription = null }: Props)
     // What is handed in or due may have changed: the device's reminders follow.
     onFresh: () => void auth.reminders.refresh(),
   });
-
-  // The pull-to-refresh indicator turns until the reload it started has been handled.
-  const _onRefresh = async () => {
-    setIsRefreshing(true);
-    await _fetchTasks();
-    setIsRefreshing(false);
-  };
 
   // Stable, so that the memoized cards do not re-render when the screen does; the
   // press returns at once and the reload waits for the detail screen to close.
@@ -148,7 +142,7 @@ export function TasksScreen({ teamId, teamName, teamDescription = null }: Props)
         refreshControl={
           <RefreshControl
             refreshing={isRefreshing}
-            onRefresh={() => void _onRefresh()}
+            onRefresh={() => void pullToRefresh()}
             progressViewOffset={headerTop}
             colors={[palette.primary]}
             tintColor={palette.primary}

@@ -31,7 +31,6 @@ type Sheet = 'options' | 'create' | 'join' | null;
 export function HomeScreen({ navigation }: ScreenProps<'Home'>) {
   const [_teamService] = useState(() => new TeamService());
   const [_teams, setTeams] = useState<JsonRecord[]>([]);
-  const [isRefreshing, setIsRefreshing] = useState(false);
   const [sheet, setSheet] = useState<Sheet>(null);
   const messages = useMessages();
   const insets = useSafeAreaInsets();
@@ -41,6 +40,8 @@ export function HomeScreen({ navigation }: ScreenProps<'Home'>) {
     isLoading: _isLoading,
     setIsLoading,
     reload: _fetchTeams,
+    isRefreshing,
+    pullToRefresh,
     whileShown,
   } = useCachedList({
     read: (onCacheLoaded) => _teamService.fetchMyTeams(onCacheLoaded),
@@ -50,12 +51,6 @@ export function HomeScreen({ navigation }: ScreenProps<'Home'>) {
       return teams.length;
     },
   });
-
-  const _onRefresh = async () => {
-    setIsRefreshing(true);
-    await _fetchTeams();
-    setIsRefreshing(false);
-  };
 
   const _showTeamOptionsModal = () => setSheet('options');
   const _showCreateTeamModal = () => setSheet('create');
@@ -152,7 +147,7 @@ export function HomeScreen({ navigation }: ScreenProps<'Home'>) {
         refreshControl={
           <RefreshControl
             refreshing={isRefreshing}
-            onRefresh={() => void _onRefresh()}
+            onRefresh={() => void pullToRefresh()}
             colors={[palette.primary]}
             tintColor={palette.primary}
             progressViewOffset={contentTop}

@@ -19,11 +19,15 @@ export function TeamPointsScreen({ navigation, route }: ScreenProps<'TeamPoints'
   const { teamId, teamName } = route.params;
   const [teamService] = useState(() => new TeamService());
   const [_lines, setLines] = useState<JsonRecord[]>([]);
-  const [isRefreshing, setIsRefreshing] = useState(false);
 
   // Spinner, then the cached board if there is one, then the server's; a board already shown
   // stays when a load fails, and the failure passes silently.
-  const { isLoading: _isLoading, reload: _fetchPoints } = useCachedList({
+  const {
+    isLoading: _isLoading,
+    reload: _fetchPoints,
+    isRefreshing,
+    pullToRefresh,
+  } = useCachedList({
     read: (onCacheLoaded) => teamService.fetchTeamPoints(teamId, onCacheLoaded),
     show: (data) => {
       const lines = listOf(data);
@@ -31,12 +35,6 @@ export function TeamPointsScreen({ navigation, route }: ScreenProps<'TeamPoints'
       return lines.length;
     },
   });
-
-  const _onRefresh = async () => {
-    setIsRefreshing(true);
-    await _fetchPoints();
-    setIsRefreshing(false);
-  };
 
   const shown = _isLoading || nothingEarned(_lines) ? [] : rankedLines(_lines);
   const empty = _isLoading ? (
@@ -69,7 +67,7 @@ export function TeamPointsScreen({ navigation, route }: ScreenProps<'TeamPoints'
         refreshControl={
           <RefreshControl
             refreshing={isRefreshing}
-            onRefresh={() => void _onRefresh()}
+            onRefresh={() => void pullToRefresh()}
             colors={[palette.primary]}
             tintColor={palette.primary}
           />
