@@ -17,11 +17,11 @@ async function listen(): Promise<number> {
 }
 
 // Opens `count` connections from `from` and keeps whatever the server leaves open, sending
-// nothing. Prints how many were refused once every attempt has settled, then idles until
-// its stdin closes. A process of its own: the descriptor limit (ulimit -n) is per process.
+// nothing. Prints a line once every attempt has connected or failed, then idles until its stdin
+// closes. A process of its own: the descriptor limit (ulimit -n) is per process.
 const HOLDER = `
   const net = require('node:net');
-  const [port, from, count, cap] = process.argv.slice(1);
+  const [port, from, count] = process.argv.slice(1);
   const sockets = [];
   let settled = 0, next = 0;
   function one() {
@@ -32,7 +32,7 @@ const HOLDER = `
     const settle = () => {
       if (done) return;
       done = true;
-      if (++settled === Number(count)) report();
+      if (++settled === Number(count)) process.stdout.write('settled\\n');
       one();
     };
     socket.on('connect', settle);
@@ -40,47 +40,45 @@ const HOLDER = `
     socket.on('close', settle);
     sockets.push(socket);
   }
-  // Once every attempt has connected or failed, count what is still open. The kernel completes
-  // handshakes from the backlog before the server accepts (and closes) the ones past the cap, so
-  // on a busy machine the count keeps falling for a while, with pauses of seconds while the
-  // server is starved: report it once it has held still for two seconds within the cap, or
-  // whatever it is after thirty.
-  function report() {
-    const openNow = () => sockets.filter((s) => !s.destroyed && s.readyState === 'open').length;
-    const giveUpAt = Date.now() + 30000;
-    let last = openNow(), still = 0;
-    const timer = setInterval(() => {
-      const open = openNow();
-      still = open === last ? still + 1 : 0;
-      last = open;
-      if ((still < 4 || open > Number(cap)) && Date.now() < giveUpAt) return;
-      clearInterval(timer);
-      process.stdout.write(JSON.stringify({ open, refused: sockets.length - open }) + '\\n');
-    }, 500);
-  }
   for (let i = 0; i < 200; i++) one();
   process.stdin.on('end', () => process.exit(0));
   process.stdin.resume();
 `;
 
-function holdSockets(
-  port: number,
-  from: string,
-  count: number,
-  cap: number,
-): { child: ChildProcess; result: Promise<{ open: number; refused: number }> } {
-  const child = spawn(process.execPath, ['-e', HOLDER, String(port), from, String(count), String(cap)], {
+function holdSockets(port: number, from: string, count: number): { child: ChildProcess; settled: Promise<void> } {
+  const child = spawn(process.execPath, ['-e', HOLDER, String(port), from, String(count)], {
     stdio: ['pipe', 'pipe', 'inherit'],
   });
-  const result = new Promise<{ open: number; refused: number }>((resolve, reject) => {
-    let out = '';
+  const settled = new Promise<void>((resolve, reject) => {
     child.stdout!.on('data', (chunk: Buffer) => {
-      out += chunk.toString();
-      if (out.includes('\n')) resolve(JSON.parse(out));
+      if (chunk.toString().includes('settled')) resolve();
     });
     child.on('exit', (code) => reject(new Error(`holder exited with ${code} before it was done`)));
   });
-  return { child, result };
+  return { child, settled };
+}
+
+// What the server holds per address, seen from its side: a client counts a handshake the kernel
+// completed as open even while the server has not accepted it yet (on a loaded machine, for tens
+// of seconds), so only the server's count says whether the cap holds. Listens after the cap's own
+// listener, so a socket the cap turned away is already destroyed here.
+function watchConnections(server: net.Server): { most: Map<string, number> } {
+  const live = new Map<string, number>();
+  const most = new Map<string, number>();
+  server.on('connection', (socket: net.Socket) => {
+    const address = socket.remoteAddress;
+    if (address === undefined || socket.destroyed) return;
+    const now = (live.get(address) ?? 0) + 1;
+    live.set(address, now);
+    most.set(address, Math.max(most.get(address) ?? 0, now));
+    socket.once('close', () => live.set(address, (live.get(address) ?? 1) - 1));
+  });
+  return { most };
+}
+
+// Accepting can trail the handshakes the clients already count as done; waits up to 30 s.
+async function until(done: () => boolean): Promise<void> {
+  for (let i = 0; i < 300 && !done(); i++) await new Promise((resolve) => setTimeout(resolve, 100));
 }
 
 function probe(port: number): Promise<number> {
@@ -98,18 +96,19 @@ describe('connections per address', () => {
   test('20,000 idle sockets from four other addresses: each keeps only its cap, and every probe from another address is answered', async () => {
     app = await buildTestApp();
     const cap = app.config.maxConnectionsPerAddress;
+    const { most } = watchConnections(app.server);
     const port = await listen();
-    const holders = ['127.0.0.2', '127.0.0.3', '127.0.0.4', '127.0.0.5'].map((from) => holdSockets(port, from, 5000, cap));
+    const from = ['127.0.0.2', '127.0.0.3', '127.0.0.4', '127.0.0.5'];
+    const holders = from.map((address) => holdSockets(port, address, 5000));
     try {
       // Probes run while the sockets pile up, and once they all stand.
       const during = await Promise.all(Array.from({ length: 50 }, () => probe(port)));
-      const results = await Promise.all(holders.map((holder) => holder.result));
+      await Promise.all(holders.map((holder) => holder.settled));
       const after = await Promise.all(Array.from({ length: 50 }, () => probe(port)));
 
-      for (const { open, refused } of results) {
-        expect(open).toBeLessThanOrEqual(cap);
-        expect(open + refused).toBe(5000);
-      }
+      // Each address got as far as its cap, never past it.
+      await until(() => from.every((address) => most.get(address) === cap));
+      expect(from.map((address) => most.get(address))).toEqual(Array(4).fill(cap));
       expect([...during, ...after]).toEqual(Array(100).fill(401));
       const held = await new Promise<number>((resolve, reject) =>
         app.server.getConnections((error, n) => (error ? reject(error) : resolve(n))),
@@ -122,10 +121,13 @@ describe('connections per address', () => {
 
   test('0 means no cap', async () => {
     app = await buildTestApp({ maxConnectionsPerAddress: 0 });
+    const { most } = watchConnections(app.server);
     const port = await listen();
-    const holder = holdSockets(port, '127.0.0.6', 300, 300);
+    const holder = holdSockets(port, '127.0.0.6', 300);
     try {
-      expect(await holder.result).toEqual({ open: 300, refused: 0 });
+      await holder.settled;
+      await until(() => most.get('127.0.0.6') === 300);
+      expect(most.get('127.0.0.6')).toBe(300);
     } finally {
       holder.child.kill();
     }
