@@ -33,6 +33,11 @@ const nodeProject = {
 };
 
 module.exports = {
+  // A worker whose heap has grown past this after a file is replaced by a fresh one before the next.
+  // Without it, each of the workers ends the run holding 500-800 MB, and the kernel frees that much
+  // in a dozen processes at once slower than the 500 ms Jest waits for its workers to exit: it then
+  // kills them and prints "A worker process has failed to exit gracefully" into a green run.
+  workerIdleMemoryLimit: '400MB',
   projects: [
     appProject('jest-expo/android', 'android', ['<rootDir>/src/**/*.test.ts', '<rootDir>/src/**/*.test.tsx'], ['\\.web\\.test\\.tsx?$']),
     {
