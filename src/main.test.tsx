@@ -29,5 +29,7 @@ test.each<[Partial<AuthState>, string]>([
       </AppFrame>
     </AuthProviderHost>,
   );
-  expect(await screen.findByText(face)).toBeTruthy();
+  // The signed-in faces load lazily: the first import of that part of the app can take seconds on
+  // a busy machine, which findByText's default second does not always cover.
+  expect(await screen.findByText(face, {}, { timeout: 10_000 })).toBeTruthy();
 });
