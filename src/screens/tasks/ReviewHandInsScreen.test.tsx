@@ -68,6 +68,23 @@ test("an approval shows the server's message and reloads the list through the sp
   expect(screen.getByText('APPROVED')).toBeOnTheScreen();
 });
 
+test('two quick presses on Approve send one decision', async () => {
+  const { reviewSubmission } = renderReview([operative(2, 'Bea Bright', 'submitted'), operative(4, 'Dee Deft', 'submitted')]);
+  await screen.findAllByText('Approve');
+  const decision = deferred<{ success: true; message: string }>();
+  reviewSubmission.mockReturnValue(decision.promise);
+  const [first, second] = screen.getAllByText('Approve');
+  // Both presses land in the same frame, before the spinner replaces the buttons.
+  await act(async () => {
+    fireEvent.press(first);
+    fireEvent.press(first);
+    fireEvent.press(second);
+  });
+  expect(reviewSubmission).toHaveBeenCalledTimes(1);
+  await act(async () => decision.resolve({ success: true, message: 'Work approved.' }));
+  expect(screen.getByText('Work approved.')).toBeOnTheScreen();
+});
+
 test("a refused decision shows the server's reason and the list is read again", async () => {
   const { fetchTaskDetails, reviewSubmission } = renderReview([operative(2, 'Bea Bright', 'submitted')]);
   await screen.findByText('Approve');
