@@ -11,7 +11,7 @@ import { useCachedList } from '../../hooks/useCachedList';
 import { TeamService } from '../../services/TeamService';
 import { AppBar, AppBarAction } from '../../widgets/AppBar';
 import { LoadingView } from '../../widgets/LoadingView';
-import { OperativeAvatar } from '../tasks/taskDetail/OperativesTab';
+import { OperativeAvatar } from '../../widgets/OperativeAvatar';
 import { approvedCountOf, nothingEarned, pointsOf, RankedLine, rankedLines } from './pointsRules';
 
 /** What each member of the team has earned through approved hand-ins, highest first. */

@@ -7,7 +7,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { JsonRecord, mediaUrl } from '../../../core/backend';
 import { palette, withOpacity } from '../../../core/theme';
 import { MIN_TOUCH_TARGET } from '../../../widgets/accessibility';
-import { initialOf } from './OperativesTab';
+import { initialOf } from '../../../widgets/OperativeAvatar';
 
 const COMPOSER_GREY = palette.composerGround;
 

@@ -1,10 +1,11 @@
 import { memo, ReactNode } from 'react';
-import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import type { KeptName } from '../../../platform/fileTypes';
 
 import { parseAttachmentList } from '../../../core/attachments';
-import { JsonRecord, mediaUrl } from '../../../core/backend';
-import { componentTheme, palette, withOpacity } from '../../../core/theme';
+import { JsonRecord } from '../../../core/backend';
+import { componentTheme, palette } from '../../../core/theme';
+import { OperativeAvatar } from '../../../widgets/OperativeAvatar';
 import { AttachmentEntry } from './AttachmentEntry';
 import { isHandedIn } from '../taskRules';
 
@@ -18,27 +19,6 @@ const LINK_BLUE = palette.linkBlue;
 
 function presentText(value: unknown): string | undefined {
   return typeof value === 'string' && value !== '' ? value : undefined;
-}
-
-/** The first character of a name upper-cased, "?" when there is none. */
-export function initialOf(name: unknown): string {
-  const text = typeof name === 'string' ? name : '';
-  const first = Array.from(text)[0];
-  return first ? first.toUpperCase() : '?';
-}
-
-/** Operative photos come straight from the network, without the image cache. */
-export function OperativeAvatar({ photo, name }: { photo: unknown; name: unknown }) {
-  const url = mediaUrl(photo);
-  return (
-    <View style={styles.avatar} testID="operative-avatar">
-      {url ? (
-        <Image source={{ uri: url }} style={styles.avatarImage} testID="operative-photo" />
-      ) : (
-        <Text style={styles.initial}>{initialOf(name)}</Text>
-      )}
-    </View>
-  );
 }
 
 interface CardProps {
@@ -132,17 +112,6 @@ const styles = StyleSheet.create({
   emptyText: { fontSize: 15, color: palette.muted },
   card: { ...componentTheme.card, padding: 16 },
   header: { flexDirection: 'row', alignItems: 'center' },
-  avatar: {
-    width: 40,
-    height: 40,
-    borderRadius: 20,
-    overflow: 'hidden',
-    backgroundColor: withOpacity(palette.primary, 0.1),
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  avatarImage: { width: 40, height: 40 },
-  initial: { fontSize: 16, fontWeight: '700', color: palette.primary },
   who: { flex: 1, marginHorizontal: 12 },
   name: { fontSize: 15, fontWeight: '700', color: palette.onBackground },
   designation: { marginTop: 2, fontSize: 12, color: palette.muted },
