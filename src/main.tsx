@@ -16,6 +16,7 @@ import { FirstRender } from './platform/firstRender';
 import { GestureRoot } from './platform/gestureRoot';
 import { registerPlatformPlugins } from './platform/plugins';
 import { reminderNotifications } from './platform/reminderNotifications';
+import { runStartupChecks } from './platform/startupChecks';
 import { AuthProviderHost, useAuth, useAuthProvider } from './providers/AuthContext';
 import { LoginScreen } from './screens/accounts/LoginScreen';
 import { SplashScreen } from './screens/accounts/SplashScreen';
@@ -169,9 +170,9 @@ export function TavekApp() {
   );
 }
 
-/** Start-up work that must happen once, before the first frame. */
+/** Start-up work that must happen once: the plugin check, reminders' channel. */
 export function startApp(): void {
-  registerPlatformPlugins();
+  runStartupChecks(() => registerPlatformPlugins());
   reminderNotifications.prepare();
 }
 

@@ -1,5 +1,6 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
+import { afterNextPaint } from '../platform/afterNextPaint';
 import type { CachedList, DataRead, JsonRecord } from './backend';
 
 /** Cached-list keys in the preferences store. */
@@ -40,13 +41,6 @@ async function deliverCachedList(key: string, onCacheLoaded: (cached: CachedList
  * fit whole (some 7,000 tasks of short texts do).
  */
 export const CACHE_ENTRY_MAX_CHARS = 1_000_000;
-
-/** Runs `work` once the frame after this moment has been painted. */
-function afterNextPaint(work: () => void): void {
-  const later = () => setTimeout(work, 0);
-  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(later);
-  else later();
-}
 
 /**
  * Starts writing a fresh list without waiting. The encoding and the write wait for the next

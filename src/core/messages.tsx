@@ -48,19 +48,23 @@ export function MessageHost({ children }: { children: ReactNode }) {
     <MessageContext.Provider value={messenger}>
       <View style={styles.fill}>
         {children}
-        <Snackbar
-          // A new key restarts the 4-second timer for every new message.
-          key={shown?.id ?? 0}
-          visible={shown !== null}
-          onDismiss={hide}
-          duration={MESSAGE_DURATION_MS}
-          style={background ? { backgroundColor: background } : undefined}
-          wrapperStyle={styles.wrapper}
-        >
-          <Text testID="transient-message" style={styles.text}>
-            {shown?.text ?? ''}
-          </Text>
-        </Snackbar>
+        {/* Mounted only while a message shows: a hidden one draws nothing, yet would start its
+            fade-out on every screen's first frame. */}
+        {shown ? (
+          <Snackbar
+            // A new key restarts the 4-second timer for every new message.
+            key={shown.id}
+            visible
+            onDismiss={hide}
+            duration={MESSAGE_DURATION_MS}
+            style={background ? { backgroundColor: background } : undefined}
+            wrapperStyle={styles.wrapper}
+          >
+            <Text testID="transient-message" style={styles.text}>
+              {shown.text}
+            </Text>
+          </Snackbar>
+        ) : null}
       </View>
     </MessageContext.Provider>
   );
