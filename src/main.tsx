@@ -3,7 +3,7 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { StatusBar } from 'expo-status-bar';
 import { ReactNode, Suspense, useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { PaperProvider } from 'react-native-paper';
+import { PaperProvider } from './core/toolkit';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { createResetGuard } from './core/historyGuard';

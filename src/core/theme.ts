@@ -1,4 +1,6 @@
-import { MD3LightTheme, MD3Theme } from 'react-native-paper';
+import type { MD3Theme } from 'react-native-paper';
+
+import { MD3LightTheme } from './toolkit';
 
 /** The app's colours; screens use these names rather than literals. */
 export const palette = {

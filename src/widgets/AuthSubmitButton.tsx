@@ -1,5 +1,5 @@
 import { StyleSheet, View } from 'react-native';
-import { Text, TouchableRipple } from 'react-native-paper';
+import { Text, TouchableRipple } from '../core/toolkit';
 
 import { palette, withOpacity } from '../core/theme';
 import { controlState } from './accessibility';

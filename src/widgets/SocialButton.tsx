@@ -1,6 +1,6 @@
 import { Image, ImageSource } from 'expo-image';
 import { StyleSheet, View } from 'react-native';
-import { TouchableRipple } from 'react-native-paper';
+import { TouchableRipple } from '../core/toolkit';
 
 import { palette, withOpacity } from '../core/theme';
 import { FormIcon } from '../platform/formIcon';

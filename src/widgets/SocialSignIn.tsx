@@ -1,5 +1,5 @@
 import { StyleSheet, View } from 'react-native';
-import { Text } from 'react-native-paper';
+import { Text } from '../core/toolkit';
 
 import { palette } from '../core/theme';
 import { firstScreenImages } from '../platform/firstScreenImages';

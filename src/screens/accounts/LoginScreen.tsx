@@ -2,7 +2,7 @@ import { useNavigation } from '@react-navigation/native';
 import { Image } from 'expo-image';
 import { useState } from 'react';
 import { StyleSheet, useWindowDimensions, View } from 'react-native';
-import { Button, Text } from 'react-native-paper';
+import { Button, Text } from '../../core/toolkit';
 
 import type { AppNavigation } from '../../core/navigation';
 import { palette, withOpacity } from '../../core/theme';

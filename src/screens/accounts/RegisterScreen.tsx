@@ -1,7 +1,7 @@
 import { Image } from 'expo-image';
 import { useState } from 'react';
 import { Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
-import { Text } from 'react-native-paper';
+import { Text } from '../../core/toolkit';
 
 import { useMessages } from '../../core/messages';
 import type { ScreenProps } from '../../core/navigation';
