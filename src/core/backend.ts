@@ -1,4 +1,4 @@
-import { AxiosError, AxiosInstance, AxiosResponse, create as createAxios, isAxiosError } from 'axios';
+import type { AxiosError, AxiosInstance, AxiosResponse } from 'axios';
 
 import { uploadParts } from '../platform/uploadPart';
 import { settings } from './settings';
@@ -59,9 +59,26 @@ export function devMediaUrl(path: unknown): string | undefined {
   return `${settings().devMediaBase}${path}`;
 }
 
-/** A fresh HTTP client with the defaults every service uses: no base address, no time-outs. */
-export function createHttpClient(): AxiosInstance {
-  return createAxios();
+// The HTTP client's module (some sixty modules in the web page) is evaluated when the first
+// request is made or a failure is read, not while the first screen is drawn: that screen
+// sends nothing until the user does.
+/* eslint-disable-next-line @typescript-eslint/no-require-imports -- evaluated on first use */
+const axios = (): typeof import('axios') => require('axios');
+
+/** What the services send with: the HTTP client's two verbs they use. */
+export type HttpClient = Pick<AxiosInstance, 'get' | 'post'>;
+
+/**
+ * A fresh HTTP client with the defaults every service uses: no base address, no time-outs.
+ * The client itself is made when its first request goes out.
+ */
+export function createHttpClient(): HttpClient {
+  let client: AxiosInstance | undefined;
+  const made = () => (client ??= axios().create());
+  return {
+    get: (...args) => made().get(...args),
+    post: (...args) => made().post(...args),
+  };
 }
 
 /** Where the bearer token is read from: the token store, as every service holds one. */
@@ -117,11 +134,12 @@ const CERTIFICATE_CODES = new Set([
 /** What kind of transport failure an error without a reply is (XHR and node alike). */
 function transportKind(error: AxiosError): TransportKind {
   const code = error.code ?? '';
-  if (code === AxiosError.ECONNABORTED || code === AxiosError.ETIMEDOUT || code === 'ETIMEDOUT') return 'timeout';
-  if (code === AxiosError.ERR_CANCELED) return 'cancelled';
+  const codes = axios().AxiosError;
+  if (code === codes.ECONNABORTED || code === codes.ETIMEDOUT || code === 'ETIMEDOUT') return 'timeout';
+  if (code === codes.ERR_CANCELED) return 'cancelled';
   if (CERTIFICATE_CODES.has(code) || code.startsWith('CERT_')) return 'certificate';
   if (
-    code === AxiosError.ERR_NETWORK ||
+    code === codes.ERR_NETWORK ||
     ['ECONNREFUSED', 'ECONNRESET', 'ENOTFOUND', 'EHOSTUNREACH', 'ENETUNREACH', 'EAI_AGAIN', 'EPIPE'].includes(code)
   ) {
     return 'connection';
@@ -154,7 +172,7 @@ export function mapFailure(error: unknown, variant: FailureVariant, fixedText: s
     if (variant === 'accountRead' || variant === 'resource' || fixedTextOnly) return failure(fixedText);
     return failure(replyMessage(error.body) ?? fixedText);
   }
-  if (isAxiosError(error)) {
+  if (axios().isAxiosError(error)) {
     const response = error.response;
     // (b) an error status with its reply
     if (response && !(variant === 'signIn' && isEmptyBody(response.data))) {

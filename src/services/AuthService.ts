@@ -1,5 +1,3 @@
-import type { AxiosInstance } from 'axios';
-
 import {
   bearerOptions,
   confirmation,
@@ -7,6 +5,7 @@ import {
   createHttpClient,
   endpoint,
   Envelope,
+  HttpClient,
   JsonRecord,
   replyMessage,
   runOperation,
@@ -27,10 +26,10 @@ export interface ProfileChanges {
 
 /** Client of the account endpoints. */
 export class AuthService {
-  private readonly client: AxiosInstance;
+  private readonly client: HttpClient;
   private readonly tokens: TokenService;
 
-  constructor(client: AxiosInstance = createHttpClient(), tokens: TokenService = new TokenService()) {
+  constructor(client: HttpClient = createHttpClient(), tokens: TokenService = new TokenService()) {
     this.client = client;
     this.tokens = tokens;
   }

@@ -1,4 +1,4 @@
-import type { AxiosInstance, AxiosRequestConfig } from 'axios';
+import type { AxiosRequestConfig } from 'axios';
 
 import {
   bearerOptions,
@@ -8,6 +8,7 @@ import {
   endpoint,
   Envelope,
   FailureVariant,
+  HttpClient,
   JsonRecord,
   replyData,
   runOperation,
@@ -23,10 +24,10 @@ interface ChangeOptions<P extends object> {
 
 /** What the team, task and notification services share: their client, token store and request shapes. */
 export abstract class ResourceService {
-  protected readonly client: AxiosInstance;
+  protected readonly client: HttpClient;
   protected readonly tokens: TokenService;
 
-  constructor(client: AxiosInstance = createHttpClient(), tokens: TokenService = new TokenService()) {
+  constructor(client: HttpClient = createHttpClient(), tokens: TokenService = new TokenService()) {
     this.client = client;
     this.tokens = tokens;
   }
