@@ -1,5 +1,7 @@
 // Native facilities the app relies on, touched once at start-up so that a facility
 // that failed to come up is reported in one log line instead of at first use.
+import { Linking } from 'react-native';
+
 export interface PlatformPlugin {
   name: string;
   register: () => unknown;
@@ -10,7 +12,9 @@ export const defaultPlugins: PlatformPlugin[] = [
   { name: 'file storage', register: () => require('react-native-blob-util') },
   { name: 'preferences store', register: () => require('@react-native-async-storage/async-storage') },
   { name: 'secure storage', register: () => require('expo-secure-store') },
-  { name: 'url launcher', register: () => require('react-native').Linking },
+  // Read where it is used, so on a device the facility comes up inside this check. On the web
+  // the named import takes Linking's own module; `require` would take every component's.
+  { name: 'url launcher', register: () => Linking },
 ];
 /* eslint-enable @typescript-eslint/no-require-imports */
 
