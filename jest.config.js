@@ -42,6 +42,10 @@ module.exports = {
     appProject('jest-expo/android', 'android', ['<rootDir>/src/**/*.test.ts', '<rootDir>/src/**/*.test.tsx'], ['\\.web\\.test\\.tsx?$']),
     {
       ...appProject('jest-expo/web', 'web', ['<rootDir>/src/**/*.web.test.ts', '<rootDir>/src/**/*.web.test.tsx']),
+      // The web build's first screens take the toolkit's parts from its ES module files, the way the
+      // web bundler resolves its index too; here its index is the CommonJS build, so the parts are
+      // mapped to that build: one copy of the toolkit, one theme.
+      moduleNameMapper: { '^react-native-paper/lib/module/(.*)$': 'react-native-paper/lib/commonjs/$1' },
     },
     nodeProject,
     {
