@@ -5,27 +5,62 @@ import BetterSqlite3, { type Statement } from 'better-sqlite3';
 
 import type { Database, Queryable, Sql } from './sql';
 
+/** A prepared statement and, for one that yields rows, what makes each row's object. */
+interface Prepared {
+  statement: Statement;
+  row?: (values: unknown[]) => unknown;
+}
+
+/**
+ * Rows come back from SQLite as arrays of values and are made into objects by a function written
+ * for the statement's own columns: one object literal, where better-sqlite3 would look each
+ * column's name up and set it on a fresh object, row by row, through V8's slow path. Undefined
+ * where a literal would not give the same object (a name twice, or "__proto__"): such a
+ * statement keeps better-sqlite3's own objects.
+ */
+function rowMaker(statement: Statement): ((values: unknown[]) => unknown) | undefined {
+  const names = statement.columns().map((column) => column.name);
+  if (new Set(names).size < names.length || names.includes('__proto__')) return undefined;
+  const fields = names.map((name, i) => `${JSON.stringify(name)}: values[${i}]`);
+  return new Function('values', `return { ${fields.join(', ')} };`) as (values: unknown[]) => unknown;
+}
+
 /** A statement text's prepared form on `connection`, prepared once and reused. */
-function preparer(connection: BetterSqlite3.Database, onRun: () => void): (text: string) => Statement {
-  const prepared = new Map<string, Statement>();
+function preparer(connection: BetterSqlite3.Database, onRun: () => void): (text: string) => Prepared {
+  const prepared = new Map<string, Prepared>();
   return (text) => {
     onRun();
-    let statement = prepared.get(text);
-    if (!statement) {
+    let entry = prepared.get(text);
+    if (!entry) {
       // Preparing costs far more than running a small query.
-      statement = connection.prepare(text);
-      prepared.set(text, statement);
+      const statement = connection.prepare(text);
+      const row = statement.reader ? rowMaker(statement) : undefined;
+      entry = row ? { statement: statement.raw(true), row } : { statement };
+      prepared.set(text, entry);
     }
-    return statement;
+    return entry;
   };
 }
 
-function queryableOver(statement: (text: string) => Statement): Queryable {
+function getRow({ statement, row }: Prepared, params: readonly unknown[]): unknown {
+  const values = statement.get(...params) as unknown[] | undefined;
+  return row && values ? row(values) : values;
+}
+
+function allRows({ statement, row }: Prepared, params: readonly unknown[]): unknown[] {
+  const rows = statement.all(...params) as unknown[][];
+  if (!row) return rows;
+  const objects: unknown[] = rows;
+  for (let i = 0; i < rows.length; i++) objects[i] = row(rows[i]);
+  return objects;
+}
+
+function queryableOver(statement: (text: string) => Prepared): Queryable {
   return {
     engine: 'sqlite',
-    get: async (query, params) => statement(query.sqlite).get(...params) as never,
-    all: async (query, params) => statement(query.sqlite).all(...params) as never,
-    run: async (query, params) => statement(query.sqlite).run(...params).changes,
+    get: async (query, params) => getRow(statement(query.sqlite), params) as never,
+    all: async (query, params) => allRows(statement(query.sqlite), params) as never,
+    run: async (query, params) => statement(query.sqlite).statement.run(...params).changes,
   };
 }
 
@@ -45,7 +80,7 @@ export function connectionQueryable(connection: BetterSqlite3.Database): Queryab
 export class SqliteDatabase implements Database {
   readonly engine = 'sqlite' as const;
   readonly connection: BetterSqlite3.Database;
-  private readonly statement: (text: string) => Statement;
+  private readonly statement: (text: string) => Prepared;
   private openTransaction: Promise<void> | null = null;
   private count = 0;
   private readonly direct: Queryable;
@@ -79,17 +114,17 @@ export class SqliteDatabase implements Database {
 
   async get<P extends readonly unknown[], R>(statement: Sql<P, R>, params: P): Promise<R | undefined> {
     if (this.openTransaction) await this.idle();
-    return this.statement(statement.sqlite).get(...params) as R | undefined;
+    return getRow(this.statement(statement.sqlite), params) as R | undefined;
   }
 
   async all<P extends readonly unknown[], R>(statement: Sql<P, R>, params: P): Promise<R[]> {
     if (this.openTransaction) await this.idle();
-    return this.statement(statement.sqlite).all(...params) as R[];
+    return allRows(this.statement(statement.sqlite), params) as R[];
   }
 
   async run<P extends readonly unknown[]>(statement: Sql<P, unknown>, params: P): Promise<number> {
     if (this.openTransaction) await this.idle();
-    return this.statement(statement.sqlite).run(...params).changes;
+    return this.statement(statement.sqlite).statement.run(...params).changes;
   }
 
   async transaction<T>(work: (tx: Queryable) => Promise<T>): Promise<T> {
