@@ -4,11 +4,16 @@ import { buildApp } from './app';
 import { loadConfig } from './config';
 import { closeGracefully } from './shutdown';
 
+const LOG_BATCH_BYTES = 4096;
+const LOG_FLUSH_MS = 1000;
+
 async function main(): Promise<void> {
   const config = loadConfig(process.env);
-  // The log goes to stdout without blocking: lines that come while a write is under way are
-  // written together after it, and whatever is still buffered is flushed when the process exits.
-  const stream = pino.destination({ dest: 1, sync: false });
+  // The log goes to stdout without blocking, a few kilobytes at a time: lines wait until that
+  // much has gathered (or a second has passed, so that a quiet server's lines still appear),
+  // and whatever is still buffered is flushed when the process exits. One write per line or
+  // two kept the thread pool's wake-ups on every request's bill.
+  const stream = pino.destination({ dest: 1, sync: false, minLength: LOG_BATCH_BYTES, periodicFlush: LOG_FLUSH_MS });
   const app = await buildApp(config, { logger: { level: config.logLevel, stream } });
 
   let closing = false;

@@ -203,8 +203,11 @@ export function manualClock(start = new Date(2029, 2, 7, 9, 0, 0)) {
   };
 }
 
-/** The real server (src/main.ts) in a process of its own, listening on a free loopback port. */
-export async function startServerProcess(env: Record<string, string>): Promise<{ child: ChildProcess; port: number }> {
+/**
+ * The real server (src/main.ts) in a process of its own, listening on a free loopback port;
+ * its output (the log) goes to `logFile`.
+ */
+export async function startServerProcess(env: Record<string, string>): Promise<{ child: ChildProcess; port: number; logFile: string }> {
   const logFile = path.join(env.DATA_DIR ?? os.tmpdir(), `server-${process.pid}-${Date.now()}.log`);
   const log = fs.openSync(logFile, 'w');
   const child = spawn(process.execPath, ['--import', 'tsx', path.join(__dirname, 'main.ts')], {
@@ -216,7 +219,7 @@ export async function startServerProcess(env: Record<string, string>): Promise<{
   for (let waited = 0; waited < 60_000; waited += 50) {
     const seen = fs.readFileSync(logFile, 'utf8');
     const match = /listening on http:\/\/[^:\s]+:(\d+)/.exec(seen);
-    if (match) return { child, port: Number(match[1]) };
+    if (match) return { child, port: Number(match[1]), logFile };
     if (child.exitCode !== null) throw new Error(`server exited with ${child.exitCode}: ${seen}`);
     await new Promise((resolve) => setTimeout(resolve, 50));
   }
