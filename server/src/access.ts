@@ -58,7 +58,8 @@ function bearerToken(request: FastifyRequest): string | null {
 
 /**
  * The bearer check, as an onRequest hook: runs before the body is read, so a caller without a
- * valid session is turned away before it can upload anything.
+ * valid session is turned away before it can upload anything. `requireBearer` puts it on every
+ * route that is not marked public.
  */
 export function bearerAuth(app: FastifyInstance) {
   const { db, config } = app;
@@ -70,7 +71,6 @@ export function bearerAuth(app: FastifyInstance) {
   };
 
   return async function authenticate(request: FastifyRequest): Promise<void> {
-    if (request.routeOptions.config.public) return;
     const token = bearerToken(request);
     if (token === null) throw unauthorized('Please log in to continue.');
     const found = tokenShape.test(token) ? await findSessionByTokenHash(db, hashToken(token)) : undefined;
@@ -93,6 +93,20 @@ export function bearerAuth(app: FastifyInstance) {
     // without a log there is nothing to bind.
     (request.log as Partial<Pick<Logger, 'setBindings'>>).setBindings?.({ userId: user.id });
   };
+}
+
+/**
+ * Every route of `app` (and of its plugins) registered from here on that is not marked public
+ * gets the bearer check as its first own onRequest hook: after the app-wide hooks, before the
+ * route's others (its rate limit among them). Public routes do not pass through it at all.
+ */
+export function requireBearer(app: FastifyInstance): void {
+  const authenticate = bearerAuth(app);
+  app.addHook('onRoute', (route) => {
+    if (route.config?.public) return;
+    const own = route.onRequest === undefined ? [] : Array.isArray(route.onRequest) ? route.onRequest : [route.onRequest];
+    route.onRequest = [authenticate, ...own];
+  });
 }
 
 /** The team locked first, then the caller's membership read under that lock. */

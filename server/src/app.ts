@@ -15,7 +15,7 @@ import Fastify, {
 
 import type { Bindings, ChildLoggerOptions } from 'pino';
 
-import { bearerAuth } from './access';
+import { requireBearer } from './access';
 import { clientErrorHandler, codeMessages, refuseConnect, refuseExpectation, statusMessage } from './clientErrors';
 import type { Config } from './config';
 import { capConnectionsPerAddress } from './connections';
@@ -247,7 +247,7 @@ async function assemble(config: Config, options: BuildOptions, db: Database, fil
   await app.register(
     async (api) => {
       await api.register(fastifyRateLimit, limits.options);
-      api.addHook('onRequest', bearerAuth(api));
+      requireBearer(api);
       await api.register(healthRoutes);
       await api.register(authRoutes, { prefix: '/auth' });
       await api.register(userRoutes, { prefix: '/user' });
