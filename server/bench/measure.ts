@@ -118,10 +118,12 @@ export async function againstBare(
   const p99s: number[] = [];
   const rates: number[] = [];
   const bareRates: number[] = [];
+  const bareP99s: number[] = [];
   for (let round = 0; round < ROUNDS; round++) {
     const bare = await rate(servers.bare.origin, options.bare, options.connections);
     const real = await rate(servers.app.origin, target, options.connections);
     bareRates.push(bare.rps);
+    bareP99s.push(bare.p99);
     rates.push(real.rps);
     ratios.push(real.rps / bare.rps);
     p99s.push(real.p99);
@@ -131,7 +133,8 @@ export async function againstBare(
   return {
     ok: ratioOk && p99Ok,
     lines: [
-      `${options.label.padEnd(20)} ${summary(bareRates, 0)} req/s`,
+      // The yardstick's own tail at the same load: what this machine and the load generator allow.
+      `${options.label.padEnd(20)} ${summary(bareRates, 0)} req/s, p99 ${summary(bareP99s, 0)} ms`,
       `${'this read'.padEnd(20)} ${summary(rates, 0)} req/s`,
       `${'ratio'.padEnd(20)} ${summary(ratios)}  needs ≥ ${minRatio}  ${verdict(ratioOk)}`,
       `${'p99'.padEnd(20)} ${summary(p99s, 0)} ms${options.maxP99 === undefined ? '' : `  needs ≤ ${options.maxP99}  ${verdict(p99Ok)}`}`,
