@@ -1,4 +1,4 @@
-import type { AxiosInstance } from 'axios';
+import type { HttpClient } from '../core/backend';
 
 import { AuthService } from './AuthService';
 import { TokenService } from './TokenService';
@@ -11,7 +11,7 @@ test('a login from the browser names its session "Mobile App"', async () => {
       sent.push(body);
       return { status: 200, data: { success: true, message: 'Welcome', data: { token: 't-1', user: { id: 1 } } } };
     },
-  } as unknown as AxiosInstance;
+  } as unknown as HttpClient;
   const tokens = new TokenService();
   const result = await new AuthService(client, tokens).login('a@b.co', 'pw');
   expect(result).toEqual({ success: true, message: 'Welcome', user: { id: 1 } });

@@ -1,4 +1,4 @@
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
 import { Button, HelperText, Text } from 'react-native-paper';
 
@@ -37,6 +37,7 @@ export function ReviewHandInsScreen({ navigation, route }: ScreenProps<'ReviewHa
     setIsLoading,
     reload: _fetchHandIns,
     whileShown,
+    single,
   } = useRequest({
     load: () => taskService.fetchTaskDetails(taskId),
     onLoaded: (result) => {
@@ -46,24 +47,14 @@ export function ReviewHandInsScreen({ navigation, route }: ScreenProps<'ReviewHa
     },
   });
 
-  // One decision at a time: a second press that lands before the spinner has replaced the
-  // buttons would send the same decision again.
-  const deciding = useRef(false);
-
   /** Shows the server's answer whatever it was, then reloads: a refusal means the list has changed. */
-  const _review = async (operative: JsonRecord, decision: ReviewDecision, comment: string | null) => {
-    if (deciding.current) return;
-    deciding.current = true;
-    try {
-      setIsLoading(true);
-      const result = await whileShown(taskService.reviewSubmission(operative.assignment_id, decision, comment));
-      const done = decision === 'approved' ? 'Work approved' : 'Work returned';
-      messages.show(result.success ? (result.message ?? done) : result.message);
-    } finally {
-      deciding.current = false;
-    }
+  const _review = single(async (operative: JsonRecord, decision: ReviewDecision, comment: string | null) => {
+    setIsLoading(true);
+    const result = await whileShown(taskService.reviewSubmission(operative.assignment_id, decision, comment));
+    const done = decision === 'approved' ? 'Work approved' : 'Work returned';
+    messages.show(result.success ? (result.message ?? done) : result.message);
     await _fetchHandIns();
-  };
+  });
 
   const _returnWith = (comment: string) => {
     const operative = returning;
