@@ -16,6 +16,11 @@ export interface Sql<P extends readonly unknown[] = unknown[], R = unknown> {
    * empty for a statement planned afresh on every run.
    */
   readonly name: string;
+  /**
+   * Whether the embedded engine may answer this read from the rows it last read for the same
+   * parameters, as long as nothing has been written since (see SqliteDatabase).
+   */
+  readonly keepUntilWrite: boolean;
   readonly __types?: [P, R];
 }
 
@@ -31,15 +36,16 @@ function numbered(text: string): string {
  * A statement whose text is the same for both engines, or differs as given. With
  * `planEachRun`, PostgreSQL plans it for each run's own values instead of keeping one generic
  * plan: for statements whose best plan depends on them (one team of 100,000 tasks among teams
- * of fifty must not make every team's list a scan of all tasks).
+ * of fifty must not make every team's list a scan of all tasks). With `keepUntilWrite`, a read
+ * of one row that the embedded engine may keep (for the reads that nearly every request makes).
  */
 export function sql<P extends readonly unknown[] = [], R = unknown>(
   text: string | { sqlite: string; postgres: string },
-  { planEachRun = false }: { planEachRun?: boolean } = {},
+  { planEachRun = false, keepUntilWrite = false }: { planEachRun?: boolean; keepUntilWrite?: boolean } = {},
 ): Sql<P, R> {
   const texts = typeof text === 'string' ? { sqlite: text, postgres: text } : text;
   named += 1;
-  return { sqlite: texts.sqlite, postgres: numbered(texts.postgres), name: planEachRun ? '' : `q${named}` };
+  return { sqlite: texts.sqlite, postgres: numbered(texts.postgres), name: planEachRun ? '' : `q${named}`, keepUntilWrite };
 }
 
 /** The calls a statement can be run with, on the database itself or inside a transaction. */

@@ -53,3 +53,71 @@ onSqlite('rows on SQLite', () => {
     expect(names).toEqual([{ name: 'first' }, { name: 'second' }, { name: 'third' }]);
   });
 });
+
+onSqlite('reads kept until the next write', () => {
+  let db: SqliteDatabase;
+  const nameOf = sql<[number], { name: string }>('SELECT name FROM things WHERE id = ?', { keepUntilWrite: true });
+  const read = async (id = 1) => {
+    const before = db.statementCount;
+    const row = await db.get(nameOf, [id]);
+    return { name: row?.name, ran: db.statementCount - before };
+  };
+  beforeEach(async () => {
+    db = new SqliteDatabase(':memory:');
+    await db.query("CREATE TABLE things (id INTEGER PRIMARY KEY, name TEXT NOT NULL); INSERT INTO things (name) VALUES ('first');");
+  });
+  afterEach(() => db.close());
+
+  test('a second read of the same row runs no statement and gives the same frozen row', async () => {
+    expect(await read()).toEqual({ name: 'first', ran: 1 });
+    expect(await read()).toEqual({ name: 'first', ran: 0 });
+    const row = await db.get(nameOf, [1]);
+    expect(Object.isFrozen(row)).toBe(true);
+    expect(await db.get(nameOf, [1])).toBe(row);
+    // Other parameters are another row; a row not found is not kept.
+    expect(await read(2)).toEqual({ name: undefined, ran: 1 });
+    expect(await read(2)).toEqual({ name: undefined, ran: 1 });
+  });
+
+  // Each way a change can reach the file; after it, the read runs again and sees the change.
+  const rename = sql<[string]>('UPDATE things SET name = ? WHERE id = 1');
+  test.each<[string, (db: SqliteDatabase) => Promise<unknown>, string]>([
+    ['a change', (d) => d.run(rename, ['changed']), 'changed'],
+    [
+      'a change that answers rows',
+      (d) => d.get(sql<[string]>('UPDATE things SET name = ? WHERE id = 1 RETURNING id'), ['returned']),
+      'returned',
+    ],
+    ['a change in a transaction', (d) => d.transaction((tx) => tx.run(rename, ['in a transaction'])), 'in a transaction'],
+    [
+      'a change rolled back',
+      (d) =>
+        d
+          .transaction(async (tx) => {
+            await tx.run(rename, ['gone']);
+            throw new Error('undo');
+          })
+          .catch(() => undefined),
+      'first',
+    ],
+    ['SQL run as tooling runs it', (d) => d.query("UPDATE things SET name = 'by tooling' WHERE id = 1"), 'by tooling'],
+    ['a change to another table', (d) => d.query('CREATE TABLE others (id INTEGER PRIMARY KEY)'), 'first'],
+  ])('%s: the kept row is dropped', async (_what, change, after) => {
+    await read();
+    await change(db);
+    expect(await read()).toEqual({ name: after, ran: 1 });
+  });
+
+  test('a read does not drop kept rows; a read while a transaction is open waits for its end', async () => {
+    await read();
+    await db.all(sql<[], unknown>('SELECT * FROM things'), []);
+    expect((await read()).ran).toBe(0);
+    let reading!: Promise<{ name?: string; ran: number }>;
+    await db.transaction(async (tx) => {
+      await tx.run(rename, ['renamed']);
+      reading = read();
+      await new Promise((resolve) => setTimeout(resolve, 10));
+    });
+    expect(await reading).toEqual({ name: 'renamed', ran: 1 });
+  });
+});

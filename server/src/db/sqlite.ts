@@ -9,7 +9,12 @@ import type { Database, Queryable, Sql } from './sql';
 interface Prepared {
   statement: Statement;
   row?: (values: unknown[]) => unknown;
+  /** Whether running it may change the database. */
+  writes: boolean;
 }
+
+/** At most this many rows are kept for keepUntilWrite reads; all are dropped when it is reached. */
+const KEPT_ROWS = 10_000;
 
 /**
  * Rows come back from SQLite as arrays of values and are made into objects by a function written
@@ -26,18 +31,19 @@ function rowMaker(statement: Statement): ((values: unknown[]) => unknown) | unde
 }
 
 /** A statement text's prepared form on `connection`, prepared once and reused. */
-function preparer(connection: BetterSqlite3.Database, onRun: () => void): (text: string) => Prepared {
+function preparer(connection: BetterSqlite3.Database, onRun: (entry: Prepared) => void): (text: string) => Prepared {
   const prepared = new Map<string, Prepared>();
   return (text) => {
-    onRun();
     let entry = prepared.get(text);
     if (!entry) {
       // Preparing costs far more than running a small query.
       const statement = connection.prepare(text);
       const row = statement.reader ? rowMaker(statement) : undefined;
-      entry = row ? { statement: statement.raw(true), row } : { statement };
+      const writes = !statement.readonly;
+      entry = row ? { statement: statement.raw(true), row, writes } : { statement, writes };
       prepared.set(text, entry);
     }
+    onRun(entry);
     return entry;
   };
 }
@@ -76,6 +82,13 @@ export function connectionQueryable(connection: BetterSqlite3.Database): Queryab
  * The embedded engine: one better-sqlite3 connection. Its calls are synchronous; a transaction's
  * work is not (it awaits its statements like the PostgreSQL one does), so while one is open,
  * every other caller waits for it instead of slipping its statements into it.
+ *
+ * An SQLite deployment is one server process, and every change to its file goes through this
+ * connection (the list readers' connections only read). So the row of a keepUntilWrite read
+ * stays true until this connection next runs a statement that may write, and such reads are
+ * answered from the rows kept since then: the session check, made on nearly every request, then
+ * costs a lookup instead of a statement and its file locks. Any statement that may write (in a
+ * transaction or not, committed or rolled back) drops every kept row at once.
  */
 export class SqliteDatabase implements Database {
   readonly engine = 'sqlite' as const;
@@ -84,6 +97,9 @@ export class SqliteDatabase implements Database {
   private openTransaction: Promise<void> | null = null;
   private count = 0;
   private readonly direct: Queryable;
+  /** Kept rows of keepUntilWrite reads, by statement text, then by parameters. */
+  private readonly kept = new Map<string, Map<string, unknown>>();
+  private keptCount = 0;
 
   constructor(file: string) {
     if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true });
@@ -98,8 +114,9 @@ export class SqliteDatabase implements Database {
       this.connection.close();
       throw error;
     }
-    this.statement = preparer(this.connection, () => {
+    this.statement = preparer(this.connection, (entry) => {
       this.count += 1;
+      if (entry.writes) this.forget();
     });
     this.direct = queryableOver(this.statement);
   }
@@ -112,9 +129,31 @@ export class SqliteDatabase implements Database {
     while (this.openTransaction) await this.openTransaction;
   }
 
+  private forget(): void {
+    if (this.keptCount === 0) return;
+    this.kept.clear();
+    this.keptCount = 0;
+  }
+
   async get<P extends readonly unknown[], R>(statement: Sql<P, R>, params: P): Promise<R | undefined> {
     if (this.openTransaction) await this.idle();
-    return getRow(this.statement(statement.sqlite), params) as R | undefined;
+    if (!statement.keepUntilWrite) return getRow(this.statement(statement.sqlite), params) as R | undefined;
+    const key = JSON.stringify(params);
+    const rows = this.kept.get(statement.sqlite);
+    const known = rows?.get(key);
+    if (known !== undefined) return known as R;
+    const entry = this.statement(statement.sqlite);
+    const row = getRow(entry, params);
+    // Only rows found are kept: what is not there yet can only appear by a write.
+    if (row !== undefined && !entry.writes) {
+      if (this.keptCount >= KEPT_ROWS) this.forget();
+      const own = this.kept.get(statement.sqlite) ?? new Map<string, unknown>();
+      this.kept.set(statement.sqlite, own);
+      // Every caller gets the same object: none may change it.
+      own.set(key, Object.freeze(row));
+      this.keptCount += 1;
+    }
+    return row as R | undefined;
   }
 
   async all<P extends readonly unknown[], R>(statement: Sql<P, R>, params: P): Promise<R[]> {
@@ -151,6 +190,7 @@ export class SqliteDatabase implements Database {
 
   async query<R = Record<string, unknown>>(text: string, params: readonly unknown[] = []): Promise<R[]> {
     await this.idle();
+    this.forget();
     let prepared: Statement;
     try {
       prepared = this.connection.prepare(text);

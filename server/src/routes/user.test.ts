@@ -142,6 +142,9 @@ describe('sessions', () => {
     const tablet = await login(app, phone.registration.email, phone.registration.password, 'Tablet');
     const { sessions } = (await app.inject({ url: SESSIONS, headers: auth(phone.token) })).json().data;
     const tabletSession = sessions.find((s: { device_info: string }) => s.device_info === 'Tablet');
+    // In use until then, so that nothing the server remembers of it can let it back in.
+    expect((await app.inject({ url: ME, headers: auth(tablet.token) })).statusCode).toBe(200);
+    expect((await app.inject({ url: ME, headers: auth(tablet.token) })).statusCode).toBe(200);
 
     const res = await app.inject({ method: 'POST', url: REVOKE, headers: auth(phone.token), payload: { session_id: tabletSession.id } });
     expect(res.statusCode).toBe(200);
