@@ -108,6 +108,27 @@ onSqlite('reads kept until the next write', () => {
     expect(await read()).toEqual({ name: after, ran: 1 });
   });
 
+  test('kept rows are bounded by the size of their texts', async () => {
+    const textOf = sql<[number], { body: string }>('SELECT body FROM texts WHERE id = ?', { keepUntilWrite: true });
+    const ran = async (id: number) => {
+      const before = db.statementCount;
+      await db.get(textOf, [id]);
+      return db.statementCount - before;
+    };
+    // Seventeen texts of a million characters: sixteen fit, the seventeenth drops them all.
+    await db.query("CREATE TABLE texts (id INTEGER PRIMARY KEY, body TEXT); INSERT INTO texts (id, body) VALUES (0, 'short')");
+    for (let id = 1; id <= 17; id++) await db.query('INSERT INTO texts (id, body) VALUES (?, ?)', [id, 'x'.repeat(1_000_000)]);
+    await db.query('INSERT INTO texts (id, body) VALUES (99, ?)', ['x'.repeat(2_000_000)]);
+    for (let id = 0; id <= 16; id++) expect(await ran(id)).toBe(1);
+    expect(await ran(1)).toBe(0);
+    expect(await ran(17)).toBe(1);
+    expect(await ran(1)).toBe(1);
+    expect(await ran(17)).toBe(0);
+    // A text too big to keep is read every time.
+    expect(await ran(99)).toBe(1);
+    expect(await ran(99)).toBe(1);
+  });
+
   test('a read does not drop kept rows; a read while a transaction is open waits for its end', async () => {
     await read();
     await db.all(sql<[], unknown>('SELECT * FROM things'), []);

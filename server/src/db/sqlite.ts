@@ -13,8 +13,19 @@ interface Prepared {
   writes: boolean;
 }
 
-/** At most this many rows are kept for keepUntilWrite reads; all are dropped when it is reached. */
-const KEPT_ROWS = 10_000;
+/**
+ * What the rows of keepUntilWrite reads may weigh together (the characters of their texts, and
+ * a little for each row): when a row would pass it, every kept row is dropped. A row heavier
+ * than a sixteenth of it is not kept at all.
+ */
+const KEPT_WEIGHT = 16 * 1024 * 1024;
+const ROW_WEIGHT = 64;
+
+function weightOf(row: object): number {
+  let weight = ROW_WEIGHT;
+  for (const value of Object.values(row)) if (typeof value === 'string') weight += value.length;
+  return weight;
+}
 
 /**
  * Rows come back from SQLite as arrays of values and are made into objects by a function written
@@ -99,7 +110,7 @@ export class SqliteDatabase implements Database {
   private readonly direct: Queryable;
   /** Kept rows of keepUntilWrite reads, by statement text, then by parameters. */
   private readonly kept = new Map<string, Map<string, unknown>>();
-  private keptCount = 0;
+  private keptWeight = 0;
 
   constructor(file: string) {
     if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true });
@@ -130,9 +141,9 @@ export class SqliteDatabase implements Database {
   }
 
   private forget(): void {
-    if (this.keptCount === 0) return;
+    if (this.keptWeight === 0) return;
     this.kept.clear();
-    this.keptCount = 0;
+    this.keptWeight = 0;
   }
 
   async get<P extends readonly unknown[], R>(statement: Sql<P, R>, params: P): Promise<R | undefined> {
@@ -145,15 +156,16 @@ export class SqliteDatabase implements Database {
     const entry = this.statement(statement.sqlite);
     const row = getRow(entry, params);
     // Only rows found are kept: what is not there yet can only appear by a write.
-    if (row !== undefined && !entry.writes) {
-      if (this.keptCount >= KEPT_ROWS) this.forget();
-      const own = this.kept.get(statement.sqlite) ?? new Map<string, unknown>();
-      this.kept.set(statement.sqlite, own);
-      // Every caller gets the same object: none may change it.
-      own.set(key, Object.freeze(row));
-      this.keptCount += 1;
-    }
-    return row as R | undefined;
+    if (row === undefined || entry.writes) return row as R | undefined;
+    const weight = weightOf(row as object);
+    if (weight > KEPT_WEIGHT / 16) return row as R;
+    if (this.keptWeight + weight > KEPT_WEIGHT) this.forget();
+    const own = this.kept.get(statement.sqlite) ?? new Map<string, unknown>();
+    this.kept.set(statement.sqlite, own);
+    // Every caller gets the same object: none may change it.
+    own.set(key, Object.freeze(row));
+    this.keptWeight += weight;
+    return row as R;
   }
 
   async all<P extends readonly unknown[], R>(statement: Sql<P, R>, params: P): Promise<R[]> {

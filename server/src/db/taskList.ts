@@ -78,7 +78,9 @@ function listSql(view: TaskListQuery['view'], mode: Mode): Sql<unknown[], { json
                               to_char(deadline, 'YYYY-MM-DD HH24:MI:SS') AS deadline, status${own.postgres}
                          FROM (${rows(view, mode, 'postgres')}) AS listed) AS item`,
     },
-    { planEachRun: true },
+    // The whole list is kept on SQLite until the next write: lists are read far more often than
+    // anything changes. A page depends on more than the team, and is read afresh.
+    { planEachRun: true, keepUntilWrite: mode === 'all' },
   );
 }
 
@@ -103,7 +105,7 @@ export async function readTaskList(q: Queryable, query: TaskListQuery): Promise<
   return (await readTaskItems(q, query)).json;
 }
 
-const countTasks = sql<[number], { n: number }>('SELECT count(*) AS n FROM tasks WHERE team_id = ?');
+const countTasks = sql<[number], { n: number }>('SELECT count(*) AS n FROM tasks WHERE team_id = ?', { keepUntilWrite: true });
 
 /** How many tasks the team has: what a list read of it costs, roughly. */
 export async function teamTaskCount(q: Queryable, teamId: number): Promise<number> {

@@ -451,6 +451,71 @@ describe('the task list', () => {
   });
 });
 
+describe('the task list right after a change', () => {
+  // Each list is read twice first, so that whatever the server keeps of it is kept; the change
+  // must show in the very next read, whoever reads.
+  type Reading = { status: number; tasks?: { id: number; status: string; review_comment?: string | null }[] };
+  const listOf = async (c: Cast, who: Person): Promise<Reading> => {
+    const res = await get(who, `${LIST}?team_id=${c.team.id}`);
+    return { status: res.statusCode, tasks: res.statusCode === 200 ? res.json().data.tasks : undefined };
+  };
+  const handIn = (c: Cast) => post(c.assignee, SUBMIT, { assignment_id: c.assignmentId, notes: 'done', link: null, attachment_path: null });
+
+  test.each<[string, (c: Cast) => Promise<unknown>, (c: Cast, admin: Reading, assignee: Reading) => void]>([
+    [
+      'a new task',
+      (c) => createTask(c.admin, { team_id: c.team.id, title: 'Second', assigned_user_ids: [c.assignee.user.id] }),
+      (_c, admin, assignee) => {
+        expect(admin.tasks).toHaveLength(2);
+        expect(assignee.tasks).toHaveLength(2);
+      },
+    ],
+    [
+      'a hand-in',
+      handIn,
+      (_c, admin, assignee) => {
+        expect(admin.tasks![0].status).toBe('submitted');
+        expect(assignee.tasks![0].status).toBe('submitted');
+      },
+    ],
+    [
+      'work sent back',
+      async (c) => {
+        await handIn(c);
+        return post(c.admin, REVIEW, { assignment_id: c.assignmentId, decision: 'returned', comment: 'Measure again' });
+      },
+      (_c, admin, assignee) => {
+        expect(admin.tasks![0].status).toBe('pending');
+        expect(assignee.tasks![0]).toMatchObject({ status: 'returned', review_comment: 'Measure again' });
+      },
+    ],
+    [
+      'the assignee removed from the team',
+      (c) => post(c.admin, `${API}/team/remove_member.php`, { team_id: c.team.id, user_id: c.assignee.user.id }),
+      (_c, admin, assignee) => {
+        expect(admin.status).toBe(200);
+        expect(assignee.status).toBe(403);
+      },
+    ],
+    [
+      'the team deleted',
+      (c) => post(c.admin, `${API}/team/delete.php`, { team_id: c.team.id }),
+      (_c, admin, assignee) => {
+        expect(admin.status).toBe(404);
+        expect(assignee.status).toBe(404);
+      },
+    ],
+  ])('%s', async (_what, change, check) => {
+    const c = await cast();
+    for (let i = 0; i < 2; i++) {
+      expect((await listOf(c, c.admin)).tasks).toHaveLength(1);
+      expect((await listOf(c, c.assignee)).tasks).toHaveLength(1);
+    }
+    await change(c);
+    check(c, await listOf(c, c.admin), await listOf(c, c.assignee));
+  });
+});
+
 describe('SQL statements per list request', () => {
   /** Statements run on the database while `work` runs. */
   async function statementsDuring(work: () => Promise<unknown>): Promise<number> {
