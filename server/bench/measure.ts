@@ -87,10 +87,25 @@ export function timedGet(origin: string, target: Target): Promise<{ ms: number; 
 }
 
 /** The median of `count` sequential reads, in ms. */
-export async function medianGet(origin: string, target: Target, count: number): Promise<number> {
+export async function medianGet(origin: string, target: Target, count: number, before?: () => Promise<void>): Promise<number> {
   const times: number[] = [];
-  for (let i = 0; i < count; i++) times.push((await timedGet(origin, target)).ms);
+  for (let i = 0; i < count; i++) {
+    // Untimed, before each read (a write that makes the read a fresh one, say).
+    await before?.();
+    times.push((await timedGet(origin, target)).ms);
+  }
   return median(times);
+}
+
+/** A POST of `body` as JSON; throws unless it is answered with 2xx. */
+export async function post(origin: string, target: Target, body: object): Promise<void> {
+  const res = await fetch(origin + target.path, {
+    method: 'POST',
+    headers: { ...target.headers, 'content-type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+  if (!res.ok) throw new Error(`${target.path}: status ${res.status}`);
+  await res.arrayBuffer();
 }
 
 export const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];

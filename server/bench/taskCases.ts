@@ -6,6 +6,7 @@ import type { FastifyInstance } from 'fastify';
 import {
   againstBare,
   medianGet,
+  post,
   rate,
   ROUNDS,
   summary,
@@ -121,8 +122,12 @@ const perTaskCost: BenchCase = {
       const smallCosts: number[] = [];
       const largeCosts: number[] = [];
       let wire = 0;
+      // On SQLite a list of 1,000 is kept until the next write, and would be measured as the
+      // kept copy compressed: a write before each read makes every read of it a fresh one, as
+      // the 100,000 always are.
+      const write = () => post(servers.app.origin, { path: '/backend/api/notifications/mark_read.php', headers: small.admin.headers }, {});
       for (let round = 0; round < ROUNDS; round++) {
-        const s = (await medianGet(servers.app.origin, small.list(small.admin, GZIP), 101)) / 1_000;
+        const s = (await medianGet(servers.app.origin, small.list(small.admin, GZIP), 101, write)) / 1_000;
         const l = (await medianGet(servers.app.origin, large.list(large.admin, GZIP), 5)) / 100_000;
         smallCosts.push(s * 1000);
         largeCosts.push(l * 1000);
