@@ -93,8 +93,7 @@ const listOf50: BenchCase = {
       againstBare(servers, list(admin), {
         bare: { path: '/bare', headers: {} },
         connections: 20,
-        // Four statements a request: PostgreSQL's round trips count here.
-        minRatio: { sqlite: 0.15, postgres: 0.1 },
+        minRatio: 0.15,
         maxP99: 10,
         label: 'bare Fastify route',
       });

@@ -193,6 +193,8 @@ async function assemble(config: Config, options: BuildOptions, db: Database, fil
   app.addHook('onRequest', (request, _reply, next) => {
     next(request.raw.httpVersion === '1.1' && !request.headers.host ? new HttpError(400, 'The request needs a "Host" header.') : undefined);
   });
+  // Before the bearer check: the session it reads is the request's first kept read.
+  app.addHook('onRequest', (_request, _reply, next) => db.withinRequest(next));
 
   app.setErrorHandler((error: FastifyError, request: FastifyRequest, reply: FastifyReply) => {
     const ours = error instanceof HttpError;

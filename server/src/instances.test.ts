@@ -103,6 +103,31 @@ onPostgres.each([
     expect((await onA.get('/backend/api/user/me.php', bearer(onLaptop))).status).toBe(200);
   });
 
+  test("a team's list read on A shows at once a task created on B, and the team's deletion there", async () => {
+    const [onA, onB] = [client(a), client(b)];
+    const token = await login(onA, await account(onA));
+    const me = (await onA.get('/backend/api/user/me.php', bearer(token))).data.data.user;
+    const team = (await onA.post('/backend/api/team/create.php', { name: 'Both Ways', description: null }, bearer(token))).data.data;
+    const list = () => onA.get(`/backend/api/tasks/list.php?team_id=${team.id}`, bearer(token));
+    // Read twice, so that whatever A keeps of the list is kept.
+    for (let i = 0; i < 2; i++) expect((await list()).data.data.tasks).toEqual([]);
+
+    const task = {
+      team_id: team.id,
+      title: 'From B',
+      description: 'x',
+      points: 5,
+      deadline: '2029-03-07 21:05:00',
+      assigned_user_ids: [me.id],
+    };
+    expect((await onB.post('/backend/api/tasks/create.php', task, bearer(token))).status).toBe(201);
+    expect((await list()).data.data.tasks.map((t: { title: string }) => t.title)).toEqual(['From B']);
+    expect((await list()).data.data.tasks).toHaveLength(1);
+
+    expect((await onB.post('/backend/api/team/delete.php', { team_id: team.id }, bearer(token))).status).toBe(200);
+    expect((await list()).status).toBe(404);
+  });
+
   test('a photo uploaded through A is served by B, from the bucket', async () => {
     const [onA, onB] = [client(a), client(b)];
     const token = await login(onA, await account(onA));

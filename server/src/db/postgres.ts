@@ -1,5 +1,8 @@
+import { AsyncLocalStorage } from 'node:async_hooks';
+
 import pg from 'pg';
 
+import { KeptRows } from './keptRows';
 import type { Database, Queryable, Sql } from './sql';
 
 // Type ids of PostgreSQL's catalogue whose JavaScript form we choose ourselves.
@@ -46,12 +49,51 @@ function on(client: pg.Pool | pg.PoolClient, counter: { count: number }): Querya
   };
 }
 
-/** The shared engine: a pool of connections to one PostgreSQL database. */
+/**
+ * The database's current snapshot: the next transaction id and those still running. It stays
+ * the same exactly as long as no transaction that wrote anything (in any instance) has ended.
+ */
+const CURRENT_SNAPSHOT = { name: 'current_snapshot', text: 'SELECT pg_current_snapshot()::text AS snapshot' };
+
+/** Whether a statement may change the database: anything but a plain SELECT may. */
+const mayWrite = new WeakMap<Sql<readonly unknown[], unknown>, boolean>();
+function writes(statement: Sql<readonly unknown[], unknown>): boolean {
+  let known = mayWrite.get(statement);
+  if (known === undefined) {
+    known = !/^\s*SELECT\b/i.test(statement.postgres);
+    mayWrite.set(statement, known);
+  }
+  return known;
+}
+
+/** One request's view: whether (and when) it has checked that the kept rows are still true. */
+interface RequestView {
+  checked?: Promise<void>;
+}
+
+/**
+ * The shared engine: a pool of connections to one PostgreSQL database.
+ *
+ * Rows of keepUntilWrite reads are kept per instance and checked once per request (`withinRequest`):
+ * the request's first such read asks the database for its current snapshot, and the kept rows
+ * are answered only while that snapshot is the one they were kept under, which means that no
+ * transaction that wrote anything, in this instance or another, has ended since. So a request
+ * that starts after a change was committed anywhere reads the change, and the profile read or
+ * a team's list costs that one cheap statement instead of three or four. A write made here drops
+ * the kept rows at once as well (the same request may read on after it), and a row read while
+ * they were dropped is not kept. Outside a request nothing is kept.
+ */
 export class PostgresDatabase implements Database {
   readonly engine = 'postgres' as const;
   readonly pool: pg.Pool;
   private readonly counter = { count: 0 };
   private readonly direct: Queryable;
+  private readonly requests = new AsyncLocalStorage<RequestView>();
+  /** Kept rows, all under `keptSnapshot`. */
+  private readonly kept = new KeptRows();
+  private keptSnapshot: string | undefined;
+  /** Moves on whenever the kept rows are dropped: a read begun before must not keep its row. */
+  private generation = 0;
 
   constructor(url: string, options: PostgresOptions = {}) {
     this.pool = new pg.Pool({
@@ -69,19 +111,65 @@ export class PostgresDatabase implements Database {
     return this.counter.count;
   }
 
-  get<P extends readonly unknown[], R>(statement: Sql<P, R>, params: P): Promise<R | undefined> {
-    return this.direct.get(statement, params);
+  withinRequest(next: () => void): void {
+    this.requests.run({}, next);
+  }
+
+  private forget(): void {
+    this.generation += 1;
+    this.kept.clear();
+  }
+
+  /** Drops the kept rows unless the database's snapshot is still the one they were kept under. */
+  private async check(): Promise<void> {
+    this.counter.count += 1;
+    const { rows } = await this.pool.query<{ snapshot: string }>(CURRENT_SNAPSHOT);
+    const snapshot = rows[0].snapshot;
+    if (snapshot === this.keptSnapshot) return;
+    this.forget();
+    this.keptSnapshot = snapshot;
+  }
+
+  /** `pending`, after which the kept rows are dropped if the statement may have written. */
+  private async changing<T>(statement: Sql<readonly unknown[], unknown>, pending: Promise<T>): Promise<T> {
+    if (!writes(statement)) return pending;
+    try {
+      return await pending;
+    } finally {
+      this.forget();
+    }
+  }
+
+  async get<P extends readonly unknown[], R>(statement: Sql<P, R>, params: P): Promise<R | undefined> {
+    const view = statement.keepUntilWrite ? this.requests.getStore() : undefined;
+    if (!view || writes(statement)) return this.changing(statement, this.direct.get(statement, params));
+    await (view.checked ??= this.check());
+    const key = JSON.stringify(params);
+    const known = this.kept.get(statement.postgres, key);
+    if (known !== undefined) return known as R;
+    const generation = this.generation;
+    const row = await this.direct.get(statement, params);
+    if (row !== undefined && generation === this.generation) this.kept.keep(statement.postgres, key, row as object);
+    return row;
   }
 
   all<P extends readonly unknown[], R>(statement: Sql<P, R>, params: P): Promise<R[]> {
-    return this.direct.all(statement, params);
+    return this.changing(statement, this.direct.all(statement, params));
   }
 
   run<P extends readonly unknown[]>(statement: Sql<P, unknown>, params: P): Promise<number> {
-    return this.direct.run(statement, params);
+    return this.direct.run(statement, params).finally(() => this.forget());
   }
 
   async transaction<T>(work: (tx: Queryable) => Promise<T>): Promise<T> {
+    try {
+      return await this.attempts(work);
+    } finally {
+      this.forget();
+    }
+  }
+
+  private async attempts<T>(work: (tx: Queryable) => Promise<T>): Promise<T> {
     for (let attempt = 1; ; attempt++) {
       const client = await this.pool.connect();
       let broken = false;
@@ -127,7 +215,7 @@ export class PostgresDatabase implements Database {
   async query<R = Record<string, unknown>>(text: string, params: readonly unknown[] = []): Promise<R[]> {
     let n = 0;
     const numbered = params.length > 0 ? text.replace(/\?/g, () => `$${++n}`) : text;
-    const result = await this.pool.query(numbered, params as unknown[]);
+    const result = await this.pool.query(numbered, params as unknown[]).finally(() => this.forget());
     // Several statements in one text answer one result each; the last one's rows are wanted.
     const last = Array.isArray(result) ? result[result.length - 1] : result;
     return (last?.rows ?? []) as R[];

@@ -17,8 +17,9 @@ export interface Sql<P extends readonly unknown[] = unknown[], R = unknown> {
    */
   readonly name: string;
   /**
-   * Whether the embedded engine may answer this read from the rows it last read for the same
-   * parameters, as long as nothing has been written since (see SqliteDatabase).
+   * Whether the engine may answer this read (of one row) from the row it last read for the same
+   * parameters, as long as nothing has been written since (see SqliteDatabase and
+   * PostgresDatabase).
    */
   readonly keepUntilWrite: boolean;
   readonly __types?: [P, R];
@@ -37,7 +38,7 @@ function numbered(text: string): string {
  * `planEachRun`, PostgreSQL plans it for each run's own values instead of keeping one generic
  * plan: for statements whose best plan depends on them (one team of 100,000 tasks among teams
  * of fifty must not make every team's list a scan of all tasks). With `keepUntilWrite`, a read
- * of one row that the embedded engine may keep (for the reads that nearly every request makes).
+ * of one row that the engine may keep (for the reads that nearly every request makes).
  */
 export function sql<P extends readonly unknown[] = [], R = unknown>(
   text: string | { sqlite: string; postgres: string },
@@ -71,6 +72,11 @@ export interface Database extends Queryable {
    * the text may hold several statements): for migrations, tooling and tests.
    */
   query<R = Record<string, unknown>>(text: string, params?: readonly unknown[]): Promise<R[]>;
+  /**
+   * Runs `next` (the rest of one request's handling) as one request: what the request reads
+   * through keepUntilWrite statements is checked against the database once for it.
+   */
+  withinRequest(next: () => void): void;
   /** Statements run so far, so that tests can see that a read does not grow with its data. */
   readonly statementCount: number;
   close(): Promise<void>;

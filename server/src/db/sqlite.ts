@@ -3,6 +3,7 @@ import path from 'node:path';
 
 import BetterSqlite3, { type Statement } from 'better-sqlite3';
 
+import { KeptRows } from './keptRows';
 import type { Database, Queryable, Sql } from './sql';
 
 /** A prepared statement and, for one that yields rows, what makes each row's object. */
@@ -11,20 +12,6 @@ interface Prepared {
   row?: (values: unknown[]) => unknown;
   /** Whether running it may change the database. */
   writes: boolean;
-}
-
-/**
- * What the rows of keepUntilWrite reads may weigh together (the characters of their texts, and
- * a little for each row): when a row would pass it, every kept row is dropped. A row heavier
- * than a sixteenth of it is not kept at all.
- */
-const KEPT_WEIGHT = 16 * 1024 * 1024;
-const ROW_WEIGHT = 64;
-
-function weightOf(row: object): number {
-  let weight = ROW_WEIGHT;
-  for (const value of Object.values(row)) if (typeof value === 'string') weight += value.length;
-  return weight;
 }
 
 /**
@@ -108,9 +95,7 @@ export class SqliteDatabase implements Database {
   private openTransaction: Promise<void> | null = null;
   private count = 0;
   private readonly direct: Queryable;
-  /** Kept rows of keepUntilWrite reads, by statement text, then by parameters. */
-  private readonly kept = new Map<string, Map<string, unknown>>();
-  private keptWeight = 0;
+  private readonly kept = new KeptRows();
 
   constructor(file: string) {
     if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true });
@@ -136,36 +121,30 @@ export class SqliteDatabase implements Database {
     return this.count;
   }
 
+  /** Nothing to check per request: every change goes through this connection (see above). */
+  withinRequest(next: () => void): void {
+    next();
+  }
+
   private async idle(): Promise<void> {
     while (this.openTransaction) await this.openTransaction;
   }
 
   private forget(): void {
-    if (this.keptWeight === 0) return;
     this.kept.clear();
-    this.keptWeight = 0;
   }
 
   async get<P extends readonly unknown[], R>(statement: Sql<P, R>, params: P): Promise<R | undefined> {
     if (this.openTransaction) await this.idle();
     if (!statement.keepUntilWrite) return getRow(this.statement(statement.sqlite), params) as R | undefined;
     const key = JSON.stringify(params);
-    const rows = this.kept.get(statement.sqlite);
-    const known = rows?.get(key);
+    const known = this.kept.get(statement.sqlite, key);
     if (known !== undefined) return known as R;
     const entry = this.statement(statement.sqlite);
     const row = getRow(entry, params);
     // Only rows found are kept: what is not there yet can only appear by a write.
-    if (row === undefined || entry.writes) return row as R | undefined;
-    const weight = weightOf(row as object);
-    if (weight > KEPT_WEIGHT / 16) return row as R;
-    if (this.keptWeight + weight > KEPT_WEIGHT) this.forget();
-    const own = this.kept.get(statement.sqlite) ?? new Map<string, unknown>();
-    this.kept.set(statement.sqlite, own);
-    // Every caller gets the same object: none may change it.
-    own.set(key, Object.freeze(row));
-    this.keptWeight += weight;
-    return row as R;
+    if (row !== undefined && !entry.writes) this.kept.keep(statement.sqlite, key, row as object);
+    return row as R | undefined;
   }
 
   async all<P extends readonly unknown[], R>(statement: Sql<P, R>, params: P): Promise<R[]> {

@@ -201,7 +201,7 @@ describe('the list', () => {
     const forFew = await counted(few, 10);
     const forMany = await counted(many, 5000);
     expect(forMany).toBe(forFew);
-    // The session check and the list itself.
-    expect(forFew).toBeLessThanOrEqual(2);
+    // The session check and the list itself (on PostgreSQL first the check of what is kept).
+    expect(forFew).toBeLessThanOrEqual(app.db.engine === 'postgres' ? 3 : 2);
   });
 });
