@@ -34,14 +34,23 @@ onPostgres('reads kept on PostgreSQL, checked once per request', () => {
     await database.drop();
   });
 
-  test("a request's second read of a kept row runs no statement; the next request checks once", async () => {
-    expect(await read(here)).toEqual({ result: 'first', ran: 2 });
-    // The check, and nothing else.
-    expect(await read(here)).toEqual({ result: 'first', ran: 1 });
-    const twice = await request(here, async () => [await here.get(nameOf, [1]), await here.get(nameOf, [1])]);
-    expect(twice.ran).toBe(1);
-    expect(twice.result[0]).toBe(twice.result[1]);
-    expect(Object.isFrozen(twice.result[0])).toBe(true);
+  test("a request's second read of a kept row runs no statement; the next request checks first", async () => {
+    const first = await request(here, async () => {
+      const one = await here.get(nameOf, [1]);
+      const before = here.statementCount;
+      const two = await here.get(nameOf, [1]);
+      return { one, two, second: here.statementCount - before };
+    });
+    // The check and the read; then nothing.
+    expect(first.ran).toBe(2);
+    expect(first.result.second).toBe(0);
+    expect(first.result.two).toBe(first.result.one);
+    expect(Object.isFrozen(first.result.one)).toBe(true);
+    // The check, and the read again only if a transaction ended meanwhile anywhere in the cluster
+    // (the other test files' databases share it, and transaction ids are the cluster's).
+    const next = await read(here);
+    expect(next.result).toBe('first');
+    expect([1, 2]).toContain(next.ran);
   });
 
   test('outside a request every read goes to the database', async () => {
