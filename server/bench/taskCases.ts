@@ -121,7 +121,7 @@ const perTaskCost: BenchCase = {
       const smallCosts: number[] = [];
       const largeCosts: number[] = [];
       let wire = 0;
-      // On SQLite a list of 1,000 is kept until the next write, and would be measured as the
+      // A list of 1,000 is kept until the next write, and would be measured as the
       // kept copy compressed: a write before each read makes every read of it a fresh one, as
       // the 100,000 always are.
       const write = () => post(servers.app.origin, { path: '/backend/api/notifications/mark_read.php', headers: small.admin.headers }, {});

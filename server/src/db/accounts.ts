@@ -130,7 +130,7 @@ export interface SessionLookup extends UserRecord {
   last_active_at: string;
 }
 
-// Kept on SQLite until the next write: the bearer check reads it on nearly every request.
+// Kept until the next write: the bearer check reads it on nearly every request.
 const selectByToken = sql<[string], SessionLookup>(
   `SELECT s.id AS session_id, s.created_at, s.last_active_at, ${userColumns}
      FROM sessions s JOIN users u ON u.id = s.user_id

@@ -19,13 +19,26 @@ export class KeptRows {
   /** By statement text, then by the statement's parameters as JSON. */
   private readonly rows = new Map<string, Map<string, unknown>>();
   private weight = 0;
+  /** Moves on at every drop: a read begun before one must not keep its row. */
+  private generation = 0;
 
-  get(text: string, key: string): unknown {
-    return this.rows.get(text)?.get(key);
+  /**
+   * The row of statement `text` for `params`: the kept one, else the one `read` gives, which is
+   * kept unless the kept rows were dropped while it was read. What is not there yet can only
+   * appear by a write, so a row not found is not kept.
+   */
+  async read<R>(text: string, params: readonly unknown[], read: () => R | undefined | Promise<R | undefined>): Promise<R | undefined> {
+    const key = JSON.stringify(params);
+    const known = this.rows.get(text)?.get(key);
+    if (known !== undefined) return known as R;
+    const generation = this.generation;
+    const row = await read();
+    if (row !== undefined && generation === this.generation) this.keep(text, key, row as object);
+    return row;
   }
 
   /** Keeps `row` (frozen: every caller gets the same object, and none may change it). */
-  keep(text: string, key: string, row: object): void {
+  private keep(text: string, key: string, row: object): void {
     const weight = weightOf(row);
     if (weight > KEPT_WEIGHT / 16) return;
     if (this.weight + weight > KEPT_WEIGHT) this.clear();
@@ -36,6 +49,7 @@ export class KeptRows {
   }
 
   clear(): void {
+    this.generation += 1;
     if (this.weight === 0) return;
     this.rows.clear();
     this.weight = 0;

@@ -3,7 +3,7 @@ import { AsyncLocalStorage } from 'node:async_hooks';
 import pg from 'pg';
 
 import { KeptRows } from './keptRows';
-import type { Database, Queryable, Sql } from './sql';
+import { isSelect, type Database, type Queryable, type Sql } from './sql';
 
 // Type ids of PostgreSQL's catalogue whose JavaScript form we choose ourselves.
 const INT8 = 20;
@@ -56,15 +56,7 @@ function on(client: pg.Pool | pg.PoolClient, counter: { count: number }): Querya
 const CURRENT_SNAPSHOT = { name: 'current_snapshot', text: 'SELECT pg_current_snapshot()::text AS snapshot' };
 
 /** Whether a statement may change the database: anything but a plain SELECT may. */
-const mayWrite = new WeakMap<Sql<readonly unknown[], unknown>, boolean>();
-function writes(statement: Sql<readonly unknown[], unknown>): boolean {
-  let known = mayWrite.get(statement);
-  if (known === undefined) {
-    known = !/^\s*SELECT\b/i.test(statement.postgres);
-    mayWrite.set(statement, known);
-  }
-  return known;
-}
+const writes = (statement: Sql<readonly unknown[], unknown>) => !isSelect(statement.postgres);
 
 /** One request's view: whether (and when) it has checked that the kept rows are still true. */
 interface RequestView {
@@ -92,8 +84,6 @@ export class PostgresDatabase implements Database {
   /** Kept rows, all under `keptSnapshot`. */
   private readonly kept = new KeptRows();
   private keptSnapshot: string | undefined;
-  /** Moves on whenever the kept rows are dropped: a read begun before must not keep its row. */
-  private generation = 0;
 
   constructor(url: string, options: PostgresOptions = {}) {
     this.pool = new pg.Pool({
@@ -115,18 +105,13 @@ export class PostgresDatabase implements Database {
     this.requests.run({}, next);
   }
 
-  private forget(): void {
-    this.generation += 1;
-    this.kept.clear();
-  }
-
   /** Drops the kept rows unless the database's snapshot is still the one they were kept under. */
   private async check(): Promise<void> {
     this.counter.count += 1;
     const { rows } = await this.pool.query<{ snapshot: string }>(CURRENT_SNAPSHOT);
     const snapshot = rows[0].snapshot;
     if (snapshot === this.keptSnapshot) return;
-    this.forget();
+    this.kept.clear();
     this.keptSnapshot = snapshot;
   }
 
@@ -136,21 +121,15 @@ export class PostgresDatabase implements Database {
     try {
       return await pending;
     } finally {
-      this.forget();
+      this.kept.clear();
     }
   }
 
   async get<P extends readonly unknown[], R>(statement: Sql<P, R>, params: P): Promise<R | undefined> {
     const view = statement.keepUntilWrite ? this.requests.getStore() : undefined;
-    if (!view || writes(statement)) return this.changing(statement, this.direct.get(statement, params));
+    if (!view) return this.changing(statement, this.direct.get(statement, params));
     await (view.checked ??= this.check());
-    const key = JSON.stringify(params);
-    const known = this.kept.get(statement.postgres, key);
-    if (known !== undefined) return known as R;
-    const generation = this.generation;
-    const row = await this.direct.get(statement, params);
-    if (row !== undefined && generation === this.generation) this.kept.keep(statement.postgres, key, row as object);
-    return row;
+    return this.kept.read(statement.postgres, params, () => this.direct.get(statement, params));
   }
 
   all<P extends readonly unknown[], R>(statement: Sql<P, R>, params: P): Promise<R[]> {
@@ -158,14 +137,14 @@ export class PostgresDatabase implements Database {
   }
 
   run<P extends readonly unknown[]>(statement: Sql<P, unknown>, params: P): Promise<number> {
-    return this.direct.run(statement, params).finally(() => this.forget());
+    return this.direct.run(statement, params).finally(() => this.kept.clear());
   }
 
   async transaction<T>(work: (tx: Queryable) => Promise<T>): Promise<T> {
     try {
       return await this.attempts(work);
     } finally {
-      this.forget();
+      this.kept.clear();
     }
   }
 
@@ -215,7 +194,7 @@ export class PostgresDatabase implements Database {
   async query<R = Record<string, unknown>>(text: string, params: readonly unknown[] = []): Promise<R[]> {
     let n = 0;
     const numbered = params.length > 0 ? text.replace(/\?/g, () => `$${++n}`) : text;
-    const result = await this.pool.query(numbered, params as unknown[]).finally(() => this.forget());
+    const result = await this.pool.query(numbered, params as unknown[]).finally(() => this.kept.clear());
     // Several statements in one text answer one result each; the last one's rows are wanted.
     const last = Array.isArray(result) ? result[result.length - 1] : result;
     return (last?.rows ?? []) as R[];

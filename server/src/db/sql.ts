@@ -27,6 +27,11 @@ export interface Sql<P extends readonly unknown[] = unknown[], R = unknown> {
 
 let named = 0;
 
+/** Whether a statement text is a plain SELECT, which reads and never writes. */
+export function isSelect(text: string): boolean {
+  return /^\s*SELECT\b/i.test(text);
+}
+
 /** "?" placeholders in order become "$1", "$2", ...; our statements hold no "?" inside literals. */
 function numbered(text: string): string {
   let n = 0;
@@ -45,6 +50,9 @@ export function sql<P extends readonly unknown[] = [], R = unknown>(
   { planEachRun = false, keepUntilWrite = false }: { planEachRun?: boolean; keepUntilWrite?: boolean } = {},
 ): Sql<P, R> {
   const texts = typeof text === 'string' ? { sqlite: text, postgres: text } : text;
+  if (keepUntilWrite && !(isSelect(texts.sqlite) && isSelect(texts.postgres))) {
+    throw new Error('Only a SELECT can be kept until the next write.');
+  }
   named += 1;
   return { sqlite: texts.sqlite, postgres: numbered(texts.postgres), name: planEachRun ? '' : `q${named}`, keepUntilWrite };
 }

@@ -108,6 +108,18 @@ onSqlite('reads kept until the next write', () => {
     expect(await read()).toEqual({ name: after, ran: 1 });
   });
 
+  test('a row read while a change drops the kept rows is not kept', async () => {
+    // Not awaited: the change runs before the read's row is taken in.
+    const reading = db.get(nameOf, [1]);
+    await db.run(rename, ['changed']);
+    expect((await reading)?.name).toBe('first');
+    expect(await read()).toEqual({ name: 'changed', ran: 1 });
+  });
+
+  test('only a SELECT may be kept until the next write', () => {
+    expect(() => sql('UPDATE things SET name = name RETURNING name', { keepUntilWrite: true })).toThrow(/Only a SELECT/);
+  });
+
   test('kept rows are bounded by the size of their texts', async () => {
     const textOf = sql<[number], { body: string }>('SELECT body FROM texts WHERE id = ?', { keepUntilWrite: true });
     const ran = async (id: number) => {

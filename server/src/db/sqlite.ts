@@ -112,7 +112,7 @@ export class SqliteDatabase implements Database {
     }
     this.statement = preparer(this.connection, (entry) => {
       this.count += 1;
-      if (entry.writes) this.forget();
+      if (entry.writes) this.kept.clear();
     });
     this.direct = queryableOver(this.statement);
   }
@@ -130,21 +130,11 @@ export class SqliteDatabase implements Database {
     while (this.openTransaction) await this.openTransaction;
   }
 
-  private forget(): void {
-    this.kept.clear();
-  }
-
   async get<P extends readonly unknown[], R>(statement: Sql<P, R>, params: P): Promise<R | undefined> {
     if (this.openTransaction) await this.idle();
-    if (!statement.keepUntilWrite) return getRow(this.statement(statement.sqlite), params) as R | undefined;
-    const key = JSON.stringify(params);
-    const known = this.kept.get(statement.sqlite, key);
-    if (known !== undefined) return known as R;
-    const entry = this.statement(statement.sqlite);
-    const row = getRow(entry, params);
-    // Only rows found are kept: what is not there yet can only appear by a write.
-    if (row !== undefined && !entry.writes) this.kept.keep(statement.sqlite, key, row as object);
-    return row as R | undefined;
+    const read = () => getRow(this.statement(statement.sqlite), params) as R | undefined;
+    if (!statement.keepUntilWrite) return read();
+    return this.kept.read(statement.sqlite, params, read);
   }
 
   async all<P extends readonly unknown[], R>(statement: Sql<P, R>, params: P): Promise<R[]> {
@@ -181,7 +171,7 @@ export class SqliteDatabase implements Database {
 
   async query<R = Record<string, unknown>>(text: string, params: readonly unknown[] = []): Promise<R[]> {
     await this.idle();
-    this.forget();
+    this.kept.clear();
     let prepared: Statement;
     try {
       prepared = this.connection.prepare(text);

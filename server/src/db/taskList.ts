@@ -78,7 +78,7 @@ function listSql(view: TaskListQuery['view'], mode: Mode): Sql<unknown[], { json
                               to_char(deadline, 'YYYY-MM-DD HH24:MI:SS') AS deadline, status${own.postgres}
                          FROM (${rows(view, mode, 'postgres')}) AS listed) AS item`,
     },
-    // The whole list is kept on SQLite until the next write: lists are read far more often than
+    // The whole list is kept until the next write: lists are read far more often than
     // anything changes. A page depends on more than the team, and is read afresh.
     { planEachRun: true, keepUntilWrite: mode === 'all' },
   );

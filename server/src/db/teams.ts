@@ -99,7 +99,7 @@ const selectTeamAndMembership = sql<[number, number], TeamRow & { member_role: R
   `SELECT t.*, m.role AS member_role, m.status AS member_status
      FROM teams t LEFT JOIN team_members m ON m.team_id = t.id AND m.user_id = ?
     WHERE t.id = ?`,
-  // Kept on SQLite until the next write: every team read asks it first.
+  // Kept until the next write: every team read asks it first.
   { keepUntilWrite: true },
 );
 
