@@ -1,10 +1,11 @@
 // For the tests that start npm scripts in a process group of their own.
 
 /**
- * Whether any process of the group led by `pid` is still there a moment after its leader
- * ended (tsx's esbuild service leaves when its pipe closes, a few milliseconds later).
+ * Whether any process of the group led by `pid` is still there a while after its leader ended
+ * (tsx's esbuild service leaves when its pipe closes, a few milliseconds later; on a machine busy
+ * with a whole test run, the processes of the group took more than two seconds to be gone once).
  */
-export async function groupAlive(pid: number, graceMs = 2000): Promise<boolean> {
+export async function groupAlive(pid: number, graceMs = 10_000): Promise<boolean> {
   for (const started = Date.now(); Date.now() - started < graceMs;) {
     try {
       process.kill(-pid, 0);
