@@ -53,6 +53,19 @@ onPostgres('reads kept on PostgreSQL, checked once per request', () => {
     expect([1, 2]).toContain(next.ran);
   });
 
+  test('requests that arrive while a check runs share the next check', async () => {
+    const query = jest.spyOn(here.pool, 'query');
+    try {
+      const names = await Promise.all([1, 2, 3, 4].map(() => read(here)));
+      expect(names.map((n) => n.result)).toEqual(['first', 'first', 'first', 'first']);
+      // The first request's check, then one for the three that came while it ran.
+      const checks = query.mock.calls.filter(([config]) => (config as { name?: string }).name === 'current_snapshot');
+      expect(checks).toHaveLength(2);
+    } finally {
+      query.mockRestore();
+    }
+  });
+
   test('outside a request every read goes to the database', async () => {
     for (let i = 0; i < 2; i++) {
       const before = here.statementCount;

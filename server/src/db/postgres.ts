@@ -3,6 +3,7 @@ import { AsyncLocalStorage } from 'node:async_hooks';
 import pg from 'pg';
 
 import { KeptRows } from './keptRows';
+import { sharedAsk } from './sharedAsk';
 import { isSelect, type Database, type Queryable, type Sql } from './sql';
 
 // Type ids of PostgreSQL's catalogue whose JavaScript form we choose ourselves.
@@ -105,15 +106,18 @@ export class PostgresDatabase implements Database {
     this.requests.run({}, next);
   }
 
-  /** Drops the kept rows unless the database's snapshot is still the one they were kept under. */
-  private async check(): Promise<void> {
+  /**
+   * Drops the kept rows unless the database's snapshot is still the one they were kept under.
+   * Requests that arrive while a check runs share the next one: one round trip for all of them.
+   */
+  private readonly check = sharedAsk(async () => {
     this.counter.count += 1;
     const { rows } = await this.pool.query<{ snapshot: string }>(CURRENT_SNAPSHOT);
     const snapshot = rows[0].snapshot;
     if (snapshot === this.keptSnapshot) return;
     this.kept.clear();
     this.keptSnapshot = snapshot;
-  }
+  });
 
   /** `pending`, after which the kept rows are dropped if the statement may have written. */
   private async changing<T>(statement: Sql<readonly unknown[], unknown>, pending: Promise<T>): Promise<T> {
