@@ -45,4 +45,6 @@ test('the first load of the login screen transfers at most a third of what it di
   const bundle = loaded.find((transfer) => /\/_expo\/static\/js\/web\/index-[0-9a-f]+\.js$/.test(transfer.url));
   expect(bundle).toMatchObject({ encoding: 'br', cache: 'public, max-age=31536000, immutable' });
   expect(loaded.find((transfer) => transfer.url === `${world.origin}/`)).toMatchObject({ cache: 'no-cache' });
+  // The page carries its icon, which would otherwise be a request of its own.
+  expect(await page.locator('link[rel="icon"]').getAttribute('href')).toMatch(/^data:image\/png;base64,/);
 });

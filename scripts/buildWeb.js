@@ -1,6 +1,6 @@
 // Exports the web build into a folder (default: dist), unless it is already there and
-// `--if-missing` was given, then writes a brotli and a gzip copy beside every file worth
-// compressing, which the server sends to browsers that accept them.
+// `--if-missing` was given, puts the page's icon into the page, then writes a brotli and a gzip
+// copy beside every file worth compressing, which the server sends to browsers that accept them.
 const { spawnSync } = require('node:child_process');
 const { existsSync, promises: fs } = require('node:fs');
 const path = require('node:path');
@@ -45,6 +45,17 @@ async function compressBuild(target) {
   return { before, after };
 }
 
+// The page's icon as app.config.ts names it (web.favicon). Expo links the page to a favicon.ico
+// made from it (14 KB, 3 KB compressed), which every first visit fetches with a request of its
+// own; the 2 KB image itself fits in the page. The .ico stays in the build for whoever asks.
+const PAGE_ICON = 'assets/images/favicon.png';
+const ICON_LINK = /<link rel="icon" href="\/favicon\.ico"\s*\/?>/;
+
+/** The exported page with its icon link carrying the icon itself; a page without that link is returned as it is. */
+function inlinePageIcon(html, png) {
+  return html.replace(ICON_LINK, () => `<link rel="icon" type="image/png" href="data:image/png;base64,${png.toString('base64')}" />`);
+}
+
 async function buildWeb({ outDir = 'dist', ifMissing = false } = {}) {
   const target = path.resolve(root, outDir);
   if (ifMissing && existsSync(path.join(target, 'index.html'))) return target;
@@ -55,12 +66,17 @@ async function buildWeb({ outDir = 'dist', ifMissing = false } = {}) {
     { cwd: root, stdio: ['ignore', 'inherit', 'inherit'], env: { ...process.env, CI: '1' } },
   );
   if (result.status !== 0) throw new Error('The web build failed');
+  const page = path.join(target, 'index.html');
+  const html = await fs.readFile(page, 'utf8');
+  const withIcon = inlinePageIcon(html, await fs.readFile(path.join(root, PAGE_ICON)));
+  if (withIcon === html) console.warn('The exported page has no favicon link to carry the icon; it is left as it is');
+  await fs.writeFile(page, withIcon);
   const { before, after } = await compressBuild(target);
   console.log(`Compressed ${before} bytes of the build into ${after} (brotli)`);
   return target;
 }
 
-module.exports = { buildWeb, compressBuild, COMPRESSIBLE };
+module.exports = { buildWeb, compressBuild, inlinePageIcon, COMPRESSIBLE, PAGE_ICON };
 
 if (require.main === module) {
   const args = process.argv.slice(2);

@@ -1,0 +1,35 @@
+import fs from 'node:fs';
+import path from 'node:path';
+
+import config from '../app.config';
+
+const { inlinePageIcon, PAGE_ICON } = require('./buildWeb') as {
+  inlinePageIcon(html: string, png: Buffer): string;
+  PAGE_ICON: string;
+};
+
+describe("the page's icon in the exported page", () => {
+  const png = Buffer.from([0x89, 0x50, 0x4e, 0x47, 1, 2, 3]);
+
+  test('the link to favicon.ico is replaced by the icon itself', () => {
+    const html = '<head>\n  <title>Tavek App</title>\n  <link rel="icon" href="/favicon.ico" /></head>';
+    expect(inlinePageIcon(html, png)).toBe(
+      `<head>\n  <title>Tavek App</title>\n  <link rel="icon" type="image/png" href="data:image/png;base64,${png.toString('base64')}" /></head>`,
+    );
+  });
+
+  test('a page without that link is left as it is', () => {
+    const html = '<head><link rel="icon" href="/other.ico" /></head>';
+    expect(inlinePageIcon(html, png)).toBe(html);
+  });
+
+  test('the icon put in is the one the app is configured with', () => {
+    expect(path.normalize(config.web?.favicon ?? '')).toBe(path.normalize(PAGE_ICON));
+    expect(
+      fs
+        .readFileSync(path.join(__dirname, '..', PAGE_ICON))
+        .subarray(1, 4)
+        .toString(),
+    ).toBe('PNG');
+  });
+});
