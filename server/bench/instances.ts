@@ -1,8 +1,11 @@
 // Two instances of the server on one PostgreSQL database against one: the profile read, each
-// instance the real server (src/main.ts) in a process of its own, with the load from two
-// generator processes in both cases (both at instance A, or one at each), so that only the
-// number of instances differs. Each round measures one and then two instances; the verdict is
-// the median of the rounds' ratios. The goal: two instances answer ≥ 1.7× what one does.
+// instance the real server (src/main.ts) in a process of its own. Each instance gets the same
+// load in both arrangements: two generator processes at it (two at A, or two at A and two at
+// B), so that each instance is as busy with two as it is alone. (With the same two generators
+// split between two instances, each had half the requests in flight; an instance answers more
+// the more requests share its database checks, so that compared a lightly loaded pair with a
+// busy single one.) Each round measures one and then two instances; the verdict is the median
+// of the rounds' ratios. The goal: two instances answer ≥ 1.7× what one does.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -50,14 +53,15 @@ export async function twoInstancesCase(
     const ratios: number[] = [];
     for (let round = 0; round < rounds; round++) {
       const single = await Promise.all([load(0), load(0)]);
-      const double = await Promise.all([load(0), load(1)]);
+      const double = await Promise.all([load(0), load(0), load(1), load(1)]);
       for (const result of [...single, ...double]) {
         if (result.errors > 0 || result.statuses['2xx'] === 0 || result.statuses['4xx'] + result.statuses['5xx'] > 0) {
           throw new Error(`the profile read failed under load: ${JSON.stringify(result)}`);
         }
       }
-      one.push(single[0].rate + single[1].rate);
-      two.push(double[0].rate + double[1].rate);
+      const rateOf = (results: { rate: number }[]) => results.reduce((sum, result) => sum + result.rate, 0);
+      one.push(rateOf(single));
+      two.push(rateOf(double));
       ratios.push(two[round] / one[round]);
       console.log(
         `  round ${round + 1}: one instance ${one[round].toFixed(0)} req/s, two instances ${two[round].toFixed(0)} req/s (${ratios[round].toFixed(2)}×)`,
