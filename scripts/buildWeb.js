@@ -45,11 +45,17 @@ async function compressBuild(target) {
   return { before, after };
 }
 
-// The page's icon as app.config.ts names it (web.favicon). Expo links the page to a favicon.ico
-// made from it (14 KB, 3 KB compressed), which every first visit fetches with a request of its
-// own; the 2 KB image itself fits in the page. The .ico stays in the build for whoever asks.
-const PAGE_ICON = 'assets/images/favicon.png';
+// Expo links the page to a favicon.ico made from the configured icon (14 KB, 3 KB compressed),
+// which every first visit fetches with a request of its own; the 2 KB image itself fits in the
+// page. The .ico stays in the build for whoever asks.
 const ICON_LINK = /<link rel="icon" href="\/favicon\.ico"\s*\/?>/;
+
+/** The page's icon, a PNG, as app.config.ts names it (web.favicon). */
+function pageIcon() {
+  const { getConfig } = require('expo/config');
+  const { exp } = getConfig(root, { skipSDKVersionRequirement: true });
+  return fs.readFile(path.resolve(root, exp.web.favicon));
+}
 
 /** The exported page with its icon link carrying the icon itself; a page without that link is returned as it is. */
 function inlinePageIcon(html, png) {
@@ -68,7 +74,7 @@ async function buildWeb({ outDir = 'dist', ifMissing = false } = {}) {
   if (result.status !== 0) throw new Error('The web build failed');
   const page = path.join(target, 'index.html');
   const html = await fs.readFile(page, 'utf8');
-  const withIcon = inlinePageIcon(html, await fs.readFile(path.join(root, PAGE_ICON)));
+  const withIcon = inlinePageIcon(html, await pageIcon());
   if (withIcon === html) console.warn('The exported page has no favicon link to carry the icon; it is left as it is');
   await fs.writeFile(page, withIcon);
   const { before, after } = await compressBuild(target);
@@ -76,7 +82,7 @@ async function buildWeb({ outDir = 'dist', ifMissing = false } = {}) {
   return target;
 }
 
-module.exports = { buildWeb, compressBuild, inlinePageIcon, COMPRESSIBLE, PAGE_ICON };
+module.exports = { buildWeb, compressBuild, inlinePageIcon, pageIcon, COMPRESSIBLE };
 
 if (require.main === module) {
   const args = process.argv.slice(2);

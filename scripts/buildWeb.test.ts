@@ -3,9 +3,9 @@ import path from 'node:path';
 
 import config from '../app.config';
 
-const { inlinePageIcon, PAGE_ICON } = require('./buildWeb') as {
+const { inlinePageIcon, pageIcon } = require('./buildWeb') as {
   inlinePageIcon(html: string, png: Buffer): string;
-  PAGE_ICON: string;
+  pageIcon(): Promise<Buffer>;
 };
 
 describe("the page's icon in the exported page", () => {
@@ -23,13 +23,9 @@ describe("the page's icon in the exported page", () => {
     expect(inlinePageIcon(html, png)).toBe(html);
   });
 
-  test('the icon put in is the one the app is configured with', () => {
-    expect(path.normalize(config.web?.favicon ?? '')).toBe(path.normalize(PAGE_ICON));
-    expect(
-      fs
-        .readFileSync(path.join(__dirname, '..', PAGE_ICON))
-        .subarray(1, 4)
-        .toString(),
-    ).toBe('PNG');
+  test('the icon put in is the one the app is configured with, a PNG', async () => {
+    const icon = await pageIcon();
+    expect(icon).toEqual(fs.readFileSync(path.join(__dirname, '..', config.web?.favicon ?? '')));
+    expect(icon.subarray(1, 4).toString()).toBe('PNG');
   });
 });

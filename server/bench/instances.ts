@@ -48,6 +48,7 @@ export async function twoInstancesCase(
     }
     const url = (n: number) => `http://127.0.0.1:${servers[n].port}/backend/api/user/me.php`;
     const load = (n: number) => generateLoad({ url: url(n), headers, connections, seconds });
+    const rateOf = (results: { rate: number }[]) => results.reduce((sum, result) => sum + result.rate, 0);
     const one: number[] = [];
     const two: number[] = [];
     const ratios: number[] = [];
@@ -59,7 +60,6 @@ export async function twoInstancesCase(
           throw new Error(`the profile read failed under load: ${JSON.stringify(result)}`);
         }
       }
-      const rateOf = (results: { rate: number }[]) => results.reduce((sum, result) => sum + result.rate, 0);
       one.push(rateOf(single));
       two.push(rateOf(double));
       ratios.push(two[round] / one[round]);

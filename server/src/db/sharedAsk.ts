@@ -16,19 +16,15 @@ export function sharedAsk<T>(ask: () => Promise<T>): () => Promise<T> {
     running = current;
     return current;
   };
+  // Once the running ask has ended, well or not: any ask begun since will do, else a new one.
+  const after = (): Promise<T> => {
+    next = undefined;
+    return running ?? start();
+  };
   return () => {
     if (!running) return start();
-    // Began before this call: its answer may predate it, so wait for the one after it (whether
-    // this one succeeds or fails, the next caller's question is asked anew).
-    next ??= running
-      .then(
-        () => undefined,
-        () => undefined,
-      )
-      .then(() => {
-        next = undefined;
-        return running ?? start();
-      });
+    // Began before this call: its answer may predate it, so wait for the one after it.
+    next ??= running.then(after, after);
     return next;
   };
 }
