@@ -23,9 +23,10 @@ describe("the page's icon in the exported page", () => {
     expect(inlinePageIcon(html, png)).toBe(html);
   });
 
+  // Reads app.config.ts through Expo's config loader, which takes seconds to load in Jest.
   test('the icon put in is the one the app is configured with, a PNG', async () => {
     const icon = await pageIcon();
     expect(icon).toEqual(fs.readFileSync(path.join(__dirname, '..', config.web?.favicon ?? '')));
     expect(icon.subarray(1, 4).toString()).toBe('PNG');
-  });
+  }, 30_000);
 });
