@@ -29,9 +29,13 @@ import { PasswordPool } from './passwords';
 import { openLimitStore } from './rateLimits';
 import { failure } from './reply';
 import { checkReplies } from './replyChecks';
+import { pruneResetCodes } from './db/passwordResets';
+import { Mailer } from './mail';
 import authRoutes from './routes/auth';
+import authOptionRoutes from './routes/authOptions';
 import healthRoutes from './routes/health';
 import notificationRoutes from './routes/notifications';
+import recoveryRoutes from './routes/recovery';
 import taskRoutes from './routes/tasks';
 import teamRoutes from './routes/team';
 import uploadRoutes from './routes/upload';
@@ -147,6 +151,14 @@ async function assemble(config: Config, options: BuildOptions, db: Database, fil
   app.decorate('limitCounter', limits.counter);
   app.decorate('config', config);
   app.decorate('passwords', passwords);
+  const mailer = new Mailer({
+    db,
+    smtpUrl: config.smtpUrl,
+    from: config.mailFrom,
+    now: () => app.now().getTime(),
+    log: (message, details) => app.log.warn(details ?? {}, message),
+  });
+  app.decorate('mailer', mailer);
   app.decorate('now', options.now ?? (() => new Date()));
   app.decorateRequest('user', null as never);
   app.decorateRequest('sessionId', 0);
@@ -172,6 +184,8 @@ async function assemble(config: Config, options: BuildOptions, db: Database, fil
     await removeUnreferencedUploads(db, files, formatLocal(new Date(now - config.unreferencedUploadHours * HOUR_MS)));
     await pruneFailures(db, now - LOGIN_FAILURE_WINDOW_MS);
     await pruneRequestCounts(db, now);
+    await pruneResetCodes(db, now);
+    await mailer.prune();
   };
   app.decorate('maintain', maintain);
   const runMaintenance = () => maintain().catch((error) => app.log.error({ err: error }, 'maintenance failed'));
@@ -179,9 +193,11 @@ async function assemble(config: Config, options: BuildOptions, db: Database, fil
   app.addHook('onReady', async () => {
     await runMaintenance();
     maintenance = setInterval(runMaintenance, HOUR_MS).unref();
+    mailer.start();
   });
   app.addHook('onClose', async () => {
     clearInterval(maintenance);
+    await mailer.stop();
     await passwords.close();
     await app.listReaders.close();
     await limits.close();
@@ -252,6 +268,8 @@ async function assemble(config: Config, options: BuildOptions, db: Database, fil
       requireBearer(api);
       await api.register(healthRoutes);
       await api.register(authRoutes, { prefix: '/auth' });
+      await api.register(recoveryRoutes, { prefix: '/auth' });
+      await api.register(authOptionRoutes, { prefix: '/auth' });
       await api.register(userRoutes, { prefix: '/user' });
       await api.register(uploadRoutes, { prefix: '/upload' });
       await api.register(teamRoutes, { prefix: '/team' });

@@ -32,6 +32,8 @@ describe('loadConfig', () => {
       corsOrigins: [],
       s3: null,
       redisUrl: null,
+      smtpUrl: null,
+      mailFrom: null,
     });
     expect(repoRoot).toBe(path.resolve(__dirname, '..', '..'));
   });
@@ -70,6 +72,8 @@ describe('loadConfig', () => {
       S3_SECRET_ACCESS_KEY: 'wJalrXUtnFEMI',
       S3_FORCE_PATH_STYLE: '1',
       REDIS_URL: 'redis://:secret@cache.internal:6379/0',
+      SMTP_URL: 'smtps://tavek:secret@mail.internal:465',
+      MAIL_FROM: 'Tavek App <tavek@example.org>',
     });
     expect(config).toEqual({
       host: '0.0.0.0',
@@ -106,6 +110,8 @@ describe('loadConfig', () => {
         forcePathStyle: true,
       },
       redisUrl: 'redis://:secret@cache.internal:6379/0',
+      smtpUrl: 'smtps://tavek:secret@mail.internal:465',
+      mailFrom: 'Tavek App <tavek@example.org>',
     });
   });
 
@@ -165,6 +171,9 @@ describe('loadConfig', () => {
     // One PutObject holds at most 5 GiB.
     [{ S3_BUCKET: 'tavek', UPLOAD_MAX_BYTES: String(6 * 1024 ** 3) }, /UPLOAD_MAX_BYTES must be between/],
     [{ REDIS_URL: 'http://:hunter2@cache' }, /REDIS_URL must be a Redis address/],
+    [{ SMTP_URL: 'mailto://tavek:hunter2@mail', MAIL_FROM: 'tavek@example.org' }, /SMTP_URL must be a mail server address/],
+    // Without a sender the mail server would refuse every message, long after start-up.
+    [{ SMTP_URL: 'smtp://tavek:hunter2@mail' }, /MAIL_FROM must be set with SMTP_URL/],
   ])('refuses %o, without repeating a secret', (env, message) => {
     expect(() => loadConfig(env)).toThrow(message);
     expect(() => loadConfig(env)).not.toThrow(/hunter2/);

@@ -57,6 +57,10 @@ export interface Config {
   s3: S3Settings | null;
   /** A "redis://" address: the request limits are counted there, shared by every instance. */
   redisUrl: string | null;
+  /** An "smtp://" or "smtps://" address with any credentials: mail (reset codes) goes out through it; null sends none. */
+  smtpUrl: string | null;
+  /** The sender of that mail, e.g. "Tavek App <tavek@example.org>"; set whenever smtpUrl is. */
+  mailFrom: string | null;
 }
 
 /** Where the stored files live when they are kept in an S3-compatible bucket. */
@@ -265,12 +269,31 @@ function redisUrl(env: Env): string | null {
   return raw;
 }
 
+function smtpUrl(env: Env): string | null {
+  const raw = env.SMTP_URL?.trim();
+  if (!raw) return null;
+  if (!/^smtps?:\/\/[^/?#]/i.test(raw)) {
+    // Never echo the value: it usually carries a password.
+    throw new Error('SMTP_URL must be a mail server address starting with smtp:// or smtps://');
+  }
+  return raw;
+}
+
+function mailFrom(env: Env, smtp: string | null): string | null {
+  const raw = env.MAIL_FROM?.trim() || null;
+  if (smtp !== null && raw === null) throw new Error('MAIL_FROM must be set with SMTP_URL, e.g. "Tavek App <tavek@example.org>"');
+  if (raw !== null && !/^[^\r\n]*@[^\r\n]*$/.test(raw))
+    throw new Error(`MAIL_FROM must be an address such as tavek@example.org, got "${raw}"`);
+  return raw;
+}
+
 /** Reads the settings from the environment; relative directories are taken from the process's cwd. */
 export function loadConfig(env: Env = process.env): Config {
   const scryptCost = integer(env, 'SCRYPT_COST', defaults.scryptCost, 2, 2 ** 24);
   if ((scryptCost & (scryptCost - 1)) !== 0) throw new Error(`SCRYPT_COST must be a power of two, got ${scryptCost}`);
   const host = text(env, 'HOST', defaults.host);
   const s3 = s3Settings(env);
+  const smtp = smtpUrl(env);
   const uploadMaxBytes = integer(env, 'UPLOAD_MAX_BYTES', defaults.uploadMaxBytes, 1, s3 ? S3_MAX_OBJECT_BYTES : undefined);
   return {
     host,
@@ -300,5 +323,7 @@ export function loadConfig(env: Env = process.env): Config {
     corsOrigins: origins(env),
     s3,
     redisUrl: redisUrl(env),
+    smtpUrl: smtp,
+    mailFrom: mailFrom(env, smtp),
   };
 }

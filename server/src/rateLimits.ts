@@ -51,7 +51,8 @@ class DatabaseStore implements Store {
   }
 
   child({ routeInfo }: RouteInfo): Store {
-    return new DatabaseStore(this.db, this.now, `${routeInfo.method} ${routeInfo.url} `);
+    // A limit made with createRateLimit belongs to no route: its keys carry their own name.
+    return new DatabaseStore(this.db, this.now, routeInfo.url ? `${routeInfo.method} ${routeInfo.url} ` : this.prefix);
   }
 }
 

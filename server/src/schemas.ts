@@ -190,3 +190,12 @@ export function doneReply<S extends number = 200>(status?: S) {
 export function doneDataReply<T extends TSchema, S extends number = 200>(data: T, status?: S) {
   return replies((status ?? 200) as S, DoneWithData(data));
 }
+
+/** How this server lets people in besides e-mail and password: the login screen reads it before anyone signs in. */
+export const AuthOptions = Type.Object(
+  {
+    email_recovery: Type.Boolean(),
+    sign_on: Nullable(Type.Object({ label: Text }, strict)),
+  },
+  strict,
+);

@@ -3,6 +3,7 @@ import type { Database } from './db';
 import type { Config } from './config';
 import type { UserRecord } from './db/accounts';
 import type { ListReaders } from './db/listReaders';
+import type { Mailer } from './mail';
 import type { PasswordPool } from './passwords';
 import type { LimitCounter } from './rateLimits';
 import type { FileStore } from './storage';
@@ -21,6 +22,8 @@ declare module 'fastify' {
     maintain: () => Promise<void>;
     /** The app's clock; tests replace it to move time without sleeping. */
     now: () => Date;
+    /** Sends queued mail (reset codes) when SMTP_URL is set. */
+    mailer: Mailer;
     /** Threads that read big task lists off the request thread. */
     listReaders: ListReaders;
   }

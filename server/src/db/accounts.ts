@@ -179,6 +179,13 @@ export async function revokeOwnSession(q: Queryable, userId: number, sessionId: 
   return (await q.run(dropOwn, [sessionId, userId])) > 0;
 }
 
+const dropAll = sql<[number]>('DELETE FROM sessions WHERE user_id = ?');
+
+/** Ends every session of the user (a password reset). */
+export async function deleteSessionsOf(q: Queryable, userId: number): Promise<void> {
+  await q.run(dropAll, [userId]);
+}
+
 // Failed logins, counted per account key (see loginFailures.ts); times are milliseconds since 1970.
 
 const selectRecentFailures = sql<[string, number], { count: number; oldest: number | null }>(

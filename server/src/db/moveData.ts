@@ -23,8 +23,11 @@ export const TABLES = [
   'login_failures',
 ] as const;
 
-/** Tables whose rows are not worth moving: request counters that run out within the hour. */
-export const NOT_MOVED = ['rate_limits'] as const;
+/**
+ * Tables whose rows are not worth moving: request counters that run out within the hour, and
+ * reset codes and their mail, which last a quarter of an hour (ask for a new code after the move).
+ */
+export const NOT_MOVED = ['rate_limits', 'password_resets', 'mail_queue'] as const;
 
 const BATCH = 1000;
 

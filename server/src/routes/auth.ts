@@ -10,22 +10,24 @@ import { OptionalText, RequiredText, Type, type RoutePlugin } from '../validatio
 // A plain shape check; whether the address works is the mail system's business.
 const EMAIL_PATTERN = '^\\s*[^\\s@]+@[^\\s@]+\\.[^\\s@]+\\s*$';
 
-const Email = Type.String({
+export const Email = Type.String({
   pattern: EMAIL_PATTERN,
   maxLength: 254,
   errorMessage: 'Please enter a valid email address.',
+});
+
+// Passwords are taken exactly as typed: never trimmed.
+export const NewPassword = Type.String({
+  minLength: 6,
+  maxLength: 256,
+  errorMessage: 'The password must be 6 to 256 characters long.',
 });
 
 const RegisterBody = Type.Object({
   full_name: RequiredText('Full name', 100),
   mobile_number: RequiredText('Mobile number', 32),
   email: Email,
-  // Passwords are taken exactly as typed: never trimmed.
-  password: Type.String({
-    minLength: 6,
-    maxLength: 256,
-    errorMessage: 'The password must be 6 to 256 characters long.',
-  }),
+  password: NewPassword,
 });
 
 const LoginBody = Type.Object({

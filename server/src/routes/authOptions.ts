@@ -1,0 +1,13 @@
+// What the login screen may offer on this server, read before anyone has signed in.
+import { ok } from '../reply';
+import { AuthOptions, okReply } from '../schemas';
+import type { RoutePlugin } from '../validation';
+
+const routes: RoutePlugin = async (app) => {
+  const { mailer } = app;
+  app.get('/options.php', { schema: { response: okReply(AuthOptions) }, config: { public: true } }, async () =>
+    ok({ email_recovery: mailer.configured, sign_on: null }),
+  );
+};
+
+export default routes;
