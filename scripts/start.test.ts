@@ -137,3 +137,51 @@ test('a request that does not finish within SHUTDOWN_TIMEOUT_MS is cut, and the 
   expect(await groupAlive(server.npm.pid!)).toBe(false);
   expect(fs.existsSync(path.join(server.dataDir, 'tavek.sqlite-wal'))).toBe(false);
 });
+
+// A service manager, container runtime or log shipper reads the output through a pipe; when that
+// reader exits or stops reading, the stop must still end.
+const readerGone = async (server: Started) => {
+  server.npm.stdout!.destroy();
+  server.npm.stderr!.destroy();
+  // Still served; its line, shorter than a batch, is left for the stop to write.
+  expect((await fetch(`http://127.0.0.1:${server.port}/backend/api/user/me.php`)).status).toBe(401);
+};
+// Several megabytes of request lines (more than the pipe holds and than the server keeps), all
+// served meanwhile.
+const readerStalled = async (server: Started) => {
+  server.npm.stdout!.pause();
+  server.npm.stderr!.pause();
+  const pad = 'x'.repeat(4000);
+  for (let i = 0; i < 1500; i++) {
+    const reply = await fetch(`http://127.0.0.1:${server.port}/backend/api/user/me.php?i=${i}&pad=${pad}`);
+    expect(reply.status).toBe(401);
+  }
+};
+
+test.each([
+  ['has gone away', readerGone],
+  ['has stopped reading, with a large backlog', readerStalled],
+])('when the log reader %s, SIGTERM ends npm start within SHUTDOWN_TIMEOUT_MS + 1 s', async (_case, reader) => {
+  const shutdownTimeoutMs = 1000;
+  const server = await startServer({ SHUTDOWN_TIMEOUT_MS: String(shutdownTimeoutMs) });
+  await reader(server);
+
+  const signalled = Date.now();
+  server.npm.kill('SIGTERM');
+  let timer: NodeJS.Timeout | undefined;
+  const stillRunning = new Promise((resolve) => (timer = setTimeout(resolve, 15_000, 'still running')));
+  const exit = await Promise.race([server.exited, stillRunning]);
+  const took = Date.now() - signalled;
+  clearTimeout(timer);
+  try {
+    expect(exit).toBe(0);
+    expect(took).toBeLessThan(shutdownTimeoutMs + 1000);
+    expect(await groupAlive(server.npm.pid!)).toBe(false);
+  } finally {
+    try {
+      process.kill(-server.npm.pid!, 'SIGKILL');
+    } catch {
+      // already gone
+    }
+  }
+});

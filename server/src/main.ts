@@ -1,20 +1,26 @@
-import pino from 'pino';
-
 import { buildApp } from './app';
 import { loadConfig } from './config';
+import { openStdoutLog } from './logOutput';
 import { closeGracefully } from './shutdown';
 
 const LOG_BATCH_BYTES = 4096;
 const LOG_FLUSH_MS = 1000;
+// About 14,000 request lines: a reader that stops for a while loses none, one that has stopped
+// for good costs the server no more memory than this.
+const LOG_BACKLOG_BYTES = 4 * 1024 * 1024;
+// How long a stop waits for the reader to take the last lines before exiting without them.
+const LOG_LAST_WRITE_MS = 500;
 
 async function main(): Promise<void> {
   const config = loadConfig(process.env);
   // The log goes to stdout without blocking, a few kilobytes at a time: lines wait until that
-  // much has gathered (or a second has passed, so that a quiet server's lines still appear),
-  // and whatever is still buffered is flushed when the process exits. One write per line or
-  // two kept the thread pool's wake-ups on every request's bill.
-  const stream = pino.destination({ dest: 1, sync: false, minLength: LOG_BATCH_BYTES, periodicFlush: LOG_FLUSH_MS });
-  const app = await buildApp(config, { logger: { level: config.logLevel, stream } });
+  // much has gathered (or a second has passed, so that a quiet server's lines still appear).
+  // One write per line or two was a write on every request's bill.
+  const log = openStdoutLog({ batchBytes: LOG_BATCH_BYTES, flushMs: LOG_FLUSH_MS, backlogBytes: LOG_BACKLOG_BYTES });
+  const app = await buildApp(config, { logger: { level: config.logLevel, stream: log } });
+  log.onDropped = (lines) => app.log.warn({ lines }, 'log lines dropped: the log output was not being read');
+  // A reader that has stopped or gone away never holds up the exit: the last lines get a moment.
+  const exit = (code: number) => void log.finish(LOG_LAST_WRITE_MS).then(() => process.exit(code));
 
   let closing = false;
   const stop = (signal: string) => {
@@ -26,11 +32,11 @@ async function main(): Promise<void> {
     closeGracefully(app, config.shutdownTimeoutMs).then(
       () => {
         app.log.info('closed');
-        process.exit(0);
+        exit(0);
       },
       (error: unknown) => {
         app.log.error({ err: error }, 'close failed');
-        process.exit(1);
+        exit(1);
       },
     );
   };
