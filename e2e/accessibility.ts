@@ -7,15 +7,17 @@ import type { Page } from 'playwright-core';
 /**
  * Text colours the app's design fixes, although they fall short of the contrast rule on
  * light grounds: the grey-green of hints and secondary text, the gold of points, the red
- * accent of deadlines and destructive actions, and the primary green at 70 % of unread
- * notification dates. Colour contrast on text drawn in one of these is the one accepted
- * exception; every other colour must meet the rule.
+ * accent of deadlines and destructive actions, the primary green at 70 % of unread
+ * notification dates and the orange of the members screen's "ADMIN" badge. Colour contrast
+ * on text drawn in one of these is the one accepted exception; every other colour must
+ * meet the rule.
  */
 export const DESIGN_FIXED_TEXT_COLOURS: Record<string, string> = {
   'rgb(118, 142, 127)': 'grey-green (hints, secondary text)',
   'rgb(203, 161, 83)': 'gold (points)',
   'rgb(255, 82, 82)': 'red accent (deadlines, destructive actions)',
   'rgba(46, 90, 68, 0.7)': 'primary green at 70 % (unread notification dates)',
+  'rgb(245, 124, 0)': "dark orange (the members screen's ADMIN badge)",
 };
 
 export interface Finding {

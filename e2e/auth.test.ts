@@ -43,9 +43,10 @@ test('registering confirms and returns to the login screen', async () => {
   await page.getByText('Sign Up', { exact: true }).last().click();
   await page.getByText('Registration successful! Please login.').waitFor();
   await page.getByText('Hello!').waitFor();
-  // The new account logs in.
+  // The new account logs in, within the message's 4 seconds: the message stays behind.
   await logInThroughUi(page, account);
   await page.getByText(signedInFace).waitFor();
+  expect(await page.getByText('Registration successful! Please login.').count()).toBe(0);
 });
 
 test('a wrong password shows the server’s message', async () => {

@@ -102,3 +102,17 @@ export async function clearCachedLists(): Promise<void> {
   const ours = keys.filter(isCachedListKey);
   if (ours.length > 0) await AsyncStorage.multiRemove(ours);
 }
+
+/** Merges `changes` into one team of the cached team list, leaving the rest as it is. */
+export async function patchCachedTeam(teamId: unknown, changes: JsonRecord): Promise<void> {
+  try {
+    const text = await AsyncStorage.getItem(CACHE_MY_TEAMS);
+    if (text == null) return;
+    const teams: unknown = JSON.parse(text);
+    if (!Array.isArray(teams)) return;
+    const patched = teams.map((team: JsonRecord) => (team?.id === teamId ? { ...team, ...changes } : team));
+    await AsyncStorage.setItem(CACHE_MY_TEAMS, JSON.stringify(patched));
+  } catch {
+    // A broken entry is replaced by the next good reply.
+  }
+}

@@ -37,6 +37,8 @@ export const palette = {
   paleGreen: '#E8F5E9',
   adminOrange: '#9A3412',
   openOrange: '#C2410C',
+  // The members screen's "ADMIN" badge: a fixed colour of the design, lighter than the rule asks.
+  adminBadgeOrange: '#F57C00',
   paleOrange: '#FFF3E0',
   submittedBlue: '#2196F3',
   refreshBlue: '#1E88E5',
@@ -52,6 +54,16 @@ export const palette = {
   onboardingIndigo: '#E0E7FF',
   onboardingShadow: '#1E3A8A',
   onboardingCircle: '#93C5FD',
+} as const;
+
+/**
+ * The two admin badges: the members screen's in the design's fixed orange, the home card's in
+ * the one orange the screens choose themselves (the admin accents of the members screen too),
+ * dark enough to read on its light ground.
+ */
+export const adminBadgeColors = {
+  members: { text: palette.adminBadgeOrange, ground: palette.paleOrange },
+  home: { text: palette.openOrange, ground: palette.paleOrange },
 } as const;
 
 /** `color` at `opacity` (0..1) as an rgba() text. */

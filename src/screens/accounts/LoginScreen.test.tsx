@@ -2,9 +2,11 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useNavigation } from '@react-navigation/native';
 import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { useEffect } from 'react';
 import { Text } from 'react-native';
 
 import type { Envelope, JsonRecord } from '../../core/backend';
+import { useMessages } from '../../core/messages';
 import { AuthService } from '../../services/AuthService';
 import { fakeAuth, renderScreen } from '../../testing/renderScreen';
 import { LoginScreen } from './LoginScreen';
@@ -136,6 +138,30 @@ test('a successful login replaces the screen with onboarding, leaving nothing to
   expect(await screen.findByText('Onboarding, can go back: false')).toBeOnTheScreen();
   expect(auth.isAuthenticated).toBe(true);
   expect(auth.user).toEqual({ id: 4 });
+});
+
+test("the registration's message shows on the login screen but does not follow the user in", async () => {
+  function RegisteredAndBack() {
+    const navigation = useNavigation();
+    const messages = useMessages();
+    useEffect(() => {
+      messages.show('Registration successful! Please login.', 'success');
+      navigation.goBack();
+    }, [messages, navigation]);
+    return null;
+  }
+  jest.spyOn(AuthService.prototype, 'login').mockResolvedValue({ success: true, message: 'Welcome', user: { id: 4 } });
+  renderScreen(LoginScreen, {
+    route: '/',
+    auth: fakeAuth({ isAuthenticated: false, user: null }),
+    screens: { '/onboarding': FakeOnboarding, '/register': RegisteredAndBack },
+  });
+  fireEvent.press(screen.getByText('Sign Up'));
+  expect(await screen.findByText('Registration successful! Please login.')).toBeOnTheScreen();
+  fillIn('ana@example.com', 'secret');
+  pressLogin();
+  expect(await screen.findByText('Onboarding, can go back: false')).toBeOnTheScreen();
+  expect(screen.queryByTestId('transient-message')).toBeNull();
 });
 
 test('"Sign Up" opens the registration screen on top of the login screen', async () => {

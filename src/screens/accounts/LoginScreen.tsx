@@ -4,6 +4,7 @@ import { useState } from 'react';
 import { StyleSheet, useWindowDimensions, View } from 'react-native';
 import { Button, Text } from '../../core/toolkit';
 
+import { useMessages } from '../../core/messages';
 import type { AppNavigation } from '../../core/navigation';
 import { palette, withOpacity } from '../../core/theme';
 import { firstScreenImages } from '../../platform/firstScreenImages';
@@ -33,6 +34,7 @@ export function LoginScreen() {
   // Listening: the button follows the provider's busy flag.
   const { isLoading, provider } = useAuth();
   const { isShown } = useRequest();
+  const messages = useMessages();
   const { height } = useWindowDimensions();
 
   const [email, setEmail] = useState('');
@@ -50,6 +52,8 @@ export function LoginScreen() {
     }
     const result = await provider.login(email.trim(), password);
     if (result.success) {
+      // A message raised for this screen (the registration's) is not the next screen's.
+      messages.hide();
       // The signed-in state has already turned the root route to onboarding, unmounting
       // this view, but the route is still the one shown: it is replaced, not pushed, so
       // that after signing in there is no login screen to go back to.

@@ -1,5 +1,6 @@
 import type { Config } from '@jest/types';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import * as Clipboard from 'expo-clipboard';
 import { useState } from 'react';
 import { Button, Text } from 'react-native-paper';
 import { DatePickerModal as MemoDatePickerModal, TimePickerModal as MemoTimePickerModal } from 'react-native-paper-dates';
@@ -129,10 +130,38 @@ describe('members', () => {
     await openForm();
     expect(screen.queryByRole('checkbox')).toBeNull();
     expect(screen.queryByText('Failed to fetch members')).toBeNull();
+    // Not knowing who is in the team is not the same as nobody being in it.
+    expect(screen.queryByTestId('no-members-hint')).toBeNull();
     fireEvent.changeText(screen.getByLabelText('Task Title'), 'Paint');
     pickDeadline(new Date(2029, 2, 7), 9, 0);
     submit();
     expect(message()).toHaveTextContent('Please assign to at least one member.');
+  });
+
+  test('an admin alone in the team is told why the list is empty and can copy the join code from there', async () => {
+    fetchTeamMembers.mockResolvedValue({ success: true, data: [makeMember(1, 'Ada Admin', 'admin')] });
+    jest.spyOn(TeamService.prototype, 'fetchMyTeams').mockResolvedValue({
+      success: true,
+      data: [
+        { id: 4, join_code: 'OTHER1', role: 'admin' },
+        { id: 5, join_code: 'K7M2QP', role: 'admin' },
+      ],
+    });
+    const copy = jest.spyOn(Clipboard, 'setStringAsync').mockResolvedValue(true);
+    await openForm();
+    expect(await screen.findByText('No members yet — share the join code K7M2QP to invite people.')).toBeOnTheScreen();
+    fireEvent.press(screen.getByRole('button', { name: 'Copy join code' }));
+    await waitFor(() => expect(message()).toHaveTextContent('Join code copied!'));
+    expect(copy).toHaveBeenCalledWith('K7M2QP');
+  });
+
+  test('alone in the team while the team list cannot be read: the hint without a code to copy', async () => {
+    fetchTeamMembers.mockResolvedValue({ success: true, data: [] });
+    jest.spyOn(TeamService.prototype, 'fetchMyTeams').mockResolvedValue({ success: false, message: 'Failed to fetch teams' });
+    await openForm();
+    expect(await screen.findByText("No members yet — share the team's join code to invite people.")).toBeOnTheScreen();
+    expect(screen.queryByRole('button', { name: 'Copy join code' })).toBeNull();
+    expect(screen.queryByText('Failed to fetch teams')).toBeNull();
   });
 
   test('ticking all three one by one ticks "Select All"; unticking one unticks it', async () => {

@@ -28,6 +28,7 @@ import {
   validateTitle,
 } from './taskForm';
 import { datePickers } from './datePickers';
+import { NoMembersHint } from './NoMembersHint';
 
 interface Attachment {
   path: string;
@@ -53,6 +54,8 @@ export function CreateTaskScreen({ navigation, route }: ScreenProps<'CreateTask'
   const [pointsText, setPointsText] = useState('');
   const [_deadline, setDeadline] = useState<Date | undefined>();
   const [_members, setMembers] = useState<JsonRecord[]>([]);
+  // Whether the member list arrived: only then does an empty one mean there is nobody yet.
+  const [membersKnown, setMembersKnown] = useState(false);
   const [_assignedUserIds, setAssignedUserIds] = useState<number[]>([]);
   const [_attachments, setAttachments] = useState<Attachment[]>([]);
   const [picker, setPicker] = useState<PickerStep>({ step: 'closed' });
@@ -68,6 +71,7 @@ export function CreateTaskScreen({ navigation, route }: ScreenProps<'CreateTask'
       const ownId = auth.user?.id;
       if (result.success && Array.isArray(result.data)) {
         setMembers(result.data.filter((member: JsonRecord) => member.id !== ownId));
+        setMembersKnown(true);
       }
     },
   });
@@ -243,6 +247,8 @@ export function CreateTaskScreen({ navigation, route }: ScreenProps<'CreateTask'
                 />
               ))}
             </View>
+          ) : membersKnown ? (
+            <NoMembersHint teamId={teamId} />
           ) : null}
           <Button
             mode="contained"

@@ -525,6 +525,24 @@ describe('operatives', () => {
     expect(photo.props.source).toEqual({ uri: `${settings().serverOrigin}/profile_pictures/olu.png` });
   });
 
+  test.each([
+    ['returned with a comment', { status: 'returned', review_comment: 'Needs a second coat.' }, 'Returned: Needs a second coat.'],
+    ['returned without one', { status: 'returned', review_comment: null }, null],
+    ['approved with one', { status: 'approved', review_comment: 'Nice.' }, null],
+  ])("a hand-in %s: the reviewer's comment on the card", async (_case, review, shown) => {
+    await openOperatives([makeOperative({ ...review, reviewed_by_name: 'Ada Admin', notes: 'One coat.' })]);
+    const card = screen.getByTestId('operative-card');
+    if (shown === null) {
+      expect(within(card).queryByTestId('returned-box')).toBeNull();
+    } else {
+      const box = within(card).getByTestId('returned-box');
+      expect(within(box).getByText(shown)).toBeOnTheScreen();
+      expect(within(box).getByText(/^by Ada Admin/)).toBeOnTheScreen();
+      // What was handed in still shows below it.
+      expect(within(card).getByText('One coat.')).toBeOnTheScreen();
+    }
+  });
+
   test('an empty photo path shows the initial', async () => {
     await openOperatives([makeOperative({ full_name: 'ngozi', profile_photo: '' })]);
     expect(screen.queryByTestId('operative-photo')).toBeNull();

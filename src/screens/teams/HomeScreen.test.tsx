@@ -5,6 +5,7 @@ import { Text } from 'react-native-paper';
 
 import type { CachedList, Confirmed, DataRead, JsonRecord } from '../../core/backend';
 import type { ScreenProps } from '../../core/navigation';
+import { announceTeamChange } from '../../core/teamChanges';
 import { TeamService } from '../../services/TeamService';
 import { renderScreen } from '../../testing/renderScreen';
 import { HomeScreen } from './HomeScreen';
@@ -159,6 +160,21 @@ describe('team cards', () => {
     await waitFor(() => expect(message()).toHaveTextContent('Join code copied!'));
     expect(copy).toHaveBeenCalledWith('Q7X2PA');
     expect(screen.queryByText(`layout of ${team.name}`)).toBeNull();
+  });
+
+  test('a join code renewed elsewhere shows on its card and is what the copy button copies, without a reload', async () => {
+    const copy = jest.spyOn(Clipboard, 'setStringAsync').mockResolvedValue(true);
+    const [renewed, other] = [makeTeam({ role: 'admin', join_code: 'OLD111' }), makeTeam({ role: 'admin', join_code: 'KEEP22' })];
+    const fetch = serves([renewed, other]);
+    render();
+    await screen.findByText('OLD111');
+    await act(() => announceTeamChange(renewed.id, { join_code: 'NEW333' }));
+    expect(screen.queryByText('OLD111')).toBeNull();
+    expect(screen.getByText('KEEP22')).toBeOnTheScreen();
+    // The renewed team's card is the first.
+    fireEvent.press(screen.getAllByLabelText('Copy join code')[0]);
+    await waitFor(() => expect(copy).toHaveBeenCalledWith('NEW333'));
+    expect(fetch).toHaveBeenCalledTimes(1);
   });
 
   test('a copy the system refuses is not reported as done', async () => {

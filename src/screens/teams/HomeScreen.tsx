@@ -1,14 +1,15 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { LinearGradient } from 'expo-linear-gradient';
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { Animated, Pressable, RefreshControl, StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { Envelope, JsonRecord } from '../../core/backend';
 import { useMessages } from '../../core/messages';
+import { onTeamChanged } from '../../core/teamChanges';
 import type { ScreenProps } from '../../core/navigation';
-import { componentTheme, palette, withOpacity } from '../../core/theme';
+import { adminBadgeColors, componentTheme, palette, withOpacity } from '../../core/theme';
 import { PageSpinner } from '../../widgets/ProgressSpinner';
 import { clipboard } from '../../platform/clipboard';
 import { TeamService } from '../../services/TeamService';
@@ -21,8 +22,7 @@ import { MIN_TOUCH_TARGET } from '../../widgets/accessibility';
 import { useCachedList } from '../../hooks/useCachedList';
 
 const HEADER_END = palette.headerGreenEnd;
-// Orange and grey dark enough to read on their badges' light tints.
-const ADMIN_ORANGE = palette.adminOrange;
+// Grey dark enough to read on its badge's light tint.
 const PENDING_GREY = palette.darkGrey;
 
 type Sheet = 'options' | 'create' | 'join' | null;
@@ -51,6 +51,13 @@ export function HomeScreen({ navigation }: ScreenProps<'Home'>) {
       return teams.length;
     },
   });
+
+  // A change made further up the stack (a renewed join code) shows here without a reload.
+  useEffect(
+    () =>
+      onTeamChanged((teamId, changes) => setTeams((teams) => teams.map((team) => (team.id === teamId ? { ...team, ...changes } : team)))),
+    [],
+  );
 
   const _showTeamOptionsModal = () => setSheet('options');
   const _showCreateTeamModal = () => setSheet('create');
@@ -211,12 +218,16 @@ interface Badge {
   icon: keyof typeof MaterialIcons.glyphMap;
   text: string;
   color: string;
+  ground: string;
 }
 
 function badgeFor(team: JsonRecord): Badge {
-  if (isPendingStatus(team.status)) return { icon: 'hourglass-top', text: 'Pending Approval', color: PENDING_GREY };
-  if (isAdminRole(team.role)) return { icon: 'admin-panel-settings', text: 'Admin', color: ADMIN_ORANGE };
-  return { icon: 'person', text: 'Member', color: palette.primary };
+  const tinted = (color: string) => ({ color, ground: withOpacity(color, 0.12) });
+  if (isPendingStatus(team.status)) return { icon: 'hourglass-top', text: 'Pending Approval', ...tinted(PENDING_GREY) };
+  if (isAdminRole(team.role)) {
+    return { icon: 'admin-panel-settings', text: 'Admin', color: adminBadgeColors.home.text, ground: adminBadgeColors.home.ground };
+  }
+  return { icon: 'person', text: 'Member', ...tinted(palette.primary) };
 }
 
 function TeamCard({ team, onPress, onCopy }: { team: JsonRecord; onPress: () => void; onCopy: (code: string) => void }) {
@@ -243,7 +254,7 @@ function TeamCard({ team, onPress, onCopy }: { team: JsonRecord; onPress: () => 
             <Text style={styles.teamName} numberOfLines={1}>
               {team.name}
             </Text>
-            <View style={[styles.badge, { backgroundColor: withOpacity(badge.color, 0.12) }]} testID="team-badge">
+            <View style={[styles.badge, { backgroundColor: badge.ground }]} testID="team-badge">
               <MaterialIcons name={badge.icon} size={13} color={badge.color} />
               <Text style={[styles.badgeText, { color: badge.color }]}>{badge.text}</Text>
             </View>

@@ -1,7 +1,10 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
 import * as Clipboard from 'expo-clipboard';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import type { CachedList, DataRead, Envelope, JsonRecord } from '../../core/backend';
+import { CACHE_MY_TEAMS } from '../../core/cachedLists';
+import { onTeamChanged } from '../../core/teamChanges';
 import { TeamService } from '../../services/TeamService';
 import { renderScreen } from '../../testing/renderScreen';
 import { TeamSettingsScreen } from './TeamSettingsScreen';
@@ -99,6 +102,25 @@ describe('Regenerate Code', () => {
 
     await act(async () => late.resolve({ success: true, data: [team()] }));
     expect(shownCode()).toHaveTextContent('ZX9W4R');
+  });
+
+  test('the renewed code reaches the screens below and the cached team list at once', async () => {
+    await AsyncStorage.setItem(CACHE_MY_TEAMS, JSON.stringify([team({ id: 3, join_code: 'OTHER1' }), team()]));
+    const heard: [unknown, JsonRecord][] = [];
+    const stop = onTeamChanged((teamId, changes) => heard.push([teamId, changes]));
+    try {
+      await ask();
+      fireEvent.press(screen.getByText('Regenerate'));
+      await waitFor(() => expect(heard).toEqual([[7, { join_code: 'ZX9W4R' }]]));
+      await waitFor(async () =>
+        expect(JSON.parse((await AsyncStorage.getItem(CACHE_MY_TEAMS)) ?? '[]').map((t: JsonRecord) => t.join_code)).toEqual([
+          'OTHER1',
+          'ZX9W4R',
+        ]),
+      );
+    } finally {
+      stop();
+    }
   });
 
   test("while it runs a spinner takes the button's place", async () => {

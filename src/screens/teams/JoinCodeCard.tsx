@@ -1,16 +1,17 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useRef, useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
 import { listOf, recordOf } from '../../core/records';
 import { useMessages } from '../../core/messages';
-import { palette, withOpacity } from '../../core/theme';
+import { announceTeamChange } from '../../core/teamChanges';
+import { palette } from '../../core/theme';
 import { clipboard } from '../../platform/clipboard';
 import { TeamService } from '../../services/TeamService';
 import { ConfirmDialog } from '../../widgets/ConfirmDialog';
+import { CopyButton } from '../../widgets/CopyButton';
 import { ProgressSpinner } from '../../widgets/ProgressSpinner';
-import { controlState, MIN_TOUCH_TARGET } from '../../widgets/accessibility';
+import { MIN_TOUCH_TARGET } from '../../widgets/accessibility';
 import { useConfirmation } from '../../hooks/useConfirmation';
 import { useCachedList } from '../../hooks/useCachedList';
 
@@ -62,6 +63,8 @@ export function JoinCodeCard({ teamId, initialCode }: Props) {
     if (result.success && fresh !== '') {
       renewed.current = true;
       setCode(fresh);
+      // The home screen underneath and the cached team list must not go on offering the old one.
+      void announceTeamChange(teamId, { join_code: fresh });
       messages.show('Join code regenerated.', 'success');
     } else {
       messages.show(result.success ? 'Failed to regenerate join code' : result.message, 'error');
@@ -82,19 +85,7 @@ export function JoinCodeCard({ teamId, initialCode }: Props) {
             </Text>
           )}
         </View>
-        <Pressable
-          onPress={() => void _copyCode()}
-          disabled={code === ''}
-          accessibilityRole="button"
-          accessibilityLabel="Copy join code"
-          {...controlState({ disabled: code === '' })}
-          style={styles.copyButton}
-          testID="copy-join-code"
-        >
-          <View style={styles.copyCircle}>
-            <MaterialIcons name="content-copy" size={18} color={palette.primary} />
-          </View>
-        </Pressable>
+        <CopyButton label="Copy join code" onPress={() => void _copyCode()} disabled={code === ''} testID="copy-join-code" />
       </View>
       {isRenewing ? (
         <ProgressSpinner size={40} strokeWidth={4} color={palette.primary} style={styles.renewing} testID="join-code-renewing" />
@@ -145,15 +136,6 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   code: { fontSize: 22, fontWeight: '800', letterSpacing: 6, color: palette.onBackground },
-  copyButton: { width: MIN_TOUCH_TARGET, height: MIN_TOUCH_TARGET, alignItems: 'center', justifyContent: 'center' },
-  copyCircle: {
-    width: 40,
-    height: 40,
-    borderRadius: 20,
-    backgroundColor: withOpacity(palette.primary, 0.1),
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
   renewButton: { borderColor: palette.primary, borderRadius: 12, marginTop: 4 },
   renewContent: { minHeight: 52 },
   renewLabel: { fontSize: 16, fontWeight: '700' },

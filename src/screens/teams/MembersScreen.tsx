@@ -7,7 +7,7 @@ import { Button, Text } from 'react-native-paper';
 import { Confirmed, devMediaUrl, JsonRecord } from '../../core/backend';
 import { useMessages } from '../../core/messages';
 import type { AppNavigation } from '../../core/navigation';
-import { componentTheme, palette, withOpacity } from '../../core/theme';
+import { adminBadgeColors, componentTheme, palette, withOpacity } from '../../core/theme';
 import { PageSpinner } from '../../widgets/ProgressSpinner';
 import { TeamService } from '../../services/TeamService';
 import { BottomSheet } from '../../widgets/BottomSheet';
@@ -17,9 +17,10 @@ import { listOf } from '../../core/records';
 import { MIN_TOUCH_TARGET } from '../../widgets/accessibility';
 import { useRequest } from '../../hooks/useRequest';
 
-// Dark enough to read on its light ground.
-const ADMIN_ORANGE = palette.openOrange;
-const ADMIN_ORANGE_GROUND = palette.paleOrange;
+// The admin accents share the home card's orange, dark enough to read; the badge keeps the
+// design's own lighter orange.
+const ADMIN_ORANGE = adminBadgeColors.home.text;
+const ADMIN_BADGE = adminBadgeColors.members;
 const REFRESH_BLUE = palette.refreshBlue;
 // White text reads on it.
 const REMOVE_RED = palette.deepRed;
@@ -223,7 +224,7 @@ function MemberCard({ member, showOptions, onPress, onOptions }: MemberCardProps
             </Text>
             {admin ? (
               <View style={styles.adminBadge} testID="admin-badge">
-                <MaterialIcons name="admin-panel-settings" size={12} color={ADMIN_ORANGE} />
+                <MaterialIcons name="admin-panel-settings" size={12} color={ADMIN_BADGE.text} />
                 <Text style={styles.adminBadgeText}>ADMIN</Text>
               </View>
             ) : null}
@@ -310,12 +311,12 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     gap: 3,
-    backgroundColor: ADMIN_ORANGE_GROUND,
+    backgroundColor: ADMIN_BADGE.ground,
     borderRadius: 6,
     paddingHorizontal: 6,
     paddingVertical: 2,
   },
-  adminBadgeText: { fontSize: 10, fontWeight: '800', color: ADMIN_ORANGE, letterSpacing: 0.5 },
+  adminBadgeText: { fontSize: 10, fontWeight: '800', color: ADMIN_BADGE.text, letterSpacing: 0.5 },
   designation: { marginTop: 2, fontSize: 13, color: palette.muted },
   phoneRow: { flexDirection: 'row', alignItems: 'center', gap: 4, marginTop: 4 },
   phone: { fontSize: 12, color: palette.muted },

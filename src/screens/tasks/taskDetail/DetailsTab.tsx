@@ -1,6 +1,6 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { ComponentProps } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, StyleProp, StyleSheet, Text, View, ViewStyle } from 'react-native';
 import { Button } from 'react-native-paper';
 import type { KeptName } from '../../../platform/fileTypes';
 
@@ -121,12 +121,15 @@ function reviewRecord(task: JsonRecord, details: JsonRecord): JsonRecord {
   return own ?? task;
 }
 
-/** Above the hand-in form of returned work: what the reviewer asked for, and who asked when. */
-function ReturnedBox({ record }: { record: JsonRecord }) {
+/**
+ * Returned work: what the reviewer asked for, and who asked when (above the hand-in form, and
+ * on the assignee's card among the operatives).
+ */
+export function ReturnedBox({ record, style }: { record: JsonRecord; style?: StyleProp<ViewStyle> }) {
   const note = returnNote(record);
   const who = reviewedByText(note);
   return (
-    <View style={styles.returnedBox} testID="returned-box">
+    <View style={[styles.returnedBox, style]} testID="returned-box">
       <MaterialIcons name="assignment-return" size={24} color={returnedColors.icon} />
       <View style={styles.flex}>
         <Text style={styles.returnedText}>{`Returned: ${note.comment ?? ''}`}</Text>

@@ -7,7 +7,9 @@ import { JsonRecord } from '../../../core/backend';
 import { componentTheme, palette } from '../../../core/theme';
 import { OperativeAvatar } from '../../../widgets/OperativeAvatar';
 import { AttachmentEntry } from './AttachmentEntry';
-import { isHandedIn } from '../taskRules';
+import { returnNote } from '../reviewRules';
+import { isHandedIn, isReturned } from '../taskRules';
+import { ReturnedBox } from './DetailsTab';
 
 // Green, orange and blue dark enough to read on their grounds.
 export const chipColors = {
@@ -27,10 +29,18 @@ interface CardProps {
   onOpenAttachment: (url: string | undefined, kept: KeptName) => void;
   /** Drawn below what was handed in (the review screen's decision row); nothing on the tab. */
   children?: ReactNode;
+  /** Whether returned work shows the reviewer's comment (the review screen says it in its own row). */
+  showReturnNote?: boolean;
 }
 
 /** One assignee with their status and what they handed in. */
-export const OperativeCard = memo(function OperativeCard({ operative, onLaunchUrl, onOpenAttachment, children }: CardProps) {
+export const OperativeCard = memo(function OperativeCard({
+  operative,
+  onLaunchUrl,
+  onOpenAttachment,
+  children,
+  showReturnNote = false,
+}: CardProps) {
   const status = operative.status == null ? '' : String(operative.status);
   const chip = isHandedIn(operative.status) ? chipColors.done : chipColors.open;
   const notes = presentText(operative.notes);
@@ -53,6 +63,10 @@ export const OperativeCard = memo(function OperativeCard({ operative, onLaunchUr
           <Text style={[styles.chipText, { color: chip.text }]}>{status.toUpperCase()}</Text>
         </View>
       </View>
+
+      {showReturnNote && isReturned(operative.status) && returnNote(operative).comment !== undefined ? (
+        <ReturnedBox record={operative} style={styles.returned} />
+      ) : null}
 
       {notes !== undefined && (
         <>
@@ -100,7 +114,7 @@ export function OperativesTab({ operatives, onLaunchUrl, onOpenAttachment }: Pro
   return (
     <ScrollView contentContainerStyle={styles.list} testID="operatives-tab">
       {operatives.map((operative, index) => (
-        <OperativeCard key={index} operative={operative} onLaunchUrl={onLaunchUrl} onOpenAttachment={onOpenAttachment} />
+        <OperativeCard key={index} operative={operative} onLaunchUrl={onLaunchUrl} onOpenAttachment={onOpenAttachment} showReturnNote />
       ))}
     </ScrollView>
   );
@@ -117,6 +131,7 @@ const styles = StyleSheet.create({
   designation: { marginTop: 2, fontSize: 12, color: palette.muted },
   chip: { borderRadius: 8, paddingHorizontal: 8, paddingVertical: 4 },
   chipText: { fontSize: 11, fontWeight: '700', letterSpacing: 0.3 },
+  returned: { marginTop: 14, marginBottom: 0 },
   label: { marginTop: 14, marginBottom: 6, fontSize: 12, fontWeight: '600', color: palette.muted },
   notesBox: { backgroundColor: palette.slatePage, borderRadius: 8, padding: 12 },
   notes: { fontSize: 14, lineHeight: 20, color: palette.onBackground },
