@@ -143,7 +143,17 @@ describe('notify', () => {
   test('stores one unread notification for the user', async () => {
     const id = await notify(db, 2, 'New task', 'You were given "Write it".', new Date(2029, 0, 2, 8, 0, 0));
     expect(await db.query('SELECT * FROM notifications')).toEqual([
-      { id, user_id: 2, title: 'New task', message: 'You were given "Write it".', is_read: 0, created_at: '2029-01-02 08:00:00' },
+      {
+        id,
+        user_id: 2,
+        title: 'New task',
+        message: 'You were given "Write it".',
+        is_read: 0,
+        created_at: '2029-01-02 08:00:00',
+        kind: 'general',
+        team_id: null,
+        task_id: null,
+      },
     ]);
   });
 });

@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import type https from 'node:https';
 
 import fastifyCompress from '@fastify/compress';
 import fastifyCors from '@fastify/cors';
@@ -26,6 +27,7 @@ import { HttpError } from './errors';
 import { redactCredentials, redactLogArguments } from './logRedaction';
 import { LOGIN_FAILURE_WINDOW_MS, pruneFailures } from './loginFailures';
 import { PasswordPool } from './passwords';
+import { PushSender } from './push';
 import { openLimitStore } from './rateLimits';
 import { failure } from './reply';
 import { checkReplies } from './replyChecks';
@@ -36,6 +38,7 @@ import authOptionRoutes from './routes/authOptions';
 import healthRoutes from './routes/health';
 import notificationRoutes from './routes/notifications';
 import recoveryRoutes from './routes/recovery';
+import pushRoutes from './routes/push';
 import taskRoutes from './routes/tasks';
 import teamRoutes from './routes/team';
 import uploadRoutes from './routes/upload';
@@ -66,6 +69,10 @@ export interface BuildOptions {
   now?: () => Date;
   /** Fastify's logger setting; off unless asked for. */
   logger?: FastifyServerOptions['logger'];
+  /** How often the push queue is looked at (tests shorten it). */
+  pushPollMs?: number;
+  /** Extra TLS options for push deliveries: a test push service's certificate authority. */
+  pushTls?: https.AgentOptions;
 }
 
 function withRedaction(logger: BuildOptions['logger']): BuildOptions['logger'] {
@@ -163,6 +170,16 @@ async function assemble(config: Config, options: BuildOptions, db: Database, fil
   app.decorateRequest('user', null as never);
   app.decorateRequest('sessionId', 0);
   app.decorate('listReaders', startListReaders(db, file));
+  const push = new PushSender({
+    db,
+    config,
+    now: () => app.now(),
+    log: app.log,
+    pollMs: options.pushPollMs,
+    tls: options.pushTls,
+  });
+  await push.prepare();
+  app.decorate('push', push);
   // The one line of a request. reply.log names the user once the bearer check has passed, and
   // keeps a route's own log level (the health check logs only failures).
   // Hooks that every request passes through take a callback rather than a promise: one
@@ -186,6 +203,7 @@ async function assemble(config: Config, options: BuildOptions, db: Database, fil
     await pruneRequestCounts(db, now);
     await pruneResetCodes(db, now);
     await mailer.prune();
+    await push.prune();
   };
   app.decorate('maintain', maintain);
   const runMaintenance = () => maintain().catch((error) => app.log.error({ err: error }, 'maintenance failed'));
@@ -194,10 +212,12 @@ async function assemble(config: Config, options: BuildOptions, db: Database, fil
     await runMaintenance();
     maintenance = setInterval(runMaintenance, HOUR_MS).unref();
     mailer.start();
+    push.run();
   });
   app.addHook('onClose', async () => {
     clearInterval(maintenance);
     await mailer.stop();
+    await push.close();
     await passwords.close();
     await app.listReaders.close();
     await limits.close();
@@ -275,6 +295,7 @@ async function assemble(config: Config, options: BuildOptions, db: Database, fil
       await api.register(teamRoutes, { prefix: '/team' });
       await api.register(taskRoutes, { prefix: '/tasks' });
       await api.register(notificationRoutes, { prefix: '/notifications' });
+      await api.register(pushRoutes, { prefix: '/push' });
     },
     { prefix: API_PREFIX },
   );

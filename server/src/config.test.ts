@@ -34,6 +34,9 @@ describe('loadConfig', () => {
       redisUrl: null,
       smtpUrl: null,
       mailFrom: null,
+      vapid: { publicKey: null, privateKey: null, subject: 'mailto:admin@localhost' },
+      pushAllowPrivateEndpoints: false,
+      pushTimeoutMs: 10_000,
     });
     expect(repoRoot).toBe(path.resolve(__dirname, '..', '..'));
   });
@@ -74,6 +77,11 @@ describe('loadConfig', () => {
       REDIS_URL: 'redis://:secret@cache.internal:6379/0',
       SMTP_URL: 'smtps://tavek:secret@mail.internal:465',
       MAIL_FROM: 'Tavek App <tavek@example.org>',
+      VAPID_PUBLIC_KEY: 'Bxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxx',
+      VAPID_PRIVATE_KEY: 'yyyyyyyyyyyyyyyyyyyyyyyyyyyyyyyyyyyyyyyyyyy',
+      VAPID_SUBJECT: 'mailto:ops@example.com',
+      PUSH_ALLOW_PRIVATE_ENDPOINTS: '1',
+      PUSH_TIMEOUT_MS: '2000',
     });
     expect(config).toEqual({
       host: '0.0.0.0',
@@ -112,6 +120,13 @@ describe('loadConfig', () => {
       redisUrl: 'redis://:secret@cache.internal:6379/0',
       smtpUrl: 'smtps://tavek:secret@mail.internal:465',
       mailFrom: 'Tavek App <tavek@example.org>',
+      vapid: {
+        publicKey: 'Bxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxx',
+        privateKey: 'yyyyyyyyyyyyyyyyyyyyyyyyyyyyyyyyyyyyyyyyyyy',
+        subject: 'mailto:ops@example.com',
+      },
+      pushAllowPrivateEndpoints: true,
+      pushTimeoutMs: 2000,
     });
   });
 
@@ -158,6 +173,8 @@ describe('loadConfig', () => {
     ['LOG_LEVEL', 'verbose', /LOG_LEVEL must be one of/],
     ['BEHIND_TLS', 'maybe', /BEHIND_TLS must be 1 or 0/],
     ['CORS_ORIGINS', '*', /CORS_ORIGINS must list origins/],
+    ['VAPID_SUBJECT', 'admin', /VAPID_SUBJECT must be a mailto: or https: address/],
+    ['PUSH_ALLOW_PRIVATE_ENDPOINTS', 'sometimes', /PUSH_ALLOW_PRIVATE_ENDPOINTS must be 1 or 0/],
     ['CORS_ORIGINS', 'http://localhost:8081/app', /CORS_ORIGINS must list origins/],
   ])('refuses %s=%s', (name, value, message, others: Record<string, string> = {}) => {
     expect(() => loadConfig({ ...others, [name]: value })).toThrow(message);
@@ -174,6 +191,8 @@ describe('loadConfig', () => {
     [{ SMTP_URL: 'mailto://tavek:hunter2@mail', MAIL_FROM: 'tavek@example.org' }, /SMTP_URL must be a mail server address/],
     // Without a sender the mail server would refuse every message, long after start-up.
     [{ SMTP_URL: 'smtp://tavek:hunter2@mail' }, /MAIL_FROM must be set with SMTP_URL/],
+    [{ VAPID_PRIVATE_KEY: 'hunter2' }, /go together/],
+    [{ VAPID_PUBLIC_KEY: 'B'.repeat(87), VAPID_PRIVATE_KEY: 'hunter2' }, /VAPID_PRIVATE_KEY must be/],
   ])('refuses %o, without repeating a secret', (env, message) => {
     expect(() => loadConfig(env)).toThrow(message);
     expect(() => loadConfig(env)).not.toThrow(/hunter2/);

@@ -61,6 +61,12 @@ export interface Config {
   smtpUrl: string | null;
   /** The sender of that mail, e.g. "Tavek App <tavek@example.org>"; set whenever smtpUrl is. */
   mailFrom: string | null;
+  /** The Web Push signing keys; without them a pair is made once and kept in the database. */
+  vapid: { publicKey: string | null; privateKey: string | null; subject: string };
+  /** Push endpoints on loopback, private or link-local addresses are accepted (tests, closed networks). */
+  pushAllowPrivateEndpoints: boolean;
+  /** A push service that does not answer within this is tried again later. */
+  pushTimeoutMs: number;
 }
 
 /** Where the stored files live when they are kept in an S3-compatible bucket. */
@@ -113,6 +119,8 @@ export const defaults = {
   shutdownTimeoutMs: 10_000,
   behindTls: false,
   corsOrigins: [],
+  vapidSubject: 'mailto:admin@localhost',
+  pushTimeoutMs: 10_000,
 } as const;
 
 export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
@@ -287,6 +295,25 @@ function mailFrom(env: Env, smtp: string | null): string | null {
   return raw;
 }
 
+// A VAPID key as web-push makes them: base64url, 65 bytes public (uncompressed P-256), 32 private.
+const VAPID_PUBLIC = /^[A-Za-z0-9_-]{87}$/;
+const VAPID_PRIVATE = /^[A-Za-z0-9_-]{43}$/;
+
+function vapid(env: Env): Config['vapid'] {
+  const publicKey = env.VAPID_PUBLIC_KEY?.trim() || null;
+  const privateKey = env.VAPID_PRIVATE_KEY?.trim() || null;
+  if ((publicKey === null) !== (privateKey === null)) {
+    throw new Error('VAPID_PUBLIC_KEY and VAPID_PRIVATE_KEY go together: set both, or neither');
+  }
+  if (publicKey !== null && !VAPID_PUBLIC.test(publicKey)) throw new Error('VAPID_PUBLIC_KEY must be a base64url P-256 public key');
+  // Never echo the value: it is a secret.
+  if (privateKey !== null && !VAPID_PRIVATE.test(privateKey)) throw new Error('VAPID_PRIVATE_KEY must be a base64url P-256 private key');
+  const subject = text(env, 'VAPID_SUBJECT', defaults.vapidSubject);
+  if (!/^(mailto:\S+@\S+|https:\/\/\S+)$/.test(subject))
+    throw new Error(`VAPID_SUBJECT must be a mailto: or https: address, got "${subject}"`);
+  return { publicKey, privateKey, subject };
+}
+
 /** Reads the settings from the environment; relative directories are taken from the process's cwd. */
 export function loadConfig(env: Env = process.env): Config {
   const scryptCost = integer(env, 'SCRYPT_COST', defaults.scryptCost, 2, 2 ** 24);
@@ -325,5 +352,8 @@ export function loadConfig(env: Env = process.env): Config {
     redisUrl: redisUrl(env),
     smtpUrl: smtp,
     mailFrom: mailFrom(env, smtp),
+    vapid: vapid(env),
+    pushAllowPrivateEndpoints: flag(env, 'PUSH_ALLOW_PRIVATE_ENDPOINTS', false),
+    pushTimeoutMs: integer(env, 'PUSH_TIMEOUT_MS', defaults.pushTimeoutMs, 100, 600_000),
   };
 }

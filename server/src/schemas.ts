@@ -148,7 +148,20 @@ export const DiscussionMessage = Type.Object(
   strict,
 );
 
-export const Notification = Type.Object({ id: Id, title: Text, message: Text, is_read: Type.Boolean(), created_at: LocalDateTime }, strict);
+export const Notification = Type.Object(
+  {
+    id: Id,
+    title: Text,
+    message: Text,
+    is_read: Type.Boolean(),
+    created_at: LocalDateTime,
+    // What it is about, for the screen a tap opens.
+    kind: Text,
+    team_id: Nullable(Id),
+    task_id: Nullable(Id),
+  },
+  strict,
+);
 
 /** One line of a team's points board. */
 export const PointsEntry = Type.Object(

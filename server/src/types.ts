@@ -5,6 +5,7 @@ import type { UserRecord } from './db/accounts';
 import type { ListReaders } from './db/listReaders';
 import type { Mailer } from './mail';
 import type { PasswordPool } from './passwords';
+import type { PushSender } from './push';
 import type { LimitCounter } from './rateLimits';
 import type { FileStore } from './storage';
 
@@ -26,6 +27,8 @@ declare module 'fastify' {
     mailer: Mailer;
     /** Threads that read big task lists off the request thread. */
     listReaders: ListReaders;
+    /** Sends the queued pushes to devices. */
+    push: PushSender;
   }
 
   interface FastifyRequest {

@@ -52,8 +52,20 @@ test("lists the user's notifications, newest first, as the screen reads them", a
         message: 'Bob Stone asked to join Acme Corp.',
         is_read: false,
         created_at: expect.stringMatching(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/),
+        kind: 'join_request',
+        team_id: expect.any(Number),
+        task_id: null,
       },
-      { id: welcome, title: 'Welcome', message: 'Glad to have you.', is_read: false, created_at: '2029-03-07 21:05:00' },
+      {
+        id: welcome,
+        title: 'Welcome',
+        message: 'Glad to have you.',
+        is_read: false,
+        created_at: '2029-03-07 21:05:00',
+        kind: 'general',
+        team_id: null,
+        task_id: null,
+      },
     ],
   });
 });

@@ -21,6 +21,9 @@ export const TABLES = [
   'notifications',
   'uploads',
   'login_failures',
+  'push_subscriptions',
+  'push_deliveries',
+  'server_keys',
 ] as const;
 
 /**

@@ -1,6 +1,27 @@
 // Messages for one user (join decisions, new tasks, ...).
 import { formatLocal } from '../time';
+import { enqueuePushes } from './push';
 import { sql, type Queryable } from './sql';
+
+/** What a notification is about; a device opens the screen that goes with it. */
+export type NotificationKind =
+  | 'task_assigned'
+  | 'work_submitted'
+  | 'work_approved'
+  | 'work_returned'
+  | 'message'
+  | 'join_request'
+  | 'join_approved'
+  | 'join_declined'
+  | 'removed_from_team'
+  | 'role_changed'
+  | 'general';
+
+export interface NotificationAbout {
+  kind: NotificationKind;
+  team_id?: number | null;
+  task_id?: number | null;
+}
 
 export interface NotificationRow {
   id: number;
@@ -9,15 +30,32 @@ export interface NotificationRow {
   message: string;
   is_read: 0 | 1;
   created_at: string;
+  kind: NotificationKind;
+  team_id: number | null;
+  task_id: number | null;
 }
 
-const insert = sql<[number, string, string, string], { id: number }>(
-  'INSERT INTO notifications (user_id, title, message, created_at) VALUES (?, ?, ?, ?) RETURNING id',
+const insert = sql<[number, string, string, string, string, number | null, number | null], { id: number }>(
+  'INSERT INTO notifications (user_id, title, message, created_at, kind, team_id, task_id) VALUES (?, ?, ?, ?, ?, ?, ?) RETURNING id',
 );
 
-/** Stores one unread notification for a user; returns its id. */
-export async function notify(q: Queryable, userId: number, title: string, message: string, at: Date): Promise<number> {
-  return (await q.get(insert, [userId, title, message, formatLocal(at)]))!.id;
+/**
+ * Stores one unread notification for a user and, in the same transaction, a push of it for each
+ * of the user's devices; returns its id. Nothing is sent here (see push.ts).
+ */
+export async function notify(
+  q: Queryable,
+  userId: number,
+  title: string,
+  message: string,
+  at: Date,
+  about: NotificationAbout = { kind: 'general' },
+): Promise<number> {
+  const team_id = about.team_id ?? null;
+  const task_id = about.task_id ?? null;
+  const id = (await q.get(insert, [userId, title, message, formatLocal(at), about.kind, team_id, task_id]))!.id;
+  await enqueuePushes(q, userId, { notification_id: id, title, message, kind: about.kind, team_id, task_id }, at.getTime());
+  return id;
 }
 
 const selectOwn = sql<[number, number], NotificationRow>('SELECT * FROM notifications WHERE id = ? AND user_id = ?');
@@ -30,7 +68,7 @@ export type ListedNotification = Omit<NotificationRow, 'user_id'>;
 
 // Ids grow with time, so the newest come first without sorting on the dates.
 const selectList = sql<[number], ListedNotification>(
-  'SELECT id, title, message, is_read, created_at FROM notifications WHERE user_id = ? ORDER BY id DESC',
+  'SELECT id, title, message, is_read, created_at, kind, team_id, task_id FROM notifications WHERE user_id = ? ORDER BY id DESC',
 );
 
 export function notificationsOf(q: Queryable, userId: number): Promise<ListedNotification[]> {

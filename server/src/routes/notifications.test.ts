@@ -32,8 +32,8 @@ async function seed() {
   const at = (day: number) => new Date(2029, 2, day, 21, 5, 0);
   const annIds = [
     await notify(app.db, ann.user.id, 'Welcome', 'Hello Ann.', at(1)),
-    await notify(app.db, ann.user.id, 'New join request', 'Bob asked to join Acme.', at(2)),
-    await notify(app.db, ann.user.id, 'Your role changed', 'You are an admin of Acme.', at(7)),
+    await notify(app.db, ann.user.id, 'New join request', 'Bob asked to join Acme.', at(2), { kind: 'join_request', team_id: 5 }),
+    await notify(app.db, ann.user.id, 'Work returned', 'Bob returned your work.', at(7), { kind: 'work_returned', team_id: 5, task_id: 9 }),
   ];
   await sqlRows(app, 'UPDATE notifications SET is_read = 1 WHERE id = ?', annIds[0]);
   const bobId = await notify(app.db, bob.user.id, 'Removed from team', 'You were removed.', at(3));
@@ -41,7 +41,7 @@ async function seed() {
 }
 
 describe('list.php', () => {
-  test("the user's own notifications, newest first, with a boolean is_read and a zone-less date text", async () => {
+  test("the user's own notifications, newest first, with a boolean is_read, a zone-less date text and what each is about", async () => {
     const { ann, annIds } = await seed();
     const res = await list(ann);
     expect(res.statusCode).toBe(200);
@@ -50,13 +50,34 @@ describe('list.php', () => {
       data: [
         {
           id: annIds[2],
-          title: 'Your role changed',
-          message: 'You are an admin of Acme.',
+          title: 'Work returned',
+          message: 'Bob returned your work.',
           is_read: false,
           created_at: '2029-03-07 21:05:00',
+          kind: 'work_returned',
+          team_id: 5,
+          task_id: 9,
         },
-        { id: annIds[1], title: 'New join request', message: 'Bob asked to join Acme.', is_read: false, created_at: '2029-03-02 21:05:00' },
-        { id: annIds[0], title: 'Welcome', message: 'Hello Ann.', is_read: true, created_at: '2029-03-01 21:05:00' },
+        {
+          id: annIds[1],
+          title: 'New join request',
+          message: 'Bob asked to join Acme.',
+          is_read: false,
+          created_at: '2029-03-02 21:05:00',
+          kind: 'join_request',
+          team_id: 5,
+          task_id: null,
+        },
+        {
+          id: annIds[0],
+          title: 'Welcome',
+          message: 'Hello Ann.',
+          is_read: true,
+          created_at: '2029-03-01 21:05:00',
+          kind: 'general',
+          team_id: null,
+          task_id: null,
+        },
       ],
     });
   });

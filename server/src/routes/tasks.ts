@@ -191,7 +191,11 @@ const routes: RoutePlugin = async (app) => {
         const messageId = await addMessage(tx, task.id, me.id, text, at);
         for (const userId of await participantIds(tx, task.team_id, task.id)) {
           if (userId === me.id) continue;
-          await notify(tx, userId, 'New message', `${me.full_name} on "${task.title}" (${team.name}): ${excerpt(text)}`, now);
+          await notify(tx, userId, 'New message', `${me.full_name} on "${task.title}" (${team.name}): ${excerpt(text)}`, now, {
+            kind: 'message',
+            team_id: task.team_id,
+            task_id: task.id,
+          });
         }
         return messageId;
       });
@@ -227,7 +231,11 @@ const routes: RoutePlugin = async (app) => {
       await addSubmission(tx, assignment.id, { notes: body.notes, link, attachment_path: file, at: formatLocal(now) });
       const creator = task.created_by;
       if (creator !== null && creator !== me.id && (await activeRole(tx, task.team_id, creator))) {
-        await notify(tx, creator, 'Work submitted', `${me.full_name} handed in work for "${task.title}" in ${team.name}.`, now);
+        await notify(tx, creator, 'Work submitted', `${me.full_name} handed in work for "${task.title}" in ${team.name}.`, now, {
+          kind: 'work_submitted',
+          team_id: task.team_id,
+          task_id: task.id,
+        });
       }
     });
     return reply.code(201).send(done('Work submitted successfully!'));
@@ -268,7 +276,11 @@ const routes: RoutePlugin = async (app) => {
       );
       for (const userId of assignees) {
         if (userId === me.id) continue;
-        await notify(tx, userId, 'New task assigned', `${me.full_name} assigned you "${title}" in ${team.name}.`, now);
+        await notify(tx, userId, 'New task assigned', `${me.full_name} assigned you "${title}" in ${team.name}.`, now, {
+          kind: 'task_assigned',
+          team_id: team.id,
+          task_id: id,
+        });
       }
       return id;
     });
@@ -303,6 +315,7 @@ const routes: RoutePlugin = async (app) => {
             'Work approved',
             `${me.full_name} approved your work on "${task.title}" in ${team.name} (${pointsText(awarded)}).`,
             now,
+            { kind: 'work_approved', team_id: task.team_id, task_id: task.id },
           );
         } else {
           await notify(
@@ -311,6 +324,7 @@ const routes: RoutePlugin = async (app) => {
             'Work returned',
             `${me.full_name} returned your work on "${task.title}" in ${team.name}: ${excerpt(comment!)}`,
             now,
+            { kind: 'work_returned', team_id: task.team_id, task_id: task.id },
           );
         }
       }

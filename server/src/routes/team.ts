@@ -146,7 +146,10 @@ const routes: RoutePlugin = async (app) => {
           throw (await findMembership(tx, team.id, me.id))?.status === 'active' ? member() : waiting();
         }
         for (const adminId of await activeAdminIds(tx, team.id)) {
-          await notify(tx, adminId, 'New join request', `${me.full_name} asked to join ${sentence(team.name)}`, app.now());
+          await notify(tx, adminId, 'New join request', `${me.full_name} asked to join ${sentence(team.name)}`, app.now(), {
+            kind: 'join_request',
+            team_id: team.id,
+          });
         }
       });
       return reply.code(201).send(done('Join request sent. An admin will review it.'));
@@ -173,7 +176,10 @@ const routes: RoutePlugin = async (app) => {
       if (role === 'admin') await requireAnotherAdmin(tx, team_id, user_id);
       await removeMember(tx, team_id, user_id);
       if (user_id !== me.id) {
-        await notify(tx, user_id, 'Removed from team', `${me.full_name} removed you from ${sentence(team.name)}`, app.now());
+        await notify(tx, user_id, 'Removed from team', `${me.full_name} removed you from ${sentence(team.name)}`, app.now(), {
+          kind: 'removed_from_team',
+          team_id: team.id,
+        });
       }
       return nameOf(tx, user_id);
     });
@@ -196,7 +202,7 @@ const routes: RoutePlugin = async (app) => {
           role === 'admin'
             ? `${me.full_name} made you an admin of ${sentence(team.name)}`
             : `${me.full_name} changed your role in ${team.name} to member.`;
-        await notify(tx, user_id, 'Your role changed', text, app.now());
+        await notify(tx, user_id, 'Your role changed', text, app.now(), { kind: 'role_changed', team_id: team.id });
       }
       return `${name} is now ${label}.`;
     });
@@ -222,6 +228,7 @@ const routes: RoutePlugin = async (app) => {
           'Join request approved',
           `${me.full_name} approved your request to join ${sentence(team.name)}`,
           app.now(),
+          { kind: 'join_approved', team_id: team.id },
         );
       } else {
         await dropPendingMember(tx, team.id, joinRequest.user_id);
@@ -231,6 +238,7 @@ const routes: RoutePlugin = async (app) => {
           'Join request declined',
           `${me.full_name} declined your request to join ${sentence(team.name)}`,
           app.now(),
+          { kind: 'join_declined', team_id: team.id },
         );
       }
       return team;
