@@ -88,6 +88,8 @@ async function seed(app: FastifyInstance) {
       `/team/points.php?team_id=${team.id}`,
       `/tasks/details.php?task_id=${task_id}`,
       `/tasks/discussions.php?task_id=${task_id}`,
+      // The push signing key moves too: browsers' subscriptions stay valid.
+      '/push/key.php',
     ]) {
       out[url] = await read(ada, url);
     }
@@ -129,6 +131,9 @@ onPostgres('moving an SQLite deployment to PostgreSQL', () => {
       notifications: expect.any(Number),
       uploads: 2,
       login_failures: 1,
+      push_subscriptions: 0,
+      push_deliveries: 0,
+      server_keys: 1,
     });
 
     const after = await buildTestApp({}, { database: target.target });
