@@ -18,7 +18,7 @@ const nodeProject = {
   displayName: 'node',
   testEnvironment: 'node',
   setupFiles: ['<rootDir>/jest/nodeSetup.ts'],
-  setupFilesAfterEnv: ['<rootDir>/jest/failOnConsole.ts'],
+  setupFilesAfterEnv: ['<rootDir>/jest/failOnConsole.ts', '<rootDir>/jest/closeTestPasswords.ts'],
   testMatch: ['<rootDir>/server/src/**/*.test.ts', '<rootDir>/src/**/*.node.test.ts', '<rootDir>/scripts/**/*.test.ts'],
   // `.node.ts` files are the in-process twins of platform modules.
   moduleFileExtensions: ['node.ts', 'ts', 'tsx', 'js', 'json'],

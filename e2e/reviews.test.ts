@@ -25,6 +25,18 @@ async function statusColour(page: Page, title: string): Promise<string> {
   return card.getByTestId('status-assignment-ind').evaluate((icon) => getComputedStyle(icon).color);
 }
 
+/**
+ * The card's status colour once it is `expected`, or what it still is after a while. The card
+ * is on screen before the reload that brings its new status ends, so its title says nothing
+ * about its colour: the colour itself is waited for.
+ */
+async function settledStatusColour(page: Page, title: string, expected: string): Promise<string> {
+  for (const started = Date.now(); Date.now() - started < 10_000; await page.waitForTimeout(100)) {
+    if ((await statusColour(page, title)) === expected) break;
+  }
+  return statusColour(page, title);
+}
+
 test('return one hand-in with a comment, approve the other; the returned one comes back and is approved', async () => {
   // An admin with a team of two members.
   const admin = await world.api.registerAndLogin(newAccount('Ada Admin'));
@@ -126,7 +138,7 @@ test('return one hand-in with a comment, approve the other; the returned one com
   await adminPage.getByText('Acme Corp Tasks').first().waitFor();
   await adminPage.getByLabel('Refresh').click();
   await adminPage.getByText('Paint the fence').waitFor();
-  expect(await statusColour(adminPage, 'Paint the fence')).toBe('rgb(76, 175, 80)');
+  expect(await settledStatusColour(adminPage, 'Paint the fence', 'rgb(76, 175, 80)')).toBe('rgb(76, 175, 80)');
   await shot(adminPage, 'tasks-admin');
   await adminPage.getByRole('button', { name: 'Team points' }).click();
   await adminPage.getByText('Team points').waitFor();

@@ -73,6 +73,11 @@ export interface BuildOptions {
   pushPollMs?: number;
   /** Extra TLS options for push deliveries: a test push service's certificate authority. */
   pushTls?: https.AgentOptions;
+  /**
+   * A password pool to use instead of one of the app's own (tests share one between their
+   * apps rather than start hashing threads for each); the app leaves it open when it closes.
+   */
+  passwords?: PasswordPool;
 }
 
 function withRedaction(logger: BuildOptions['logger']): BuildOptions['logger'] {
@@ -147,12 +152,14 @@ async function assemble(config: Config, options: BuildOptions, db: Database, fil
     now: () => app.now().getTime(),
     log: (message, error) => app.log.warn({ err: error }, message),
   });
-  const passwords = new PasswordPool({
-    cost: config.scryptCost,
-    parallelism: config.scryptParallelism,
-    inFlight: config.passwordHashesInFlight,
-    queue: config.passwordHashQueue,
-  });
+  const passwords =
+    options.passwords ??
+    new PasswordPool({
+      cost: config.scryptCost,
+      parallelism: config.scryptParallelism,
+      inFlight: config.passwordHashesInFlight,
+      queue: config.passwordHashQueue,
+    });
   app.decorate('db', db);
   app.decorate('files', files);
   app.decorate('limitCounter', limits.counter);
@@ -218,7 +225,7 @@ async function assemble(config: Config, options: BuildOptions, db: Database, fil
     clearInterval(maintenance);
     await mailer.stop();
     await push.close();
-    await passwords.close();
+    if (!options.passwords) await passwords.close();
     await app.listReaders.close();
     await limits.close();
     await db.close();

@@ -14,9 +14,9 @@ import { loadConfig, type Config } from './config';
 import type { Engine } from './db';
 import type { UserRecord } from './db/accounts';
 import { adminQuery } from './pgCluster';
+import { TEST_SCRYPT_COST, testPasswordPool } from './testPasswords';
 
-/** A cheap scrypt cost: tests hash many passwords, and the cost is a parameter like any other. */
-export const TEST_SCRYPT_COST = 1024;
+export { TEST_SCRYPT_COST };
 
 /** The engine this test run uses, set per Jest project. */
 export const testEngine: Engine = (globalThis as { TAVEK_TEST_ENGINE?: string }).TAVEK_TEST_ENGINE === 'postgres' ? 'postgres' : 'sqlite';
@@ -49,9 +49,13 @@ export async function freshDatabase(
   };
 }
 
+/** The settings of the password pool: a test that sets any of them gets a pool of its own. */
+const PASSWORD_POOL_SETTINGS = ['scryptCost', 'scryptParallelism', 'passwordHashesInFlight', 'passwordHashQueue'] as const;
+
 /**
  * Builds an app on a fresh database of the test engine and a temporary data folder, both
- * removed on close. Every API reply is checked against its route's schema.
+ * removed on close. Every API reply is checked against its route's schema. Unless the test
+ * sets the password pool's settings, the app hashes on the file's shared pool.
  */
 export async function buildTestApp(overrides: Partial<Config> = {}, options: BuildOptions = {}): Promise<FastifyInstance> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavek-server-'));
@@ -65,14 +69,26 @@ export async function buildTestApp(overrides: Partial<Config> = {}, options: Bui
   const database = options.database === undefined ? await freshDatabase() : null;
   let app: FastifyInstance;
   try {
-    app = await buildApp(config, { database: database?.target, checkReplies: true, ...options });
+    const ownPool = PASSWORD_POOL_SETTINGS.some((setting) => setting in overrides);
+    app = await buildApp(config, {
+      database: database?.target,
+      checkReplies: true,
+      passwords: ownPool ? undefined : testPasswordPool(),
+      ...options,
+    });
   } catch (error) {
     await database?.drop();
     throw error;
   }
+  // Fastify runs close hooks last-added first, so this one runs before the app's own: it closes
+  // the app's database first, since dropping a database that still has connections makes
+  // PostgreSQL end each of them (about 100 ms a test). Closing it again is harmless.
   app.addHook('onClose', async () => {
     fs.rmSync(dataDir, { recursive: true, force: true });
-    await database?.drop();
+    if (database) {
+      await app.db.close();
+      await database.drop();
+    }
   });
   return app;
 }
