@@ -17,6 +17,7 @@ import {
   type Role,
   type TeamRow,
 } from './db/teams';
+import { findSeries, type SeriesRow } from './db/series';
 import { findUpload, type UploadFolder, type UploadRow } from './db/uploads';
 import { badRequest, conflict, forbidden, notFound, unauthorized } from './errors';
 import { UPLOADS_URL_FOLDER } from './storage';
@@ -334,4 +335,20 @@ export async function requireReviewableAssignment(
   const task = (await findTask(q, assignment.task_id))!;
   const { team, role } = await requireTeamAdmin(q, userId, task.team_id);
   return { task, team, role, assignment };
+}
+
+/**
+ * A recurring task the caller may read, as an active member of its team: 404 if unknown, 403
+ * otherwise. With `admin`, only the team's admins pass (403 for the other members).
+ */
+export async function requireSeriesAccess(
+  q: Queryable,
+  userId: number,
+  seriesId: number,
+  { admin = false }: { admin?: boolean } = {},
+): Promise<Membership & { series: SeriesRow }> {
+  const series = await findSeries(q, seriesId);
+  if (!series) throw notFound('Recurring task not found.');
+  const membership = admin ? await requireTeamAdmin(q, userId, series.team_id) : await requireTeamMember(q, userId, series.team_id);
+  return { ...membership, series };
 }

@@ -26,6 +26,7 @@ import { pruneRequestCounts } from './db/rateLimits';
 import { HttpError } from './errors';
 import { redactCredentials, redactLogArguments } from './logRedaction';
 import { LOGIN_FAILURE_WINDOW_MS, pruneFailures } from './loginFailures';
+import { advanceDueSeries } from './occurrences';
 import { PasswordPool } from './passwords';
 import { PushSender } from './push';
 import { openLimitStore } from './rateLimits';
@@ -199,9 +200,11 @@ async function assemble(config: Config, options: BuildOptions, db: Database, fil
     next();
   });
 
-  // At start-up and hourly: what stops mid-upload left behind, stored files that nothing has
-  // named since the grace period, failed logins and request counts that no longer count.
+  // At start-up and hourly: recurring tasks whose newest occurrence's deadline has passed get
+  // their next one; what stops mid-upload left behind, stored files that nothing has named since
+  // the grace period, failed logins and request counts that no longer count are removed.
   const maintain = async () => {
+    await advanceDueSeries(db, app.now());
     const now = app.now().getTime();
     await sweepStaging(storagePaths(config).staging, new Date(now - UPLOAD_IN_FLIGHT_MS));
     await sweepStrayUploads(db, files, formatLocal(new Date(now - UPLOAD_IN_FLIGHT_MS)));

@@ -14,6 +14,13 @@ const LocalDateTime = Type.String({ pattern: '^\\d{4}-\\d{2}-\\d{2} \\d{2}:\\d{2
 const Role = Type.Union([Type.Literal('admin'), Type.Literal('member')]);
 const AssignmentStatus = Type.Union(['pending', 'submitted', 'approved', 'returned'].map((s) => Type.Literal(s)));
 
+/** A recurring task's occurrence: its series, its number in it and, while the series goes on, the next deadline. */
+const OccurrenceKeys = {
+  series_id: Nullable(Id),
+  occurrence_index: Nullable(Id),
+  next_deadline: Nullable(LocalDateTime),
+};
+
 export const User = Type.Object(
   {
     id: Id,
@@ -80,6 +87,7 @@ export const TaskItem = Type.Object(
     review_comment: Type.Optional(OptionalText),
     reviewed_by_name: Type.Optional(OptionalText),
     reviewed_at: Type.Optional(Nullable(LocalDateTime)),
+    ...OccurrenceKeys,
   },
   strict,
 );
@@ -139,9 +147,45 @@ export const TaskDetails = Type.Object(
     attachment_path: OptionalText,
     created_at: LocalDateTime,
     operatives: Type.Array(Operative),
+    ...OccurrenceKeys,
   },
   strict,
 );
+
+const Weekday = Type.Integer({ minimum: 1, maximum: 7 });
+
+/** A recurring task: what each occurrence copies, its rule and who the next occurrences go to. */
+export const Series = Type.Object(
+  {
+    series_id: Id,
+    team_id: Id,
+    title: Text,
+    points: Type.Integer(),
+    every: Type.Union([Type.Literal('day'), Type.Literal('week'), Type.Literal('month')]),
+    interval: Id,
+    weekdays: Nullable(Type.Array(Weekday)),
+    until: OptionalText,
+    count: Nullable(Id),
+    first_deadline: LocalDateTime,
+    status: Type.Union([Type.Literal('active'), Type.Literal('stopped'), Type.Literal('ended')]),
+    next_deadline: Nullable(LocalDateTime),
+    assigned_user_ids: Type.Array(Id),
+  },
+  strict,
+);
+
+/** One occurrence of a series, with each assignee's status. */
+export const Occurrence = Type.Object(
+  {
+    task_id: Id,
+    occurrence_index: Id,
+    deadline: LocalDateTime,
+    assignees: Type.Array(Type.Object({ user_id: Id, full_name: Text, status: AssignmentStatus }, strict)),
+  },
+  strict,
+);
+
+export const SeriesDetails = Type.Object({ series: Series, occurrences: Type.Array(Occurrence) }, strict);
 
 export const DiscussionMessage = Type.Object(
   { id: Id, user_id: Id, full_name: Text, profile_photo: OptionalText, message: Text, created_at: LocalDateTime },

@@ -124,6 +124,8 @@ onPostgres('moving an SQLite deployment to PostgreSQL', () => {
       teams: 1,
       team_members: 3,
       join_requests: 2,
+      task_series: 0,
+      task_series_assignees: 0,
       tasks: 1,
       task_assignments: 2,
       submissions: 2,

@@ -14,6 +14,8 @@ export const TABLES = [
   'teams',
   'team_members',
   'join_requests',
+  'task_series',
+  'task_series_assignees',
   'tasks',
   'task_assignments',
   'submissions',

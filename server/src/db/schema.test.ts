@@ -94,6 +94,8 @@ describe('schema', () => {
       'sessions',
       'submissions',
       'task_assignments',
+      'task_series',
+      'task_series_assignees',
       'tasks',
       'team_members',
       'teams',

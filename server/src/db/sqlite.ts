@@ -148,7 +148,9 @@ export class SqliteDatabase implements Database {
   }
 
   async transaction<T>(work: (tx: Queryable) => Promise<T>): Promise<T> {
-    await this.idle();
+    // Checked and taken in one turn: an await between the check and the taking would let every
+    // transaction that waited for the same one begin at once on the one connection.
+    while (this.openTransaction) await this.openTransaction;
     let release!: () => void;
     this.openTransaction = new Promise((resolve) => (release = resolve));
     try {

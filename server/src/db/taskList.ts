@@ -3,6 +3,7 @@
 // deadline, in the order the tasks were made. The same code runs on the request's thread and,
 // on SQLite, in the list readers (listReaders.ts) for big teams.
 import { sql, type Engine, type Queryable, type Sql } from './sql';
+import { NEXT_DEADLINE } from './tasks';
 
 /** Tasks per query of a reader thread: it writes a list a slice at a time, never a copy of the whole. */
 export const LIST_SLICE = 5000;
@@ -34,7 +35,7 @@ function rows(view: TaskListQuery['view'], mode: Mode, engine: Engine): string {
     // An admin's status sums up every assignee: approved when all are approved, submitted when
     // all have handed in (submitted or approved), else pending.
     return `
-      SELECT t.id, t.title, t.description, t.points, t.deadline,
+      SELECT t.id, t.title, t.description, t.points, t.deadline, t.series_id, t.occurrence_index, ${NEXT_DEADLINE},
              (SELECT CASE
                        WHEN count(*) = 0 THEN 'pending'
                        WHEN ${approved} = count(*) THEN 'approved'
@@ -50,8 +51,8 @@ function rows(view: TaskListQuery['view'], mode: Mode, engine: Engine): string {
   // member's items also carry the last review of their work (the comment of returned work, who
   // decided and when); the reviewer's name is one lookup by key, and only for reviewed work.
   return `
-    SELECT t.id, t.title, t.description, t.points, t.deadline, a.status, a.id AS assignment_id,
-           a.review_comment, (SELECT full_name FROM users WHERE users.id = a.reviewed_by) AS reviewed_by_name, a.reviewed_at
+    SELECT t.id, t.title, t.description, t.points, t.deadline, t.series_id, t.occurrence_index, ${NEXT_DEADLINE},
+           a.status, a.id AS assignment_id, a.review_comment, (SELECT full_name FROM users WHERE users.id = a.reviewed_by) AS reviewed_by_name, a.reviewed_at
       FROM tasks t CROSS JOIN task_assignments a
      WHERE t.team_id = ? AND a.task_id = t.id AND a.user_id = ? ${after}
      ORDER BY t.deadline, t.id ${limit}`;
@@ -69,13 +70,15 @@ function listSql(view: TaskListQuery['view'], mode: Mode): Sql<unknown[], { json
   return sql(
     {
       sqlite: `SELECT json_group_array(json_object('task_id', id, 'id', id, 'title', title, 'description', description,
-               'points', points, 'deadline', deadline, 'status', status${own.sqlite})) AS json,
+               'points', points, 'deadline', deadline, 'status', status${own.sqlite},
+               'series_id', series_id, 'occurrence_index', occurrence_index, 'next_deadline', next_deadline)) AS json,
                     count(*) AS n
                FROM (${rows(view, mode, 'sqlite')})`,
       // array_to_json writes compact JSON, byte for byte what SQLite writes; the deadline as its text.
       postgres: `SELECT coalesce(array_to_json(array_agg(item ORDER BY item.deadline, item.id))::text, '[]') AS json, count(*) AS n
                  FROM (SELECT id AS task_id, id, title, description, points,
-                              to_char(deadline, 'YYYY-MM-DD HH24:MI:SS') AS deadline, status${own.postgres}
+                              to_char(deadline, 'YYYY-MM-DD HH24:MI:SS') AS deadline, status${own.postgres},
+                              series_id, occurrence_index, to_char(next_deadline, 'YYYY-MM-DD HH24:MI:SS') AS next_deadline
                          FROM (${rows(view, mode, 'postgres')}) AS listed) AS item`,
     },
     // The whole list is kept until the next write: lists are read far more often than

@@ -14,6 +14,10 @@ export interface TaskRow {
   created_by: number | null;
   created_at: string;
   updated_at: string;
+  /** A recurring task's occurrence: its series, its number in it (from 1), the following deadline. */
+  series_id: number | null;
+  occurrence_index: number | null;
+  next_deadline: string | null;
 }
 
 export interface AssignmentRow {
@@ -133,8 +137,13 @@ export async function createTask(q: Queryable, task: NewTask, assignees: readonl
     task.at,
     task.at,
   ]))!;
-  await q.run(insertAssignments, [id, task.at, task.at, idList(q, assignees)]);
+  await assignTask(q, id, assignees, task.at);
   return id;
+}
+
+/** Assigns the task to every one of `assignees` (distinct ids), in one statement. */
+export async function assignTask(q: Queryable, taskId: number, assignees: readonly number[], at: string): Promise<void> {
+  if (assignees.length > 0) await q.run(insertAssignments, [taskId, at, at, idList(q, assignees)]);
 }
 
 const insertSubmission = sql<[number, string, string | null, string | null, string]>(
@@ -152,6 +161,12 @@ export async function addSubmission(
   await q.run(markSubmitted, [work.at, assignmentId]);
 }
 
+/**
+ * The next occurrence's deadline of a recurring task, while its series goes on (a column
+ * expression of a query over tasks t).
+ */
+export const NEXT_DEADLINE = `(SELECT t.next_deadline FROM task_series s WHERE s.id = t.series_id AND s.status = 'active') AS next_deadline`;
+
 // Every assignment of the user across the teams they are an active member of: assignments
 // kept from a team the user has left, or asked to rejoin, stay out. The rows are ordered in
 // the subquery and aggregated in that order (see taskList.ts); the user's assignments are
@@ -159,6 +174,7 @@ export async function addSubmission(
 // last review of the user's work.
 const assignedToMe = `
   SELECT t.id, t.title, t.description, t.points, t.deadline, a.status, a.id AS assignment_id,
+         t.series_id, t.occurrence_index, ${NEXT_DEADLINE},
          a.review_comment, (SELECT full_name FROM users WHERE users.id = a.reviewed_by) AS reviewed_by_name, a.reviewed_at,
          tm.id AS team_id, tm.name AS team_name
     FROM task_assignments a
@@ -171,14 +187,16 @@ const selectAssignedToMeJson = sql<[number], { json: string }>({
   sqlite: `SELECT json_group_array(json_object('task_id', id, 'id', id, 'title', title, 'description', description,
              'points', points, 'deadline', deadline, 'status', status, 'assignment_id', assignment_id,
              'review_comment', review_comment, 'reviewed_by_name', reviewed_by_name, 'reviewed_at', reviewed_at,
-             'team_id', team_id, 'team_name', team_name)) AS json
+             'team_id', team_id, 'team_name', team_name,
+             'series_id', series_id, 'occurrence_index', occurrence_index, 'next_deadline', next_deadline)) AS json
              FROM (${assignedToMe} ORDER BY t.deadline, t.id)`,
   // array_to_json writes compact JSON, byte for byte what SQLite writes; the deadline as its text.
   postgres: `SELECT coalesce(array_to_json(array_agg(item ORDER BY item.deadline, item.id))::text, '[]') AS json
                FROM (SELECT id AS task_id, id, title, description, points,
                             to_char(deadline, 'YYYY-MM-DD HH24:MI:SS') AS deadline, status, assignment_id,
                             review_comment, reviewed_by_name, to_char(reviewed_at, 'YYYY-MM-DD HH24:MI:SS') AS reviewed_at,
-                            team_id, team_name
+                            team_id, team_name, series_id, occurrence_index,
+                            to_char(next_deadline, 'YYYY-MM-DD HH24:MI:SS') AS next_deadline
                        FROM (${assignedToMe}) AS listed) AS item`,
 });
 

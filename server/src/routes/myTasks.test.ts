@@ -158,6 +158,9 @@ describe('the list', () => {
       reviewed_at: null,
       team_id: beta.id,
       team_name: 'Beta "Works" \\ ✓',
+      series_id: null,
+      occurrence_index: null,
+      next_deadline: null,
     });
     expect(items[0]).toMatchObject({ task_id: first, team_id: acme.id, team_name: 'Acme Corp', status: 'pending' });
     expect(items[2]).toMatchObject({ task_id: late, team_id: acme.id });

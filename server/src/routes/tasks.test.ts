@@ -326,6 +326,9 @@ describe('the task list', () => {
             points: -5,
             deadline: '2029-03-07 21:05:00',
             status: 'pending',
+            series_id: null,
+            occurrence_index: null,
+            next_deadline: null,
           },
         ],
       },
@@ -414,6 +417,9 @@ describe('the task list', () => {
         review_comment: null,
         reviewed_by_name: null,
         reviewed_at: null,
+        series_id: null,
+        occurrence_index: null,
+        next_deadline: null,
       },
     ]);
     const forTwo = (await get(two, `${LIST}?team_id=${team.id}`)).json().data;
@@ -687,6 +693,9 @@ describe('task details', () => {
           points_awarded: null,
         },
       ],
+      series_id: null,
+      occurrence_index: null,
+      next_deadline: null,
     });
   });
 

@@ -2,24 +2,47 @@ import {
   requireActiveMembers,
   requireOwnAssignment,
   requireReviewableAssignment,
+  requireSeriesAccess,
   requireStoredUploadList,
   requireTaskAccess,
   requireTaskParticipant,
   requireTeamAdmin,
   requireTeamMember,
 } from '../access';
+import type { Queryable } from '../db';
 import { findUser } from '../db/accounts';
 import { addMessage, discussionOf, participantIds } from '../db/discussions';
 import { notify } from '../db/notifications';
 import { recordReview } from '../db/reviews';
+import {
+  createSeries,
+  endSeries,
+  findSeries,
+  lockSeries,
+  markAsOccurrence,
+  occurrencesOf,
+  ruleOf,
+  seriesAssigneeIds,
+  setSeriesAssignees,
+  type SeriesRow,
+} from '../db/series';
 import { addSubmission, assignmentsOfUserJson, createTask, findAssignment, operativesOf } from '../db/tasks';
 import { activeRole } from '../db/teams';
 import { badRequest, conflict } from '../errors';
 import { readTaskList, taskPosition } from '../db/taskList';
 import { done, ok, sendJsonText } from '../reply';
-import { AssignedTask, DiscussionMessage, TaskDetails, TaskList, doneDataReply, doneReply, okReply } from '../schemas';
+import { advanceSeries } from '../occurrences';
+import { AssignedTask, DiscussionMessage, SeriesDetails, TaskDetails, TaskList, doneDataReply, doneReply, okReply } from '../schemas';
 import { formatLocal, isLocalDateTime } from '../time';
 import { MAX_TASK_ATTACHMENTS, TASK_TITLE_MAX_LENGTH } from '../../../shared/taskRules';
+import {
+  MAX_REPEAT_COUNT,
+  MAX_REPEAT_INTERVAL,
+  nextDeadline,
+  repeatProblem,
+  ruleWeekdays,
+  type RepeatRule,
+} from '../../../shared/recurrence';
 import { Id, RequiredText, Type, cleanOptional, type RoutePlugin } from '../validation';
 
 const DEADLINE_MESSAGE = 'The deadline must be a real date and time written as YYYY-MM-DD HH:MM:SS.';
@@ -61,6 +84,34 @@ const SubmitBody = Type.Object({
   ),
 });
 
+// The shape of a repeat; what only makes sense together (weekdays only weekly, an end date
+// or a count, not both) is checked by repeatProblem.
+const Repeat = Type.Object(
+  {
+    every: Type.Union([Type.Literal('day'), Type.Literal('week'), Type.Literal('month')]),
+    interval: Type.Optional(Type.Integer({ minimum: 1, maximum: MAX_REPEAT_INTERVAL })),
+    weekdays: Type.Optional(Type.Array(Type.Integer({ minimum: 1, maximum: 7 }), { maxItems: 7 })),
+    until: Type.Optional(Type.String({ maxLength: 10 })),
+    count: Type.Optional(Type.Integer({ minimum: 1, maximum: MAX_REPEAT_COUNT })),
+  },
+  {
+    additionalProperties: false,
+    errorMessage:
+      'The repeat must name "every" ("day", "week" or "month") and may give an interval, weekdays (1 = Monday to 7), "until" (YYYY-MM-DD) or a count.',
+  },
+);
+
+const SeriesQuery = Type.Object({ series_id: Id('The recurring task') });
+const StopSeriesBody = Type.Object({ series_id: Id('The recurring task') });
+const UpdateSeriesBody = Type.Object({
+  series_id: Id('The recurring task'),
+  assigned_user_ids: Type.Array(Id('Each assignee'), {
+    minItems: 1,
+    maxItems: 1000,
+    errorMessage: 'Assign the task to at least one member (at most 1000).',
+  }),
+});
+
 const CreateBody = Type.Object({
   team_id: Id('The team'),
   title: RequiredText('A title', TASK_TITLE_MAX_LENGTH),
@@ -86,6 +137,8 @@ const CreateBody = Type.Object({
       errorMessage: 'The attachments must be a comma-separated list of uploaded file paths.',
     }),
   ),
+  /** Absent or null: the task happens once. */
+  repeat: Type.Optional(Type.Union([Repeat, Type.Null()])),
 });
 
 const ReviewBody = Type.Object({
@@ -170,6 +223,9 @@ const routes: RoutePlugin = async (app) => {
       attachment_path: task.attachment_path,
       created_at: task.created_at,
       operatives: await operativesOf(db, task.id),
+      series_id: task.series_id,
+      occurrence_index: task.occurrence_index,
+      next_deadline: task.series_id !== null && (await findSeries(db, task.series_id))?.status === 'active' ? task.next_deadline : null,
     });
   });
 
@@ -247,6 +303,9 @@ const routes: RoutePlugin = async (app) => {
     const { team } = await requireTeamAdmin(db, me.id, body.team_id);
     // Stored and returned as the same zone-less text.
     if (!isLocalDateTime(body.deadline)) throw badRequest(DEADLINE_MESSAGE);
+    const repeat: RepeatRule | null = body.repeat ?? null;
+    const problem = repeat && repeatProblem(repeat, body.deadline);
+    if (problem) throw badRequest(problem);
     const assignees = await requireActiveMembers(db, team.id, body.assigned_user_ids);
     const files =
       body.attachment_path == null
@@ -260,20 +319,23 @@ const routes: RoutePlugin = async (app) => {
     const now = app.now();
     const taskId = await db.transaction(async (tx) => {
       const at = formatLocal(now);
-      const id = await createTask(
-        tx,
-        {
-          team_id: team.id,
-          title,
-          description: cleanOptional(body.description),
-          points: body.points,
-          deadline: body.deadline,
-          attachment_path: files.length > 0 ? files.join(',') : null,
-          created_by: me.id,
-          at,
-        },
-        assignees,
-      );
+      const task = {
+        team_id: team.id,
+        title,
+        description: cleanOptional(body.description),
+        points: body.points,
+        deadline: body.deadline,
+        attachment_path: files.length > 0 ? files.join(',') : null,
+        created_by: me.id,
+        at,
+      };
+      const id = await createTask(tx, task, assignees);
+      if (repeat) {
+        // The task is the series' first occurrence; the rest follow it (see occurrences.ts).
+        const rule = { ...repeat, ...(repeat.every === 'week' ? { weekdays: ruleWeekdays(repeat, body.deadline) } : {}) };
+        const seriesId = await createSeries(tx, { ...task, rule, first_deadline: body.deadline }, assignees);
+        await markAsOccurrence(tx, id, seriesId, 1, nextDeadline(rule, body.deadline, body.deadline, 1));
+      }
       for (const userId of assignees) {
         if (userId === me.id) continue;
         await notify(tx, userId, 'New task assigned', `${me.full_name} assigned you "${title}" in ${team.name}.`, now, {
@@ -305,6 +367,8 @@ const routes: RoutePlugin = async (app) => {
       if (assignment.status !== 'submitted') throw conflict(notReviewable(assignment.status));
       const review = { decision, comment, by: me.id, at: formatLocal(now) };
       if (!(await recordReview(tx, assignment.id, review))) throw conflict(notReviewable(assignment.status));
+      // The last approval of an occurrence brings the next one forward.
+      if (decision === 'approved' && task.series_id !== null) await advanceSeries(tx, task.series_id, now);
       const assignee = (await findUser(tx, assignment.user_id))?.full_name ?? 'The assignee';
       const awarded = (await findAssignment(tx, assignment.id))?.points_awarded ?? 0;
       if (assignment.user_id !== me.id) {
@@ -331,6 +395,59 @@ const routes: RoutePlugin = async (app) => {
       return done(decision === 'approved' ? `Work approved. ${assignee} earned ${pointsText(awarded)}.` : `Work returned to ${assignee}.`);
     });
   });
+
+  // A recurring task and every occurrence so far, newest first, with each assignee's status:
+  // who did which week.
+  app.get('/series.php', { schema: { querystring: SeriesQuery, response: okReply(SeriesDetails) } }, async (request) => {
+    const { series } = await requireSeriesAccess(db, request.user.id, request.query.series_id);
+    return ok(await seriesRecord(db, series));
+  });
+
+  // No further occurrences; the ones that exist stay as they are.
+  app.post('/stop_series.php', { schema: { body: StopSeriesBody, response: doneReply() } }, async (request) => {
+    const { series } = await requireSeriesAccess(db, request.user.id, request.body.series_id, { admin: true });
+    await endSeries(db, series.id, 'stopped', formatLocal(app.now()));
+    return done('This task will not repeat any more.');
+  });
+
+  // Who the next occurrences go to; the open occurrence keeps its assignees.
+  app.post('/update_series.php', { schema: { body: UpdateSeriesBody, response: doneReply() } }, async (request) => {
+    const me = request.user;
+    const { series, team } = await requireSeriesAccess(db, me.id, request.body.series_id, { admin: true });
+    if (series.status !== 'active') throw conflict('This task no longer repeats.');
+    const assignees = await requireActiveMembers(db, team.id, request.body.assigned_user_ids);
+    await db.transaction(async (tx) => {
+      if ((await lockSeries(tx, series.id))?.status !== 'active') throw conflict('This task no longer repeats.');
+      await setSeriesAssignees(tx, series.id, assignees, formatLocal(app.now()));
+    });
+    return done('The next occurrences go to the members chosen.');
+  });
 };
+
+/** A series as its reply gives it. */
+async function seriesRecord(q: Queryable, series: SeriesRow) {
+  const rule = ruleOf(series);
+  const occurrences = await occurrencesOf(q, series.id);
+  const latest = occurrences[0];
+  return {
+    series: {
+      series_id: series.id,
+      team_id: series.team_id,
+      title: series.title,
+      points: series.points,
+      every: series.every,
+      interval: series.step,
+      weekdays: rule.weekdays ?? null,
+      until: series.until,
+      count: series.max_count,
+      first_deadline: series.first_deadline,
+      status: series.status,
+      next_deadline:
+        series.status === 'active' && latest ? nextDeadline(rule, series.first_deadline, latest.deadline, latest.occurrence_index) : null,
+      assigned_user_ids: await seriesAssigneeIds(q, series.id),
+    },
+    occurrences,
+  };
+}
 
 export default routes;
