@@ -55,7 +55,10 @@ module.exports = {
       testMatch: ['<rootDir>/server/src/**/*.test.ts'],
       // These never reach the database (settings, dates, input checks, password hashing, connection
       // caps, whose probes carry no token): the node project runs them once.
-      testPathIgnorePatterns: ['/node_modules/', '/server/src/(config|time|validation|passwords|connections|logOutput|recurrence)\\.test\\.ts$'],
+      testPathIgnorePatterns: [
+        '/node_modules/',
+        '/server/src/(config|time|validation|passwords|connections|logOutput|recurrence)\\.test\\.ts$',
+      ],
       globals: { TAVEK_TEST_ENGINE: 'postgres' },
       globalSetup: '<rootDir>/jest/postgresSetup.ts',
       globalTeardown: '<rootDir>/jest/postgresTeardown.ts',
