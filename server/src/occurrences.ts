@@ -54,6 +54,7 @@ export async function advanceSeries(tx: Queryable, seriesId: number, now: Date):
         'New task assigned',
         `"${series.title}" in ${team?.name ?? 'your team'} is due again on ${deadline.slice(0, 16)}.`,
         now,
+        { kind: 'task_assigned', team_id: series.team_id, task_id: id },
       );
     }
     created.push(id);
