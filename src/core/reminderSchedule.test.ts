@@ -33,7 +33,7 @@ test.each([
   ['approved: none', [assignment({ status: 'approved' })], []],
   [
     'sent back: both again',
-    [assignment({ status: 'rejected' })],
+    [assignment({ status: 'returned' })],
     [
       [7, '24h', '2029-03-06 21:05'],
       [7, '1h', '2029-03-07 20:05'],

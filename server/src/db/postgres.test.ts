@@ -90,11 +90,15 @@ onPostgres('reads kept on PostgreSQL, checked once per request', () => {
     expect((await read(here)).result).toBe(after);
   });
 
-  test('a change made by the same request is read by it at once', async () => {
+  // The request has checked already when it writes: only the drop at the write makes it read anew.
+  test.each<[string, () => Promise<unknown>]>([
+    ['a statement', () => here.run(rename, ['renamed', 1])],
+    ['a transaction', () => here.transaction((tx) => tx.run(rename, ['renamed', 1]))],
+  ])('a change the same request made in %s is read by it at once', async (_what, change) => {
     await read(here);
     const { result } = await request(here, async () => {
       const before = (await here.get(nameOf, [1]))?.name;
-      await here.run(rename, ['renamed', 1]);
+      await change();
       return [before, (await here.get(nameOf, [1]))?.name];
     });
     expect(result).toEqual(['first', 'renamed']);

@@ -364,6 +364,9 @@ const routes: RoutePlugin = async (app) => {
     return db.transaction(async (tx) => {
       // Decisions on one hand-in take their turns: the second finds the first one made.
       const { task, team, assignment } = await requireReviewableAssignment(tx, me.id, assignment_id, { lock: true });
+      // The guard of "only work waiting for a decision gets one" is this check, on the locked
+      // row; the status condition in recordReview's UPDATE is defence in depth, for a caller
+      // that ever forgets the lock.
       if (assignment.status !== 'submitted') throw conflict(notReviewable(assignment.status));
       const review = { decision, comment, by: me.id, at: formatLocal(now) };
       if (!(await recordReview(tx, assignment.id, review))) throw conflict(notReviewable(assignment.status));

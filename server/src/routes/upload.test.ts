@@ -443,13 +443,20 @@ describe.each(STORES)('storage quota (%s store)', (store) => {
     expect((await upload(app, bob.token, bytes(1000))).statusCode).toBe(200);
   });
 
-  test('two uploads side by side cannot both squeeze into the last free bytes', async () => {
+  // Both pass the check made before the file arrives (1500 bytes left); the one made when the
+  // row is written, with the uploader locked, decides.
+  test.each([
+    ['cannot both squeeze into the last free bytes', [900, 900], [200, 413]],
+    ['both fit when together they fill the quota to the byte', [750, 750], [200, 200]],
+    ['one byte over the quota together: one is refused', [750, 751], [200, 413]],
+  ])('two uploads side by side %s', async (_what, sizes, statuses) => {
     const { token } = await registerAndLogin(app);
     expect((await upload(app, token, bytes(1000))).statusCode).toBe(200);
-    const both = await Promise.all([upload(app, token, bytes(900)), upload(app, token, bytes(900))]);
-    expect(both.map((res) => res.statusCode).sort()).toEqual([200, 413]);
-    expect(await sqlRow(app, 'SELECT sum(size_bytes) AS total FROM uploads')).toEqual({ total: 1900 });
-    expect(await storedFiles(app)).toHaveLength(2);
+    const both = await Promise.all(sizes.map((size) => upload(app, token, bytes(size))));
+    expect(both.map((res) => res.statusCode).sort()).toEqual(statuses);
+    const kept = sizes.filter((_size, i) => both[i].statusCode === 200);
+    expect(await sqlRow(app, 'SELECT sum(size_bytes) AS total FROM uploads')).toEqual({ total: 1000 + kept.reduce((a, b) => a + b, 0) });
+    expect(await storedFiles(app)).toHaveLength(1 + kept.length);
   });
 });
 

@@ -87,7 +87,7 @@ test("overdue, upcoming and handed in, each in the server's order; empty section
   mockFetch(async () =>
     ok([
       assignment({ title: 'Late', deadline: PAST }),
-      assignment({ title: 'Sent back', deadline: PAST, status: 'rejected' }),
+      assignment({ title: 'Sent back', deadline: PAST, status: 'returned' }),
       assignment({ title: 'Handed in late', deadline: PAST, status: 'submitted' }),
       assignment({ title: 'Next', deadline: FUTURE }),
       assignment({ title: 'Approved', deadline: FUTURE, status: 'approved' }),

@@ -135,7 +135,7 @@ describe('details tab', () => {
     ['member without an assignment', 'member', 'none', { assignment_id: undefined }],
     ['member with a null assignment', 'member', 'none', { assignment_id: null }],
     ['member with an assignment', 'member', 'form', { assignment_id: 5, status: 'pending' }],
-    ['member with a rejected item', 'member', 'form', { assignment_id: 5, status: 'rejected' }],
+    ['member with returned work', 'member', 'form', { assignment_id: 5, status: 'returned' }],
     ['member whose item is submitted', 'member', 'Status: SUBMITTED', { assignment_id: 5, status: 'submitted' }],
     ['member whose item is approved', 'member', 'Status: APPROVED', { assignment_id: 5, status: 'approved' }],
   ])('%s (role %s) sees %s', async (_name, userRole, expected, fields) => {

@@ -212,7 +212,7 @@ describe('cards', () => {
     ['member', 'approved', 'check-circle-outline', statusColors.handedIn],
     ['member', 'submitted', 'check-circle-outline', statusColors.submitted],
     ['member', 'pending', 'pending-actions', palette.gold],
-    ['member', 'rejected', 'pending-actions', palette.gold],
+    ['member', 'returned', 'pending-actions', palette.gold],
     ['owner', 'submitted', 'check-circle-outline', statusColors.submitted],
   ])('%s sees a %s task with %s in %s', async (role, status, icon, color) => {
     mockFetch(async () => list([makeTask({ status })], role));

@@ -5,7 +5,7 @@ const item = (status: string, deadline: unknown, title = 'Task') => ({ title, st
 
 test.each([
   ['not handed in, due yesterday', item('pending', '2029-03-06 12:00:00'), 'Overdue'],
-  ['sent back, due a minute ago', item('rejected', '2029-03-07 11:59:00'), 'Overdue'],
+  ['sent back, due a minute ago', item('returned', '2029-03-07 11:59:00'), 'Overdue'],
   ['not handed in, due in a minute', item('pending', '2029-03-07 12:01:00'), 'Upcoming'],
   ['not handed in, due this very moment', item('pending', '2029-03-07 12:00:00'), 'Upcoming'],
   ['submitted after the deadline', item('submitted', '2029-03-01 09:00:00'), 'Handed in'],

@@ -4,7 +4,7 @@ test.each([
   ['submitted', true],
   ['approved', true],
   ['pending', false],
-  ['rejected', false],
+  ['returned', false],
   ['Submitted', false],
   [undefined, false],
 ])('work with the status %p is handed in: %p', (status, handedIn) => {
