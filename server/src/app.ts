@@ -20,14 +20,14 @@ import { requireBearer } from './access';
 import { clientErrorHandler, codeMessages, refuseConnect, refuseExpectation, statusMessage } from './clientErrors';
 import type { Config } from './config';
 import { capConnectionsPerAddress } from './connections';
-import { databaseTarget, openDatabase, type Database } from './db';
+import { DatabaseUnavailable, databaseTarget, openDatabase, type Database } from './db';
 import { startListReaders } from './db/listReaders';
 import { pruneRequestCounts } from './db/rateLimits';
 import { HttpError } from './errors';
 import { redactCredentials, redactLogArguments } from './logRedaction';
 import { LOGIN_FAILURE_WINDOW_MS, pruneFailures } from './loginFailures';
 import { advanceDueSeries } from './occurrences';
-import { PasswordPool } from './passwords';
+import { BUSY_MESSAGE, PasswordPool } from './passwords';
 import { PushSender } from './push';
 import { openLimitStore } from './rateLimits';
 import { failure } from './reply';
@@ -54,6 +54,8 @@ import { securityHeaders, sendWebIndex, webBuild } from './web';
 export const API_PREFIX = '/backend/api';
 
 const HOUR_MS = 60 * 60 * 1000;
+
+export const DATABASE_UNAVAILABLE_MESSAGE = 'The database is not answering.';
 
 /** Replies from this size on are compressed. */
 export const COMPRESS_FROM_BYTES = 1024;
@@ -107,7 +109,11 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   const file = options.database ?? databaseTarget(config);
   let db: Database | undefined;
   try {
-    db = await openDatabase(file);
+    db = await openDatabase(file, {
+      statementTimeoutMs: config.dbStatementTimeoutMs,
+      lockTimeoutMs: config.dbLockTimeoutMs,
+      poolWaitMs: config.dbPoolWaitMs,
+    });
     return await assemble(config, options, db, files, file);
   } catch (error) {
     await db?.close();
@@ -252,6 +258,12 @@ async function assemble(config: Config, options: BuildOptions, db: Database, fil
       request.raw.unpipe();
       request.raw.resume();
       reply.header('connection', 'close');
+    }
+    if (error instanceof DatabaseUnavailable) {
+      // The database is restarting, away, frozen or swamped: this request fails, the next may not.
+      request.log.warn({ err: error }, 'request failed: the database could not serve it');
+      reply.header('retry-after', '1');
+      return reply.code(503).send(failure(error.reason === 'busy' ? BUSY_MESSAGE : DATABASE_UNAVAILABLE_MESSAGE));
     }
     if (status >= 500 && !ours) {
       request.log.error({ err: error }, 'request failed');

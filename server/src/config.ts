@@ -9,6 +9,12 @@ export interface Config {
   dataDir: string;
   /** A "postgres://" address selects PostgreSQL; null keeps the SQLite file in dataDir. */
   databaseUrl: string | null;
+  /** PostgreSQL: the longest one statement of a request may run; 0 for no limit. */
+  dbStatementTimeoutMs: number;
+  /** PostgreSQL: the longest one statement of a request may wait for a lock; 0 for no limit. */
+  dbLockTimeoutMs: number;
+  /** PostgreSQL: the longest a request waits for a free connection before it answers 503. */
+  dbPoolWaitMs: number;
   /** The exported web build served at "/". */
   webDir: string;
   /** scrypt's N (CPU/memory cost); a power of two. */
@@ -99,6 +105,11 @@ export const defaults = {
   // Two hashes at the default cost hold 256 MiB; a short queue keeps waits to a few seconds.
   passwordHashesInFlight: 2,
   passwordHashQueue: 8,
+  // A request's statements take milliseconds; these bound what a lock held elsewhere or a
+  // database that has stopped answering can cost, well inside what a client waits.
+  dbStatementTimeoutMs: 10_000,
+  dbLockTimeoutMs: 2_000,
+  dbPoolWaitMs: 3_000,
   sessionIdleDays: 30,
   sessionMaxDays: 180,
   uploadMaxBytes: 20 * 1024 * 1024,
@@ -327,6 +338,9 @@ export function loadConfig(env: Env = process.env): Config {
     port: integer(env, 'PORT', defaults.port, 0, 65535),
     dataDir: path.resolve(text(env, 'DATA_DIR', defaults.dataDir)),
     databaseUrl: databaseUrl(env),
+    dbStatementTimeoutMs: integer(env, 'DB_STATEMENT_TIMEOUT_MS', defaults.dbStatementTimeoutMs, 0, 3_600_000),
+    dbLockTimeoutMs: integer(env, 'DB_LOCK_TIMEOUT_MS', defaults.dbLockTimeoutMs, 0, 3_600_000),
+    dbPoolWaitMs: integer(env, 'DB_POOL_WAIT_MS', defaults.dbPoolWaitMs, 1, 3_600_000),
     webDir: path.resolve(text(env, 'WEB_DIR', defaults.webDir)),
     scryptCost,
     scryptParallelism: integer(env, 'SCRYPT_PARALLELISM', defaults.scryptParallelism, 1, 64),

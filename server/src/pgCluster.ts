@@ -62,13 +62,26 @@ export interface Cluster {
   readonly port: number;
   /** A connection address for one of the cluster's databases. */
   url(database?: string): string;
+  /** The postmaster's process id (it changes with each restart). */
+  readonly pid: number;
+  /** A fast restart on the same port and data, as `pg_ctl restart -m fast` does; resolves once it accepts connections. */
+  restart(): Promise<void>;
   stop(): Promise<void>;
+}
+
+export interface ClusterOptions {
+  /**
+   * Keep commits durable across a crash of a backend (synchronous_commit on): a test that
+   * kills backends and counts acknowledged writes needs it. Otherwise commits may be answered
+   * before their WAL leaves shared memory, which is faster and fine for throwaway data.
+   */
+  durable?: boolean;
 }
 
 /** The superuser of the throwaway clusters; they trust loopback connections, so it has no password. */
 const SUPERUSER = 'tavek';
 
-export async function startCluster(): Promise<Cluster> {
+export async function startCluster({ durable = false }: ClusterOptions = {}): Promise<Cluster> {
   const bin = postgresBinDir();
   if (!fs.existsSync(path.join(bin, 'initdb'))) throw new Error(INSTALL_HINT);
   const user = runAs();
@@ -102,7 +115,7 @@ export async function startCluster(): Promise<Cluster> {
         '-c',
         'fsync=off',
         '-c',
-        'synchronous_commit=off',
+        `synchronous_commit=${durable ? 'on' : 'off'}`,
         '-c',
         'full_page_writes=off',
         '-c',
@@ -110,22 +123,41 @@ export async function startCluster(): Promise<Cluster> {
       ],
       user,
     );
-    const log: string[] = [];
-    server = spawn(postgres, args, { cwd: dir, stdio: ['ignore', 'ignore', 'pipe'] });
-    server.stderr?.on('data', (chunk: Buffer) => log.push(chunk.toString()));
-    const exited = new Promise<void>((resolve) => server!.once('exit', () => resolve()));
-
     const url = (database = 'postgres') => `postgres://${SUPERUSER}@127.0.0.1:${port}/${database}`;
-    await waitUntilReady(url(), server, log);
-
-    const stop = async () => {
+    const log: string[] = [];
+    let exited: Promise<void> = Promise.resolve();
+    const launch = async () => {
+      const started = spawn(postgres, args, { cwd: dir, stdio: ['ignore', 'ignore', 'pipe'] });
+      server = started;
+      started.stderr?.on('data', (chunk: Buffer) => log.push(chunk.toString()));
+      exited = new Promise<void>((resolve) => started.once('exit', () => resolve()));
+      await waitUntilReady(url(), started, log);
+    };
+    const halt = async () => {
       if (server && server.exitCode === null && server.signalCode === null) {
         server.kill('SIGINT'); // fast shutdown: ends sessions, no waiting for clients
         await exited;
       }
+    };
+    await launch();
+
+    const stop = async () => {
+      await halt();
       remove();
     };
-    return { port, url, stop };
+    const restart = async () => {
+      await halt();
+      await launch();
+    };
+    return {
+      port,
+      url,
+      get pid() {
+        return server!.pid!;
+      },
+      restart,
+      stop,
+    };
   } catch (error) {
     if (server && server.exitCode === null) server.kill('SIGKILL');
     remove();

@@ -5,10 +5,10 @@ import type { Config } from '../config';
 import { storagePaths } from '../storage';
 import { migratePostgres, migrateSqlite } from './migrate';
 import { PostgresDatabase, type PostgresOptions } from './postgres';
-import type { Database } from './sql';
+import { DatabaseUnavailable, type Database } from './sql';
 import { SqliteDatabase } from './sqlite';
 
-export { isUniqueViolation, sql, type Database, type Engine, type Queryable, type Sql } from './sql';
+export { DatabaseUnavailable, isUniqueViolation, sql, type Database, type Engine, type Queryable, type Sql } from './sql';
 export { PostgresDatabase, SqliteDatabase };
 
 /** Whether a database address names a PostgreSQL server rather than an SQLite file. */
@@ -29,7 +29,7 @@ export async function openDatabase(target: string, options: PostgresOptions = {}
   if (isPostgresUrl(target)) {
     const db = new PostgresDatabase(target, options);
     try {
-      await migratePostgres(db.pool);
+      await migratePostgres(db);
     } catch (error) {
       await db.close();
       throw error;
@@ -48,5 +48,5 @@ export async function openDatabase(target: string, options: PostgresOptions = {}
 
 /** Whether an error came from either database engine (rather than from the request). */
 export function isDatabaseError(error: unknown): boolean {
-  return error instanceof BetterSqlite3.SqliteError || error instanceof pg.DatabaseError;
+  return error instanceof BetterSqlite3.SqliteError || error instanceof pg.DatabaseError || error instanceof DatabaseUnavailable;
 }

@@ -1,6 +1,6 @@
 import type BetterSqlite3 from 'better-sqlite3';
-import type pg from 'pg';
 
+import type { PostgresDatabase } from './postgres';
 import { migrations } from './schema';
 
 function tooNew(current: number): Error {
@@ -53,8 +53,8 @@ export const MIGRATION_LOCK = 7_462_310_514;
  * advisory lock so that of several instances starting together one migrates and the others
  * wait for it and then find nothing left to do. Applied versions are rows of schema_migrations.
  */
-export async function migratePostgres(pool: pg.Pool): Promise<void> {
-  const client = await pool.connect();
+export async function migratePostgres(db: PostgresDatabase): Promise<void> {
+  const client = await db.toolingClient();
   try {
     await client.query('BEGIN');
     await client.query('SELECT pg_advisory_xact_lock($1)', [MIGRATION_LOCK]);
@@ -76,6 +76,6 @@ export async function migratePostgres(pool: pg.Pool): Promise<void> {
     await client.query('ROLLBACK').catch(() => undefined);
     throw error;
   } finally {
-    client.release();
+    await client.end();
   }
 }

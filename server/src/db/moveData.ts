@@ -38,7 +38,7 @@ const BATCH = 1000;
 
 export type MoveReport = Record<(typeof TABLES)[number], number>;
 
-async function copyTable(source: SqliteDatabase, client: pg.PoolClient, table: string): Promise<number> {
+async function copyTable(source: SqliteDatabase, client: pg.Client, table: string): Promise<number> {
   const columns = (source.connection.pragma(`table_info(${table})`) as { name: string }[]).map((c) => c.name);
   const read = source.connection.prepare(`SELECT ${columns.join(', ')} FROM ${table} WHERE id > ? ORDER BY id LIMIT ${BATCH}`);
   let copied = 0;
@@ -82,7 +82,7 @@ export async function moveData(sqliteFile: string, postgresUrl: string): Promise
 }
 
 async function copyAll(source: SqliteDatabase, target: PostgresDatabase): Promise<MoveReport> {
-  const client = await target.pool.connect();
+  const client = await target.toolingClient();
   // One read transaction on SQLite: the copy sees one moment of it, even if a server still writes.
   source.connection.exec('BEGIN');
   try {
@@ -120,6 +120,6 @@ async function copyAll(source: SqliteDatabase, target: PostgresDatabase): Promis
     throw error;
   } finally {
     source.connection.exec('COMMIT');
-    client.release();
+    await client.end();
   }
 }

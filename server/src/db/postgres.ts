@@ -2,9 +2,10 @@ import { AsyncLocalStorage } from 'node:async_hooks';
 
 import pg from 'pg';
 
+import { checkDatabase } from './health';
 import { KeptRows } from './keptRows';
 import { sharedAsk } from './sharedAsk';
-import { isSelect, type Database, type Queryable, type Sql } from './sql';
+import { DatabaseUnavailable, isSelect, type Database, type Queryable, type Sql } from './sql';
 
 // Type ids of PostgreSQL's catalogue whose JavaScript form we choose ourselves.
 const INT8 = 20;
@@ -25,6 +26,9 @@ const types = {
   },
 } as pg.CustomTypesConfig;
 
+/** Every session's own settings: dates and intervals as the server writes them. */
+const SESSION = '-c DateStyle=ISO,YMD -c IntervalStyle=iso_8601';
+
 /** Serialization failures and deadlocks: the transaction may simply run again. */
 const RETRYABLE = new Set(['40001', '40P01']);
 const MAX_ATTEMPTS = 5;
@@ -32,9 +36,97 @@ const MAX_ATTEMPTS = 5;
 export interface PostgresOptions {
   /** Connections kept by this server instance. */
   poolSize?: number;
+  /** The longest one statement may run (PostgreSQL's statement_timeout); 0 for no limit. */
+  statementTimeoutMs?: number;
+  /** The longest one statement may wait for a lock (lock_timeout); 0 for no limit. */
+  lockTimeoutMs?: number;
+  /** The longest a request waits for a free connection of the pool. */
+  poolWaitMs?: number;
 }
 
-function on(client: pg.Pool | pg.PoolClient, counter: { count: number }): Queryable {
+export const POSTGRES_DEFAULTS = { poolSize: 10, statementTimeoutMs: 10_000, lockTimeoutMs: 2_000, poolWaitMs: 3_000 } as const;
+
+/** The health check's bound: it answers within this, however the database and the pool are doing. */
+export const HEALTH_TIMEOUT_MS = 1_500;
+
+/**
+ * How long the client itself waits for a statement's answer beyond statement_timeout: a
+ * database that has stopped answering altogether (frozen, or its network gone) cannot cancel
+ * anything itself.
+ */
+const CLIENT_GRACE_MS = 2_000;
+
+// Connection-level failures and the statement and lock time-outs: the database did not serve
+// the request, which may well work again in a moment. Everything else is a fault of its own.
+const UNAVAILABLE_STATES = new Set(['57P01', '57P02', '57P03', '53300', '57014', '55P03']);
+const UNAVAILABLE_SYSCALL_CODES = new Set(['ECONNREFUSED', 'ECONNRESET', 'ETIMEDOUT', 'EPIPE', 'EHOSTUNREACH', 'ENETUNREACH', 'EAI_AGAIN']);
+const UNAVAILABLE_MESSAGES = /^(Connection terminated|Client has encountered a connection error|Query read timeout|Client was closed)/;
+const POOL_WAIT_MESSAGE = 'timeout exceeded when trying to connect';
+
+/** `error` as DatabaseUnavailable when the database could not serve the statement, else itself. */
+export function asUnavailable(error: unknown): unknown {
+  if (error instanceof DatabaseUnavailable || !(error instanceof Error)) return error;
+  const code = (error as { code?: unknown }).code;
+  if (error.message === POOL_WAIT_MESSAGE) return new DatabaseUnavailable('busy', error);
+  if (error instanceof pg.DatabaseError) {
+    return typeof code === 'string' && (UNAVAILABLE_STATES.has(code) || code.startsWith('08'))
+      ? new DatabaseUnavailable('unreachable', error)
+      : error;
+  }
+  if (typeof code === 'string' && UNAVAILABLE_SYSCALL_CODES.has(code)) return new DatabaseUnavailable('unreachable', error);
+  if (UNAVAILABLE_MESSAGES.test(error.message)) return new DatabaseUnavailable('unreachable', error);
+  return error;
+}
+
+function rethrow(error: unknown): never {
+  throw asUnavailable(error);
+}
+
+/**
+ * A connection checked out of the pool, with a listener for its errors for as long as it is
+ * held. PostgreSQL ending the session (a restart, a crashed backend, an administrator) makes
+ * the client emit "error"; while a client is out of the pool nobody else listens, and an
+ * unheard "error" event ends the process. Here it only marks the connection as broken: the
+ * statement that was running fails on its own, and the pool drops the connection on release.
+ */
+export interface HeldClient {
+  readonly client: pg.PoolClient;
+  /** Whether the connection has failed while held. */
+  readonly lost: boolean;
+  /** Gives the connection back, or has the pool drop it when it broke or `broken` says so. */
+  release(broken?: boolean): void;
+}
+
+export async function holdClient(pool: pg.Pool): Promise<HeldClient> {
+  const client = await pool.connect();
+  let lost = false;
+  const listener = () => {
+    lost = true;
+  };
+  client.on('error', listener);
+  return {
+    client,
+    get lost() {
+      return lost;
+    },
+    release(broken = false) {
+      const drop = broken || lost;
+      // A dropped connection may still report its end; it keeps the listener so that is heard.
+      if (!drop) client.off('error', listener);
+      client.release(drop ? true : undefined);
+    },
+  };
+}
+
+/** Whether an error means the connection itself is no longer usable (nothing to roll back on it). */
+function connectionGone(error: unknown): boolean {
+  if (!(asUnavailable(error) instanceof DatabaseUnavailable)) return false;
+  // A statement or lock time-out ends the statement; the session carries on.
+  const code = (error as { code?: string }).code;
+  return code !== '57014' && code !== '55P03';
+}
+
+function on(client: pg.Pool | pg.ClientBase, counter: { count: number }): Queryable {
   const exec = <R>(statement: Sql<readonly unknown[], R>, params: readonly unknown[]) => {
     counter.count += 1;
     const values = params as unknown[];
@@ -86,16 +178,63 @@ export class PostgresDatabase implements Database {
   private readonly kept = new KeptRows();
   private keptSnapshot: string | undefined;
 
+  private readonly url: string;
+  /** A pool of its own for the health check, so that a pool full of waiting requests cannot hold it up. */
+  private readonly healthPool: pg.Pool;
+
   constructor(url: string, options: PostgresOptions = {}) {
+    const { poolSize, statementTimeoutMs, lockTimeoutMs, poolWaitMs } = { ...POSTGRES_DEFAULTS, ...options };
+    this.url = url;
+    const settings = `${SESSION} -c statement_timeout=${statementTimeoutMs} -c lock_timeout=${lockTimeoutMs}`;
     this.pool = new pg.Pool({
       connectionString: url,
-      max: options.poolSize ?? 10,
+      max: poolSize,
       types,
-      options: '-c DateStyle=ISO,YMD -c IntervalStyle=iso_8601',
+      options: settings,
+      // Bounds both the wait for a free connection and the opening of a new one.
+      connectionTimeoutMillis: poolWaitMs,
+      query_timeout: statementTimeoutMs > 0 ? statementTimeoutMs + CLIENT_GRACE_MS : undefined,
+    });
+    this.healthPool = new pg.Pool({
+      connectionString: url,
+      max: 1,
+      types,
+      options: settings,
+      connectionTimeoutMillis: HEALTH_TIMEOUT_MS,
+      query_timeout: HEALTH_TIMEOUT_MS,
     });
     // A connection that breaks while idle in the pool must not take the server down with it.
     this.pool.on('error', () => undefined);
+    this.healthPool.on('error', () => undefined);
     this.direct = on(this.pool, this.counter);
+  }
+
+  /**
+   * Reads a row over the health check's own connection, and throws unless the database has
+   * answered within HEALTH_TIMEOUT_MS. Checks asked for while one runs share the next one.
+   */
+  readonly ping = sharedAsk(async () => {
+    let timer: NodeJS.Timeout | undefined;
+    const bound = new Promise<never>((_resolve, reject) => {
+      timer = setTimeout(() => reject(new DatabaseUnavailable('unreachable', new Error('the health check timed out'))), HEALTH_TIMEOUT_MS);
+    });
+    try {
+      await Promise.race([checkDatabase(on(this.healthPool, this.counter)).catch(rethrow), bound]);
+    } finally {
+      clearTimeout(timer);
+    }
+  });
+
+  /**
+   * A connection of its own without the requests' time-outs, for migrations and moving data,
+   * whose statements may rightly wait for locks and run long; `end` it after use.
+   */
+  async toolingClient(): Promise<pg.Client> {
+    const client = new pg.Client({ connectionString: this.url, types, options: `${SESSION} -c statement_timeout=0 -c lock_timeout=0` });
+    // A broken connection fails the statement that runs on it; the event itself needs a listener.
+    client.on('error', () => undefined);
+    await client.connect();
+    return client;
   }
 
   get statementCount(): number {
@@ -112,7 +251,7 @@ export class PostgresDatabase implements Database {
    */
   private readonly check = sharedAsk(async () => {
     this.counter.count += 1;
-    const { rows } = await this.pool.query<{ snapshot: string }>(CURRENT_SNAPSHOT);
+    const { rows } = await this.pool.query<{ snapshot: string }>(CURRENT_SNAPSHOT).catch(rethrow);
     const snapshot = rows[0].snapshot;
     if (snapshot === this.keptSnapshot) return;
     this.kept.clear();
@@ -131,22 +270,27 @@ export class PostgresDatabase implements Database {
 
   async get<P extends readonly unknown[], R>(statement: Sql<P, R>, params: P): Promise<R | undefined> {
     const view = statement.keepUntilWrite ? this.requests.getStore() : undefined;
-    if (!view) return this.changing(statement, this.direct.get(statement, params));
+    if (!view) return this.changing(statement, this.direct.get(statement, params).catch(rethrow));
     await (view.checked ??= this.check());
-    return this.kept.read(statement.postgres, params, () => this.direct.get(statement, params));
+    return this.kept.read(statement.postgres, params, () => this.direct.get(statement, params).catch(rethrow));
   }
 
   all<P extends readonly unknown[], R>(statement: Sql<P, R>, params: P): Promise<R[]> {
-    return this.changing(statement, this.direct.all(statement, params));
+    return this.changing(statement, this.direct.all(statement, params).catch(rethrow));
   }
 
   run<P extends readonly unknown[]>(statement: Sql<P, unknown>, params: P): Promise<number> {
-    return this.direct.run(statement, params).finally(() => this.kept.clear());
+    return this.direct
+      .run(statement, params)
+      .catch(rethrow)
+      .finally(() => this.kept.clear());
   }
 
   async transaction<T>(work: (tx: Queryable) => Promise<T>): Promise<T> {
     try {
       return await this.attempts(work);
+    } catch (error) {
+      rethrow(error);
     } finally {
       this.kept.clear();
     }
@@ -154,7 +298,8 @@ export class PostgresDatabase implements Database {
 
   private async attempts<T>(work: (tx: Queryable) => Promise<T>): Promise<T> {
     for (let attempt = 1; ; attempt++) {
-      const client = await this.pool.connect();
+      const held = await holdClient(this.pool);
+      const { client } = held;
       let broken = false;
       try {
         await client.query('BEGIN');
@@ -162,15 +307,11 @@ export class PostgresDatabase implements Database {
         await client.query('COMMIT');
         return result;
       } catch (error) {
-        try {
-          await client.query('ROLLBACK');
-        } catch {
-          broken = true;
-        }
+        broken = await rollBack(held, error);
         const code = (error as { code?: string }).code;
         if (!(code && RETRYABLE.has(code) && attempt < MAX_ATTEMPTS)) throw error;
       } finally {
-        client.release(broken);
+        held.release(broken);
       }
     }
   }
@@ -180,7 +321,8 @@ export class PostgresDatabase implements Database {
    * however many statements it runs, they all see the same moment.
    */
   async snapshot<T>(work: (q: Queryable) => Promise<T>): Promise<T> {
-    const client = await this.pool.connect();
+    const held = await holdClient(this.pool).catch(rethrow);
+    const { client } = held;
     let broken = false;
     try {
       await client.query('BEGIN ISOLATION LEVEL REPEATABLE READ READ ONLY');
@@ -188,17 +330,20 @@ export class PostgresDatabase implements Database {
       await client.query('COMMIT');
       return result;
     } catch (error) {
-      await client.query('ROLLBACK').catch(() => (broken = true));
-      throw error;
+      broken = await rollBack(held, error);
+      rethrow(error);
     } finally {
-      client.release(broken);
+      held.release(broken);
     }
   }
 
   async query<R = Record<string, unknown>>(text: string, params: readonly unknown[] = []): Promise<R[]> {
     let n = 0;
     const numbered = params.length > 0 ? text.replace(/\?/g, () => `$${++n}`) : text;
-    const result = await this.pool.query(numbered, params as unknown[]).finally(() => this.kept.clear());
+    const result = await this.pool
+      .query(numbered, params as unknown[])
+      .catch(rethrow)
+      .finally(() => this.kept.clear());
     // Several statements in one text answer one result each; the last one's rows are wanted.
     const last = Array.isArray(result) ? result[result.length - 1] : result;
     return (last?.rows ?? []) as R[];
@@ -207,5 +352,21 @@ export class PostgresDatabase implements Database {
   async close(): Promise<void> {
     // Closing twice (a test that cuts the database off, then the app's own close) is fine.
     if (!this.pool.ended) await this.pool.end();
+    if (!this.healthPool.ended) await this.healthPool.end();
+  }
+}
+
+/**
+ * Rolls back the transaction that `error` ended, unless the connection itself has gone (or
+ * stopped answering: a rollback would only wait as long again). Answers whether the pool must
+ * drop the connection.
+ */
+async function rollBack(held: HeldClient, error: unknown): Promise<boolean> {
+  if (held.lost || connectionGone(error)) return true;
+  try {
+    await held.client.query('ROLLBACK');
+    return false;
+  } catch {
+    return true;
   }
 }

@@ -85,9 +85,29 @@ export interface Database extends Queryable {
    * through keepUntilWrite statements is checked against the database once for it.
    */
   withinRequest(next: () => void): void;
+  /**
+   * Reads a row as the health check does, and throws unless the database answered in time (on
+   * PostgreSQL within a bound and over a connection of its own, whatever the pool is doing).
+   */
+  ping(): Promise<void>;
   /** Statements run so far, so that tests can see that a read does not grow with its data. */
   readonly statementCount: number;
   close(): Promise<void>;
+}
+
+/**
+ * The database could not serve a statement: it is unreachable, restarting, stopped answering
+ * or timed out (`unreachable`), or every connection of the pool stayed busy (`busy`). Requests
+ * that meet it answer 503; they may well work again in a moment.
+ */
+export class DatabaseUnavailable extends Error {
+  readonly reason: 'unreachable' | 'busy';
+
+  constructor(reason: 'unreachable' | 'busy', cause: unknown) {
+    super(reason === 'busy' ? 'no connection of the pool became free in time' : 'the database did not answer', { cause });
+    this.name = 'DatabaseUnavailable';
+    this.reason = reason;
+  }
 }
 
 /** Whether an error is a unique-constraint violation, on either engine. */

@@ -3,6 +3,7 @@ import path from 'node:path';
 
 import BetterSqlite3, { type Statement } from 'better-sqlite3';
 
+import { checkDatabase } from './health';
 import { KeptRows } from './keptRows';
 import type { Database, Queryable, Sql } from './sql';
 
@@ -119,6 +120,11 @@ export class SqliteDatabase implements Database {
 
   get statementCount(): number {
     return this.count;
+  }
+
+  /** The file is read in this process: it answers, or fails at once. */
+  ping(): Promise<void> {
+    return checkDatabase(this);
   }
 
   /** Nothing to check per request: every change goes through this connection (see above). */

@@ -1,4 +1,3 @@
-import { checkDatabase } from '../db/health';
 import { failure, ok } from '../reply';
 import { okReply } from '../schemas';
 import { Type, type RoutePlugin } from '../validation';
@@ -9,7 +8,7 @@ const Health = Type.Object({ status: Type.Literal('ok') }, { additionalPropertie
 const routes: RoutePlugin = async (app) => {
   app.get('/health', { schema: { response: okReply(Health) }, config: { public: true }, logLevel: 'warn' }, async (request, reply) => {
     try {
-      await checkDatabase(app.db);
+      await app.db.ping();
     } catch (error) {
       request.log.warn({ err: error }, 'health check: the database did not answer');
       return reply.code(503).send(failure('The database is not answering.'));

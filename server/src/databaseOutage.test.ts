@@ -1,0 +1,206 @@
+// The real server (two instances, each a process of its own) on a PostgreSQL cluster of this
+// file's own that is made to misbehave under load: its backends killed, the whole cluster
+// restarted. The server must live through it, answer the requests that meet the outage 503,
+// and be healthy again as soon as PostgreSQL is.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import pg from 'pg';
+
+import { adminQuery, startCluster, type Cluster } from './pgCluster';
+import { newRegistration, startServerProcess, testEngine } from './testing';
+
+type Server = Awaited<ReturnType<typeof startServerProcess>>;
+
+const onPostgres = testEngine === 'postgres' ? describe : describe.skip;
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+const API = '/backend/api';
+
+/** Whether a fresh connection to `url` is accepted and answers. */
+async function accepts(url: string): Promise<boolean> {
+  const client = new pg.Client({ connectionString: url, connectionTimeoutMillis: 1000 });
+  client.on('error', () => undefined);
+  try {
+    await client.connect();
+    await client.query('SELECT 1');
+    return true;
+  } catch {
+    return false;
+  } finally {
+    await client.end().catch(() => undefined);
+  }
+}
+
+async function until(what: string, check: () => Promise<boolean>, withinMs = 15_000): Promise<number> {
+  const deadline = Date.now() + withinMs;
+  while (!(await check())) {
+    if (Date.now() > deadline) throw new Error(`${what}: not within ${withinMs} ms`);
+    await sleep(10);
+  }
+  return Date.now();
+}
+
+const alive = (pid: number) => {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch {
+    return false;
+  }
+};
+
+onPostgres('PostgreSQL killed and restarted under load', () => {
+  let cluster: Cluster;
+  const DATABASE = 'tavek';
+  const servers: Server[] = [];
+  const dirs: string[] = [];
+
+  const start = () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavek-outage-'));
+    dirs.push(dataDir);
+    return startServerProcess({
+      DATA_DIR: dataDir,
+      WEB_DIR: path.join(dataDir, 'web'),
+      DATABASE_URL: cluster.url(DATABASE),
+      SCRYPT_COST: '1024',
+      LOG_LEVEL: 'error',
+    });
+  };
+
+  beforeAll(async () => {
+    // Acknowledged writes are counted after backends are killed: commits must be durable.
+    cluster = await startCluster({ durable: true });
+    await adminQuery(cluster.url(), `CREATE DATABASE ${DATABASE}`);
+    servers.push(...(await Promise.all([start(), start()])));
+  }, 120_000);
+
+  afterAll(async () => {
+    for (const { child } of servers) {
+      if (child.exitCode === null && child.signalCode === null) {
+        child.kill('SIGKILL');
+        await new Promise((resolve) => child.once('exit', resolve));
+      }
+    }
+    await cluster?.stop();
+    for (const dir of dirs) fs.rmSync(dir, { recursive: true, force: true });
+  });
+
+  const base = (server: Server) => `http://127.0.0.1:${server.port}${API}`;
+
+  async function token(server: Server): Promise<string> {
+    const registration = newRegistration();
+    const registered = await fetch(`${base(server)}/auth/register.php`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify(registration),
+    });
+    expect(registered.status).toBe(201);
+    const res = await fetch(`${base(server)}/auth/login.php`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ email: registration.email, password: registration.password }),
+    });
+    return ((await res.json()) as { data: { token: string } }).data.token;
+  }
+
+  const healthy = async (server: Server) => {
+    try {
+      return (await fetch(`${base(server)}/health`)).status === 200;
+    } catch {
+      return false;
+    }
+  };
+
+  /** Kills one backend serving the app: the postmaster then ends every session and recovers. */
+  async function killBackend(): Promise<void> {
+    const admin = new pg.Client({ connectionString: cluster.url() });
+    await admin.connect();
+    let pid: number | undefined;
+    try {
+      const { rows } = await admin.query<{ pid: number }>(
+        "SELECT pid FROM pg_stat_activity WHERE datname = $1 AND backend_type = 'client backend' ORDER BY random() LIMIT 1",
+        [DATABASE],
+      );
+      pid = rows[0]?.pid;
+    } finally {
+      await admin.end();
+    }
+    if (pid === undefined) throw new Error('no backend of the app to kill');
+    process.kill(pid, 'SIGKILL');
+    // Once the killed backend has been reaped, the postmaster is already refusing connections
+    // until it has recovered.
+    await until('the killed backend to be reaped', async () => !alive(pid!));
+  }
+
+  test('the server lives through 20 rounds of a killed backend or a fast restart; no acknowledged write is lost', async () => {
+    const tokens = await Promise.all(servers.flatMap((server) => [0, 1, 2, 3].map(() => token(server))));
+    const acknowledged: number[] = [];
+    const statuses = new Map<number, number>();
+    let stopped = false;
+    const writers = tokens.map(async (bearer, i) => {
+      for (let n = 0; !stopped; n++) {
+        const server = servers[i % servers.length];
+        try {
+          const res = await fetch(`${base(server)}/team/create.php`, {
+            method: 'POST',
+            headers: { 'content-type': 'application/json', authorization: `Bearer ${bearer}` },
+            body: JSON.stringify({ name: `Writer ${i} team ${n}`, description: null }),
+          });
+          const body = (await res.json()) as { data?: { id: number } };
+          statuses.set(res.status, (statuses.get(res.status) ?? 0) + 1);
+          if (res.status === 201) acknowledged.push(body.data!.id);
+          else await sleep(10);
+        } catch {
+          // The server is gone (the failure this test looks for): counted below.
+          await sleep(10);
+        }
+      }
+    });
+
+    const exits: number[] = [];
+    let slowest = 0;
+    for (let round = 1; round <= 20; round++) {
+      await sleep(100);
+      if (round % 2 === 1) await killBackend();
+      else await cluster.restart();
+      const accepting = await until('PostgreSQL to accept connections', () => accepts(cluster.url(DATABASE)));
+      const survivors: Server[] = [];
+      for (const [i, server] of servers.entries()) {
+        if (server.child.exitCode === null && server.child.signalCode === null) {
+          survivors.push(server);
+          continue;
+        }
+        // Counted, then started again, so that every round still runs on two instances.
+        exits.push(round);
+        servers[i] = await start();
+      }
+      const ready = await Promise.all(survivors.map((server) => until('health to answer 200', () => healthy(server))));
+      slowest = Math.max(slowest, ...ready.map((at) => at - accepting));
+    }
+    await sleep(200);
+    stopped = true;
+    await Promise.all(writers);
+
+    const stored = await (async () => {
+      const client = new pg.Client({ connectionString: cluster.url(DATABASE) });
+      await client.connect();
+      try {
+        const { rows } = await client.query<{ id: number }>('SELECT id::integer AS id FROM teams WHERE id = ANY($1::bigint[])', [
+          acknowledged,
+        ]);
+        return new Set(rows.map((row) => row.id));
+      } finally {
+        await client.end();
+      }
+    })();
+    const lost = acknowledged.filter((id) => !stored.has(id));
+    const failures = [...statuses.keys()].filter((status) => status !== 201 && status !== 503);
+
+    expect({ exits, lost, failures }).toEqual({ exits: [], lost: [], failures: [] });
+    expect(acknowledged.length).toBeGreaterThan(100);
+    expect(statuses.get(503)).toBeGreaterThan(0);
+    expect(slowest).toBeLessThan(1000);
+  }, 60_000);
+});
