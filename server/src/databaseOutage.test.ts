@@ -6,10 +6,11 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
+import type { FastifyInstance } from 'fastify';
 import pg from 'pg';
 
 import { adminQuery, startCluster, type Cluster } from './pgCluster';
-import { newRegistration, startServerProcess, testEngine } from './testing';
+import { auth, buildTestApp, newRegistration, registerAndLogin, startServerProcess, testEngine } from './testing';
 
 type Server = Awaited<ReturnType<typeof startServerProcess>>;
 
@@ -51,8 +52,47 @@ const alive = (pid: number) => {
   }
 };
 
+/** The postmaster and every process it started: the whole database server. */
+function processTree(root: number): number[] {
+  const children = new Map<number, number[]>();
+  for (const entry of fs.readdirSync('/proc')) {
+    if (!/^\d+$/.test(entry)) continue;
+    try {
+      // "pid (name) state ppid ...": the name may hold spaces, so read after its closing bracket.
+      const stat = fs.readFileSync(`/proc/${entry}/stat`, 'utf8');
+      const ppid = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
+      children.set(ppid, [...(children.get(ppid) ?? []), Number(entry)]);
+    } catch {
+      // gone meanwhile
+    }
+  }
+  const all: number[] = [];
+  const visit = (pid: number) => {
+    all.push(pid);
+    for (const child of children.get(pid) ?? []) visit(child);
+  };
+  visit(root);
+  return all;
+}
+
+/** Sends one request and answers its status and how long it took. */
+async function timed(send: () => Promise<{ statusCode: number }>): Promise<{ status: number; ms: number }> {
+  const started = Date.now();
+  const { statusCode } = await send();
+  return { status: statusCode, ms: Date.now() - started };
+}
+
+let cluster: Cluster;
+
+beforeAll(async () => {
+  // Acknowledged writes are counted after backends are killed: commits must be durable.
+  if (testEngine === 'postgres') cluster = await startCluster({ durable: true });
+}, 60_000);
+afterAll(async () => {
+  await cluster?.stop();
+});
+
 onPostgres('PostgreSQL killed and restarted under load', () => {
-  let cluster: Cluster;
   const DATABASE = 'tavek';
   const servers: Server[] = [];
   const dirs: string[] = [];
@@ -70,8 +110,6 @@ onPostgres('PostgreSQL killed and restarted under load', () => {
   };
 
   beforeAll(async () => {
-    // Acknowledged writes are counted after backends are killed: commits must be durable.
-    cluster = await startCluster({ durable: true });
     await adminQuery(cluster.url(), `CREATE DATABASE ${DATABASE}`);
     servers.push(...(await Promise.all([start(), start()])));
   }, 120_000);
@@ -83,7 +121,6 @@ onPostgres('PostgreSQL killed and restarted under load', () => {
         await new Promise((resolve) => child.once('exit', resolve));
       }
     }
-    await cluster?.stop();
     for (const dir of dirs) fs.rmSync(dir, { recursive: true, force: true });
   });
 
@@ -203,4 +240,92 @@ onPostgres('PostgreSQL killed and restarted under load', () => {
     expect(statuses.get(503)).toBeGreaterThan(0);
     expect(slowest).toBeLessThan(1000);
   }, 60_000);
+});
+
+onPostgres('a locked table and a frozen database', () => {
+  const DATABASE = 'tavek_stalled';
+  let app: FastifyInstance;
+
+  beforeAll(async () => {
+    await adminQuery(cluster.url(), `CREATE DATABASE ${DATABASE}`);
+  });
+  beforeEach(async () => {
+    // The settings' defaults: these are what an operator gets.
+    app = await buildTestApp({}, { database: cluster.url(DATABASE) });
+  });
+  afterEach(async () => {
+    await app?.close();
+  });
+
+  const health = () => timed(() => app.inject({ url: '/backend/api/health' }));
+
+  test('a table locked for a while fails only its own writers, after lock_timeout; everything else is served', async () => {
+    const { token, user } = await registerAndLogin(app);
+    const post = (url: string, payload: object) => app.inject({ method: 'POST', url: `/backend/api${url}`, payload, headers: auth(token) });
+    const team = (await post('/team/create.php', { name: 'Locked Out', description: null })).json().data;
+    const created = await post('/tasks/create.php', {
+      team_id: team.id,
+      title: 'Talk about it',
+      description: null,
+      points: 1,
+      deadline: '2029-03-07 21:05:00',
+      assigned_user_ids: [user.id],
+    });
+    const taskId = created.json().data.task_id;
+
+    const locker = new pg.Client({ connectionString: cluster.url(DATABASE) });
+    await locker.connect();
+    try {
+      await locker.query('BEGIN');
+      await locker.query('LOCK TABLE discussion_messages IN ACCESS EXCLUSIVE MODE');
+      // More writers than the pool has connections, then reads of other tables and health.
+      const writers = Array.from({ length: 15 }, (_, i) =>
+        timed(() => post('/tasks/send_discussion.php', { task_id: taskId, message: `Message ${i}` })),
+      );
+      await sleep(100);
+      const others = [
+        health(),
+        timed(() => app.inject({ url: '/backend/api/user/me.php', headers: auth(token) })),
+        timed(() => app.inject({ url: '/backend/api/team/my_teams.php', headers: auth(token) })),
+        timed(() => app.inject({ url: `/backend/api/tasks/details.php?task_id=${taskId}`, headers: auth(token) })),
+      ];
+      const [written, served] = await Promise.all([Promise.all(writers), Promise.all(others)]);
+      // Every writer gave up on the lock instead of waiting for it (2 s each, two turns of the pool).
+      expect(written.map((w) => w.status)).toEqual(written.map(() => 503));
+      expect(Math.max(...written.map((w) => w.ms))).toBeLessThan(6_000);
+      expect(served.map((r) => r.status)).toEqual([200, 200, 200, 200]);
+      // Health has its own connection: it is answered at once.
+      expect(served[0].ms).toBeLessThan(500);
+      expect(Math.max(...served.map((r) => r.ms))).toBeLessThan(5_000);
+    } finally {
+      await locker.end();
+    }
+    const res = await post('/tasks/send_discussion.php', { task_id: taskId, message: 'Unlocked' });
+    expect(res.statusCode).toBe(201);
+  }, 30_000);
+
+  test('health answers 503 within 2 s while the database is frozen, and 200 right after it thaws', async () => {
+    expect((await health()).status).toBe(200);
+    const frozen = processTree(cluster.pid);
+    for (const pid of frozen) process.kill(pid, 'SIGSTOP');
+    let thawed = false;
+    const thaw = () => {
+      if (thawed) return;
+      thawed = true;
+      for (const pid of frozen) process.kill(pid, 'SIGCONT');
+    };
+    try {
+      // One probe at a time and several at once, as monitors and balancers send them.
+      const probes = [await health(), ...(await Promise.all([health(), health(), health()])), await health()];
+      expect(probes.map((p) => p.status)).toEqual([503, 503, 503, 503, 503]);
+      expect(Math.max(...probes.map((p) => p.ms))).toBeLessThan(2_000);
+      const answer = (await app.inject({ url: '/backend/api/health' })).json();
+      expect(answer).toEqual({ success: false, message: 'The database is not answering.' });
+    } finally {
+      thaw();
+    }
+    const thawedAt = Date.now();
+    const healthyAt = await until('health to answer 200', async () => (await health()).status === 200, 5_000);
+    expect(healthyAt - thawedAt).toBeLessThan(1_000);
+  }, 30_000);
 });

@@ -209,21 +209,24 @@ export class PostgresDatabase implements Database {
     this.direct = on(this.pool, this.counter);
   }
 
+  /** The health check's read; checks asked for while one runs share the next one. */
+  private readonly healthRead = sharedAsk(() => checkDatabase(on(this.healthPool, this.counter)).catch(rethrow));
+
   /**
    * Reads a row over the health check's own connection, and throws unless the database has
-   * answered within HEALTH_TIMEOUT_MS. Checks asked for while one runs share the next one.
+   * answered within HEALTH_TIMEOUT_MS of the call.
    */
-  readonly ping = sharedAsk(async () => {
+  async ping(): Promise<void> {
     let timer: NodeJS.Timeout | undefined;
     const bound = new Promise<never>((_resolve, reject) => {
       timer = setTimeout(() => reject(new DatabaseUnavailable('unreachable', new Error('the health check timed out'))), HEALTH_TIMEOUT_MS);
     });
     try {
-      await Promise.race([checkDatabase(on(this.healthPool, this.counter)).catch(rethrow), bound]);
+      await Promise.race([this.healthRead(), bound]);
     } finally {
       clearTimeout(timer);
     }
-  });
+  }
 
   /**
    * A connection of its own without the requests' time-outs, for migrations and moving data,
