@@ -29,3 +29,9 @@ export function mediaTypeFor(fileName: string): string | undefined {
   const dot = fileName.lastIndexOf('.');
   return dot >= 0 ? TYPES.get(fileName.slice(dot + 1).toLowerCase()) : undefined;
 }
+
+/**
+ * The image types the app shows in place (thumbnails, profile photos): the table's bitmaps. The
+ * server sends exactly these as images; anything else, SVG among them, comes as a download.
+ */
+export const SHOWN_IMAGE_TYPES: readonly string[] = [...new Set([...TYPES.values()].filter((type) => type.startsWith('image/')))];

@@ -9,6 +9,6 @@ export interface FilePicker {
   pickFile(): Promise<PickedFile | undefined>;
   /** Any number of files of any type; empty when the user cancels. */
   pickFiles(): Promise<PickedFile[]>;
-  /** One image file; undefined when the user cancels. */
+  /** One image of a kind the app shows in place (no SVG); undefined when the user cancels. */
   pickImage(): Promise<PickedFile | undefined>;
 }

@@ -1,10 +1,12 @@
 import * as DocumentPicker from 'expo-document-picker';
 
+import { SHOWN_IMAGE_TYPES } from './mediaTypes';
 import { toPickedFiles } from './pickedFiles';
 import type { FilePicker } from './pickerTypes';
 
 // Picked files are copied into the app's cache so that they stay readable for the upload.
-const open = (type: string, multiple: boolean) => DocumentPicker.getDocumentAsync({ type, multiple, copyToCacheDirectory: true });
+const open = (type: string | string[], multiple: boolean) =>
+  DocumentPicker.getDocumentAsync({ type, multiple, copyToCacheDirectory: true });
 
 export const filePicker = {
   async pickFile() {
@@ -14,6 +16,6 @@ export const filePicker = {
     return toPickedFiles(await open('*/*', true));
   },
   async pickImage() {
-    return toPickedFiles(await open('image/*', false))[0];
+    return toPickedFiles(await open([...SHOWN_IMAGE_TYPES], false))[0];
   },
 } satisfies FilePicker;

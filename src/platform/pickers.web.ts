@@ -1,5 +1,6 @@
 import * as DocumentPicker from 'expo-document-picker';
 
+import { SHOWN_IMAGE_TYPES } from './mediaTypes';
 import type { FilePicker } from './pickerTypes';
 import { toPickedFiles } from './pickedFiles';
 
@@ -8,7 +9,8 @@ import { toPickedFiles } from './pickedFiles';
 // The fragment is ignored when the upload reads the URL.
 const withName = (asset: DocumentPicker.DocumentPickerAsset) => `${asset.uri}#/${asset.name.replace(/\//g, '_')}`;
 
-const open = async (type: string, multiple: boolean) => toPickedFiles(await DocumentPicker.getDocumentAsync({ type, multiple }), withName);
+const open = async (type: string | string[], multiple: boolean) =>
+  toPickedFiles(await DocumentPicker.getDocumentAsync({ type, multiple }), withName);
 
 export const filePicker = {
   async pickFile() {
@@ -18,6 +20,6 @@ export const filePicker = {
     return open('*/*', true);
   },
   async pickImage() {
-    return (await open('image/*', false))[0];
+    return (await open([...SHOWN_IMAGE_TYPES], false))[0];
   },
 } satisfies FilePicker;

@@ -354,21 +354,32 @@ describe.each(STORES)('serving stored files (%s store)', (store) => {
     app = await buildTestApp(await storeSettings(store));
   });
 
+  // Whatever the name, nothing stored may run as a page or a script of the app's origin: only
+  // images (not SVG, which can carry script), PDF and plain text keep their type and show in place.
   test.each([
-    ['page.html', 'text/html', 'attachment'],
-    ['drawing.svg', 'image/svg+xml', 'attachment'],
-    ['data.xml', 'application/xml', 'attachment'],
-    ['script.js', 'javascript', 'attachment'],
+    ['script.js', 'application/octet-stream', 'attachment'],
+    ['page.html', 'application/octet-stream', 'attachment'],
+    ['drawing.svg', 'application/octet-stream', 'attachment'],
+    ['data.xml', 'application/octet-stream', 'attachment'],
     ['photo.png', 'image/png', undefined],
-    ['notes.txt', 'text/plain', undefined],
-  ])('%s is served with nosniff, as a download exactly when a browser would run it', async (filename, type, disposition) => {
+    ['photo.JPG', 'image/jpeg', undefined],
+    ['report.pdf', 'application/pdf', undefined],
+    ['notes.txt', 'text/plain; charset=utf-8', undefined],
+  ])('%s goes out as %s, sandboxed and never sniffed', async (filename, type, disposition) => {
     const { token } = await registerAndLogin(app);
-    const filePath = (await upload(app, token, { filename, content: '<svg onload="alert(1)"></svg>' })).json().data.file_path;
-    const res = await app.inject({ url: `/${filePath}` });
-    expect(res.statusCode).toBe(200);
-    expect(res.headers['content-type']).toContain(type);
-    expect(res.headers['x-content-type-options']).toBe('nosniff');
-    expect(res.headers['content-disposition']).toBe(disposition);
+    const content = '<svg xmlns="http://www.w3.org/2000/svg" onload="alert(1)"><script>alert(2)</script></svg>';
+    const filePath = (await upload(app, token, { filename, content })).json().data.file_path;
+    for (const method of ['GET', 'HEAD'] as const) {
+      const res = await app.inject({ method, url: `/${filePath}` });
+      expect(res.statusCode).toBe(200);
+      expect(res.headers).toMatchObject({
+        'content-type': type,
+        'x-content-type-options': 'nosniff',
+        'content-security-policy': 'sandbox',
+      });
+      expect(res.headers['content-disposition']).toBe(disposition);
+      if (method === 'GET') expect(res.body).toBe(content);
+    }
   });
 
   test.each(['/uploads/task_submissions/nothing.png', '/uploads/avatars/nothing.png', '/uploads/task_submissions/.hidden'])(
@@ -399,6 +410,7 @@ describe.each(STORES)('serving stored files (%s store)', (store) => {
     const again = await app.inject({ url: `/${filePath}`, headers: { 'if-none-match': String(full.headers.etag) } });
     expect(again.statusCode).toBe(304);
     expect(again.body).toBe('');
+    for (const reply of [head, part, again]) expect(reply.headers['content-security-policy']).toBe('sandbox');
   });
 
   test('files outside the uploads folder cannot be reached', async () => {

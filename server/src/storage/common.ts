@@ -39,42 +39,28 @@ export function storagePaths(config: Pick<Config, 'dataDir'>) {
   };
 }
 
-// Types a browser would render or run; served as downloads so a stored file cannot act as a
-// page of our origin.
-const ACTIVE_EXTENSIONS = new Set([
-  '.html',
-  '.htm',
-  '.shtml',
-  '.xhtml',
-  '.xht',
-  '.mht',
-  '.mhtml',
-  '.svg',
-  '.svgz',
-  '.xml',
-  '.xsl',
-  '.xslt',
-  '.js',
-  '.mjs',
-  '.cjs',
-  '.jsx',
-  '.wasm',
-  '.swf',
-]);
-const ACTIVE_TYPES = /html|xml|svg|javascript|ecmascript|wasm|flash/i;
-
-function isActiveContent(filePath: string, contentType: unknown): boolean {
-  return ACTIVE_EXTENSIONS.has(path.extname(filePath).toLowerCase()) || ACTIVE_TYPES.test(String(contentType ?? ''));
-}
-
-/** What every stored file is served with, from either store: never sniffed, and a download if a browser would run it. */
-export function protectStoredFile(reply: FastifyReply, filePath: string): void {
-  reply.header('x-content-type-options', 'nosniff');
-  if (isActiveContent(filePath, reply.getHeader('content-type'))) reply.header('content-disposition', 'attachment');
-}
-
-/** The content type a stored file is served with, by its name, as the local folder's file server picks it. */
+/**
+ * The type a stored file goes out with, by its name. Only what a browser shows without running
+ * anything keeps its type and may be shown in place: images (not SVG, which can carry script),
+ * PDF and plain text. Anything else is bytes to be saved, whatever its name says: a stored file
+ * must never act as a page or a script of our origin.
+ */
 export function contentTypeOf(filePath: string): string {
   const type = send.mime.getType(filePath) ?? 'application/octet-stream';
-  return /^text\/|^application\/(javascript|json)/.test(type) ? `${type}; charset=utf-8` : type;
+  if (type === 'text/plain') return 'text/plain; charset=utf-8';
+  if ((type.startsWith('image/') && !type.startsWith('image/svg')) || type === 'application/pdf') return type;
+  return 'application/octet-stream';
+}
+
+/**
+ * What every stored-file reply carries, from either store: its type as above, never sniffed,
+ * sandboxed (no script, no form, an origin of its own) should a browser open it anyway, and a
+ * download when it is not one of the kinds that may be shown in place.
+ */
+export function protectStoredFile(reply: FastifyReply, filePath: string): void {
+  const type = contentTypeOf(filePath);
+  reply.header('content-type', type);
+  reply.header('x-content-type-options', 'nosniff');
+  reply.header('content-security-policy', 'sandbox');
+  if (type === 'application/octet-stream') reply.header('content-disposition', 'attachment');
 }

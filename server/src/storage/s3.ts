@@ -177,12 +177,14 @@ export class S3FileStore implements FileStore {
           : await this.client.send(new GetObjectCommand({ Bucket: this.bucket, Key: key, Range, ...conditions }));
     } catch (error) {
       if (isMissing(error)) throw notFound('File not found.');
-      if (statusOf(error) === 304) return reply.code(304).send();
+      if (statusOf(error) === 304) {
+        protectStoredFile(reply, key);
+        return reply.code(304).send();
+      }
       if (statusOf(error) === 416) throw new HttpError(416, 'That part of the file does not exist.');
       throw error;
     }
     reply.code(object.ContentRange ? 206 : 200);
-    reply.header('content-type', contentTypeOf(key));
     if (object.ContentLength !== undefined) reply.header('content-length', object.ContentLength);
     if (object.ContentRange) reply.header('content-range', object.ContentRange);
     if (object.ETag) reply.header('etag', object.ETag);
