@@ -1,5 +1,6 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { useState } from 'react';
+import { Modal } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
 import { AppFrame } from '../main';
@@ -43,10 +44,21 @@ async function ask() {
 test.each([
   ['the red button', () => fireEvent.press(screen.getByText('Remove')), 'true'],
   ['Cancel', () => fireEvent.press(screen.getByText('Cancel')), 'false'],
-  ['a tap outside', () => fireEvent.press(screen.getByLabelText('Close modal')), 'false'],
+  ['a tap outside', () => fireEvent.press(screen.getByTestId('confirm-backdrop', { includeHiddenElements: true })), 'false'],
+  ['the back button', () => fireEvent(screen.UNSAFE_getByType(Modal), 'requestClose'), 'false'],
 ])('%s closes the dialog and answers %s', async (_way, press, expected) => {
   await ask();
   press();
   await waitFor(() => expect(screen.getByTestId('outcome')).toHaveTextContent(expected, { exact: true }));
   await waitFor(() => expect(screen.queryByText('Remove it?')).not.toBeOnTheScreen());
+});
+
+test('the dialog is a modal window named by its title, with the question as a heading', async () => {
+  await ask();
+  const modal = screen.UNSAFE_getByType(Modal);
+  expect(modal.props['aria-label']).toBe('Remove it?');
+  expect(screen.getByRole('header', { name: 'Remove it?' })).toBeOnTheScreen();
+  expect(screen.getByTestId('confirm').props.accessibilityViewIsModal).toBe(true);
+  // The backdrop is for a pointer only: a screen reader never lands on it.
+  expect(screen.getByTestId('confirm-backdrop', { includeHiddenElements: true }).props.accessible).toBe(false);
 });

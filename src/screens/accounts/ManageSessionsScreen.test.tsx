@@ -106,7 +106,7 @@ describe('revoking', () => {
 
   test.each([
     ['Cancel', () => fireEvent.press(screen.getByText('Cancel'))],
-    ['a tap outside the dialog', () => fireEvent.press(screen.getByLabelText('Close modal'))],
+    ['a tap outside the dialog', () => fireEvent.press(screen.getByTestId('revoke-dialog-backdrop', { includeHiddenElements: true }))],
   ])('%s sends nothing and keeps the list', async (_case, dismiss) => {
     await askToRevoke();
     dismiss();

@@ -147,7 +147,7 @@ describe('deleting', () => {
 
   test.each([
     ['Cancel', () => fireEvent.press(screen.getByText('Cancel'))],
-    ['a tap outside the dialog', () => fireEvent.press(screen.getByLabelText('Close modal'))],
+    ['a tap outside the dialog', () => fireEvent.press(screen.getByTestId('confirm-backdrop', { includeHiddenElements: true }))],
   ])('%s deletes nothing', async (_case, dismiss) => {
     await askToDelete();
     dismiss();
