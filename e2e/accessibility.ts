@@ -2,7 +2,7 @@
 // page as a whole, and two checks of our own that axe does not make (icon-only controls
 // and text scaled to 200 %).
 import { AxeBuilder } from '@axe-core/playwright';
-import type { Page } from 'playwright-core';
+import type { CDPSession, Page } from 'playwright-core';
 
 /**
  * Text colours the app's design fixes, although they fall short of the contrast rule on
@@ -18,6 +18,11 @@ export const DESIGN_FIXED_TEXT_COLOURS: Record<string, string> = {
   'rgb(255, 82, 82)': 'red accent (deadlines, destructive actions)',
   'rgba(46, 90, 68, 0.7)': 'primary green at 70 % (unread notification dates)',
   'rgb(245, 124, 0)': "dark orange (the members screen's ADMIN badge)",
+};
+
+/** Grounds the design fixes together with white text: the red accent of destructive buttons. */
+export const DESIGN_FIXED_GROUNDS: Record<string, string> = {
+  'rgb(255, 82, 82)': 'red accent (white text of destructive buttons, such as "Delete" and "Revoke")',
 };
 
 export interface Finding {
@@ -43,12 +48,20 @@ export async function axeFindings(page: Page): Promise<Finding[]> {
 }
 
 async function drawnInFixedColour(page: Page, selector: string): Promise<boolean> {
-  const colour = await page
+  const drawn = await page
     .locator(selector)
     .first()
-    .evaluate((element) => getComputedStyle(element).color)
+    .evaluate((element) => {
+      // The ground is that of the nearest element with a colour of its own.
+      let ground = 'rgba(0, 0, 0, 0)';
+      for (let node: Element | null = element; node && ground === 'rgba(0, 0, 0, 0)'; node = node.parentElement) {
+        ground = getComputedStyle(node).backgroundColor;
+      }
+      return { colour: getComputedStyle(element).color, ground };
+    })
     .catch(() => undefined);
-  return colour !== undefined && colour in DESIGN_FIXED_TEXT_COLOURS;
+  if (drawn === undefined) return false;
+  return drawn.colour in DESIGN_FIXED_TEXT_COLOURS || (drawn.colour === 'rgb(255, 255, 255)' && drawn.ground in DESIGN_FIXED_GROUNDS);
 }
 
 /** Controls without visible text must still have a name, and a target of at least 48 × 48. */
@@ -83,11 +96,83 @@ const ICON_CONTROL_SCRIPT = `(() => {
   return found;
 })()`;
 
-/** Runs both checks on the screen now shown and fails with every finding listed. */
+// The icon fonts' glyphs: the Private Use Area of the first plane and the supplementary ones.
+const PRIVATE_USE = /[\uE000-\uF8FF\u{F0000}-\u{FFFFD}\u{100000}-\u{10FFFD}]/u;
+
+interface AxNode {
+  ignored?: boolean;
+  backendDOMNodeId?: number;
+  role?: { value?: string };
+  name?: { value?: string };
+  properties?: { name: string; value: { value?: unknown } }[];
+}
+
+/**
+ * The names of the browser's own accessibility tree, as a screen reader receives them:
+ * none may hold an icon glyph, and no element that takes the focus may go unnamed.
+ */
+export async function accessibleNameFindings(page: Page): Promise<Finding[]> {
+  const session = await page.context().newCDPSession(page);
+  try {
+    const { nodes } = (await session.send('Accessibility.getFullAXTree')) as { nodes: AxNode[] };
+    const findings: Finding[] = [];
+    for (const node of nodes) {
+      if (node.ignored) continue;
+      const role = node.role?.value ?? '';
+      const name = String(node.name?.value ?? '');
+      const focusable = node.properties?.some((property) => property.name === 'focusable' && property.value.value === true);
+      // The page itself and the text boxes inside a named element carry no name of their own.
+      if (role === 'RootWebArea' || role === 'StaticText' || role === 'InlineTextBox') {
+        if (PRIVATE_USE.test(name) && role === 'RootWebArea') findings.push(nameFinding(role, name));
+        continue;
+      }
+      if (PRIVATE_USE.test(name)) findings.push(nameFinding(role, name));
+      else if (focusable && name.trim() === '') {
+        const element = await describeNode(session, node.backendDOMNodeId);
+        if (element === undefined) continue;
+        const target = `${role} ${element}`;
+        findings.push({ rule: 'focusable-name', impact: 'critical', target, detail: 'takes the focus without a name' });
+      }
+    }
+    return findings;
+  } finally {
+    await session.detach();
+  }
+}
+
+/**
+ * Describes an element of the tree by its tag and attributes, or gives undefined for
+ * react-native-web's focus brackets: the empty stops on either side of a modal window
+ * that hand the focus straight back into it, which a key press never rests on.
+ */
+async function describeNode(session: CDPSession, backendNodeId: number | undefined): Promise<string | undefined> {
+  if (backendNodeId === undefined) return '';
+  const { object } = (await session.send('DOM.resolveNode', { backendNodeId })) as { object: { objectId?: string } };
+  const { result } = (await session.send('Runtime.callFunctionOn', {
+    objectId: object.objectId,
+    returnByValue: true,
+    functionDeclaration: `function () {
+      const bracket = this.getAttribute('role') === 'presentation' && this.childNodes.length === 0 &&
+        !!this.parentElement && !!this.parentElement.querySelector(':scope > * > [aria-modal="true"]');
+      if (bracket) return null;
+      const attributes = Array.from(this.attributes).filter((a) => a.name !== 'class' && a.name !== 'style');
+      return '<' + this.tagName.toLowerCase() + attributes.map((a) => ' ' + a.name + '="' + a.value + '"').join('') + '>' +
+        (this.parentElement ? ' in <' + this.parentElement.tagName.toLowerCase() + ' ' + (this.parentElement.getAttribute('data-testid') || '') + '>' : '');
+    }`,
+  })) as { result: { value?: string | null } };
+  return result.value ?? undefined;
+}
+
+function nameFinding(role: string, name: string): Finding {
+  const shown = name.replace(new RegExp(PRIVATE_USE.source, 'gu'), (glyph) => `U+${glyph.codePointAt(0)!.toString(16).toUpperCase()}`);
+  return { rule: 'private-use-name', impact: 'critical', target: `${role} "${shown}"`, detail: 'an icon glyph in the name' };
+}
+
+/** Runs the checks on the screen now shown and fails with every finding listed. */
 export async function expectAccessible(page: Page, screen: string): Promise<void> {
   // Let entrance animations and late images settle before measuring.
   await page.waitForTimeout(400);
-  const findings = [...(await axeFindings(page)), ...(await iconControlFindings(page))];
+  const findings = [...(await axeFindings(page)), ...(await iconControlFindings(page)), ...(await accessibleNameFindings(page))];
   if (findings.length > 0) {
     const lines = findings.map((f) => `  [${f.impact}] ${f.rule} at ${f.target}: ${f.detail.replace(/\s+/g, ' ')}`);
     throw new Error(`Accessibility findings on ${screen}:\n${lines.join('\n')}`);

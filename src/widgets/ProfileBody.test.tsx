@@ -3,6 +3,9 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { settings } from '../core/settings';
 import { ProfileBody } from './ProfileBody';
 
+// Icons are drawn for the eye only, so queries for them look past the accessibility tree.
+const ICON = { includeHiddenElements: true };
+
 async function renderBody(user: Record<string, unknown> | null, defaultDesignation = 'Employee') {
   render(<ProfileBody user={user} defaultDesignation={defaultDesignation} />);
   // Let the icon font finish loading inside act.
@@ -42,9 +45,9 @@ describe('avatar', () => {
     ['the empty text', ''],
   ])('a photo path that is %s shows the person icon', async (_case, photo) => {
     await renderBody({ profile_photo: photo });
-    expect(screen.getByTestId('avatar-person')).toBeTruthy();
+    expect(screen.getByTestId('avatar-person', ICON)).toBeTruthy();
     expect(screen.queryByTestId('avatar-photo')).toBeNull();
-    expect(screen.queryByTestId('avatar-broken')).toBeNull();
+    expect(screen.queryByTestId('avatar-broken', ICON)).toBeNull();
   });
 
   test('a photo path loads from the server origin and falls back to the broken-image icon', async () => {
@@ -52,7 +55,7 @@ describe('avatar', () => {
     const photo = screen.getByTestId('avatar-photo');
     expect(JSON.stringify(photo.props.source)).toContain(`${settings().serverOrigin}/uploads/profile_pictures/a.jpg`);
     fireEvent(photo, 'error', { nativeEvent: { error: 'not found' } });
-    expect(screen.getByTestId('avatar-broken')).toBeTruthy();
-    expect(screen.queryByTestId('avatar-person')).toBeNull();
+    expect(screen.getByTestId('avatar-broken', ICON)).toBeTruthy();
+    expect(screen.queryByTestId('avatar-person', ICON)).toBeNull();
   });
 });

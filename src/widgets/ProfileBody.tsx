@@ -1,4 +1,4 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { MaterialIcons } from './Icon';
 import { Image } from 'expo-image';
 import { ComponentProps, Fragment, ReactNode, useState } from 'react';
 import { StyleSheet, View } from 'react-native';

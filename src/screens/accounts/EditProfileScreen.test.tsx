@@ -13,6 +13,9 @@ import { AuthService } from '../../services/AuthService';
 import { fakeAuth, renderScreen } from '../../testing/renderScreen';
 import { EditProfileScreen } from './EditProfileScreen';
 
+// Icons are drawn for the eye only, so queries for them look past the accessibility tree.
+const ICON = { includeHiddenElements: true };
+
 /** Stands in for the profile screen: opens the editor and shows what it closed with. */
 function ProfileStandIn({ navigation }: any) {
   const [result, setResult] = useState('waiting');
@@ -95,7 +98,7 @@ describe('start', () => {
     for (const label of ['Full Name', 'Mobile Number', 'Designation (e.g., Software Engineer)', 'Company Name']) {
       expect(field(label).props.value).toBe('');
     }
-    expect(screen.getByTestId('avatar-person')).toBeTruthy();
+    expect(screen.getByTestId('avatar-person', ICON)).toBeTruthy();
     expect(screen.queryByText('Required')).toBeNull();
     fireEvent.press(screen.getByText('Save Changes'));
     expect(await screen.findAllByText('Required')).toHaveLength(2);
@@ -104,9 +107,9 @@ describe('start', () => {
 
   test('an empty photo path shows the person icon, not a broken image', async () => {
     await openEditor(makeUser({ profile_photo: '' }));
-    expect(screen.getByTestId('avatar-person')).toBeTruthy();
+    expect(screen.getByTestId('avatar-person', ICON)).toBeTruthy();
     expect(screen.queryByTestId('avatar-photo')).toBeNull();
-    expect(screen.queryByTestId('avatar-broken')).toBeNull();
+    expect(screen.queryByTestId('avatar-broken', ICON)).toBeNull();
   });
 });
 

@@ -1,7 +1,7 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { MaterialIcons } from '../../widgets/Icon';
 import { useRef, useState } from 'react';
 import { FlatList, LayoutAnimation, Pressable, StyleSheet, View } from 'react-native';
-import { Text, Tooltip } from 'react-native-paper';
+import { Text } from 'react-native-paper';
 
 import type { JsonRecord } from '../../core/backend';
 import { formatDisplayDateTime } from '../../core/dates';
@@ -11,6 +11,7 @@ import { componentTheme, palette, withOpacity } from '../../core/theme';
 import { gestures } from '../../platform/gestures';
 import { NotificationService } from '../../services/NotificationService';
 import { AppBar, AppBarAction } from '../../widgets/AppBar';
+import { Tooltip } from '../../widgets/Tooltip';
 import { LoadingView } from '../../widgets/LoadingView';
 import { useRequest } from '../../hooks/useRequest';
 import { isRead } from './notificationRules';

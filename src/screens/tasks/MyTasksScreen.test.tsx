@@ -6,6 +6,9 @@ import { TaskService } from '../../services/TaskService';
 import { fakeAuth, renderScreen } from '../../testing/renderScreen';
 import { MyTasksScreen } from './MyTasksScreen';
 
+// Icons are drawn for the eye only, so queries for them look past the accessibility tree.
+const ICON = { includeHiddenElements: true };
+
 jest.mock('../../core/navigation', () => ({
   ...jest.requireActual('../../core/navigation'),
   pushForResult: jest.fn(),
@@ -115,7 +118,7 @@ test('a card: title, team name, points and deadline chips as the tasks screen dr
   expect(within(card).getByText('25 Points')).toBeOnTheScreen();
   expect(within(card).getByTestId('deadline-chip')).toHaveTextContent('2099-05-06');
   expect(within(card).queryByText('Not shown here')).toBeNull();
-  expect(within(card).getByTestId('status-pending-actions')).toBeOnTheScreen();
+  expect(within(card).getByTestId('status-pending-actions', ICON)).toBeOnTheScreen();
 });
 
 test('nothing assigned: the empty state', async () => {

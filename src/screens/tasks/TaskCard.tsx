@@ -1,4 +1,4 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { MaterialIcons } from '../../widgets/Icon';
 import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
@@ -6,6 +6,7 @@ import type { JsonRecord } from '../../core/backend';
 import { deadlineDayOf } from '../../core/dates';
 import { awaitsReview, isApproved, isHandedIn } from '../../core/taskStatus';
 import { palette, withOpacity } from '../../core/theme';
+import { spokenList } from '../../widgets/accessibility';
 
 // A task as the lists draw it: status tile, title, a line under it, the points and deadline chips.
 
@@ -39,6 +40,12 @@ export const TaskCard = memo(function TaskCard({ task, isAdmin, onOpen, showTeam
       onPress={() => onOpen(task)}
       style={({ pressed }) => [styles.card, pressed && styles.cardPressed]}
       accessibilityRole="button"
+      accessibilityLabel={spokenList([
+        String(task.title ?? ''),
+        showTeam ? String(task.team_name ?? '') : description,
+        `${task.points ?? 0} Points`,
+        `Deadline ${deadlineDayOf(task.deadline)}`,
+      ])}
       testID="task-card"
     >
       <View style={[styles.statusTile, { backgroundColor: withOpacity(color, 0.1) }]}>

@@ -12,6 +12,9 @@ import { TaskDetailScreen } from './TaskDetailScreen';
 import { chipColors } from './taskDetail/OperativesTab';
 import { deferred, makeDetails, makeMessage, makeOperative, makeTaskItem, spyTaskService } from '../../testing/taskBuilders';
 
+// Icons are drawn for the eye only, so queries for them look past the accessibility tree.
+const ICON = { includeHiddenElements: true };
+
 type Options = { task?: JsonRecord; userRole?: string; details?: JsonRecord | null; discussions?: JsonRecord[]; user?: JsonRecord | null };
 
 function renderDetail(options: Options = {}) {
@@ -119,12 +122,12 @@ describe('details tab', () => {
     const entries = screen.getAllByTestId('attachment-entry');
     expect(entries).toHaveLength(2);
     expect(within(entries[0]).getByText('brief.pdf')).toHaveStyle({ color: palette.primary, textDecorationLine: 'underline' });
-    expect(within(entries[0]).getByTestId('attachment-file-icon')).toBeOnTheScreen();
+    expect(within(entries[0]).getByTestId('attachment-file-icon', ICON)).toBeOnTheScreen();
     expect(within(entries[0]).queryByTestId('attachment-thumbnail')).toBeNull();
     expect(within(entries[1]).getByText('site.PNG')).toBeOnTheScreen();
     const thumbnail = within(entries[1]).getByTestId('attachment-thumbnail');
     expect(thumbnail).toHaveStyle({ width: 40, height: 40, borderRadius: 4 });
-    expect(within(thumbnail).getByTestId('thumbnail-loading')).toBeOnTheScreen();
+    expect(within(thumbnail).getByTestId('thumbnail-loading', ICON)).toBeOnTheScreen();
   });
 
   test.each([

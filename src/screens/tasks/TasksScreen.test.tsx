@@ -8,6 +8,9 @@ import { TaskService } from '../../services/TaskService';
 import { fakeAuth, renderScreen } from '../../testing/renderScreen';
 import { statusColors, TasksScreen } from './TasksScreen';
 
+// Icons are drawn for the eye only, so queries for them look past the accessibility tree.
+const ICON = { includeHiddenElements: true };
+
 jest.mock('../../core/navigation', () => ({
   ...jest.requireActual('../../core/navigation'),
   pushForResult: jest.fn(),
@@ -203,6 +206,12 @@ describe('cards', () => {
     const cards = screen.getAllByTestId('task-card');
     expect(cards[1]).toHaveTextContent(/^\W*Blank\W*5 Points\W*2029-03-07$/);
     expect(cards[2]).toHaveTextContent(/^\W*None\W*5 Points\W*2029-03-07$/);
+    // Read as one control, each card's name keeps its parts apart and holds words only.
+    expect(cards.map((card) => card.props.accessibilityLabel)).toEqual([
+      'Survey, Walk the site, 50 Points, Deadline 2029-03-07',
+      'Blank, 5 Points, Deadline 2029-03-07',
+      'None, 5 Points, Deadline 2029-03-07',
+    ]);
   });
 
   test.each([
@@ -217,7 +226,7 @@ describe('cards', () => {
   ])('%s sees a %s task with %s in %s', async (role, status, icon, color) => {
     mockFetch(async () => list([makeTask({ status })], role));
     renderTasks();
-    const drawn = await screen.findByTestId(`status-${icon}`);
+    const drawn = await screen.findByTestId(`status-${icon}`, ICON);
     expect(drawn).toHaveStyle({ color });
   });
 

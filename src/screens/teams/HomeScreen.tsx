@@ -1,4 +1,4 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { MaterialIcons } from '../../widgets/Icon';
 import { LinearGradient } from 'expo-linear-gradient';
 import { useEffect, useState } from 'react';
 import { Animated, Pressable, RefreshControl, StyleSheet, View } from 'react-native';
@@ -18,7 +18,7 @@ import { CollapsingHeader, useCollapsingScroll } from '../../widgets/CollapsingH
 import { CreateTeamSheet, JoinTeamSheet, SheetTitle } from './TeamSheets';
 import { isAdminRole, isPendingStatus, joinCodeOf, sendTeamChange } from './teamRules';
 import { listOf } from '../../core/records';
-import { MIN_TOUCH_TARGET } from '../../widgets/accessibility';
+import { MIN_TOUCH_TARGET, spokenList } from '../../widgets/accessibility';
 import { useCachedList } from '../../hooks/useCachedList';
 
 const HEADER_END = palette.headerGreenEnd;
@@ -244,6 +244,7 @@ function TeamCard({ team, onPress, onCopy }: { team: JsonRecord; onPress: () => 
         onPress={onPress}
         style={[styles.card, pending && styles.cardPending]}
         accessibilityRole="button"
+        accessibilityLabel={spokenList([String(team.name ?? ''), badge.text, description, admin && `Join Code ${joinCode}`])}
         testID={`team-card-${team.id}`}
       >
         <View style={styles.cardRow}>

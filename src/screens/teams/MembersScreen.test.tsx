@@ -8,6 +8,9 @@ import { TeamService } from '../../services/TeamService';
 import { renderScreen } from '../../testing/renderScreen';
 import { MembersScreen } from './MembersScreen';
 
+// Icons are drawn for the eye only, so queries for them look past the accessibility tree.
+const ICON = { includeHiddenElements: true };
+
 const TEAM_ID = 7;
 
 let nextId = 10;
@@ -121,7 +124,7 @@ describe('member cards', () => {
     expect(photo.props.source).toEqual({ uri: `${settings().devMediaBase}uploads/profile_pictures/a.jpg` });
     fireEvent(photo, 'error');
     expect(screen.queryByTestId('member-photo')).toBeNull();
-    expect(screen.getByTestId('member-photo-fallback')).toBeTruthy();
+    expect(screen.getByTestId('member-photo-fallback', ICON)).toBeTruthy();
   });
 
   test.each([

@@ -1,4 +1,4 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { MaterialIcons } from '../../widgets/Icon';
 import { useNavigation } from '@react-navigation/native';
 import { useState } from 'react';
 import { Animated, Image, Pressable, StyleSheet, View } from 'react-native';
@@ -14,7 +14,7 @@ import { BottomSheet } from '../../widgets/BottomSheet';
 import { CollapsingHeader, useCollapsingScroll } from '../../widgets/CollapsingHeader';
 import { isAdminRole } from './teamRules';
 import { listOf } from '../../core/records';
-import { MIN_TOUCH_TARGET } from '../../widgets/accessibility';
+import { MIN_TOUCH_TARGET, spokenList } from '../../widgets/accessibility';
 import { useRequest } from '../../hooks/useRequest';
 
 // The admin accents share the home card's orange, dark enough to read; the badge keeps the
@@ -215,7 +215,13 @@ function MemberCard({ member, showOptions, onPress, onOptions }: MemberCardProps
   // button are two controls side by side, each with its own name.
   return (
     <View>
-      <Pressable onPress={onPress} style={styles.card} accessibilityRole="button" testID={`member-card-${member.id}`}>
+      <Pressable
+        onPress={onPress}
+        style={styles.card}
+        accessibilityRole="button"
+        accessibilityLabel={spokenList([name, admin && 'Admin', designation, phone])}
+        testID={`member-card-${member.id}`}
+      >
         <MemberAvatar photoUrl={devMediaUrl(member.profile_photo)} name={name} accent={accent} />
         <View style={styles.cardTexts}>
           <View style={styles.nameRow}>

@@ -57,7 +57,7 @@ test.each([
   const decide = jest.spyOn(TeamService.prototype, 'handleJoinRequest').mockResolvedValue({ success: true, message: `Request ${status}` });
   render();
   const card = await screen.findByTestId(`request-card-${request.request_id}`);
-  await act(async () => fireEvent.press(within(card).getByLabelText(button)));
+  await act(async () => fireEvent.press(within(card).getByLabelText(`${button} ${request.full_name}'s request`)));
   expect(decide).toHaveBeenCalledWith(request.request_id, status);
   expect(message()).toHaveTextContent(`Request ${status}`);
   expect(fetch).toHaveBeenCalledTimes(2);
@@ -69,11 +69,11 @@ test('a failed decision shows the failure and keeps the list without reloading',
   const fetch = jest.spyOn(TeamService.prototype, 'fetchPendingRequests').mockResolvedValue({ success: true, data: [request] });
   jest.spyOn(TeamService.prototype, 'handleJoinRequest').mockResolvedValue({ success: false, message: 'Failed to handle request' });
   render();
-  const approve = await screen.findByLabelText('Approve');
+  const approve = await screen.findByLabelText("Approve Ana's request");
   await act(async () => fireEvent.press(approve));
   expect(message()).toHaveTextContent('Failed to handle request');
   expect(screen.getByText('Ana')).toBeTruthy();
-  expect(screen.getByLabelText('Approve')).toBeTruthy();
+  expect(screen.getByLabelText("Approve Ana's request")).toBeTruthy();
   expect(fetch).toHaveBeenCalledTimes(1);
 });
 
@@ -85,7 +85,7 @@ test('a reload that fails after a decision keeps the previous list and says only
     .mockResolvedValueOnce({ success: false, message: 'Network Error' });
   jest.spyOn(TeamService.prototype, 'handleJoinRequest').mockResolvedValue({ success: true, message: 'Request approved' });
   render();
-  const approve = await screen.findByLabelText('Approve');
+  const approve = await screen.findByLabelText("Approve Ana's request");
   await act(async () => fireEvent.press(approve));
   expect(message()).toHaveTextContent('Request approved');
   expect(await screen.findByText('Ana')).toBeTruthy();
@@ -96,9 +96,9 @@ test('while a decision runs the spinner replaces the list, so no second one can 
   jest.spyOn(TeamService.prototype, 'fetchPendingRequests').mockResolvedValue({ success: true, data: [makeRequest()] });
   const decide = jest.spyOn(TeamService.prototype, 'handleJoinRequest').mockReturnValue(new Promise((resolve) => (answer = resolve)));
   render();
-  fireEvent.press(await screen.findByLabelText('Approve'));
+  fireEvent.press(await screen.findByLabelText(/^Approve /));
   expect(screen.getByTestId('requests-loading')).toBeTruthy();
-  expect(screen.queryByLabelText('Reject')).toBeNull();
+  expect(screen.queryByLabelText(/^Reject /)).toBeNull();
   await act(async () => answer({ success: false, message: 'Failed to handle request' }));
   expect(decide).toHaveBeenCalledTimes(1);
 });

@@ -1,7 +1,8 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { MaterialIcons } from '../../widgets/Icon';
+import { Tooltip } from '../../widgets/Tooltip';
 import { useState } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
-import { Avatar, Card, IconButton, Text, Tooltip } from 'react-native-paper';
+import { Avatar, Card, IconButton, Text } from 'react-native-paper';
 
 import { JsonRecord, mediaUrl } from '../../core/backend';
 import { useMessages } from '../../core/messages';
@@ -88,6 +89,7 @@ export function TeamRequestsScreen({ navigation, route }: ScreenProps<'TeamReque
 
 function RequestCard({ request, onApprove, onReject }: { request: JsonRecord; onApprove: () => void; onReject: () => void }) {
   const photo = mediaUrl(request.profile_photo);
+  const name = String(request.full_name ?? '');
   // A plain row: a list item without a press action would mark its buttons as disabled on the web.
   return (
     <Card mode="contained" style={styles.card} testID={`request-card-${request.request_id}`}>
@@ -104,7 +106,7 @@ function RequestCard({ request, onApprove, onReject }: { request: JsonRecord; on
         )}
         <View style={styles.texts}>
           <Text style={styles.name} numberOfLines={1}>
-            {String(request.full_name ?? '')}
+            {name}
           </Text>
           <Text style={styles.email} numberOfLines={1}>
             {String(request.email ?? '')}
@@ -115,7 +117,7 @@ function RequestCard({ request, onApprove, onReject }: { request: JsonRecord; on
             icon={({ size, color }) => <MaterialIcons name="check" size={size} color={color} />}
             iconColor={APPROVE_GREEN}
             onPress={onApprove}
-            accessibilityLabel="Approve"
+            accessibilityLabel={`Approve ${name}'s request`}
             style={iconButtonTarget}
           />
         </Tooltip>
@@ -124,7 +126,7 @@ function RequestCard({ request, onApprove, onReject }: { request: JsonRecord; on
             icon={({ size, color }) => <MaterialIcons name="close" size={size} color={color} />}
             iconColor={REJECT_RED}
             onPress={onReject}
-            accessibilityLabel="Reject"
+            accessibilityLabel={`Reject ${name}'s request`}
             style={iconButtonTarget}
           />
         </Tooltip>
