@@ -1,14 +1,24 @@
+import { forwardRef, useId } from 'react';
 import { StyleSheet, TextInput, TextInputProps, View } from 'react-native';
 import { Text } from '../core/toolkit';
 
 import { palette } from '../core/theme';
+import { fieldErrorProps } from './accessibility';
 import { emailEntry } from '../platform/emailEntry';
 import { FormIcon } from '../platform/formIcon';
 import type { FormIconName } from '../platform/types';
 
 interface Props extends Pick<
   TextInputProps,
-  'value' | 'onChangeText' | 'keyboardType' | 'secureTextEntry' | 'autoCapitalize' | 'autoComplete' | 'testID'
+  | 'value'
+  | 'onChangeText'
+  | 'keyboardType'
+  | 'secureTextEntry'
+  | 'autoCapitalize'
+  | 'autoComplete'
+  | 'testID'
+  | 'onSubmitEditing'
+  | 'returnKeyType'
 > {
   /** The hint shown while the field is empty. */
   placeholder: string;
@@ -19,8 +29,12 @@ interface Props extends Pick<
   email?: boolean;
 }
 
-/** The white, fully rounded, borderless field of the login and registration forms. */
-export function AuthTextField({ placeholder, icon, error, email, ...input }: Props) {
+/**
+ * The white, fully rounded, borderless field of the login and registration forms. Its
+ * validation message is tied to it, so a screen reader reads the message with the field.
+ */
+export const AuthTextField = forwardRef<TextInput, Props>(function AuthTextField({ placeholder, icon, error, email, ...input }, ref) {
+  const errorId = useId();
   return (
     <View>
       <View style={styles.field}>
@@ -28,21 +42,30 @@ export function AuthTextField({ placeholder, icon, error, email, ...input }: Pro
           <FormIcon name={icon} size={24} color={palette.muted} />
         </View>
         <TextInput
+          ref={ref}
           {...input}
           {...(email ? emailEntry : {})}
           placeholder={placeholder}
           placeholderTextColor={palette.muted}
           accessibilityLabel={placeholder}
+          {...fieldErrorProps(error, errorId)}
           cursorColor={palette.primary}
           selectionColor={palette.primary}
           autoCorrect={false}
+          // Enter keeps the focus here: the screen decides where it goes (the next field, or
+          // back to this one when it needs mending).
+          blurOnSubmit={false}
           style={styles.input}
         />
       </View>
-      {error ? <Text style={styles.error}>{error}</Text> : null}
+      {error ? (
+        <Text style={styles.error} nativeID={errorId}>
+          {error}
+        </Text>
+      ) : null}
     </View>
   );
-}
+});
 
 const styles = StyleSheet.create({
   field: {

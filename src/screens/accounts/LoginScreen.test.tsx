@@ -62,6 +62,34 @@ test('an empty submit shows both field messages and the box text, and sends noth
   expect(login).not.toHaveBeenCalled();
 });
 
+test('each message is tied to its field, and a mended field is valid again', async () => {
+  jest.spyOn(AuthService.prototype, 'login').mockResolvedValue({ success: false, message: 'Invalid credentials' });
+  renderLogin();
+  const email = () => screen.getByPlaceholderText('Email');
+  const password = () => screen.getByPlaceholderText('Password');
+  expect(email().props['aria-invalid']).toBe(false);
+  pressLogin();
+  expect(email().props).toMatchObject({ 'aria-invalid': true, accessibilityHint: 'Email is required' });
+  expect(password().props).toMatchObject({ 'aria-invalid': true, accessibilityHint: 'Password is required' });
+  fillIn('ana@example.com', 'secret');
+  pressLogin();
+  await screen.findByText('Invalid credentials');
+  expect(email().props['aria-invalid']).toBe(false);
+  expect(email().props.accessibilityHint).toBeUndefined();
+  expect(password().props['aria-invalid']).toBe(false);
+});
+
+test('Enter in the password field logs in, as the button does', async () => {
+  const login = jest.spyOn(AuthService.prototype, 'login').mockResolvedValue({ success: false, message: 'x' });
+  renderLogin();
+  fillIn('ana@example.com', 'secret');
+  fireEvent(screen.getByPlaceholderText('Email'), 'submitEditing');
+  expect(login).not.toHaveBeenCalled();
+  fireEvent(screen.getByPlaceholderText('Password'), 'submitEditing');
+  await screen.findByTestId('error-box');
+  expect(login).toHaveBeenCalledWith('ana@example.com', 'secret');
+});
+
 test('nothing is validated while typing, only when Login is pressed', () => {
   renderLogin();
   fillIn(' bad', '');

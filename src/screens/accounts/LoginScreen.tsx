@@ -1,7 +1,7 @@
 import { useNavigation } from '@react-navigation/native';
 import { Image } from 'expo-image';
-import { useState } from 'react';
-import { StyleSheet, useWindowDimensions, View } from 'react-native';
+import { useRef, useState } from 'react';
+import { StyleSheet, TextInput, useWindowDimensions, View } from 'react-native';
 import { Button, Text } from '../../core/toolkit';
 
 import { useMessages } from '../../core/messages';
@@ -41,6 +41,8 @@ export function LoginScreen() {
   const [password, setPassword] = useState('');
   const [fieldErrors, setFieldErrors] = useState<FieldErrors>({});
   const [errorMessage, setErrorMessage] = useState<string | null>(null);
+  const emailField = useRef<TextInput>(null);
+  const passwordField = useRef<TextInput>(null);
 
   const _handleLogin = async () => {
     setErrorMessage(null);
@@ -48,6 +50,8 @@ export function LoginScreen() {
     setFieldErrors(errors);
     if (errors.email || errors.password) {
       setErrorMessage('Please fill the details below.');
+      // The first field to mend takes the focus, and with it its message is read.
+      (errors.email ? emailField : passwordField).current?.focus();
       return;
     }
     const result = await provider.login(email.trim(), password);
@@ -84,6 +88,7 @@ export function LoginScreen() {
         <Text style={styles.title}>Login</Text>
         {errorMessage ? <ErrorBox message={errorMessage} /> : null}
         <AuthTextField
+          ref={emailField}
           placeholder="Email"
           icon="mail-outline"
           email
@@ -92,9 +97,12 @@ export function LoginScreen() {
           value={email}
           onChangeText={setEmail}
           error={fieldErrors.email}
+          returnKeyType="next"
+          onSubmitEditing={() => passwordField.current?.focus()}
         />
         <View style={styles.gap16} />
         <AuthTextField
+          ref={passwordField}
           placeholder="Password"
           icon="lock-outline"
           secureTextEntry
@@ -103,6 +111,8 @@ export function LoginScreen() {
           value={password}
           onChangeText={setPassword}
           error={fieldErrors.password}
+          returnKeyType="go"
+          onSubmitEditing={() => void _handleLogin()}
         />
         <Button
           mode="text"
