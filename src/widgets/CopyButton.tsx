@@ -1,4 +1,4 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { MaterialIcons } from './Icon';
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import { palette, withOpacity } from '../core/theme';
