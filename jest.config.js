@@ -57,7 +57,7 @@ module.exports = {
       // caps, whose probes carry no token): the node project runs them once.
       testPathIgnorePatterns: [
         '/node_modules/',
-        '/server/src/(config|time|validation|passwords|connections|logOutput|recurrence)\\.test\\.ts$',
+        '/server/src/(config|time|validation|passwords|connections|logOutput|recurrence|listenAddresses)\\.test\\.ts$',
       ],
       globals: { TAVEK_TEST_ENGINE: 'postgres' },
       globalSetup: '<rootDir>/jest/postgresSetup.ts',

@@ -7,6 +7,8 @@ const path = require('node:path');
 const { promisify } = require('node:util');
 const zlib = require('node:zlib');
 
+const { STAMP_FILE, webSourceStamp } = require('./webSources');
+
 const root = path.resolve(__dirname, '..');
 const COMPRESSIBLE = new Set(['.html', '.js', '.css', '.json', '.map', '.svg', '.ttf', '.otf', '.ico', '.txt', '.xml', '.wasm']);
 const brotli = promisify(zlib.brotliCompress);
@@ -66,6 +68,8 @@ async function buildWeb({ outDir = 'dist', ifMissing = false } = {}) {
   const target = path.resolve(root, outDir);
   if (ifMissing && existsSync(path.join(target, 'index.html'))) return target;
   console.log(`Building the web app into ${path.relative(root, target) || '.'} ...`);
+  // Taken before the build reads the sources: a file changed meanwhile makes the next start rebuild.
+  const stamp = webSourceStamp();
   const result = spawnSync(
     process.execPath,
     [require.resolve('expo/bin/cli', { paths: [root] }), 'export', '--platform', 'web', '--output-dir', target],
@@ -79,6 +83,7 @@ async function buildWeb({ outDir = 'dist', ifMissing = false } = {}) {
   await fs.writeFile(page, withIcon);
   const { before, after } = await compressBuild(target);
   console.log(`Compressed ${before} bytes of the build into ${after} (brotli)`);
+  await fs.writeFile(path.join(target, STAMP_FILE), `${stamp}\n`);
   return target;
 }
 

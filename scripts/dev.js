@@ -1,19 +1,25 @@
 // `npm run dev`: the API server (restarted on every change) and Expo's dev server side by
 // side. The dev web app on Expo's server sends its calls to the API server, which allows
-// that page's origin and no other. A stop signal reaches both, and the exit waits for them.
+// the origins that page is opened at (loopback, and the machine's network addresses for a
+// phone) and no other. A stop signal reaches both, and the exit waits for them.
 const { execFileSync, spawn } = require('node:child_process');
 const path = require('node:path');
+
+const { devOrigins } = require('./devOrigins');
 
 const root = path.resolve(__dirname, '..');
 const host = process.env.HOST || '127.0.0.1';
 const port = process.env.PORT || '8080';
 const devPort = process.env.DEV_SERVER_PORT || '8081';
 
-// A server listening on every interface is still reached through loopback from this machine.
-const reachableHost = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host;
-const apiOrigin =
-  process.env.EXPO_PUBLIC_SERVER_ORIGIN || `http://${reachableHost.includes(':') ? `[${reachableHost}]` : reachableHost}:${port}`;
-const devOrigins = [`http://localhost:${devPort}`, `http://127.0.0.1:${devPort}`];
+const { apiOrigin, corsOrigins, open } = devOrigins({
+  host,
+  port,
+  devPort,
+  serverOrigin: process.env.EXPO_PUBLIC_SERVER_ORIGIN,
+  corsOrigins: process.env.CORS_ORIGINS,
+});
+for (const line of open) console.log(line);
 
 const resolveFrom = (request, folder) => require.resolve(request, { paths: [path.join(root, folder)] });
 
@@ -21,7 +27,7 @@ const children = [
   spawn(process.execPath, [resolveFrom('tsx/cli', 'server'), 'watch', 'server/src/main.ts'], {
     cwd: root,
     stdio: 'inherit',
-    env: { ...process.env, HOST: host, PORT: port, CORS_ORIGINS: process.env.CORS_ORIGINS || devOrigins.join(',') },
+    env: { ...process.env, HOST: host, PORT: port, CORS_ORIGINS: corsOrigins },
   }),
   spawn(process.execPath, [resolveFrom('expo/bin/cli', '.'), 'start', '--port', devPort], {
     cwd: root,

@@ -1,10 +1,11 @@
-// `npm start`: builds the web app when it is missing, then runs the server in this very
-// process, which serves it together with the API and its SQLite store under ./data. Being
-// one process, it is the one a service manager's stop signal reaches: the server closes
-// gracefully and the exit code is 0.
+// `npm start`: builds the web app when it is missing or was built from other sources than the
+// checkout's (after a `git pull`), then runs the server in this very process, which serves it
+// together with the API and its SQLite store under ./data. Being one process, it is the one a
+// service manager's stop signal reaches: the server closes gracefully and the exit code is 0.
 const { spawn } = require('node:child_process');
-const { existsSync } = require('node:fs');
 const path = require('node:path');
+
+const { webBuildState } = require('./webSources');
 
 const root = path.resolve(__dirname, '..');
 const webDir = path.resolve(root, process.env.WEB_DIR || 'dist');
@@ -39,7 +40,9 @@ function buildWebApp() {
 }
 
 async function main() {
-  if (!existsSync(path.join(webDir, 'index.html'))) await buildWebApp();
+  const state = webBuildState(webDir);
+  if (state === 'stale') console.log(`The web build in ${webDir} was made from other sources than this checkout's: rebuilding it`);
+  if (state !== 'current') await buildWebApp();
   process.env.WEB_DIR = webDir;
   require(require.resolve('tsx/cjs/api', { paths: [path.join(root, 'server')] })).register();
   require('../server/src/main.ts');

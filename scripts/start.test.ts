@@ -25,19 +25,32 @@ interface Started {
 const folders: string[] = [];
 afterAll(() => folders.forEach((folder) => fs.rmSync(folder, { recursive: true, force: true })));
 
-async function startServer(env: Record<string, string> = {}): Promise<Started> {
-  const base = fs.mkdtempSync(path.join(os.tmpdir(), 'tavek-start-'));
-  folders.push(base);
+const { STAMP_FILE, webSourceStamp } = require('./webSources') as { STAMP_FILE: string; webSourceStamp(): string };
+
+/** A stand-in for the web build, made from the checkout as it is (or from other sources). */
+function fakeWebBuild(base: string, stamp: string | null = webSourceStamp()): string {
   const webDir = path.join(base, 'web');
   fs.mkdirSync(webDir);
   fs.writeFileSync(path.join(webDir, 'index.html'), '<!doctype html><title>Tavek App</title>');
-  const dataDir = path.join(base, 'data');
+  if (stamp !== null) fs.writeFileSync(path.join(webDir, STAMP_FILE), `${stamp}\n`);
+  return webDir;
+}
+
+function spawnStart(env: Record<string, string>) {
   // Its own process group, so that whatever it leaves behind can be found afterwards.
-  const npm = spawn('npm', ['start'], {
+  return spawn('npm', ['start'], {
     cwd: root,
     detached: true,
-    env: { ...process.env, WEB_DIR: webDir, DATA_DIR: dataDir, PORT: '0', SCRYPT_COST: '1024', ...env },
+    env: { ...process.env, PORT: '0', SCRYPT_COST: '1024', ...env },
   });
+}
+
+async function startServer(env: Record<string, string> = {}): Promise<Started> {
+  const base = fs.mkdtempSync(path.join(os.tmpdir(), 'tavek-start-'));
+  folders.push(base);
+  const webDir = fakeWebBuild(base);
+  const dataDir = path.join(base, 'data');
+  const npm = spawnStart({ WEB_DIR: webDir, DATA_DIR: dataDir, ...env });
   let output = '';
   npm.stdout!.on('data', (chunk) => (output += chunk));
   npm.stderr!.on('data', (chunk) => (output += chunk));
@@ -184,4 +197,43 @@ test.each([
       // already gone
     }
   }
+});
+
+describe('after the checkout changed (a git pull)', () => {
+  test('a web build made from the same sources is served as it is', async () => {
+    const server = await startServer();
+    server.npm.kill('SIGTERM');
+    expect(await server.exited).toBe(0);
+    expect(server.output()).not.toMatch(/Building the web app|rebuilding/);
+  });
+
+  test.each([
+    ['made from other sources', 'f'.repeat(64)],
+    ['made before builds recorded their sources', null],
+  ])('a web build %s is rebuilt before anything is served', async (_case, stamp) => {
+    const base = fs.mkdtempSync(path.join(os.tmpdir(), 'tavek-start-'));
+    folders.push(base);
+    const webDir = fakeWebBuild(base, stamp);
+    const npm = spawnStart({ WEB_DIR: webDir, DATA_DIR: path.join(base, 'data') });
+    let output = '';
+    npm.stdout!.on('data', (chunk) => (output += chunk));
+    npm.stderr!.on('data', (chunk) => (output += chunk));
+    const exited = new Promise<number | null>((resolve) => npm.on('exit', (code) => resolve(code)));
+    try {
+      for (const until = Date.now() + 30_000; !/Building the web app/.test(output) && Date.now() < until;) await settle(50);
+      expect(output).toContain(`The web build in ${webDir} was made from other sources than this checkout's: rebuilding it`);
+      expect(output).toContain('Building the web app into');
+      expect(output).not.toMatch(/listening on/);
+      // Stopped while it builds, it stops the build too.
+      npm.kill('SIGTERM');
+      expect(await exited).toBe(0);
+      expect(await groupAlive(npm.pid!)).toBe(false);
+    } finally {
+      try {
+        process.kill(-npm.pid!, 'SIGKILL');
+      } catch {
+        // already gone
+      }
+    }
+  });
 });

@@ -8,6 +8,7 @@ const STEPS = [
   { name: 'typecheck', script: 'typecheck' },
   { name: 'lint', script: 'lint' },
   { name: 'format', script: 'format:check' },
+  { name: 'Expo module versions', script: 'check:expo' },
   { name: 'unit (android, web, node)', script: 'test:unit', jest: true },
   { name: 'server on PostgreSQL', script: 'test:pg', jest: true },
   { name: 'web build and browser journeys', script: 'test:e2e' },

@@ -3,6 +3,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { spawnSync } from 'node:child_process';
 
 import { startServerProcess, testEngine } from './testing';
 
@@ -50,3 +51,52 @@ onSqlite(
   },
   60_000,
 );
+
+describe('starting', () => {
+  const mainScript = path.join(__dirname, 'main.ts');
+  const run = (env: Record<string, string>) =>
+    spawnSync(process.execPath, ['--import', 'tsx', mainScript], {
+      cwd: path.join(__dirname, '..'),
+      env: { ...process.env, HOST: '127.0.0.1', PORT: '0', ...env },
+      encoding: 'utf8',
+      timeout: 30_000,
+    });
+
+  onSqlite.each([
+    ['TRUST_PROXY', 'true', /^TRUST_PROXY must be a hop count or a list of addresses/],
+    ['PORT', 'eighty', /^PORT must be a whole number, got "eighty"$/],
+  ])('a refused %s=%s: its message alone on one line, and exit code 1', (name, value, message) => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavek-refused-'));
+    try {
+      const result = run({ DATA_DIR: dataDir, [name]: value });
+      expect(result.status).toBe(1);
+      expect(result.stdout).toBe('');
+      const lines = result.stderr.trim().split('\n');
+      expect(lines).toHaveLength(1);
+      expect(lines[0]).toMatch(message);
+    } finally {
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+
+  onSqlite(
+    'HOST=0.0.0.0 prints an address that opens, not 0.0.0.0',
+    async () => {
+      const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavek-wildcard-'));
+      const server = await startServerProcess({ DATA_DIR: dataDir, WEB_DIR: path.join(dataDir, 'web'), HOST: '0.0.0.0' });
+      try {
+        const line = fs
+          .readFileSync(server.logFile, 'utf8')
+          .split('\n')
+          .find((text) => text.includes('listening on'))!;
+        expect(line).not.toContain('0.0.0.0');
+        const origin = /listening on (http:\/\/127\.0\.0\.1:\d+)/.exec(line)![1];
+        expect((await fetch(`${origin}/backend/api/health`)).status).toBe(200);
+      } finally {
+        server.child.kill('SIGKILL');
+        fs.rmSync(dataDir, { recursive: true, force: true });
+      }
+    },
+    60_000,
+  );
+});

@@ -1,5 +1,6 @@
 import { buildApp } from './app';
-import { loadConfig } from './config';
+import { type Config, loadConfig } from './config';
+import { listeningLine } from './listenAddresses';
 import { openStdoutLog } from './logOutput';
 import { closeGracefully } from './shutdown';
 
@@ -11,8 +12,19 @@ const LOG_BACKLOG_BYTES = 4 * 1024 * 1024;
 // How long a stop waits for the reader to take the last lines before exiting without them.
 const LOG_LAST_WRITE_MS = 500;
 
+/** The settings, or the reason one is refused said in one line, and exit code 1. */
+function settingsOrExit(): Config {
+  try {
+    return loadConfig(process.env);
+  } catch (error) {
+    // The message names the setting and what is wrong with it; a stack would only bury it.
+    console.error(error instanceof Error ? error.message : String(error));
+    process.exit(1);
+  }
+}
+
 async function main(): Promise<void> {
-  const config = loadConfig(process.env);
+  const config = settingsOrExit();
   // The log goes to stdout without blocking, a few kilobytes at a time: lines wait until that
   // much has gathered (or a second has passed, so that a quiet server's lines still appear).
   // One write per line or two was a write on every request's bill.
@@ -46,7 +58,7 @@ async function main(): Promise<void> {
   await app.listen({ host: config.host, port: config.port });
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : config.port;
-  console.log(`Tavek App server listening on http://${config.host}:${port}`);
+  console.log(listeningLine(config.host, port));
 }
 
 main().catch((error) => {

@@ -77,6 +77,8 @@ export async function buildTestApp(overrides: Partial<Config> = {}, options: Bui
       ...options,
     });
   } catch (error) {
+    // An app that never started leaves nothing behind either.
+    fs.rmSync(dataDir, { recursive: true, force: true });
     await database?.drop();
     throw error;
   }
@@ -224,7 +226,9 @@ export function manualClock(start = new Date(2029, 2, 7, 9, 0, 0)) {
  * its output (the log) goes to `logFile`.
  */
 export async function startServerProcess(env: Record<string, string>): Promise<{ child: ChildProcess; port: number; logFile: string }> {
-  const logFile = path.join(env.DATA_DIR ?? os.tmpdir(), `server-${process.pid}-${Date.now()}.log`);
+  // Beside the data, which the caller removes; a log without a data folder would stay behind.
+  if (!env.DATA_DIR) throw new Error('startServerProcess needs a DATA_DIR to keep its log in');
+  const logFile = path.join(env.DATA_DIR, `server-${process.pid}-${Date.now()}.log`);
   const log = fs.openSync(logFile, 'w');
   const child = spawn(process.execPath, ['--import', 'tsx', path.join(__dirname, 'main.ts')], {
     cwd: path.join(__dirname, '..'),

@@ -1,4 +1,4 @@
-import { mkdtempSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
@@ -83,7 +83,7 @@ test('a profile photo is uploaded from a file and kept when the next update name
   const file = path.join(dir, 'me.png');
   writeFileSync(file, Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex'));
 
-  const uploaded = await service.uploadProfilePhoto(file, 'me.png');
+  const uploaded = await service.uploadProfilePhoto(file, 'me.png').finally(() => rmSync(dir, { recursive: true, force: true }));
   expect(uploaded).toEqual({ success: true, file_path: expect.stringMatching(/^uploads\/profile_pictures\/.+me\.png$/) });
   await service.updateProfile({
     fullName: 'Ada',

@@ -1,7 +1,10 @@
 import { useNavigationState } from '@react-navigation/native';
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { Text } from 'react-native-paper';
 
+import { AppState, type AppStateStatus } from 'react-native';
+
+import { reminderNotifications } from '../../platform/reminderNotifications';
 import { AuthProvider } from '../../providers/AuthProvider';
 import { AuthService } from '../../services/AuthService';
 import { fakeAuth, renderScreen } from '../../testing/renderScreen';
@@ -99,4 +102,33 @@ test('log out signs out and leaves the root route as the only one', async () => 
   expect(logout).toHaveBeenCalledTimes(1);
   expect(auth.isAuthenticated).toBe(false);
   expect(auth.user).toBeNull();
+});
+
+describe('deadline reminders', () => {
+  test('while notifications are refused, the profile says reminders are off and where to allow them', async () => {
+    jest.spyOn(reminderNotifications, 'allowed').mockResolvedValue(false);
+    await openProfile();
+    const notice = await screen.findByTestId('reminders-off');
+    expect(within(notice).getByText('Deadline reminders are off')).toBeOnTheScreen();
+    expect(within(notice).getByText(/allow notifications in Settings › Apps › Tavek App › Notifications\.$/)).toBeOnTheScreen();
+  });
+
+  test('allowed: no notice; allowed later in the settings: the notice goes when the app is back', async () => {
+    const allowed = jest.spyOn(reminderNotifications, 'allowed').mockResolvedValue(true);
+    let onChange: ((state: AppStateStatus) => void) | undefined;
+    jest.spyOn(AppState, 'addEventListener').mockImplementation((_type, listener) => {
+      onChange = listener as (state: AppStateStatus) => void;
+      return { remove: () => undefined } as ReturnType<typeof AppState.addEventListener>;
+    });
+    await openProfile();
+    await waitFor(() => expect(allowed).toHaveBeenCalled());
+    expect(screen.queryByTestId('reminders-off')).toBeNull();
+
+    allowed.mockResolvedValue(false);
+    await act(async () => onChange?.('active'));
+    expect(await screen.findByTestId('reminders-off')).toBeOnTheScreen();
+    allowed.mockResolvedValue(true);
+    await act(async () => onChange?.('active'));
+    expect(screen.queryByTestId('reminders-off')).toBeNull();
+  });
 });

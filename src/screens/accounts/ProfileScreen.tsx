@@ -8,6 +8,7 @@ import { useAuth } from '../../providers/AuthContext';
 import { AppBar, AppBarAction } from '../../widgets/AppBar';
 import { ProfileBody } from '../../widgets/ProfileBody';
 import { useRequest } from '../../hooks/useRequest';
+import { RemindersOffNotice } from './RemindersOffNotice';
 
 /** The signed-in user's own record, with the way to sessions, the editor and sign-out. */
 export function ProfileScreen({ navigation }: ScreenProps<'Profile'>) {
@@ -46,6 +47,7 @@ export function ProfileScreen({ navigation }: ScreenProps<'Profile'>) {
       />
       <ScrollView contentContainerStyle={styles.body}>
         <ProfileBody user={user} defaultDesignation="Employee" />
+        <RemindersOffNotice />
         <Button
           mode="outlined"
           icon={({ size }) => <MaterialIcons name="logout" size={size} color={palette.redAccent} />}
