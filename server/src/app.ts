@@ -29,6 +29,7 @@ import { LOGIN_FAILURE_WINDOW_MS, pruneFailures } from './loginFailures';
 import { advanceDueSeries } from './occurrences';
 import { BUSY_MESSAGE, PasswordPool } from './passwords';
 import { PushSender } from './push';
+import { announceChanges, LiveHub } from './live';
 import { openLimitStore } from './rateLimits';
 import { failure } from './reply';
 import { checkReplies } from './replyChecks';
@@ -40,6 +41,7 @@ import healthRoutes from './routes/health';
 import notificationRoutes from './routes/notifications';
 import recoveryRoutes from './routes/recovery';
 import pushRoutes from './routes/push';
+import liveRoutes from './routes/live';
 import taskRoutes from './routes/tasks';
 import teamRoutes from './routes/team';
 import uploadRoutes from './routes/upload';
@@ -81,6 +83,8 @@ export interface BuildOptions {
    * apps rather than start hashing threads for each); the app leaves it open when it closes.
    */
   passwords?: PasswordPool;
+  /** How often the live channels get a heartbeat (tests shorten it). */
+  liveHeartbeatMs?: number;
 }
 
 function withRedaction(logger: BuildOptions['logger']): BuildOptions['logger'] {
@@ -194,6 +198,13 @@ async function assemble(config: Config, options: BuildOptions, db: Database, fil
   });
   await push.prepare();
   app.decorate('push', push);
+  const live = new LiveHub({ db, config, target: file, now: () => app.now(), log: app.log, heartbeatMs: options.liveHeartbeatMs });
+  app.decorate('live', live);
+  // Before the server stops taking connections: open channels would keep it from closing.
+  app.addHook('preClose', async () => {
+    await live.close();
+  });
+  await live.ready;
   // The one line of a request. reply.log names the user once the bearer check has passed, and
   // keeps a route's own log level (the health check logs only failures).
   // Hooks that every request passes through take a callback rather than a promise: one
@@ -247,6 +258,7 @@ async function assemble(config: Config, options: BuildOptions, db: Database, fil
   });
   // Before the bearer check: the session it reads is the request's first kept read.
   app.addHook('onRequest', (_request, _reply, next) => db.withinRequest(next));
+  announceChanges(app, live);
 
   app.setErrorHandler((error: FastifyError, request: FastifyRequest, reply: FastifyReply) => {
     const ours = error instanceof HttpError;
@@ -318,6 +330,7 @@ async function assemble(config: Config, options: BuildOptions, db: Database, fil
       await api.register(taskRoutes, { prefix: '/tasks' });
       await api.register(notificationRoutes, { prefix: '/notifications' });
       await api.register(pushRoutes, { prefix: '/push' });
+      await api.register(liveRoutes);
     },
     { prefix: API_PREFIX },
   );

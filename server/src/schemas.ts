@@ -233,6 +233,11 @@ function replies<S extends number, T extends TSchema>(status: S, body: T): Repli
   return { [status]: body, ...errors } as Replies<S, T>;
 }
 
+/** A route whose success is a stream rather than JSON (the live channel): only its refusals are JSON. */
+export function streamReplies() {
+  return { ...errors };
+}
+
 /** A read: `{ success: true, data }`, answered with `status`. */
 export function okReply<T extends TSchema, S extends number = 200>(data: T, status?: S) {
   return replies((status ?? 200) as S, OkBody(data));

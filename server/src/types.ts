@@ -6,6 +6,7 @@ import type { ListReaders } from './db/listReaders';
 import type { Mailer } from './mail';
 import type { PasswordPool } from './passwords';
 import type { PushSender } from './push';
+import type { LiveHub } from './live';
 import type { LimitCounter } from './rateLimits';
 import type { FileStore } from './storage';
 
@@ -29,6 +30,8 @@ declare module 'fastify' {
     listReaders: ListReaders;
     /** Sends the queued pushes to devices. */
     push: PushSender;
+    /** The open apps' live channels on this instance, and the bus between instances. */
+    live: LiveHub;
   }
 
   interface FastifyRequest {

@@ -1,4 +1,5 @@
 // Messages for one user (join decisions, new tasks, ...).
+import { recordChange } from '../liveChanges';
 import { formatLocal } from '../time';
 import { enqueuePushes } from './push';
 import { sql, type Queryable } from './sql';
@@ -41,7 +42,8 @@ const insert = sql<[number, string, string, string, string, number | null, numbe
 
 /**
  * Stores one unread notification for a user and, in the same transaction, a push of it for each
- * of the user's devices; returns its id. Nothing is sent here (see push.ts).
+ * of the user's devices; returns its id. Nothing is sent here (see push.ts); the user's open apps
+ * hear of it once the request has succeeded (see live.ts).
  */
 export async function notify(
   q: Queryable,
@@ -55,6 +57,7 @@ export async function notify(
   const task_id = about.task_id ?? null;
   const id = (await q.get(insert, [userId, title, message, formatLocal(at), about.kind, team_id, task_id]))!.id;
   await enqueuePushes(q, userId, { notification_id: id, title, message, kind: about.kind, team_id, task_id }, at.getTime());
+  recordChange({ type: 'notification', user_id: userId });
   return id;
 }
 

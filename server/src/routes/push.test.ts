@@ -4,6 +4,7 @@ import path from 'node:path';
 
 import type { FastifyInstance } from 'fastify';
 
+import { openDatabase } from '../db';
 import { startPushService, type BrowserSubscription, type PushTestService } from '../pushServer';
 import { auth, buildTestApp, freshDatabase, login, registerAndLogin, sqlRows, startServerProcess, testEngine } from '../testing';
 
@@ -312,7 +313,16 @@ describe('several instances', () => {
       const team = (await call('/team/create.php', { name: 'Acme Corp', description: null }, ann)).data;
       await call('/team/join.php', { join_code: team.join_code }, bob);
       // The push service refuses the first try (503): the push waits in the queue for its next one.
-      await until(async () => service.tries.includes(device.id), 10_000);
+      const store = await openDatabase(database?.target ?? path.join(dataDir, 'tavek.sqlite'));
+      try {
+        // Once the refusal is noted: killed in the middle of a send, the push would wait out its lease first.
+        await until(
+          async () => (await store.query<{ attempts: number }>('SELECT attempts FROM push_deliveries'))[0]?.attempts === 1,
+          10_000,
+        );
+      } finally {
+        await store.close();
+      }
       server.child.kill('SIGKILL');
       await new Promise((resolve) => server.child.once('exit', resolve));
       service.setBehaviour(device.id, 'accept');

@@ -12,6 +12,7 @@ import {
 import type { Queryable } from '../db';
 import { findUser } from '../db/accounts';
 import { addMessage, discussionOf, participantIds } from '../db/discussions';
+import { recordChange } from '../liveChanges';
 import { notify } from '../db/notifications';
 import { recordReview } from '../db/reviews';
 import {
@@ -255,6 +256,7 @@ const routes: RoutePlugin = async (app) => {
         }
         return messageId;
       });
+      recordChange({ type: 'message', team_id: task.team_id, task_id: task.id });
       const record = { id, user_id: me.id, full_name: me.full_name, profile_photo: me.profile_photo, message: text, created_at: at };
       return reply.code(201).send(done('Message sent.', record));
     },
@@ -285,6 +287,7 @@ const routes: RoutePlugin = async (app) => {
       const { task, team, assignment } = await requireOwnAssignment(tx, me.id, body.assignment_id, { lock: true });
       if (assignment.status === 'approved') throw conflict('This work has already been approved.');
       await addSubmission(tx, assignment.id, { notes: body.notes, link, attachment_path: file, at: formatLocal(now) });
+      recordChange({ type: 'task', team_id: task.team_id, task_id: task.id });
       const creator = task.created_by;
       if (creator !== null && creator !== me.id && (await activeRole(tx, task.team_id, creator))) {
         await notify(tx, creator, 'Work submitted', `${me.full_name} handed in work for "${task.title}" in ${team.name}.`, now, {
@@ -346,6 +349,7 @@ const routes: RoutePlugin = async (app) => {
       }
       return id;
     });
+    recordChange({ type: 'task', team_id: team.id, task_id: taskId });
     return reply.code(201).send(done('Task created successfully!', { task_id: taskId }));
   });
 
@@ -372,6 +376,7 @@ const routes: RoutePlugin = async (app) => {
       if (!(await recordReview(tx, assignment.id, review))) throw conflict(notReviewable(assignment.status));
       // The last approval of an occurrence brings the next one forward.
       if (decision === 'approved' && task.series_id !== null) await advanceSeries(tx, task.series_id, now);
+      recordChange({ type: 'task', team_id: task.team_id, task_id: task.id });
       const assignee = (await findUser(tx, assignment.user_id))?.full_name ?? 'The assignee';
       const awarded = (await findAssignment(tx, assignment.id))?.points_awarded ?? 0;
       if (assignment.user_id !== me.id) {

@@ -1,6 +1,7 @@
 import { isSessionExpired, requireStoredUpload } from '../access';
 import { findUser, revokeOwnSession, sessionsOf, updateProfile, type UserRecord } from '../db/accounts';
 import { notFound } from '../errors';
+import { recordChange } from '../liveChanges';
 import { done, ok } from '../reply';
 import { Session, User, doneDataReply, doneReply, okReply } from '../schemas';
 import { formatLocal } from '../time';
@@ -66,6 +67,7 @@ const routes: RoutePlugin = async (app) => {
   app.post('/revoke_session.php', { schema: { body: RevokeBody, response: doneReply() } }, async (request) => {
     // Only the caller's own sessions: another user's id is simply not found.
     if (!(await revokeOwnSession(db, request.user.id, request.body.session_id))) throw notFound('Session not found.');
+    recordChange({ type: 'session_ended', session_id: request.body.session_id });
     return done('Session revoked successfully.');
   });
 };
