@@ -6,7 +6,13 @@
 // date of each occurrence is found with date-fns on local dates, so a weekly duty at 17:00
 // stays at 17:00 on the wall clock when daylight saving starts or ends; the time of day is
 // always the first deadline's, as written.
-import { addDays, addMonths, differenceInCalendarWeeks, format, isValid, parse } from 'date-fns';
+// One module per function: the package root would bring all of date-fns into the app's bundle.
+import { addDays } from 'date-fns/addDays';
+import { addMonths } from 'date-fns/addMonths';
+import { differenceInCalendarWeeks } from 'date-fns/differenceInCalendarWeeks';
+import { format } from 'date-fns/format';
+import { isValid } from 'date-fns/isValid';
+import { parse } from 'date-fns/parse';
 
 export type RepeatEvery = 'day' | 'week' | 'month';
 

@@ -80,4 +80,23 @@ export class TaskService extends ResourceService {
   reviewSubmission(assignmentId: number, decision: ReviewDecision, comment: string | null): Promise<Confirmed> {
     return this.change('/tasks/review.php', { assignment_id: assignmentId, decision, comment }, 'Failed to review work');
   }
+
+  /** A recurring task and its occurrences so far, newest first, each with its assignees' statuses. */
+  fetchSeries(seriesId: number): Promise<DataRead> {
+    return this.read(`/tasks/series.php?series_id=${seriesId}`, 'Failed to fetch the repeats');
+  }
+
+  /** No further occurrences of the recurring task; the ones made stay. */
+  stopSeries(seriesId: number): Promise<Confirmed> {
+    return this.change('/tasks/stop_series.php', { series_id: seriesId }, 'Failed to stop repeating');
+  }
+
+  /** Who the recurring task's next occurrences go to. */
+  updateSeries(seriesId: number, assignedUserIds: number[]): Promise<Confirmed> {
+    return this.change(
+      '/tasks/update_series.php',
+      { series_id: seriesId, assigned_user_ids: assignedUserIds },
+      'Failed to change the assignees',
+    );
+  }
 }

@@ -29,6 +29,8 @@ import {
 } from './taskForm';
 import { datePickers } from './datePickers';
 import { NoMembersHint } from './NoMembersHint';
+import { RepeatRow } from './RepeatRow';
+import { NO_REPEAT, repeatChoiceProblem, repeatRuleOf } from './repeatChoice';
 
 interface Attachment {
   path: string;
@@ -53,6 +55,7 @@ export function CreateTaskScreen({ navigation, route }: ScreenProps<'CreateTask'
   const [description, setDescription] = useState('');
   const [pointsText, setPointsText] = useState('');
   const [_deadline, setDeadline] = useState<Date | undefined>();
+  const [repeat, setRepeat] = useState(NO_REPEAT);
   const [_members, setMembers] = useState<JsonRecord[]>([]);
   // Whether the member list arrived: only then does an empty one mean there is nobody yet.
   const [membersKnown, setMembersKnown] = useState(false);
@@ -117,6 +120,11 @@ export function CreateTaskScreen({ navigation, route }: ScreenProps<'CreateTask'
       messages.show('Please assign to at least one member.');
       return;
     }
+    const repeatProblem = repeatChoiceProblem(repeat, _deadline);
+    if (repeatProblem) {
+      messages.show(repeatProblem);
+      return;
+    }
     // Refused here rather than by the server after every file was uploaded for nothing.
     const tooMany = attachmentsProblem(_attachments.length);
     if (tooMany) {
@@ -134,9 +142,10 @@ export function CreateTaskScreen({ navigation, route }: ScreenProps<'CreateTask'
       }
       uploadedPaths.push(upload.path);
     }
+    const rule = repeatRuleOf(repeat, _deadline);
     const result = await whileShown(
-      taskService.createTask(
-        buildCreateTaskBody({
+      taskService.createTask({
+        ...buildCreateTaskBody({
           teamId,
           title,
           description,
@@ -145,7 +154,8 @@ export function CreateTaskScreen({ navigation, route }: ScreenProps<'CreateTask'
           assignedUserIds: _assignedUserIds,
           uploadedPaths,
         }),
-      ),
+        ...(rule ? { repeat: rule } : {}),
+      }),
     );
     setIsLoading(false);
     if (result.success) close(undefined);
@@ -196,6 +206,7 @@ export function CreateTaskScreen({ navigation, route }: ScreenProps<'CreateTask'
               {_deadline ? formatDeadlineLabel(_deadline) : 'Deadline'}
             </Button>
           </View>
+          <RepeatRow value={repeat} deadline={_deadline} onChange={setRepeat} />
           <Button
             mode="outlined"
             icon="paperclip"

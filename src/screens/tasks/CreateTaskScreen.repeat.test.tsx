@@ -1,0 +1,119 @@
+import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { Button } from 'react-native-paper';
+import { DatePickerModal as MemoDatePickerModal, TimePickerModal as MemoTimePickerModal } from 'react-native-paper-dates';
+
+import { pushForResult } from '../../core/navigation';
+import { TaskService } from '../../services/TaskService';
+import { TeamService } from '../../services/TeamService';
+import { fakeAuth, renderScreen } from '../../testing/renderScreen';
+import { CreateTaskScreen } from './CreateTaskScreen';
+
+// The pickers are exported memoised; the rendered instances carry the inner components.
+const DatePickerModal = (MemoDatePickerModal as any).type ?? MemoDatePickerModal;
+const TimePickerModal = (MemoTimePickerModal as any).type ?? MemoTimePickerModal;
+
+function TasksStandIn({ navigation }: any) {
+  return <Button onPress={() => void pushForResult(navigation, 'CreateTask', { teamId: 5 })}>New Task</Button>;
+}
+
+let createTask: jest.SpyInstance;
+beforeEach(() => {
+  jest.spyOn(TeamService.prototype, 'fetchTeamMembers').mockResolvedValue({
+    success: true,
+    data: [{ id: 2, full_name: 'Bea Brook', role: 'member' }],
+  });
+  createTask = jest.spyOn(TaskService.prototype, 'createTask').mockResolvedValue({ success: true, message: 'Task created' });
+});
+afterEach(() => jest.restoreAllMocks());
+
+/** The form with a title, one assignee and a deadline on Wednesday 7 March 2029 at 17:00. */
+async function openFilledForm() {
+  renderScreen(TasksStandIn, { route: 'TeamLayout', auth: fakeAuth({ user: { id: 1 } }), screens: { CreateTask: CreateTaskScreen } });
+  fireEvent.press(screen.getByText('New Task'));
+  await screen.findByText('Assign To:');
+  fireEvent.changeText(screen.getByLabelText('Task Title'), 'Stock count');
+  fireEvent.press(screen.getByRole('checkbox', { name: 'Bea Brook' }));
+  fireEvent.press(screen.getByText('Deadline'));
+  fireEvent(screen.UNSAFE_getByType(DatePickerModal), 'confirm', { date: new Date(2029, 2, 7) });
+  fireEvent(screen.UNSAFE_getByType(TimePickerModal), 'confirm', { hours: 17, minutes: 0 });
+}
+
+const row = () => screen.getByTestId('repeat-row');
+const sheet = () => within(screen.getByTestId('repeat-sheet'));
+
+/** Picks the end date in the picker the sheet hands over to; the sheet comes back. */
+async function pickUntil(day: Date) {
+  fireEvent.press(sheet().getByRole('radio', { name: 'On a date' }));
+  await waitFor(() => expect(screen.UNSAFE_getAllByType(DatePickerModal)).toHaveLength(1));
+  fireEvent(screen.UNSAFE_getByType(DatePickerModal), 'confirm', { date: day });
+  await screen.findByTestId('repeat-sheet');
+}
+
+test('a task repeats never unless chosen, and is then sent exactly as before', async () => {
+  await openFilledForm();
+  expect(row()).toHaveProp('accessibilityLabel', 'Repeats: Never');
+  fireEvent.press(screen.getByText('Create & Assign Task'));
+  await waitFor(() => expect(createTask).toHaveBeenCalled());
+  expect(createTask.mock.calls[0][0]).not.toHaveProperty('repeat');
+});
+
+test('weekly on two days until a date: the sheet, the summary and the request agree', async () => {
+  await openFilledForm();
+  fireEvent.press(row());
+  fireEvent.press(sheet().getByRole('radio', { name: 'Weekly' }));
+  // The deadline's own weekday stands ticked; a second one is added.
+  expect(sheet().getByRole('checkbox', { name: 'Wednesday' })).toHaveProp('accessibilityState', expect.objectContaining({ checked: true }));
+  fireEvent.press(sheet().getByRole('checkbox', { name: 'Friday' }));
+  await pickUntil(new Date(2029, 2, 31));
+  expect(sheet().getByRole('radio', { name: 'On 31 Mar 2029' })).toHaveProp(
+    'accessibilityState',
+    expect.objectContaining({ checked: true }),
+  );
+  expect(sheet().getByTestId('repeat-sheet-summary')).toHaveTextContent('Weekly on Wed, Fri · until 31 Mar 2029');
+  fireEvent.press(sheet().getByText('Done'));
+
+  expect(row()).toHaveProp('accessibilityLabel', 'Repeats: Weekly on Wed, Fri · until 31 Mar 2029');
+  fireEvent.press(screen.getByText('Create & Assign Task'));
+  await waitFor(() => expect(createTask).toHaveBeenCalled());
+  expect(createTask.mock.calls[0][0]).toEqual(
+    expect.objectContaining({
+      deadline: '2029-03-07 17:00:00',
+      repeat: { every: 'week', interval: 1, weekdays: [3, 5], until: '2029-03-31' },
+    }),
+  );
+});
+
+test('every 2 months, 4 times; the interval cannot go below 1', async () => {
+  await openFilledForm();
+  fireEvent.press(row());
+  fireEvent.press(sheet().getByRole('radio', { name: 'Monthly' }));
+  expect(sheet().getByLabelText('Decrease the interval')).toBeDisabled();
+  fireEvent.press(sheet().getByLabelText('Increase the interval'));
+  fireEvent.press(sheet().getByRole('radio', { name: 'After a number of times' }));
+  for (let i = 0; i < 7; i += 1) fireEvent.press(sheet().getByLabelText('Decrease the number of times'));
+  fireEvent.press(sheet().getByLabelText('Increase the number of times'));
+  fireEvent.press(sheet().getByText('Done'));
+  expect(screen.getByTestId('repeat-summary')).toHaveTextContent('Every 2 months on day 7 · 4 times');
+  fireEvent.press(screen.getByText('Create & Assign Task'));
+  await waitFor(() => expect(createTask).toHaveBeenCalled());
+  expect(createTask.mock.calls[0][0].repeat).toEqual({ every: 'month', interval: 2, count: 4 });
+});
+
+test('closing the sheet without Done keeps what was there', async () => {
+  await openFilledForm();
+  fireEvent.press(row());
+  fireEvent.press(sheet().getByRole('radio', { name: 'Daily' }));
+  fireEvent.press(screen.getByTestId('repeat-sheet-backdrop'));
+  expect(row()).toHaveProp('accessibilityLabel', 'Repeats: Never');
+});
+
+test('an end before the first deadline is refused before anything is sent', async () => {
+  await openFilledForm();
+  fireEvent.press(row());
+  fireEvent.press(sheet().getByRole('radio', { name: 'Daily' }));
+  await pickUntil(new Date(2029, 2, 1));
+  fireEvent.press(sheet().getByText('Done'));
+  fireEvent.press(screen.getByText('Create & Assign Task'));
+  expect(await screen.findByText('The end date cannot be before the first deadline.')).toBeTruthy();
+  expect(createTask).not.toHaveBeenCalled();
+});
