@@ -27,6 +27,8 @@ import { toolkitSettings } from './widgets/ToolkitIcon';
 const signedIn = () => import('./screens/signedInScreens');
 const OnboardingScreen = lazyScreen(signedIn, 'OnboardingScreen');
 const RegisterScreen = lazyScreen(() => import('./screens/accounts/RegisterScreen'), 'RegisterScreen');
+const ForgotPasswordScreen = lazyScreen(() => import('./screens/accounts/ForgotPasswordScreen'), 'ForgotPasswordScreen');
+const ResetPasswordScreen = lazyScreen(() => import('./screens/accounts/ResetPasswordScreen'), 'ResetPasswordScreen');
 const HomeScreen = lazyScreen(signedIn, 'HomeScreen');
 const TeamLayout = lazyScreen(signedIn, 'TeamLayout');
 const TaskDetailScreen = lazyScreen(signedIn, 'TaskDetailScreen');
@@ -78,6 +80,8 @@ export function AppNavigator() {
     >
       <Stack.Screen name="/" component={AuthStateSelector} />
       <Stack.Screen name="/register" component={RegisterScreen} />
+      <Stack.Screen name="ForgotPassword" component={ForgotPasswordScreen} />
+      <Stack.Screen name="ResetPassword" component={ResetPasswordScreen} />
       {/* Reached by address in the web build too, so it is guarded like the root route. */}
       <Stack.Screen name="/onboarding" component={AuthStateSelector} />
       <Stack.Screen name="Home" component={HomeScreen} />
@@ -111,7 +115,7 @@ export function AppFrame({ children }: { children: ReactNode }) {
   );
 }
 
-const SIGNED_OUT_ROUTES = new Set<string>(['/', '/register', '/onboarding']);
+const SIGNED_OUT_ROUTES = new Set<string>(['/', '/register', '/onboarding', 'ForgotPassword', 'ResetPassword']);
 
 /** The root view: title, theme, the one locale (en-US) and the named routes. */
 export function TavekApp() {

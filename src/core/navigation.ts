@@ -9,6 +9,8 @@ export type RootStackParamList = {
   '/': undefined;
   '/register': undefined;
   '/onboarding': undefined;
+  ForgotPassword: undefined;
+  ResetPassword: { email: string; mailed: boolean };
   Home: undefined;
   TeamLayout: { team: JsonRecord };
   TaskDetail: { task: JsonRecord; userRole: string; resultKey?: string };

@@ -120,6 +120,18 @@ export class AuthProvider {
     return result;
   }
 
+  /** A new password with a reset code: signs in on success, as `login` does. */
+  async resetPassword(email: string, code: string, password: string): Promise<Envelope<{ message?: string; user: JsonRecord | null }>> {
+    this.update({ isLoading: true });
+    this.notify();
+    const result = await this.authService.resetPassword(email, code, password);
+    if (result.success) this.update({ isAuthenticated: true, user: result.user });
+    this.update({ isLoading: false });
+    this.notify();
+    if (result.success) void this.reminders.refresh();
+    return result;
+  }
+
   async register(email: string, fullName: string, mobileNumber: string, password: string): Promise<Confirmed> {
     this.update({ isLoading: true });
     this.notify();

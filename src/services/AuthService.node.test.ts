@@ -4,6 +4,7 @@ import path from 'node:path';
 
 import type { FastifyInstance } from 'fastify';
 
+import { codeIn, startMailServer, type MailTestServer } from '../../server/src/mailServer';
 import { buildTestApp, newRegistration } from '../../server/src/testing';
 import { NETWORK_MESSAGE } from '../core/backend';
 import { startRealServer } from '../testing/realServer';
@@ -133,4 +134,52 @@ test('no server at the origin: the profile read is a network failure and the upd
   });
   expect((await service.login('a@b.co', 'x')).message).toMatch(/^Network error: /);
   app = await buildTestApp();
+});
+
+describe('password recovery', () => {
+  let mail: MailTestServer;
+  beforeAll(async () => {
+    mail = await startMailServer();
+  });
+  afterAll(async () => {
+    await mail.stop();
+  });
+
+  test('the options tell whether codes go out by mail', async () => {
+    expect(await new AuthService().fetchAuthOptions()).toEqual({ success: true, options: { emailRecovery: false, signOn: null } });
+    await app.close();
+    ({ app, origin } = await startRealServer({ smtpUrl: mail.url, mailFrom: 'tavek@example.org' }));
+    expect(await new AuthService().fetchAuthOptions()).toEqual({ success: true, options: { emailRecovery: true, signOn: null } });
+  });
+
+  test('a mailed code and a new password sign in; the old session is refused', async () => {
+    await app.close();
+    ({ app, origin } = await startRealServer({ smtpUrl: mail.url, mailFrom: 'tavek@example.org' }));
+    const tokens = new TokenService();
+    const { registration } = await signedIn(new AuthService(undefined, tokens));
+    const oldToken = await tokens.getToken();
+
+    const service = new AuthService();
+    expect(await service.requestResetCode(registration.email)).toEqual({
+      success: true,
+      message: 'If an account exists for this address, a code is on its way.',
+    });
+    const code = codeIn(await mail.next(registration.email));
+    const wrong = await service.resetPassword(registration.email, code === '00000000' ? '11111111' : '00000000', 'new secret');
+    expect(wrong).toEqual({ success: false, message: 'This code is wrong or no longer valid. Check it, or ask for a new one.' });
+
+    const reset = await service.resetPassword(registration.email, code, 'new secret');
+    expect(reset).toMatchObject({ success: true, user: { email: registration.email } });
+    expect(await tokens.getToken()).not.toBe(oldToken);
+    expect((await service.fetchMyProfile()).success).toBe(true);
+    const stale = await fetch(`${origin}/backend/api/user/me.php`, { headers: { authorization: `Bearer ${oldToken}` } });
+    expect(stale.status).toBe(401);
+  });
+
+  test('without mail on the server, asking for a code is refused with the reason', async () => {
+    expect(await new AuthService().requestResetCode('ana@example.com')).toEqual({
+      success: false,
+      message: "Recovery by email is not set up on this server. Please ask your organisation's administrator for a reset code.",
+    });
+  });
 });

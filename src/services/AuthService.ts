@@ -24,6 +24,14 @@ export interface ProfileChanges {
   profilePhoto?: string | null;
 }
 
+/** What the login screens may offer on this server, besides e-mail and password. */
+export interface AuthOptions {
+  /** Reset codes go out by mail; otherwise the organisation's administrator hands them out. */
+  emailRecovery: boolean;
+  /** The organisation's own sign-on, with the name its button shows; null when there is none. */
+  signOn: { label: string } | null;
+}
+
 /** Client of the account endpoints. */
 export class AuthService {
   private readonly client: HttpClient;
@@ -54,6 +62,59 @@ export class AuthService {
         await this.tokens.saveToken(token);
         return { success: true, message: replyMessage(body), user: body.data.user ?? null };
       },
+    });
+  }
+
+  /** Keeps the token of a reply that signed in and hands over its user. */
+  private async signedIn(body: JsonRecord) {
+    const token = body.data?.token;
+    if (typeof token !== 'string') throw new Error('Sign-in reply carries no token');
+    await this.tokens.saveToken(token);
+    return { success: true as const, message: replyMessage(body), user: (body.data.user ?? null) as JsonRecord | null };
+  }
+
+  fetchAuthOptions(): Promise<Envelope<{ options: AuthOptions }>> {
+    return runOperation({
+      send: () => this.client.get(endpoint('/auth/options.php')),
+      expectedStatus: 200,
+      requireReplySuccess: true,
+      variant: 'accountRead',
+      fixedText: 'Failed to read the sign-in options',
+      onSuccess: (body) => {
+        const data = body.data ?? {};
+        const label = data.sign_on?.label;
+        return {
+          success: true,
+          options: { emailRecovery: data.email_recovery === true, signOn: typeof label === 'string' && label !== '' ? { label } : null },
+        };
+      },
+    });
+  }
+
+  /** Asks for a reset code by mail; the reply is the same whether or not the address has an account. */
+  requestResetCode(email: string): Promise<Confirmed> {
+    return runOperation({
+      send: () => this.client.post(endpoint('/auth/forgot_password.php'), { email }),
+      expectedStatus: 200,
+      requireReplySuccess: true,
+      variant: 'signIn',
+      fixedText: 'Failed to send the code',
+      onSuccess: confirmation,
+    });
+  }
+
+  /** Sets a new password with a reset code; success signs in, as a login does. */
+  resetPassword(email: string, code: string, password: string): Promise<Envelope<{ message?: string; user: JsonRecord | null }>> {
+    return runOperation({
+      send: async () => {
+        const device_info = await this._getDeviceName();
+        return this.client.post(endpoint('/auth/reset_password.php'), { email, code, password, device_info });
+      },
+      expectedStatus: 200,
+      requireReplySuccess: true,
+      variant: 'signIn',
+      fixedText: 'Failed to reset the password',
+      onSuccess: (body) => this.signedIn(body),
     });
   }
 

@@ -4,6 +4,7 @@ import type { AddressInfo } from 'node:net';
 
 import type { FastifyInstance } from 'fastify';
 
+import type { Config } from '../../server/src/config';
 import { buildTestApp } from '../../server/src/testing';
 import { overrideSettings } from '../core/settings';
 
@@ -14,8 +15,8 @@ const loopback = (port: number) => `http://127.0.0.1:${port}`;
  * Builds a fresh server (its own in-memory database), listens on a free loopback port
  * and points the app's settings at it. Closing the app is the caller's part.
  */
-export async function startRealServer(): Promise<{ app: FastifyInstance; origin: string }> {
-  const app = await buildTestApp();
+export async function startRealServer(overrides: Partial<Config> = {}): Promise<{ app: FastifyInstance; origin: string }> {
+  const app = await buildTestApp(overrides);
   await app.listen({ host: '127.0.0.1', port: 0 });
   const origin = loopback((app.server.address() as AddressInfo).port);
   overrideSettings({ serverOrigin: origin });

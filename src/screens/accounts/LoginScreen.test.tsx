@@ -22,11 +22,15 @@ function FakeRegister() {
   return <Text>Registration form</Text>;
 }
 
+function FakeForgotPassword() {
+  return <Text>Recovery form</Text>;
+}
+
 function renderLogin() {
   return renderScreen(LoginScreen, {
     route: '/',
     auth: fakeAuth({ isAuthenticated: false, user: null }),
-    screens: { '/onboarding': FakeOnboarding, '/register': FakeRegister },
+    screens: { '/onboarding': FakeOnboarding, '/register': FakeRegister, ForgotPassword: FakeForgotPassword },
   });
 }
 
@@ -198,20 +202,23 @@ test('"Sign Up" opens the registration screen on top of the login screen', async
   expect(await screen.findByText('Registration form')).toBeOnTheScreen();
 });
 
-test('"Forgot Password" and the social buttons do nothing', () => {
+test('the social buttons do nothing', () => {
   const login = jest.spyOn(AuthService.prototype, 'login');
   renderLogin();
   fillIn('ana@example.com', 'secret');
-  for (const control of [
-    screen.getByText('Forgot Password'),
-    screen.getByLabelText('Facebook'),
-    screen.getByLabelText('Google'),
-    screen.getByLabelText('Halvery'),
-  ]) {
+  for (const control of [screen.getByLabelText('Facebook'), screen.getByLabelText('Google'), screen.getByLabelText('Halvery')]) {
     fireEvent.press(control);
   }
   expect(login).not.toHaveBeenCalled();
   expect(screen.queryByText('Registration form')).toBeNull();
   expect(screen.queryByTestId('error-box')).toBeNull();
   expect(screen.getByPlaceholderText('Email')).toHaveDisplayValue('ana@example.com');
+});
+
+test('"Forgot Password" opens password recovery without logging in', async () => {
+  const login = jest.spyOn(AuthService.prototype, 'login');
+  renderLogin();
+  fireEvent.press(screen.getByText('Forgot Password'));
+  expect(await screen.findByText('Recovery form')).toBeOnTheScreen();
+  expect(login).not.toHaveBeenCalled();
 });

@@ -119,8 +119,7 @@ export function LoginScreen() {
           textColor={palette.primary}
           labelStyle={styles.forgot}
           style={styles.forgotButton}
-          // Password recovery is not offered yet.
-          onPress={() => undefined}
+          onPress={() => navigation.push('ForgotPassword')}
         >
           Forgot Password
         </Button>

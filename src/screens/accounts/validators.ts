@@ -47,3 +47,10 @@ export function validateNewPassword(value: FieldText): string | undefined {
   if (value.length < MIN_PASSWORD_LENGTH) return 'Password must be at least 6 characters';
   return undefined;
 }
+
+/** The reset code: 8 digits, with any blanks or dashes people type between them. */
+export function validateResetCode(value: FieldText): string | undefined {
+  if (value == null || isBlank(value)) return 'Code is required';
+  if (!/^\d{8}$/.test(value.replace(/[\s-]/g, ''))) return 'Enter the 8-digit code';
+  return undefined;
+}
