@@ -154,3 +154,34 @@ onSqlite('reads kept until the next write', () => {
     expect(await reading).toEqual({ name: 'renamed', ran: 1 });
   });
 });
+
+onSqlite('transactions on SQLite', () => {
+  test('transactions that wait for the same one each begin in turn, and no statement slips into one', async () => {
+    const db = new SqliteDatabase(':memory:');
+    try {
+      await db.query('CREATE TABLE counts (id INTEGER PRIMARY KEY, n INTEGER NOT NULL); INSERT INTO counts (n) VALUES (0);');
+      const bump = sql<[]>('UPDATE counts SET n = n + 1');
+      const read = sql<[], { n: number }>('SELECT n FROM counts');
+      let unblock!: () => void;
+      const first = db.transaction(async (tx) => {
+        await new Promise<void>((resolve) => (unblock = resolve));
+        await tx.run(bump, []);
+      });
+      // Several callers queue up behind the open transaction: more transactions and a plain write.
+      const waiting = [
+        ...Array.from({ length: 3 }, () => db.transaction(async (tx) => tx.run(bump, []))),
+        db.run(bump, []),
+        db.transaction(async () => {
+          throw new Error('rolled back');
+        }),
+      ];
+      unblock();
+      await first;
+      const settled = await Promise.allSettled(waiting);
+      expect(settled.map((s) => s.status)).toEqual(['fulfilled', 'fulfilled', 'fulfilled', 'fulfilled', 'rejected']);
+      expect(await db.get(read, [])).toEqual({ n: 5 });
+    } finally {
+      await db.close();
+    }
+  });
+});

@@ -132,24 +132,22 @@ export class SqliteDatabase implements Database {
     next();
   }
 
-  private async idle(): Promise<void> {
-    while (this.openTransaction) await this.openTransaction;
-  }
-
   async get<P extends readonly unknown[], R>(statement: Sql<P, R>, params: P): Promise<R | undefined> {
-    if (this.openTransaction) await this.idle();
+    // Checked in the same turn as the statement runs: a caller that went ahead a turn after the
+    // wait could run its statement inside a transaction that began meanwhile.
+    while (this.openTransaction) await this.openTransaction;
     const read = () => getRow(this.statement(statement.sqlite), params) as R | undefined;
     if (!statement.keepUntilWrite) return read();
     return this.kept.read(statement.sqlite, params, read);
   }
 
   async all<P extends readonly unknown[], R>(statement: Sql<P, R>, params: P): Promise<R[]> {
-    if (this.openTransaction) await this.idle();
+    while (this.openTransaction) await this.openTransaction;
     return allRows(this.statement(statement.sqlite), params) as R[];
   }
 
   async run<P extends readonly unknown[]>(statement: Sql<P, unknown>, params: P): Promise<number> {
-    if (this.openTransaction) await this.idle();
+    while (this.openTransaction) await this.openTransaction;
     return this.statement(statement.sqlite).statement.run(...params).changes;
   }
 
@@ -178,7 +176,7 @@ export class SqliteDatabase implements Database {
   }
 
   async query<R = Record<string, unknown>>(text: string, params: readonly unknown[] = []): Promise<R[]> {
-    await this.idle();
+    while (this.openTransaction) await this.openTransaction;
     this.kept.clear();
     let prepared: Statement;
     try {
@@ -197,7 +195,7 @@ export class SqliteDatabase implements Database {
   }
 
   async close(): Promise<void> {
-    await this.idle();
+    while (this.openTransaction) await this.openTransaction;
     if (this.connection.open) this.connection.close();
   }
 }

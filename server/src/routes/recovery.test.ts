@@ -29,6 +29,7 @@ afterAll(async () => {
 
 let apps: FastifyInstance[] = [];
 afterEach(async () => {
+  jest.restoreAllMocks();
   mail.refuse(false);
   await Promise.all(apps.map((app) => app.close()));
   apps = [];
