@@ -40,12 +40,13 @@ export async function reportCspViolations(context: BrowserContext, report: (viol
   });
 }
 
-export async function startWorld(): Promise<World> {
+/** `env`: server settings beyond the defaults (a journey's mail server, say). */
+export async function startWorld(env: Record<string, string> = {}): Promise<World> {
   if (!existsSync(path.join(WEB_DIR, 'index.html'))) {
     throw new Error(`No web build in ${WEB_DIR}: run "npm run test:e2e", which builds it first`);
   }
   const dataDir = mkdtempSync(path.join(tmpdir(), 'tavek-e2e-'));
-  const config = loadConfig({ DATA_DIR: dataDir, WEB_DIR, SCRYPT_COST: '1024', HOST: '127.0.0.1', PORT: '0' });
+  const config = loadConfig({ DATA_DIR: dataDir, WEB_DIR, SCRYPT_COST: '1024', HOST: '127.0.0.1', PORT: '0', ...env });
   const app = await buildApp(config);
   await app.listen({ host: '127.0.0.1', port: 0 });
   const address = app.server.address();
@@ -96,10 +97,10 @@ export async function startWorld(): Promise<World> {
  * A world for the journeys of one test file: started before the first, closed after the
  * last. The object is filled in place, so the file can hold it in a constant.
  */
-export function worldForThisFile(): World {
+export function worldForThisFile(env: () => Record<string, string> = () => ({})): World {
   const world = {} as World;
   beforeAll(async () => {
-    Object.assign(world, await startWorld());
+    Object.assign(world, await startWorld(env()));
   });
   // The web build runs under the server's Content-Security-Policy: nothing it does may be blocked.
   afterEach(() => {
