@@ -18,6 +18,7 @@ import { registerPlatformPlugins } from './platform/plugins';
 import { reminderNotifications } from './platform/reminderNotifications';
 import { runStartupChecks } from './platform/startupChecks';
 import { AuthProviderHost, useAuth, useAuthProvider } from './providers/AuthContext';
+import { LiveHost } from './providers/LiveContext';
 import { LoginScreen } from './screens/accounts/LoginScreen';
 import { SplashScreen } from './screens/accounts/SplashScreen';
 import { toolkitSettings } from './widgets/ToolkitIcon';
@@ -183,7 +184,9 @@ export function startApp(): void {
 export default function App() {
   return (
     <AuthProviderHost>
-      <TavekApp />
+      <LiveHost>
+        <TavekApp />
+      </LiveHost>
     </AuthProviderHost>
   );
 }

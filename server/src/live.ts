@@ -190,12 +190,12 @@ export class LiveHub {
     }
   }
 
-  /** The heartbeat; channels whose session has ended or run out since their last look are closed. */
+  /** The heartbeat (an event, so that clients too can tell a silent channel from a lost one); channels whose session has ended or run out since their last look are closed. */
   private beat(): void {
     const now = this.now();
     for (const set of [...this.byUser.values()]) {
       for (const stream of [...set]) {
-        this.write(stream, ': ping\n\n');
+        this.write(stream, 'event: ping\ndata: {}\n\n');
         if (now.getTime() - stream.checkedAt < SESSION_CHECK_MS) continue;
         stream.checkedAt = now.getTime();
         sessionTimes(this.db, stream.sessionId).then(

@@ -10,6 +10,8 @@ import { reminderNotifications as noReminders } from '../platform/reminderNotifi
 import { AuthProvider } from '../providers/AuthProvider';
 import { DeadlineReminders } from '../providers/DeadlineReminders';
 import { AuthProviderHost } from '../providers/AuthContext';
+import { LiveHost } from '../providers/LiveContext';
+import { LiveChannel } from '../services/LiveChannel';
 
 const Stack = createNativeStackNavigator();
 
@@ -28,6 +30,8 @@ export interface RenderOptions {
   route?: RouteName;
   /** Opens the screen over another one, as the app pushes it, so that going back has somewhere to go. */
   pushed?: boolean;
+  /** A scripted live channel (see liveChannel.ts); without it the channel stays down. */
+  live?: LiveChannel;
 }
 
 /** A provider whose state is set directly, without any service call (and no device reminders). */
@@ -48,17 +52,19 @@ export function renderScreen(Screen: ComponentType<any>, options: RenderOptions 
   const initialState = options.pushed ? { index: 1, routes: [{ name: BELOW }, { name: route, params: options.params }] } : undefined;
   const ui: ReactElement = (
     <AuthProviderHost create={() => auth} checkOnStart={false}>
-      <AppFrame>
-        <NavigationContainer initialState={initialState}>
-          <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
-            {options.pushed ? <Stack.Screen name={BELOW} component={Below} /> : null}
-            <Stack.Screen name={route} component={Screen} initialParams={options.params} />
-            {others.map(([name, component]) => (
-              <Stack.Screen key={name} name={name} component={component as ComponentType<any>} />
-            ))}
-          </Stack.Navigator>
-        </NavigationContainer>
-      </AppFrame>
+      <LiveHost create={() => options.live ?? new LiveChannel()} connect={options.live !== undefined}>
+        <AppFrame>
+          <NavigationContainer initialState={initialState}>
+            <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
+              {options.pushed ? <Stack.Screen name={BELOW} component={Below} /> : null}
+              <Stack.Screen name={route} component={Screen} initialParams={options.params} />
+              {others.map(([name, component]) => (
+                <Stack.Screen key={name} name={name} component={component as ComponentType<any>} />
+              ))}
+            </Stack.Navigator>
+          </NavigationContainer>
+        </AppFrame>
+      </LiveHost>
     </AuthProviderHost>
   );
   return { ...render(ui), auth };

@@ -18,7 +18,7 @@ interface Channel {
   status: number;
   headers: http.IncomingHttpHeaders;
   events: LiveEventSeen[];
-  comments: number;
+  pings: number;
   ended: Promise<void>;
   next(event: string, ms?: number): Promise<LiveEventSeen>;
   close(): void;
@@ -34,7 +34,7 @@ function openChannel(port: number, headers: Record<string, string>, path = `${AP
         status: response.statusCode ?? 0,
         headers: response.headers,
         events,
-        comments: 0,
+        pings: 0,
         ended: new Promise((done) => response.once('close', () => done())),
         async next(event, ms = 3000) {
           const deadline = Date.now() + ms;
@@ -62,10 +62,10 @@ function openChannel(port: number, headers: Record<string, string>, path = `${AP
           const block = buffer.slice(0, end);
           buffer = buffer.slice(end + 2);
           const lines = block.split('\n');
-          if (lines.every((line) => line.startsWith(':'))) channel.comments += 1;
           const name = lines.find((line) => line.startsWith('event: '))?.slice(7);
           const data = lines.find((line) => line.startsWith('data: '))?.slice(6);
-          if (name) events.push({ event: name, data: data === undefined ? undefined : JSON.parse(data) });
+          if (name === 'ping') channel.pings += 1;
+          else if (name) events.push({ event: name, data: data === undefined ? undefined : JSON.parse(data) });
         }
         for (const wake of waiters.splice(0)) wake();
       });
@@ -199,9 +199,9 @@ describe('GET /live', () => {
     await post(app, ann.token, '/user/revoke_session.php', { session_id: sessions.find((s: { is_current: boolean }) => !s.is_current).id });
     await phoneLive.ended;
     expect(app.live.size).toBe(1);
-    laptopLive.comments = 0;
+    laptopLive.pings = 0;
     await new Promise((resolve) => setTimeout(resolve, 250));
-    expect(laptopLive.comments).toBeGreaterThan(0);
+    expect(laptopLive.pings).toBeGreaterThan(0);
   });
 
   test('the heartbeat keeps an idle channel open through a proxy that drops idle connections', async () => {
@@ -227,7 +227,7 @@ describe('GET /live', () => {
       void live.ended.then(() => (ended = true));
       await new Promise((resolve) => setTimeout(resolve, 1200));
       expect(ended).toBe(false);
-      expect(live.comments).toBeGreaterThanOrEqual(5);
+      expect(live.pings).toBeGreaterThanOrEqual(5);
     } finally {
       for (const c of channels.splice(0)) c.close();
       await new Promise((resolve) => proxy.close(resolve));

@@ -5,6 +5,7 @@ import { SwipeDirection } from 'react-native-gesture-handler/ReanimatedSwipeable
 import type { Confirmed, DataRead } from '../../core/backend';
 import { palette, withOpacity } from '../../core/theme';
 import { NotificationService } from '../../services/NotificationService';
+import { scriptedLive } from '../../testing/liveChannel';
 import { renderScreen } from '../../testing/renderScreen';
 import { NotificationsScreen } from './NotificationsScreen';
 
@@ -211,5 +212,18 @@ describe('swiping away', () => {
     await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
     expect(deleteNotification).not.toHaveBeenCalled();
     expect(screen.getByText('First')).toBeTruthy();
+  });
+});
+
+describe('live updates', () => {
+  test('a notification announced on the live channel reloads the open list', async () => {
+    const live = scriptedLive();
+    fetchNotifications.mockResolvedValueOnce(listReply(makeNotification({ id: 3 })));
+    fetchNotifications.mockResolvedValue(listReply(makeNotification({ id: 4, title: 'Work returned' }), makeNotification({ id: 3 })));
+    renderScreen(NotificationsScreen, { route: 'Notifications', live: live.channel });
+    await waitFor(() => expect(card(3)).toBeTruthy());
+    await live.up();
+    await live.send('notification');
+    expect(await screen.findByText('Work returned')).toBeOnTheScreen();
   });
 });

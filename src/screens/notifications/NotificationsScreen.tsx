@@ -14,6 +14,7 @@ import { AppBar, AppBarAction } from '../../widgets/AppBar';
 import { Tooltip } from '../../widgets/Tooltip';
 import { LoadingView } from '../../widgets/LoadingView';
 import { useRequest } from '../../hooks/useRequest';
+import { useLiveEvent } from '../../providers/LiveContext';
 import { isRead } from './notificationRules';
 
 // The read date's grey, dark enough to read on white.
@@ -45,6 +46,9 @@ export function NotificationsScreen({ navigation }: ScreenProps<'Notifications'>
       if (result.success) setNotifications(Array.isArray(result.data) ? result.data : []);
     },
   });
+
+  // A new notification while the list is open: read it again.
+  useLiveEvent('notification', () => void _fetchNotifications());
 
   const _markAsRead = async (notificationId?: number) => {
     await whileShown(_notificationService.markAsRead(notificationId));

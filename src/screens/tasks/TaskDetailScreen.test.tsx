@@ -8,14 +8,23 @@ import { settings } from '../../core/settings';
 import { palette } from '../../core/theme';
 import { filePicker } from '../../platform/pickers';
 import { fakeAuth, renderScreen } from '../../testing/renderScreen';
-import { TaskDetailScreen } from './TaskDetailScreen';
+import { DISCUSSION_FALLBACK_MS, TaskDetailScreen } from './TaskDetailScreen';
+import type { LiveChannel } from '../../services/LiveChannel';
+import { scriptedLive } from '../../testing/liveChannel';
 import { chipColors } from './taskDetail/OperativesTab';
 import { deferred, makeDetails, makeMessage, makeOperative, makeTaskItem, spyTaskService } from '../../testing/taskBuilders';
 
 // Icons are drawn for the eye only, so queries for them look past the accessibility tree.
 const ICON = { includeHiddenElements: true };
 
-type Options = { task?: JsonRecord; userRole?: string; details?: JsonRecord | null; discussions?: JsonRecord[]; user?: JsonRecord | null };
+type Options = {
+  task?: JsonRecord;
+  userRole?: string;
+  details?: JsonRecord | null;
+  discussions?: JsonRecord[];
+  user?: JsonRecord | null;
+  live?: LiveChannel;
+};
 
 function renderDetail(options: Options = {}) {
   const services = spyTaskService({
@@ -31,6 +40,7 @@ function renderDetail(options: Options = {}) {
     pushed: true,
     params: { task: options.task ?? makeTaskItem(), userRole: options.userRole ?? 'member' },
     auth,
+    live: options.live,
   });
   return { ...rendered, services };
 }
@@ -299,25 +309,25 @@ describe('submission', () => {
 describe('discussion', () => {
   const openDiscussion = () => fireEvent.press(screen.getByTestId('tab-Discussion'));
 
-  // The thread is read again every 10 seconds.
-  const DISCUSSION_REFRESH_MS = 10_000;
+  // Without the live channel, the shown thread is read again every 30 seconds.
+  const DISCUSSION_REFRESH_MS = DISCUSSION_FALLBACK_MS;
 
-  test('the thread is read again exactly every 10 seconds', async () => {
+  test('while the live channel is down, the thread is read again exactly every 30 seconds', async () => {
     jest.useFakeTimers();
     const { services } = renderDetail();
     await act(async () => undefined);
     openDiscussion();
-    await act(async () => jest.advanceTimersByTime(9_999));
+    await act(async () => jest.advanceTimersByTime(29_999));
     expect(services.fetchDiscussions).toHaveBeenCalledTimes(1);
     await act(async () => jest.advanceTimersByTime(1));
     expect(services.fetchDiscussions).toHaveBeenCalledTimes(2);
-    await act(async () => jest.advanceTimersByTime(9_999));
+    await act(async () => jest.advanceTimersByTime(29_999));
     expect(services.fetchDiscussions).toHaveBeenCalledTimes(2);
     await act(async () => jest.advanceTimersByTime(1));
     expect(services.fetchDiscussions).toHaveBeenCalledTimes(3);
   });
 
-  test('the timer reloads only while the Discussion tab is selected', async () => {
+  test('the fallback timer reloads only while the Discussion tab is selected', async () => {
     jest.useFakeTimers();
     const { services, unmount } = renderDetail();
     await act(async () => undefined);
@@ -344,6 +354,56 @@ describe('discussion', () => {
     unmount();
     jest.advanceTimersByTime(DISCUSSION_REFRESH_MS * 3);
     expect(services.fetchDiscussions).toHaveBeenCalledTimes(3);
+  });
+
+  test("with the live channel up nothing polls: this task's events reload its thread or record, other tasks' do not", async () => {
+    jest.useFakeTimers();
+    const live = scriptedLive();
+    const { services } = renderDetail({ live: live.channel });
+    await act(async () => undefined);
+    await live.up();
+    // Up only after the screen's first load: it catches up once.
+    expect(services.fetchDiscussions).toHaveBeenCalledTimes(2);
+    expect(services.fetchTaskDetails).toHaveBeenCalledTimes(2);
+    openDiscussion();
+    expect(live.opened[0].headers).toEqual({ Authorization: 'Bearer test-token' });
+    expect(live.opened[0].url).toBe(`${settings().apiBase}/live`);
+    await act(async () => jest.advanceTimersByTime(DISCUSSION_REFRESH_MS * 3));
+    expect(services.fetchDiscussions).toHaveBeenCalledTimes(2);
+
+    services.fetchDiscussions.mockResolvedValue({ success: true, data: [makeMessage({ message: 'Just arrived' })] });
+    await live.send('message', { task_id: 12 });
+    expect(services.fetchDiscussions).toHaveBeenCalledTimes(2);
+    await live.send('message', { task_id: 11 });
+    expect(services.fetchDiscussions).toHaveBeenCalledTimes(3);
+    expect(screen.getByText('Just arrived')).toBeOnTheScreen();
+
+    await live.send('task', { task_id: 12 });
+    expect(services.fetchTaskDetails).toHaveBeenCalledTimes(2);
+    await live.send('task', { task_id: 11 });
+    expect(services.fetchTaskDetails).toHaveBeenCalledTimes(3);
+  });
+
+  test('a dropped channel brings the fallback poll back, and its return catches up at once', async () => {
+    jest.useFakeTimers();
+    const live = scriptedLive();
+    const { services } = renderDetail({ live: live.channel });
+    await act(async () => undefined);
+    await live.up();
+    openDiscussion();
+    expect(services.fetchDiscussions).toHaveBeenCalledTimes(2);
+    await live.drop();
+    // The channel tries again after a second; the server is still away.
+    await act(async () => jest.advanceTimersByTime(1000));
+    expect(live.opened).toHaveLength(2);
+    await live.drop();
+    await act(async () => jest.advanceTimersByTime(DISCUSSION_REFRESH_MS - 1000));
+    expect(services.fetchDiscussions).toHaveBeenCalledTimes(3);
+    expect(live.opened.length).toBeGreaterThan(2);
+    await live.up();
+    expect(services.fetchDiscussions).toHaveBeenCalledTimes(4);
+    await act(async () => jest.advanceTimersByTime(DISCUSSION_REFRESH_MS * 2));
+    expect(services.fetchDiscussions).toHaveBeenCalledTimes(4);
   });
 
   test('an empty thread invites the first message', async () => {

@@ -10,6 +10,7 @@ import { PageSpinner } from '../../widgets/ProgressSpinner';
 import { gestures } from '../../platform/gestures';
 import { filePicker } from '../../platform/pickers';
 import { useAuthProvider } from '../../providers/AuthContext';
+import { useLiveConnected, useLiveEvent } from '../../providers/LiveContext';
 import { TaskService } from '../../services/TaskService';
 import { AppBar, AppBarAction } from '../../widgets/AppBar';
 import { controlState } from '../../widgets/accessibility';
@@ -24,7 +25,8 @@ import { useFileOpening } from './taskDetail/useFileOpening';
 
 export const TAB_LABELS = ['Details', 'Operatives', 'Discussion'] as const;
 const DISCUSSION_TAB = 2;
-const DISCUSSION_REFRESH_MS = 10_000;
+/** While the live channel is down, the shown thread is read again this often instead. */
+export const DISCUSSION_FALLBACK_MS = 30_000;
 
 const clampTab = (index: number) => Math.max(0, Math.min(TAB_LABELS.length - 1, index));
 
@@ -94,13 +96,35 @@ export function TaskDetailScreen({ navigation, route }: ScreenProps<'TaskDetail'
     },
   });
 
+  // The record on screen stays until the fresh one arrives.
+  const _reloadDetails = useStableCallback(async () => {
+    const fresh = await whileShown(taskService.fetchTaskDetails(taskId));
+    if (fresh.success) setTaskDetails(recordOf(fresh.data));
+  });
+
+  // The live channel says when this task's thread or record has changed; while it is down, a
+  // slow poll of the shown thread stands in, and its return catches up on what was missed.
+  const liveUp = useLiveConnected();
+  useLiveEvent('message', (data) => {
+    if (data.task_id === taskId) void _fetchDiscussions();
+  });
+  useLiveEvent('task', (data) => {
+    if (data.task_id === taskId) void _reloadDetails();
+  });
+  const wasUp = useRef(liveUp);
   useEffect(() => {
-    // Runs for the screen's whole life; a tick only reloads while the thread is on screen.
+    if (liveUp && !wasUp.current) {
+      void _fetchDiscussions();
+      void _reloadDetails();
+    }
+    wasUp.current = liveUp;
+    if (liveUp) return;
+    // A tick only reloads while the thread is on screen.
     const refreshTimer = setInterval(() => {
       if (selectedTabRef.current === DISCUSSION_TAB) void _fetchDiscussions();
-    }, DISCUSSION_REFRESH_MS);
+    }, DISCUSSION_FALLBACK_MS);
     return () => clearInterval(refreshTimer);
-  }, [_fetchDiscussions]);
+  }, [liveUp, _fetchDiscussions, _reloadDetails]);
 
   const _pickFile = async () => {
     const picked = await whileShown(filePicker.pickFile());
@@ -150,8 +174,7 @@ export function TaskDetailScreen({ navigation, route }: ScreenProps<'TaskDetail'
         taskTitle: String(_taskDetails?.title ?? task.title ?? ''),
       }),
     );
-    const fresh = await whileShown(taskService.fetchTaskDetails(taskId));
-    if (fresh.success) setTaskDetails(recordOf(fresh.data));
+    await _reloadDetails();
   };
 
   // Horizontal flings move between neighbouring tabs, as a swipe between pages would.
