@@ -304,6 +304,31 @@ onPostgres('a locked table and a frozen database', () => {
     expect(res.statusCode).toBe(201);
   }, 30_000);
 
+  test('a request that finds every connection held waits DB_POOL_WAIT_MS for one, then answers 503 busy', async () => {
+    await app.close();
+    app = await buildTestApp({ dbPoolWaitMs: 300, dbLockTimeoutMs: 5_000 }, { database: cluster.url(DATABASE) });
+    const { token } = await registerAndLogin(app);
+    const locker = new pg.Client({ connectionString: cluster.url(DATABASE) });
+    await locker.connect();
+    try {
+      await locker.query('BEGIN');
+      await locker.query('LOCK TABLE users IN ACCESS EXCLUSIVE MODE');
+      // Every one of the pool's ten connections waits for the lock.
+      const held = Array.from({ length: 10 }, () => app.inject({ url: '/backend/api/user/me.php', headers: auth(token) }));
+      await sleep(200);
+      const started = Date.now();
+      const res = await app.inject({ url: '/backend/api/team/my_teams.php', headers: auth(token) });
+      expect(Date.now() - started).toBeLessThan(1_500);
+      expect(res.statusCode).toBe(503);
+      expect(res.headers['retry-after']).toBe('1');
+      expect(res.json()).toEqual({ success: false, message: 'Server busy, please try again' });
+      await locker.query('COMMIT');
+      expect((await Promise.all(held)).map((r) => r.statusCode)).toEqual(held.map(() => 200));
+    } finally {
+      await locker.end();
+    }
+  }, 30_000);
+
   test('health answers 503 within 2 s while the database is frozen, and 200 right after it thaws', async () => {
     expect((await health()).status).toBe(200);
     const frozen = processTree(cluster.pid);
