@@ -32,6 +32,31 @@ function describe(error: ValueError | undefined, part: string): string {
 }
 
 /**
+ * Where `value` holds text with a NUL character (U+0000), as the path of the field ("" for the
+ * value itself), else undefined. PostgreSQL cannot store one in text at all and SQLite would
+ * keep it; both refuse it here instead, so that both engines answer alike.
+ */
+export function nulField(value: unknown, path = ''): string | undefined {
+  if (typeof value === 'string') return value.includes('\u0000') ? path : undefined;
+  if (typeof value !== 'object' || value === null) return undefined;
+  for (const [key, item] of Object.entries(value)) {
+    const field = path === '' ? key : `${path}.${key}`;
+    if (key.includes('\u0000')) return field;
+    const found = nulField(item, field);
+    if (found !== undefined) return found;
+  }
+  return undefined;
+}
+
+/** The refusal of text holding U+0000, naming the field when there is one. */
+export function nulRefusal(field: string): HttpError {
+  return new HttpError(400, field === '' ? NUL_MESSAGE : `"${field}" ${NUL_MESSAGE_FIELD}`);
+}
+
+const NUL_MESSAGE = 'Text may not contain the NUL character (U+0000).';
+const NUL_MESSAGE_FIELD = 'may not contain the NUL character (U+0000).';
+
+/**
  * Bodies are checked as sent (a number sent as text is wrong); query strings are text by
  * nature, so "?team_id=42" is converted before the check.
  */
@@ -39,6 +64,8 @@ export const typeBoxValidator: FastifySchemaCompiler<TSchema> = ({ schema, httpP
   const check = TypeCompiler.Compile(schema);
   const part = httpPart ?? 'body';
   return (value: unknown) => {
+    const nul = nulField(value);
+    if (nul !== undefined) return { error: nulRefusal(nul) };
     // Convert works in place: keep what was sent to compare against.
     const input = part === 'body' ? value : Value.Convert(schema, Value.Clone(value));
     if (part !== 'body' && !convertedExactly(value, input)) {

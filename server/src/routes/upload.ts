@@ -21,7 +21,7 @@ import { done } from '../reply';
 import { doneDataReply } from '../schemas';
 import { UPLOADS_URL_FOLDER, storagePaths } from '../storage';
 import { formatLocal } from '../time';
-import { Type, type RoutePlugin } from '../validation';
+import { Type, nulField, nulRefusal, type RoutePlugin } from '../validation';
 
 const MAX_NAME_BYTES = 150;
 
@@ -152,6 +152,8 @@ const routes: RoutePlugin = async (app) => {
       if (folder === undefined) throw badRequest(`The form needs a "folder" part. ${FOLDER_MESSAGE}`);
       if (!isUploadFolder(folder)) throw badRequest(FOLDER_MESSAGE);
       if (!staged) throw badRequest('The form needs a "file" part holding the file.');
+      const nul = nulField({ filename: staged.name, 'Content-Type': staged.mime });
+      if (nul !== undefined) throw nulRefusal(nul);
 
       const storedName = `${randomBytes(16).toString('hex')}_${cleanFileName(staged.name)}`;
       const filePath = `${UPLOADS_URL_FOLDER}/${folder}/${storedName}`;
