@@ -1,13 +1,16 @@
 // `npm run move-data -- postgres://user:password@host/db`: copies the SQLite deployment under
 // DATA_DIR into an empty PostgreSQL database. With S3_BUCKET (and the other S3_* settings)
 // set, the stored files under DATA_DIR go into that bucket first.
+// With --strip-nul, NUL characters (U+0000), which PostgreSQL cannot store, are taken out of
+// the texts that hold them; without it such texts are listed and nothing is moved.
 // `npm run move-data -- --files`: only the stored files, into the bucket, for a deployment whose
 // database (DATABASE_URL, or the SQLite file) stays where it is.
+import fs from 'node:fs';
 import path from 'node:path';
 
 import { loadConfig, type Config } from '../config';
 import { databaseTarget, isPostgresUrl, openDatabase } from '../db';
-import { moveData } from '../db/moveData';
+import { moveData, NulTextError } from '../db/moveData';
 import { storagePaths } from '../storage';
 import { moveFiles } from '../storage/moveFiles';
 import { describeTarget } from './describe';
@@ -25,20 +28,31 @@ async function copyFiles(config: Config, source: string): Promise<void> {
   }
 }
 
-async function main(args: string[]): Promise<void> {
+/** The SQLite file must be there: a wrong or unset DATA_DIR must not "move" a fresh empty one. */
+function requireFile(file: string): void {
+  if (!fs.existsSync(file))
+    throw new Error(`No database at ${file}: check DATA_DIR (it is ${process.env.DATA_DIR ? 'set' : 'not set'} here)`);
+}
+
+async function main(options: Options): Promise<void> {
   const config = loadConfig(process.env);
   const sqlite = storagePaths(config).database;
-  if (args[0] === '--files') {
+  if (options.filesOnly) {
     if (!config.s3) throw new Error('S3_BUCKET is not set: there is no bucket to copy the files into.');
-    await copyFiles(config, databaseTarget(config));
+    const source = databaseTarget(config);
+    if (!isPostgresUrl(source)) requireFile(source);
+    await copyFiles(config, source);
     console.log('Done. Start the server with the same S3_* settings.');
     return;
   }
-  const url = args[0];
+  requireFile(sqlite);
+  console.log(`Reading ${describeTarget(sqlite)} (${fs.statSync(sqlite).size} bytes)`);
   await copyFiles(config, sqlite);
-  console.log(`Copying ${describeTarget(sqlite)} into ${describeTarget(url)} ...`);
-  const report = await moveData(sqlite, url);
-  for (const [table, rows] of Object.entries(report)) console.log(`  ${table.padEnd(20)} ${rows}`);
+  console.log(`Copying it into ${describeTarget(options.url)} ...`);
+  const { rows, stripped } = await moveData(sqlite, options.url, { stripNul: options.stripNul });
+  console.log(`  ${'table'.padEnd(24)} rows copied`);
+  for (const [table, count] of Object.entries(rows)) console.log(`  ${table.padEnd(24)} ${count}`);
+  if (options.stripNul) console.log(`  NUL characters taken out of ${stripped} text value(s)`);
   console.log(
     config.s3
       ? 'Done. Start the server with DATABASE_URL set to that address and the same S3_* settings.'
@@ -46,14 +60,29 @@ async function main(args: string[]): Promise<void> {
   );
 }
 
-const args = process.argv.slice(2);
-if (args.length !== 1 || (args[0] !== '--files' && !isPostgresUrl(args[0]))) {
-  console.error('Usage: npm run move-data -- postgres://user:password@host:5432/database');
+interface Options {
+  filesOnly: boolean;
+  url: string;
+  stripNul: boolean;
+}
+
+function parse(args: string[]): Options | null {
+  if (args.length === 1 && args[0] === '--files') return { filesOnly: true, url: '', stripNul: false };
+  const stripNul = args.includes('--strip-nul');
+  const rest = args.filter((arg) => arg !== '--strip-nul');
+  if (rest.length !== 1 || !isPostgresUrl(rest[0])) return null;
+  return { filesOnly: false, url: rest[0], stripNul };
+}
+
+const options = parse(process.argv.slice(2));
+if (!options) {
+  console.error('Usage: npm run move-data -- postgres://user:password@host:5432/database [--strip-nul]');
   console.error('       npm run move-data -- --files      (only the stored files, into the S3_BUCKET)');
   process.exit(2);
 }
-main(args).catch((error) => {
+main(options).catch((error) => {
   console.error(`Moving the data failed: ${(error as Error).message}`);
-  if (args[0] !== '--files') console.error('No rows were copied. Run it again once mended: files already in the bucket are skipped.');
+  if (error instanceof NulTextError) for (const v of error.values) console.error(`  ${v.table} id ${v.id}: ${v.column}`);
+  if (!options.filesOnly) console.error('No rows were copied. Run it again once mended: files already in the bucket are skipped.');
   process.exit(1);
 });

@@ -3,9 +3,10 @@ import os from 'node:os';
 import path from 'node:path';
 
 import type { FastifyInstance } from 'fastify';
+import pg from 'pg';
 
-import { auth, buildTestApp, freshDatabase, registerAndLogin, testEngine, upload } from '../testing';
-import { moveData } from './moveData';
+import { auth, buildTestApp, freshDatabase, registerAndLogin, sqlRows, testEngine, upload } from '../testing';
+import { moveData, NulTextError } from './moveData';
 
 const onPostgres = testEngine === 'postgres' ? describe : describe.skip;
 
@@ -117,8 +118,9 @@ onPostgres('moving an SQLite deployment to PostgreSQL', () => {
     const expected = await reads(before);
     await before.close();
 
-    const report = await moveData(file, target.target);
-    expect(report).toEqual({
+    const { rows, stripped } = await moveData(file, target.target);
+    expect(stripped).toBe(0);
+    expect(rows).toEqual({
       users: 3,
       sessions: 3,
       teams: 1,
@@ -170,4 +172,57 @@ onPostgres('moving an SQLite deployment to PostgreSQL', () => {
       await again.close();
     }
   });
+
+  test('names each text holding NUL (table, id, column) and moves nothing; with stripNul moves them without it and counts them', async () => {
+    const file = path.join(dir, 'tavek.sqlite');
+    const app = await buildTestApp({}, { database: file });
+    const { user, token } = await registerAndLogin(app, { full_name: 'Ada Lovelace' });
+    const team = (
+      await app.inject({ method: 'POST', url: '/backend/api/team/create.php', headers: auth(token), payload: { name: 'Acme' } })
+    ).json().data;
+    // Stored before NUL was refused at the door.
+    await sqlRows(app, 'UPDATE users SET full_name = ? WHERE id = ?', 'Ada\u0000Lovelace', user.id);
+    await sqlRows(app, 'UPDATE teams SET name = ?, description = ? WHERE id = ?', '\u0000Acme', 'a\u0000b\u0000', team.id);
+    await app.close();
+
+    const refusal = await moveData(file, target.target).catch((error: unknown) => error);
+    expect(refusal).toBeInstanceOf(NulTextError);
+    expect((refusal as NulTextError).values).toEqual([
+      { table: 'users', id: user.id, column: 'full_name' },
+      { table: 'teams', id: team.id, column: 'name' },
+      { table: 'teams', id: team.id, column: 'description' },
+    ]);
+    expect((refusal as Error).message).toMatch(/--strip-nul/);
+    // The target was not even opened.
+    expect(await tableCount(target.target)).toBe(0);
+
+    const { rows, stripped } = await moveData(file, target.target, { stripNul: true });
+    expect({ users: rows.users, teams: rows.teams, stripped }).toEqual({ users: 1, teams: 1, stripped: 3 });
+    const after = await buildTestApp({}, { database: target.target });
+    try {
+      expect(await after.db.query('SELECT full_name FROM users')).toEqual([{ full_name: 'AdaLovelace' }]);
+      expect(await after.db.query('SELECT name, description FROM teams')).toEqual([{ name: 'Acme', description: 'ab' }]);
+    } finally {
+      await after.close();
+    }
+  });
+
+  test('refuses a missing SQLite file instead of moving a fresh empty one', async () => {
+    const file = path.join(dir, 'nowhere', 'tavek.sqlite');
+    await expect(moveData(file, target.target)).rejects.toThrow(`No database at ${file}: check DATA_DIR`);
+    expect(fs.existsSync(file)).toBe(false);
+    expect(await tableCount(target.target)).toBe(0);
+  });
 });
+
+/** How many tables a PostgreSQL database holds (none until it is migrated). */
+async function tableCount(url: string): Promise<number> {
+  const client = new pg.Client({ connectionString: url });
+  await client.connect();
+  try {
+    const { rows } = await client.query("SELECT count(*)::integer AS n FROM information_schema.tables WHERE table_schema = 'public'");
+    return rows[0].n;
+  } finally {
+    await client.end();
+  }
+}

@@ -1,6 +1,8 @@
 // Moving a deployment from its SQLite file to PostgreSQL: every row of every table, ids and
 // session token hashes included, so that links between rows hold and signed-in users stay
 // signed in. The copy runs in one PostgreSQL transaction: it lands whole or not at all.
+import fs from 'node:fs';
+
 import type pg from 'pg';
 
 import { openDatabase } from './index';
@@ -38,7 +40,58 @@ const BATCH = 1000;
 
 export type MoveReport = Record<(typeof TABLES)[number], number>;
 
-async function copyTable(source: SqliteDatabase, client: pg.Client, table: string): Promise<number> {
+export interface MoveOptions {
+  /** Take NUL characters (U+0000) out of the texts that hold them instead of refusing to move. */
+  stripNul?: boolean;
+}
+
+export interface MoveResult {
+  /** Rows copied per table (each the number read from SQLite, or the move fails). */
+  rows: MoveReport;
+  /** Text values from which NUL characters were taken out. */
+  stripped: number;
+}
+
+/** One text value of the SQLite file holding a NUL character, which PostgreSQL cannot store. */
+export interface NulValue {
+  table: string;
+  id: number;
+  column: string;
+}
+
+/** The SQLite file holds texts with NUL characters: nothing was moved. */
+export class NulTextError extends Error {
+  readonly values: NulValue[];
+
+  constructor(values: NulValue[]) {
+    super(
+      `${values.length} text value(s) hold a NUL character (U+0000), which PostgreSQL cannot store: ` +
+        `${values.map((v) => `${v.table} id ${v.id} ${v.column}`).join(', ')}. Run it again with --strip-nul to take them out.`,
+    );
+    this.name = 'NulTextError';
+    this.values = values;
+  }
+}
+
+/** Every text value of the file that holds a NUL character. */
+export function nulValues(source: SqliteDatabase): NulValue[] {
+  const found: NulValue[] = [];
+  for (const table of TABLES) {
+    const columns = (source.connection.pragma(`table_info(${table})`) as { name: string; type: string }[])
+      .filter((c) => c.type.toUpperCase() === 'TEXT')
+      .map((c) => c.name);
+    for (const column of columns) {
+      // Searched as bytes: SQLite's text functions may stop at the NUL itself.
+      const rows = source.connection
+        .prepare(`SELECT id FROM ${table} WHERE typeof(${column}) = 'text' AND instr(CAST(${column} AS BLOB), x'00') > 0 ORDER BY id`)
+        .all() as { id: number }[];
+      for (const { id } of rows) found.push({ table, id, column });
+    }
+  }
+  return found.sort((a, b) => TABLES.indexOf(a.table as never) - TABLES.indexOf(b.table as never) || a.id - b.id);
+}
+
+async function copyTable(source: SqliteDatabase, client: pg.Client, table: string, strip: { count: number } | null): Promise<number> {
   const columns = (source.connection.pragma(`table_info(${table})`) as { name: string }[]).map((c) => c.name);
   const read = source.connection.prepare(`SELECT ${columns.join(', ')} FROM ${table} WHERE id > ? ORDER BY id LIMIT ${BATCH}`);
   let copied = 0;
@@ -49,7 +102,12 @@ async function copyTable(source: SqliteDatabase, client: pg.Client, table: strin
     const values: unknown[] = [];
     const tuples = rows.map((row) => {
       const marks = columns.map((column) => {
-        values.push(row[column]);
+        let value = row[column];
+        if (strip && typeof value === 'string' && value.includes('\u0000')) {
+          value = value.replaceAll('\u0000', '');
+          strip.count += 1;
+        }
+        values.push(value);
         return `$${values.length}`;
       });
       return `(${marks.join(', ')})`;
@@ -63,16 +121,22 @@ async function copyTable(source: SqliteDatabase, client: pg.Client, table: strin
 /**
  * Copies the SQLite database `sqliteFile` into the PostgreSQL database at `postgresUrl`, which
  * must hold no rows (it is migrated first, so an empty database without tables will do).
- * Answers how many rows each table received.
+ * Answers how many rows each table received. A missing file is refused (never created empty),
+ * and so is a file holding texts with NUL characters unless `stripNul` takes them out.
  */
-export async function moveData(sqliteFile: string, postgresUrl: string): Promise<MoveReport> {
+export async function moveData(sqliteFile: string, postgresUrl: string, { stripNul = false }: MoveOptions = {}): Promise<MoveResult> {
+  if (!fs.existsSync(sqliteFile)) throw new Error(`No database at ${sqliteFile}: check DATA_DIR`);
   const source = await openDatabase(sqliteFile);
   try {
     if (!(source instanceof SqliteDatabase)) throw new Error('The source must be an SQLite file.');
+    const nul = nulValues(source);
+    if (nul.length > 0 && !stripNul) throw new NulTextError(nul);
     const target = await openDatabase(postgresUrl);
     try {
       if (!(target instanceof PostgresDatabase)) throw new Error('The target must be a PostgreSQL address.');
-      return await copyAll(source, target);
+      const strip = { count: 0 };
+      const rows = await copyAll(source, target, stripNul ? strip : null);
+      return { rows, stripped: strip.count };
     } finally {
       await target.close();
     }
@@ -81,7 +145,7 @@ export async function moveData(sqliteFile: string, postgresUrl: string): Promise
   }
 }
 
-async function copyAll(source: SqliteDatabase, target: PostgresDatabase): Promise<MoveReport> {
+async function copyAll(source: SqliteDatabase, target: PostgresDatabase, strip: { count: number } | null): Promise<MoveReport> {
   const client = await target.toolingClient();
   // One read transaction on SQLite: the copy sees one moment of it, even if a server still writes.
   source.connection.exec('BEGIN');
@@ -102,7 +166,7 @@ async function copyAll(source: SqliteDatabase, target: PostgresDatabase): Promis
     }
     const report = {} as MoveReport;
     for (const table of TABLES) {
-      report[table] = await copyTable(source, client, table);
+      report[table] = await copyTable(source, client, table, strip);
       // Ids were copied as they were; new rows continue after the highest.
       await client.query(`SELECT setval(pg_get_serial_sequence('${table}', 'id'), coalesce((SELECT max(id) FROM ${table}), 0) + 1, false)`);
     }
