@@ -81,14 +81,21 @@ export function notificationsOf(q: Queryable, userId: number): Promise<ListedNot
 const markOne = sql<[number, number]>('UPDATE notifications SET is_read = 1 WHERE id = ? AND user_id = ?');
 const markAll = sql<[number]>('UPDATE notifications SET is_read = 1 WHERE user_id = ? AND is_read = 0');
 
-/** Marks one of the user's notifications read, or every one of them when `id` is undefined. */
-export async function markRead(q: Queryable, userId: number, id?: number): Promise<void> {
-  if (id === undefined) await q.run(markAll, [userId]);
-  else await q.run(markOne, [id, userId]);
+/**
+ * Marks one of the user's notifications read, or every one of them when `id` is undefined.
+ * Answers false when the one notification is not there (any more).
+ */
+export async function markRead(q: Queryable, userId: number, id?: number): Promise<boolean> {
+  if (id === undefined) {
+    await q.run(markAll, [userId]);
+    return true;
+  }
+  return (await q.run(markOne, [id, userId])) > 0;
 }
 
 const deleteOne = sql<[number, number]>('DELETE FROM notifications WHERE id = ? AND user_id = ?');
 
-export async function deleteNotification(q: Queryable, userId: number, id: number): Promise<void> {
-  await q.run(deleteOne, [id, userId]);
+/** Answers whether this call removed it: of several at once, only one does. */
+export async function deleteNotification(q: Queryable, userId: number, id: number): Promise<boolean> {
+  return (await q.run(deleteOne, [id, userId])) > 0;
 }

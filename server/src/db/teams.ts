@@ -328,8 +328,8 @@ export async function updateTeam(
   q: Queryable,
   teamId: number,
   change: { name: string; description: string | null; at: string },
-): Promise<void> {
-  await q.run(updateTeamRow, [change.name, change.description, change.at, teamId]);
+): Promise<boolean> {
+  return (await q.run(updateTeamRow, [change.name, change.description, change.at, teamId])) > 0;
 }
 
 // Tasks, their assignments, hand-ins and discussions, memberships and join requests all hang

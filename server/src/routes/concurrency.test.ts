@@ -9,6 +9,7 @@ import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { sql, type Queryable } from '../db';
 import type { UserRecord } from '../db/accounts';
 import { lockAssignment } from '../db/tasks';
+import { notify } from '../db/notifications';
 import { lockTeam } from '../db/teams';
 import { auth, buildTestApp, registerAndLogin, sqlRow, sqlRows } from '../testing';
 
@@ -307,5 +308,32 @@ describe('decisions on one hand-in take their turns', () => {
     expect(await sqlRow(app, "SELECT count(*) AS n FROM notifications WHERE user_id = ? AND title LIKE 'Work %'", amos.user.id)).toEqual({
       n: 1,
     });
+  });
+});
+
+describe('changes that find their row gone answer 404, never a second success', () => {
+  test('of 50 deletes of one notification at once, one answers 200 and the rest 404', async () => {
+    const ada = await person('Ada');
+    const id = await notify(app.db, ada.user.id, 'Hello', 'A message', new Date());
+    const replies = await Promise.all(Array.from({ length: 50 }, () => post(ada, '/notifications/delete.php', { notification_id: id })));
+    const statuses = replies.map((r) => r.statusCode).sort();
+    expect(statuses).toEqual([200, ...Array.from({ length: 49 }, () => 404)]);
+    expect(replies.find((r) => r.statusCode === 404)!.json().message).toBe('Notification not found.');
+  });
+
+  test('marking read or renaming what another request deletes at the same moment answers 200 or 404', async () => {
+    const ada = await person('Ada');
+    const team = (await post(ada, '/team/create.php', { name: 'Acme' })).json().data;
+    const ids = await Promise.all(Array.from({ length: 10 }, () => notify(app.db, ada.user.id, 'Hello', 'A message', new Date())));
+    const replies = await Promise.all([
+      ...ids.flatMap((notification_id) => [
+        post(ada, '/notifications/mark_read.php', { notification_id }),
+        post(ada, '/notifications/delete.php', { notification_id }),
+      ]),
+      ...Array.from({ length: 10 }, (_, i) => post(ada, '/team/update.php', { team_id: team.id, name: `Acme ${i}` })),
+      post(ada, '/team/delete.php', { team_id: team.id }),
+    ]);
+    expect(replies.map((r) => r.statusCode).filter((status) => status !== 200 && status !== 404)).toEqual([]);
+    expect(await sqlRows(app, 'SELECT id FROM notifications')).toEqual([]);
   });
 });

@@ -1,8 +1,11 @@
 import { requireOwnNotification } from '../access';
+import { notFound } from '../errors';
 import { deleteNotification, markRead, notificationsOf } from '../db/notifications';
 import { done, ok } from '../reply';
 import { Notification, doneReply, okReply } from '../schemas';
 import { Id, Type, type RoutePlugin } from '../validation';
+
+const NOT_FOUND = 'Notification not found.';
 
 const OneNotification = Type.Object({ notification_id: Id('The notification') });
 // Without an id, every notification of the caller is marked.
@@ -20,7 +23,8 @@ const routes: RoutePlugin = async (app) => {
     const me = request.user.id;
     const id = request.body.notification_id;
     if (id !== undefined) await requireOwnNotification(db, me, id);
-    await markRead(db, me, id);
+    // Deleted meanwhile: as not found as if it had been gone before.
+    if (!(await markRead(db, me, id))) throw notFound(NOT_FOUND);
     return done(id === undefined ? 'All notifications marked as read.' : 'Notification marked as read.');
   });
 
@@ -28,7 +32,8 @@ const routes: RoutePlugin = async (app) => {
     const me = request.user.id;
     const id = request.body.notification_id;
     await requireOwnNotification(db, me, id);
-    await deleteNotification(db, me, id);
+    // Of several deletes at once, the one that removed it answers 200, the rest as if it was gone.
+    if (!(await deleteNotification(db, me, id))) throw notFound(NOT_FOUND);
     return done('Notification deleted.');
   });
 };

@@ -280,8 +280,15 @@ const routes: RoutePlugin = async (app) => {
   app.post('/update.php', { schema: { body: UpdateBody, response: doneDataReply(Team) } }, async (request) => {
     const { team_id, name, description } = request.body;
     await requireTeamAdmin(db, request.user.id, team_id);
-    await updateTeam(db, team_id, { name: name.trim(), description: cleanOptional(description), at: formatLocal(app.now()) });
-    return done('Team updated successfully.', (await teamRecord(db, team_id, request.user.id))!);
+    // Deleted (or the caller removed) since the check: not found, as it would have been a moment later.
+    const updated = await updateTeam(db, team_id, {
+      name: name.trim(),
+      description: cleanOptional(description),
+      at: formatLocal(app.now()),
+    });
+    const record = updated ? await teamRecord(db, team_id, request.user.id) : undefined;
+    if (!record) throw notFound('Team not found.');
+    return done('Team updated successfully.', record);
   });
 
   // What each active member has earned through approved hand-ins; every member may see it.
