@@ -36,6 +36,18 @@ const layers = [
   { target: './src', from: './server', message: 'the client talks to the server over HTTP only; shared rules live in shared/' },
   { target: './server', from: './src', message: 'the server never imports the client; shared rules live in shared/' },
   { target: './shared', from: ['./src', './server'], message: 'shared rules stand on their own' },
+  // The server: SQL and file stores at the bottom, what is on the data disk below both.
+  {
+    target: './server/src/db',
+    from: ['./server/src/storage', './server/src/routes', './server/src/app.ts'],
+    message: 'the database sits below the file stores and the routes',
+  },
+  { target: './server/src/storage', from: ['./server/src/routes', './server/src/app.ts'], message: 'the file stores sit below the routes' },
+  {
+    target: './server/src/dataPaths.ts',
+    from: ['./server/src/db', './server/src/storage', './server/src/routes'],
+    message: 'the data folder layout sits below the database and the file stores',
+  },
 ];
 
 module.exports = defineConfig([

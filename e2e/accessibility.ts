@@ -12,7 +12,7 @@ import type { CDPSession, Page } from 'playwright-core';
  * on text drawn in one of these is the one accepted exception; every other colour must
  * meet the rule.
  */
-export const DESIGN_FIXED_TEXT_COLOURS: Record<string, string> = {
+const DESIGN_FIXED_TEXT_COLOURS: Record<string, string> = {
   'rgb(118, 142, 127)': 'grey-green (hints, secondary text)',
   'rgb(203, 161, 83)': 'gold (points)',
   'rgb(255, 82, 82)': 'red accent (deadlines, destructive actions)',
@@ -25,7 +25,7 @@ export const DESIGN_FIXED_GROUNDS: Record<string, string> = {
   'rgb(255, 82, 82)': 'red accent (white text of destructive buttons, such as "Delete" and "Revoke")',
 };
 
-export interface Finding {
+interface Finding {
   rule: string;
   impact: string;
   target: string;
@@ -33,7 +33,7 @@ export interface Finding {
 }
 
 /** Serious and critical axe findings on the page, less the accepted colour exception. */
-export async function axeFindings(page: Page): Promise<Finding[]> {
+async function axeFindings(page: Page): Promise<Finding[]> {
   const results = await new AxeBuilder({ page }).analyze();
   const findings: Finding[] = [];
   for (const violation of results.violations) {
@@ -65,7 +65,7 @@ async function drawnInFixedColour(page: Page, selector: string): Promise<boolean
 }
 
 /** Controls without visible text must still have a name, and a target of at least 48 × 48. */
-export async function iconControlFindings(page: Page): Promise<Finding[]> {
+async function iconControlFindings(page: Page): Promise<Finding[]> {
   return page.evaluate(ICON_CONTROL_SCRIPT) as Promise<Finding[]>;
 }
 

@@ -13,7 +13,7 @@ import { findChromium } from '../scripts/chromium';
 
 export { findChromium };
 
-export const WEB_DIR = path.resolve(__dirname, '..', '.e2e-web');
+const WEB_DIR = path.resolve(__dirname, '..', '.e2e-web');
 
 export interface World {
   origin: string;
@@ -28,7 +28,7 @@ export interface World {
 }
 
 /** Has every page of the context report what the page's policy blocked. */
-export async function reportCspViolations(context: BrowserContext, report: (violation: string) => void): Promise<void> {
+async function reportCspViolations(context: BrowserContext, report: (violation: string) => void): Promise<void> {
   await context.exposeBinding('tavekReportCspViolation', (_source, violation: string) => report(violation));
   await context.addInitScript(() => {
     document.addEventListener('securitypolicyviolation', (event) => {

@@ -37,7 +37,7 @@ const DATE_PATTERN = /^\d{4}-\d{2}-\d{2}$/;
 const DEADLINE_PATTERN = /^(\d{4}-\d{2}-\d{2}) (\d{2}:\d{2}:\d{2})$/;
 
 /** A real calendar date written as "YYYY-MM-DD", as a local midnight; null otherwise. */
-export function parseDay(text: string): Date | null {
+function parseDay(text: string): Date | null {
   if (!DATE_PATTERN.test(text)) return null;
   const day = parse(text, 'yyyy-MM-dd', new Date(2000, 0, 1));
   return isValid(day) && format(day, 'yyyy-MM-dd') === text ? day : null;

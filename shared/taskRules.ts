@@ -10,7 +10,7 @@ export const TASK_TITLE_MAX_LENGTH = 200;
  */
 export const MAX_TASK_ATTACHMENTS = 20;
 
-export type TitleProblem = 'missing' | 'too long';
+type TitleProblem = 'missing' | 'too long';
 
 /** Why the server would refuse this title, or undefined when it takes it. */
 export function taskTitleProblem(title: string): TitleProblem | undefined {

@@ -72,7 +72,7 @@ export function AuthStateSelector() {
 }
 
 /** Every screen of the app; pushed screens carry their records as params. */
-export function AppNavigator() {
+function AppNavigator() {
   return (
     <Stack.Navigator
       initialRouteName="/"
@@ -119,7 +119,7 @@ export function AppFrame({ children }: { children: ReactNode }) {
 const SIGNED_OUT_ROUTES = new Set<string>(['/', '/register', '/onboarding', 'ForgotPassword', 'ResetPassword']);
 
 /** The root view: title, theme, the one locale (en-US) and the named routes. */
-export function TavekApp() {
+function TavekApp() {
   const navigation = useNavigationContainerRef<RootStackParamList>();
   const auth = useAuthProvider();
   const [resetGuard] = useState(createResetGuard);

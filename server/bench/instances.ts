@@ -16,7 +16,7 @@ import { adminQuery, type Cluster } from '../src/pgCluster';
 import { startServerProcess } from '../src/testing';
 import { generateLoad, median } from './loadGenerator';
 
-export const INSTANCES_GOAL = 1.7;
+const INSTANCES_GOAL = 1.7;
 
 export async function twoInstancesCase(
   cluster: Cluster,

@@ -5,7 +5,7 @@ import path from 'node:path';
 
 const cli = require.resolve('autocannon/autocannon.js', { paths: [path.resolve(__dirname, '..')] });
 
-export interface Load {
+interface Load {
   url: string;
   method?: 'GET' | 'POST';
   headers?: Record<string, string>;
@@ -14,7 +14,7 @@ export interface Load {
   seconds: number;
 }
 
-export interface LoadResult {
+interface LoadResult {
   /** Requests per second, averaged over the run. */
   rate: number;
   p50: number;

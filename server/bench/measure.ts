@@ -48,7 +48,7 @@ export interface SignedIn {
   headers: Headers;
 }
 
-export interface Rate {
+interface Rate {
   rps: number;
   p99: number;
 }
@@ -108,7 +108,7 @@ export async function post(origin: string, target: Target, body: object): Promis
   await res.arrayBuffer();
 }
 
-export const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
 export function summary(values: number[], digits = 2): string {
   return `${median(values).toFixed(digits)} (${Math.min(...values).toFixed(digits)}–${Math.max(...values).toFixed(digits)})`;
@@ -117,7 +117,7 @@ export function summary(values: number[], digits = 2): string {
 export const verdict = (ok: boolean) => (ok ? 'ok' : 'MISSED');
 
 /** The least share of the bare route's rate a read must keep: one for both engines, or one each. */
-export type MinRatio = number | Record<Engine, number>;
+type MinRatio = number | Record<Engine, number>;
 
 /**
  * A read measured against a bare route: `rounds` alternations of the bare route and this read,

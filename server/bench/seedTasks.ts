@@ -2,7 +2,7 @@
 // take minutes for ten thousand and its cost is not what is being measured.
 import type { Database } from '../src/db';
 
-export interface TaskSeed {
+interface TaskSeed {
   teamId: number;
   creatorId: number;
   /** Every task is assigned to all of these; each one's status cycles through the four. */

@@ -20,14 +20,14 @@ import {
 import { findSeries, type SeriesRow } from './db/series';
 import { findUpload, type UploadFolder, type UploadRow } from './db/uploads';
 import { badRequest, conflict, forbidden, notFound, unauthorized } from './errors';
-import { UPLOADS_URL_FOLDER } from './storage';
+import { UPLOADS_URL_FOLDER } from './dataPaths';
 import { formatLocal, localMillis } from './time';
 import { hashToken, tokenShape } from './tokens';
 
 export type { Role };
 
 /** last_active_at is written at most this often per session, not on every request. */
-export const ACTIVITY_WRITE_INTERVAL_MS = 60_000;
+const ACTIVITY_WRITE_INTERVAL_MS = 60_000;
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 
@@ -62,7 +62,7 @@ function bearerToken(request: FastifyRequest): string | null {
  * valid session is turned away before it can upload anything. `requireBearer` puts it on every
  * route that is not marked public.
  */
-export function bearerAuth(app: FastifyInstance) {
+function bearerAuth(app: FastifyInstance) {
   const { db, config } = app;
 
   // The token itself never reaches the log; the address and the reason do.
@@ -116,7 +116,7 @@ async function lockedTeamAndRole(q: Queryable, teamId: number, userId: number) {
   return team && { team, role: await activeRole(q, teamId, userId) };
 }
 
-export interface Membership {
+interface Membership {
   team: TeamRow;
   role: Role;
 }
@@ -191,7 +191,7 @@ export async function requireOwnNotification(q: Queryable, userId: number, notif
   return found;
 }
 
-export interface TaskAccess {
+interface TaskAccess {
   task: TaskRow;
   team: TeamRow;
   role: Role;

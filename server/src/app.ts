@@ -19,6 +19,7 @@ import type { Bindings, ChildLoggerOptions } from 'pino';
 import { requireBearer } from './access';
 import { clientErrorHandler, codeMessages, refuseConnect, refuseExpectation, statusMessage } from './clientErrors';
 import type { Config } from './config';
+import { storagePaths, UPLOADS_URL_FOLDER } from './dataPaths';
 import { capConnectionsPerAddress } from './connections';
 import { DatabaseUnavailable, databaseTarget, openDatabase, type Database } from './db';
 import { startListReaders } from './db/listReaders';
@@ -46,21 +47,21 @@ import taskRoutes from './routes/tasks';
 import teamRoutes from './routes/team';
 import uploadRoutes from './routes/upload';
 import userRoutes from './routes/user';
-import { UPLOADS_URL_FOLDER, openFileStore, storagePaths, type FileStore } from './storage';
+import { openFileStore, type FileStore } from './storage';
 import { formatLocal } from './time';
 import { UPLOAD_IN_FLIGHT_MS, removeUnreferencedUploads, sweepStaging, sweepStrayUploads } from './uploads';
 import './types';
 import { typeBoxValidator } from './validation';
 import { securityHeaders, sendWebIndex, webBuild } from './web';
 
-export const API_PREFIX = '/backend/api';
+const API_PREFIX = '/backend/api';
 
 const HOUR_MS = 60 * 60 * 1000;
 
 export const DATABASE_UNAVAILABLE_MESSAGE = 'The database is not answering.';
 
 /** Replies from this size on are compressed. */
-export const COMPRESS_FROM_BYTES = 1024;
+const COMPRESS_FROM_BYTES = 1024;
 
 export interface BuildOptions {
   /**

@@ -5,12 +5,12 @@ import path from 'node:path';
 
 import type { Config } from './config';
 import { backupDatabase } from './db/backup';
-import { storagePaths, UPLOADS_URL_FOLDER } from './storage';
+import { storagePaths, UPLOADS_URL_FOLDER } from './dataPaths';
 
 const two = (n: number) => String(n).padStart(2, '0');
 
 /** "tavek-backup-20290307-090500": sorts by time and holds no characters a shell would mind. */
-export function backupName(at: Date): string {
+function backupName(at: Date): string {
   const day = `${at.getFullYear()}${two(at.getMonth() + 1)}${two(at.getDate())}`;
   return `tavek-backup-${day}-${two(at.getHours())}${two(at.getMinutes())}${two(at.getSeconds())}`;
 }

@@ -88,7 +88,7 @@ export interface S3Settings {
   forcePathStyle: boolean;
 }
 
-export type Env = Record<string, string | undefined>;
+type Env = Record<string, string | undefined>;
 
 /** The repository root, two levels above this file (server/src). */
 export const repoRoot = path.resolve(__dirname, '..', '..');
@@ -134,8 +134,8 @@ export const defaults = {
   pushTimeoutMs: 10_000,
 } as const;
 
-export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
-export type LogLevel = (typeof LOG_LEVELS)[number];
+const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
+type LogLevel = (typeof LOG_LEVELS)[number];
 
 function integer(env: Env, name: string, fallback: number, min: number, max = Number.MAX_SAFE_INTEGER): number {
   const raw = env[name]?.trim();
@@ -178,7 +178,7 @@ function isAddressOrRange(item: string): boolean {
   return /^\d{1,3}$/.test(prefix) && Number(prefix) <= (version === 4 ? 32 : 128);
 }
 
-export function isLoopbackHost(host: string): boolean {
+function isLoopbackHost(host: string): boolean {
   return host === 'localhost' || host === '::1' || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(host);
 }
 
@@ -241,7 +241,7 @@ function databaseUrl(env: Env): string | null {
 }
 
 /** The largest object one plain upload (PutObject) may create. */
-export const S3_MAX_OBJECT_BYTES = 5 * 1024 ** 3;
+const S3_MAX_OBJECT_BYTES = 5 * 1024 ** 3;
 
 function s3Settings(env: Env): S3Settings | null {
   const bucket = env.S3_BUCKET?.trim();

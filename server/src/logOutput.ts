@@ -1,6 +1,6 @@
 import type { Writable } from 'node:stream';
 
-export interface LogOutputOptions {
+interface LogOutputOptions {
   /** Lines gather until about this many bytes are waiting... */
   batchBytes: number;
   /** ...or the first of them has waited this long. */
@@ -9,7 +9,7 @@ export interface LogOutputOptions {
   backlogBytes: number;
 }
 
-export interface LogOutput {
+interface LogOutput {
   /** pino's destination: one line (with its newline) per call. */
   write(line: string): void;
   /** Hands what has gathered to the output now, without waiting for it to be taken. */

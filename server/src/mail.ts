@@ -14,18 +14,18 @@ const LEASE_MS = 2 * SEND_TIMEOUT_MS;
 const POLL_MS = 15_000;
 const MAX_ATTEMPTS = 8;
 
-export interface Mail {
+interface Mail {
   to: string;
   subject: string;
   text: string;
 }
 
 /** The wait before attempt n+1: 30 s, 1 min, 2 min, ... capped at 15 minutes. */
-export function retryDelayMs(attempts: number): number {
+function retryDelayMs(attempts: number): number {
   return Math.min(15 * 60_000, 30_000 * 2 ** Math.max(0, attempts - 1));
 }
 
-export interface MailerOptions {
+interface MailerOptions {
   db: Database;
   smtpUrl: string | null;
   from: string | null;

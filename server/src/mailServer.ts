@@ -2,7 +2,7 @@
 // hands each one to the test as it arrives.
 import { SMTPServer } from 'smtp-server';
 
-export interface ReceivedMail {
+interface ReceivedMail {
   from: string;
   to: string[];
   /** The whole message as sent: headers, a blank line, the body. */

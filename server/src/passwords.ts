@@ -14,7 +14,7 @@ const SALT_LENGTH = 16;
 
 export const BUSY_MESSAGE = 'Server busy, please try again';
 
-export interface PasswordPoolOptions {
+interface PasswordPoolOptions {
   /** scrypt's N for new hashes and for the stand-in check of unknown accounts. */
   cost: number;
   /** scrypt's p: each hash works through p lanes one after another, in the memory of one. */

@@ -13,7 +13,7 @@ import pg from 'pg';
 const INSTALL_HINT = 'PostgreSQL is needed for this: install it with "apt-get install postgresql" (or set PG_BIN).';
 
 /** The folder of initdb and postgres: PG_BIN, else the newest of Debian's versioned folders, else PATH. */
-export function postgresBinDir(env: NodeJS.ProcessEnv = process.env): string {
+function postgresBinDir(env: NodeJS.ProcessEnv = process.env): string {
   if (env.PG_BIN) return env.PG_BIN;
   const debian = '/usr/lib/postgresql';
   if (fs.existsSync(debian)) {

@@ -22,14 +22,14 @@ import {
 } from './db/push';
 import { checkEndpoint, EndpointRefused, pushAgent } from './pushEndpoints';
 
-export interface VapidKeys {
+interface VapidKeys {
   publicKey: string;
   privateKey: string;
   subject: string;
 }
 
 /** The VAPID keys: from the settings, else made once and kept in the database for every instance. */
-export async function vapidKeys(db: Database, config: Config): Promise<VapidKeys> {
+async function vapidKeys(db: Database, config: Config): Promise<VapidKeys> {
   if (config.vapid.publicKey && config.vapid.privateKey) {
     return { publicKey: config.vapid.publicKey, privateKey: config.vapid.privateKey, subject: config.vapid.subject };
   }
@@ -38,15 +38,15 @@ export async function vapidKeys(db: Database, config: Config): Promise<VapidKeys
 }
 
 /** What one send came to. */
-export type SendOutcome = 'sent' | 'gone' | 'retry' | 'drop';
+type SendOutcome = 'sent' | 'gone' | 'retry' | 'drop';
 
 /** Sends to Android device tokens (see fcm.ts); absent without a service account. */
-export interface TokenSender {
+interface TokenSender {
   send(token: string, payload: string): Promise<SendOutcome>;
   close(): Promise<void>;
 }
 
-export interface PushSenderOptions {
+interface PushSenderOptions {
   db: Database;
   config: Config;
   now: () => Date;
@@ -65,7 +65,7 @@ const FIRST_RETRY_MS = 10_000;
 const LONGEST_RETRY_MS = 60 * 60 * 1000;
 
 /** The wait before attempt `attempts + 1`: doubling from ten seconds, at most an hour. */
-export function retryDelayMs(attempts: number): number {
+function retryDelayMs(attempts: number): number {
   return Math.min(LONGEST_RETRY_MS, FIRST_RETRY_MS * 2 ** Math.min(attempts, 20));
 }
 

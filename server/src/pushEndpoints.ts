@@ -9,7 +9,7 @@ import net from 'node:net';
 import ipaddr from 'ipaddr.js';
 
 /** Whether an address is one of the public internet's (after unwrapping IPv4-mapped IPv6). */
-export function isPublicAddress(address: string): boolean {
+function isPublicAddress(address: string): boolean {
   if (!ipaddr.isValid(address)) return false;
   return ipaddr.process(address).range() === 'unicast';
 }
@@ -52,7 +52,7 @@ export async function checkEndpoint(endpoint: string, allowPrivate: boolean): Pr
  * checked, so a name that resolved to a public address at the check cannot point to a private
  * one by the time the connection is made.
  */
-export function publicOnlyLookup(allowPrivate: boolean): LookupFunction {
+function publicOnlyLookup(allowPrivate: boolean): LookupFunction {
   return (hostname, options, callback) => {
     dns.lookup(hostname, { ...options, all: true }, (error, found) => {
       if (error) return callback(error, '', 0);

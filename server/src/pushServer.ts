@@ -13,9 +13,9 @@ import ece from 'http_ece';
 import selfsigned from 'selfsigned';
 
 /** How the service answers pushes for one subscription. */
-export type Behaviour = 'accept' | 'gone' | 'hang' | 'fail';
+type Behaviour = 'accept' | 'gone' | 'hang' | 'fail';
 
-export interface Received {
+interface Received {
   /** The subscription's id (the last part of its endpoint). */
   id: string;
   payload: unknown;

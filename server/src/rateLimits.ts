@@ -82,7 +82,7 @@ class Reporting implements Store {
   }
 }
 
-export interface LimitStore {
+interface LimitStore {
   readonly counter: LimitCounter;
   /** What to register @fastify/rate-limit with. */
   readonly options: RateLimitPluginOptions;

@@ -1,12 +1,12 @@
 // Every success reply has one shape: { success: true, message?, data? }. Replies that confirm
 // an action carry a message the client can show as it is.
 
-export interface Ok<T> {
+interface Ok<T> {
   success: true;
   data: T;
 }
 
-export interface Done {
+interface Done {
   success: true;
   message: string;
 }
@@ -23,7 +23,7 @@ export function done<T>(message: string, data?: T): Done | (Done & { data: T }) 
   return data === undefined ? { success: true, message } : { success: true, message, data };
 }
 
-export interface Failure {
+interface Failure {
   success: false;
   message: string;
 }

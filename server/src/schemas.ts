@@ -72,7 +72,7 @@ export const JoinRequest = Type.Object(
   strict,
 );
 
-export const TaskItem = Type.Object(
+const TaskItem = Type.Object(
   {
     task_id: Id,
     id: Id,
@@ -113,7 +113,7 @@ export const AssignedTask = Type.Object(
   strict,
 );
 
-export const Operative = Type.Object(
+const Operative = Type.Object(
   {
     assignment_id: Id,
     user_id: Id,
@@ -155,7 +155,7 @@ export const TaskDetails = Type.Object(
 const Weekday = Type.Integer({ minimum: 1, maximum: 7 });
 
 /** A recurring task: what each occurrence copies, its rule and who the next occurrences go to. */
-export const Series = Type.Object(
+const Series = Type.Object(
   {
     series_id: Id,
     team_id: Id,
@@ -175,7 +175,7 @@ export const Series = Type.Object(
 );
 
 /** One occurrence of a series, with each assignee's status. */
-export const Occurrence = Type.Object(
+const Occurrence = Type.Object(
   {
     task_id: Id,
     occurrence_index: Id,
@@ -219,7 +219,7 @@ export const PointsEntry = Type.Object(
   strict,
 );
 
-export const Failure = Type.Object({ success: Type.Literal(false), message: Text }, strict);
+const Failure = Type.Object({ success: Type.Literal(false), message: Text }, strict);
 
 const errors = { '4xx': Failure, '5xx': Failure };
 

@@ -111,7 +111,7 @@ export async function sqlRow<R = Record<string, unknown>>(
 
 let counter = 0;
 
-export interface Registration {
+interface Registration {
   full_name: string;
   mobile_number: string;
   email: string;
@@ -163,7 +163,7 @@ export function auth(token: string): { authorization: string } {
   return { authorization: `Bearer ${token}` };
 }
 
-export interface FilePart {
+interface FilePart {
   name: string;
   filename: string;
   content: Buffer | string;

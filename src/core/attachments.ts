@@ -27,12 +27,12 @@ export function fileNameOf(path: string): string {
 const STORED_PREFIX = /^([0-9a-f]{32})_(.+)$/;
 
 /** A stored file name as people gave it: without the server's unique prefix. */
-export function shownFileName(storedName: string): string {
+function shownFileName(storedName: string): string {
   return STORED_PREFIX.exec(storedName)?.[2] ?? storedName;
 }
 
 /** A short, stable digest of a text: two 32-bit FNV-1a hashes with different seeds, as 16 hex digits. */
-export function digestOf(text: string): string {
+function digestOf(text: string): string {
   const fnv = (seed: number) => {
     let hash = seed;
     for (let i = 0; i < text.length; i += 1) hash = Math.imul(hash ^ text.charCodeAt(i), 0x01000193);

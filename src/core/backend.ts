@@ -7,7 +7,7 @@ import { settings } from './settings';
 export type JsonRecord = Record<string, any>;
 
 /** How an operation that failed completes: always with a text to show. */
-export interface Failure {
+interface Failure {
   success: false;
   message: string;
 }
@@ -82,7 +82,7 @@ export function createHttpClient(): HttpClient {
 }
 
 /** Where the bearer token is read from: the token store, as every service holds one. */
-export interface TokenSource {
+interface TokenSource {
   getToken(): Promise<string | null>;
 }
 
@@ -98,7 +98,7 @@ function isPlainObject(value: unknown): value is JsonRecord {
 }
 
 /** The reply body as a JSON object; anything else is a malformed reply. */
-export function replyObject(response: AxiosResponse): JsonRecord {
+function replyObject(response: AxiosResponse): JsonRecord {
   if (!isPlainObject(response.data)) throw new Error('Unexpected reply from the server');
   return response.data;
 }
@@ -116,7 +116,7 @@ function isEmptyBody(body: unknown): boolean {
 }
 
 /** The HTTP client's own description of an error. */
-export function describeClientError(error: AxiosError): string {
+function describeClientError(error: AxiosError): string {
   return error.message || error.code || 'Request failed';
 }
 
@@ -208,7 +208,7 @@ export function mapFailure(error: unknown, variant: FailureVariant, fixedText: s
   }
 }
 
-export interface Operation<P extends object> {
+interface Operation<P extends object> {
   /** Sends the request; runs inside the guarded block (token read included). */
   send: () => Promise<AxiosResponse>;
   expectedStatus: 200 | 201;

@@ -5,11 +5,11 @@ import type { CachedList, DataRead, JsonRecord } from './backend';
 
 /** Cached-list keys in the preferences store. */
 export const CACHE_MY_TEAMS = 'cache_my_teams';
-export const CACHE_TASKS_PREFIX = 'cache_tasks_';
+const CACHE_TASKS_PREFIX = 'cache_tasks_';
 /** The user's own assignments across all of their teams. */
 export const CACHE_MY_TASKS = 'cache_my_tasks';
 /** A team's points board, per team like the task lists. */
-export const CACHE_TEAM_POINTS_PREFIX = 'cache_team_points_';
+const CACHE_TEAM_POINTS_PREFIX = 'cache_team_points_';
 
 /** The entry of one team's task list. */
 export const tasksCacheKey = (teamId: number) => `${CACHE_TASKS_PREFIX}${teamId}`;
@@ -17,7 +17,7 @@ export const tasksCacheKey = (teamId: number) => `${CACHE_TASKS_PREFIX}${teamId}
 export const teamPointsCacheKey = (teamId: number) => `${CACHE_TEAM_POINTS_PREFIX}${teamId}`;
 
 /** Whether a preferences key is one of the cached lists that sign-out removes. */
-export function isCachedListKey(key: string): boolean {
+function isCachedListKey(key: string): boolean {
   return key === CACHE_MY_TEAMS || key === CACHE_MY_TASKS || key.startsWith(CACHE_TASKS_PREFIX) || key.startsWith(CACHE_TEAM_POINTS_PREFIX);
 }
 

@@ -7,11 +7,11 @@ import { parseISO } from 'date-fns/parseISO';
 // The four date-time forms of the app, each written once.
 
 /** How the app shows a server date-time: "Mar 07, 2029 • 09:05 PM". */
-export const DISPLAY_PATTERN = 'MMM dd, yyyy • hh:mm a';
+const DISPLAY_PATTERN = 'MMM dd, yyyy • hh:mm a';
 /** The create-task deadline button's label: "2029-03-07 09:05 PM". */
-export const DEADLINE_LABEL_PATTERN = 'y-MM-dd hh:mm a';
+const DEADLINE_LABEL_PATTERN = 'y-MM-dd hh:mm a';
 /** A deadline as the server stores it: local time, 24-hour clock, seconds zero, no zone. */
-export const BACKEND_DEADLINE_PATTERN = 'y-MM-dd HH:mm:00';
+const BACKEND_DEADLINE_PATTERN = 'y-MM-dd HH:mm:00';
 
 // A zone designator at the end of an ISO date-time: "Z", "+02:00", "-0530" or "+02".
 const ZONE_SUFFIX = /(?<=T\d{2}(?::?\d{2}(?::?\d{2}(?:[.,]\d+)?)?)?)(?:Z|[+-]\d{2}(?::?\d{2})?)$/i;

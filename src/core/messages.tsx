@@ -6,7 +6,7 @@ import { palette } from './theme';
 
 export type MessageVariant = 'success' | 'error' | 'default';
 
-export interface Messenger {
+interface Messenger {
   /** Shows `text` for 4 seconds, replacing whatever message is on screen. */
   show(text: string, variant?: MessageVariant): void;
   /** Removes the message on screen, if any. */
@@ -15,7 +15,7 @@ export interface Messenger {
 
 const MessageContext = createContext<Messenger | null>(null);
 
-export const MESSAGE_DURATION_MS = 4000;
+const MESSAGE_DURATION_MS = 4000;
 
 const backgrounds: Record<MessageVariant, string | undefined> = {
   success: palette.primary,

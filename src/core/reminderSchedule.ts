@@ -8,7 +8,7 @@ import { type Reminder, REMINDER_ID_PREFIX } from '../platform/reminderTypes';
 export { type Reminder, REMINDER_ID_PREFIX };
 
 /** How long before a deadline each reminder comes. */
-export const REMINDER_LEADS_HOURS = [24, 1] as const;
+const REMINDER_LEADS_HOURS = [24, 1] as const;
 
 /**
  * Android keeps at most 500 alarms per app, and the user needs the next few, not hundreds:

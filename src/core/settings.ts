@@ -5,7 +5,7 @@ import { normaliseOrigin } from './originPolicy';
 // must be read as plain `process.env.NAME` expressions.
 const DEFAULT_ORIGIN = 'http://127.0.0.1:8080';
 
-export interface Settings {
+interface Settings {
   /** Scheme and host of the backend, without a trailing "/". */
   serverOrigin: string;
   /** Every endpoint lives under this base. */

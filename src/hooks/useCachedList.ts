@@ -4,7 +4,7 @@ import type { CachedList, DataRead } from '../core/backend';
 import { useMessages } from '../core/messages';
 import { RequestLifecycle, useRequest } from './useRequest';
 
-export interface CachedListOptions {
+interface CachedListOptions {
   /** A service's cache-first read: the cached list goes to the callback before the request leaves. */
   read: (onCacheLoaded: (cached: CachedList) => void) => Promise<DataRead>;
   /** Puts a list on screen (the cached one, then the server's); answers how many items it shows. */

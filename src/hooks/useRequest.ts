@@ -2,7 +2,7 @@ import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react
 
 import { useMounted } from './useMounted';
 
-export interface RequestOptions<T> {
+interface RequestOptions<T> {
   /** The screen's load: run once when the screen is created, with the spinner already on. */
   load?: () => Promise<T>;
   /** Takes the load's result; runs only while the screen is shown. */

@@ -1,6 +1,6 @@
 import * as Clipboard from 'expo-clipboard';
 
-export interface TextClipboard {
+interface TextClipboard {
   /** Puts `text` on the system clipboard; false when the system refused it. */
   copyText(text: string): Promise<boolean>;
 }

@@ -1,6 +1,6 @@
 import { mediaTypeFor } from './mediaTypes';
 
-export const MEDIA_FOLDER_NAME = 'Tavek App';
+const MEDIA_FOLDER_NAME = 'Tavek App';
 
 /**
  * The app's public media folder for a given external files directory:

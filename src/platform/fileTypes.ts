@@ -15,7 +15,7 @@ export interface KeptName {
   formerFileName?: string;
 }
 
-export type OpenOutcome = { opened: true } | { opened: false; message: string };
+type OpenOutcome = { opened: true } | { opened: false; message: string };
 
 /** An opening that failed, with the reason the system gave. */
 export function openFailure(error: unknown): OpenOutcome {

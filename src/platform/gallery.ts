@@ -8,7 +8,7 @@ export const SCAN_FILE = 'scanFile';
 type MethodHandler = (args: { path: string }) => Promise<unknown>;
 
 /** Raised when the native side has no handler for a method, as a missing plug-in would. */
-export class MissingPluginError extends Error {
+class MissingPluginError extends Error {
   constructor(method: string) {
     super(`No implementation found for method ${method} on channel ${GALLERY_CHANNEL}`);
     this.name = 'MissingPluginError';

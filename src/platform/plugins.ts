@@ -2,13 +2,13 @@
 // that failed to come up is reported in one log line instead of at first use.
 import { Linking } from 'react-native';
 
-export interface PlatformPlugin {
+interface PlatformPlugin {
   name: string;
   register: () => unknown;
 }
 
 /* eslint-disable @typescript-eslint/no-require-imports -- loaded lazily so a failure is caught here */
-export const defaultPlugins: PlatformPlugin[] = [
+const defaultPlugins: PlatformPlugin[] = [
   { name: 'file storage', register: () => require('react-native-blob-util') },
   { name: 'preferences store', register: () => require('@react-native-async-storage/async-storage') },
   { name: 'secure storage', register: () => require('expo-secure-store') },

@@ -9,7 +9,7 @@ export interface ProtectedStore {
 }
 
 /** A part of a multipart form that carries a file read from the device. */
-export type FilePart = Blob | { uri: string; name: string; type: string };
+type FilePart = Blob | { uri: string; name: string; type: string };
 
 export interface UploadPartFactory {
   /** Turns a picked file's device path (or web object URL) into a form part. */
@@ -45,7 +45,7 @@ export interface GestureViews {
 /** The icons of the signed-out screens: their fields, the Facebook tile, the error box, back. */
 export type FormIconName = 'arrow-back' | 'error-outline' | 'lock-outline' | 'mail-outline' | 'person-outline' | 'phone' | 'facebook';
 
-export interface FormIconProps {
+interface FormIconProps {
   name: FormIconName;
   size: number;
   /** Without one, the colour of the text around it. */
@@ -60,7 +60,7 @@ export type FormIconView = (props: FormIconProps) => ReactNode;
 export type FirstRenderView = (props: { children: ReactNode }) => ReactNode;
 
 /** An image as expo-image takes it: a bundled file's module, or a source by address. */
-export type ImageAsset = number | { uri: string };
+type ImageAsset = number | { uri: string };
 
 /** The images that the login screen paints first. */
 export interface FirstScreenImages {

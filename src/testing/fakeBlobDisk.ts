@@ -3,10 +3,10 @@ import ReactNativeBlobUtil from 'react-native-blob-util';
 // Drives the inert blob-util twin of the Jest set-up as a small in-memory disk, so
 // the download flow can be watched: which files exist, what was fetched, scanned, opened.
 
-export const EXTERNAL_FILES_DIR = '/storage/emulated/0/Android/data/com.tavek.app/files';
+const EXTERNAL_FILES_DIR = '/storage/emulated/0/Android/data/com.tavek.app/files';
 export const MEDIA_FOLDER = '/storage/emulated/0/Android/media/com.tavek.app/Tavek App';
 
-export interface FakeDisk {
+interface FakeDisk {
   files: Set<string>;
   folders: Set<string>;
   /** Every download started, as [url, path written to]. */

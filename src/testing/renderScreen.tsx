@@ -21,7 +21,7 @@ function Below() {
   return <Text>screen below</Text>;
 }
 
-export interface RenderOptions {
+interface RenderOptions {
   /** The AuthProvider the screens see; a signed-in one by default. */
   auth?: AuthProvider;
   /** Extra screens the tested one may navigate to, by route name. */

@@ -4,7 +4,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { palette, withOpacity } from '../core/theme';
 
-export interface BottomSheetProps {
+interface BottomSheetProps {
   visible: boolean;
   /** The sheet's name for screen readers: its title. */
   label: string;

@@ -5,8 +5,8 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { animationSupport } from '../platform/animation';
 
-export const EXPANDED_HEIGHT = 160;
-export const TOOLBAR_HEIGHT = 56;
+const EXPANDED_HEIGHT = 160;
+const TOOLBAR_HEIGHT = 56;
 
 /**
  * Scroll position of a list under a collapsing header. The list gets `onScroll` and
@@ -25,7 +25,7 @@ export function useCollapsingScroll(expandedHeight = EXPANDED_HEIGHT) {
   return { scrollY, onScroll, contentTop: insets.top + expandedHeight };
 }
 
-export interface CollapsingHeaderProps {
+interface CollapsingHeaderProps {
   scrollY: Animated.Value;
   /** Fills the whole header, status-bar area included. */
   background: ReactNode;

@@ -60,7 +60,7 @@ interface ItemProps {
 }
 
 /** One labelled row of the profile card. */
-export function _buildProfileItem({ icon, label, value }: ItemProps) {
+function _buildProfileItem({ icon, label, value }: ItemProps) {
   return (
     <View style={styles.item}>
       <View style={styles.itemIcon}>
@@ -77,7 +77,7 @@ export function _buildProfileItem({ icon, label, value }: ItemProps) {
 }
 
 /** The white card with the contact rows, divided by thin indented lines. */
-export function _buildProfileCard(user: JsonRecord | null | undefined) {
+function _buildProfileCard(user: JsonRecord | null | undefined) {
   const items: ItemProps[] = [
     { icon: 'email', label: 'Email', value: textOr(user?.email, 'Not set') },
     { icon: 'phone', label: 'Phone', value: textOr(user?.mobile_number, 'Not set') },

@@ -10,7 +10,7 @@ import type { FormIconName } from '../platform/types';
  * An image asset as Metro bundles it: the module that `require('../../assets/images/x.png')`
  * yields (a number), or a URI text / source object for an image that is not bundled.
  */
-export type AssetSource = number | string | ImageSource;
+type AssetSource = number | string | ImageSource;
 
 export interface SocialButtonProps {
   /** Shown when no image is asked for. */

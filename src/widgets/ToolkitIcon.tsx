@@ -13,7 +13,7 @@ interface Props {
  * image role without a name on the web; these icons sit beside a label or inside a named
  * control, so they are left out of the accessibility tree on every platform.
  */
-export function ToolkitIcon({ name, color, size, testID }: Props) {
+function ToolkitIcon({ name, color, size, testID }: Props) {
   return (
     <MaterialCommunityIcons
       name={name}

@@ -1,7 +1,7 @@
 import type { AccessibilityState } from 'react-native';
 
 /** The states a control can be in; only the ones given are announced. */
-export interface ControlState {
+interface ControlState {
   checked?: boolean;
   selected?: boolean;
   busy?: boolean;
@@ -9,7 +9,7 @@ export interface ControlState {
   expanded?: boolean;
 }
 
-export interface ControlStateProps {
+interface ControlStateProps {
   accessibilityState: AccessibilityState;
   'aria-checked'?: boolean;
   'aria-selected'?: boolean;

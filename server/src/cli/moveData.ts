@@ -10,8 +10,8 @@ import path from 'node:path';
 
 import { loadConfig, type Config } from '../config';
 import { databaseTarget, isPostgresUrl, openDatabase } from '../db';
+import { storagePaths } from '../dataPaths';
 import { moveData, NulTextError } from '../db/moveData';
-import { storagePaths } from '../storage';
 import { moveFiles } from '../storage/moveFiles';
 import { describeTarget } from './describe';
 

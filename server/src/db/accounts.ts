@@ -13,7 +13,7 @@ export interface UserRecord {
 }
 
 /** The user record's columns, for statements that select a user (the table aliased "u"). */
-export const userColumns = 'u.id, u.full_name, u.email, u.mobile_number, u.designation, u.company_name, u.profile_photo';
+const userColumns = 'u.id, u.full_name, u.email, u.mobile_number, u.designation, u.company_name, u.profile_photo';
 
 // E-mail addresses match regardless of case: NOCASE on SQLite's column, lower() on PostgreSQL's.
 const byEmail = { sqlite: 'u.email = ?', postgres: 'lower(u.email) = lower(?)' };
@@ -33,7 +33,7 @@ export async function isEmailTaken(q: Queryable, email: string): Promise<boolean
   return (await q.get(selectEmail, [email])) !== undefined;
 }
 
-export interface NewUser {
+interface NewUser {
   full_name: string;
   mobile_number: string;
   email: string;
@@ -63,7 +63,7 @@ export function findLogin(q: Queryable, email: string): Promise<(UserRecord & { 
   return q.get(selectLogin, [email]);
 }
 
-export interface ProfileChange {
+interface ProfileChange {
   full_name: string;
   mobile_number: string;
   designation: string | null;
@@ -98,7 +98,7 @@ export async function setPasswordHash(q: Queryable, userId: number, passwordHash
 
 // Sessions: one row per login; the bearer token is kept only as its SHA-256 hash.
 
-export interface NewSession {
+interface NewSession {
   user_id: number;
   token_hash: string;
   device_info: string | null;
@@ -124,7 +124,7 @@ export async function createSession(q: Queryable, session: NewSession): Promise<
   return row!.id;
 }
 
-export interface SessionLookup extends UserRecord {
+interface SessionLookup extends UserRecord {
   session_id: number;
   created_at: string;
   last_active_at: string;
@@ -155,7 +155,7 @@ export async function deleteSession(q: Queryable, sessionId: number): Promise<vo
   await q.run(drop, [sessionId]);
 }
 
-export interface SessionRow {
+interface SessionRow {
   id: number;
   device_info: string | null;
   ip_address: string | null;

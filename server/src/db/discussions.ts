@@ -1,7 +1,7 @@
 // The per-task message threads.
 import { sql, type Queryable } from './sql';
 
-export interface DiscussionMessage {
+interface DiscussionMessage {
   id: number;
   user_id: number;
   full_name: string;

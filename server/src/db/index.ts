@@ -2,7 +2,7 @@ import BetterSqlite3 from 'better-sqlite3';
 import pg from 'pg';
 
 import type { Config } from '../config';
-import { storagePaths } from '../storage';
+import { storagePaths } from '../dataPaths';
 import { migratePostgres, migrateSqlite } from './migrate';
 import { PostgresDatabase, type PostgresOptions } from './postgres';
 import { DatabaseUnavailable, type Database } from './sql';

@@ -12,19 +12,19 @@ import type { ReadReply, ReadRequest } from './readerThread';
 import { LIST_SLICE, teamTaskCount, type TaskListQuery } from './taskList';
 
 /** From this many tasks on, a team's list is read on a reader thread (SQLite). */
-export const BIG_LIST_TASKS = 2000;
+const BIG_LIST_TASKS = 2000;
 
 /**
  * From this many tasks on, PostgreSQL's list is read in slices. Its query never holds the
  * server's thread, so only the memory of the whole text counts: below this, one list and its
  * reply take a few megabytes, and reading it in one query keeps PostgreSQL's parallelism.
  */
-export const POSTGRES_SLICED_LIST_TASKS = 4 * LIST_SLICE;
+const POSTGRES_SLICED_LIST_TASKS = 4 * LIST_SLICE;
 
 /** From how many tasks on a team's list is read apart, on this engine. */
 export const bigListTasks = (engine: Engine) => (engine === 'postgres' ? POSTGRES_SLICED_LIST_TASKS : BIG_LIST_TASKS);
 
-export interface ListReply {
+interface ListReply {
   body: Buffer;
   headers: Record<string, string>;
 }

@@ -2,7 +2,7 @@
 // that two instances never send the same mail at once. Times are milliseconds since 1970.
 import { sql, type Queryable } from './sql';
 
-export interface QueuedMail {
+interface QueuedMail {
   id: number;
   recipient: string;
   subject: string;

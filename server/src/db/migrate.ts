@@ -46,7 +46,7 @@ export function migrateSqlite(db: BetterSqlite3.Database): void {
 }
 
 /** The advisory lock that instances starting at the same moment queue on. */
-export const MIGRATION_LOCK = 7_462_310_514;
+const MIGRATION_LOCK = 7_462_310_514;
 
 /**
  * Brings a PostgreSQL database up to the newest schema in one transaction, holding an

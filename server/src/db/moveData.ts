@@ -10,7 +10,7 @@ import { PostgresDatabase } from './postgres';
 import { SqliteDatabase } from './sqlite';
 
 /** Every table, parents before the tables whose rows refer to them. */
-export const TABLES = [
+const TABLES = [
   'users',
   'sessions',
   'teams',
@@ -34,11 +34,11 @@ export const TABLES = [
  * Tables whose rows are not worth moving: request counters that run out within the hour, and
  * reset codes and their mail, which last a quarter of an hour (ask for a new code after the move).
  */
-export const NOT_MOVED = ['rate_limits', 'password_resets', 'mail_queue'] as const;
+const NOT_MOVED = ['rate_limits', 'password_resets', 'mail_queue'] as const;
 
 const BATCH = 1000;
 
-export type MoveReport = Record<(typeof TABLES)[number], number>;
+type MoveReport = Record<(typeof TABLES)[number], number>;
 
 export interface MoveOptions {
   /** Take NUL characters (U+0000) out of the texts that hold them instead of refusing to move. */

@@ -5,7 +5,7 @@ import { enqueuePushes } from './push';
 import { sql, type Queryable } from './sql';
 
 /** What a notification is about; a device opens the screen that goes with it. */
-export type NotificationKind =
+type NotificationKind =
   | 'task_assigned'
   | 'work_submitted'
   | 'work_approved'
@@ -18,7 +18,7 @@ export type NotificationKind =
   | 'role_changed'
   | 'general';
 
-export interface NotificationAbout {
+interface NotificationAbout {
   kind: NotificationKind;
   team_id?: number | null;
   task_id?: number | null;
@@ -67,7 +67,7 @@ export function findOwnNotification(q: Queryable, userId: number, id: number): P
   return q.get(selectOwn, [id, userId]);
 }
 
-export type ListedNotification = Omit<NotificationRow, 'user_id'>;
+type ListedNotification = Omit<NotificationRow, 'user_id'>;
 
 // Ids grow with time, so the newest come first without sorting on the dates.
 const selectList = sql<[number], ListedNotification>(

@@ -2,10 +2,10 @@
 // queue are milliseconds since 1970.
 import { idList, sql, type Queryable } from './sql';
 
-export type PushKind = 'web' | 'fcm';
+type PushKind = 'web' | 'fcm';
 
 /** What a device receives for one notification. */
-export interface PushPayload {
+interface PushPayload {
   notification_id: number;
   title: string;
   message: string;
@@ -15,7 +15,7 @@ export interface PushPayload {
 }
 
 /** A push is given up a day after the notification it carries. */
-export const PUSH_LIFETIME_MS = 24 * 60 * 60 * 1000;
+const PUSH_LIFETIME_MS = 24 * 60 * 60 * 1000;
 
 const enqueue = sql<[string, number, number, number]>(
   `INSERT INTO push_deliveries (subscription_id, payload, due_at, expires_at)
@@ -27,7 +27,7 @@ export async function enqueuePushes(q: Queryable, userId: number, payload: PushP
   await q.run(enqueue, [JSON.stringify(payload), nowMs, nowMs + PUSH_LIFETIME_MS, userId]);
 }
 
-export interface NewSubscription {
+interface NewSubscription {
   user_id: number;
   session_id: number;
   kind: PushKind;

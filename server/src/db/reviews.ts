@@ -1,7 +1,7 @@
 // Admins' decisions on handed-in work, and the points those decisions award.
 import { sql, type Queryable } from './sql';
 
-export type ReviewDecision = 'approved' | 'returned';
+type ReviewDecision = 'approved' | 'returned';
 
 // Only a hand-in that waits for a decision can receive one; an approval takes the task's points
 // as they stand at that moment.
@@ -26,7 +26,7 @@ export async function recordReview(
 }
 
 /** One line of a team's points board. */
-export interface PointsRecord {
+interface PointsRecord {
   user_id: number;
   full_name: string;
   profile_photo: string | null;

@@ -12,7 +12,7 @@
 //
 // Migrations only ever append: a database at version N has run the first N of them.
 
-export interface Migration {
+interface Migration {
   sqlite: string;
   postgres: string;
 }

@@ -3,7 +3,7 @@
 import type { RepeatEvery, RepeatRule } from '../../../shared/recurrence';
 import { idList, sql, type Queryable } from './sql';
 
-export type SeriesStatus = 'active' | 'stopped' | 'ended';
+type SeriesStatus = 'active' | 'stopped' | 'ended';
 
 export interface SeriesRow {
   id: number;
@@ -35,7 +35,7 @@ export function ruleOf(series: SeriesRow): RepeatRule {
   };
 }
 
-export interface NewSeries {
+interface NewSeries {
   team_id: number;
   title: string;
   description: string | null;
@@ -159,7 +159,7 @@ export async function activeSeriesAssignees(q: Queryable, seriesId: number): Pro
   return (await q.all(selectActiveAssignees, [seriesId])).map((r) => r.user_id);
 }
 
-export interface LatestOccurrence {
+interface LatestOccurrence {
   id: number;
   occurrence_index: number;
   deadline: string;
@@ -181,7 +181,7 @@ export async function latestOccurrence(q: Queryable, seriesId: number): Promise<
   return row && { ...row, assignees: Number(row.assignees), approved: Number(row.approved) };
 }
 
-export interface NewOccurrence {
+interface NewOccurrence {
   series: SeriesRow;
   index: number;
   deadline: string;
@@ -247,7 +247,7 @@ export async function dueSeriesIds(q: Queryable, at: string): Promise<number[]> 
 }
 
 /** One occurrence with each assignee's status, for the series' history. */
-export interface OccurrenceRecord {
+interface OccurrenceRecord {
   task_id: number;
   occurrence_index: number;
   deadline: string;

@@ -1,7 +1,7 @@
 // Tasks, who they are assigned to, and the work handed in for them.
 import { idList, sql, type Queryable } from './sql';
 
-export type AssignmentStatus = 'pending' | 'submitted' | 'approved' | 'returned';
+type AssignmentStatus = 'pending' | 'submitted' | 'approved' | 'returned';
 
 export interface TaskRow {
   id: number;
@@ -34,7 +34,7 @@ export interface AssignmentRow {
 }
 
 /** An assignee with their latest hand-in, if any. */
-export interface OperativeRecord {
+interface OperativeRecord {
   assignment_id: number;
   user_id: number;
   full_name: string;
@@ -100,7 +100,7 @@ export function operativesOf(q: Queryable, taskId: number): Promise<OperativeRec
   return q.all(selectOperatives, [taskId]);
 }
 
-export interface NewTask {
+interface NewTask {
   team_id: number;
   title: string;
   description: string | null;

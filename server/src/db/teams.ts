@@ -2,7 +2,7 @@
 import { idList, sql, type Queryable } from './sql';
 
 export type Role = 'admin' | 'member';
-export type MembershipStatus = 'active' | 'pending';
+type MembershipStatus = 'active' | 'pending';
 
 export interface TeamRow {
   id: number;
@@ -15,7 +15,7 @@ export interface TeamRow {
 }
 
 /** A team as its viewer's list shows it. */
-export interface TeamRecord {
+interface TeamRecord {
   id: number;
   name: string;
   description: string | null;
@@ -24,7 +24,7 @@ export interface TeamRecord {
   join_code: string | null;
 }
 
-export interface MemberRecord {
+interface MemberRecord {
   id: number;
   full_name: string;
   email: string;
@@ -45,7 +45,7 @@ export interface JoinRequestRow {
   decided_by: number | null;
 }
 
-export interface PendingRequestRecord {
+interface PendingRequestRecord {
   request_id: number;
   user_id: number;
   full_name: string;
@@ -229,7 +229,7 @@ const insertTeamRow = sql<[string, string | null, string, number, string, string
    RETURNING id`,
 );
 
-export interface NewTeam {
+interface NewTeam {
   name: string;
   description: string | null;
   join_code: string;

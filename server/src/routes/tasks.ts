@@ -49,7 +49,7 @@ import { Id, RequiredText, Type, cleanOptional, type RoutePlugin } from '../vali
 const DEADLINE_MESSAGE = 'The deadline must be a real date and time written as YYYY-MM-DD HH:MM:SS.';
 
 /** The largest page of the task list that a client may ask for. */
-export const MAX_PAGE = 1000;
+const MAX_PAGE = 1000;
 
 const ListQuery = Type.Object({
   team_id: Id('The team'),

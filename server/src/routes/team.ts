@@ -33,7 +33,7 @@ import { Id, OptionalText, RequiredText, Type, cleanOptional, type RoutePlugin }
 
 /** Join codes leave out look-alikes (0/O, 1/I) so that a code read aloud or copied by hand works. */
 export const JOIN_CODE_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
-export const JOIN_CODE_LENGTH = 6;
+const JOIN_CODE_LENGTH = 6;
 
 /** A fresh random code; whether it is still free is checked by the caller. */
 export function randomJoinCode(): string {

@@ -12,7 +12,8 @@ import { loadConfig, type Config } from '../config';
 import { openDatabase } from '../db';
 import { UPLOAD_FOLDERS } from '../db/uploads';
 import { startS3Server, type S3TestServer } from '../s3Server';
-import { openFileStore, storagePaths, type FileStore } from '../storage';
+import { storagePaths } from '../dataPaths';
+import { openFileStore, type FileStore } from '../storage';
 import {
   auth,
   buildTestApp,

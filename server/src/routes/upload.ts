@@ -19,7 +19,7 @@ import {
 import { HttpError, badRequest } from '../errors';
 import { done } from '../reply';
 import { doneDataReply } from '../schemas';
-import { UPLOADS_URL_FOLDER, storagePaths } from '../storage';
+import { UPLOADS_URL_FOLDER, storagePaths } from '../dataPaths';
 import { formatLocal } from '../time';
 import { Type, nulField, nulRefusal, type RoutePlugin } from '../validation';
 

@@ -1,14 +1,9 @@
-// What both stores share: the interface, the local folders, and how a stored file is served.
-import path from 'node:path';
+// What both stores share: the interface and how a stored file is served.
 
 import send from '@fastify/send';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 
-import type { Config } from '../config';
 import type { UploadFolder } from '../db/uploads';
-
-/** Stored files are served from the origin under this folder: "uploads/<folder>/<name>". */
-export const UPLOADS_URL_FOLDER = 'uploads';
 
 export interface FileStore {
   readonly kind: 'local' | 's3';
@@ -24,19 +19,6 @@ export interface FileStore {
   /** Serves GET and HEAD of "/uploads/<folder>/<name>". */
   serve(app: FastifyInstance): Promise<void>;
   close(): Promise<void>;
-}
-
-/**
- * What lives under DATA_DIR: the SQLite file (unless DATABASE_URL is set), the stored files
- * (unless they are in a bucket) and the staging folder that uploads pass through.
- */
-export function storagePaths(config: Pick<Config, 'dataDir'>) {
-  return {
-    database: path.join(config.dataDir, 'tavek.sqlite'),
-    uploads: path.join(config.dataDir, UPLOADS_URL_FOLDER),
-    // Outside the served folder, so half-received files can never be fetched.
-    staging: path.join(config.dataDir, 'upload-staging'),
-  };
 }
 
 /**

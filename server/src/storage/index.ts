@@ -2,11 +2,11 @@
 // (S3_BUCKET). Both keep a file under its upload path ("uploads/<folder>/<name>") and serve it
 // from that same address of the origin, without a token.
 import type { Config } from '../config';
+import { storagePaths } from '../dataPaths';
 import type { FileStore } from './common';
-import { storagePaths } from './common';
 import { LocalFileStore } from './local';
 
-export { UPLOADS_URL_FOLDER, contentTypeOf, protectStoredFile, storagePaths, type FileStore } from './common';
+export { contentTypeOf, protectStoredFile, type FileStore } from './common';
 export { LocalFileStore };
 
 /** Opens the configured store: the bucket when S3 settings are given, else the folder under DATA_DIR. */

@@ -6,7 +6,8 @@ import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
 
 import { UPLOAD_FOLDERS, type UploadFolder } from '../db/uploads';
-import { UPLOADS_URL_FOLDER, protectStoredFile, type FileStore } from './common';
+import { UPLOADS_URL_FOLDER } from '../dataPaths';
+import { protectStoredFile, type FileStore } from './common';
 
 export class LocalFileStore implements FileStore {
   readonly kind = 'local' as const;

@@ -7,11 +7,11 @@ import fs from 'node:fs';
 import type { S3Settings } from '../config';
 import type { Database } from '../db';
 import { uploadStates } from '../db/uploads';
-import { storagePaths } from './common';
+import { storagePaths } from '../dataPaths';
 import { LocalFileStore } from './local';
 import { S3FileStore } from './s3';
 
-export interface FilesReport {
+interface FilesReport {
   copied: number;
   /** Already in the bucket at the same size. */
   present: number;

@@ -23,7 +23,8 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { S3Settings } from '../config';
 import { UPLOAD_FOLDERS, type UploadFolder } from '../db/uploads';
 import { HttpError, notFound } from '../errors';
-import { UPLOADS_URL_FOLDER, contentTypeOf, protectStoredFile, type FileStore } from './common';
+import { UPLOADS_URL_FOLDER } from '../dataPaths';
+import { contentTypeOf, protectStoredFile, type FileStore } from './common';
 
 /** Attempts at one PutObject, each reading the staged file afresh (a stream cannot be sent twice). */
 const PUT_ATTEMPTS = 3;

@@ -43,11 +43,11 @@ export function EditProfileScreen({ navigation, route }: ScreenProps<'EditProfil
   const [designation, setDesignation] = useState(() => textOr(initial?.designation));
   const [companyName, setCompanyName] = useState(() => textOr(initial?.company_name));
   const [currentPhotoUrl] = useState(() => mediaUrl(initial?.profile_photo));
-  const [_pickedImage, setPickedImage] = useState<PickedFile | undefined>();
-  const [_isUploading, setIsUploading] = useState(false);
+  const [pickedImage, setPickedImage] = useState<PickedFile | undefined>();
+  const [isUploading, setIsUploading] = useState(false);
   const [errors, setErrors] = useState<{ fullName?: string; mobileNumber?: string }>({});
 
-  const busy = isLoading || _isUploading;
+  const busy = isLoading || isUploading;
 
   const _pickImage = async () => {
     if (busy) return;
@@ -62,7 +62,7 @@ export function EditProfileScreen({ navigation, route }: ScreenProps<'EditProfil
     setPickedImage(picked);
   };
 
-  const _validate = () => {
+  const validate = () => {
     const found = { fullName: required(fullName), mobileNumber: required(mobileNumber) };
     setErrors(found);
     return !found.fullName && !found.mobileNumber;
@@ -70,12 +70,12 @@ export function EditProfileScreen({ navigation, route }: ScreenProps<'EditProfil
 
   // A second save pressed before the busy state has rendered is ignored.
   const _handleSave = single(async () => {
-    if (busy || !_validate()) return;
+    if (busy || !validate()) return;
     const authService = new AuthService();
     let profilePhoto: string | undefined;
-    if (_pickedImage) {
+    if (pickedImage) {
       setIsUploading(true);
-      const path = _pickedImage.path;
+      const path = pickedImage.path;
       const upload = await whileShown(authService.uploadProfilePhoto(path, fileNameOf(path)));
       setIsUploading(false);
       if (!upload.success) {
@@ -108,10 +108,10 @@ export function EditProfileScreen({ navigation, route }: ScreenProps<'EditProfil
         <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
           <View style={styles.avatarBox}>
             <AvatarFrame radius={AVATAR_RADIUS}>
-              {_pickedImage ? (
+              {pickedImage ? (
                 <Image
                   testID="avatar-picked"
-                  source={{ uri: _pickedImage.path }}
+                  source={{ uri: pickedImage.path }}
                   accessibilityLabel="Picked photo"
                   style={styles.avatarImage}
                   contentFit="cover"

@@ -22,7 +22,7 @@ const LIGHT_GREY = palette.lightGrey;
 export function ManageSessionsScreen({ navigation }: ScreenProps<'ManageSessions'>) {
   const [_authService] = useState(() => new AuthService());
   const [_sessions, setSessions] = useState<JsonRecord[]>([]);
-  const { visible: confirmVisible, ask: _confirmRevoke, answer: _answer } = useConfirmation();
+  const { visible: confirmVisible, ask: confirmRevoke, answer } = useConfirmation();
   const messages = useMessages();
 
   // Loaded once when the screen opens; there is no manual refresh.
@@ -40,7 +40,7 @@ export function ManageSessionsScreen({ navigation }: ScreenProps<'ManageSessions
   });
 
   const _revokeSession = async (sessionId: number) => {
-    const confirmed = await whileShown(_confirmRevoke());
+    const confirmed = await whileShown(confirmRevoke());
     if (!confirmed) return;
     setIsLoading(true);
     const result = await whileShown(_authService.revokeSession(sessionId));
@@ -116,7 +116,7 @@ export function ManageSessionsScreen({ navigation }: ScreenProps<'ManageSessions
         title="Revoke Session?"
         text="This will log out the device immediately. They will need to log in again to access the app."
         confirmLabel="Revoke"
-        onAnswer={_answer}
+        onAnswer={answer}
       />
     </View>
   );

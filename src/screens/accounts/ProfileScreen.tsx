@@ -15,13 +15,13 @@ export function ProfileScreen({ navigation }: ScreenProps<'Profile'>) {
   const { user, provider } = useAuth();
   const { whileShown } = useRequest();
 
-  const _openEditor = async () => {
+  const openEditor = async () => {
     const saved = await whileShown(pushForResult<boolean, 'EditProfile'>(navigation, 'EditProfile'));
     // The editor has re-read the profile already; the re-check also refreshes the session.
     if (saved === true) void provider.checkAuthStatus();
   };
 
-  const _handleLogout = async () => {
+  const handleLogout = async () => {
     await whileShown(provider.logout());
     navigation.reset({ index: 0, routes: [{ name: '/' }] });
   };
@@ -40,7 +40,7 @@ export function ProfileScreen({ navigation }: ScreenProps<'Profile'>) {
               color={palette.primary}
               onPress={() => navigation.push('ManageSessions')}
             />
-            <AppBarAction icon="edit" label="Edit Profile" color={palette.primary} onPress={_openEditor} />
+            <AppBarAction icon="edit" label="Edit Profile" color={palette.primary} onPress={openEditor} />
             <View style={styles.endGap} />
           </>
         }
@@ -51,7 +51,7 @@ export function ProfileScreen({ navigation }: ScreenProps<'Profile'>) {
         <Button
           mode="outlined"
           icon={({ size }) => <MaterialIcons name="logout" size={size} color={palette.redAccent} />}
-          onPress={_handleLogout}
+          onPress={handleLogout}
           textColor={palette.redAccent}
           style={styles.logout}
           contentStyle={styles.logoutContent}

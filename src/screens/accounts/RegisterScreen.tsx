@@ -41,7 +41,7 @@ export function RegisterScreen({ navigation }: ScreenProps<'/register'>) {
   const [fieldErrors, setFieldErrors] = useState<FieldErrors>({});
   const [errorMessage, setErrorMessage] = useState<string | null>(null);
 
-  const _backToLogin = () => {
+  const backToLogin = () => {
     // Opened straight from its web address there is no login screen below to return to.
     if (navigation.canGoBack()) navigation.goBack();
     else navigation.replace('/');
@@ -62,7 +62,7 @@ export function RegisterScreen({ navigation }: ScreenProps<'/register'>) {
     const result = await whileShown(provider.register(email.trim(), fullName.trim(), phone.trim(), password));
     if (result.success) {
       messages.show('Registration successful! Please login.', 'success');
-      _backToLogin();
+      backToLogin();
     } else {
       setErrorMessage(result.message || null);
     }
@@ -80,7 +80,7 @@ export function RegisterScreen({ navigation }: ScreenProps<'/register'>) {
         />
       </View>
       <AuthSheet contentStyle={styles.form}>
-        <Pressable onPress={_backToLogin} accessibilityRole="button" style={styles.back} hitSlop={8}>
+        <Pressable onPress={backToLogin} accessibilityRole="button" style={styles.back} hitSlop={8}>
           <FormIcon name="arrow-back" size={18} color={palette.muted} />
           <Text style={styles.backLabel}>Back to login</Text>
         </Pressable>

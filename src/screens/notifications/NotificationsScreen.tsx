@@ -29,7 +29,7 @@ const SWIPE_SLOP = 10;
 
 /** The signed-in user's notifications: tap to mark read, swipe to delete. */
 export function NotificationsScreen({ navigation }: ScreenProps<'Notifications'>) {
-  const [_notificationService] = useState(() => new NotificationService());
+  const [notificationService] = useState(() => new NotificationService());
   const [_notifications, setNotifications] = useState<JsonRecord[]>([]);
   // Swiped away but not yet deleted on the server: kept out of view even if a reload brings them.
   const [pendingDeletes, setPendingDeletes] = useState<ReadonlySet<unknown>>(() => new Set());
@@ -41,7 +41,7 @@ export function NotificationsScreen({ navigation }: ScreenProps<'Notifications'>
     refresh: _fetchNotifications,
     whileShown,
   } = useRequest({
-    load: () => _notificationService.fetchNotifications(),
+    load: () => notificationService.fetchNotifications(),
     onLoaded: (result) => {
       if (result.success) setNotifications(Array.isArray(result.data) ? result.data : []);
     },
@@ -51,13 +51,13 @@ export function NotificationsScreen({ navigation }: ScreenProps<'Notifications'>
   useLiveEvent('notification', () => void _fetchNotifications());
 
   const _markAsRead = async (notificationId?: number) => {
-    await whileShown(_notificationService.markAsRead(notificationId));
+    await whileShown(notificationService.markAsRead(notificationId));
     // The read state on screen changes only through the server's list.
     await _fetchNotifications();
   };
 
   const _deleteNotification = async (notificationId: number) => {
-    const result = await whileShown(_notificationService.deleteNotification(notificationId));
+    const result = await whileShown(notificationService.deleteNotification(notificationId));
     setPendingDeletes((pending) => without(pending, notificationId));
     if (result.success) {
       setNotifications((list) => list.filter((record) => record.id !== notificationId));
@@ -68,7 +68,7 @@ export function NotificationsScreen({ navigation }: ScreenProps<'Notifications'>
     }
   };
 
-  const _dismiss = (record: JsonRecord) => {
+  const dismiss = (record: JsonRecord) => {
     // Close the gap where the card was.
     LayoutAnimation.configureNext(LayoutAnimation.create(300, 'easeInEaseOut', 'opacity'));
     setPendingDeletes((pending) => new Set(pending).add(record.id));
@@ -105,7 +105,7 @@ export function NotificationsScreen({ navigation }: ScreenProps<'Notifications'>
             <NotificationCard
               record={item}
               onPress={isRead(item) ? undefined : () => void _markAsRead(item.id)}
-              onDismiss={() => _dismiss(item)}
+              onDismiss={() => dismiss(item)}
             />
           )}
           contentContainerStyle={styles.list}

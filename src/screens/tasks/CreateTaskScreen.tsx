@@ -81,16 +81,16 @@ export function CreateTaskScreen({ navigation, route }: ScreenProps<'CreateTask'
 
   const _selectDateTime = () => setPicker({ step: 'date', range: deadlineRange(new Date()) });
 
-  const _onDatePicked = ({ date }: { date: Date | undefined }) => {
+  const onDatePicked = ({ date }: { date: Date | undefined }) => {
     setPicker(date ? { step: 'time', day: date } : { step: 'closed' });
   };
 
-  const _onTimePicked = (time: { hours: number; minutes: number }) => {
+  const onTimePicked = (time: { hours: number; minutes: number }) => {
     if (picker.step === 'time') setDeadline(combineDeadline(picker.day, time));
     setPicker({ step: 'closed' });
   };
 
-  const _closePicker = () => setPicker({ step: 'closed' });
+  const closePicker = () => setPicker({ step: 'closed' });
 
   const _pickFile = async () => {
     const picked = await whileShown(filePicker.pickFiles());
@@ -98,14 +98,14 @@ export function CreateTaskScreen({ navigation, route }: ScreenProps<'CreateTask'
     if (files.length > 0) setAttachments((current) => [...current, ...files]);
   };
 
-  const _removeAttachment = (index: number) => setAttachments((current) => current.filter((_, position) => position !== index));
+  const removeAttachment = (index: number) => setAttachments((current) => current.filter((_, position) => position !== index));
 
   const memberIds = _members.map((member) => member.id as number);
   const allSelected = _members.length > 0 && _assignedUserIds.length === _members.length;
 
-  const _toggleAll = () => setAssignedUserIds(allSelected ? [] : memberIds);
+  const toggleAll = () => setAssignedUserIds(allSelected ? [] : memberIds);
 
-  const _toggleMember = (id: number) =>
+  const toggleMember = (id: number) =>
     setAssignedUserIds((current) => (current.includes(id) ? current.filter((other) => other !== id) : [...current, id]));
 
   const _submit = single(async () => {
@@ -225,7 +225,7 @@ export function CreateTaskScreen({ navigation, route }: ScreenProps<'CreateTask'
                   key={`${index}:${file.path}`}
                   style={styles.chip}
                   ellipsizeMode="tail"
-                  onClose={() => _removeAttachment(index)}
+                  onClose={() => removeAttachment(index)}
                   closeIcon={({ color }) => <MaterialIcons name="close" size={18} color={color} />}
                   closeIconAccessibilityLabel={`Remove ${file.name}`}
                 >
@@ -247,14 +247,14 @@ export function CreateTaskScreen({ navigation, route }: ScreenProps<'CreateTask'
           <Text style={styles.heading}>Assign To:</Text>
           {_members.length > 0 ? (
             <View>
-              <CheckRow title="Select All" bold checked={allSelected} onToggle={_toggleAll} />
+              <CheckRow title="Select All" bold checked={allSelected} onToggle={toggleAll} />
               {_members.map((member) => (
                 <CheckRow
                   key={String(member.id)}
                   title={String(member.full_name ?? '')}
                   subtitle={String(member.role ?? '')}
                   checked={_assignedUserIds.includes(member.id)}
-                  onToggle={() => _toggleMember(member.id)}
+                  onToggle={() => toggleMember(member.id)}
                 />
               ))}
             </View>
@@ -281,8 +281,8 @@ export function CreateTaskScreen({ navigation, route }: ScreenProps<'CreateTask'
           date={picker.range.initialDate}
           validRange={{ startDate: picker.range.startDate, endDate: picker.range.endDate }}
           saveLabelDisabled={!picker.range.selectable}
-          onDismiss={_closePicker}
-          onConfirm={_onDatePicked}
+          onDismiss={closePicker}
+          onConfirm={onDatePicked}
         />
       ) : null}
       {pickers && picker.step === 'time' ? (
@@ -292,8 +292,8 @@ export function CreateTaskScreen({ navigation, route }: ScreenProps<'CreateTask'
           hours={23}
           minutes={59}
           use24HourClock={false}
-          onDismiss={_closePicker}
-          onConfirm={_onTimePicked}
+          onDismiss={closePicker}
+          onConfirm={onTimePicked}
         />
       ) : null}
     </View>

@@ -29,7 +29,7 @@ export function MyTasksScreen({ navigation }: ScreenProps<'MyTasks'>) {
   const [_tasks, setTasks] = useState<JsonRecord[]>([]);
   const {
     isLoading: _isLoading,
-    reload: _fetchMyTasks,
+    reload: fetchMyTasks,
     isRefreshing,
     pullToRefresh,
     whileShown,
@@ -46,9 +46,9 @@ export function MyTasksScreen({ navigation }: ScreenProps<'MyTasks'>) {
 
   // Each assignment is the user's own, so the detail opens with the member's view: the
   // hand-in form shows even in a team the user administers.
-  const _openTask = useStableCallback((task: JsonRecord) => {
+  const openTask = useStableCallback((task: JsonRecord) => {
     void whileShown(pushForResult<boolean, 'TaskDetail'>(navigation, 'TaskDetail', { task, userRole: 'member' })).then((result) => {
-      if (result === true) void _fetchMyTasks();
+      if (result === true) void fetchMyTasks();
     });
   });
 
@@ -63,7 +63,7 @@ export function MyTasksScreen({ navigation }: ScreenProps<'MyTasks'>) {
       <SectionList
         sections={sections}
         keyExtractor={keyOf}
-        renderItem={({ item }) => <TaskCard task={item} isAdmin={false} onOpen={_openTask} showTeam />}
+        renderItem={({ item }) => <TaskCard task={item} isAdmin={false} onOpen={openTask} showTeam />}
         renderSectionHeader={({ section }) => <SectionHeader title={section.title} count={section.data.length} />}
         stickySectionHeadersEnabled={false}
         ListEmptyComponent={
@@ -93,7 +93,7 @@ export function MyTasksScreen({ navigation }: ScreenProps<'MyTasks'>) {
         title="My Tasks"
         onBack={() => navigation.goBack()}
         style={styles.appBar}
-        actions={<AppBarAction icon="refresh" label="Refresh" onPress={() => void _fetchMyTasks()} testID="my-tasks-refresh" />}
+        actions={<AppBarAction icon="refresh" label="Refresh" onPress={() => void fetchMyTasks()} testID="my-tasks-refresh" />}
       />
       {body}
     </View>

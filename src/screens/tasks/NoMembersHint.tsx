@@ -28,7 +28,7 @@ export function NoMembersHint({ teamId }: { teamId: number }) {
     sayFailure: false,
   });
 
-  const _copyCode = async () => {
+  const copyCode = async () => {
     const copied = await whileShown(clipboard.copyText(code));
     messages.show(copied ? 'Join code copied!' : 'Could not copy the join code');
   };
@@ -41,7 +41,7 @@ export function NoMembersHint({ teamId }: { teamId: number }) {
     <View style={styles.box} testID="no-members-hint">
       <MaterialIcons name="group-add" size={22} color={palette.primary} />
       <Text style={styles.text}>{text}</Text>
-      {code !== '' ? <CopyButton label="Copy join code" onPress={() => void _copyCode()} testID="copy-join-code" /> : null}
+      {code !== '' ? <CopyButton label="Copy join code" onPress={() => void copyCode()} testID="copy-join-code" /> : null}
     </View>
   );
 }

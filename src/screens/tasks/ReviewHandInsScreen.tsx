@@ -29,13 +29,13 @@ export function ReviewHandInsScreen({ navigation, route }: ScreenProps<'ReviewHa
   const messages = useMessages();
   const [taskService] = useState(() => new TaskService());
   const { onOpenAttachment, onLaunchUrl } = useFileOpening();
-  const [_operatives, setOperatives] = useState<JsonRecord[]>([]);
+  const [operatives, setOperatives] = useState<JsonRecord[]>([]);
   const [returning, setReturning] = useState<JsonRecord | null>(null);
 
   const {
     isLoading: _isLoading,
     setIsLoading,
-    reload: _fetchHandIns,
+    reload: fetchHandIns,
     whileShown,
     single,
   } = useRequest({
@@ -48,24 +48,24 @@ export function ReviewHandInsScreen({ navigation, route }: ScreenProps<'ReviewHa
   });
 
   /** Shows the server's answer whatever it was, then reloads: a refusal means the list has changed. */
-  const _review = single(async (operative: JsonRecord, decision: ReviewDecision, comment: string | null) => {
+  const review = single(async (operative: JsonRecord, decision: ReviewDecision, comment: string | null) => {
     setIsLoading(true);
     const result = await whileShown(taskService.reviewSubmission(operative.assignment_id, decision, comment));
     const done = decision === 'approved' ? 'Work approved' : 'Work returned';
     messages.show(result.success ? (result.message ?? done) : result.message);
-    await _fetchHandIns();
+    await fetchHandIns();
   });
 
-  const _returnWith = (comment: string) => {
+  const returnWith = (comment: string) => {
     const operative = returning;
     setReturning(null);
-    if (operative) void _review(operative, 'returned', comment);
+    if (operative) void review(operative, 'returned', comment);
   };
 
   let body;
   if (_isLoading) {
     body = <LoadingView testID="review-loading" />;
-  } else if (_operatives.length === 0) {
+  } else if (operatives.length === 0) {
     body = (
       <View style={styles.centre}>
         <Text style={styles.emptyText}>No operatives assigned.</Text>
@@ -74,12 +74,12 @@ export function ReviewHandInsScreen({ navigation, route }: ScreenProps<'ReviewHa
   } else {
     body = (
       <FlatList
-        data={_operatives}
+        data={operatives}
         keyExtractor={(operative, index) => String(operative.assignment_id ?? index)}
         contentContainerStyle={styles.list}
         renderItem={({ item }) => (
           <OperativeCard operative={item} onLaunchUrl={onLaunchUrl} onOpenAttachment={onOpenAttachment}>
-            <DecisionRow operative={item} onApprove={() => void _review(item, 'approved', null)} onReturn={() => setReturning(item)} />
+            <DecisionRow operative={item} onApprove={() => void review(item, 'approved', null)} onReturn={() => setReturning(item)} />
           </OperativeCard>
         )}
         testID="review-list"
@@ -97,7 +97,7 @@ export function ReviewHandInsScreen({ navigation, route }: ScreenProps<'ReviewHa
       ) : null}
       {body}
       <BottomSheet visible={returning !== null} label="Return work" onDismiss={() => setReturning(null)} testID="return-sheet">
-        {returning ? <ReturnForm name={String(returning.full_name ?? '')} onSubmit={_returnWith} /> : null}
+        {returning ? <ReturnForm name={String(returning.full_name ?? '')} onSubmit={returnWith} /> : null}
       </BottomSheet>
     </View>
   );

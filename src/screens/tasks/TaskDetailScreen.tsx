@@ -23,7 +23,7 @@ import { OperativesTab } from './taskDetail/OperativesTab';
 import { taskIdOf } from './taskRules';
 import { useFileOpening } from './taskDetail/useFileOpening';
 
-export const TAB_LABELS = ['Details', 'Operatives', 'Discussion'] as const;
+const TAB_LABELS = ['Details', 'Operatives', 'Discussion'] as const;
 const DISCUSSION_TAB = 2;
 /** While the live channel is down, the shown thread is read again this often instead. */
 export const DISCUSSION_FALLBACK_MS = 30_000;
@@ -63,20 +63,20 @@ export function TaskDetailScreen({ navigation, route }: ScreenProps<'TaskDetail'
   const [taskService] = useState(() => new TaskService());
   const { onOpenAttachment, onLaunchUrl } = useFileOpening();
 
-  const [_selectedTab, setSelectedTab] = useState(0);
+  const [selectedTab, setSelectedTab] = useState(0);
   // The discussion timer reads the selection through this ref.
   const selectedTabRef = useRef(0);
   const [_taskDetails, setTaskDetails] = useState<JsonRecord | undefined>(undefined);
   const [_isSubmitting, setIsSubmitting] = useState(false);
-  const [_selectedFile, setSelectedFile] = useState<{ path: string; name: string } | undefined>(undefined);
-  const [_notes, setNotes] = useState('');
-  const [_link, setLink] = useState('');
-  const [_message, setMessage] = useState('');
+  const [selectedFile, setSelectedFile] = useState<{ path: string; name: string } | undefined>(undefined);
+  const [notes, setNotes] = useState('');
+  const [link, setLink] = useState('');
+  const [message, setMessage] = useState('');
   const [_discussions, setDiscussions] = useState<JsonRecord[]>([]);
 
   useEffect(() => {
-    selectedTabRef.current = _selectedTab;
-  }, [_selectedTab]);
+    selectedTabRef.current = selectedTab;
+  }, [selectedTab]);
 
   // Details and thread are asked for together when the screen opens.
   const {
@@ -132,15 +132,15 @@ export function TaskDetailScreen({ navigation, route }: ScreenProps<'TaskDetail'
   };
 
   const _submitTask = single(async () => {
-    if (_notes.trim() === '' && _link.trim() === '' && !_selectedFile) {
+    if (notes.trim() === '' && link.trim() === '' && !selectedFile) {
       messages.show('Please provide notes, a link, or attach a file.');
       return;
     }
     setIsSubmitting(true);
 
     let attachmentPath: string | null = null;
-    if (_selectedFile) {
-      const upload = await whileShown(taskService.uploadFile(_selectedFile.path, _selectedFile.name));
+    if (selectedFile) {
+      const upload = await whileShown(taskService.uploadFile(selectedFile.path, selectedFile.name));
       if (!upload.success) {
         setIsSubmitting(false);
         messages.show(upload.message);
@@ -149,7 +149,7 @@ export function TaskDetailScreen({ navigation, route }: ScreenProps<'TaskDetail'
       attachmentPath = upload.path;
     }
 
-    const result = await whileShown(taskService.submitTask(task.assignment_id, _notes, _link === '' ? null : _link, attachmentPath));
+    const result = await whileShown(taskService.submitTask(task.assignment_id, notes, link === '' ? null : link, attachmentPath));
     setIsSubmitting(false);
     if (result.success) close(true);
     // After a success the message host shows it over the tasks screen.
@@ -157,7 +157,7 @@ export function TaskDetailScreen({ navigation, route }: ScreenProps<'TaskDetail'
   });
 
   const _sendMessage = async () => {
-    const text = _message.trim();
+    const text = message.trim();
     if (text === '') return;
     setMessage('');
     const result = await whileShown(taskService.sendDiscussionMessage(taskId, text));
@@ -167,7 +167,7 @@ export function TaskDetailScreen({ navigation, route }: ScreenProps<'TaskDetail'
 
   // Whatever was decided there, the statuses may have changed meanwhile (another admin's
   // decision included): the record is read again, and the one on screen stays until it arrives.
-  const _openReview = async () => {
+  const openReview = async () => {
     await whileShown(
       pushForResult<boolean, 'ReviewHandIns'>(navigation, 'ReviewHandIns', {
         taskId,
@@ -182,9 +182,9 @@ export function TaskDetailScreen({ navigation, route }: ScreenProps<'TaskDetail'
   const onFlingRight = useStableCallback(() => setSelectedTab((index) => clampTab(index - 1)));
 
   const form: SubmissionForm = {
-    notes: _notes,
-    link: _link,
-    fileName: _selectedFile?.name,
+    notes,
+    link,
+    fileName: selectedFile?.name,
     isSubmitting: _isSubmitting,
     onNotes: setNotes,
     onLink: setLink,
@@ -205,9 +205,9 @@ export function TaskDetailScreen({ navigation, route }: ScreenProps<'TaskDetail'
         <Text style={styles.failed}>Could not load task details.</Text>
       </View>
     );
-  } else if (_selectedTab === 0) {
+  } else if (selectedTab === 0) {
     body = <DetailsTab details={_taskDetails} task={task} userRole={userRole} form={form} onOpenAttachment={onOpenAttachment} />;
-  } else if (_selectedTab === 1) {
+  } else if (selectedTab === 1) {
     body = (
       <OperativesTab
         operatives={Array.isArray(_taskDetails.operatives) ? _taskDetails.operatives : []}
@@ -220,7 +220,7 @@ export function TaskDetailScreen({ navigation, route }: ScreenProps<'TaskDetail'
       <DiscussionTab
         discussions={_discussions}
         ownId={auth.user?.id ?? 0}
-        message={_message}
+        message={message}
         onMessage={setMessage}
         onSend={() => void _sendMessage()}
       />
@@ -236,11 +236,11 @@ export function TaskDetailScreen({ navigation, route }: ScreenProps<'TaskDetail'
         actions={
           // Only an exact "admin" reviews hand-ins, as with every admin control.
           isAdminRole(userRole) ? (
-            <AppBarAction icon="rate-review" label="Review hand-ins" onPress={() => void _openReview()} testID="open-review" />
+            <AppBarAction icon="rate-review" label="Review hand-ins" onPress={() => void openReview()} testID="open-review" />
           ) : null
         }
       />
-      <TabBar selected={_selectedTab} onSelect={setSelectedTab} />
+      <TabBar selected={selectedTab} onSelect={setSelectedTab} />
       <KeyboardAvoidingView behavior="padding" style={styles.fill}>
         <gestures.FlingArea onFlingLeft={onFlingLeft} onFlingRight={onFlingRight} style={styles.fill}>
           {body}

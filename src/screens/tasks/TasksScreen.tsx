@@ -18,8 +18,8 @@ import { useStableCallback } from '../../hooks/useStableCallback';
 import { isAdminRole } from '../teams/teamRules';
 import { taskIdOf, taskListOf } from './taskRules';
 
-export const EXPANDED_HEADER_HEIGHT = 140;
-export const COLLAPSED_HEADER_HEIGHT = 56;
+const EXPANDED_HEADER_HEIGHT = 140;
+const COLLAPSED_HEADER_HEIGHT = 56;
 const TITLE_START = 72;
 const EXPANDED_TITLE_SCALE = 1.5;
 // Room for the layout's floating bottom navigation below the last card.
@@ -75,18 +75,18 @@ export function TasksScreen({ teamId, teamName, teamDescription = null }: Props)
 
   // Stable, so that the memoized cards do not re-render when the screen does; the
   // press returns at once and the reload waits for the detail screen to close.
-  const _openTask = useStableCallback((task: JsonRecord) => {
+  const openTask = useStableCallback((task: JsonRecord) => {
     void whileShown(pushForResult<boolean, 'TaskDetail'>(navigation, 'TaskDetail', { task, userRole: roleRef.current })).then((result) => {
       if (result === true) void _fetchTasks();
     });
   });
 
-  const _openCreateTask = async () => {
+  const openCreateTask = async () => {
     await whileShown(pushForResult<boolean, 'CreateTask'>(navigation, 'CreateTask', { teamId }));
     void _fetchTasks();
   };
 
-  const _openSettings = async () => {
+  const openSettings = async () => {
     const result = await whileShown(
       pushForResult<boolean, 'TeamSettings'>(navigation, 'TeamSettings', {
         team: { id: teamId, name: teamName, description: teamDescription },
@@ -100,9 +100,9 @@ export function TasksScreen({ teamId, teamName, teamDescription = null }: Props)
   const renderItem: ListRenderItem<JsonRecord> = useMemo(
     () =>
       function renderTask({ item }) {
-        return <TaskCard task={item} isAdmin={isAdmin} onOpen={_openTask} />;
+        return <TaskCard task={item} isAdmin={isAdmin} onOpen={openTask} />;
       },
-    [isAdmin, _openTask],
+    [isAdmin, openTask],
   );
 
   const { scrollY, onScroll, contentTop: headerTop } = useCollapsingScroll(EXPANDED_HEADER_HEIGHT);
@@ -182,7 +182,7 @@ export function TasksScreen({ teamId, teamName, teamDescription = null }: Props)
                 icon={({ size, color }) => <MaterialIcons name="settings" size={size} color={color} />}
                 iconColor={palette.onBackground}
                 style={iconButtonTarget}
-                onPress={() => void _openSettings()}
+                onPress={() => void openSettings()}
                 accessibilityLabel="Team settings"
                 testID="tasks-settings"
               />
@@ -211,7 +211,7 @@ export function TasksScreen({ teamId, teamName, teamDescription = null }: Props)
         <FAB
           icon="plus"
           label="New Task"
-          onPress={() => void _openCreateTask()}
+          onPress={() => void openCreateTask()}
           style={styles.fab}
           color={palette.white}
           testID="new-task"

@@ -2,7 +2,7 @@ import type { JsonRecord } from '../../core/backend';
 import { parseServerDateTime } from '../../core/dates';
 import { isHandedIn } from '../../core/taskStatus';
 
-export const SECTION_TITLES = ['Overdue', 'Upcoming', 'Handed in'] as const;
+const SECTION_TITLES = ['Overdue', 'Upcoming', 'Handed in'] as const;
 export type SectionTitle = (typeof SECTION_TITLES)[number];
 
 /**

@@ -12,7 +12,7 @@ function text(value: unknown): string | undefined {
 }
 
 /** What the returned box says: the reviewer's comment, and who returned the work when. */
-export interface ReturnNote {
+interface ReturnNote {
   comment: string | undefined;
   by: string | undefined;
   at: string | undefined;

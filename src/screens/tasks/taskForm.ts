@@ -69,7 +69,7 @@ export function combineDeadline(day: Date, time: { hours: number; minutes: numbe
   return new Date(day.getFullYear(), day.getMonth(), day.getDate(), time.hours, time.minutes, 0, 0);
 }
 
-export interface TaskFormValues {
+interface TaskFormValues {
   teamId: number;
   title: string;
   description: string;

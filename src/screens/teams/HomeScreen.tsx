@@ -73,19 +73,19 @@ export function HomeScreen({ navigation }: ScreenProps<'Home'>) {
     messages.show(messageFor(result));
   };
 
-  const _createTeam = (name: string, description: string) =>
+  const createTeam = (name: string, description: string) =>
     _submit(
       () => _teamService.createTeam(name.trim(), description.trim()),
       (result) => (result.success ? 'Team created successfully' : result.message),
     );
 
-  const _joinTeam = (code: string) =>
+  const joinTeam = (code: string) =>
     _submit(
       () => _teamService.joinTeam(joinCodeOf(code)),
       (result) => (result.success ? (result.message ?? 'Join request sent') : result.message),
     );
 
-  const _openTeam = (team: JsonRecord) => {
+  const openTeam = (team: JsonRecord) => {
     if (isPendingStatus(team.status)) {
       messages.show('Your join request is still pending approval.');
       return;
@@ -93,7 +93,7 @@ export function HomeScreen({ navigation }: ScreenProps<'Home'>) {
     navigation.push('TeamLayout', { team });
   };
 
-  const _copyJoinCode = async (code: string) => {
+  const copyJoinCode = async (code: string) => {
     const copied = await whileShown(clipboard.copyText(code));
     messages.show(copied ? 'Join code copied!' : 'Could not copy the join code');
   };
@@ -145,7 +145,7 @@ export function HomeScreen({ navigation }: ScreenProps<'Home'>) {
       <Animated.FlatList
         data={_isLoading ? [] : _teams}
         keyExtractor={(team, index) => String(team.id ?? index)}
-        renderItem={({ item }) => <TeamCard team={item} onPress={() => _openTeam(item)} onCopy={(code) => void _copyJoinCode(code)} />}
+        renderItem={({ item }) => <TeamCard team={item} onPress={() => openTeam(item)} onCopy={(code) => void copyJoinCode(code)} />}
         ListEmptyComponent={body}
         onScroll={onScroll}
         scrollEventThrottle={16}
@@ -186,13 +186,13 @@ export function HomeScreen({ navigation }: ScreenProps<'Home'>) {
           Join Team via Code
         </Button>
       </BottomSheet>
-      <CreateTeamSheet visible={sheet === 'create'} onDismiss={() => setSheet(null)} onSubmit={(n, d) => void _createTeam(n, d)} />
+      <CreateTeamSheet visible={sheet === 'create'} onDismiss={() => setSheet(null)} onSubmit={(n, d) => void createTeam(n, d)} />
       <JoinTeamSheet
         visible={sheet === 'join'}
         onDismiss={() => setSheet(null)}
         label="6-Digit Join Code"
         buttonLabel="Join Team"
-        onSubmit={(code) => void _joinTeam(code)}
+        onSubmit={(code) => void joinTeam(code)}
       />
     </View>
   );

@@ -32,7 +32,7 @@ export function JoinCodeCard({ teamId, initialCode }: Props) {
   const [teamService] = useState(() => new TeamService());
   const [code, setCode] = useState(() => codeText(initialCode));
   const [isRenewing, setIsRenewing] = useState(false);
-  const { visible: confirmVisible, ask: _askToRenew, answer: _answer } = useConfirmation();
+  const { visible: confirmVisible, ask: askToRenew, answer } = useConfirmation();
   // Once renewed here, a team list still on its way holds the old code and must not show it.
   const renewed = useRef(false);
 
@@ -47,14 +47,14 @@ export function JoinCodeCard({ teamId, initialCode }: Props) {
     sayFailure: false,
   });
 
-  const _copyCode = async () => {
+  const copyCode = async () => {
     const copied = await whileShown(clipboard.copyText(code));
     messages.show(copied ? 'Join code copied!' : 'Could not copy the join code');
   };
 
   // Wrapped at the press, so that a second press while one runs is ignored.
-  const _regenerateCode = async () => {
-    const confirmed = await whileShown(_askToRenew());
+  const regenerateCode = async () => {
+    const confirmed = await whileShown(askToRenew());
     if (!confirmed) return;
     setIsRenewing(true);
     const result = await whileShown(teamService.regenerateJoinCode(teamId));
@@ -85,7 +85,7 @@ export function JoinCodeCard({ teamId, initialCode }: Props) {
             </Text>
           )}
         </View>
-        <CopyButton label="Copy join code" onPress={() => void _copyCode()} disabled={code === ''} testID="copy-join-code" />
+        <CopyButton label="Copy join code" onPress={() => void copyCode()} disabled={code === ''} testID="copy-join-code" />
       </View>
       {isRenewing ? (
         <ProgressSpinner size={40} strokeWidth={4} color={palette.primary} style={styles.renewing} testID="join-code-renewing" />
@@ -93,7 +93,7 @@ export function JoinCodeCard({ teamId, initialCode }: Props) {
         <Button
           mode="outlined"
           icon="refresh"
-          onPress={() => void single(_regenerateCode)()}
+          onPress={() => void single(regenerateCode)()}
           textColor={palette.primary}
           style={styles.renewButton}
           contentStyle={styles.renewContent}
@@ -107,7 +107,7 @@ export function JoinCodeCard({ teamId, initialCode }: Props) {
         title="Regenerate Join Code?"
         text="Anyone with the old code will no longer be able to join."
         confirmLabel="Regenerate"
-        onAnswer={_answer}
+        onAnswer={answer}
       />
     </View>
   );

@@ -53,7 +53,7 @@ export function MembersScreen({ teamId, userRole }: { teamId: number; userRole: 
   });
 
   /** Shows the outcome whatever it was, then reloads the list from the server. */
-  const _change = async (send: () => Promise<Confirmed>, fallback: string) => {
+  const change = async (send: () => Promise<Confirmed>, fallback: string) => {
     setIsLoading(true);
     const result = await whileShown(send());
     messages.show(result.message ?? fallback);
@@ -61,9 +61,9 @@ export function MembersScreen({ teamId, userRole }: { teamId: number; userRole: 
   };
 
   const _updateRole = (userId: number, role: 'admin' | 'member') =>
-    _change(() => _teamService.updateMemberRole(teamId, userId, role), 'Role updated');
+    change(() => _teamService.updateMemberRole(teamId, userId, role), 'Role updated');
 
-  const _removeMember = (userId: number) => _change(() => _teamService.removeMember(teamId, userId), 'Member removed');
+  const _removeMember = (userId: number) => change(() => _teamService.removeMember(teamId, userId), 'Member removed');
 
   const _showMemberOptions = (member: JsonRecord) => {
     if (!viewerIsAdmin) return;
@@ -71,7 +71,7 @@ export function MembersScreen({ teamId, userRole }: { teamId: number; userRole: 
   };
 
   // Each option closes the sheet first, then starts its change; none asks for confirmation.
-  const _choose = (action: (userId: number) => Promise<void>) => {
+  const choose = (action: (userId: number) => Promise<void>) => {
     const member = optionsFor;
     setOptionsFor(null);
     if (member) void action(member.id);
@@ -147,7 +147,7 @@ export function MembersScreen({ teamId, userRole }: { teamId: number; userRole: 
               <Button
                 mode="outlined"
                 icon={glyph('person')}
-                onPress={() => _choose((id) => _updateRole(id, 'member'))}
+                onPress={() => choose((id) => _updateRole(id, 'member'))}
                 style={styles.sheetButton}
                 contentStyle={styles.sheetButtonContent}
               >
@@ -157,7 +157,7 @@ export function MembersScreen({ teamId, userRole }: { teamId: number; userRole: 
               <Button
                 mode="contained"
                 icon={glyph('admin-panel-settings')}
-                onPress={() => _choose((id) => _updateRole(id, 'admin'))}
+                onPress={() => choose((id) => _updateRole(id, 'admin'))}
                 style={styles.sheetButton}
                 contentStyle={styles.sheetButtonContent}
               >
@@ -169,7 +169,7 @@ export function MembersScreen({ teamId, userRole }: { teamId: number; userRole: 
               icon={glyph('person-remove')}
               buttonColor={REMOVE_RED}
               textColor={palette.white}
-              onPress={() => _choose(_removeMember)}
+              onPress={() => choose(_removeMember)}
               style={styles.sheetButton}
               contentStyle={styles.sheetButtonContent}
             >

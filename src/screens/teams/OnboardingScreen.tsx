@@ -40,7 +40,7 @@ export function OnboardingScreen() {
   // Leaving for the home screen keeps the spinner up until this screen is gone.
   const [leaving, setLeaving] = useState(false);
 
-  const _openHome = () => {
+  const openHome = () => {
     if (_hasNavigated.current) return;
     _hasNavigated.current = true;
     setLeaving(true);
@@ -59,7 +59,7 @@ export function OnboardingScreen() {
       _teamService.fetchMyTeams(onCacheLoaded, { timeoutMs: settings().startupRequestTimeoutMs }),
     show: (data) => {
       const count = Array.isArray(data) ? data.length : 0;
-      if (count > 0) _openHome();
+      if (count > 0) openHome();
       return count;
     },
     spinnerUntil: 'server',
@@ -83,7 +83,7 @@ export function OnboardingScreen() {
   const _showCreateWorkspaceModal = () => setSheet('create');
   const _showJoinTeamModal = () => setSheet('join');
 
-  const _signOut = async () => {
+  const signOut = async () => {
     await whileShown(auth.logout());
     navigation.reset({ index: 0, routes: [{ name: '/' }] });
   };
@@ -100,7 +100,7 @@ export function OnboardingScreen() {
     <View style={styles.page}>
       <AnimatedBackground />
       <View style={styles.circle} pointerEvents="none" />
-      <OnboardingContent onCreate={_showCreateWorkspaceModal} onJoin={_showJoinTeamModal} onSignOut={() => void _signOut()} />
+      <OnboardingContent onCreate={_showCreateWorkspaceModal} onJoin={_showJoinTeamModal} onSignOut={() => void signOut()} />
       <CreateTeamSheet
         visible={sheet === 'create'}
         onDismiss={() => setSheet(null)}

@@ -18,25 +18,25 @@ import { approvedCountOf, nothingEarned, pointsOf, RankedLine, rankedLines } fro
 export function TeamPointsScreen({ navigation, route }: ScreenProps<'TeamPoints'>) {
   const { teamId, teamName } = route.params;
   const [teamService] = useState(() => new TeamService());
-  const [_lines, setLines] = useState<JsonRecord[]>([]);
+  const [lines, setLines] = useState<JsonRecord[]>([]);
 
   // Spinner, then the cached board if there is one, then the server's; a board already shown
   // stays when a load fails, and the failure passes silently.
   const {
     isLoading: _isLoading,
-    reload: _fetchPoints,
+    reload: fetchPoints,
     isRefreshing,
     pullToRefresh,
   } = useCachedList({
     read: (onCacheLoaded) => teamService.fetchTeamPoints(teamId, onCacheLoaded),
     show: (data) => {
-      const lines = listOf(data);
-      setLines(lines);
-      return lines.length;
+      const read = listOf(data);
+      setLines(read);
+      return read.length;
     },
   });
 
-  const shown = _isLoading || nothingEarned(_lines) ? [] : rankedLines(_lines);
+  const shown = _isLoading || nothingEarned(lines) ? [] : rankedLines(lines);
   const empty = _isLoading ? (
     <LoadingView testID="points-loading" />
   ) : (
@@ -52,7 +52,7 @@ export function TeamPointsScreen({ navigation, route }: ScreenProps<'TeamPoints'
         title="Team points"
         onBack={() => navigation.goBack()}
         style={styles.appBar}
-        actions={<AppBarAction icon="refresh" label="Refresh" onPress={() => void _fetchPoints()} testID="points-refresh" />}
+        actions={<AppBarAction icon="refresh" label="Refresh" onPress={() => void fetchPoints()} testID="points-refresh" />}
       />
       <Text style={styles.teamName} numberOfLines={1}>
         {teamName}

@@ -32,7 +32,7 @@ export function TeamSettingsScreen({ navigation, route }: ScreenProps<'TeamSetti
   const [name, setName] = useState(() => textOr(team.name));
   const [description, setDescription] = useState(() => textOr(team.description));
   const [nameError, setNameError] = useState<string | undefined>();
-  const { visible: confirmVisible, ask: _askToDelete, answer: _answer } = useConfirmation();
+  const { visible: confirmVisible, ask: askToDelete, answer } = useConfirmation();
   // One change at a time: a second press within the same frame, before the spinner shows, is ignored.
   const { isLoading: _isLoading, setIsLoading, whileShown, single } = useRequest();
 
@@ -52,7 +52,7 @@ export function TeamSettingsScreen({ navigation, route }: ScreenProps<'TeamSetti
   });
 
   const _deleteTeam = single(async () => {
-    const confirmed = await whileShown(_askToDelete());
+    const confirmed = await whileShown(askToDelete());
     if (!confirmed) return;
     setIsLoading(true);
     const result = await whileShown(teamService.deleteTeam(team.id));
@@ -132,7 +132,7 @@ export function TeamSettingsScreen({ navigation, route }: ScreenProps<'TeamSetti
         title="Delete Team?"
         text="Are you sure you want to delete this team? This action cannot be undone and all tasks and member data will be lost."
         confirmLabel="Delete"
-        onAnswer={_answer}
+        onAnswer={answer}
       />
     </View>
   );

@@ -12,7 +12,7 @@ interface SheetProps {
   onDismiss: () => void;
 }
 
-export interface CreateTeamSheetProps extends SheetProps {
+interface CreateTeamSheetProps extends SheetProps {
   subtitle?: string;
   nameHint?: string;
   /** Receives the texts exactly as typed; runs only for a name that is not blank. */
@@ -60,7 +60,7 @@ function CreateTeamForm({ subtitle, nameHint, onSubmit }: Omit<CreateTeamSheetPr
   );
 }
 
-export interface JoinTeamSheetProps extends SheetProps {
+interface JoinTeamSheetProps extends SheetProps {
   subtitle?: string;
   label: string;
   hint?: string;

@@ -10,7 +10,7 @@ import { palette } from '../../../core/theme';
 type LoadState = 'loading' | 'loaded' | 'failed';
 
 /** A cached image thumbnail with an image icon while it loads and an error icon if it fails. */
-export function Thumbnail({ url, size }: { url: string | undefined; size: number }) {
+function Thumbnail({ url, size }: { url: string | undefined; size: number }) {
   const [state, setState] = useState<LoadState>(url ? 'loading' : 'failed');
   const iconSize = Math.round(size * 0.5);
   return (

@@ -20,7 +20,7 @@ export const doneColors = { text: palette.doneGreen, ground: palette.paleGreen, 
 type IconName = ComponentProps<typeof MaterialIcons>['name'];
 
 /** One labelled value of the information card. */
-export function _buildInfoRow(icon: IconName, label: string, value: string, valueColor: string = palette.onBackground) {
+function _buildInfoRow(icon: IconName, label: string, value: string, valueColor: string = palette.onBackground) {
   return (
     <View style={styles.infoRow}>
       <MaterialIcons name={icon} size={20} color={palette.muted} />

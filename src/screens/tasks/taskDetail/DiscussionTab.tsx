@@ -12,7 +12,7 @@ import { initialOf } from '../../../widgets/OperativeAvatar';
 const COMPOSER_GREY = palette.composerGround;
 
 /** A 32-point round avatar: the cached photo, else the name's initial on a green tint. */
-export function _buildProfileAvatar(photo: unknown, name: unknown) {
+function _buildProfileAvatar(photo: unknown, name: unknown) {
   const url = mediaUrl(photo);
   if (url) {
     return <Image source={{ uri: url }} style={styles.avatar} cachePolicy="memory-disk" testID="message-photo" accessibilityLabel="" />;
