@@ -31,6 +31,7 @@ import { advanceDueSeries } from './occurrences';
 import { BUSY_MESSAGE, PasswordPool } from './passwords';
 import { PushSender } from './push';
 import { announceChanges, LiveHub } from './live';
+import { trackChanges, type ChangeRecord } from './liveChanges';
 import { openLimitStore } from './rateLimits';
 import { failure } from './reply';
 import { checkReplies } from './replyChecks';
@@ -222,7 +223,12 @@ async function assemble(config: Config, options: BuildOptions, db: Database, fil
   // their next one; what stops mid-upload left behind, stored files that nothing has named since
   // the grace period, failed logins and request counts that no longer count are removed.
   const maintain = async () => {
-    await advanceDueSeries(db, app.now());
+    // New occurrences are announced on the live channels as a request's changes are.
+    const changes: ChangeRecord = new Map();
+    await new Promise<void>((resolve, reject) =>
+      trackChanges(changes, () => void advanceDueSeries(db, app.now()).then(() => resolve(), reject)),
+    );
+    live.announce(changes);
     const now = app.now().getTime();
     await sweepStaging(storagePaths(config).staging, new Date(now - UPLOAD_IN_FLIGHT_MS));
     await sweepStrayUploads(db, files, formatLocal(new Date(now - UPLOAD_IN_FLIGHT_MS)));

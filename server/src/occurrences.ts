@@ -8,6 +8,7 @@ import { notify } from './db/notifications';
 import { activeSeriesAssignees, dueSeriesIds, endSeries, insertOccurrence, latestOccurrence, lockSeries, ruleOf } from './db/series';
 import { assignTask } from './db/tasks';
 import { findTeam } from './db/teams';
+import { recordChange } from './liveChanges';
 import { formatLocal, localMillis } from './time';
 
 /**
@@ -57,6 +58,7 @@ export async function advanceSeries(tx: Queryable, seriesId: number, now: Date):
         { kind: 'task_assigned', team_id: series.team_id, task_id: id },
       );
     }
+    recordChange({ type: 'task', team_id: series.team_id, task_id: id });
     created.push(id);
   }
   return created;

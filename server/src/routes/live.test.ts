@@ -4,7 +4,7 @@ import net, { type AddressInfo } from 'node:net';
 import type { FastifyInstance } from 'fastify';
 
 import { startRedis, type RedisTestServer } from '../redisServer';
-import { auth, buildTestApp, freshDatabase, login, registerAndLogin, testEngine } from '../testing';
+import { auth, buildTestApp, freshDatabase, login, manualClock, registerAndLogin, testEngine } from '../testing';
 
 const API = '/backend/api';
 
@@ -168,6 +168,30 @@ describe('GET /live', () => {
     await bobLive.next('message');
     expect(carolLive.events).toEqual([]);
     expect(daveLive.events).toEqual([]);
+  });
+
+  test("the hourly upkeep announces a recurring task's next occurrence to the team", async () => {
+    const clock = manualClock(new Date(2029, 2, 1, 9, 0, 0));
+    const app = await buildTestApp({}, { liveHeartbeatMs: 100, now: clock.now });
+    apps.push(app);
+    await app.listen({ host: '127.0.0.1', port: 0 });
+    const port = (app.server.address() as AddressInfo).port;
+    const { ann, bob, team } = await cast(app);
+    const { task_id: first } = await post(app, ann.token, '/tasks/create.php', {
+      team_id: team.id,
+      title: 'Stock count',
+      points: 5,
+      deadline: '2029-03-02 17:00:00',
+      assigned_user_ids: [bob.user.id],
+      repeat: { every: 'week' },
+    });
+    const bobLive = await channel(port, bob.token);
+    clock.advance(2 * 24 * 60 * 60 * 1000);
+    await app.maintain();
+    const { data } = await bobLive.next('task');
+    expect(data).toEqual({ task_id: expect.any(Number) });
+    expect((data as { task_id: number }).task_id).not.toBe(first);
+    await bobLive.next('notification');
   });
 
   test('a refused change announces nothing', async () => {
