@@ -1,4 +1,4 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { MaterialCommunityIcons } from '../../widgets/Icon';
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, IconButton, Text, TouchableRipple } from 'react-native-paper';
@@ -148,8 +148,6 @@ function ChoiceRow({ label, selected, onPress }: { label: string; selected: bool
           name={selected ? 'radiobox-marked' : 'radiobox-blank'}
           size={22}
           color={selected ? palette.primary : palette.muted}
-          importantForAccessibility="no"
-          aria-hidden
         />
         <Text style={styles.choiceText}>{label}</Text>
       </View>

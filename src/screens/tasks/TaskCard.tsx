@@ -7,6 +7,7 @@ import { deadlineDayOf } from '../../core/dates';
 import { awaitsReview, isApproved, isHandedIn } from '../../core/taskStatus';
 import { palette, withOpacity } from '../../core/theme';
 import { spokenList } from '../../widgets/accessibility';
+import { isOccurrence, nextOccurrenceText } from './repeatChoice';
 
 // A task as the lists draw it: status tile, title, a line under it, the points and deadline chips.
 
@@ -34,6 +35,8 @@ interface CardProps {
 // Memoized so that a reload that keeps the same records re-renders no card.
 export const TaskCard = memo(function TaskCard({ task, isAdmin, onOpen, showTeam = false }: CardProps) {
   const { color, icon } = statusLook(task.status, isAdmin);
+  const repeats = isOccurrence(task);
+  const next = repeats ? nextOccurrenceText(task.next_deadline) : undefined;
   const description = !showTeam && typeof task.description === 'string' && task.description !== '' ? task.description : undefined;
   return (
     <Pressable
@@ -45,6 +48,7 @@ export const TaskCard = memo(function TaskCard({ task, isAdmin, onOpen, showTeam
         showTeam ? String(task.team_name ?? '') : description,
         `${task.points ?? 0} Points`,
         `Deadline ${deadlineDayOf(task.deadline)}`,
+        repeats ? (next ? `Repeats, ${next}` : 'Repeats') : undefined,
       ])}
       testID="task-card"
     >
@@ -82,6 +86,12 @@ export const TaskCard = memo(function TaskCard({ task, isAdmin, onOpen, showTeam
               {deadlineDayOf(task.deadline)}
             </Text>
           </View>
+          {repeats && (
+            <View style={[styles.chip, styles.repeatChip]} testID="repeat-chip">
+              <MaterialIcons name="repeat" size={14} color={palette.primary} />
+              {next ? <Text style={[styles.chipText, styles.repeatText]}>{next}</Text> : null}
+            </View>
+          )}
         </View>
       </View>
     </Pressable>
@@ -110,6 +120,8 @@ const styles = StyleSheet.create({
   deadlineChip: { backgroundColor: withOpacity(palette.redAccent, 0.1) },
   chipText: { fontSize: 12, fontWeight: '600', color: palette.onBackground },
   deadlineText: { color: palette.redAccent },
+  repeatChip: { backgroundColor: withOpacity(palette.primary, 0.1) },
+  repeatText: { color: palette.primary },
   teamRow: { flexDirection: 'row', alignItems: 'center', gap: 4, marginTop: 4 },
   teamName: { flex: 1, fontSize: 13, fontWeight: '600', color: palette.muted },
 });

@@ -20,6 +20,8 @@ import { useStableCallback } from '../../hooks/useStableCallback';
 import { DetailsTab, SubmissionForm } from './taskDetail/DetailsTab';
 import { DiscussionTab } from './taskDetail/DiscussionTab';
 import { OperativesTab } from './taskDetail/OperativesTab';
+import { SeriesSection } from './taskDetail/SeriesSection';
+import { isOccurrence } from './repeatChoice';
 import { taskIdOf } from './taskRules';
 import { useFileOpening } from './taskDetail/useFileOpening';
 
@@ -206,7 +208,31 @@ export function TaskDetailScreen({ navigation, route }: ScreenProps<'TaskDetail'
       </View>
     );
   } else if (selectedTab === 0) {
-    body = <DetailsTab details={_taskDetails} task={task} userRole={userRole} form={form} onOpenAttachment={onOpenAttachment} />;
+    const details = _taskDetails;
+    body = (
+      <DetailsTab
+        details={details}
+        task={task}
+        userRole={userRole}
+        form={form}
+        onOpenAttachment={onOpenAttachment}
+        series={
+          isOccurrence(details) ? (
+            <SeriesSection
+              details={details}
+              isAdmin={isAdminRole(userRole)}
+              taskService={taskService}
+              onOpenOccurrence={(occurrence) =>
+                navigation.push('TaskDetail', {
+                  task: { task_id: occurrence.task_id, id: occurrence.task_id, title: details.title, deadline: occurrence.deadline },
+                  userRole,
+                })
+              }
+            />
+          ) : undefined
+        }
+      />
+    );
   } else if (selectedTab === 1) {
     body = (
       <OperativesTab

@@ -3,6 +3,7 @@ import { format } from 'date-fns/format';
 import { enUS } from 'date-fns/locale/en-US';
 
 import { isoWeekday, repeatProblem, type RepeatRule } from '../../../shared/recurrence';
+import type { JsonRecord } from '../../core/backend';
 import { formatBackendDeadline, parseServerDateTime } from '../../core/dates';
 
 export type RepeatKind = 'never' | 'day' | 'week' | 'month';
@@ -85,4 +86,18 @@ export function nextOccurrenceText(nextDeadline: unknown, now: Date = new Date()
 /** Whether a task item or details record is an occurrence of a recurring task. */
 export function isOccurrence(record: { series_id?: unknown }): boolean {
   return typeof record.series_id === 'number';
+}
+
+/** A stored series (the series read's `series`) as the form's choice, to describe it the same way. */
+export function choiceOfSeries(series: JsonRecord): RepeatChoice {
+  const kind: RepeatKind = series.every === 'day' || series.every === 'week' || series.every === 'month' ? series.every : 'never';
+  const until = typeof series.until === 'string' ? parseServerDateTime(`${series.until} 00:00:00`) : undefined;
+  return {
+    kind,
+    interval: typeof series.interval === 'number' ? series.interval : 1,
+    weekdays: Array.isArray(series.weekdays) ? series.weekdays.filter((d: unknown): d is number => typeof d === 'number') : [],
+    end: typeof series.count === 'number' ? 'count' : until ? 'until' : 'never',
+    count: typeof series.count === 'number' ? series.count : 1,
+    until,
+  };
 }

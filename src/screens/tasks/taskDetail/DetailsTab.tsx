@@ -1,5 +1,5 @@
 import { MaterialIcons } from '../../../widgets/Icon';
-import { ComponentProps } from 'react';
+import { ComponentProps, ReactNode } from 'react';
 import { Pressable, ScrollView, StyleProp, StyleSheet, Text, View, ViewStyle } from 'react-native';
 import { Button } from 'react-native-paper';
 import type { KeptName } from '../../../platform/fileTypes';
@@ -50,10 +50,12 @@ interface Props {
   userRole: string;
   form: SubmissionForm;
   onOpenAttachment: (url: string | undefined, kept: KeptName) => void;
+  /** A recurring task's part, under the information card. */
+  series?: ReactNode;
 }
 
 /** The details tab: title, information card, description, attachments and the hand-in. */
-export function DetailsTab({ details, task, userRole, form, onOpenAttachment }: Props) {
+export function DetailsTab({ details, task, userRole, form, onOpenAttachment, series }: Props) {
   const deadline = details.deadline;
   // A deadline that is not a date-time is shown as the server sent it.
   const deadlineText = formatDisplayDateTime(deadline) ?? (deadline == null ? '' : String(deadline));
@@ -71,6 +73,8 @@ export function DetailsTab({ details, task, userRole, form, onOpenAttachment }: 
         <View style={styles.divider} />
         {_buildInfoRow('star-border', 'Points', `${details.points ?? 0} pts`, palette.gold)}
       </View>
+
+      {series}
 
       <Text style={styles.heading}>Description</Text>
       <Text style={styles.description}>
