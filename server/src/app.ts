@@ -25,6 +25,7 @@ import { DatabaseUnavailable, databaseTarget, openDatabase, type Database } from
 import { startListReaders } from './db/listReaders';
 import { pruneRequestCounts } from './db/rateLimits';
 import { HttpError } from './errors';
+import { Replayed, answerRepeatedWrites, sendKept } from './idempotency';
 import { redactCredentials, redactLogArguments } from './logRedaction';
 import { LOGIN_FAILURE_WINDOW_MS, pruneFailures } from './loginFailures';
 import { advanceDueSeries } from './occurrences';
@@ -36,6 +37,7 @@ import { openLimitStore } from './rateLimits';
 import { failure } from './reply';
 import { checkReplies } from './replyChecks';
 import { pruneResetCodes } from './db/passwordResets';
+import { pruneIdempotencyKeys } from './db/idempotency';
 import { Mailer } from './mail';
 import authRoutes from './routes/auth';
 import authOptionRoutes from './routes/authOptions';
@@ -221,7 +223,8 @@ async function assemble(config: Config, options: BuildOptions, db: Database, fil
 
   // At start-up and hourly: recurring tasks whose newest occurrence's deadline has passed get
   // their next one; what stops mid-upload left behind, stored files that nothing has named since
-  // the grace period, failed logins and request counts that no longer count are removed.
+  // the grace period, failed logins and request counts that no longer count, and the replies
+  // kept for repeated writes after their day, are removed.
   const maintain = async () => {
     // New occurrences are announced on the live channels as a request's changes are.
     const changes: ChangeRecord = new Map();
@@ -236,6 +239,7 @@ async function assemble(config: Config, options: BuildOptions, db: Database, fil
     await pruneFailures(db, now - LOGIN_FAILURE_WINDOW_MS);
     await pruneRequestCounts(db, now);
     await pruneResetCodes(db, now);
+    await pruneIdempotencyKeys(db, now);
     await mailer.prune();
     await push.prune();
   };
@@ -278,6 +282,7 @@ async function assemble(config: Config, options: BuildOptions, db: Database, fil
       request.raw.resume();
       reply.header('connection', 'close');
     }
+    if (error instanceof Replayed) return sendKept(reply, error.kept);
     if (error instanceof DatabaseUnavailable) {
       // The database is restarting, away, frozen or swamped: this request fails, the next may not.
       request.log.warn({ err: error }, 'request failed: the database could not serve it');
@@ -314,7 +319,7 @@ async function assemble(config: Config, options: BuildOptions, db: Database, fil
     await app.register(fastifyCors, {
       origin: config.corsOrigins,
       methods: ['GET', 'POST'],
-      allowedHeaders: ['authorization', 'content-type'],
+      allowedHeaders: ['authorization', 'content-type', 'idempotency-key'],
       maxAge: 600,
     });
   }
@@ -327,6 +332,7 @@ async function assemble(config: Config, options: BuildOptions, db: Database, fil
     async (api) => {
       await api.register(fastifyRateLimit, limits.options);
       requireBearer(api);
+      answerRepeatedWrites(api);
       await api.register(healthRoutes);
       await api.register(authRoutes, { prefix: '/auth' });
       await api.register(recoveryRoutes, { prefix: '/auth' });

@@ -1,6 +1,7 @@
 // What the app adds to Fastify's own types.
 import type { Database } from './db';
 import type { Config } from './config';
+import type { IdempotentRoute } from './idempotency';
 import type { UserRecord } from './db/accounts';
 import type { ListReaders } from './db/listReaders';
 import type { Mailer } from './mail';
@@ -44,6 +45,8 @@ declare module 'fastify' {
   interface FastifyContextConfig {
     /** Routes marked public skip the bearer check (login and register). */
     public?: boolean;
+    /** Writes the app may send again: they accept an Idempotency-Key (see idempotency.ts). */
+    idempotent?: IdempotentRoute;
   }
 }
 

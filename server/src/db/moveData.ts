@@ -32,9 +32,10 @@ const TABLES = [
 
 /**
  * Tables whose rows are not worth moving: request counters that run out within the hour, and
- * reset codes and their mail, which last a quarter of an hour (ask for a new code after the move).
+ * reset codes and their mail, which last a quarter of an hour (ask for a new code after the move),
+ * and the replies kept for repeated writes, which last a day.
  */
-const NOT_MOVED = ['rate_limits', 'password_resets', 'mail_queue'] as const;
+const NOT_MOVED = ['rate_limits', 'password_resets', 'mail_queue', 'idempotency_keys'] as const;
 
 const BATCH = 1000;
 

@@ -82,6 +82,7 @@ describe('schema', () => {
         : "SELECT table_name AS name FROM information_schema.tables WHERE table_schema = 'public' AND table_name <> 'schema_migrations' ORDER BY table_name";
     expect((await db.query<{ name: string }>(sql)).map((r) => r.name)).toEqual([
       'discussion_messages',
+      'idempotency_keys',
       'join_requests',
       'login_failures',
       'mail_queue',

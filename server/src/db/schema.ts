@@ -632,4 +632,34 @@ export const migrations: readonly Migration[] = [
   CREATE UNIQUE INDEX tasks_by_series ON tasks(series_id, occurrence_index);
   `,
   },
+  {
+    sqlite: `
+  -- The first reply to a write that the app may send again after losing its connection (its
+  -- Idempotency-Key header), per user and key, for a day (expires_at, milliseconds since 1970).
+  -- The row is written in the write's own transaction: status 0 while that transaction runs,
+  -- then the reply's status and JSON text. scope names the kind of write the key was used for.
+  CREATE TABLE idempotency_keys (
+    user_id          INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    idempotency_key  TEXT NOT NULL,
+    scope            TEXT NOT NULL,
+    status           INTEGER NOT NULL DEFAULT 0,
+    reply            TEXT NOT NULL DEFAULT '',
+    expires_at       INTEGER NOT NULL,
+    PRIMARY KEY (user_id, idempotency_key)
+  );
+  CREATE INDEX idempotency_keys_by_expiry ON idempotency_keys(expires_at);
+  `,
+    postgres: `
+  CREATE TABLE idempotency_keys (
+    user_id          bigint NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    idempotency_key  text NOT NULL,
+    scope            text NOT NULL,
+    status           integer NOT NULL DEFAULT 0,
+    reply            text NOT NULL DEFAULT '',
+    expires_at       bigint NOT NULL,
+    PRIMARY KEY (user_id, idempotency_key)
+  );
+  CREATE INDEX idempotency_keys_by_expiry ON idempotency_keys(expires_at);
+  `,
+  },
 ];

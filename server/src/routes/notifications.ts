@@ -1,6 +1,7 @@
 import { requireOwnNotification } from '../access';
 import { notFound } from '../errors';
 import { deleteNotification, markRead, notificationsOf } from '../db/notifications';
+import { writeOnce } from '../idempotency';
 import { done, ok } from '../reply';
 import { Notification, doneReply, okReply } from '../schemas';
 import { Id, Type, type RoutePlugin } from '../validation';
@@ -19,13 +20,19 @@ const routes: RoutePlugin = async (app) => {
     return ok(list.map((item) => ({ ...item, is_read: item.is_read === 1 })));
   });
 
-  app.post('/mark_read.php', { schema: { body: MarkBody, response: doneReply() } }, async (request) => {
+  const markOptions = {
+    config: { idempotent: { scope: 'mark_read', status: 200 } },
+    schema: { body: MarkBody, response: doneReply() },
+  } as const;
+  app.post('/mark_read.php', markOptions, async (request) => {
     const me = request.user.id;
     const id = request.body.notification_id;
     if (id !== undefined) await requireOwnNotification(db, me, id);
-    // Deleted meanwhile: as not found as if it had been gone before.
-    if (!(await markRead(db, me, id))) throw notFound(NOT_FOUND);
-    return done(id === undefined ? 'All notifications marked as read.' : 'Notification marked as read.');
+    return writeOnce(app, request, async (tx) => {
+      // Deleted meanwhile: as not found as if it had been gone before.
+      if (!(await markRead(tx, me, id))) throw notFound(NOT_FOUND);
+      return done(id === undefined ? 'All notifications marked as read.' : 'Notification marked as read.');
+    });
   });
 
   app.post('/delete.php', { schema: { body: OneNotification, response: doneReply() } }, async (request) => {

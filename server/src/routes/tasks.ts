@@ -35,6 +35,7 @@ import { done, ok, sendJsonText } from '../reply';
 import { advanceSeries } from '../occurrences';
 import { AssignedTask, DiscussionMessage, SeriesDetails, TaskDetails, TaskList, doneDataReply, doneReply, okReply } from '../schemas';
 import { formatLocal, isLocalDateTime } from '../time';
+import { writeOnce } from '../idempotency';
 import { MAX_TASK_ATTACHMENTS, TASK_TITLE_MAX_LENGTH } from '../../../shared/taskRules';
 import {
   MAX_REPEAT_COUNT,
@@ -237,15 +238,18 @@ const routes: RoutePlugin = async (app) => {
 
   app.post(
     '/send_discussion.php',
-    { schema: { body: SendBody, response: doneDataReply(DiscussionMessage, 201) } },
+    {
+      config: { idempotent: { scope: 'message', status: 201 } },
+      schema: { body: SendBody, response: doneDataReply(DiscussionMessage, 201) },
+    },
     async (request, reply) => {
       const me = request.user;
       const { task, team } = await requireTaskParticipant(db, me.id, request.body.task_id);
       const text = request.body.message.trim();
       const now = app.now();
       const at = formatLocal(now);
-      const id = await db.transaction(async (tx) => {
-        const messageId = await addMessage(tx, task.id, me.id, text, at);
+      const sent = await writeOnce(app, request, async (tx) => {
+        const id = await addMessage(tx, task.id, me.id, text, at);
         for (const userId of await participantIds(tx, task.team_id, task.id)) {
           if (userId === me.id) continue;
           await notify(tx, userId, 'New message', `${me.full_name} on "${task.title}" (${team.name}): ${excerpt(text)}`, now, {
@@ -254,15 +258,19 @@ const routes: RoutePlugin = async (app) => {
             task_id: task.id,
           });
         }
-        return messageId;
+        const record = { id, user_id: me.id, full_name: me.full_name, profile_photo: me.profile_photo, message: text, created_at: at };
+        return done('Message sent.', record);
       });
       recordChange({ type: 'message', team_id: task.team_id, task_id: task.id });
-      const record = { id, user_id: me.id, full_name: me.full_name, profile_photo: me.profile_photo, message: text, created_at: at };
-      return reply.code(201).send(done('Message sent.', record));
+      return reply.code(201).send(sent);
     },
   );
 
-  app.post('/submit.php', { schema: { body: SubmitBody, response: doneReply(201) } }, async (request, reply) => {
+  const submitOptions = {
+    config: { idempotent: { scope: 'submission', status: 201 } },
+    schema: { body: SubmitBody, response: doneReply(201) },
+  } as const;
+  app.post('/submit.php', submitOptions, async (request, reply) => {
     const me = request.user;
     const body = request.body;
     const first = await requireOwnAssignment(db, me.id, body.assignment_id);
@@ -282,7 +290,7 @@ const routes: RoutePlugin = async (app) => {
     }
 
     const now = app.now();
-    await db.transaction(async (tx) => {
+    const submitted = await writeOnce(app, request, async (tx) => {
       // One hand-in per assignment at a time, each judged on what the one before left.
       const { task, team, assignment } = await requireOwnAssignment(tx, me.id, body.assignment_id, { lock: true });
       if (assignment.status === 'approved') throw conflict('This work has already been approved.');
@@ -296,8 +304,9 @@ const routes: RoutePlugin = async (app) => {
           task_id: task.id,
         });
       }
+      return done('Work submitted successfully!');
     });
-    return reply.code(201).send(done('Work submitted successfully!'));
+    return reply.code(201).send(submitted);
   });
 
   app.post('/create.php', { schema: { body: CreateBody, response: doneDataReply(CreatedTask, 201) } }, async (request, reply) => {
@@ -355,7 +364,11 @@ const routes: RoutePlugin = async (app) => {
 
   // An admin's decision on a hand-in: approval awards the task's points once, a return sends it
   // back with a comment for the assignee to act on.
-  app.post('/review.php', { schema: { body: ReviewBody, response: doneReply() } }, async (request) => {
+  const reviewOptions = {
+    config: { idempotent: { scope: 'review', status: 200 } },
+    schema: { body: ReviewBody, response: doneReply() },
+  } as const;
+  app.post('/review.php', reviewOptions, async (request) => {
     const me = request.user;
     const { assignment_id, decision } = request.body;
     await requireReviewableAssignment(db, me.id, assignment_id);
@@ -365,7 +378,7 @@ const routes: RoutePlugin = async (app) => {
     }
 
     const now = app.now();
-    return db.transaction(async (tx) => {
+    return writeOnce(app, request, async (tx) => {
       // Decisions on one hand-in take their turns: the second finds the first one made.
       const { task, team, assignment } = await requireReviewableAssignment(tx, me.id, assignment_id, { lock: true });
       // The guard of "only work waiting for a decision gets one" is this check, on the locked

@@ -17,6 +17,7 @@ import {
   type UploadFolder,
 } from '../db/uploads';
 import { HttpError, badRequest } from '../errors';
+import { KeyTaken, claimIn, earlierReply, idempotencyKey, keepIn, replayFor, sendKept, type KeyedWrite } from '../idempotency';
 import { done } from '../reply';
 import { doneDataReply } from '../schemas';
 import { UPLOADS_URL_FOLDER, storagePaths } from '../dataPaths';
@@ -46,6 +47,10 @@ export function cleanFileName(original: string): string {
     name = stem.join('') + keep;
   }
   return name.replace(/^\.+$/, '') || 'file';
+}
+
+function uploaded(filePath: string) {
+  return done('File uploaded successfully.', { file_path: filePath });
 }
 
 function isUploadFolder(value: string): value is UploadFolder {
@@ -92,8 +97,10 @@ const routes: RoutePlugin = async (app) => {
    * most an upload on its way, which the sweeps remove, and never a stored row without its
    * file. The row takes its share of the quota with the uploader locked, so that uploads
    * running side by side (on any instance) cannot both squeeze into the last free bytes.
+   * With an Idempotency-Key, the key is claimed as the row is marked stored: of two copies of
+   * one upload running side by side, the second removes its own file and answers the first's.
    */
-  const store = async (row: NewUpload, stagedPath: string) => {
+  const store = async (row: NewUpload, stagedPath: string, once: KeyedWrite | undefined) => {
     const id = await db.transaction(async (tx) => {
       await lockUploader(tx, row.uploaded_by);
       const left = config.uploadQuotaBytes - (await storedBytesOf(tx, row.uploaded_by));
@@ -102,7 +109,11 @@ const routes: RoutePlugin = async (app) => {
     });
     try {
       await files.put(row.path, stagedPath, row.size_bytes);
-      await markStored(db, id);
+      await db.transaction(async (tx) => {
+        if (once) await claimIn(tx, app, once);
+        await markStored(tx, id);
+        if (once) await keepIn(tx, once, 200, uploaded(row.path));
+      });
     } catch (error) {
       await files.remove(row.path).catch(() => undefined);
       await deleteUploadRow(db, id).catch(() => undefined);
@@ -110,11 +121,20 @@ const routes: RoutePlugin = async (app) => {
     }
   };
 
-  app.post('/file.php', { schema: { response: doneDataReply(UploadData) } }, async (request) => {
+  app.post('/file.php', { schema: { response: doneDataReply(UploadData) } }, async (request, reply) => {
     if (!request.isMultipart()) {
       throw badRequest('Send the file as a multipart form with the parts "file" and "folder".');
     }
     const me = request.user.id;
+    const key = idempotencyKey(request);
+    const once = key === undefined ? undefined : { userId: me, key, scope: 'upload' as const };
+    const earlier = once && (await earlierReply(app, once));
+    if (earlier) {
+      // The file came already: its copy is left unread, and the connection closed after the reply.
+      request.raw.resume();
+      reply.header('connection', 'close');
+      return sendKept(reply, earlier);
+    }
     const room = config.uploadQuotaBytes - (await storedBytesOf(db, me));
     if (room <= 0) throw overQuota(room);
     // The file is cut off at whichever comes first, the size limit or the room left.
@@ -158,7 +178,7 @@ const routes: RoutePlugin = async (app) => {
       const storedName = `${randomBytes(16).toString('hex')}_${cleanFileName(staged.name)}`;
       const filePath = `${UPLOADS_URL_FOLDER}/${folder}/${storedName}`;
       // From here on, a failure is the server's (the database, the store), never the form's.
-      await store(
+      const stored = store(
         {
           path: filePath,
           folder,
@@ -169,8 +189,12 @@ const routes: RoutePlugin = async (app) => {
           created_at: formatLocal(app.now()),
         },
         staged.path,
+        once,
       );
-      return done('File uploaded successfully.', { file_path: filePath });
+      await stored.catch(async (error) => {
+        throw once && error instanceof KeyTaken ? await replayFor(app, once) : error;
+      });
+      return uploaded(filePath);
     } finally {
       // Moved into the folder store, copied into a bucket, or refused: no longer needed here.
       await Promise.all(leftovers.map((leftover) => fs.promises.rm(leftover, { force: true })));
