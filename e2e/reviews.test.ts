@@ -127,7 +127,8 @@ test('return one hand-in with a comment, approve the other; the returned one com
   await bobPage.getByText('Acme Corp Tasks').first().waitFor();
 
   await adminPage.getByRole('button', { name: 'Review hand-ins' }).click();
-  await adminPage.getByText('Second coat done.').waitFor();
+  // The operatives tab behind it may show the new notes too, now that the open task refreshes live.
+  await adminPage.getByTestId('review-list').getByText('Second coat done.').waitFor();
   await adminPage.getByRole('button', { name: "Approve Bob Builder's work" }).click();
   await adminPage.getByText('Work approved. Bob Builder earned 40 points.').waitFor();
   await back(adminPage);
