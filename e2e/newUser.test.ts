@@ -54,3 +54,61 @@ test('alone in a new team: create task says how to invite people; a renewed code
   const joiner = await world.api.registerAndLogin(newAccount('Bob Builder'));
   await world.api.call('POST', '/team/join.php', { join_code: await clipboardText() }, joiner.token);
 });
+
+test('a reload on a task detail comes back to it; its link opens it for a member only', async () => {
+  const admin = await world.api.registerAndLogin(newAccount('Ada Admin'));
+  const bob = await world.api.registerAndLogin(newAccount('Bob Builder'));
+  const team = (await world.api.call('POST', '/team/create.php', { name: 'Acme Corp', description: '' }, admin.token)).data;
+  await world.api.call('POST', '/team/join.php', { join_code: team.join_code }, bob.token);
+  for (const { request_id } of (await world.api.call('GET', `/team/requests.php?team_id=${team.id}`, undefined, admin.token)).data) {
+    await world.api.call('POST', '/team/handle_request.php', { request_id, status: 'approved' }, admin.token);
+  }
+  const members = (await world.api.call('GET', `/team/members.php?team_id=${team.id}`, undefined, admin.token)).data;
+  const bobId = members.find((member: { full_name: string }) => member.full_name === 'Bob Builder').id;
+  await world.api.call(
+    'POST',
+    '/tasks/create.php',
+    {
+      team_id: team.id,
+      title: 'Paint the fence',
+      description: 'Two coats.',
+      points: 20,
+      deadline: '2098-03-01 10:00:00',
+      assigned_user_ids: [bobId],
+    },
+    admin.token,
+  );
+
+  // Bob opens the task, then reloads the page.
+  const { page } = await world.newPhone();
+  await openHome(page, world.origin, bob.account);
+  await page.getByText('Acme Corp').click();
+  await page.getByText('Paint the fence').click();
+  await page.getByText('Task Details').waitFor();
+  await page.getByTestId('details-tab').getByText('Two coats.').waitFor();
+  const link = page.url();
+  expect(new URL(link).pathname).toMatch(new RegExp(`^/teams/${team.id}/tasks/\\d+$`));
+  await page.reload();
+  await page.getByText('Task Details').waitFor();
+  await page.getByTestId('details-tab').getByText('Two coats.').waitFor();
+  // His own assignment, as before: the hand-in form.
+  await page.getByTestId('submit-task').waitFor();
+  expect(page.url()).toBe(link);
+  await expectAccessible(page, 'a task detail after a reload');
+  // Back leads where it led before: the team's tasks, then home.
+  await page.getByRole('button', { name: 'Back', exact: true }).filter({ visible: true }).click();
+  await page.getByText('Acme Corp Tasks').first().waitFor();
+
+  // The link, signed out: the login first.
+  const { page: stranger } = await world.newPhone();
+  await stranger.goto(link);
+  await stranger.getByText('Welcome to Tavek App').waitFor();
+
+  // The link, for someone outside the team: the task is refused as any unreadable task is.
+  const outsider = await world.api.registerAndLogin(newAccount('Olu Outsider'));
+  await world.api.call('POST', '/team/create.php', { name: 'Other Co', description: '' }, outsider.token);
+  await openHome(stranger, world.origin, outsider.account);
+  await stranger.goto(link);
+  await stranger.getByText('Could not load task details.').waitFor();
+  expect(await stranger.getByTestId('details-tab').count()).toBe(0);
+});

@@ -2,6 +2,7 @@ import { useEffect } from 'react';
 import type { LinkingOptions, NavigationProp, ParamListBase } from '@react-navigation/native';
 import type { NativeStackNavigationProp, NativeStackScreenProps } from '@react-navigation/native-stack';
 
+import { pathForRoutes, routesForPath } from './addresses';
 import type { JsonRecord } from './backend';
 
 /** Every route of the app with the serializable records it carries. */
@@ -30,20 +31,20 @@ export type RootStackParamList = {
 export type RouteName = keyof RootStackParamList;
 export type AppNavigation = NativeStackNavigationProp<RootStackParamList>;
 
-const NAMED_PATHS: Record<string, RouteName> = { '': '/', register: '/register', onboarding: '/onboarding' };
-
-/** The web build's addresses: only the three named routes have a path of their own. */
+/**
+ * The web build's addresses: the named routes, and each pushed screen that can be read again
+ * from its ids (a reload or a shared link brings it back with the screens beneath it).
+ */
 export const linking: LinkingOptions<RootStackParamList> = {
   prefixes: [],
   config: { screens: { '/': '', '/register': 'register', '/onboarding': 'onboarding' } },
   getStateFromPath(path) {
-    const name = NAMED_PATHS[path.replace(/^\/+|\/+$/g, '').split('?')[0]] ?? '/';
-    return { routes: [{ name }] };
+    const routes = routesForPath(path);
+    return { index: routes.length - 1, routes } as ReturnType<NonNullable<LinkingOptions<RootStackParamList>['getStateFromPath']>>;
   },
   getPathFromState(state) {
-    const route = state.routes[state.index ?? state.routes.length - 1];
-    const entry = Object.entries(NAMED_PATHS).find(([, name]) => name === route?.name);
-    return entry ? `/${entry[0]}` : '/';
+    const routes = state.routes.slice(0, (state.index ?? state.routes.length - 1) + 1);
+    return pathForRoutes(routes);
   },
 };
 
