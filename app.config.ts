@@ -39,6 +39,11 @@ if (isRelease && !isWebExport && origin && !isAllowedReleaseOrigin(origin)) {
 /** The ground colour of the app's pages, launcher icon and native splash. */
 const GROUND = '#FAF8F5';
 
+// Pushes to Android go through Firebase Cloud Messaging, which needs the Firebase project's
+// google-services.json in the build (see the README). Without it the app has no push and keeps
+// Firebase's receiver permission out.
+const googleServicesFile = process.env.GOOGLE_SERVICES_FILE?.trim() || undefined;
+
 const config: ExpoConfig = {
   name: 'Tavek App',
   slug: 'tavek-app',
@@ -50,6 +55,7 @@ const config: ExpoConfig = {
   platforms: ['android', 'web'],
   android: {
     package: 'com.tavek.app',
+    ...(googleServicesFile ? { googleServicesFile } : {}),
     adaptiveIcon: { foregroundImage: './assets/images/adaptive-icon.png', backgroundColor: GROUND },
     permissions: [
       'android.permission.READ_EXTERNAL_STORAGE',
@@ -72,8 +78,8 @@ const config: ExpoConfig = {
       'android.permission.ACCESS_NETWORK_STATE',
       'android.permission.ACCESS_WIFI_STATE',
       'android.permission.DOWNLOAD_WITHOUT_NOTIFICATION',
-      // Firebase Messaging comes with expo-notifications for push; deadline reminders are local only.
-      'com.google.android.c2dm.permission.RECEIVE',
+      // Firebase Messaging comes with expo-notifications; without a Firebase project it has nothing to receive.
+      ...(googleServicesFile ? [] : ['com.google.android.c2dm.permission.RECEIVE']),
     ],
   },
   web: { favicon: './assets/images/favicon.png', output: 'single', name: 'Tavek App', lang: 'en-US' } as ExpoConfig['web'],
@@ -85,7 +91,7 @@ const config: ExpoConfig = {
     // The logo on the ground colour; expo-system-ui (no options) makes userInterfaceStyle hold on Android.
     ['expo-splash-screen', { image: './assets/images/splash-icon.png', imageWidth: 200, resizeMode: 'contain', backgroundColor: GROUND }],
     './plugins/withReleaseSigning',
-    // Local deadline reminders only: no push service, so no google-services file.
+    // Local deadline reminders, and pushes through FCM when GOOGLE_SERVICES_FILE is given.
     ['expo-notifications', { color: '#2E5A44' }],
   ],
 };

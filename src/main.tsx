@@ -11,10 +11,12 @@ import { MessageHost } from './core/messages';
 import { lazyScreen } from './core/lazyScreen';
 import { linking, RootStackParamList } from './core/navigation';
 import { AppTheme, palette } from './core/theme';
+import { routePushTaps } from './core/pushRoutes';
 import { routeReminderTaps } from './core/reminderTaps';
 import { FirstRender } from './platform/firstRender';
 import { GestureRoot } from './platform/gestureRoot';
 import { registerPlatformPlugins } from './platform/plugins';
+import { devicePush } from './platform/pushNotifications';
 import { reminderNotifications } from './platform/reminderNotifications';
 import { runStartupChecks } from './platform/startupChecks';
 import { AuthProviderHost, useAuth, useAuthProvider } from './providers/AuthContext';
@@ -125,22 +127,29 @@ function TavekApp() {
   const [resetGuard] = useState(createResetGuard);
   const lastGood = useRef<NavigationState | undefined>(undefined);
   const reminderTaps = useRef<ReturnType<typeof routeReminderTaps> | undefined>(undefined);
+  const pushTaps = useRef<ReturnType<typeof routePushTaps> | undefined>(undefined);
   useEffect(() => {
-    // A tapped deadline reminder opens My Tasks once the signed-in app has reached its home.
-    const router = routeReminderTaps(
-      reminderNotifications,
-      () =>
-        auth.isAuthenticated &&
-        !auth.isCheckingAuth &&
-        navigation.isReady() &&
-        (navigation.getRootState()?.routes ?? []).some((route) => route.name === 'Home'),
-      () => navigation.navigate('MyTasks'),
-    );
-    reminderTaps.current = router;
-    const unsubscribe = auth.subscribe(router.check);
+    const atHome = () =>
+      auth.isAuthenticated &&
+      !auth.isCheckingAuth &&
+      navigation.isReady() &&
+      (navigation.getRootState()?.routes ?? []).some((route) => route.name === 'Home');
+    // A tapped deadline reminder opens My Tasks once the signed-in app has reached its home;
+    // a tapped push opens what it is about (its opener comes with the signed-in screens).
+    const reminders = routeReminderTaps(reminderNotifications, atHome, () => navigation.navigate('MyTasks'));
+    const pushes = routePushTaps(devicePush, atHome, (target) => {
+      void import('./providers/pushTaps').then(({ openPushTarget }) => openPushTarget(navigation, target));
+    });
+    reminderTaps.current = reminders;
+    pushTaps.current = pushes;
+    const unsubscribe = auth.subscribe(() => {
+      reminders.check();
+      pushes.check();
+    });
     return () => {
       unsubscribe();
-      router.stop();
+      reminders.stop();
+      pushes.stop();
     };
   }, [auth, navigation]);
   // The browser's back button can bring back screens that a reset removed (a deleted
@@ -156,6 +165,7 @@ function TavekApp() {
       lastGood.current = state;
     }
     reminderTaps.current?.check();
+    pushTaps.current?.check();
   };
   return (
     <AppFrame>

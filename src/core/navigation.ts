@@ -14,7 +14,12 @@ export type RootStackParamList = {
   ResetPassword: { email: string; mailed: boolean };
   Home: undefined;
   TeamLayout: { team: JsonRecord };
-  TaskDetail: { task: JsonRecord; userRole: string; resultKey?: string };
+  TaskDetail: {
+    task: JsonRecord;
+    userRole: string;
+    resultKey?: string;
+    /** The tab shown first (a message opens the discussion). */ tab?: number;
+  };
   CreateTask: { teamId: number; resultKey?: string };
   TeamSettings: { team: JsonRecord; resultKey?: string };
   TeamRequests: { teamId: number };

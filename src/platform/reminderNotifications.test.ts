@@ -114,9 +114,20 @@ test.each([
   await expect(device.notifier.openedFromReminder()).resolves.toBe(false);
 });
 
-test('reminders arriving while the app is open show without a sound', async () => {
+// Foreground dedup: the open app refreshes from its live channel, so a server push is not shown
+// a second time; a reminder, which the channel knows nothing of, still is.
+test.each([
+  ['a deadline reminder', { identifier: 'tavek-deadline-1' }, true],
+  ['a server push', { notification_id: 7, kind: 'message', team_id: '3', task_id: '9' }, false],
+  ['a push without a kind', { notification_id: 7 }, true],
+])('while the app is open, %s shows: %p, never with a sound', async (_case, data, shown) => {
   const device = fakeDevice();
   device.notifier.prepare();
   const handler = device.api.setNotificationHandler.mock.calls[0][0];
-  await expect(handler.handleNotification()).resolves.toMatchObject({ shouldShowBanner: true, shouldPlaySound: false });
+  await expect(handler.handleNotification({ request: { content: { data } } })).resolves.toEqual({
+    shouldShowBanner: shown,
+    shouldShowList: shown,
+    shouldPlaySound: false,
+    shouldSetBadge: false,
+  });
 });

@@ -1,5 +1,5 @@
-// Only the local-notification parts of expo-notifications, by path: its index also starts
-// the push-token registration, which this app has no use for (no push service).
+// Only the parts of expo-notifications in use, by path: its index also starts Expo's own
+// push-token registration, which this app does not use (see pushNotifications.ts).
 import { cancelScheduledNotificationAsync } from 'expo-notifications/build/cancelScheduledNotificationAsync';
 import { getAllScheduledNotificationsAsync } from 'expo-notifications/build/getAllScheduledNotificationsAsync';
 import { AndroidImportance } from 'expo-notifications/build/NotificationChannelManager.types';
@@ -14,6 +14,7 @@ import { setNotificationHandler } from 'expo-notifications/build/NotificationsHa
 import { scheduleNotificationAsync } from 'expo-notifications/build/scheduleNotificationAsync';
 import { setNotificationChannelAsync } from 'expo-notifications/build/setNotificationChannelAsync';
 
+import { showsInForeground } from './pushTypes';
 import { type Reminder, type ReminderNotifier, REMINDER_ID_PREFIX } from './reminderTypes';
 
 /** The Android channel reminders are posted in; users can silence it on its own. */
@@ -45,13 +46,12 @@ export function createReminderNotifier(api: NotificationsApi = deviceApi): Remin
     supported: true,
     prepare() {
       // A reminder that comes due while the app is open still shows, quietly.
+      // A server push that arrives meanwhile is not shown twice: the open app refreshes instead.
       api.setNotificationHandler({
-        handleNotification: async () => ({
-          shouldShowBanner: true,
-          shouldShowList: true,
-          shouldPlaySound: false,
-          shouldSetBadge: false,
-        }),
+        handleNotification: async (notification) => {
+          const shown = showsInForeground(notification?.request?.content?.data);
+          return { shouldShowBanner: shown, shouldShowList: shown, shouldPlaySound: false, shouldSetBadge: false };
+        },
       });
     },
     async allowed() {

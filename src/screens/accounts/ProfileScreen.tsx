@@ -8,6 +8,7 @@ import { useAuth } from '../../providers/AuthContext';
 import { AppBar, AppBarAction } from '../../widgets/AppBar';
 import { ProfileBody } from '../../widgets/ProfileBody';
 import { useRequest } from '../../hooks/useRequest';
+import { DevicePushSwitch, turnDevicePushOff } from './DevicePushSwitch';
 import { RemindersOffNotice } from './RemindersOffNotice';
 
 /** The signed-in user's own record, with the way to sessions, the editor and sign-out. */
@@ -22,6 +23,8 @@ export function ProfileScreen({ navigation }: ScreenProps<'Profile'>) {
   };
 
   const handleLogout = async () => {
+    // This device's pushes end with its sign-in; a failure here must not keep anyone signed in.
+    await whileShown(turnDevicePushOff().catch(() => undefined));
     await whileShown(provider.logout());
     navigation.reset({ index: 0, routes: [{ name: '/' }] });
   };
@@ -47,6 +50,7 @@ export function ProfileScreen({ navigation }: ScreenProps<'Profile'>) {
       />
       <ScrollView contentContainerStyle={styles.body}>
         <ProfileBody user={user} defaultDesignation="Employee" />
+        <DevicePushSwitch />
         <RemindersOffNotice />
         <Button
           mode="outlined"

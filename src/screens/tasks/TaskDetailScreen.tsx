@@ -65,9 +65,9 @@ export function TaskDetailScreen({ navigation, route }: ScreenProps<'TaskDetail'
   const [taskService] = useState(() => new TaskService());
   const { onOpenAttachment, onLaunchUrl } = useFileOpening();
 
-  const [selectedTab, setSelectedTab] = useState(0);
+  const [selectedTab, setSelectedTab] = useState(() => clampTab(route.params.tab ?? 0));
   // The discussion timer reads the selection through this ref.
-  const selectedTabRef = useRef(0);
+  const selectedTabRef = useRef(selectedTab);
   const [_taskDetails, setTaskDetails] = useState<JsonRecord | undefined>(undefined);
   const [_isSubmitting, setIsSubmitting] = useState(false);
   const [selectedFile, setSelectedFile] = useState<{ path: string; name: string } | undefined>(undefined);
