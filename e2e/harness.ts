@@ -40,14 +40,17 @@ async function reportCspViolations(context: BrowserContext, report: (violation: 
   });
 }
 
-/** `env`: server settings beyond the defaults (a journey's mail server, say). */
-export async function startWorld(env: Record<string, string> = {}): Promise<World> {
+/**
+ * `env`: server settings beyond the defaults (a journey's mail server, say); `now`: the server's
+ * clock, for journeys that move it on instead of waiting.
+ */
+export async function startWorld(env: Record<string, string> = {}, { now }: { now?: () => Date } = {}): Promise<World> {
   if (!existsSync(path.join(WEB_DIR, 'index.html'))) {
     throw new Error(`No web build in ${WEB_DIR}: run "npm run test:e2e", which builds it first`);
   }
   const dataDir = mkdtempSync(path.join(tmpdir(), 'tavek-e2e-'));
   const config = loadConfig({ DATA_DIR: dataDir, WEB_DIR, SCRYPT_COST: '1024', HOST: '127.0.0.1', PORT: '0', ...env });
-  const app = await buildApp(config);
+  const app = await buildApp(config, { now });
   await app.listen({ host: '127.0.0.1', port: 0 });
   const address = app.server.address();
   if (!address || typeof address === 'string') throw new Error('Server did not listen on a port');
@@ -97,10 +100,10 @@ export async function startWorld(env: Record<string, string> = {}): Promise<Worl
  * A world for the journeys of one test file: started before the first, closed after the
  * last. The object is filled in place, so the file can hold it in a constant.
  */
-export function worldForThisFile(env: () => Record<string, string> = () => ({})): World {
+export function worldForThisFile(env: () => Record<string, string> = () => ({}), options: { now?: () => Date } = {}): World {
   const world = {} as World;
   beforeAll(async () => {
-    Object.assign(world, await startWorld(env()));
+    Object.assign(world, await startWorld(env(), options));
   });
   // The web build runs under the server's Content-Security-Policy: nothing it does may be blocked.
   afterEach(() => {

@@ -6,7 +6,7 @@ import { Button, IconButton, Text, TouchableRipple } from 'react-native-paper';
 import { isoWeekday, MAX_REPEAT_COUNT, MAX_REPEAT_INTERVAL } from '../../../shared/recurrence';
 import { componentTheme, palette, withOpacity } from '../../core/theme';
 import { BottomSheet } from '../../widgets/BottomSheet';
-import { controlState } from '../../widgets/accessibility';
+import { controlState, MIN_TOUCH_TARGET } from '../../widgets/accessibility';
 import { repeatSummary, shortDay, WEEKDAY_NAMES, type RepeatChoice, type RepeatEnd, type RepeatKind } from './repeatChoice';
 
 const KINDS: [RepeatKind, string][] = [
@@ -174,6 +174,7 @@ function Stepper({
         icon="minus"
         mode="outlined"
         size={18}
+        style={styles.stepButton}
         disabled={value <= 1}
         onPress={() => onChange(value - 1)}
         accessibilityLabel={`Decrease the ${name}`}
@@ -185,6 +186,7 @@ function Stepper({
         icon="plus"
         mode="outlined"
         size={18}
+        style={styles.stepButton}
         disabled={value >= max}
         onPress={() => onChange(value + 1)}
         accessibilityLabel={`Increase the ${name}`}
@@ -200,6 +202,8 @@ const styles = StyleSheet.create({
   choice: { flexDirection: 'row', alignItems: 'center', minHeight: 44, gap: 12 },
   choiceText: { fontSize: 16, color: palette.onBackground },
   stepper: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  // The smallest touch target inside the outline, which takes a pixel on each side.
+  stepButton: { width: MIN_TOUCH_TARGET + 2, height: MIN_TOUCH_TARGET + 2, borderRadius: MIN_TOUCH_TARGET / 2 + 1, margin: 0 },
   stepperText: { fontSize: 15, fontWeight: '600', color: palette.onBackground, minWidth: 96, textAlign: 'center' },
   weekdays: { flexDirection: 'row', flexWrap: 'wrap', gap: 6, marginTop: 4 },
   weekday: {
