@@ -36,8 +36,10 @@ export interface Config {
   unreferencedUploadHours: number;
   /** Login and registration attempts allowed per address and minute. */
   authRateLimit: number;
-  /** Failed logins allowed per account (known or not) in any hour. */
+  /** Failed logins allowed per account (known or not) and source (an address, an IPv6 /64) in any hour. */
   loginFailuresPerHour: number;
+  /** Failed logins per account from all sources in an hour past which every attempt waits longer. */
+  loginAccountFailuresPerHour: number;
   /** Open connections allowed from one address; 0 for no cap. */
   maxConnectionsPerAddress: number;
   /** The longest a client may take to send one whole request. */
@@ -120,6 +122,8 @@ export const defaults = {
   authRateLimit: 60,
   // OWASP ASVS allows at most 100 failed attempts per account and hour.
   loginFailuresPerHour: 50,
+  // Twenty times the limit of one source: only guesses spread over many sources get there.
+  loginAccountFailuresPerHour: 1000,
   // Far above what one browser or phone opens (about six), room for an office behind one address.
   maxConnectionsPerAddress: 256,
   requestTimeoutMs: 120_000,
@@ -353,6 +357,7 @@ export function loadConfig(env: Env = process.env): Config {
     unreferencedUploadHours: integer(env, 'UNREFERENCED_UPLOAD_HOURS', defaults.unreferencedUploadHours, 1, 24 * 3650),
     authRateLimit: integer(env, 'AUTH_RATE_LIMIT', defaults.authRateLimit, 1),
     loginFailuresPerHour: integer(env, 'LOGIN_FAILURES_PER_HOUR', defaults.loginFailuresPerHour, 1, 100),
+    loginAccountFailuresPerHour: integer(env, 'LOGIN_ACCOUNT_FAILURES_PER_HOUR', defaults.loginAccountFailuresPerHour, 1, 1_000_000),
     maxConnectionsPerAddress: integer(env, 'MAX_CONNECTIONS_PER_ADDRESS', defaults.maxConnectionsPerAddress, 0),
     requestTimeoutMs: integer(env, 'REQUEST_TIMEOUT_MS', defaults.requestTimeoutMs, 1),
     headersTimeoutMs: integer(env, 'HEADERS_TIMEOUT_MS', defaults.headersTimeoutMs, 1),

@@ -170,15 +170,21 @@ onPostgres.each([
     expect(refused.data.message).toMatch(/^Too many attempts from this address/);
   });
 
-  test('failed logins for one account from several addresses, spread over A and B, lock it at the same count', async () => {
+  test('failed logins for one account from one address, spread over A and B, lock it there at the same count; elsewhere the owner gets in', async () => {
     const registration = await account(client(a));
     const statuses: string[] = [];
-    for (let i = 0; i < 6; i++) {
-      const on = client(i % 2 === 0 ? a : b, `127.0.1.${i + 1}`);
+    // Five: the address's own limit of requests a minute (5) stays out of the way.
+    for (let i = 0; i < 5; i++) {
+      const on = client(i % 2 === 0 ? a : b, '127.0.1.1');
       const res = await on.post('/backend/api/auth/login.php', { email: registration.email, password: 'not the password' });
       statuses.push(`${res.status}${res.status === 429 && /this account/.test(res.data.message) ? ' account' : ''}`);
     }
-    expect(statuses).toEqual(['401', '401', '401', '401', '429 account', '429 account']);
+    expect(statuses).toEqual(['401', '401', '401', '401', '429 account']);
+    const owner = await client(b, '127.0.1.2').post('/backend/api/auth/login.php', {
+      email: registration.email,
+      password: registration.password,
+    });
+    expect(owner.status).toBe(200);
   });
 
   test('50 teams created at once across A and B all get distinct join codes', async () => {

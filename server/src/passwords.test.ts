@@ -116,3 +116,38 @@ describe('the pool bounds the hashes in flight and waiting', () => {
     FULL_STRENGTH_MS,
   );
 });
+
+describe('the places are shared fairly', () => {
+  /** Starts a hash and answers how it ended: "done", or "busy" for a 503. */
+  const outcome = (promise: Promise<unknown>, order: string[], name: string) =>
+    promise.then(
+      () => {
+        order.push(name);
+        return 'done';
+      },
+      (error: unknown) => {
+        if (!(error instanceof HttpError && error.statusCode === 503)) throw error;
+        return 'busy';
+      },
+    );
+
+  test('one source holds at most its share of the places; other sources still get theirs', async () => {
+    pool = new PasswordPool({ cost: 2 ** 14, parallelism: 1, inFlight: 1, queue: 7 });
+    expect(pool.share).toBe(2);
+    const order: string[] = [];
+    const fromA = [1, 2, 3].map((i) => outcome(pool.hash('pw', { source: 'a' }), order, `a${i}`));
+    const fromB = [1, 2].map((i) => outcome(pool.hash('pw', { source: 'b' }), order, `b${i}`));
+    expect(await Promise.all([...fromA, ...fromB])).toEqual(['done', 'done', 'busy', 'done', 'done']);
+  }, 30_000);
+
+  test('a device known to the account goes before the others, and takes the newest place when all are taken', async () => {
+    pool = new PasswordPool({ cost: 2 ** 14, parallelism: 1, inFlight: 1, queue: 2 });
+    const order: string[] = [];
+    const running = outcome(pool.hash('pw', { source: 'a' }), order, 'running');
+    const older = outcome(pool.hash('pw', { source: 'b' }), order, 'older');
+    const newer = outcome(pool.hash('pw', { source: 'c' }), order, 'newer');
+    const known = outcome(pool.hash('pw', { source: 'd', first: true }), order, 'known');
+    expect(await Promise.all([running, older, newer, known])).toEqual(['done', 'done', 'busy', 'done']);
+    expect(order).toEqual(['running', 'known', 'older']);
+  }, 30_000);
+});

@@ -25,19 +25,51 @@ interface PasswordPoolOptions {
   queue: number;
 }
 
+/** Whose hash it is: the source it counts against, and whether it may go before the others. */
+export interface HashTicket {
+  /** The requester's source (see loginFailures.ts); empty for the server's own work. */
+  source?: string;
+  /** A device that recently held a session of the account: it waits before everyone else. */
+  first?: boolean;
+}
+
+interface Waiter {
+  source: string;
+  first: boolean;
+  start: () => void;
+  refuse: (error: Error) => void;
+}
+
+const busy = () => new HttpError(503, BUSY_MESSAGE, { 'retry-after': '1' });
+
 /**
  * Password hashing on a small pool of worker threads of its own: at the default cost one hash
  * takes about half a second of CPU and 128 MiB, so how many run and wait is bounded, and a
  * flood of logins is answered 503 instead of piling up memory and delaying everything else.
+ *
+ * The places are shared fairly: one source holds at most a small share of them (running and
+ * waiting together), so that a flood from a few addresses cannot take them all, and a device
+ * that recently held a session of the account goes before everyone else waiting; when every
+ * place is taken, it takes the place of the newest ordinary waiter, which gets the 503.
  */
 export class PasswordPool {
   private readonly pool: Piscina;
   private readonly cost: number;
   private readonly parallelism: number;
+  private readonly inFlight: number;
+  private readonly queue: number;
+  /** Places (running and waiting) one source may hold at once. */
+  readonly share: number;
+  private running = 0;
+  private readonly waiting: Waiter[] = [];
+  private readonly held = new Map<string, number>();
 
   constructor({ cost, parallelism, inFlight, queue }: PasswordPoolOptions) {
     this.cost = cost;
     this.parallelism = parallelism;
+    this.inFlight = inFlight;
+    this.queue = queue;
+    this.share = Math.max(1, Math.ceil((inFlight + queue) / 4));
     this.pool = new Piscina({
       filename: path.join(__dirname, 'passwordWorker.js'),
       // Threads start with the first hash and leave after a quiet minute.
@@ -52,20 +84,64 @@ export class PasswordPool {
     });
   }
 
-  private async derive(password: string, salt: Buffer, N: number, r: number, p: number): Promise<Buffer> {
+  private hold(source: string, change: number): void {
+    if (source === '') return;
+    const next = (this.held.get(source) ?? 0) + change;
+    if (next <= 0) this.held.delete(source);
+    else this.held.set(source, next);
+  }
+
+  /** Waits for a thread of its own, or throws 503 busy at once. */
+  private async admit({ source = '', first = false }: HashTicket): Promise<void> {
+    if (source !== '' && (this.held.get(source) ?? 0) >= this.share) throw busy();
+    if (this.running < this.inFlight) {
+      this.running += 1;
+      this.hold(source, 1);
+      return;
+    }
+    if (this.waiting.length >= this.queue) {
+      let newest = -1;
+      for (let i = this.waiting.length - 1; first && i >= 0 && newest < 0; i--) if (!this.waiting[i].first) newest = i;
+      if (newest < 0) throw busy();
+      const [displaced] = this.waiting.splice(newest, 1);
+      this.hold(displaced.source, -1);
+      displaced.refuse(busy());
+    }
+    this.hold(source, 1);
+    await new Promise<void>((start, refuse) => {
+      const waiter = { source, first, start, refuse };
+      // Those who go first keep their own order, ahead of everyone else.
+      const at = first ? this.waiting.findIndex((w) => !w.first) : -1;
+      if (at < 0) this.waiting.push(waiter);
+      else this.waiting.splice(at, 0, waiter);
+    });
+  }
+
+  private leave(source: string): void {
+    this.hold(source, -1);
+    const next = this.waiting.shift();
+    // The thread passes straight to the next waiter; `running` stays as it is.
+    if (next) next.start();
+    else this.running -= 1;
+  }
+
+  private async derive(password: string, salt: Buffer, N: number, r: number, p: number, ticket: HashTicket = {}): Promise<Buffer> {
+    await this.admit(ticket);
     let key: Uint8Array;
     try {
       key = await this.pool.run({ password: password.normalize('NFC'), salt, N, r, p, keyLength: KEY_LENGTH });
     } catch (error) {
-      if (isQueueFull(error)) throw new HttpError(503, BUSY_MESSAGE, { 'retry-after': '1' });
+      if (isQueueFull(error)) throw busy();
       throw error;
+    } finally {
+      this.leave(ticket.source ?? '');
     }
     return Buffer.from(key.buffer, key.byteOffset, key.byteLength);
   }
 
-  async hash(password: string): Promise<string> {
+  async hash(password: string, ticket: HashTicket = {}): Promise<string> {
     const salt = randomBytes(SALT_LENGTH);
-    const key = await this.derive(password, salt, this.cost, R, this.parallelism);
+    const key = await this.derive(password, salt, this.cost, R, this.parallelism, ticket);
     return `scrypt$${this.cost}$${R}$${this.parallelism}$${salt.toString('base64')}$${key.toString('base64')}`;
   }
 
@@ -75,7 +151,7 @@ export class PasswordPool {
   }
 
   /** True when `password` matches `stored`; false for any malformed stored text. */
-  async verify(password: string, stored: string): Promise<boolean> {
+  async verify(password: string, stored: string, ticket: HashTicket = {}): Promise<boolean> {
     const parts = stored.split('$');
     if (parts.length !== 6 || parts[0] !== 'scrypt') return false;
     const [N, r, p] = parts.slice(1, 4).map(Number);
@@ -83,7 +159,7 @@ export class PasswordPool {
     const salt = Buffer.from(parts[4], 'base64');
     const expected = Buffer.from(parts[5], 'base64');
     if (expected.length !== KEY_LENGTH) return false;
-    const actual = await this.derive(password, salt, N, r, p);
+    const actual = await this.derive(password, salt, N, r, p, ticket);
     return timingSafeEqual(actual, expected);
   }
 
@@ -91,8 +167,8 @@ export class PasswordPool {
    * Burns the same time as checking a real password, so that a login for an unknown address
    * cannot be told apart from a wrong password by how long it takes.
    */
-  async spend(password: string): Promise<void> {
-    await this.derive(password, Buffer.alloc(SALT_LENGTH), this.cost, R, this.parallelism);
+  async spend(password: string, ticket: HashTicket = {}): Promise<void> {
+    await this.derive(password, Buffer.alloc(SALT_LENGTH), this.cost, R, this.parallelism, ticket);
   }
 
   close(): Promise<void> {

@@ -1,5 +1,5 @@
 // Accounts and their login sessions.
-import { sql, type Queryable } from './sql';
+import { sql, type Database, type Queryable } from './sql';
 
 /** The user record the client reads; never carries the password hash. */
 export interface UserRecord {
@@ -186,21 +186,72 @@ export async function deleteSessionsOf(q: Queryable, userId: number): Promise<vo
   await q.run(dropAll, [userId]);
 }
 
-// Failed logins, counted per account key (see loginFailures.ts); times are milliseconds since 1970.
+// Failed logins, counted per account key and source key (see loginFailures.ts); times are
+// milliseconds since 1970.
 
-const selectRecentFailures = sql<[string, number], { count: number; oldest: number | null }>(
-  'SELECT count(*) AS count, min(failed_at) AS oldest FROM login_failures WHERE account_key = ? AND failed_at > ?',
+// Attempts on one account take turns (PostgreSQL: across instances); SQLite's single writer
+// already runs one transaction at a time.
+const lockAccountAttempts = sql<[string], unknown>({
+  sqlite: 'SELECT ? AS account',
+  postgres: 'SELECT pg_advisory_xact_lock(hashtextextended(?, 7462310515)) AS account',
+});
+
+const selectSourceFailures = sql<[string, string, number], { count: number; oldest: number | null }>(
+  'SELECT count(*) AS count, min(failed_at) AS oldest FROM login_failures WHERE account_key = ? AND source_key = ? AND failed_at > ?',
+);
+const selectAccountFailures = sql<[string, number], { count: number }>(
+  'SELECT count(*) AS count FROM login_failures WHERE account_key = ? AND failed_at > ?',
+);
+const insertFailure = sql<[string, string, number], { id: number }>(
+  'INSERT INTO login_failures (account_key, source_key, failed_at) VALUES (?, ?, ?) RETURNING id',
 );
 
-/** How many failures the account had since `sinceMs`, and when the oldest of them was. */
-export async function recentLoginFailures(q: Queryable, key: string, sinceMs: number): Promise<{ count: number; oldest: number | null }> {
-  return (await q.get(selectRecentFailures, [key, sinceMs]))!;
+export interface AttemptRequest {
+  account: string;
+  source: string;
+  atMs: number;
+  /** Failures since then count. */
+  sinceMs: number;
+  /** Failures allowed per account and source. */
+  perSource: number;
 }
 
-const insertFailure = sql<[string, number]>('INSERT INTO login_failures (account_key, failed_at) VALUES (?, ?)');
+export type Attempt =
+  | { reserved: true; id: number; /** The account's failures from every source, this one included. */ accountFailures: number }
+  | { reserved: false; /** When the oldest failure of this source that counts was. */ oldest: number };
 
-export async function recordLoginFailure(q: Queryable, key: string, atMs: number): Promise<void> {
-  await q.run(insertFailure, [key, atMs]);
+/**
+ * Reserves a login attempt before its password is checked: counted as a failure at once (and
+ * given back by `returnLoginAttempt` when it succeeds), so that attempts at the same moment,
+ * on any instance, cannot all pass the check while each is hashing. Refused when this source
+ * has used up its failures on the account.
+ */
+export async function reserveLoginAttempt(db: Database, request: AttemptRequest): Promise<Attempt> {
+  const { account, source, atMs, sinceMs, perSource } = request;
+  return db.transaction(async (tx) => {
+    await tx.get(lockAccountAttempts, [account]);
+    const mine = (await tx.get(selectSourceFailures, [account, source, sinceMs]))!;
+    if (mine.count >= perSource) return { reserved: false, oldest: mine.oldest ?? atMs };
+    const { id } = (await tx.get(insertFailure, [account, source, atMs]))!;
+    const { count } = (await tx.get(selectAccountFailures, [account, sinceMs]))!;
+    return { reserved: true, id, accountFailures: count };
+  });
+}
+
+const deleteFailure = sql<[number]>('DELETE FROM login_failures WHERE id = ?');
+
+/** Gives back a reserved attempt: the login succeeded, or was never judged. */
+export async function returnLoginAttempt(q: Queryable, id: number): Promise<void> {
+  await q.run(deleteFailure, [id]);
+}
+
+const selectRecentSessionAddresses = sql<[number, string], { ip_address: string }>(
+  'SELECT DISTINCT ip_address FROM sessions WHERE user_id = ? AND last_active_at > ? AND ip_address IS NOT NULL',
+);
+
+/** The addresses the user's sessions were used from since `since` (a local time). */
+export async function recentSessionAddresses(q: Queryable, userId: number, since: string): Promise<string[]> {
+  return (await q.all(selectRecentSessionAddresses, [userId, since])).map((row) => row.ip_address);
 }
 
 const deleteFailuresBefore = sql<[number]>('DELETE FROM login_failures WHERE failed_at <= ?');

@@ -662,4 +662,16 @@ export const migrations: readonly Migration[] = [
   CREATE INDEX idempotency_keys_by_expiry ON idempotency_keys(expires_at);
   `,
   },
+  {
+    sqlite: `
+  -- Failed logins are counted per account and source (an IPv4 address, or an IPv6 /64), so that
+  -- guesses from elsewhere never lock the owner out; the source is a hash, like the account.
+  ALTER TABLE login_failures ADD COLUMN source_key TEXT NOT NULL DEFAULT '';
+  CREATE INDEX login_failures_by_source ON login_failures(account_key, source_key, failed_at);
+  `,
+    postgres: `
+  ALTER TABLE login_failures ADD COLUMN source_key text NOT NULL DEFAULT '';
+  CREATE INDEX login_failures_by_source ON login_failures(account_key, source_key, failed_at);
+  `,
+  },
 ];

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 
+import { DELAY_STEP_MS } from '../loginFailures';
 import { PasswordPool } from '../passwords';
 import { hashToken } from '../tokens';
 import { auth, buildTestApp, login, manualClock, newRegistration, registerAndLogin, sqlRow, sqlRows } from '../testing';
@@ -216,19 +217,16 @@ describe('failed logins per account', () => {
   test.each([
     ['a known account', true],
     ['an unknown account', false],
-  ])('%s: failures from several addresses add up; past the limit even the right password waits an hour', async (_case, known) => {
+  ])('%s: past the limit from one source even the right password waits an hour there, and only there', async (_case, known) => {
     const registration = newRegistration();
     if (known) await app.inject({ method: 'POST', url: REGISTER, payload: registration });
-    const addresses = ['10.0.0.1', '10.0.0.2', '10.0.0.3', '10.0.0.4'];
-    for (const address of addresses) {
-      expect((await attempt(registration.email, 'wrong guess', address)).statusCode).toBe(401);
-    }
-    // Another address, another spelling of the same account: still the same account.
+    for (let i = 0; i < 4; i++) expect((await attempt(registration.email, 'wrong guess', '10.0.0.1')).statusCode).toBe(401);
+    // Another spelling of the same account: still the same account.
     for (const [email, password] of [
       [registration.email.toUpperCase(), 'wrong guess'],
       [` ${registration.email}`, registration.password],
     ]) {
-      const locked = await attempt(email, password, '10.0.0.5');
+      const locked = await attempt(email, password, '10.0.0.1');
       expect(locked.statusCode).toBe(429);
       expect(locked.json()).toEqual({
         success: false,
@@ -237,35 +235,78 @@ describe('failed logins per account', () => {
       expect(locked.headers['retry-after']).toBe('3600');
     }
 
-    // Nobody else is held back.
+    // The owner, elsewhere, is not held back by guesses from there; nor is anybody else.
+    expect((await attempt(registration.email, registration.password, '10.0.0.2')).statusCode).toBe(known ? 200 : 401);
     expect((await attempt('someone.else@example.com', 'wrong', '10.0.0.1')).statusCode).toBe(401);
 
     clock.advance(60 * 60 * 1000 + 1000);
-    expect((await attempt(registration.email, registration.password, '10.0.0.5')).statusCode).toBe(known ? 200 : 401);
+    expect((await attempt(registration.email, registration.password, '10.0.0.1')).statusCode).toBe(known ? 200 : 401);
+  });
+
+  test.each([
+    ['addresses of one IPv6 /64 count as one source', ['2001:db8:1:2::1', '2001:db8:1:2:ffff::9', '2001:0db8:0001:0002::abcd'], 429],
+    ['IPv6 addresses of different /64s count apart', ['2001:db8:1:2::1', '2001:db8:1:3::1', '2001:db8:1:4::1'], 401],
+    ['an IPv4-mapped address is its IPv4 address', ['10.0.3.1', '::ffff:10.0.3.1', '10.0.3.1'], 429],
+  ])('%s', async (_case, addresses, last) => {
+    await app.close();
+    app = await buildTestApp({ loginFailuresPerHour: 2 }, { now: clock.now });
+    const email = newRegistration().email;
+    const statuses = [];
+    for (const address of addresses) statuses.push((await attempt(email, 'wrong', address)).statusCode);
+    expect(statuses).toEqual([401, 401, last]);
+  });
+
+  test('past the ceiling of the account over all sources, attempts wait longer instead of being locked out', async () => {
+    await app.close();
+    app = await buildTestApp({ loginFailuresPerHour: 2, loginAccountFailuresPerHour: 3 }, { now: clock.now });
+    const { registration } = await registerAndLogin(app);
+    const timed = async (password: string, address: string) => {
+      const started = performance.now();
+      const res = await attempt(registration.email, password, address);
+      return { status: res.statusCode, ms: performance.now() - started };
+    };
+    for (let i = 1; i <= 3; i++) expect((await timed('wrong', `10.0.4.${i}`)).ms).toBeLessThan(DELAY_STEP_MS);
+    // The fourth failure of the hour and on: one step more each.
+    const fourth = await timed('wrong', '10.0.4.4');
+    const fifth = await timed('wrong', '10.0.4.5');
+    expect([fourth.status, fifth.status]).toEqual([401, 401]);
+    expect(fourth.ms).toBeGreaterThanOrEqual(DELAY_STEP_MS);
+    expect(fifth.ms).toBeGreaterThanOrEqual(2 * DELAY_STEP_MS);
+    // The right password still gets in from a new address, after its wait ...
+    const owner = await timed(registration.password, '10.0.4.6');
+    expect(owner.status).toBe(200);
+    expect(owner.ms).toBeGreaterThanOrEqual(3 * DELAY_STEP_MS);
+    // ... and without one from where the account's session has just been used.
+    expect((await timed(registration.password, '10.0.4.6')).ms).toBeLessThan(DELAY_STEP_MS);
   });
 
   test('the lock lifts as each failure turns an hour old, not all at once', async () => {
     const registration = newRegistration();
     await app.inject({ method: 'POST', url: REGISTER, payload: registration });
     for (let i = 0; i < 4; i++) {
-      await attempt(registration.email, 'wrong', `10.0.1.${i}`);
+      await attempt(registration.email, 'wrong', '10.0.1.1');
       clock.advance(10 * 60 * 1000);
     }
     // The first failure is 40 minutes old: 20 minutes to go.
-    const locked = await attempt(registration.email, registration.password, '10.0.2.1');
+    const locked = await attempt(registration.email, registration.password, '10.0.1.1');
     expect(locked.json().message).toMatch(/in 20 minutes/);
     clock.advance(20 * 60 * 1000 + 1000);
-    expect((await attempt(registration.email, registration.password, '10.0.2.1')).statusCode).toBe(200);
+    expect((await attempt(registration.email, registration.password, '10.0.1.1')).statusCode).toBe(200);
   });
 
   test('a successful login does not count, and the address typed is never stored', async () => {
     const { registration } = await registerAndLogin(app);
     for (let i = 0; i < 6; i++) await login(app, registration.email, registration.password);
     await attempt(registration.email, 'wrong', '10.0.0.1');
-    const rows = (await sqlRows(app, 'SELECT account_key FROM login_failures')) as { account_key: string }[];
+    const rows = (await sqlRows(app, 'SELECT account_key, source_key FROM login_failures')) as {
+      account_key: string;
+      source_key: string;
+    }[];
     expect(rows).toHaveLength(1);
     expect(rows[0].account_key).toMatch(/^[0-9a-f]{64}$/);
+    expect(rows[0].source_key).toMatch(/^[0-9a-f]{64}$/);
     expect(JSON.stringify(rows)).not.toContain(registration.email.split('@')[0]);
+    expect(JSON.stringify(rows)).not.toContain('10.0.0.1');
   });
 });
 

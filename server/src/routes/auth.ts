@@ -1,6 +1,14 @@
-import { createSession, createUser, findLogin, isEmailTaken, setPasswordHash } from '../db/accounts';
+import { createSession, createUser, findLogin, isEmailTaken, recentSessionAddresses, setPasswordHash } from '../db/accounts';
 import { HttpError, conflict, unauthorized } from '../errors';
-import { LOGIN_FAILURE_WINDOW_MS, accountKey, recentFailures, recordFailure } from '../loginFailures';
+import {
+  LOGIN_FAILURE_WINDOW_MS,
+  accountKey,
+  attemptDelayMs,
+  reserveLoginAttempt,
+  returnLoginAttempt,
+  sourceKey,
+  sourceOf,
+} from '../loginFailures';
 import { done } from '../reply';
 import { LoginData, doneDataReply, doneReply } from '../schemas';
 import { formatLocal } from '../time';
@@ -59,6 +67,12 @@ const routes: RoutePlugin = async (app) => {
       });
   };
 
+  /** Whether a session of the user was used from this source within the idle limit of a session. */
+  const recentlyUsedFrom = async (userId: number, source: string) => {
+    const since = formatLocal(new Date(app.now().getTime() - config.sessionIdleDays * 24 * 60 * 60 * 1000));
+    return (await recentSessionAddresses(db, userId, since)).some((address) => sourceOf(address) === source);
+  };
+
   app.post(
     '/register.php',
     { schema: { body: RegisterBody, response: doneReply(201) }, config: { public: true, rateLimit } },
@@ -67,7 +81,7 @@ const routes: RoutePlugin = async (app) => {
       const email = body.email.trim();
       const duplicate = () => conflict('An account with this email address already exists. Please log in instead.');
       if (await isEmailTaken(db, email)) throw duplicate();
-      const passwordHash = await passwords.hash(body.password);
+      const passwordHash = await passwords.hash(body.password, { source: sourceOf(request.ip) });
       // Two registrations for one address may both pass the check above while hashing.
       const id = await createUser(db, {
         full_name: body.full_name.trim(),
@@ -86,13 +100,20 @@ const routes: RoutePlugin = async (app) => {
     { schema: { body: LoginBody, response: doneDataReply(LoginData) }, config: { public: true, rateLimit } },
     async (request) => {
       const { email, password, device_info } = request.body;
-      // Checked before any hashing, so a locked account costs nothing; the right password is
-      // refused too while it lasts, or the lock would only slow guessing down.
-      const key = accountKey(email);
+      const source = sourceOf(request.ip);
       const nowMs = app.now().getTime();
-      const { count, oldest } = await recentFailures(db, key, nowMs - LOGIN_FAILURE_WINDOW_MS);
-      if (count >= config.loginFailuresPerHour) {
-        const waitMs = (oldest ?? nowMs) + LOGIN_FAILURE_WINDOW_MS - nowMs;
+      // Reserved before any hashing, so that attempts at the same moment (on any instance) are
+      // counted one by one, and a source that used up its failures costs nothing. The right
+      // password is refused too while it lasts, or the limit would only slow guessing down.
+      const attempt = await reserveLoginAttempt(db, {
+        account: accountKey(email),
+        source: sourceKey(request.ip),
+        atMs: nowMs,
+        sinceMs: nowMs - LOGIN_FAILURE_WINDOW_MS,
+        perSource: config.loginFailuresPerHour,
+      });
+      if (!attempt.reserved) {
+        const waitMs = attempt.oldest + LOGIN_FAILURE_WINDOW_MS - nowMs;
         const minutes = Math.max(1, Math.ceil(waitMs / 60_000));
         request.log.warn({ ip: request.ip, reason: 'locked' }, 'login failed');
         throw new HttpError(
@@ -102,15 +123,29 @@ const routes: RoutePlugin = async (app) => {
         );
       }
 
-      const found = await findLogin(db, email.trim());
-      let matches = false;
-      if (found) matches = await passwords.verify(password, found.password_hash);
-      else await passwords.spend(password);
-      if (!found || !matches) {
-        await recordFailure(db, key, app.now().getTime());
-        // Only the address is logged: an e-mail typed into the password field is a password.
-        request.log.warn({ ip: request.ip }, 'login failed');
-        throw unauthorized(WRONG_LOGIN);
+      let judged = false;
+      let found: Awaited<ReturnType<typeof findLogin>>;
+      try {
+        found = await findLogin(db, email.trim());
+        const first = found !== undefined && (await recentlyUsedFrom(found.id, source));
+        // Guesses spread over many sources: each attempt waits longer, the owner's device aside.
+        const delay = first ? 0 : attemptDelayMs(attempt.accountFailures, config.loginAccountFailuresPerHour);
+        if (delay > 0) await new Promise((resolve) => setTimeout(resolve, delay));
+        const ticket = { source, first };
+        let matches = false;
+        if (found) matches = await passwords.verify(password, found.password_hash, ticket);
+        else await passwords.spend(password, ticket);
+        judged = true;
+        if (!found || !matches) {
+          // Only the address is logged: an e-mail typed into the password field is a password.
+          request.log.warn({ ip: request.ip }, 'login failed');
+          throw unauthorized(WRONG_LOGIN);
+        }
+        await returnLoginAttempt(db, attempt.id);
+      } catch (error) {
+        // Busy, or the database failed: the password was never judged, so it does not count.
+        if (!judged) await returnLoginAttempt(db, attempt.id).catch(() => undefined);
+        throw error;
       }
 
       if (passwords.isOutdated(found.password_hash)) upgradeHash(found.id, password);

@@ -11,7 +11,7 @@ import type { UserRecord } from '../db/accounts';
 import { lockAssignment } from '../db/tasks';
 import { notify } from '../db/notifications';
 import { lockTeam } from '../db/teams';
-import { auth, buildTestApp, registerAndLogin, sqlRow, sqlRows } from '../testing';
+import { auth, buildTestApp, freshDatabase, registerAndLogin, sqlRow, sqlRows, testEngine } from '../testing';
 
 const API = '/backend/api';
 
@@ -337,3 +337,33 @@ describe('changes that find their row gone answer 404, never a second success', 
     expect(await sqlRows(app, 'SELECT id FROM notifications')).toEqual([]);
   });
 });
+
+test('guesses at one account at the same moment, over two instances, are judged no more often than the limit', async () => {
+  await app.close();
+  // Two instances on one database where the engine allows it (PostgreSQL); SQLite serves one.
+  const database = testEngine === 'postgres' ? await freshDatabase() : undefined;
+  const settings = { loginFailuresPerHour: 50, authRateLimit: 10_000, passwordHashQueue: 1000 };
+  app = await buildTestApp(settings, database ? { database: database.target } : {});
+  const other = database ? await buildTestApp(settings, { database: database.target }) : app;
+  try {
+    const statuses: number[] = [];
+    for (let wave = 0; wave < 10; wave++) {
+      const replies = await Promise.all(
+        Array.from({ length: 20 }, (_, i) =>
+          (i % 2 === 0 ? app : other).inject({
+            method: 'POST',
+            url: `${API}/auth/login.php`,
+            remoteAddress: '10.9.0.1',
+            payload: { email: 'target@example.com', password: `guess ${wave} ${i}` },
+          }),
+        ),
+      );
+      statuses.push(...replies.map((r) => r.statusCode));
+    }
+    expect(statuses.filter((status) => status === 401)).toHaveLength(50);
+    expect(statuses.filter((status) => status === 429)).toHaveLength(150);
+  } finally {
+    if (other !== app) await other.close();
+    await database?.drop();
+  }
+}, 60_000);
