@@ -172,7 +172,9 @@ onPostgres('PostgreSQL killed and restarted under load', () => {
   }
 
   test('the server lives through 20 rounds of a killed backend or a fast restart; no acknowledged write is lost', async () => {
-    const tokens = await Promise.all(servers.flatMap((server) => [0, 1, 2, 3].map(() => token(server))));
+    // One after another: one address holds only a share of the password hashing at a time.
+    const tokens: string[] = [];
+    for (const server of servers) for (let i = 0; i < 4; i++) tokens.push(await token(server));
     const acknowledged: number[] = [];
     const statuses = new Map<number, number>();
     let stopped = false;
