@@ -30,6 +30,7 @@ import { redactCredentials, redactLogArguments } from './logRedaction';
 import { LOGIN_FAILURE_WINDOW_MS, pruneFailures } from './loginFailures';
 import { advanceDueSeries } from './occurrences';
 import { BUSY_MESSAGE, PasswordPool } from './passwords';
+import { FcmSender, readServiceAccount } from './fcm';
 import { PushSender } from './push';
 import { announceChanges, LiveHub } from './live';
 import { trackChanges, type ChangeRecord } from './liveChanges';
@@ -89,6 +90,8 @@ export interface BuildOptions {
   passwords?: PasswordPool;
   /** How often the live channels get a heartbeat (tests shorten it). */
   liveHeartbeatMs?: number;
+  /** Where FCM's HTTP v1 API is (a test's stand-in); Google's own by default. */
+  fcmApiBase?: string;
 }
 
 function withRedaction(logger: BuildOptions['logger']): BuildOptions['logger'] {
@@ -199,6 +202,13 @@ async function assemble(config: Config, options: BuildOptions, db: Database, fil
     log: app.log,
     pollMs: options.pushPollMs,
     tls: options.pushTls,
+    fcm: config.fcmServiceAccount
+      ? new FcmSender(readServiceAccount(config.fcmServiceAccount), {
+          now: () => app.now(),
+          timeoutMs: config.pushTimeoutMs,
+          apiBase: options.fcmApiBase,
+        })
+      : null,
   });
   await push.prepare();
   app.decorate('push', push);

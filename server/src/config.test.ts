@@ -41,6 +41,7 @@ describe('loadConfig', () => {
       vapid: { publicKey: null, privateKey: null, subject: 'mailto:admin@localhost' },
       pushAllowPrivateEndpoints: false,
       pushTimeoutMs: 10_000,
+      fcmServiceAccount: null,
     });
     expect(repoRoot).toBe(path.resolve(__dirname, '..', '..'));
   });
@@ -90,6 +91,7 @@ describe('loadConfig', () => {
       VAPID_SUBJECT: 'mailto:ops@example.com',
       PUSH_ALLOW_PRIVATE_ENDPOINTS: '1',
       PUSH_TIMEOUT_MS: '2000',
+      FCM_SERVICE_ACCOUNT: '/etc/tavek/firebase.json',
     });
     expect(config).toEqual({
       host: '0.0.0.0',
@@ -139,6 +141,7 @@ describe('loadConfig', () => {
       },
       pushAllowPrivateEndpoints: true,
       pushTimeoutMs: 2000,
+      fcmServiceAccount: '/etc/tavek/firebase.json',
     });
   });
 

@@ -75,6 +75,8 @@ export interface Config {
   pushAllowPrivateEndpoints: boolean;
   /** A push service that does not answer within this is tried again later. */
   pushTimeoutMs: number;
+  /** A Firebase service-account JSON file: Android device tokens get pushes through FCM; null sends them none. */
+  fcmServiceAccount: string | null;
 }
 
 /** Where the stored files live when they are kept in an S3-compatible bucket. */
@@ -374,5 +376,6 @@ export function loadConfig(env: Env = process.env): Config {
     vapid: vapid(env),
     pushAllowPrivateEndpoints: flag(env, 'PUSH_ALLOW_PRIVATE_ENDPOINTS', false),
     pushTimeoutMs: integer(env, 'PUSH_TIMEOUT_MS', defaults.pushTimeoutMs, 100, 600_000),
+    fcmServiceAccount: env.FCM_SERVICE_ACCOUNT?.trim() ? path.resolve(env.FCM_SERVICE_ACCOUNT.trim()) : null,
   };
 }

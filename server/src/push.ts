@@ -38,10 +38,10 @@ async function vapidKeys(db: Database, config: Config): Promise<VapidKeys> {
 }
 
 /** What one send came to. */
-type SendOutcome = 'sent' | 'gone' | 'retry' | 'drop';
+export type SendOutcome = 'sent' | 'gone' | 'retry' | 'drop';
 
 /** Sends to Android device tokens (see fcm.ts); absent without a service account. */
-interface TokenSender {
+export interface TokenSender {
   send(token: string, payload: string): Promise<SendOutcome>;
   close(): Promise<void>;
 }
