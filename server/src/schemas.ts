@@ -1,7 +1,9 @@
 // The shapes of the API's replies, in one place: each route declares its reply with these, so
 // that Fastify writes it with a serializer compiled from the schema and tests check every
 // reply against it (see replyChecks.ts).
-import { Type, type TSchema } from '@sinclair/typebox';
+import { Type, type Static, type TSchema } from '@sinclair/typebox';
+
+import type * as Records from '../../shared/records';
 
 const strict = { additionalProperties: false } as const;
 
@@ -12,7 +14,12 @@ const OptionalText = Nullable(Type.String());
 /** Zone-less local date-time text, on either database engine. */
 const LocalDateTime = Type.String({ pattern: '^\\d{4}-\\d{2}-\\d{2} \\d{2}:\\d{2}:\\d{2}$' });
 const Role = Type.Union([Type.Literal('admin'), Type.Literal('member')]);
-const AssignmentStatus = Type.Union(['pending', 'submitted', 'approved', 'returned'].map((s) => Type.Literal(s)));
+const AssignmentStatus = Type.Union([
+  Type.Literal('pending'),
+  Type.Literal('submitted'),
+  Type.Literal('approved'),
+  Type.Literal('returned'),
+]);
 
 /** A recurring task's occurrence: its series, its number in it and, while the series goes on, the next deadline. */
 const OccurrenceKeys = {
@@ -218,6 +225,47 @@ export const PointsEntry = Type.Object(
   },
   strict,
 );
+
+/** `true` exactly when A and B are the same type; else `never`, which no value satisfies. */
+type Agree<A, B> = [A] extends [B] ? ([B] extends [A] ? true : never) : never;
+
+// The records' shapes in shared/records.ts, which the app reads, are these schemas' own: a
+// change to one side alone fails to compile here.
+const recordsAgree: Agree<
+  [
+    Static<typeof User>,
+    Static<typeof LoginData>,
+    Static<typeof Session>,
+    Static<typeof Team>,
+    Static<typeof Member>,
+    Static<typeof JoinRequest>,
+    Static<typeof TaskItem>,
+    Static<typeof TaskList>,
+    Static<typeof AssignedTask>,
+    Static<typeof Operative>,
+    Static<typeof TaskDetails>,
+    Static<typeof DiscussionMessage>,
+    Static<typeof Notification>,
+    Static<typeof PointsEntry>,
+  ],
+  [
+    Records.UserRecord,
+    Records.LoginRecord,
+    Records.SessionRecord,
+    Records.TeamRecord,
+    Records.MemberRecord,
+    Records.JoinRequestRecord,
+    Records.TaskItemRecord,
+    Records.TaskListRecord,
+    Records.AssignedTaskRecord,
+    Records.OperativeRecord,
+    Records.TaskDetailsRecord,
+    Records.MessageRecord,
+    Records.NotificationRecord,
+    Records.PointsRecord,
+  ]
+> = true;
+void recordsAgree;
 
 const Failure = Type.Object({ success: Type.Literal(false), message: Text }, strict);
 

@@ -3,8 +3,23 @@ import type { AxiosError, AxiosInstance, AxiosResponse } from 'axios';
 import { uploadParts } from '../platform/uploadPart';
 import { settings } from './settings';
 
-/** A record as the server sent it: a string-keyed map, never a typed object. */
+/**
+ * A record as the server sent it, of a kind no type says: a string-keyed map. Records the
+ * server declares (shared/records.ts) are read as `Received<...>` instead (./records.ts).
+ */
 export type JsonRecord = Record<string, any>;
+
+declare const declared: unique symbol;
+
+/**
+ * A payload that the server declares to be `R`, not yet looked at: nothing checks a reply on
+ * its way in, so it is read through `listOf` or `recordOf` (./records.ts), which give `R`'s keys
+ * as `Received<R>`; used directly, it has none. `Unread<unknown>` is plain `unknown`.
+ */
+export type Unread<R> = R | { readonly [declared]?: R } | Loose<R>;
+
+/** What a payload declared as `R` may be instead: a reader copes with any record, or none. */
+type Loose<R> = (R extends readonly unknown[] ? readonly JsonRecord[] : JsonRecord) | null;
 
 /** How an operation that failed completes: always with a text to show. */
 interface Failure {
@@ -24,11 +39,11 @@ export type Envelope<P extends object = Record<never, never>> = Success<P> | Fai
 /** A change the server confirms, with its text when it sent one. */
 export type Confirmed = Envelope<{ message?: string }>;
 
-/** A list or detail read: the reply's `data`, as the server sent it. */
-export type DataRead = Envelope<{ data: unknown }>;
+/** A list or detail read: the reply's `data`, as the server sent it (and declares it: `R`). */
+export type DataRead<R = unknown> = Envelope<{ data: Unread<R> }>;
 
 /** A cached list, handed over before the request leaves. */
-export type CachedList = Success<{ data: unknown }>;
+export type CachedList<R = unknown> = Success<{ data: Unread<R> }>;
 
 /**
  * The five ways an outcome becomes a failure message:

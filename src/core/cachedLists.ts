@@ -83,14 +83,15 @@ function encodeWithin(data: unknown, listKey?: string): string | undefined {
  * sent, and a successful reply becomes the new entry without waiting for the write. The
  * cached list is never the result: a failure keeps the old entry and is returned as it is.
  */
-export async function readCacheFirst(
+export async function readCacheFirst<R = unknown>(
   key: string,
-  onCacheLoaded: (cached: CachedList) => void,
-  request: () => Promise<DataRead>,
+  onCacheLoaded: (cached: CachedList<R>) => void,
+  request: () => Promise<DataRead<R>>,
   /** The list inside the payload that is cut short when the whole is too long to keep. */
   listKey?: string,
-): Promise<DataRead> {
-  await deliverCachedList(key, onCacheLoaded);
+): Promise<DataRead<R>> {
+  // What the cache holds was the server's list of this kind once; it is read as warily.
+  await deliverCachedList(key, onCacheLoaded as (cached: CachedList) => void);
   const result = await request();
   if (result.success) storeCachedList(key, result.data, listKey);
   return result;

@@ -1,13 +1,23 @@
-import type { JsonRecord } from './backend';
+import type { JsonRecord, Unread } from './backend';
 
-// How screens read the records the server sent, which are never typed objects.
+// How screens read the records the server sent, which nothing checks on their way in.
+
+/**
+ * A record of a kind the server declares (shared/records.ts), as the app receives it: any key
+ * may be absent or null, so a reader narrows what it uses; a misspelt key does not compile.
+ */
+export type Received<R> = { [K in keyof R]?: R[K] | null };
 
 /** A payload that should be a record; anything else reads as an empty one. */
+export function recordOf<R extends object>(value: Unread<R>): Received<R>;
+export function recordOf(value: unknown): JsonRecord;
 export function recordOf(value: unknown): JsonRecord {
   return typeof value === 'object' && value !== null && !Array.isArray(value) ? value : {};
 }
 
 /** The records of a list reply; a payload that is not a list shows as no records rather than crashing the list. */
+export function listOf<R extends object>(data: Unread<readonly R[]>): Received<R>[];
+export function listOf(data: unknown): JsonRecord[];
 export function listOf(data: unknown): JsonRecord[] {
   return Array.isArray(data) ? data.filter((item): item is JsonRecord => typeof item === 'object' && item !== null) : [];
 }

@@ -1,36 +1,36 @@
 import { useRef } from 'react';
 
-import type { CachedList, DataRead } from '../core/backend';
+import type { CachedList, DataRead, Unread } from '../core/backend';
 import { useMessages } from '../core/messages';
 import { RequestLifecycle, useRequest } from './useRequest';
 
-interface CachedListOptions {
+interface CachedListOptions<R> {
   /** A service's cache-first read: the cached list goes to the callback before the request leaves. */
-  read: (onCacheLoaded: (cached: CachedList) => void) => Promise<DataRead>;
+  read: (onCacheLoaded: (cached: CachedList<R>) => void) => Promise<DataRead<R>>;
   /** Puts a list on screen (the cached one, then the server's); answers how many items it shows. */
-  show: (data: unknown) => number;
+  show: (data: Unread<R>) => number;
   /** Whether a cached list ends the spinner, or only the server's answer does. */
   spinnerUntil?: 'first list' | 'server';
   /** Whether a failure is said while nothing is on screen; it always passes silently over a list. */
   sayFailure?: boolean;
   /** Gets each list the server sends, after it is shown. */
-  onFresh?: (data: unknown) => void;
+  onFresh?: (data: Unread<R>) => void;
 }
 
 /**
  * A screen's cache-first list: whatever arrives first is shown at once, the server's list
  * replaces it, and a failure keeps what is on screen.
  */
-export function useCachedList({
+export function useCachedList<R = unknown>({
   read,
   show,
   spinnerUntil = 'first list',
   sayFailure = true,
   onFresh,
-}: CachedListOptions): RequestLifecycle {
+}: CachedListOptions<R>): RequestLifecycle {
   const messages = useMessages();
   const shownCount = useRef(0);
-  const request: RequestLifecycle = useRequest<DataRead>({
+  const request: RequestLifecycle = useRequest<DataRead<R>>({
     load: () =>
       read((cached) => {
         if (!request.isShown()) return;

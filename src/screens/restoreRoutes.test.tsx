@@ -1,4 +1,4 @@
-import type { CachedList, DataRead } from '../core/backend';
+import type { CachedList, DataRead, Unread } from '../core/backend';
 import { TaskService } from '../services/TaskService';
 import { TeamService } from '../services/TeamService';
 import { paramsFor } from './restoreRoutes';
@@ -7,10 +7,12 @@ const acme = { id: 5, name: 'Acme', role: 'admin', join_code: 'K7M2QP' };
 const paint = { id: 12, task_id: 12, title: 'Paint the fence', status: 'pending', assignment_id: 40 };
 
 /** A cache-first read that hands over `cached` and then answers `reply`. */
-const reads = (reply: DataRead, cached?: unknown) => async (onCacheLoaded: (entry: CachedList) => void) => {
-  if (cached !== undefined) onCacheLoaded({ success: true, data: cached });
-  return reply;
-};
+const reads =
+  <R,>(reply: DataRead, cached?: unknown) =>
+  async (onCacheLoaded: (entry: CachedList<R>) => void): Promise<DataRead<R>> => {
+    if (cached !== undefined) onCacheLoaded({ success: true, data: cached as Unread<R> });
+    return reply as DataRead<R>;
+  };
 
 afterEach(() => jest.restoreAllMocks());
 

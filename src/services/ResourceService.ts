@@ -13,6 +13,7 @@ import {
   replyData,
   runOperation,
   Success,
+  type Unread,
 } from '../core/backend';
 import { TokenService } from './TokenService';
 
@@ -38,7 +39,7 @@ export abstract class ResourceService {
   }
 
   /** A GET whose success is status 200; the envelope carries the reply's `data`. */
-  protected read(path: string, fixedText: string, options: { timeoutMs?: number } = {}): Promise<DataRead> {
+  protected read<R = unknown>(path: string, fixedText: string, options: { timeoutMs?: number } = {}): Promise<DataRead<R>> {
     return runOperation({
       send: async () =>
         this.client.get(endpoint(path), {
@@ -48,7 +49,7 @@ export abstract class ResourceService {
       expectedStatus: 200,
       variant: 'resource',
       fixedText,
-      onSuccess: (body) => ({ success: true, data: replyData(body) }),
+      onSuccess: (body) => ({ success: true, data: replyData(body) as Unread<R> }),
     });
   }
 

@@ -1,4 +1,5 @@
-import { confirmation, Confirmed, DataRead, CachedList, Envelope, replyData } from '../core/backend';
+import type { JoinRequestRecord, MemberRecord, PointsRecord, TeamRecord } from '../../shared/records';
+import { confirmation, Confirmed, DataRead, CachedList, Envelope, replyData, type Unread } from '../core/backend';
 import { CACHE_MY_TEAMS, readCacheFirst, teamPointsCacheKey } from '../core/cachedLists';
 import { ResourceService } from './ResourceService';
 
@@ -8,16 +9,21 @@ export class TeamService extends ResourceService {
    * The user's teams: the cached list goes to `onCacheLoaded` before the request leaves,
    * then the server's list is the result (and the new cache).
    */
-  fetchMyTeams(onCacheLoaded: (cached: CachedList) => void, options: { timeoutMs?: number } = {}): Promise<DataRead> {
-    return readCacheFirst(CACHE_MY_TEAMS, onCacheLoaded, () => this.read('/team/my_teams.php', 'Failed to fetch teams', options));
+  fetchMyTeams(
+    onCacheLoaded: (cached: CachedList<TeamRecord[]>) => void,
+    options: { timeoutMs?: number } = {},
+  ): Promise<DataRead<TeamRecord[]>> {
+    return readCacheFirst(CACHE_MY_TEAMS, onCacheLoaded, () =>
+      this.read<TeamRecord[]>('/team/my_teams.php', 'Failed to fetch teams', options),
+    );
   }
 
-  fetchTeamMembers(teamId: number): Promise<DataRead> {
-    return this.read(`/team/members.php?team_id=${teamId}`, 'Failed to fetch members');
+  fetchTeamMembers(teamId: number): Promise<DataRead<MemberRecord[]>> {
+    return this.read<MemberRecord[]>(`/team/members.php?team_id=${teamId}`, 'Failed to fetch members');
   }
 
-  fetchPendingRequests(teamId: number): Promise<DataRead> {
-    return this.read(`/team/requests.php?team_id=${teamId}`, 'Failed to fetch requests');
+  fetchPendingRequests(teamId: number): Promise<DataRead<JoinRequestRecord[]>> {
+    return this.read<JoinRequestRecord[]>(`/team/requests.php?team_id=${teamId}`, 'Failed to fetch requests');
   }
 
   /** Errors that are not HTTP errors reach the caller. */
@@ -29,11 +35,11 @@ export class TeamService extends ResourceService {
   }
 
   /** Errors that are not HTTP errors reach the caller. */
-  createTeam(name: string, description: string): Promise<Envelope<{ data: unknown }>> {
-    return this.change<{ data: unknown }>('/team/create.php', { name, description }, 'Failed to create team', {
+  createTeam(name: string, description: string): Promise<Envelope<{ data: Unread<TeamRecord> }>> {
+    return this.change<{ data: Unread<TeamRecord> }>('/team/create.php', { name, description }, 'Failed to create team', {
       expectedStatus: 201,
       variant: 'joinCreate',
-      onSuccess: (body) => ({ success: true, data: body.data }),
+      onSuccess: (body) => ({ success: true, data: body.data as Unread<TeamRecord> }),
     });
   }
 
@@ -54,13 +60,13 @@ export class TeamService extends ResourceService {
   }
 
   /** A fresh join code for the team (admins only); the envelope's `data` is the team record with it. */
-  regenerateJoinCode(teamId: number): Promise<Envelope<{ message?: string; data: unknown }>> {
-    return this.change<{ message?: string; data: unknown }>(
+  regenerateJoinCode(teamId: number): Promise<Envelope<{ message?: string; data: Unread<TeamRecord> }>> {
+    return this.change<{ message?: string; data: Unread<TeamRecord> }>(
       '/team/regenerate_code.php',
       { team_id: teamId },
       'Failed to regenerate join code',
       {
-        onSuccess: (body) => ({ ...confirmation(body), data: replyData(body) }),
+        onSuccess: (body) => ({ ...confirmation(body), data: replyData(body) as Unread<TeamRecord> }),
       },
     );
   }
@@ -70,9 +76,9 @@ export class TeamService extends ResourceService {
   }
 
   /** The team's points board: the cached board first through `onCacheLoaded`, then the server's. */
-  fetchTeamPoints(teamId: number, onCacheLoaded: (cached: CachedList) => void): Promise<DataRead> {
+  fetchTeamPoints(teamId: number, onCacheLoaded: (cached: CachedList<PointsRecord[]>) => void): Promise<DataRead<PointsRecord[]>> {
     return readCacheFirst(teamPointsCacheKey(teamId), onCacheLoaded, () =>
-      this.read(`/team/points.php?team_id=${teamId}`, 'Failed to fetch points'),
+      this.read<PointsRecord[]>(`/team/points.php?team_id=${teamId}`, 'Failed to fetch points'),
     );
   }
 }

@@ -1,16 +1,9 @@
 // Accounts and their login sessions.
+import type { UserRecord } from '../../../shared/records';
 import { sql, type Database, type Queryable } from './sql';
 
 /** The user record the client reads; never carries the password hash. */
-export interface UserRecord {
-  id: number;
-  full_name: string;
-  email: string;
-  mobile_number: string | null;
-  designation: string | null;
-  company_name: string | null;
-  profile_photo: string | null;
-}
+export type { UserRecord };
 
 /** The user record's columns, for statements that select a user (the table aliased "u"). */
 const userColumns = 'u.id, u.full_name, u.email, u.mobile_number, u.designation, u.company_name, u.profile_photo';

@@ -1,5 +1,6 @@
 // Recurring tasks: each series, who its next occurrences go to, and its occurrences, which are
 // ordinary tasks numbered within the series.
+import type { AssignmentStatus } from '../../../shared/records';
 import type { RepeatEvery, RepeatRule } from '../../../shared/recurrence';
 import { idList, sql, type Queryable } from './sql';
 
@@ -251,12 +252,19 @@ interface OccurrenceRecord {
   task_id: number;
   occurrence_index: number;
   deadline: string;
-  assignees: { user_id: number; full_name: string; status: string }[];
+  assignees: { user_id: number; full_name: string; status: AssignmentStatus }[];
 }
 
 const selectOccurrences = sql<
   [number],
-  { task_id: number; occurrence_index: number; deadline: string; user_id: number | null; full_name: string | null; status: string | null }
+  {
+    task_id: number;
+    occurrence_index: number;
+    deadline: string;
+    user_id: number | null;
+    full_name: string | null;
+    status: AssignmentStatus | null;
+  }
 >(
   `SELECT t.id AS task_id, t.occurrence_index, t.deadline, a.user_id, u.full_name, a.status
      FROM tasks t

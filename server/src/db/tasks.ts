@@ -1,4 +1,5 @@
 // Tasks, who they are assigned to, and the work handed in for them.
+import type * as Records from '../../../shared/records';
 import { idList, sql, type Queryable } from './sql';
 
 type AssignmentStatus = 'pending' | 'submitted' | 'approved' | 'returned';
@@ -34,22 +35,7 @@ export interface AssignmentRow {
 }
 
 /** An assignee with their latest hand-in, if any. */
-interface OperativeRecord {
-  assignment_id: number;
-  user_id: number;
-  full_name: string;
-  designation: string | null;
-  profile_photo: string | null;
-  status: string;
-  notes: string | null;
-  link: string | null;
-  attachment_path: string | null;
-  submitted_at: string | null;
-  review_comment: string | null;
-  reviewed_by_name: string | null;
-  reviewed_at: string | null;
-  points_awarded: number | null;
-}
+type OperativeRecord = Records.OperativeRecord;
 
 const selectTask = sql<[number], TaskRow>('SELECT * FROM tasks WHERE id = ?');
 

@@ -1,4 +1,5 @@
 // Teams, their memberships and the requests to join them.
+import type * as Records from '../../../shared/records';
 import { idList, sql, type Queryable } from './sql';
 
 export type Role = 'admin' | 'member';
@@ -24,16 +25,7 @@ interface TeamRecord {
   join_code: string | null;
 }
 
-interface MemberRecord {
-  id: number;
-  full_name: string;
-  email: string;
-  role: Role;
-  designation: string | null;
-  mobile_number: string | null;
-  company_name: string | null;
-  profile_photo: string | null;
-}
+type MemberRecord = Records.MemberRecord;
 
 export interface JoinRequestRow {
   id: number;

@@ -3,7 +3,8 @@ import * as Clipboard from 'expo-clipboard';
 import { StyleSheet } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import type { CachedList, Confirmed, DataRead, JsonRecord } from '../../core/backend';
+import type { TeamRecord } from '../../../shared/records';
+import type { CachedList, Confirmed, DataRead, JsonRecord, Unread } from '../../core/backend';
 import type { ScreenProps } from '../../core/navigation';
 import { announceTeamChange } from '../../core/teamChanges';
 import { TeamService } from '../../services/TeamService';
@@ -18,18 +19,19 @@ const makeTeam = (fields: JsonRecord = {}): JsonRecord => {
 
 /** A fetch whose cached list and server answer the test hands over when it likes. */
 function scriptedFetch() {
-  let onCache: ((cached: CachedList) => void) | undefined;
-  let answer: ((envelope: DataRead) => void) | undefined;
+  let onCache: ((cached: CachedList<TeamRecord[]>) => void) | undefined;
+  let answer: ((envelope: DataRead<TeamRecord[]>) => void) | undefined;
   const spy = jest.spyOn(TeamService.prototype, 'fetchMyTeams').mockImplementation((callback) => {
     onCache = callback;
-    return new Promise<DataRead>((resolve) => {
+    return new Promise<DataRead<TeamRecord[]>>((resolve) => {
       answer = resolve;
     });
   });
   return {
     spy,
-    cache: (data: unknown) => act(() => onCache?.({ success: true, data })),
-    answer: (envelope: DataRead) => act(async () => answer?.(envelope)),
+    // Whatever the test hands over, as a reply might carry it.
+    cache: (data: unknown) => act(() => onCache?.({ success: true, data: data as Unread<TeamRecord[]> })),
+    answer: (envelope: DataRead) => act(async () => answer?.(envelope as DataRead<TeamRecord[]>)),
   };
 }
 

@@ -3,7 +3,8 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { useEffect } from 'react';
 import { Text } from 'react-native-paper';
 
-import type { DataRead } from '../../core/backend';
+import type { TeamRecord } from '../../../shared/records';
+import type { DataRead, Unread } from '../../core/backend';
 import { overrideSettings, settings } from '../../core/settings';
 import { AuthProvider } from '../../providers/AuthProvider';
 import { TeamService } from '../../services/TeamService';
@@ -54,8 +55,8 @@ const teams = (count: number) => Array.from({ length: count }, (_, i) => ({ id: 
 const fetchAnswers = (server: DataRead, cached?: unknown) =>
   jest.spyOn(TeamService.prototype, 'fetchMyTeams').mockImplementation(async (onCacheLoaded) => {
     await Promise.resolve();
-    if (cached !== undefined) onCacheLoaded({ success: true, data: cached });
-    return server;
+    if (cached !== undefined) onCacheLoaded({ success: true, data: cached as Unread<TeamRecord[]> });
+    return server as DataRead<TeamRecord[]>;
   });
 
 const showsContent = () => screen.findByText("Let's get started!");

@@ -1,5 +1,6 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
+import type { PointsRecord } from '../../../shared/records';
 import type { CachedList, DataRead, JsonRecord } from '../../core/backend';
 import { settings } from '../../core/settings';
 import { TeamService } from '../../services/TeamService';
@@ -16,9 +17,9 @@ const line = (full_name: string, points: number, approved_count: number, fields:
   approved_count,
   ...fields,
 });
-const board = (lines: JsonRecord[]): DataRead & CachedList => ({ success: true, data: lines });
+const board = (lines: JsonRecord[]): DataRead<PointsRecord[]> & CachedList<PointsRecord[]> => ({ success: true, data: lines });
 
-type Fetch = (teamId: number, onCacheLoaded: (cached: CachedList) => void) => Promise<DataRead>;
+type Fetch = (teamId: number, onCacheLoaded: (cached: CachedList<PointsRecord[]>) => void) => Promise<DataRead<PointsRecord[]>>;
 const mockFetch = (impl: Fetch) => jest.spyOn(TeamService.prototype, 'fetchTeamPoints').mockImplementation(impl);
 const renderPoints = () => renderScreen(TeamPointsScreen, { route: 'TeamPoints', params: { teamId: 7, teamName: 'Acme Corp' } });
 
@@ -28,7 +29,7 @@ afterEach(() => jest.restoreAllMocks());
 
 test("spinner, then the cached board, then the server's", async () => {
   const cacheRead = deferred<void>();
-  const fresh = deferred<DataRead>();
+  const fresh = deferred<DataRead<PointsRecord[]>>();
   const fetch = mockFetch(async (_teamId, onCacheLoaded) => {
     await cacheRead.promise;
     onCacheLoaded(board([line('Cached Carl', 10, 1)]));
@@ -110,7 +111,7 @@ test('the refresh button and pull-to-refresh both load the board again', async (
   renderPoints();
   await screen.findByText('First Fred');
 
-  const fresh = deferred<DataRead>();
+  const fresh = deferred<DataRead<PointsRecord[]>>();
   fetch.mockImplementation(() => fresh.promise);
   fireEvent.press(screen.getByRole('button', { name: 'Refresh' }));
   expect(screen.getByTestId('points-loading')).toBeOnTheScreen();

@@ -3,7 +3,6 @@ import { memo, useState } from 'react';
 import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import type { JsonRecord } from '../../core/backend';
 import type { ScreenProps } from '../../core/navigation';
 import { listOf } from '../../core/records';
 import { componentTheme, palette, withOpacity } from '../../core/theme';
@@ -12,13 +11,13 @@ import { TeamService } from '../../services/TeamService';
 import { AppBar, AppBarAction } from '../../widgets/AppBar';
 import { LoadingView } from '../../widgets/LoadingView';
 import { OperativeAvatar } from '../../widgets/OperativeAvatar';
-import { approvedCountOf, nothingEarned, pointsOf, RankedLine, rankedLines } from './pointsRules';
+import { approvedCountOf, nothingEarned, pointsOf, type PointsLine, RankedLine, rankedLines } from './pointsRules';
 
 /** What each member of the team has earned through approved hand-ins, highest first. */
 export function TeamPointsScreen({ navigation, route }: ScreenProps<'TeamPoints'>) {
   const { teamId, teamName } = route.params;
   const [teamService] = useState(() => new TeamService());
-  const [lines, setLines] = useState<JsonRecord[]>([]);
+  const [lines, setLines] = useState<PointsLine[]>([]);
 
   // Spinner, then the cached board if there is one, then the server's; a board already shown
   // stays when a load fails, and the failure passes silently.

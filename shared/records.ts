@@ -1,0 +1,160 @@
+// The records the API's replies carry, as the server declares them (server/src/schemas.ts holds
+// the same shapes as schemas, and the compiler keeps the two in agreement). The app reads them
+// as `Received<...>` (src/core/records.ts): any key may be absent, and a reader narrows what it
+// uses, since a reply is never checked on its way in.
+
+/** Zone-less local date-time text, "2029-03-07 21:05:00", on either database engine. */
+export type LocalDateTime = string;
+export type Role = 'admin' | 'member';
+export type AssignmentStatus = 'pending' | 'submitted' | 'approved' | 'returned';
+
+export interface UserRecord {
+  id: number;
+  full_name: string;
+  email: string;
+  mobile_number: string | null;
+  designation: string | null;
+  company_name: string | null;
+  profile_photo: string | null;
+}
+
+export interface LoginRecord {
+  token: string;
+  user: UserRecord;
+}
+
+export interface SessionRecord {
+  id: number;
+  device_info: string | null;
+  ip_address: string | null;
+  last_active_at: LocalDateTime;
+  is_current: boolean;
+}
+
+export interface TeamRecord {
+  id: number;
+  name: string;
+  description: string | null;
+  role: Role;
+  status: 'active' | 'pending';
+  join_code: string | null;
+}
+
+export interface MemberRecord {
+  id: number;
+  full_name: string;
+  email: string;
+  role: Role;
+  designation: string | null;
+  mobile_number: string | null;
+  company_name: string | null;
+  profile_photo: string | null;
+}
+
+export interface JoinRequestRecord {
+  request_id: number;
+  user_id: number;
+  full_name: string;
+  email: string;
+  profile_photo: string | null;
+  created_at: LocalDateTime;
+}
+
+/** A recurring task's occurrence: its series, its number in it and, while the series goes on, the next deadline. */
+interface OccurrenceKeys {
+  series_id: number | null;
+  occurrence_index: number | null;
+  next_deadline: LocalDateTime | null;
+}
+
+export interface TaskItemRecord extends OccurrenceKeys {
+  task_id: number;
+  id: number;
+  title: string;
+  description: string | null;
+  points: number;
+  deadline: LocalDateTime;
+  status: AssignmentStatus;
+  /** Only in a member's list: the member's own assignment. */
+  assignment_id?: number;
+  /** Only in a member's list: the last review of the member's work, if any. */
+  review_comment?: string | null;
+  reviewed_by_name?: string | null;
+  reviewed_at?: LocalDateTime | null;
+}
+
+export interface TaskListRecord {
+  role: Role;
+  tasks: TaskItemRecord[];
+  /** Only in a page of the list: the task the next page continues after, or null at the end. */
+  next_after?: number | null;
+}
+
+/** One of the user's own assignments in any of their teams: the task item with its team. */
+export interface AssignedTaskRecord extends TaskItemRecord {
+  assignment_id: number;
+  team_id: number;
+  team_name: string;
+}
+
+export interface OperativeRecord {
+  assignment_id: number;
+  user_id: number;
+  full_name: string;
+  designation: string | null;
+  profile_photo: string | null;
+  status: AssignmentStatus;
+  notes: string | null;
+  link: string | null;
+  attachment_path: string | null;
+  submitted_at: LocalDateTime | null;
+  /** The last review: its comment, who decided and when; the points an approval awarded. */
+  review_comment: string | null;
+  reviewed_by_name: string | null;
+  reviewed_at: LocalDateTime | null;
+  points_awarded: number | null;
+}
+
+export interface TaskDetailsRecord extends OccurrenceKeys {
+  task_id: number;
+  id: number;
+  team_id: number;
+  title: string;
+  description: string | null;
+  deadline: LocalDateTime;
+  points: number;
+  assigned_by_name: string | null;
+  attachment_path: string | null;
+  created_at: LocalDateTime;
+  operatives: OperativeRecord[];
+}
+
+export interface MessageRecord {
+  id: number;
+  user_id: number;
+  full_name: string;
+  profile_photo: string | null;
+  message: string;
+  created_at: LocalDateTime;
+}
+
+export interface NotificationRecord {
+  id: number;
+  title: string;
+  message: string;
+  is_read: boolean;
+  created_at: LocalDateTime;
+  /** What it is about, for the screen a tap opens. */
+  kind: string;
+  team_id: number | null;
+  task_id: number | null;
+}
+
+/** One line of a team's points board. */
+export interface PointsRecord {
+  user_id: number;
+  full_name: string;
+  profile_photo: string | null;
+  points: number;
+  approved_count: number;
+}
