@@ -340,7 +340,8 @@ test('each approved occurrence awards its points once, and the board counts them
 });
 
 describe('who may do what with a series', () => {
-  type Who = 'admin' | 'ben' | 'outsider';
+  // Ben is an assignee; Pat has only asked to join; Otto runs a team of his own.
+  type Who = 'admin' | 'ben' | 'applicant' | 'outsider';
   const table: [Who, string, number][] = [
     ['admin', 'read', 200],
     ['ben', 'read', 200],
@@ -351,6 +352,9 @@ describe('who may do what with a series', () => {
     ['admin', 'update', 200],
     ['ben', 'update', 403],
     ['outsider', 'update', 403],
+    ['applicant', 'read', 403],
+    ['applicant', 'stop', 403],
+    ['applicant', 'update', 403],
   ];
   const snapshot = async () => ({
     series: await sqlRows(app, 'SELECT status, updated_at FROM task_series ORDER BY id'),
@@ -361,8 +365,10 @@ describe('who may do what with a series', () => {
     const c = await people();
     const outsider = await registerAndLogin(app, { full_name: 'Otto Outsider' });
     await expectStatus(post(outsider, '/team/create.php', { name: 'Elsewhere Ltd' }), 201);
+    const applicant = await registerAndLogin(app, { full_name: 'Pat Pending' });
+    await expectStatus(post(applicant, '/team/join.php', { join_code: c.team.join_code }), 201);
     const seriesId = await seriesIdOf(await weeklyDuty(c));
-    const caller = { admin: c.admin, ben: c.ben, outsider }[who];
+    const caller = { admin: c.admin, ben: c.ben, applicant, outsider }[who];
     const before = await snapshot();
     const res =
       action === 'read'
