@@ -1,3 +1,4 @@
+import type { AssignedTaskRecord } from '../../shared/records';
 import type { DataRead } from '../core/backend';
 import { reminderSchedule } from '../core/reminderSchedule';
 import type { Reminder, ReminderNotifier } from '../platform/reminderTypes';
@@ -10,7 +11,11 @@ const list = [
   { assignment_id: 2, title: 'Paint', team_name: 'Beta', status: 'submitted', deadline: '2029-03-08 10:00:00' },
 ];
 
-function setup({ allowed = true, supported = true, mine = { success: true, data: list } as DataRead | Promise<DataRead> } = {}) {
+function setup({
+  allowed = true,
+  supported = true,
+  mine = { success: true, data: list } as DataRead<AssignedTaskRecord[]> | Promise<DataRead<AssignedTaskRecord[]>>,
+} = {}) {
   const notifier = {
     supported,
     prepare: jest.fn(),
@@ -80,7 +85,7 @@ test('on the web nothing happens at all', async () => {
 });
 
 test('a list that arrives after sign-out schedules nothing', async () => {
-  const reply = deferred<DataRead>();
+  const reply = deferred<DataRead<AssignedTaskRecord[]>>();
   const { notifier, reminders } = setup({ mine: reply.promise });
   const refreshing = reminders.refresh();
   await reminders.cancelAll();

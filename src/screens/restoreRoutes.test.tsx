@@ -1,3 +1,4 @@
+import type { TaskListRecord } from '../../shared/records';
 import type { CachedList, DataRead, Unread } from '../core/backend';
 import { TaskService } from '../services/TaskService';
 import { TeamService } from '../services/TeamService';
@@ -29,7 +30,7 @@ test.each([
   jest
     .spyOn(TaskService.prototype, 'fetchTasks')
     .mockImplementation((teamId, onCache) =>
-      reads({ success: true, data: { tasks: teamId === 5 ? [paint] : [], next_after: null } })(onCache),
+      reads<TaskListRecord>({ success: true, data: { tasks: teamId === 5 ? [paint] : [], next_after: null } })(onCache),
     );
   jest.spyOn(TaskService.prototype, 'fetchMyTasks').mockImplementation(reads({ success: true, data: [paint] }));
   expect(await paramsFor('TaskDetail', address)).toEqual(expected);
@@ -44,7 +45,7 @@ test("the team's record from the team list; the cached one while the server cann
 });
 
 test('the review of a task takes its title from the task list', async () => {
-  const tasks = reads({ success: true, data: { tasks: [paint], next_after: null } });
+  const tasks = reads<TaskListRecord>({ success: true, data: { tasks: [paint], next_after: null } });
   jest.spyOn(TaskService.prototype, 'fetchTasks').mockImplementation((_teamId, onCache) => tasks(onCache));
   expect(await paramsFor('ReviewHandIns', { teamId: 5, taskId: 12 })).toEqual({ taskId: 12, taskTitle: 'Paint the fence' });
 });

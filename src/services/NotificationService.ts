@@ -1,10 +1,11 @@
+import type { NotificationRecord } from '../../shared/records';
 import type { Confirmed, DataRead } from '../core/backend';
 import { ResourceService } from './ResourceService';
 
 /** Client of the notification endpoints; the bearer token identifies the user. */
 export class NotificationService extends ResourceService {
-  fetchNotifications(): Promise<DataRead> {
-    return this.read('/notifications/list.php', 'Failed to fetch notifications');
+  fetchNotifications(): Promise<DataRead<NotificationRecord[]>> {
+    return this.read<NotificationRecord[]>('/notifications/list.php', 'Failed to fetch notifications');
   }
 
   /** Marks one notification as read, or all of them when no id is given. */

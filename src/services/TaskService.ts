@@ -1,3 +1,4 @@
+import type { AssignedTaskRecord, MessageRecord, TaskDetailsRecord, TaskListRecord } from '../../shared/records';
 import { CachedList, Confirmed, DataRead, endpoint, Envelope, JsonRecord, runOperation, uploadForm } from '../core/backend';
 import { CACHE_MY_TASKS, readCacheFirst, tasksCacheKey } from '../core/cachedLists';
 import { ResourceService } from './ResourceService';
@@ -8,11 +9,11 @@ export type ReviewDecision = 'approved' | 'returned';
 /** Client of the task endpoints; never raises, every outcome is an envelope. */
 export class TaskService extends ResourceService {
   /** A team's tasks: the cached list first through `onCacheLoaded`, then the server's. */
-  fetchTasks(teamId: number, onCacheLoaded: (cached: CachedList) => void): Promise<DataRead> {
+  fetchTasks(teamId: number, onCacheLoaded: (cached: CachedList<TaskListRecord>) => void): Promise<DataRead<TaskListRecord>> {
     return readCacheFirst(
       tasksCacheKey(teamId),
       onCacheLoaded,
-      () => this.read(`/tasks/list.php?team_id=${teamId}`, 'Failed to fetch tasks'),
+      () => this.read<TaskListRecord>(`/tasks/list.php?team_id=${teamId}`, 'Failed to fetch tasks'),
       // A list too long to keep keeps its first tasks, the soonest deadlines.
       'tasks',
     );
@@ -22,16 +23,18 @@ export class TaskService extends ResourceService {
    * The user's own assignments in all of their teams, each with its team: the cached list
    * first through `onCacheLoaded`, then the server's.
    */
-  fetchMyTasks(onCacheLoaded: (cached: CachedList) => void): Promise<DataRead> {
-    return readCacheFirst(CACHE_MY_TASKS, onCacheLoaded, () => this.read('/tasks/mine.php', 'Failed to fetch your tasks'));
+  fetchMyTasks(onCacheLoaded: (cached: CachedList<AssignedTaskRecord[]>) => void): Promise<DataRead<AssignedTaskRecord[]>> {
+    return readCacheFirst(CACHE_MY_TASKS, onCacheLoaded, () =>
+      this.read<AssignedTaskRecord[]>('/tasks/mine.php', 'Failed to fetch your tasks'),
+    );
   }
 
-  fetchTaskDetails(taskId: number): Promise<DataRead> {
-    return this.read(`/tasks/details.php?task_id=${taskId}`, 'Failed to fetch task details');
+  fetchTaskDetails(taskId: number): Promise<DataRead<TaskDetailsRecord>> {
+    return this.read<TaskDetailsRecord>(`/tasks/details.php?task_id=${taskId}`, 'Failed to fetch task details');
   }
 
-  fetchDiscussions(taskId: number): Promise<DataRead> {
-    return this.read(`/tasks/discussions.php?task_id=${taskId}`, 'Failed to fetch discussions');
+  fetchDiscussions(taskId: number): Promise<DataRead<MessageRecord[]>> {
+    return this.read<MessageRecord[]>(`/tasks/discussions.php?task_id=${taskId}`, 'Failed to fetch discussions');
   }
 
   sendDiscussionMessage(taskId: number, message: string): Promise<Confirmed> {

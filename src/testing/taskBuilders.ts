@@ -1,3 +1,4 @@
+import type { MessageRecord, TaskDetailsRecord } from '../../shared/records';
 import type { DataRead, JsonRecord } from '../core/backend';
 import { TaskService } from '../services/TaskService';
 
@@ -44,7 +45,7 @@ export function deferred<T>() {
 }
 
 /** Spies on every TaskService call the detail screen makes, with happy defaults. */
-export function spyTaskService(options: { details?: DataRead; discussions?: DataRead } = {}) {
+export function spyTaskService(options: { details?: DataRead<TaskDetailsRecord>; discussions?: DataRead<MessageRecord[]> } = {}) {
   const proto = TaskService.prototype;
   return {
     fetchTaskDetails: jest.spyOn(proto, 'fetchTaskDetails').mockResolvedValue(options.details ?? { success: true, data: makeDetails() }),

@@ -1,3 +1,4 @@
+import type { NotificationRecord } from '../../../shared/records';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 import { SwipeDirection } from 'react-native-gesture-handler/ReanimatedSwipeable';
@@ -18,7 +19,7 @@ const makeNotification = (fields: Record<string, unknown> = {}) => ({
   ...fields,
 });
 
-const listReply = (...data: Record<string, unknown>[]): DataRead => ({ success: true, data });
+const listReply = (...data: Record<string, unknown>[]): DataRead<NotificationRecord[]> => ({ success: true, data });
 
 function deferred<T>() {
   let resolve!: (value: T) => void;
@@ -41,7 +42,7 @@ beforeEach(() => {
 afterEach(() => jest.restoreAllMocks());
 
 /** Opens the screen with the first list reply; later loads answer with `later` (the same list by default). */
-async function openNotifications(first: DataRead, later: DataRead = first) {
+async function openNotifications(first: DataRead<NotificationRecord[]>, later: DataRead<NotificationRecord[]> = first) {
   fetchNotifications.mockResolvedValueOnce(first).mockResolvedValue(later);
   renderScreen(NotificationsScreen, { route: 'Notifications' });
   expect(screen.getByTestId('notifications-loading')).toBeTruthy();

@@ -1,3 +1,4 @@
+import type { AssignedTaskRecord } from '../../../shared/records';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import type { CachedList, DataRead, JsonRecord } from '../../core/backend';
@@ -36,9 +37,9 @@ function assignment(fields: JsonRecord = {}): JsonRecord {
   };
 }
 
-type Fetch = (onCacheLoaded: (cached: CachedList) => void) => Promise<DataRead>;
+type Fetch = (onCacheLoaded: (cached: CachedList<AssignedTaskRecord[]>) => void) => Promise<DataRead<AssignedTaskRecord[]>>;
 const mockFetch = (impl: Fetch) => jest.spyOn(TaskService.prototype, 'fetchMyTasks').mockImplementation(impl);
-const ok = (data: JsonRecord[]): DataRead & CachedList => ({ success: true, data });
+const ok = (data: JsonRecord[]): DataRead<AssignedTaskRecord[]> & CachedList<AssignedTaskRecord[]> => ({ success: true, data });
 
 function deferred<T>() {
   let resolve!: (value: T) => void;
@@ -69,7 +70,7 @@ afterEach(() => {
 });
 
 test("the spinner, then the cached list, then the server's; reminders follow the server's list only", async () => {
-  const fresh = deferred<DataRead>();
+  const fresh = deferred<DataRead<AssignedTaskRecord[]>>();
   const cached = [assignment({ title: 'From the cache' })];
   mockFetch(async (onCacheLoaded) => {
     onCacheLoaded(ok(cached));

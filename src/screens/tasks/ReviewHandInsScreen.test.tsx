@@ -1,3 +1,4 @@
+import type { TaskDetailsRecord } from '../../../shared/records';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import type { DataRead, JsonRecord } from '../../core/backend';
@@ -9,7 +10,7 @@ import { deferred, makeDetails, makeOperative } from '../../testing/taskBuilders
 const operative = (assignment_id: number, full_name: string, status: string, fields: JsonRecord = {}) =>
   makeOperative({ assignment_id, full_name, status, notes: `${full_name}'s notes`, ...fields });
 
-function renderReview(operatives: JsonRecord[], details?: DataRead) {
+function renderReview(operatives: JsonRecord[], details?: DataRead<TaskDetailsRecord>) {
   const fetchTaskDetails = jest
     .spyOn(TaskService.prototype, 'fetchTaskDetails')
     .mockResolvedValue(details ?? { success: true, data: makeDetails({ operatives }) });
@@ -55,7 +56,7 @@ test("an approval shows the server's message and reloads the list through the sp
   const { fetchTaskDetails, reviewSubmission } = renderReview([operative(2, 'Bea Bright', 'submitted')]);
   await screen.findByText('Approve');
   reviewSubmission.mockResolvedValue({ success: true, message: 'Work approved. Bea Bright earned 40 points.' });
-  const reload = deferred<DataRead>();
+  const reload = deferred<DataRead<TaskDetailsRecord>>();
   fetchTaskDetails.mockReturnValue(reload.promise);
 
   await act(async () => fireEvent.press(screen.getByText('Approve')));
@@ -138,7 +139,7 @@ test.each([
   ['no operatives', { success: true, data: makeDetails({ operatives: [] }) }, 'No operatives assigned.', null],
   ['a failed load', { success: false, message: 'Failed to fetch task details' }, 'No operatives assigned.', 'Failed to fetch task details'],
 ])('%s', async (_case, details, text, message) => {
-  renderReview([], details as DataRead);
+  renderReview([], details as DataRead<TaskDetailsRecord>);
   expect(await screen.findByText(text)).toBeOnTheScreen();
   if (message) expect(screen.getByText(message)).toBeOnTheScreen();
 });

@@ -2,7 +2,8 @@ import { MaterialIcons } from '../../widgets/Icon';
 import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import type { JsonRecord } from '../../core/backend';
+import type { AssignedTaskRecord } from '../../../shared/records';
+import type { Received } from '../../core/records';
 import { deadlineDayOf } from '../../core/dates';
 import { awaitsReview, isApproved, isHandedIn } from '../../core/taskStatus';
 import { palette, withOpacity } from '../../core/theme';
@@ -24,10 +25,13 @@ export function statusLook(status: unknown, isAdmin: boolean): { color: string; 
   return { color, icon: isHandedIn(status) ? 'check-circle-outline' : 'pending-actions' };
 }
 
+/** A task of a team's list or of My Tasks (which adds its team), as it arrives. */
+export type CardTask = Received<AssignedTaskRecord>;
+
 interface CardProps {
-  task: JsonRecord;
+  task: CardTask;
   isAdmin: boolean;
-  onOpen: (task: JsonRecord) => void;
+  onOpen: (task: CardTask) => void;
   /** Shows the item's `team_name` under the title instead of its description. */
   showTeam?: boolean;
 }

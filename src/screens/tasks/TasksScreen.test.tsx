@@ -1,3 +1,4 @@
+import type { TaskListRecord } from '../../../shared/records';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
@@ -31,9 +32,12 @@ function makeTask(fields: JsonRecord = {}): JsonRecord {
   };
 }
 
-const list = (tasks: JsonRecord[], role = 'member'): DataRead & CachedList => ({ success: true, data: { role, tasks } });
+const list = (tasks: JsonRecord[], role = 'member'): DataRead<TaskListRecord> & CachedList<TaskListRecord> => ({
+  success: true,
+  data: { role, tasks },
+});
 
-type Fetch = (teamId: number, onCacheLoaded: (cached: CachedList) => void) => Promise<DataRead>;
+type Fetch = (teamId: number, onCacheLoaded: (cached: CachedList<TaskListRecord>) => void) => Promise<DataRead<TaskListRecord>>;
 function mockFetch(impl: Fetch) {
   return jest.spyOn(TaskService.prototype, 'fetchTasks').mockImplementation(impl);
 }
@@ -56,7 +60,7 @@ afterEach(() => {
 
 describe('loading', () => {
   test('shows the spinner, then the cached tasks, then the fresh ones', async () => {
-    const fresh = deferred<DataRead>();
+    const fresh = deferred<DataRead<TaskListRecord>>();
     const cacheRead = deferred<void>();
     const fetch = mockFetch(async (_teamId, onCacheLoaded) => {
       await cacheRead.promise;
@@ -78,7 +82,7 @@ describe('loading', () => {
   });
 
   test('the role comes with the list: a cached admin role shows the admin controls at once', async () => {
-    const fresh = deferred<DataRead>();
+    const fresh = deferred<DataRead<TaskListRecord>>();
     mockFetch(async (_teamId, onCacheLoaded) => {
       onCacheLoaded(list([makeTask()], 'admin'));
       return fresh.promise;
@@ -131,7 +135,7 @@ describe('loading', () => {
     renderTasks();
     expect(await screen.findByText('First')).toBeOnTheScreen();
 
-    const fresh = deferred<DataRead>();
+    const fresh = deferred<DataRead<TaskListRecord>>();
     fetch.mockImplementation(() => fresh.promise);
     fireEvent.press(screen.getByTestId('tasks-refresh'));
     expect(screen.getByTestId('tasks-loading')).toBeOnTheScreen();
@@ -140,7 +144,7 @@ describe('loading', () => {
   });
 
   test('pull-to-refresh loads again, its indicator turning until the reload is handled', async () => {
-    const reload = deferred<DataRead>();
+    const reload = deferred<DataRead<TaskListRecord>>();
     const fetch = mockFetch(async () => list([makeTask()]));
     renderTasks();
     await screen.findByText(/Task \d+/);
@@ -167,7 +171,7 @@ describe('loading', () => {
 test("the device's reminders are rebuilt after each fresh list, not after the cached one or a failure", async () => {
   const auth = fakeAuth();
   const refresh = jest.spyOn(auth.reminders, 'refresh').mockResolvedValue();
-  const fresh = deferred<DataRead>();
+  const fresh = deferred<DataRead<TaskListRecord>>();
   mockFetch(async (_teamId, onCacheLoaded) => {
     onCacheLoaded(list([makeTask()]));
     return fresh.promise;
