@@ -1,5 +1,8 @@
 import { createContext, ReactNode, useContext, useEffect, useState, useSyncExternalStore } from 'react';
 
+import { AppState } from 'react-native';
+
+import { connectivity } from '../platform/connectivity';
 import { AuthProvider, AuthState } from './AuthProvider';
 
 const AuthContext = createContext<AuthProvider | null>(null);
@@ -18,6 +21,17 @@ export function AuthProviderHost({ children, create = () => new AuthProvider(), 
   useEffect(() => {
     if (checkOnStart) void provider.checkAuthStatus();
   }, [provider, checkOnStart]);
+  // The outbox sends when the connection comes back and when the app returns to the foreground.
+  useEffect(() => {
+    const stop = connectivity.watch((online) => provider.outbox.setOnline(online));
+    const foreground = AppState.addEventListener('change', (state) => {
+      if (state === 'active') provider.outbox.retryNow();
+    });
+    return () => {
+      stop();
+      foreground.remove();
+    };
+  }, [provider]);
   return <AuthContext.Provider value={provider}>{children}</AuthContext.Provider>;
 }
 

@@ -1,7 +1,11 @@
 import type { Confirmed, Envelope, JsonRecord } from '../core/backend';
 import { clearCachedLists } from '../core/cachedLists';
+import { Outbox } from '../core/Outbox';
+import { httpOutboxTransport } from '../core/outboxTransport';
 import { settings } from '../core/settings';
 import { permissions } from '../platform/permissions';
+import { randomId } from '../platform/randomId';
+import AsyncStorage from '@react-native-async-storage/async-storage';
 import { AuthService, ProfileChanges } from '../services/AuthService';
 import { TokenService } from '../services/TokenService';
 import { DeadlineReminders } from './DeadlineReminders';
@@ -34,6 +38,8 @@ export class AuthProvider {
   private readonly tokenService: TokenService;
   /** The device's deadline reminders, which follow the sign-in state. */
   readonly reminders: DeadlineReminders;
+  /** The writes made without a connection, of the signed-in account. */
+  readonly outbox: Outbox;
   private readonly listeners = new Set<Listener>();
   private state: AuthState = { isCheckingAuth: true, isLoading: false, isAuthenticated: false, user: null };
 
@@ -42,10 +48,12 @@ export class AuthProvider {
     tokenService: TokenService = new TokenService(),
     initial: Partial<AuthState> = {},
     reminders: DeadlineReminders = new DeadlineReminders(),
+    outbox: Outbox = new Outbox({ store: AsyncStorage, transport: httpOutboxTransport(tokenService), newId: randomId }),
   ) {
     this.authService = authService;
     this.tokenService = tokenService;
     this.reminders = reminders;
+    this.outbox = outbox;
     this.state = { ...this.state, ...initial };
   }
 
@@ -70,6 +78,11 @@ export class AuthProvider {
     return () => this.listeners.delete(listener);
   };
 
+  private async openOutbox(): Promise<void> {
+    const id = Number(this.state.user?.id);
+    if (Number.isInteger(id) && id > 0) await this.outbox.open(id);
+  }
+
   private update(changes: Partial<AuthState>): void {
     this.state = { ...this.state, ...changes };
   }
@@ -90,7 +103,13 @@ export class AuthProvider {
         const result = await this.authService.fetchMyProfile({ timeoutMs: settings().startupRequestTimeoutMs });
         if (result.success) {
           this.update({ user: result.user });
-        } else if (!result.message.includes('Network')) {
+          await this.openOutbox();
+        } else if (result.message.includes('Network')) {
+          // Started without a connection: the account signed in last keeps its outbox open.
+          await this.outbox.openLast();
+        } else {
+          // The session is over: the account's items wait in the store for its next sign-in.
+          this.outbox.close();
           this.update({ isAuthenticated: false });
           await this.tokenService.deleteToken();
           // The next account on this device must not see this one's lists.
@@ -113,7 +132,10 @@ export class AuthProvider {
     this.update({ isLoading: true });
     this.notify();
     const result = await this.authService.login(email, password);
-    if (result.success) this.update({ isAuthenticated: true, user: result.user });
+    if (result.success) {
+      this.update({ isAuthenticated: true, user: result.user });
+      await this.openOutbox();
+    }
     this.update({ isLoading: false });
     this.notify();
     if (result.success) void this.reminders.refresh();
@@ -125,7 +147,10 @@ export class AuthProvider {
     this.update({ isLoading: true });
     this.notify();
     const result = await this.authService.resetPassword(email, code, password);
-    if (result.success) this.update({ isAuthenticated: true, user: result.user });
+    if (result.success) {
+      this.update({ isAuthenticated: true, user: result.user });
+      await this.openOutbox();
+    }
     this.update({ isLoading: false });
     this.notify();
     if (result.success) void this.reminders.refresh();
@@ -141,7 +166,9 @@ export class AuthProvider {
     return result;
   }
 
+  /** Signs out; what the outbox still holds goes too (the screen asks first, see signOutQuestion). */
   async logout(): Promise<void> {
+    await this.outbox.discardAll();
     await this.authService.logout();
     await this.reminders.cancelAll();
     this.update({ isAuthenticated: false, user: null });

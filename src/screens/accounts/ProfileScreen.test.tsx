@@ -104,6 +104,27 @@ test('log out signs out and leaves the root route as the only one', async () => 
   expect(auth.user).toBeNull();
 });
 
+test('with unsent items, log out asks first; Cancel keeps the session and the items', async () => {
+  const logout = jest.spyOn(AuthService.prototype, 'logout');
+  const { auth } = await openProfile();
+  await act(async () => {
+    await auth.outbox.open(1);
+    auth.outbox.setOnline(false);
+    await auth.outbox.write({ kind: 'message', payload: { task_id: 7, message: 'One' } });
+    await auth.outbox.write({ kind: 'mark_read', payload: {} });
+  });
+  fireEvent.press(screen.getByText('Log Out'));
+  expect(await screen.findByText('2 items have not been sent. Sign out anyway?')).toBeTruthy();
+  fireEvent.press(screen.getByText('Cancel'));
+  await waitFor(() => expect(screen.queryByText('2 items have not been sent. Sign out anyway?')).toBeNull());
+  expect([logout.mock.calls.length, auth.outbox.getSnapshot().length]).toEqual([0, 2]);
+
+  fireEvent.press(screen.getByText('Log Out'));
+  fireEvent.press(await screen.findByText('Sign out'));
+  expect(await screen.findByTestId('stack')).toHaveTextContent('/', { exact: true });
+  expect([logout.mock.calls.length, auth.outbox.getSnapshot().length, auth.isAuthenticated]).toEqual([1, 0, false]);
+});
+
 describe('deadline reminders', () => {
   test('while notifications are refused, the profile says reminders are off and where to allow them', async () => {
     jest.spyOn(reminderNotifications, 'allowed').mockResolvedValue(false);
@@ -115,9 +136,11 @@ describe('deadline reminders', () => {
 
   test('allowed: no notice; allowed later in the settings: the notice goes when the app is back', async () => {
     const allowed = jest.spyOn(reminderNotifications, 'allowed').mockResolvedValue(true);
-    let onChange: ((state: AppStateStatus) => void) | undefined;
+    // The app has other listeners too (the outbox sends on return to the foreground).
+    const listeners: ((state: AppStateStatus) => void)[] = [];
+    const onChange = (state: AppStateStatus) => listeners.forEach((listener) => listener(state));
     jest.spyOn(AppState, 'addEventListener').mockImplementation((_type, listener) => {
-      onChange = listener as (state: AppStateStatus) => void;
+      listeners.push(listener as (state: AppStateStatus) => void);
       return { remove: () => undefined } as ReturnType<typeof AppState.addEventListener>;
     });
     await openProfile();
@@ -125,10 +148,10 @@ describe('deadline reminders', () => {
     expect(screen.queryByTestId('reminders-off')).toBeNull();
 
     allowed.mockResolvedValue(false);
-    await act(async () => onChange?.('active'));
+    await act(async () => onChange('active'));
     expect(await screen.findByTestId('reminders-off')).toBeOnTheScreen();
     allowed.mockResolvedValue(true);
-    await act(async () => onChange?.('active'));
+    await act(async () => onChange('active'));
     expect(screen.queryByTestId('reminders-off')).toBeNull();
   });
 });

@@ -9,6 +9,7 @@ import { AppBar, AppBarAction } from '../../widgets/AppBar';
 import { ProfileBody } from '../../widgets/ProfileBody';
 import { useRequest } from '../../hooks/useRequest';
 import { DevicePushSwitch, turnDevicePushOff } from './DevicePushSwitch';
+import { useSignOutGuard } from '../../widgets/useSignOutGuard';
 import { RemindersOffNotice } from './RemindersOffNotice';
 
 /** The signed-in user's own record, with the way to sessions, the editor and sign-out. */
@@ -28,6 +29,7 @@ export function ProfileScreen({ navigation }: ScreenProps<'Profile'>) {
     await whileShown(provider.logout());
     navigation.reset({ index: 0, routes: [{ name: '/' }] });
   };
+  const signOutGuard = useSignOutGuard(handleLogout);
 
   return (
     <View style={styles.page}>
@@ -55,7 +57,7 @@ export function ProfileScreen({ navigation }: ScreenProps<'Profile'>) {
         <Button
           mode="outlined"
           icon={({ size }) => <MaterialIcons name="logout" size={size} color={palette.redAccent} />}
-          onPress={handleLogout}
+          onPress={signOutGuard.requestSignOut}
           textColor={palette.redAccent}
           style={styles.logout}
           contentStyle={styles.logoutContent}
@@ -64,6 +66,7 @@ export function ProfileScreen({ navigation }: ScreenProps<'Profile'>) {
           Log Out
         </Button>
       </ScrollView>
+      {signOutGuard.dialog}
     </View>
   );
 }

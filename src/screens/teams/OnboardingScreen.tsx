@@ -19,6 +19,7 @@ import { CreateTeamSheet, JoinTeamSheet } from './TeamSheets';
 import { iconButtonTarget } from '../../widgets/accessibility';
 import { joinCodeOf, sendTeamChange } from './teamRules';
 import { useCachedList } from '../../hooks/useCachedList';
+import { useSignOutGuard } from '../../widgets/useSignOutGuard';
 
 // The background's colour stops at both ends of its 10-second swing; the middle one stays.
 const GRADIENT_FROM = [palette.divider, palette.onboardingSky, palette.onboardingBlue] as const;
@@ -87,6 +88,7 @@ export function OnboardingScreen() {
     await whileShown(auth.logout());
     navigation.reset({ index: 0, routes: [{ name: '/' }] });
   };
+  const signOutGuard = useSignOutGuard(signOut);
 
   if (_isLoading) {
     return (
@@ -100,7 +102,7 @@ export function OnboardingScreen() {
     <View style={styles.page}>
       <AnimatedBackground />
       <View style={styles.circle} pointerEvents="none" />
-      <OnboardingContent onCreate={_showCreateWorkspaceModal} onJoin={_showJoinTeamModal} onSignOut={() => void signOut()} />
+      <OnboardingContent onCreate={_showCreateWorkspaceModal} onJoin={_showJoinTeamModal} onSignOut={signOutGuard.requestSignOut} />
       <CreateTeamSheet
         visible={sheet === 'create'}
         onDismiss={() => setSheet(null)}
@@ -117,6 +119,7 @@ export function OnboardingScreen() {
         buttonLabel="Send Request"
         onSubmit={(code) => void _submit(() => _teamService.joinTeam(joinCodeOf(code)))}
       />
+      {signOutGuard.dialog}
     </View>
   );
 }
