@@ -5,7 +5,7 @@ import zlib from 'node:zlib';
 
 import type { FastifyInstance } from 'fastify';
 
-import { auth, buildTestApp, multipart, registerAndLogin } from './testing';
+import { auth, buildTestApp, multipart, registerAndLogin, sqlRows } from './testing';
 
 let app: FastifyInstance;
 afterEach(async () => {
@@ -389,4 +389,24 @@ describe('every 4xx has the usual reply shape and a readable message', () => {
     const { text } = await rawExchange(port, head + next);
     expect(text.match(/HTTP\/1\.1 \d{3}/g)).toEqual(['HTTP/1.1 400', 'HTTP/1.1 404']);
   });
+});
+
+test('the hourly upkeep runs every step when one fails, and logs the one that failed by name', async () => {
+  const lines: string[] = [];
+  app = await buildTestApp({}, { logger: { level: 'error', stream: { write: (line) => lines.push(line) } } });
+  // A failed login from long ago, which the upkeep prunes after the bucket's listing fails.
+  await sqlRows(app, "INSERT INTO login_failures (account_key, source_key, failed_at) VALUES ('k', 's', 1)");
+  jest.spyOn(app.files, 'list').mockImplementation(() => {
+    throw new Error('the bucket cannot be listed');
+  });
+  await expect(app.maintain()).rejects.toThrow('maintenance steps failed: stray stored files');
+  expect(await sqlRows(app, 'SELECT id FROM login_failures')).toEqual([]);
+  const errors = lines.map((line) => JSON.parse(line)).filter((entry) => entry.level === 50);
+  expect(errors).toEqual([
+    expect.objectContaining({
+      step: 'stray stored files',
+      msg: 'maintenance step failed: stray stored files',
+      err: expect.objectContaining({ message: 'the bucket cannot be listed' }),
+    }),
+  ]);
 });

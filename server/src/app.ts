@@ -235,26 +235,49 @@ async function assemble(config: Config, options: BuildOptions, db: Database, fil
   // their next one; what stops mid-upload left behind, stored files that nothing has named since
   // the grace period, failed logins and request counts that no longer count, and the replies
   // kept for repeated writes after their day, are removed.
+  // Each step runs whatever became of the others (a bucket that cannot be listed must not keep
+  // failed logins and request counts from being pruned), and one that fails is logged by name.
+  const steps: [string, () => Promise<unknown>][] = [
+    [
+      'recurring tasks',
+      async () => {
+        // New occurrences are announced on the live channels as a request's changes are.
+        const changes: ChangeRecord = new Map();
+        await new Promise<void>((resolve, reject) =>
+          trackChanges(changes, () => void advanceDueSeries(db, app.now()).then(() => resolve(), reject)),
+        );
+        live.announce(changes);
+      },
+    ],
+    ['staged uploads', () => sweepStaging(storagePaths(config).staging, new Date(app.now().getTime() - UPLOAD_IN_FLIGHT_MS))],
+    ['stray stored files', () => sweepStrayUploads(db, files, formatLocal(new Date(app.now().getTime() - UPLOAD_IN_FLIGHT_MS)))],
+    [
+      'unreferenced uploads',
+      () => removeUnreferencedUploads(db, files, formatLocal(new Date(app.now().getTime() - config.unreferencedUploadHours * HOUR_MS))),
+    ],
+    ['failed logins', () => pruneFailures(db, app.now().getTime() - LOGIN_FAILURE_WINDOW_MS)],
+    ['request counts', () => pruneRequestCounts(db, app.now().getTime())],
+    ['reset codes', () => pruneResetCodes(db, app.now().getTime())],
+    ['idempotency keys', () => pruneIdempotencyKeys(db, app.now().getTime())],
+    ['sent mail', () => mailer.prune()],
+    ['push deliveries', () => push.prune()],
+  ];
+  /** Runs every step; rejects, once all have run, naming those that failed. */
   const maintain = async () => {
-    // New occurrences are announced on the live channels as a request's changes are.
-    const changes: ChangeRecord = new Map();
-    await new Promise<void>((resolve, reject) =>
-      trackChanges(changes, () => void advanceDueSeries(db, app.now()).then(() => resolve(), reject)),
-    );
-    live.announce(changes);
-    const now = app.now().getTime();
-    await sweepStaging(storagePaths(config).staging, new Date(now - UPLOAD_IN_FLIGHT_MS));
-    await sweepStrayUploads(db, files, formatLocal(new Date(now - UPLOAD_IN_FLIGHT_MS)));
-    await removeUnreferencedUploads(db, files, formatLocal(new Date(now - config.unreferencedUploadHours * HOUR_MS)));
-    await pruneFailures(db, now - LOGIN_FAILURE_WINDOW_MS);
-    await pruneRequestCounts(db, now);
-    await pruneResetCodes(db, now);
-    await pruneIdempotencyKeys(db, now);
-    await mailer.prune();
-    await push.prune();
+    const failed: string[] = [];
+    for (const [name, step] of steps) {
+      try {
+        await step();
+      } catch (error) {
+        failed.push(name);
+        app.log.error({ err: error, step: name }, `maintenance step failed: ${name}`);
+      }
+    }
+    if (failed.length > 0) throw new Error(`maintenance steps failed: ${failed.join(', ')}`);
   };
   app.decorate('maintain', maintain);
-  const runMaintenance = () => maintain().catch((error) => app.log.error({ err: error }, 'maintenance failed'));
+  // Each failed step has been logged on its own.
+  const runMaintenance = () => maintain().catch(() => undefined);
   let maintenance: NodeJS.Timeout | undefined;
   app.addHook('onReady', async () => {
     await runMaintenance();
