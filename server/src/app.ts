@@ -52,6 +52,7 @@ import teamRoutes from './routes/team';
 import uploadRoutes from './routes/upload';
 import userRoutes from './routes/user';
 import { openFileStore, type FileStore } from './storage';
+import type { Dependency } from './types';
 import { formatLocal } from './time';
 import { UPLOAD_IN_FLIGHT_MS, removeUnreferencedUploads, sweepStaging, sweepStrayUploads } from './uploads';
 import './types';
@@ -181,6 +182,7 @@ async function assemble(config: Config, options: BuildOptions, db: Database, fil
   app.decorate('db', db);
   app.decorate('files', files);
   app.decorate('limitCounter', limits.counter);
+  app.decorate('dependencies', dependencyChecks(limits.check, config.s3 ? () => files.check() : undefined));
   app.decorate('config', config);
   app.decorate('passwords', passwords);
   const mailer = new Mailer({
@@ -326,6 +328,8 @@ async function assemble(config: Config, options: BuildOptions, db: Database, fil
       request.log.error({ err: error }, 'request failed');
       return reply.code(500).send(failure('Something went wrong on the server. Please try again later.'));
     }
+    // A dependency that failed the request (the bucket): the client gets our sentence, the log the cause.
+    if (ours && status >= 500 && error.cause !== undefined) request.log.warn({ err: error.cause }, `request failed: ${error.message}`);
     if (ours) reply.headers(error.headers);
     const message = ours || error.code === 'FST_ERR_VALIDATION' ? error.message : (codeMessages[error.code] ?? statusMessage(status));
     return reply.code(status).send(failure(message));
@@ -382,4 +386,12 @@ async function assemble(config: Config, options: BuildOptions, db: Database, fil
   );
 
   return app;
+}
+
+/** The dependencies besides the database that health reports on, each by the name it is reported under. */
+function dependencyChecks(redis: (() => Promise<void>) | undefined, bucket: (() => Promise<void>) | undefined): Dependency[] {
+  const checks: Dependency[] = [];
+  if (redis) checks.push({ name: 'redis', check: redis });
+  if (bucket) checks.push({ name: 'bucket', check: bucket });
+  return checks;
 }

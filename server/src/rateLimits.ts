@@ -86,6 +86,8 @@ interface LimitStore {
   readonly counter: LimitCounter;
   /** What to register @fastify/rate-limit with. */
   readonly options: RateLimitPluginOptions;
+  /** For the health check: throws unless the store's own service (Redis) answers; absent without one. */
+  readonly check?: () => Promise<void>;
   close(): Promise<void>;
 }
 
@@ -126,6 +128,9 @@ export async function openLimitStore({
     return {
       counter: 'redis',
       options: { global: false, store: storeClass(store) },
+      check: async () => {
+        await redis.ping();
+      },
       close: async () => {
         await redis.quit().catch(() => redis.disconnect());
       },

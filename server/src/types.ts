@@ -11,6 +11,12 @@ import type { LiveHub } from './live';
 import type { LimitCounter } from './rateLimits';
 import type { FileStore } from './storage';
 
+/** A service the app depends on besides the database, and how to see whether it answers. */
+export interface Dependency {
+  name: 'redis' | 'bucket';
+  check: () => Promise<void>;
+}
+
 declare module 'fastify' {
   interface FastifyInstance {
     db: Database;
@@ -33,6 +39,8 @@ declare module 'fastify' {
     push: PushSender;
     /** The open apps' live channels on this instance, and the bus between instances. */
     live: LiveHub;
+    /** What health reports besides the database: Redis and the bucket, where configured. */
+    dependencies: Dependency[];
   }
 
   interface FastifyRequest {

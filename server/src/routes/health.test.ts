@@ -2,7 +2,9 @@ import { Writable } from 'node:stream';
 
 import type { FastifyInstance } from 'fastify';
 
-import { buildTestApp } from '../testing';
+import { startRedis } from '../redisServer';
+import { startS3Server } from '../s3Server';
+import { buildTestApp, registerAndLogin, upload } from '../testing';
 
 const HEALTH = '/backend/api/health';
 
@@ -48,4 +50,46 @@ test('is not logged at info level, unlike other requests', async () => {
   expect(lines).toEqual([]);
   await app.inject({ url: '/backend/api/user/me.php' });
   expect(lines).toContainEqual(expect.objectContaining({ msg: 'request completed' }));
+});
+
+describe('dependencies besides the database', () => {
+  test('Redis gone: 200, reported as degraded, within the bound', async () => {
+    const redis = await startRedis();
+    try {
+      app = await buildTestApp({ redisUrl: redis.url });
+      expect((await app.inject({ url: HEALTH })).json()).toEqual({ success: true, data: { status: 'ok' } });
+      await redis.stop();
+      const started = Date.now();
+      const res = await app.inject({ url: HEALTH });
+      expect(Date.now() - started).toBeLessThan(2_000);
+      expect(res.statusCode).toBe(200);
+      expect(res.json()).toEqual({ success: true, data: { status: 'ok', degraded: ['redis'] } });
+    } finally {
+      await redis.stop();
+    }
+  });
+
+  test('the bucket gone: 200, reported as degraded; uploads and downloads answer 503 with a sentence', async () => {
+    const s3 = await startS3Server();
+    let stopped = false;
+    try {
+      const settings = await s3.newBucket();
+      app = await buildTestApp({ s3: settings });
+      const { token } = await registerAndLogin(app);
+      const stored = (await upload(app, token, { filename: 'a.txt', content: 'hello' })).json().data.file_path;
+      expect((await app.inject({ url: HEALTH })).json()).toEqual({ success: true, data: { status: 'ok' } });
+
+      await s3.stop();
+      stopped = true;
+      const res = await app.inject({ url: HEALTH });
+      expect(res.statusCode).toBe(200);
+      expect(res.json()).toEqual({ success: true, data: { status: 'ok', degraded: ['bucket'] } });
+      for (const refused of [await upload(app, token, { filename: 'b.txt', content: 'again' }), await app.inject({ url: `/${stored}` })]) {
+        expect(refused.statusCode).toBe(503);
+        expect(refused.json()).toEqual({ success: false, message: 'Stored files are not available just now.' });
+      }
+    } finally {
+      if (!stopped) await s3.stop();
+    }
+  }, 30_000);
 });

@@ -292,14 +292,14 @@ describe('serving from a bucket', () => {
 });
 
 describe('a bucket that fails', () => {
-  test('an upload the bucket refuses is a 500 that leaves no row, no staged file and no object', async () => {
+  test('an upload the bucket refuses is a 503 that leaves no row, no staged file and no object', async () => {
     const settings = await s3.newBucket();
     app = await buildTestApp({ s3: settings });
     const { token } = await registerAndLogin(app);
     await s3.dropBucket(settings);
     const res = await upload(app, token, { filename: 'a.txt', content: 'hello' });
-    expect(res.statusCode).toBe(500);
-    expect(res.json()).toEqual({ success: false, message: 'Something went wrong on the server. Please try again later.' });
+    expect(res.statusCode).toBe(503);
+    expect(res.json()).toEqual({ success: false, message: 'Stored files are not available just now.' });
     expect(await sqlRow(app, 'SELECT count(*) AS n FROM uploads')).toEqual({ n: 0 });
     expect(fs.readdirSync(storagePaths(app.config).staging)).toEqual([]);
   });

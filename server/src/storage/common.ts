@@ -4,6 +4,17 @@ import send from '@fastify/send';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 
 import type { UploadFolder } from '../db/uploads';
+import { HttpError } from '../errors';
+
+/** What a request that needs the bucket answers while the bucket cannot be reached. */
+export const STORE_UNAVAILABLE_MESSAGE = 'Stored files are not available just now.';
+
+/** The storage service failed the request: 503 for the client, the cause kept for the log. */
+export function storeUnavailable(cause: unknown): HttpError {
+  const error = new HttpError(503, STORE_UNAVAILABLE_MESSAGE, { 'retry-after': '5' });
+  error.cause = cause;
+  return error;
+}
 
 export interface FileStore {
   readonly kind: 'local' | 's3';
@@ -18,6 +29,8 @@ export interface FileStore {
   list(folder: UploadFolder): AsyncIterable<string>;
   /** Serves GET and HEAD of "/uploads/<folder>/<name>". */
   serve(app: FastifyInstance): Promise<void>;
+  /** For the health check: throws unless the store can be reached. */
+  check(): Promise<void>;
   close(): Promise<void>;
 }
 

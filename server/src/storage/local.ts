@@ -49,5 +49,9 @@ export class LocalFileStore implements FileStore {
     });
   }
 
+  async check(): Promise<void> {
+    await fs.promises.access(this.root);
+  }
+
   async close(): Promise<void> {}
 }

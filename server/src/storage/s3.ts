@@ -24,7 +24,7 @@ import type { S3Settings } from '../config';
 import { UPLOAD_FOLDERS, type UploadFolder } from '../db/uploads';
 import { HttpError, notFound } from '../errors';
 import { UPLOADS_URL_FOLDER } from '../dataPaths';
-import { contentTypeOf, protectStoredFile, type FileStore } from './common';
+import { contentTypeOf, protectStoredFile, storeUnavailable, type FileStore } from './common';
 
 /** Attempts at one PutObject, each reading the staged file afresh (a stream cannot be sent twice). */
 const PUT_ATTEMPTS = 3;
@@ -112,7 +112,7 @@ export class S3FileStore implements FileStore {
         if (!retryable || attempt >= PUT_ATTEMPTS) {
           // A PutObject lands whole or not at all, but one whose answer was lost may have landed.
           await this.remove(uploadPath).catch(() => undefined);
-          throw error;
+          throw storeUnavailable(error);
         }
         await new Promise((resolve) => setTimeout(resolve, 100 * 2 ** attempt));
       }
@@ -126,7 +126,7 @@ export class S3FileStore implements FileStore {
       return head.ContentLength ?? 0;
     } catch (error) {
       if (isMissing(error)) return null;
-      throw error;
+      throw storeUnavailable(error);
     }
   }
 
@@ -183,7 +183,7 @@ export class S3FileStore implements FileStore {
         return reply.code(304).send();
       }
       if (statusOf(error) === 416) throw new HttpError(416, 'That part of the file does not exist.');
-      throw error;
+      throw storeUnavailable(error);
     }
     reply.code(object.ContentRange ? 206 : 200);
     if (object.ContentLength !== undefined) reply.header('content-length', object.ContentLength);
@@ -195,6 +195,10 @@ export class S3FileStore implements FileStore {
     protectStoredFile(reply, key);
     if (!('Body' in object) || !object.Body) return reply.send();
     return reply.send(object.Body as Readable);
+  }
+
+  async check(): Promise<void> {
+    await this.client.send(new HeadBucketCommand({ Bucket: this.bucket }));
   }
 
   async close(): Promise<void> {
