@@ -59,7 +59,7 @@ test('a second device appears in the sessions list and is signed out by revoking
 
   await first.getByLabel('Profile', { exact: true }).click();
   await first.getByLabel('Manage Sessions').click();
-  await first.getByText('This Device').waitFor();
+  await first.getByText('This Device', { exact: true }).waitFor();
   await expectAccessible(first, 'sessions');
   expect(await first.getByText('Revoke', { exact: true }).count()).toBe(1);
   await first.getByText('Revoke', { exact: true }).click();
@@ -67,7 +67,7 @@ test('a second device appears in the sessions list and is signed out by revoking
   await first.getByText('Revoke', { exact: true }).last().click();
   await first.getByText('Session revoked successfully!').waitFor();
   await waitFor(async () => (await first.getByText('Revoke', { exact: true }).count()) === 0);
-  await first.getByText('This Device').waitFor();
+  await first.getByText('This Device', { exact: true }).waitFor();
 
   // The second device's next request is refused.
   const refused = second.waitForResponse((response) => response.url().includes('/backend/api/'));

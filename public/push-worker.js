@@ -39,7 +39,8 @@ async function onTap(scope, target) {
   const windows = await scope.clients.matchAll({ type: 'window', includeUncontrolled: true });
   const open = windows.find((client) => new URL(client.url).origin === scope.location.origin);
   if (open) {
-    await open.focus();
+    // Focusing may be refused (no user gesture behind the event): the app still goes there.
+    await open.focus().catch(() => undefined);
     open.postMessage({ type: 'tavek-open', target });
     return;
   }

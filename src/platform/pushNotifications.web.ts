@@ -64,6 +64,8 @@ export const devicePush = {
       if (target) onTap(target);
     };
     navigator.serviceWorker.addEventListener('message', listener);
+    // Messages from the worker wait until the page says it listens.
+    navigator.serviceWorker.startMessages();
     return () => navigator.serviceWorker.removeEventListener('message', listener);
   },
   async openedFrom() {

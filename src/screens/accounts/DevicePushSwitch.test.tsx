@@ -43,7 +43,8 @@ async function open(state: { permission?: PushPermission; wasOn?: boolean } = {}
 }
 
 const toggle = async (on: boolean) => {
-  await act(async () => fireEvent(theSwitch(), 'valueChange', on));
+  expect(theSwitch().props.accessibilityState.checked).toBe(!on);
+  await act(async () => fireEvent.press(theSwitch()));
   await settled();
 };
 

@@ -1,6 +1,5 @@
 import { useEffect, useState } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
-import { Switch } from 'react-native-paper';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useMessages } from '../../core/messages';
 import { palette, withOpacity } from '../../core/theme';
@@ -8,6 +7,7 @@ import { useMounted } from '../../hooks/useMounted';
 import { devicePush } from '../../platform/pushNotifications';
 import type { PushPermission } from '../../platform/pushTypes';
 import { PushService } from '../../services/PushService';
+import { controlState } from '../../widgets/accessibility';
 import { MaterialIcons } from '../../widgets/Icon';
 import { stepToTurnOn, switchView, type SwitchView } from './pushSwitchRules';
 
@@ -80,26 +80,27 @@ export function DevicePushSwitch() {
   };
 
   const unsupported = view.notice === 'unsupported';
+  const disabled = busy || unsupported;
+  // The whole row is the switch (a target of full width and 64 high); the track is drawn for the eye.
   return (
     <View style={styles.card}>
-      <View style={styles.row}>
+      <Pressable
+        style={styles.row}
+        onPress={() => void _toggle(!view.on)}
+        disabled={disabled}
+        accessibilityRole="switch"
+        accessibilityLabel={LABEL}
+        {...controlState({ checked: view.on, disabled, busy })}
+        testID="device-push-switch"
+      >
         <View style={styles.icon}>
           <MaterialIcons name="notifications-active" size={22} color={palette.primary} />
         </View>
         <Text style={styles.label}>{LABEL}</Text>
-        <Switch
-          value={view.on}
-          onValueChange={(on) => void _toggle(on)}
-          disabled={busy || unsupported}
-          color={palette.primary}
-          accessibilityRole="switch"
-          accessibilityLabel={LABEL}
-          accessibilityState={{ checked: view.on, disabled: busy || unsupported, busy }}
-          aria-checked={view.on}
-          aria-busy={busy}
-          testID="device-push-switch"
-        />
-      </View>
+        <View style={[styles.track, view.on && styles.trackOn, disabled && styles.dimmed]}>
+          <View style={[styles.thumb, view.on && styles.thumbOn]} />
+        </View>
+      </Pressable>
       {view.notice ? (
         <Text style={styles.notice} testID="device-push-notice" accessibilityLiveRegion="polite">
           {view.notice === 'refused' ? devicePush.refusedHelp : UNSUPPORTED}
@@ -124,4 +125,18 @@ const styles = StyleSheet.create({
   icon: { padding: 10, borderRadius: 12, backgroundColor: withOpacity(palette.primary, 0.08) },
   label: { flex: 1, fontSize: 16, fontWeight: '600', color: palette.onBackground },
   notice: { marginBottom: 12, fontSize: 14, lineHeight: 20, color: palette.onBackground },
+  track: {
+    width: 52,
+    height: 32,
+    borderRadius: 16,
+    borderWidth: 2,
+    borderColor: palette.muted,
+    backgroundColor: palette.white,
+    justifyContent: 'center',
+    paddingHorizontal: 4,
+  },
+  trackOn: { backgroundColor: palette.primary, borderColor: palette.primary, alignItems: 'flex-end' },
+  thumb: { width: 16, height: 16, borderRadius: 8, backgroundColor: palette.muted },
+  thumbOn: { width: 24, height: 24, borderRadius: 12, backgroundColor: palette.white },
+  dimmed: { opacity: 0.5 },
 });
