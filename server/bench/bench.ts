@@ -10,6 +10,8 @@
 //                                BENCH_SKIP_INSTANCES=1 without the two-instance case)
 //
 // On PostgreSQL, one more case: the profile read on two instances against one (instances.ts).
+// The live channel's case (liveCase.ts) measures the profile read with 5,000 channels open against
+// the same read without them.
 // A case fails when it misses its goal; the run then exits with 1.
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
@@ -22,6 +24,7 @@ import type { Engine } from '../src/db';
 import { adminQuery, startCluster, type Cluster } from '../src/pgCluster';
 import { twoInstancesCase } from './instances';
 import { againstBare, ROUNDS, SECONDS, type BenchCase, type Outcome, type Server, type Servers, type SignedIn } from './measure';
+import { liveCase } from './liveCase';
 import { taskCases } from './taskCases';
 
 // --- processes --------------------------------------------------------------------------------
@@ -105,7 +108,7 @@ async function runEngine(engine: Engine, databaseUrl: string | undefined): Promi
   const replyDir = path.join(dataDir, 'bare-replies');
   fs.mkdirSync(replyDir);
   const only = process.env.BENCH_ONLY;
-  const cases = [meCase, ...taskCases].filter((c) => !only || new RegExp(only).test(c.name));
+  const cases = [meCase, ...taskCases, liveCase].filter((c) => !only || new RegExp(only).test(c.name));
   try {
     // Seeding goes through the public API in this process (no rate limit, cheap passwords),
     // or straight into the database where the API would take minutes.
