@@ -1,6 +1,6 @@
 import type { NotificationRecord } from '../../../shared/records';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
-import { StyleSheet } from 'react-native';
+import { AccessibilityInfo, StyleSheet } from 'react-native';
 import { SwipeDirection } from 'react-native-gesture-handler/ReanimatedSwipeable';
 
 import type { Confirmed, DataRead } from '../../core/backend';
@@ -226,5 +226,46 @@ describe('live updates', () => {
     await live.up();
     await live.send('notification');
     expect(await screen.findByText('Work returned')).toBeOnTheScreen();
+  });
+});
+
+describe('deleting without a swipe', () => {
+  const action = (id: number, actionName: string) =>
+    act(async () => fireEvent(cardBody(id), 'accessibilityAction', { nativeEvent: { actionName } }));
+
+  test.each([
+    ['an unread', 0, ['activate', 'delete']],
+    ['a read', 1, ['delete']],
+  ])('%s card offers the delete as an action, and the action deletes it as a swipe does', async (_case, isRead, names) => {
+    await openNotifications(listReply(makeNotification({ id: 4, is_read: isRead })), listReply());
+    expect(cardBody(4).props.accessibilityActions.map((offered: { name: string }) => offered.name)).toEqual(names);
+    await action(4, 'delete');
+    expect(deleteNotification).toHaveBeenCalledWith(4);
+    await waitFor(() => expect(screen.queryByTestId('notification-4')).toBeNull());
+  });
+
+  test('the card reads its texts as phrases, with its unread state', async () => {
+    await openNotifications(listReply(makeNotification({ id: 4 }), makeNotification({ id: 5, is_read: 1, title: 'Done' })));
+    expect(cardBody(4).props.accessibilityLabel).toBe('New task, You were assigned "Fix the roof", Mar 07, 2029 • 09:05 PM, Unread');
+    expect(cardBody(5).props.accessibilityLabel).toBe('Done, You were assigned "Fix the roof", Mar 07, 2029 • 09:05 PM');
+  });
+
+  test('activating an unread card marks it read, as a tap does', async () => {
+    await openNotifications(listReply(makeNotification({ id: 4 })));
+    await action(4, 'activate');
+    expect(markAsRead).toHaveBeenCalledWith(4);
+  });
+
+  test.each([
+    [true, 1],
+    [false, 0],
+  ])('with a screen reader on (%s) each card has %i delete button', async (on, buttons) => {
+    jest.spyOn(AccessibilityInfo, 'isScreenReaderEnabled').mockResolvedValue(on);
+    await openNotifications(listReply(makeNotification({ id: 4, title: 'Fix it' })), listReply());
+    await act(async () => {});
+    expect(screen.queryAllByLabelText('Delete notification: Fix it')).toHaveLength(buttons);
+    if (!on) return;
+    await act(async () => fireEvent.press(screen.getByLabelText('Delete notification: Fix it')));
+    expect(deleteNotification).toHaveBeenCalledWith(4);
   });
 });

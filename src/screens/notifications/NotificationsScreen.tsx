@@ -1,7 +1,7 @@
 import { MaterialIcons } from '../../widgets/Icon';
 import { useRef, useState } from 'react';
 import { FlatList, LayoutAnimation, Pressable, StyleSheet, View } from 'react-native';
-import { Text } from 'react-native-paper';
+import { IconButton, Text } from 'react-native-paper';
 
 import type { JsonRecord } from '../../core/backend';
 import { formatDisplayDateTime } from '../../core/dates';
@@ -9,9 +9,11 @@ import { useMessages } from '../../core/messages';
 import type { ScreenProps } from '../../core/navigation';
 import { componentTheme, palette, withOpacity } from '../../core/theme';
 import { gestures } from '../../platform/gestures';
+import { usePointerless } from '../../platform/inputMode';
 import { NotificationService } from '../../services/NotificationService';
 import { AppBar, AppBarAction } from '../../widgets/AppBar';
 import { Tooltip } from '../../widgets/Tooltip';
+import { iconButtonTarget, spokenList } from '../../widgets/accessibility';
 import { LoadingView } from '../../widgets/LoadingView';
 import { useRequest } from '../../hooks/useRequest';
 import { useLiveEvent } from '../../providers/LiveContext';
@@ -27,7 +29,11 @@ const DISMISS_THRESHOLD = 0.4;
 // How far a touch may travel sideways and still count as a tap (the swipe starts beyond it).
 const SWIPE_SLOP = 10;
 
-/** The signed-in user's notifications: tap to mark read, swipe to delete. */
+/**
+ * The signed-in user's notifications: tap to mark read, swipe to delete. Without a pointer
+ * the delete is an action of the card (a screen reader's actions, the Delete key) and a
+ * button on it.
+ */
 export function NotificationsScreen({ navigation }: ScreenProps<'Notifications'>) {
   const [notificationService] = useState(() => new NotificationService());
   const [_notifications, setNotifications] = useState<JsonRecord[]>([]);
@@ -130,6 +136,7 @@ interface CardProps {
 }
 
 function NotificationCard({ record, onPress, onDismiss }: CardProps) {
+  const pointerless = usePointerless();
   const [width, setWidth] = useState(0);
   const dismissed = useRef(false);
   // Where the touch began: a touch that travelled is a swipe, not a tap, even when the
@@ -137,6 +144,29 @@ function NotificationCard({ record, onPress, onDismiss }: CardProps) {
   const touchStart = useRef<number | undefined>(undefined);
   const read = isRead(record);
   const date = formatDisplayDateTime(record.created_at);
+  const title = String(record.title ?? '');
+
+  const _dismiss = () => {
+    if (dismissed.current) return;
+    dismissed.current = true;
+    onDismiss();
+  };
+  // The same delete as the swipe, for those who cannot swipe.
+  const deleteAction = { name: 'delete', label: 'Delete' } as const;
+  const cardAccessibility = {
+    accessibilityLabel: spokenList([title, String(record.message ?? ''), date, !read && 'Unread']),
+    accessibilityActions: onPress ? [{ name: 'activate' } as const, deleteAction] : [deleteAction],
+    onAccessibilityAction: (event: { nativeEvent: { actionName: string } }) => {
+      if (event.nativeEvent.actionName === 'delete') _dismiss();
+      else if (event.nativeEvent.actionName === 'activate') onPress?.();
+    },
+    // The browser's way to the same action.
+    onKeyDown: (event: { key: string; preventDefault(): void }) => {
+      if (event.key !== 'Delete') return;
+      event.preventDefault();
+      _dismiss();
+    },
+  };
 
   // Only the end-to-start swipe has an action panel, so only it can dismiss.
   const renderDeleteGround = () => (
@@ -151,7 +181,7 @@ function NotificationCard({ record, onPress, onDismiss }: CardProps) {
         <MaterialIcons name="notifications" size={22} color={read ? palette.muted : palette.primary} />
       </View>
       <View style={styles.texts}>
-        <Text style={[styles.title, read ? styles.readTitle : styles.unreadTitle]}>{String(record.title ?? '')}</Text>
+        <Text style={[styles.title, read ? styles.readTitle : styles.unreadTitle]}>{title}</Text>
         <Text style={styles.message}>{String(record.message ?? '')}</Text>
         {date ? (
           <Text testID="notification-date" style={[styles.date, read ? styles.readDate : styles.unreadDate]}>
@@ -159,6 +189,8 @@ function NotificationCard({ record, onPress, onDismiss }: CardProps) {
           </Text>
         ) : null}
       </View>
+      {/* Where the delete button lies. */}
+      {pointerless ? <View style={styles.deleteSpace} /> : null}
     </>
   );
 
@@ -170,11 +202,7 @@ function NotificationCard({ record, onPress, onDismiss }: CardProps) {
         rightThreshold={width > 0 ? width * DISMISS_THRESHOLD : undefined}
         containerStyle={styles.swipeContainer}
         childrenContainerStyle={styles.cardBase}
-        onDismiss={() => {
-          if (dismissed.current) return;
-          dismissed.current = true;
-          onDismiss();
-        }}
+        onDismiss={_dismiss}
       >
         {onPress ? (
           <Pressable
@@ -188,6 +216,7 @@ function NotificationCard({ record, onPress, onDismiss }: CardProps) {
               onPress();
             }}
             accessibilityRole="button"
+            {...cardAccessibility}
             style={[styles.card, styles.unreadCard]}
             testID="notification-card"
           >
@@ -195,11 +224,27 @@ function NotificationCard({ record, onPress, onDismiss }: CardProps) {
           </Pressable>
         ) : (
           // Nothing happens on a tap, so it is a plain item rather than a control that is off.
-          <View style={[styles.card, read ? styles.readCard : styles.unreadCard]} testID="notification-card">
+          <View
+            accessible
+            {...cardAccessibility}
+            style={[styles.card, read ? styles.readCard : styles.unreadCard]}
+            testID="notification-card"
+          >
             {content}
           </View>
         )}
       </gestures.SwipeToDismiss>
+      {/* Over the card rather than in it: the card and the button are two controls side by side. */}
+      {pointerless ? (
+        <IconButton
+          icon={({ size, color }) => <MaterialIcons name="delete-outline" size={size} color={color} />}
+          iconColor={DELETE_RED}
+          onPress={_dismiss}
+          accessibilityLabel={`Delete notification: ${title}`}
+          style={[iconButtonTarget, styles.deleteButton]}
+          testID="delete-notification"
+        />
+      ) : null}
     </View>
   );
 }
@@ -233,6 +278,8 @@ const styles = StyleSheet.create({
   unreadBell: { backgroundColor: withOpacity(palette.primary, 0.15) },
   readBell: { backgroundColor: LIGHTER_GREY },
   texts: { flex: 1 },
+  deleteSpace: { width: 40 },
+  deleteButton: { position: 'absolute', top: 4, right: 4 },
   title: { fontSize: 16, color: palette.onBackground, marginBottom: 4 },
   unreadTitle: { fontWeight: '800' },
   readTitle: { fontWeight: '600' },
