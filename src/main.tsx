@@ -18,6 +18,7 @@ import { GestureRoot } from './platform/gestureRoot';
 import { registerPlatformPlugins } from './platform/plugins';
 import { devicePush } from './platform/pushNotifications';
 import { reminderNotifications } from './platform/reminderNotifications';
+import { screenFocus } from './platform/screenFocus';
 import { runStartupChecks } from './platform/startupChecks';
 import { AuthProviderHost, useAuth, useAuthProvider } from './providers/AuthContext';
 import { LiveHost } from './providers/LiveContext';
@@ -62,6 +63,10 @@ function ChunkPending({ children }: { children: ReactNode }) {
 /** The root route: splash while the session is checked, then onboarding or login. */
 export function AuthStateSelector() {
   const { isCheckingAuth, isAuthenticated } = useAuth();
+  // The root route changes face without a navigation: splash, login, onboarding.
+  useEffect(() => {
+    if (!isCheckingAuth) screenFocus.screenChanged();
+  }, [isCheckingAuth, isAuthenticated]);
   if (isCheckingAuth) return <SplashScreen />;
   if (isAuthenticated) {
     return (
@@ -79,7 +84,12 @@ function AppNavigator() {
     <Stack.Navigator
       initialRouteName="/"
       screenOptions={{ headerShown: false, title: 'Tavek App' }}
-      screenLayout={({ children }) => <ChunkPending>{children}</ChunkPending>}
+      // Each screen is the page's main content; the stack shows one at a time.
+      screenLayout={({ children }) => (
+        <View style={styles.fill} role="main">
+          <ChunkPending>{children}</ChunkPending>
+        </View>
+      )}
     >
       <Stack.Screen name="/" component={AuthStateSelector} />
       <Stack.Screen name="/register" component={RegisterScreen} />
@@ -128,6 +138,7 @@ function TavekApp() {
   const lastGood = useRef<NavigationState | undefined>(undefined);
   const reminderTaps = useRef<ReturnType<typeof routeReminderTaps> | undefined>(undefined);
   const pushTaps = useRef<ReturnType<typeof routePushTaps> | undefined>(undefined);
+  useEffect(() => screenFocus.start(), []);
   useEffect(() => {
     const atHome = () =>
       auth.isAuthenticated &&
@@ -166,6 +177,7 @@ function TavekApp() {
     }
     reminderTaps.current?.check();
     pushTaps.current?.check();
+    screenFocus.screenChanged();
   };
   return (
     <AppFrame>
@@ -175,7 +187,8 @@ function TavekApp() {
           ref={navigation}
           linking={linking}
           theme={navigationTheme}
-          documentTitle={{ formatter: () => 'Tavek App' }}
+          // Each screen's heading names the page (see screenFocus).
+          documentTitle={{ enabled: false }}
           onStateChange={onStateChange}
         >
           <AppNavigator />

@@ -68,3 +68,20 @@ export interface FirstScreenImages {
   google: ImageAsset;
   halvery: ImageAsset;
 }
+
+/** Where the focus and the page's title go as screens change. */
+export interface ScreenFocus {
+  /**
+   * A new screen shows: its title (its level-1 heading) names the page and, unless
+   * `moveFocus` is false (a tab switch, where the focus stays on the tab), takes the focus.
+   */
+  screenChanged(options?: { moveFocus?: boolean }): void;
+  /** Keeps the focus from falling out of the page when the control holding it goes away. */
+  start(): () => void;
+}
+
+/**
+ * True while the app is used without a pointer: a screen reader on a device, the keyboard
+ * in the browser. Controls that a gesture stands in for are then shown.
+ */
+export type PointerlessHook = () => boolean;

@@ -44,7 +44,7 @@ async function ask() {
 test.each([
   ['the red button', () => fireEvent.press(screen.getByText('Remove')), 'true'],
   ['Cancel', () => fireEvent.press(screen.getByText('Cancel')), 'false'],
-  ['a tap outside', () => fireEvent.press(screen.getByTestId('confirm-backdrop', { includeHiddenElements: true })), 'false'],
+  ['a tap outside', () => fireEvent(screen.getByTestId('confirm-backdrop', { includeHiddenElements: true }), 'responderRelease'), 'false'],
   ['the back button', () => fireEvent(screen.UNSAFE_getByType(Modal), 'requestClose'), 'false'],
 ])('%s closes the dialog and answers %s', async (_way, press, expected) => {
   await ask();
@@ -60,5 +60,7 @@ test('the dialog is a modal window named by its title, with the question as a he
   expect(screen.getByRole('header', { name: 'Remove it?' })).toBeOnTheScreen();
   expect(screen.getByTestId('confirm').props.accessibilityViewIsModal).toBe(true);
   // The backdrop is for a pointer only: a screen reader never lands on it.
-  expect(screen.getByTestId('confirm-backdrop', { includeHiddenElements: true }).props.accessible).toBe(false);
+  expect(screen.getByTestId('confirm-backdrop', { includeHiddenElements: true }).props.importantForAccessibility).toBe(
+    'no-hide-descendants',
+  );
 });

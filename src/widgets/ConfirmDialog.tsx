@@ -1,5 +1,5 @@
 import { useId } from 'react';
-import { Modal, Pressable, StyleSheet, View } from 'react-native';
+import { Modal, StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
 import { palette, withOpacity } from '../core/theme';
@@ -51,15 +51,14 @@ export function ConfirmDialog({ visible, title, text, confirmLabel, onAnswer, te
             </Button>
           </View>
         </View>
-        {/* A pointer's way out, drawn behind the dialog; keys have Cancel and Escape, so it is no
-            stop of its own, and it comes last so that the focus lands on Cancel first. */}
-        <Pressable
+        {/* A pointer's way out, drawn behind the dialog. Keys have Cancel and Escape, so it is
+            a plain view taking touches rather than a control: nothing can focus it. */}
+        <View
           style={styles.backdrop}
-          onPress={() => onAnswer(false)}
-          accessible={false}
-          tabIndex={-1}
-          importantForAccessibility="no"
+          onStartShouldSetResponder={() => true}
+          onResponderRelease={() => onAnswer(false)}
           aria-hidden
+          importantForAccessibility="no-hide-descendants"
           testID={`${testID ?? 'confirm'}-backdrop`}
         />
       </View>

@@ -27,7 +27,9 @@ export function fieldIcon(icon: ComponentProps<typeof TextInput.Icon>['icon']): 
       icon={icon}
       color={palette.muted}
       aria-hidden
+      // The web takes its tab stops from `tabIndex`; `focusable` reaches only Android.
       focusable={false}
+      tabIndex={-1}
       accessibilityElementsHidden
       importantForAccessibility="no-hide-descendants"
     />

@@ -15,7 +15,7 @@ import { useAuth } from '../../providers/AuthContext';
 import { AuthService, ProfileChanges } from '../../services/AuthService';
 import { AppBar } from '../../widgets/AppBar';
 import { AvatarFrame, AvatarPhoto } from '../../widgets/ProfileBody';
-import { controlState } from '../../widgets/accessibility';
+import { controlState, headingProps } from '../../widgets/accessibility';
 import { ButtonSpinner } from '../../widgets/ProgressSpinner';
 import { fieldIcon, LabelledTextInput } from '../../widgets/LabelledTextInput';
 import { useRequest } from '../../hooks/useRequest';
@@ -133,7 +133,7 @@ export function EditProfileScreen({ navigation, route }: ScreenProps<'EditProfil
           </View>
 
           <View style={styles.card}>
-            <Text variant="titleMedium" style={styles.heading}>
+            <Text variant="titleMedium" style={styles.heading} {...headingProps(2)}>
               Personal Details
             </Text>
             <ProfileField label="Full Name" icon="person" value={fullName} onChangeText={setFullName} error={errors.fullName} />
@@ -146,7 +146,7 @@ export function EditProfileScreen({ navigation, route }: ScreenProps<'EditProfil
               keyboardType="phone-pad"
               style={styles.lastInGroup}
             />
-            <Text variant="titleMedium" style={styles.heading}>
+            <Text variant="titleMedium" style={styles.heading} {...headingProps(2)}>
               Work Details
             </Text>
             <ProfileField label="Designation (e.g., Software Engineer)" icon="badge" value={designation} onChangeText={setDesignation} />

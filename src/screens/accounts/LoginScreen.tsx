@@ -16,6 +16,7 @@ import { ErrorBox } from '../../widgets/ErrorBox';
 import { SocialSignIn } from '../../widgets/SocialSignIn';
 import { useRequest } from '../../hooks/useRequest';
 import { validateEmail, validatePassword } from './validators';
+import { headingProps } from '../../widgets/accessibility';
 
 // Grey dark enough to read on the sheet.
 const GREY = palette.darkGrey;
@@ -85,7 +86,9 @@ export function LoginScreen() {
         <Text style={styles.welcome}>Welcome to Tavek App</Text>
       </View>
       <AuthSheet contentStyle={styles.form}>
-        <Text style={styles.title}>Login</Text>
+        <Text style={styles.title} {...headingProps(1)}>
+          Login
+        </Text>
         {errorMessage ? <ErrorBox message={errorMessage} /> : null}
         <AuthTextField
           ref={emailField}

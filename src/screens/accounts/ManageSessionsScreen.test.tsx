@@ -106,7 +106,10 @@ describe('revoking', () => {
 
   test.each([
     ['Cancel', () => fireEvent.press(screen.getByText('Cancel'))],
-    ['a tap outside the dialog', () => fireEvent.press(screen.getByTestId('revoke-dialog-backdrop', { includeHiddenElements: true }))],
+    [
+      'a tap outside the dialog',
+      () => fireEvent(screen.getByTestId('revoke-dialog-backdrop', { includeHiddenElements: true }), 'responderRelease'),
+    ],
   ])('%s sends nothing and keeps the list', async (_case, dismiss) => {
     await askToRevoke();
     dismiss();

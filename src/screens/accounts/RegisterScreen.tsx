@@ -15,6 +15,7 @@ import { ErrorBox } from '../../widgets/ErrorBox';
 import { SocialSignIn } from '../../widgets/SocialSignIn';
 import { useRequest } from '../../hooks/useRequest';
 import { validateEmail, validateFullName, validateNewPassword, validatePhone } from './validators';
+import { headingProps } from '../../widgets/accessibility';
 
 // The illustration is drawn 300×180.
 const ILLUSTRATION_HEIGHT = 180;
@@ -84,7 +85,9 @@ export function RegisterScreen({ navigation }: ScreenProps<'/register'>) {
           <FormIcon name="arrow-back" size={18} color={palette.muted} />
           <Text style={styles.backLabel}>Back to login</Text>
         </Pressable>
-        <Text style={styles.title}>Sign Up</Text>
+        <Text style={styles.title} {...headingProps(1)}>
+          Sign Up
+        </Text>
         {errorMessage ? <ErrorBox message={errorMessage} /> : null}
         <AuthTextField
           placeholder="Full Name"

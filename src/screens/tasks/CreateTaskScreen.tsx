@@ -31,6 +31,7 @@ import { datePickers } from './datePickers';
 import { NoMembersHint } from './NoMembersHint';
 import { RepeatRow } from './RepeatRow';
 import { NO_REPEAT, repeatChoiceProblem, repeatRuleOf } from './repeatChoice';
+import { headingProps } from '../../widgets/accessibility';
 
 interface Attachment {
   path: string;
@@ -244,7 +245,9 @@ export function CreateTaskScreen({ navigation, route }: ScreenProps<'CreateTask'
               {attachmentsProblem(_attachments.length) ?? ATTACHMENT_LIMIT_NOTE}
             </HelperText>
           ) : null}
-          <Text style={styles.heading}>Assign To:</Text>
+          <Text style={styles.heading} {...headingProps(2)}>
+            Assign To:
+          </Text>
           {_members.length > 0 ? (
             <View>
               <CheckRow title="Select All" bold checked={allSelected} onToggle={toggleAll} />

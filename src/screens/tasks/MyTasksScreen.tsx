@@ -14,6 +14,7 @@ import { useCachedList } from '../../hooks/useCachedList';
 import { listOf } from '../../core/records';
 import { useStableCallback } from '../../hooks/useStableCallback';
 import { myTaskSections, type SectionTitle } from './myTaskSections';
+import { headingProps } from '../../widgets/accessibility';
 
 // The overdue heading in a red that reads on the page's light ground.
 const OVERDUE_RED = palette.deepRed;
@@ -103,7 +104,7 @@ export function MyTasksScreen({ navigation }: ScreenProps<'MyTasks'>) {
 function SectionHeader({ title, count }: { title: SectionTitle; count: number }) {
   return (
     <View style={styles.sectionHeader} testID={`section-${title}`}>
-      <Text accessibilityRole="header" style={[styles.sectionTitle, title === 'Overdue' && styles.overdueTitle]}>
+      <Text {...headingProps(2)} style={[styles.sectionTitle, title === 'Overdue' && styles.overdueTitle]}>
         {title}
       </Text>
       <Text style={styles.sectionCount}>{String(count)}</Text>

@@ -18,6 +18,7 @@ import { awaitsReview, isApproved, isReturned } from './taskRules';
 import { doneColors, returnedColors } from './taskDetail/DetailsTab';
 import { OperativeCard } from './taskDetail/OperativesTab';
 import { useFileOpening } from './taskDetail/useFileOpening';
+import { headingProps } from '../../widgets/accessibility';
 
 export const COMMENT_REQUIRED = 'Please say what needs to change.';
 
@@ -166,7 +167,7 @@ function ReturnForm({ name, onSubmit }: { name: string; onSubmit: (comment: stri
   };
   return (
     <View>
-      <Text style={styles.sheetTitle} accessibilityRole="header">
+      <Text style={styles.sheetTitle} {...headingProps(2)}>
         Return work
       </Text>
       <Text style={styles.sheetHint}>{`Tell ${name || 'the assignee'} what to change. They see it above the hand-in form.`}</Text>

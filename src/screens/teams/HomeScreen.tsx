@@ -18,7 +18,7 @@ import { CollapsingHeader, useCollapsingScroll } from '../../widgets/CollapsingH
 import { CreateTeamSheet, JoinTeamSheet, SheetTitle } from './TeamSheets';
 import { isAdminRole, isPendingStatus, joinCodeOf, sendTeamChange } from './teamRules';
 import { listOf } from '../../core/records';
-import { MIN_TOUCH_TARGET, spokenList } from '../../widgets/accessibility';
+import { MIN_TOUCH_TARGET, spokenList, headingProps } from '../../widgets/accessibility';
 import { useCachedList } from '../../hooks/useCachedList';
 
 const HEADER_END = palette.headerGreenEnd;
@@ -112,7 +112,9 @@ export function HomeScreen({ navigation }: ScreenProps<'Home'>) {
           <MaterialIcons name="all-inclusive" size={30} color={palette.white} />
           <View style={styles.titleTexts}>
             <Text style={styles.brand}>Tavek App</Text>
-            <Text style={styles.headline}>My Teams</Text>
+            <Text style={styles.headline} {...headingProps(1)}>
+              My Teams
+            </Text>
           </View>
         </View>
       }

@@ -11,7 +11,7 @@ import { TeamService } from '../../services/TeamService';
 import { ConfirmDialog } from '../../widgets/ConfirmDialog';
 import { CopyButton } from '../../widgets/CopyButton';
 import { ProgressSpinner } from '../../widgets/ProgressSpinner';
-import { MIN_TOUCH_TARGET } from '../../widgets/accessibility';
+import { MIN_TOUCH_TARGET, headingProps } from '../../widgets/accessibility';
 import { useConfirmation } from '../../hooks/useConfirmation';
 import { useCachedList } from '../../hooks/useCachedList';
 
@@ -73,7 +73,9 @@ export function JoinCodeCard({ teamId, initialCode }: Props) {
 
   return (
     <View style={styles.card} testID="join-code-card">
-      <Text style={styles.heading}>Join Code</Text>
+      <Text style={styles.heading} {...headingProps(2)}>
+        Join Code
+      </Text>
       <Text style={styles.hint}>People join the team with this code, once an admin approves them.</Text>
       <View style={styles.codeRow}>
         <View style={styles.codeBox}>

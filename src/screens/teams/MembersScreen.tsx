@@ -14,7 +14,7 @@ import { BottomSheet } from '../../widgets/BottomSheet';
 import { CollapsingHeader, useCollapsingScroll } from '../../widgets/CollapsingHeader';
 import { isAdminRole } from './teamRules';
 import { listOf } from '../../core/records';
-import { MIN_TOUCH_TARGET, spokenList } from '../../widgets/accessibility';
+import { MIN_TOUCH_TARGET, spokenList, headingProps } from '../../widgets/accessibility';
 import { useRequest } from '../../hooks/useRequest';
 
 // The admin accents share the home card's orange, dark enough to read; the badge keeps the
@@ -114,7 +114,11 @@ export function MembersScreen({ teamId, userRole }: { teamId: number; userRole: 
       <CollapsingHeader
         scrollY={scrollY}
         background={<View style={styles.headerFill} />}
-        title={<Text style={styles.title}>Team Directory</Text>}
+        title={
+          <Text style={styles.title} {...headingProps(1)}>
+            Team Directory
+          </Text>
+        }
         leading={
           <Pressable onPress={() => navigation.goBack()} accessibilityRole="button" accessibilityLabel="Back" style={styles.back}>
             <MaterialIcons name="arrow-back" size={24} color={palette.white} />
@@ -142,7 +146,7 @@ export function MembersScreen({ teamId, userRole }: { teamId: number; userRole: 
       >
         {optionsFor ? (
           <View>
-            <Text style={styles.sheetTitle}>{`Manage ${optionsFor.full_name}`}</Text>
+            <Text style={styles.sheetTitle} {...headingProps(2)}>{`Manage ${optionsFor.full_name}`}</Text>
             {isAdminRole(optionsFor.role) ? (
               <Button
                 mode="outlined"

@@ -16,7 +16,7 @@ import { animationSupport } from '../../platform/animation';
 import { useAuthProvider } from '../../providers/AuthContext';
 import { TeamService } from '../../services/TeamService';
 import { CreateTeamSheet, JoinTeamSheet } from './TeamSheets';
-import { iconButtonTarget } from '../../widgets/accessibility';
+import { iconButtonTarget, headingProps } from '../../widgets/accessibility';
 import { joinCodeOf, sendTeamChange } from './teamRules';
 import { useCachedList } from '../../hooks/useCachedList';
 import { useSignOutGuard } from '../../widgets/useSignOutGuard';
@@ -178,7 +178,9 @@ function OnboardingContent({ onCreate, onJoin, onSignOut }: { onCreate: () => vo
           <View style={styles.badge}>
             <MaterialIcons name="groups" size={40} color={palette.primary} />
           </View>
-          <Text style={styles.heading}>Let&apos;s get started!</Text>
+          <Text style={styles.heading} {...headingProps(1)}>
+            Let&apos;s get started!
+          </Text>
           <Text style={styles.body}>
             To use Tavek App, you need to be part of a team. You can either create a new workspace or join an existing one using a code.
           </Text>
@@ -206,7 +208,8 @@ function OnboardingContent({ onCreate, onJoin, onSignOut }: { onCreate: () => vo
       </ScrollView>
       <View style={styles.appBar} pointerEvents="box-none">
         <Appbar.Header statusBarHeight={insets.top} elevated={false} style={styles.appBarInner}>
-          <Appbar.Content title="" />
+          {/* The bar has no title (the page's heading is below it): a spacer, not an empty heading. */}
+          <View style={styles.barSpacer} />
           <Appbar.Action
             icon="logout"
             color={palette.onBackground}
@@ -221,6 +224,7 @@ function OnboardingContent({ onCreate, onJoin, onSignOut }: { onCreate: () => vo
 }
 
 const styles = StyleSheet.create({
+  barSpacer: { flex: 1 },
   loading: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: palette.slatePage },
   page: { flex: 1, backgroundColor: GRADIENT_FROM[1] },
   circle: {

@@ -147,7 +147,10 @@ describe('deleting', () => {
 
   test.each([
     ['Cancel', () => fireEvent.press(screen.getByText('Cancel'))],
-    ['a tap outside the dialog', () => fireEvent.press(screen.getByTestId('confirm-backdrop', { includeHiddenElements: true }))],
+    [
+      'a tap outside the dialog',
+      () => fireEvent(screen.getByTestId('confirm-backdrop', { includeHiddenElements: true }), 'responderRelease'),
+    ],
   ])('%s deletes nothing', async (_case, dismiss) => {
     await askToDelete();
     dismiss();

@@ -14,6 +14,7 @@ import { useConfirmation } from '../../hooks/useConfirmation';
 import { useRequest } from '../../hooks/useRequest';
 import { JoinCodeCard } from './JoinCodeCard';
 import { textOr } from '../../core/records';
+import { headingProps } from '../../widgets/accessibility';
 
 // Material red: the danger card's ground, border and warning text (headings and the
 // button use the brighter red accent).
@@ -74,7 +75,9 @@ export function TeamSettingsScreen({ navigation, route }: ScreenProps<'TeamSetti
       ) : (
         <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
           <View style={styles.generalCard}>
-            <Text style={styles.generalHeading}>General Info</Text>
+            <Text style={styles.generalHeading} {...headingProps(2)}>
+              General Info
+            </Text>
             <View>
               <LabelledTextInput
                 label="Team Name"
@@ -111,7 +114,9 @@ export function TeamSettingsScreen({ navigation, route }: ScreenProps<'TeamSetti
           </View>
           <JoinCodeCard teamId={team.id} initialCode={team.join_code} />
           <View style={styles.dangerCard}>
-            <Text style={styles.dangerHeading}>Danger Zone</Text>
+            <Text style={styles.dangerHeading} {...headingProps(2)}>
+              Danger Zone
+            </Text>
             <Text style={styles.dangerText}>Once you delete a team, there is no going back. Please be certain.</Text>
             <Button
               mode="outlined"

@@ -6,6 +6,7 @@ import { componentTheme, palette } from '../../core/theme';
 import { BottomSheet } from '../../widgets/BottomSheet';
 import { LabelledTextInput } from '../../widgets/LabelledTextInput';
 import { isValidJoinCode, JOIN_CODE_LENGTH } from './teamRules';
+import { headingProps } from '../../widgets/accessibility';
 
 interface SheetProps {
   visible: boolean;
@@ -112,7 +113,7 @@ function JoinTeamForm({ subtitle, label, hint, buttonLabel, onSubmit }: Omit<Joi
 export function SheetTitle({ title, subtitle }: { title: string; subtitle?: string }) {
   return (
     <View style={styles.titleBlock}>
-      <Text variant="titleLarge" style={styles.title}>
+      <Text variant="titleLarge" style={styles.title} {...headingProps(2)}>
         {title}
       </Text>
       {subtitle ? <Text style={styles.subtitle}>{subtitle}</Text> : null}

@@ -10,7 +10,7 @@ import { formatDisplayDateTime } from '../../../core/dates';
 import { componentTheme, palette } from '../../../core/theme';
 import { ButtonSpinner } from '../../../widgets/ProgressSpinner';
 import { LabelledTextInput } from '../../../widgets/LabelledTextInput';
-import { controlState } from '../../../widgets/accessibility';
+import { controlState, headingProps } from '../../../widgets/accessibility';
 import { returnNote, reviewedByText } from '../reviewRules';
 import { canHandIn, isHandedIn, isReturned } from '../taskRules';
 import { AttachmentEntry } from './AttachmentEntry';
@@ -64,7 +64,9 @@ export function DetailsTab({ details, task, userRole, form, onOpenAttachment, se
 
   return (
     <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled" testID="details-tab">
-      <Text style={styles.title}>{String(details.title ?? '')}</Text>
+      <Text style={styles.title} {...headingProps(2)}>
+        {String(details.title ?? '')}
+      </Text>
 
       <View style={styles.infoCard}>
         {_buildInfoRow('person-outline', 'Assigned By', details.assigned_by_name == null ? 'Unknown' : String(details.assigned_by_name))}
@@ -76,14 +78,18 @@ export function DetailsTab({ details, task, userRole, form, onOpenAttachment, se
 
       {series}
 
-      <Text style={styles.heading}>Description</Text>
+      <Text style={styles.heading} {...headingProps(3)}>
+        Description
+      </Text>
       <Text style={styles.description}>
         {details.description === null || details.description === undefined ? 'No description provided.' : String(details.description)}
       </Text>
 
       {attachments.length > 0 && (
         <>
-          <Text style={styles.heading}>Attachments</Text>
+          <Text style={styles.heading} {...headingProps(3)}>
+            Attachments
+          </Text>
           {attachments.map((attachment, index) => (
             <AttachmentEntry key={`${index}-${attachment.path}`} attachment={attachment} thumbSize={40} onOpen={onOpenAttachment} />
           ))}
@@ -92,7 +98,9 @@ export function DetailsTab({ details, task, userRole, form, onOpenAttachment, se
 
       {canSubmit && (
         <>
-          <Text style={styles.heading}>Submit Work</Text>
+          <Text style={styles.heading} {...headingProps(3)}>
+            Submit Work
+          </Text>
           {isHandedIn(task.status) ? (
             <View style={styles.statusBox} testID="submission-status">
               <MaterialIcons name="check-circle" size={24} color={doneColors.text} />

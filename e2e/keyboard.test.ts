@@ -1,0 +1,125 @@
+// The member's and the admin's journeys by keys alone (no click anywhere): after each step
+// the focus is where the next one needs it, and every dialog closes on Escape.
+import type { Page } from 'playwright-core';
+
+import { expectAccessible } from './accessibility';
+import { Account, newAccount, worldForThisFile } from './harness';
+import { expectFocus, expectScreen, tabTo, type } from './keys';
+
+jest.setTimeout(240_000);
+
+const world = worldForThisFile();
+
+interface Seeded {
+  admin: { account: Account; token: string };
+  member: { account: Account; token: string };
+  team: { id: number; join_code: string };
+}
+
+async function seed(): Promise<Seeded> {
+  const admin = await world.api.registerAndLogin(newAccount('Ada Admin'));
+  const member = await world.api.registerAndLogin(newAccount('Bob Member'));
+  const team = (await world.api.call('POST', '/team/create.php', { name: 'Acme Corp', description: null }, admin.token)).data;
+  await world.api.call('POST', '/team/join.php', { join_code: team.join_code }, member.token);
+  const [request] = (await world.api.call('GET', `/team/requests.php?team_id=${team.id}`, undefined, admin.token)).data;
+  await world.api.call('POST', '/team/handle_request.php', { request_id: request.request_id, status: 'approved' }, admin.token);
+  const members = (await world.api.call('GET', `/team/members.php?team_id=${team.id}`, undefined, admin.token)).data;
+  const bobId = members.find((m: { full_name: string }) => m.full_name === 'Bob Member').id;
+  await world.api.call(
+    'POST',
+    '/tasks/create.php',
+    {
+      team_id: team.id,
+      title: 'Fix the roof',
+      description: 'Replace the tiles.',
+      points: 50,
+      deadline: '2098-03-01 10:00:00',
+      assigned_user_ids: [bobId],
+    },
+    admin.token,
+  );
+  return { admin, member, team };
+}
+
+/** Logs in from the start page by keys: the login screen's heading has the focus first. */
+async function logInByKeys(page: Page, account: Account): Promise<void> {
+  await page.goto(world.origin);
+  await expectScreen(page, 'Login');
+  await tabTo(page, 'Email');
+  await type(page, account.email);
+  // Enter in the e-mail field moves on to the password; Enter there logs in.
+  await page.keyboard.press('Enter');
+  await expectFocus(page, 'textbox', 'Password');
+  await type(page, account.password);
+  await page.keyboard.press('Enter');
+  await expectScreen(page, 'My Teams');
+}
+
+/** Opens a confirm dialog from the focused control and checks it as a modal window. */
+async function expectConfirmDialog(page: Page, name: string, confirmLabel: string): Promise<void> {
+  await page.keyboard.press('Enter');
+  await page.getByRole('dialog', { name }).waitFor();
+  // The focus starts on the safe choice and stays inside: Tab wraps round the two buttons.
+  await expectFocus(page, 'button', 'Cancel');
+  await page.keyboard.press('Tab');
+  await expectFocus(page, 'button', confirmLabel);
+  await page.keyboard.press('Tab');
+  await expectFocus(page, 'button', 'Cancel');
+  await page.keyboard.press('Shift+Tab');
+  await expectFocus(page, 'button', confirmLabel);
+}
+
+test('the admin: log in, open the team, renew the code, review dialogs and sessions', async () => {
+  const { admin } = await seed();
+  const { page } = await world.newPhone();
+  await logInByKeys(page, admin.account);
+
+  await tabTo(page, /^Acme Corp, Admin/);
+  await page.keyboard.press('Enter');
+  await expectScreen(page, 'Acme Corp Tasks');
+
+  await tabTo(page, 'Team settings');
+  await page.keyboard.press('Enter');
+  await expectScreen(page, 'Team Settings');
+
+  // Escape cancels the renewal and gives the focus back to the button that asked.
+  await tabTo(page, 'Regenerate Code');
+  await expectConfirmDialog(page, 'Regenerate Join Code?', 'Regenerate');
+  await expectAccessible(page, 'regenerate code dialog');
+  await page.keyboard.press('Escape');
+  await page.getByRole('dialog').waitFor({ state: 'detached' });
+  await expectFocus(page, 'button', 'Regenerate Code');
+
+  // Confirmed, the button gives way to a spinner: the focus does not fall out of the page.
+  await expectConfirmDialog(page, 'Regenerate Join Code?', 'Regenerate');
+  await page.keyboard.press('Enter');
+  await page.getByText('Join code regenerated.').waitFor();
+  await expectFocus(page, 'heading', 'Team Settings');
+
+  await tabTo(page, 'Delete Team');
+  await expectConfirmDialog(page, 'Delete Team?', 'Delete');
+  await page.keyboard.press('Escape');
+  await page.getByRole('dialog').waitFor({ state: 'detached' });
+  await expectFocus(page, 'button', 'Delete Team');
+});
+
+test('the member: log in, read and delete notifications, open the task', async () => {
+  const { member } = await seed();
+  const { page } = await world.newPhone();
+  await logInByKeys(page, member.account);
+
+  await tabTo(page, 'Notifications');
+  await page.keyboard.press('Enter');
+  await expectScreen(page, 'Notifications');
+  // Without a pointer, each card has a delete button beside it; the Delete key works on the card.
+  const approved = page.getByText('Join request approved');
+  await approved.waitFor();
+  await tabTo(page, /^Join request approved, .*, Unread$/);
+  await page.keyboard.press('Enter');
+  await page.getByLabel(/^Join request approved, .*[^d]$/).waitFor();
+  await tabTo(page, /^Delete notification: New task assigned$/);
+  await page.keyboard.press('Enter');
+  await page.getByText('New task assigned').waitFor({ state: 'detached' });
+  await expectFocus(page, 'heading', 'Notifications');
+  await expectAccessible(page, 'notifications by keyboard');
+});
