@@ -6,7 +6,7 @@ import { Button, IconButton, Text, TouchableRipple } from 'react-native-paper';
 import { isoWeekday, MAX_REPEAT_COUNT, MAX_REPEAT_INTERVAL } from '../../../shared/recurrence';
 import { componentTheme, palette, withOpacity } from '../../core/theme';
 import { BottomSheet } from '../../widgets/BottomSheet';
-import { controlState, MIN_TOUCH_TARGET } from '../../widgets/accessibility';
+import { controlState, headingProps, MIN_TOUCH_TARGET } from '../../widgets/accessibility';
 import { repeatSummary, shortDay, WEEKDAY_NAMES, type RepeatChoice, type RepeatEnd, type RepeatKind } from './repeatChoice';
 
 const KINDS: [RepeatKind, string][] = [
@@ -61,7 +61,7 @@ function RepeatChoices({ value, deadline, onDone, onPickUntil }: Omit<Props, 'vi
 
   return (
     <View style={styles.body}>
-      <Text style={styles.title} accessibilityRole="header">
+      <Text style={styles.title} {...headingProps(2)}>
         Repeats
       </Text>
       <View accessibilityRole="radiogroup" accessibilityLabel="How often">
