@@ -6,6 +6,7 @@ import { palette } from '../core/theme';
 import { FormIcon } from '../platform/formIcon';
 import { AuthBackground, AuthSheet } from './AuthBackground';
 import { ErrorBox } from './ErrorBox';
+import { headingProps } from './accessibility';
 
 interface Props {
   title: string;
@@ -27,7 +28,7 @@ export function RecoverySheet({ title, onBack, errorMessage, intro, children }: 
           <FormIcon name="arrow-back" size={18} color={palette.muted} />
           <Text style={styles.backLabel}>Back to login</Text>
         </Pressable>
-        <Text style={styles.title} accessibilityRole="header">
+        <Text style={styles.title} {...headingProps(2)}>
           {title}
         </Text>
         {errorMessage ? <ErrorBox message={errorMessage} /> : null}

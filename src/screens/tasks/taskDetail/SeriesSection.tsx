@@ -15,7 +15,7 @@ import { BottomSheet } from '../../../widgets/BottomSheet';
 import { CheckRow } from '../../../widgets/CheckRow';
 import { ConfirmDialog } from '../../../widgets/ConfirmDialog';
 import { MaterialIcons } from '../../../widgets/Icon';
-import { spokenList } from '../../../widgets/accessibility';
+import { headingProps, spokenList } from '../../../widgets/accessibility';
 import { choiceOfSeries, nextOccurrenceText, repeatSummary } from '../repeatChoice';
 
 interface Props {
@@ -176,7 +176,7 @@ function AssigneeChoices({ teamId, chosen, onSave }: { teamId: number; chosen: n
 
   return (
     <View style={styles.sheetBody}>
-      <Text style={styles.sheetTitle} accessibilityRole="header">
+      <Text style={styles.sheetTitle} {...headingProps(2)}>
         Next occurrences go to
       </Text>
       {isLoading ? <Text style={styles.none}>Loading members…</Text> : null}
