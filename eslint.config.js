@@ -68,6 +68,24 @@ module.exports = defineConfig([
     rules: { 'import/no-restricted-paths': ['error', { zones: layers }] },
   },
   {
+    // A function longer than a screenful does several things; its parts want names. Tests are
+    // left out: a describe block holds many cases by design. The files after them are still
+    // to be split (form state and rules out of the screen); each leaves this list when it is.
+    files: ['src/**/*.{ts,tsx}', 'server/**/*.ts', 'shared/**/*.ts', 'scripts/**/*.js'],
+    ignores: [
+      '**/*.test.ts',
+      '**/*.test.tsx',
+      'src/screens/accounts/EditProfileScreen.tsx',
+      'src/screens/tasks/CreateTaskScreen.tsx',
+      'src/screens/tasks/TaskDetailScreen.tsx',
+      'src/screens/tasks/TasksScreen.tsx',
+      'src/screens/teams/HomeScreen.tsx',
+      'src/screens/teams/MembersScreen.tsx',
+      'server/bench/login.ts',
+    ],
+    rules: { 'max-lines-per-function': ['warn', { max: 110, skipBlankLines: true, skipComments: true }] },
+  },
+  {
     files: ['src/screens/**/*.{ts,tsx}'],
     ignores: ['**/*.test.ts', '**/*.test.tsx'],
     rules: {

@@ -3,7 +3,7 @@ import type https from 'node:https';
 
 import fastifyCompress from '@fastify/compress';
 import fastifyCors from '@fastify/cors';
-import fastifyRateLimit from '@fastify/rate-limit';
+import fastifyRateLimit, { type RateLimitPluginOptions } from '@fastify/rate-limit';
 import Fastify, {
   LogController,
   type FastifyBaseLogger,
@@ -134,7 +134,8 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   }
 }
 
-async function assemble(config: Config, options: BuildOptions, db: Database, files: FileStore, file: string): Promise<FastifyInstance> {
+/** The bare server: its limits and timeouts, its logger, what it refuses before any route. */
+function createServer(config: Config, options: BuildOptions): FastifyInstance {
   const headersTimeout = Math.min(config.headersTimeoutMs, config.requestTimeoutMs);
   const app = Fastify({
     logger: withRedaction(options.logger),
@@ -164,6 +165,160 @@ async function assemble(config: Config, options: BuildOptions, db: Database, fil
   capConnectionsPerAddress(app.server, config.maxConnectionsPerAddress);
   app.server.on('checkExpectation', refuseExpectation);
   app.server.on('connect', refuseConnect);
+  return app;
+}
+
+/** The reply of a request that failed: the usual envelope, and a 5xx logged, never its details shown. */
+function answerErrors(app: FastifyInstance): void {
+  app.setErrorHandler((error: FastifyError, request: FastifyRequest, reply: FastifyReply) => {
+    const ours = error instanceof HttpError;
+    const status = error.statusCode && error.statusCode >= 400 && error.statusCode < 600 ? error.statusCode : 500;
+    if (!request.raw.complete) {
+      // Refused before the whole body came in (a bad upload form, a failed session check):
+      // drop the rest as it arrives and close the connection after the reply, so that the
+      // next request is not read out of the middle of this body.
+      request.raw.unpipe();
+      request.raw.resume();
+      reply.header('connection', 'close');
+    }
+    if (error instanceof Replayed) return sendKept(reply, error.kept);
+    if (error instanceof DatabaseUnavailable) {
+      // The database is restarting, away, frozen or swamped: this request fails, the next may not.
+      request.log.warn({ err: error }, 'request failed: the database could not serve it');
+      reply.header('retry-after', '1');
+      return reply.code(503).send(failure(error.reason === 'busy' ? BUSY_MESSAGE : DATABASE_UNAVAILABLE_MESSAGE));
+    }
+    if (status >= 500 && !ours) {
+      request.log.error({ err: error }, 'request failed');
+      return reply.code(500).send(failure('Something went wrong on the server. Please try again later.'));
+    }
+    // A dependency that failed the request (the bucket): the client gets our sentence, the log the cause.
+    if (ours && status >= 500 && error.cause !== undefined) request.log.warn({ err: error.cause }, `request failed: ${error.message}`);
+    if (ours) reply.headers(error.headers);
+    const message = ours || error.code === 'FST_ERR_VALIDATION' ? error.message : (codeMessages[error.code] ?? statusMessage(status));
+    return reply.code(status).send(failure(message));
+  });
+}
+
+/** An address no route has: a 404 for the API and stored files, the web app for a page. */
+function answerUnknownAddresses(app: FastifyInstance, config: Config): void {
+  app.setNotFoundHandler(async (request, reply) => {
+    const url = request.url;
+    const isApi = url === API_PREFIX || url.startsWith(`${API_PREFIX}/`) || url.startsWith(`${API_PREFIX}?`);
+    const isUpload = url.startsWith(`/${UPLOADS_URL_FOLDER}/`);
+    if (isApi || isUpload || (request.method !== 'GET' && request.method !== 'HEAD')) {
+      return reply.code(404).send(failure(isUpload ? 'File not found.' : 'Not found.'));
+    }
+    // Every other page address belongs to the web app, which routes it itself.
+    return sendWebIndex(config, reply);
+  });
+}
+
+function logEachRequest(app: FastifyInstance): void {
+  // The one line of a request. reply.log names the user once the bearer check has passed, and
+  // keeps a route's own log level (the health check logs only failures).
+  // Hooks that every request passes through take a callback rather than a promise: one
+  // promise and its turn of the microtask queue less each.
+  app.addHook('onResponse', (request, reply, next) => {
+    reply.log.info(
+      { method: request.method, url: request.url, ip: request.ip, statusCode: reply.statusCode, responseTime: reply.elapsedTime },
+      'request completed',
+    );
+    next();
+  });
+}
+
+/** Every endpoint under the API prefix, behind the request limits and the bearer check. */
+function apiRoutes(limitOptions: RateLimitPluginOptions) {
+  return async (api: FastifyInstance) => {
+    await api.register(fastifyRateLimit, limitOptions);
+    requireBearer(api);
+    answerRepeatedWrites(api);
+    await api.register(healthRoutes);
+    await api.register(authRoutes, { prefix: '/auth' });
+    await api.register(recoveryRoutes, { prefix: '/auth' });
+    await api.register(authOptionRoutes, { prefix: '/auth' });
+    await api.register(userRoutes, { prefix: '/user' });
+    await api.register(uploadRoutes, { prefix: '/upload' });
+    await api.register(teamRoutes, { prefix: '/team' });
+    await api.register(taskRoutes, { prefix: '/tasks' });
+    await api.register(notificationRoutes, { prefix: '/notifications' });
+    await api.register(pushRoutes, { prefix: '/push' });
+    await api.register(liveRoutes);
+  };
+}
+
+/** Cross-origin API calls from the configured origins (CORS_ORIGINS), if any. */
+async function allowOrigins(app: FastifyInstance, config: Config): Promise<void> {
+  if (config.corsOrigins.length > 0) {
+    await app.register(fastifyCors, {
+      origin: config.corsOrigins,
+      methods: ['GET', 'POST'],
+      allowedHeaders: ['authorization', 'content-type', 'idempotency-key'],
+      maxAge: 600,
+    });
+  }
+}
+
+// At start-up and hourly: recurring tasks whose newest occurrence's deadline has passed get
+// their next one; what stops mid-upload left behind, stored files that nothing has named since
+// the grace period, failed logins and request counts that no longer count, and the replies
+// kept for repeated writes after their day, are removed.
+// Each step runs whatever became of the others (a bucket that cannot be listed must not keep
+// failed logins and request counts from being pruned), and one that fails is logged by name.
+function maintenanceOf(
+  app: FastifyInstance,
+  {
+    config,
+    db,
+    files,
+    live,
+    mailer,
+    push,
+  }: { config: Config; db: Database; files: FileStore; live: LiveHub; mailer: Mailer; push: PushSender },
+): () => Promise<void> {
+  const steps: [string, () => Promise<unknown>][] = [
+    [
+      'recurring tasks',
+      async () => {
+        // New occurrences are announced on the live channels as a request's changes are.
+        const changes: ChangeRecord = new Map();
+        await new Promise<void>((resolve, reject) =>
+          trackChanges(changes, () => void advanceDueSeries(db, app.now()).then(() => resolve(), reject)),
+        );
+        live.announce(changes);
+      },
+    ],
+    ['staged uploads', () => sweepStaging(storagePaths(config).staging, new Date(app.now().getTime() - UPLOAD_IN_FLIGHT_MS))],
+    ['stray stored files', () => sweepStrayUploads(db, files, formatLocal(new Date(app.now().getTime() - UPLOAD_IN_FLIGHT_MS)))],
+    [
+      'unreferenced uploads',
+      () => removeUnreferencedUploads(db, files, formatLocal(new Date(app.now().getTime() - config.unreferencedUploadHours * HOUR_MS))),
+    ],
+    ['failed logins', () => pruneFailures(db, app.now().getTime() - LOGIN_FAILURE_WINDOW_MS)],
+    ['request counts', () => pruneRequestCounts(db, app.now().getTime())],
+    ['reset codes', () => pruneResetCodes(db, app.now().getTime())],
+    ['idempotency keys', () => pruneIdempotencyKeys(db, app.now().getTime())],
+    ['sent mail', () => mailer.prune()],
+    ['push deliveries', () => push.prune()],
+  ];
+  // Runs every step; rejects, once all have run, naming those that failed.
+  return async () => {
+    const failed: string[] = [];
+    for (const [name, step] of steps) {
+      try {
+        await step();
+      } catch (error) {
+        failed.push(name);
+        app.log.error({ err: error, step: name }, `maintenance step failed: ${name}`);
+      }
+    }
+    if (failed.length > 0) throw new Error(`maintenance steps failed: ${failed.join(', ')}`);
+  };
+}
+
+async function assemble(config: Config, options: BuildOptions, db: Database, files: FileStore, file: string): Promise<FastifyInstance> {
+  const app = createServer(config, options);
 
   const limits = await openLimitStore({
     redisUrl: config.redisUrl,
@@ -221,62 +376,9 @@ async function assemble(config: Config, options: BuildOptions, db: Database, fil
     await live.close();
   });
   await live.ready;
-  // The one line of a request. reply.log names the user once the bearer check has passed, and
-  // keeps a route's own log level (the health check logs only failures).
-  // Hooks that every request passes through take a callback rather than a promise: one
-  // promise and its turn of the microtask queue less each.
-  app.addHook('onResponse', (request, reply, next) => {
-    reply.log.info(
-      { method: request.method, url: request.url, ip: request.ip, statusCode: reply.statusCode, responseTime: reply.elapsedTime },
-      'request completed',
-    );
-    next();
-  });
+  logEachRequest(app);
 
-  // At start-up and hourly: recurring tasks whose newest occurrence's deadline has passed get
-  // their next one; what stops mid-upload left behind, stored files that nothing has named since
-  // the grace period, failed logins and request counts that no longer count, and the replies
-  // kept for repeated writes after their day, are removed.
-  // Each step runs whatever became of the others (a bucket that cannot be listed must not keep
-  // failed logins and request counts from being pruned), and one that fails is logged by name.
-  const steps: [string, () => Promise<unknown>][] = [
-    [
-      'recurring tasks',
-      async () => {
-        // New occurrences are announced on the live channels as a request's changes are.
-        const changes: ChangeRecord = new Map();
-        await new Promise<void>((resolve, reject) =>
-          trackChanges(changes, () => void advanceDueSeries(db, app.now()).then(() => resolve(), reject)),
-        );
-        live.announce(changes);
-      },
-    ],
-    ['staged uploads', () => sweepStaging(storagePaths(config).staging, new Date(app.now().getTime() - UPLOAD_IN_FLIGHT_MS))],
-    ['stray stored files', () => sweepStrayUploads(db, files, formatLocal(new Date(app.now().getTime() - UPLOAD_IN_FLIGHT_MS)))],
-    [
-      'unreferenced uploads',
-      () => removeUnreferencedUploads(db, files, formatLocal(new Date(app.now().getTime() - config.unreferencedUploadHours * HOUR_MS))),
-    ],
-    ['failed logins', () => pruneFailures(db, app.now().getTime() - LOGIN_FAILURE_WINDOW_MS)],
-    ['request counts', () => pruneRequestCounts(db, app.now().getTime())],
-    ['reset codes', () => pruneResetCodes(db, app.now().getTime())],
-    ['idempotency keys', () => pruneIdempotencyKeys(db, app.now().getTime())],
-    ['sent mail', () => mailer.prune()],
-    ['push deliveries', () => push.prune()],
-  ];
-  /** Runs every step; rejects, once all have run, naming those that failed. */
-  const maintain = async () => {
-    const failed: string[] = [];
-    for (const [name, step] of steps) {
-      try {
-        await step();
-      } catch (error) {
-        failed.push(name);
-        app.log.error({ err: error, step: name }, `maintenance step failed: ${name}`);
-      }
-    }
-    if (failed.length > 0) throw new Error(`maintenance steps failed: ${failed.join(', ')}`);
-  };
+  const maintain = maintenanceOf(app, { config, db, files, live, mailer, push });
   app.decorate('maintain', maintain);
   // Each failed step has been logged on its own.
   const runMaintenance = () => maintain().catch(() => undefined);
@@ -306,84 +408,23 @@ async function assemble(config: Config, options: BuildOptions, db: Database, fil
   app.addHook('onRequest', (_request, _reply, next) => db.withinRequest(next));
   announceChanges(app, live);
 
-  app.setErrorHandler((error: FastifyError, request: FastifyRequest, reply: FastifyReply) => {
-    const ours = error instanceof HttpError;
-    const status = error.statusCode && error.statusCode >= 400 && error.statusCode < 600 ? error.statusCode : 500;
-    if (!request.raw.complete) {
-      // Refused before the whole body came in (a bad upload form, a failed session check):
-      // drop the rest as it arrives and close the connection after the reply, so that the
-      // next request is not read out of the middle of this body.
-      request.raw.unpipe();
-      request.raw.resume();
-      reply.header('connection', 'close');
-    }
-    if (error instanceof Replayed) return sendKept(reply, error.kept);
-    if (error instanceof DatabaseUnavailable) {
-      // The database is restarting, away, frozen or swamped: this request fails, the next may not.
-      request.log.warn({ err: error }, 'request failed: the database could not serve it');
-      reply.header('retry-after', '1');
-      return reply.code(503).send(failure(error.reason === 'busy' ? BUSY_MESSAGE : DATABASE_UNAVAILABLE_MESSAGE));
-    }
-    if (status >= 500 && !ours) {
-      request.log.error({ err: error }, 'request failed');
-      return reply.code(500).send(failure('Something went wrong on the server. Please try again later.'));
-    }
-    // A dependency that failed the request (the bucket): the client gets our sentence, the log the cause.
-    if (ours && status >= 500 && error.cause !== undefined) request.log.warn({ err: error.cause }, `request failed: ${error.message}`);
-    if (ours) reply.headers(error.headers);
-    const message = ours || error.code === 'FST_ERR_VALIDATION' ? error.message : (codeMessages[error.code] ?? statusMessage(status));
-    return reply.code(status).send(failure(message));
-  });
+  answerErrors(app);
 
   // Replies above a kilobyte go out compressed when the client takes it (browsers and phones
   // do): a task list shrinks about tenfold. Big lists arrive compressed from their reader, and
   // the web build's files from their precompressed copies.
   await app.register(fastifyCompress, { global: true, threshold: COMPRESS_FROM_BYTES, encodings: ['br', 'gzip', 'deflate'] });
 
-  app.setNotFoundHandler(async (request, reply) => {
-    const url = request.url;
-    const isApi = url === API_PREFIX || url.startsWith(`${API_PREFIX}/`) || url.startsWith(`${API_PREFIX}?`);
-    const isUpload = url.startsWith(`/${UPLOADS_URL_FOLDER}/`);
-    if (isApi || isUpload || (request.method !== 'GET' && request.method !== 'HEAD')) {
-      return reply.code(404).send(failure(isUpload ? 'File not found.' : 'Not found.'));
-    }
-    // Every other page address belongs to the web app, which routes it itself.
-    return sendWebIndex(config, reply);
-  });
+  answerUnknownAddresses(app, config);
 
   await securityHeaders(app, config);
-  if (config.corsOrigins.length > 0) {
-    await app.register(fastifyCors, {
-      origin: config.corsOrigins,
-      methods: ['GET', 'POST'],
-      allowedHeaders: ['authorization', 'content-type', 'idempotency-key'],
-      maxAge: 600,
-    });
-  }
+  await allowOrigins(app, config);
 
   await files.serve(app);
 
   await webBuild(app, config);
 
-  await app.register(
-    async (api) => {
-      await api.register(fastifyRateLimit, limits.options);
-      requireBearer(api);
-      answerRepeatedWrites(api);
-      await api.register(healthRoutes);
-      await api.register(authRoutes, { prefix: '/auth' });
-      await api.register(recoveryRoutes, { prefix: '/auth' });
-      await api.register(authOptionRoutes, { prefix: '/auth' });
-      await api.register(userRoutes, { prefix: '/user' });
-      await api.register(uploadRoutes, { prefix: '/upload' });
-      await api.register(teamRoutes, { prefix: '/team' });
-      await api.register(taskRoutes, { prefix: '/tasks' });
-      await api.register(notificationRoutes, { prefix: '/notifications' });
-      await api.register(pushRoutes, { prefix: '/push' });
-      await api.register(liveRoutes);
-    },
-    { prefix: API_PREFIX },
-  );
+  await app.register(apiRoutes(limits.options), { prefix: API_PREFIX });
 
   return app;
 }

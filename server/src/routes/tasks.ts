@@ -173,7 +173,8 @@ function excerpt(text: string, max = 80): string {
   return flat.length <= max ? flat : `${flat.slice(0, max - 1)}…`;
 }
 
-const routes: RoutePlugin = async (app) => {
+/** A team's tasks, the user's own, one task's details and its discussion. */
+const taskReads: RoutePlugin = async (app) => {
   const { db } = app;
 
   app.get('/list.php', { schema: { querystring: ListQuery, response: okReply(TaskList) } }, async (request, reply) => {
@@ -235,6 +236,11 @@ const routes: RoutePlugin = async (app) => {
     const { task } = await requireTaskParticipant(db, request.user.id, request.query.task_id);
     return ok(await discussionOf(db, task.id));
   });
+};
+
+/** Discussion messages and hand-ins. */
+const handIns: RoutePlugin = async (app) => {
+  const { db } = app;
 
   app.post(
     '/send_discussion.php',
@@ -308,6 +314,11 @@ const routes: RoutePlugin = async (app) => {
     });
     return reply.code(201).send(submitted);
   });
+};
+
+/** New tasks, and the first occurrence of a recurring one. */
+const taskCreation: RoutePlugin = async (app) => {
+  const { db } = app;
 
   app.post('/create.php', { schema: { body: CreateBody, response: doneDataReply(CreatedTask, 201) } }, async (request, reply) => {
     const me = request.user;
@@ -361,6 +372,11 @@ const routes: RoutePlugin = async (app) => {
     recordChange({ type: 'task', team_id: team.id, task_id: taskId });
     return reply.code(201).send(done('Task created successfully!', { task_id: taskId }));
   });
+};
+
+/** Admins' decisions on hand-ins. */
+const reviews: RoutePlugin = async (app) => {
+  const { db } = app;
 
   // An admin's decision on a hand-in: approval awards the task's points once, a return sends it
   // back with a comment for the assignee to act on.
@@ -416,6 +432,11 @@ const routes: RoutePlugin = async (app) => {
       return done(decision === 'approved' ? `Work approved. ${assignee} earned ${pointsText(awarded)}.` : `Work returned to ${assignee}.`);
     });
   });
+};
+
+/** Recurring tasks: their occurrences, stopping them, their assignees. */
+const seriesRoutes: RoutePlugin = async (app) => {
+  const { db } = app;
 
   // A recurring task and every occurrence so far, newest first, with each assignee's status:
   // who did which week.
@@ -443,6 +464,11 @@ const routes: RoutePlugin = async (app) => {
     });
     return done('The next occurrences go to the members chosen.');
   });
+};
+
+/** The task endpoints, by area. */
+const routes: RoutePlugin = async (app, options) => {
+  for (const group of [taskReads, handIns, taskCreation, reviews, seriesRoutes]) await group(app, options);
 };
 
 /** A series as its reply gives it. */

@@ -82,21 +82,9 @@ async function nameOf(q: Queryable, userId: number): Promise<string> {
   return (await findUser(q, userId))?.full_name ?? 'A former user';
 }
 
-const routes: RoutePlugin = async (app) => {
+/** The user's teams, a team's members, its join requests and its points board. */
+const teamReads: RoutePlugin = async (app) => {
   const { db } = app;
-
-  /** Adds a team with a free join code and its creator as its admin; the team's id. */
-  const createTeam = (userId: number, name: string, description: string | null, at: string) =>
-    db.transaction(async (tx) => {
-      // 32^6 codes: a clash is rare, and a few draws settle it.
-      for (let attempt = 0; attempt < 20; attempt++) {
-        const teamId = await insertTeam(tx, { name, description, join_code: randomJoinCode(), created_by: userId, at });
-        if (teamId === undefined) continue;
-        await addMember(tx, { team_id: teamId, user_id: userId, role: 'admin', status: 'active', at });
-        return teamId;
-      }
-      throw new Error('no free join code found');
-    });
 
   app.get('/my_teams.php', { schema: { response: okReply(Type.Array(Team)) } }, async (request, reply) =>
     sendJsonText(reply, `{"success":true,"data":${await myTeamsJson(db, request.user.id)}}`),
@@ -111,6 +99,30 @@ const routes: RoutePlugin = async (app) => {
     await requireTeamAdmin(db, request.user.id, request.query.team_id);
     return ok(await pendingRequests(db, request.query.team_id));
   });
+
+  // What each active member has earned through approved hand-ins; every member may see it.
+  app.get('/points.php', { schema: { querystring: TeamId, response: okReply(Type.Array(PointsEntry)) } }, async (request) => {
+    await requireTeamMember(db, request.user.id, request.query.team_id);
+    return ok(await teamPoints(db, request.query.team_id));
+  });
+};
+
+/** Joining a team with its code, and creating one. */
+const joiningAndCreating: RoutePlugin = async (app) => {
+  const { db } = app;
+
+  /** Adds a team with a free join code and its creator as its admin; the team's id. */
+  const createTeam = (userId: number, name: string, description: string | null, at: string) =>
+    db.transaction(async (tx) => {
+      // 32^6 codes: a clash is rare, and a few draws settle it.
+      for (let attempt = 0; attempt < 20; attempt++) {
+        const teamId = await insertTeam(tx, { name, description, join_code: randomJoinCode(), created_by: userId, at });
+        if (teamId === undefined) continue;
+        await addMember(tx, { team_id: teamId, user_id: userId, role: 'admin', status: 'active', at });
+        return teamId;
+      }
+      throw new Error('no free join code found');
+    });
 
   app.post(
     '/join.php',
@@ -166,6 +178,11 @@ const routes: RoutePlugin = async (app) => {
   // Changes to who belongs to a team and who administers it run with the team locked, and the
   // caller's own rights are checked under that lock: two admins demoting or removing each other
   // at the same moment take turns, and the second finds that it is no longer an admin.
+};
+
+/** Members' removal and roles, and the decisions on join requests. */
+const membership: RoutePlugin = async (app) => {
+  const { db } = app;
 
   app.post('/remove_member.php', { schema: { body: MemberBody, response: doneReply() } }, async (request) => {
     const { team_id, user_id } = request.body;
@@ -246,6 +263,11 @@ const routes: RoutePlugin = async (app) => {
     // The screen still lists the applicant's name while this shows; the message need not repeat it.
     return done(status === 'approved' ? `Request approved. They are now a member of ${sentence(team.name)}` : 'Request rejected.');
   });
+};
+
+/** Deleting a team, a new join code, its name and description. */
+const teamSettings: RoutePlugin = async (app) => {
+  const { db } = app;
 
   app.post('/delete.php', { schema: { body: TeamId, response: doneReply() } }, async (request) => {
     const team = await db.transaction(async (tx) => {
@@ -290,12 +312,11 @@ const routes: RoutePlugin = async (app) => {
     if (!record) throw notFound('Team not found.');
     return done('Team updated successfully.', record);
   });
+};
 
-  // What each active member has earned through approved hand-ins; every member may see it.
-  app.get('/points.php', { schema: { querystring: TeamId, response: okReply(Type.Array(PointsEntry)) } }, async (request) => {
-    await requireTeamMember(db, request.user.id, request.query.team_id);
-    return ok(await teamPoints(db, request.query.team_id));
-  });
+/** The team endpoints, by area. */
+const routes: RoutePlugin = async (app, options) => {
+  for (const group of [teamReads, joiningAndCreating, membership, teamSettings]) await group(app, options);
 };
 
 export default routes;
