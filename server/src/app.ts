@@ -349,6 +349,11 @@ async function assemble(config: Config, options: BuildOptions, db: Database, fil
   });
   app.decorate('mailer', mailer);
   app.decorate('now', options.now ?? (() => new Date()));
+  app.decorate('draining', false);
+  app.addHook('onSend', (_request, reply, payload, next) => {
+    if (app.draining) reply.header('connection', 'close');
+    next(null, payload);
+  });
   app.decorateRequest('user', null as never);
   app.decorateRequest('sessionId', 0);
   app.decorate('listReaders', startListReaders(db, file));

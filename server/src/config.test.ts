@@ -32,6 +32,7 @@ describe('loadConfig', () => {
       trustProxy: false,
       logLevel: 'info',
       shutdownTimeoutMs: 10_000,
+      shutdownDrainMs: 3_000,
       behindTls: false,
       corsOrigins: [],
       s3: null,

@@ -57,6 +57,11 @@ export interface Config {
   logLevel: LogLevel;
   /** On a stop signal, how long requests in flight may take to finish. */
   shutdownTimeoutMs: number;
+  /**
+   * On a stop signal, how long the server goes on serving first while health answers 503 and
+   * every reply closes its connection, so that a balancer moves the traffic elsewhere.
+   */
+  shutdownDrainMs: number;
   /** A TLS-terminating proxy is in front: browsers are told to use https only (HSTS). */
   behindTls: boolean;
   /** Page origins (the dev server's) whose scripts may call the API; none by default. */
@@ -134,6 +139,8 @@ export const defaults = {
   trustProxy: false,
   logLevel: 'info',
   shutdownTimeoutMs: 10_000,
+  // A balancer that checks health every second or two has seen the 503 by then.
+  shutdownDrainMs: 3_000,
   behindTls: false,
   corsOrigins: [],
   vapidSubject: 'mailto:admin@localhost',
@@ -367,6 +374,7 @@ export function loadConfig(env: Env = process.env): Config {
     trustProxy: trustProxy(env, host),
     logLevel: logLevel(env),
     shutdownTimeoutMs: integer(env, 'SHUTDOWN_TIMEOUT_MS', defaults.shutdownTimeoutMs, 0),
+    shutdownDrainMs: integer(env, 'SHUTDOWN_DRAIN_MS', defaults.shutdownDrainMs, 0, 600_000),
     behindTls: flag(env, 'BEHIND_TLS', defaults.behindTls),
     corsOrigins: origins(env),
     s3,

@@ -40,8 +40,10 @@ async function main(): Promise<void> {
     // often arrives twice. The time-out bounds the wait either way.
     if (closing) return;
     closing = true;
-    app.log.info(`${signal} received, closing (waiting up to ${config.shutdownTimeoutMs} ms for open requests)`);
-    closeGracefully(app, config.shutdownTimeoutMs).then(
+    app.log.info(
+      `${signal} received, draining for ${config.shutdownDrainMs} ms, then closing (waiting up to ${config.shutdownTimeoutMs} ms for open requests)`,
+    );
+    closeGracefully(app, config.shutdownTimeoutMs, config.shutdownDrainMs).then(
       () => {
         app.log.info('closed');
         exit(0);

@@ -232,7 +232,8 @@ export async function startServerProcess(env: Record<string, string>): Promise<{
   const log = fs.openSync(logFile, 'w');
   const child = spawn(process.execPath, ['--import', 'tsx', path.join(__dirname, 'main.ts')], {
     cwd: path.join(__dirname, '..'),
-    env: { ...process.env, HOST: '127.0.0.1', PORT: '0', ...env },
+    // No drain unless a test asks for one: most stop their servers only to end.
+    env: { ...process.env, HOST: '127.0.0.1', PORT: '0', SHUTDOWN_DRAIN_MS: '0', ...env },
     stdio: ['ignore', log, log],
   });
   fs.closeSync(log);

@@ -41,6 +41,8 @@ declare module 'fastify' {
     live: LiveHub;
     /** What health reports besides the database: Redis and the bucket, where configured. */
     dependencies: Dependency[];
+    /** Stopping: health answers 503 and every reply closes its connection (see shutdown.ts). */
+    draining: boolean;
   }
 
   interface FastifyRequest {

@@ -40,6 +40,7 @@ const routes: RoutePlugin = async (app) => {
   const checks = app.dependencies.map(({ name, check }) => ({ name, ask: sharedAsk(() => answers(check)) }));
 
   app.get('/health', { schema: { response: okReply(Health) }, config: { public: true }, logLevel: 'warn' }, async (request, reply) => {
+    if (app.draining) return reply.code(503).send(failure('This server is stopping.'));
     const [database, ...others] = await Promise.all([
       app.db.ping().then(
         () => undefined,
