@@ -27,7 +27,8 @@ const children = [
   spawn(process.execPath, [resolveFrom('tsx/cli', 'server'), 'watch', 'server/src/main.ts'], {
     cwd: root,
     stdio: 'inherit',
-    env: { ...process.env, HOST: host, PORT: port, CORS_ORIGINS: corsOrigins },
+    // Restarted on every change: no balancer to drain for.
+    env: { SHUTDOWN_DRAIN_MS: '0', ...process.env, HOST: host, PORT: port, CORS_ORIGINS: corsOrigins },
   }),
   spawn(process.execPath, [resolveFrom('expo/bin/cli', '.'), 'start', '--port', devPort], {
     cwd: root,

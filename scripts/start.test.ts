@@ -41,7 +41,8 @@ function spawnStart(env: Record<string, string>) {
   return spawn('npm', ['start'], {
     cwd: root,
     detached: true,
-    env: { ...process.env, PORT: '0', SCRYPT_COST: '1024', ...env },
+    // No drain before a stop (SHUTDOWN_DRAIN_MS) unless a test asks for one.
+    env: { ...process.env, PORT: '0', SCRYPT_COST: '1024', SHUTDOWN_DRAIN_MS: '0', ...env },
   });
 }
 

@@ -72,6 +72,7 @@ describe('loadConfig', () => {
       TRUST_PROXY: '10.0.0.1, 10.0.0.0/24',
       LOG_LEVEL: 'WARN',
       SHUTDOWN_TIMEOUT_MS: '500',
+      SHUTDOWN_DRAIN_MS: '0',
       BEHIND_TLS: 'true',
       CORS_ORIGINS: 'http://localhost:8081, http://127.0.0.1:8081/',
       DATABASE_URL: 'postgres://tavek:secret@db.internal:5432/tavek',
@@ -122,6 +123,7 @@ describe('loadConfig', () => {
       trustProxy: ['10.0.0.1', '10.0.0.0/24'],
       logLevel: 'warn',
       shutdownTimeoutMs: 500,
+      shutdownDrainMs: 0,
       behindTls: true,
       corsOrigins: ['http://localhost:8081', 'http://127.0.0.1:8081'],
       s3: {
