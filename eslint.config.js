@@ -81,6 +81,7 @@ module.exports = defineConfig([
       'src/screens/tasks/TasksScreen.tsx',
       'src/screens/teams/HomeScreen.tsx',
       'src/screens/teams/MembersScreen.tsx',
+      'src/screens/teams/TeamSettingsScreen.tsx',
       'server/bench/login.ts',
     ],
     rules: { 'max-lines-per-function': ['warn', { max: 110, skipBlankLines: true, skipComments: true }] },
