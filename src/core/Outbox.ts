@@ -78,9 +78,8 @@ export class Outbox {
   /** The items, in the order they were made; a new array at every change. */
   getSnapshot = (): readonly OutboxItem[] => this.items;
 
-  get isOnline(): boolean {
-    return this.online;
-  }
+  /** Whether the device has a connection, for views that listen (as getSnapshot is for the items). */
+  getOnline = (): boolean => this.online;
 
   /**
    * Opens the account's outbox (at sign-in and start-up). Items that waited for this

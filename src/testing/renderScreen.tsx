@@ -12,6 +12,8 @@ import { DeadlineReminders } from '../providers/DeadlineReminders';
 import { AuthProviderHost } from '../providers/AuthContext';
 import { LiveHost } from '../providers/LiveContext';
 import { LiveChannel } from '../services/LiveChannel';
+import type { Outbox } from '../core/Outbox';
+import { scriptedOutbox } from './outbox';
 
 const Stack = createNativeStackNavigator();
 
@@ -35,12 +37,16 @@ interface RenderOptions {
 }
 
 /** A provider whose state is set directly, without any service call (and no device reminders). */
-export function fakeAuth(state: Partial<{ user: Record<string, any> | null; isAuthenticated: boolean }> = {}) {
+export function fakeAuth(
+  state: Partial<{ user: Record<string, any> | null; isAuthenticated: boolean }> = {},
+  outbox: Outbox = scriptedOutbox().outbox,
+) {
   return new AuthProvider(
     undefined,
     undefined,
     { isCheckingAuth: false, isAuthenticated: true, user: { id: 1 }, ...state },
     new DeadlineReminders(noReminders),
+    outbox,
   );
 }
 

@@ -7,8 +7,10 @@ import type { Confirmed, DataRead } from '../../core/backend';
 import { palette, withOpacity } from '../../core/theme';
 import { NotificationService } from '../../services/NotificationService';
 import { scriptedLive } from '../../testing/liveChannel';
-import { renderScreen } from '../../testing/renderScreen';
+import { fakeAuth, renderScreen } from '../../testing/renderScreen';
 import { NotificationsScreen } from './NotificationsScreen';
+import { bodyOf } from '../../core/outboxTransport';
+import { scriptedOutbox } from '../../testing/outbox';
 
 const makeNotification = (fields: Record<string, unknown> = {}) => ({
   id: 1,
@@ -30,12 +32,15 @@ function deferred<T>() {
 }
 
 let fetchNotifications: jest.SpyInstance;
-let markAsRead: jest.SpyInstance;
+let outbox: ReturnType<typeof scriptedOutbox>;
+let markAsRead: ReturnType<typeof scriptedOutbox>['send'];
 let deleteNotification: jest.SpyInstance;
 
 beforeEach(() => {
   fetchNotifications = jest.spyOn(NotificationService.prototype, 'fetchNotifications').mockResolvedValue(listReply());
-  markAsRead = jest.spyOn(NotificationService.prototype, 'markAsRead').mockResolvedValue({ success: true });
+  outbox = scriptedOutbox();
+  void outbox.outbox.open(1);
+  markAsRead = outbox.send.mockResolvedValue({ kind: 'reply', status: 200 });
   deleteNotification = jest.spyOn(NotificationService.prototype, 'deleteNotification').mockResolvedValue({ success: true });
 });
 
@@ -44,7 +49,7 @@ afterEach(() => jest.restoreAllMocks());
 /** Opens the screen with the first list reply; later loads answer with `later` (the same list by default). */
 async function openNotifications(first: DataRead<NotificationRecord[]>, later: DataRead<NotificationRecord[]> = first) {
   fetchNotifications.mockResolvedValueOnce(first).mockResolvedValue(later);
-  renderScreen(NotificationsScreen, { route: 'Notifications' });
+  renderScreen(NotificationsScreen, { route: 'Notifications', auth: fakeAuth({}, outbox.outbox) });
   expect(screen.getByTestId('notifications-loading')).toBeTruthy();
   await waitFor(() => expect(screen.queryByTestId('notifications-loading')).toBeNull());
 }
@@ -118,7 +123,7 @@ describe('marking as read', () => {
     fireEvent.press(cardButton(5));
     await waitFor(() => expect(fetchNotifications).toHaveBeenCalledTimes(2));
     expect(markAsRead).toHaveBeenCalledTimes(1);
-    expect(markAsRead).toHaveBeenCalledWith(5);
+    expect(bodyOf(markAsRead.mock.calls[0][0])).toEqual({ notification_id: 5 });
     await waitFor(() => expect(within(card(5)).getByText('New task')).toHaveStyle({ fontWeight: '600' }));
   });
 
@@ -149,16 +154,36 @@ describe('marking as read', () => {
     fireEvent.press(screen.getByLabelText('Mark all as read'));
     await waitFor(() => expect(fetchNotifications).toHaveBeenCalledTimes(2));
     expect(markAsRead).toHaveBeenCalledTimes(1);
-    expect(markAsRead.mock.calls[0]).toEqual([undefined]);
+    expect(bodyOf(markAsRead.mock.calls[0][0])).toEqual({});
   });
 
   test('a failed mark request shows no message and still reloads', async () => {
-    markAsRead.mockResolvedValue({ success: false, message: 'Failed to mark notifications as read' });
+    markAsRead.mockResolvedValue({ kind: 'reply', status: 404, message: 'Notification not found.' });
     await openNotifications(listReply(makeNotification({ id: 5 })));
     fireEvent.press(cardButton(5));
     await waitFor(() => expect(fetchNotifications).toHaveBeenCalledTimes(2));
     expect(screen.queryByTestId('transient-message')).toBeNull();
   });
+});
+
+test('without a connection the list says so, a tapped card shows as read at once, and the mark goes once the connection is back', async () => {
+  await openNotifications(listReply(makeNotification({ id: 5, is_read: 0 })), listReply(makeNotification({ id: 5, is_read: 1 })));
+  expect(screen.queryByText('Offline — showing what was last synced')).toBeNull();
+  act(() => outbox.outbox.setOnline(false));
+  expect(screen.getByText('Offline — showing what was last synced')).toBeOnTheScreen();
+  await act(async () => fireEvent.press(cardButton(5)));
+  expect(within(card(5)).getByText('New task')).toHaveStyle({ fontWeight: '600' });
+  expect(markAsRead).not.toHaveBeenCalled();
+  expect(fetchNotifications).toHaveBeenCalledTimes(1);
+
+  await act(async () => {
+    outbox.outbox.setOnline(true);
+    await outbox.outbox.flush();
+  });
+  expect(bodyOf(markAsRead.mock.calls[0][0])).toEqual({ notification_id: 5 });
+  expect(screen.queryByText('Offline — showing what was last synced')).toBeNull();
+  await waitFor(() => expect(fetchNotifications).toHaveBeenCalledTimes(2));
+  expect(within(card(5)).getByText('New task')).toHaveStyle({ fontWeight: '600' });
 });
 
 describe('swiping away', () => {
@@ -253,7 +278,7 @@ describe('deleting without a swipe', () => {
   test('activating an unread card marks it read, as a tap does', async () => {
     await openNotifications(listReply(makeNotification({ id: 4 })));
     await action(4, 'activate');
-    expect(markAsRead).toHaveBeenCalledWith(4);
+    expect(bodyOf(markAsRead.mock.calls[0][0])).toEqual({ notification_id: 4 });
   });
 
   test.each([

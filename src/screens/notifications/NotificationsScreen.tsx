@@ -1,5 +1,5 @@
 import { MaterialIcons } from '../../widgets/Icon';
-import { useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { FlatList, LayoutAnimation, Pressable, StyleSheet, View } from 'react-native';
 import { IconButton, Text } from 'react-native-paper';
 
@@ -17,7 +17,9 @@ import { iconButtonTarget, spokenList } from '../../widgets/accessibility';
 import { LoadingView } from '../../widgets/LoadingView';
 import { useRequest } from '../../hooks/useRequest';
 import { useLiveEvent } from '../../providers/LiveContext';
+import { useOutbox } from '../../providers/useOutbox';
 import { isRead } from './notificationRules';
+import { OfflineBanner } from '../../widgets/OfflineBanner';
 
 // The read date's grey, dark enough to read on white.
 const GREY = palette.darkGrey;
@@ -40,6 +42,7 @@ export function NotificationsScreen({ navigation }: ScreenProps<'Notifications'>
   // Swiped away but not yet deleted on the server: kept out of view even if a reload brings them.
   const [pendingDeletes, setPendingDeletes] = useState<ReadonlySet<unknown>>(() => new Set());
   const messages = useMessages();
+  const { outbox, items: outboxItems } = useOutbox();
 
   // A failed load shows nothing and keeps the list on screen; reloads go without the spinner.
   const {
@@ -56,11 +59,23 @@ export function NotificationsScreen({ navigation }: ScreenProps<'Notifications'>
   // A new notification while the list is open: read it again.
   useLiveEvent('notification', () => void _fetchNotifications());
 
+  // Through the outbox: without a connection the mark waits there, and the cards show it at once.
   const _markAsRead = async (notificationId?: number) => {
-    await whileShown(notificationService.markAsRead(notificationId));
-    // The read state on screen changes only through the server's list.
-    await _fetchNotifications();
+    const result = await whileShown(
+      outbox.write({ kind: 'mark_read', payload: notificationId === undefined ? {} : { notification_id: notificationId } }),
+    );
+    // Otherwise the read state on screen changes only through the server's list.
+    if (result.to !== 'queued') await _fetchNotifications();
   };
+  const queuedMarks = outboxItems.filter((item) => item.kind === 'mark_read' && item.state !== 'refused');
+  // A mark that went out from the outbox: the server's list shows it now.
+  const queuedCount = useRef(queuedMarks.length);
+  useEffect(() => {
+    if (queuedMarks.length < queuedCount.current) void _fetchNotifications();
+    queuedCount.current = queuedMarks.length;
+  }, [queuedMarks.length, _fetchNotifications]);
+  const markedOffline = (record: JsonRecord) =>
+    queuedMarks.some((item) => item.kind === 'mark_read' && (item.payload.notification_id ?? record.id) === record.id);
 
   const _deleteNotification = async (notificationId: number) => {
     const result = await whileShown(notificationService.deleteNotification(notificationId));
@@ -81,7 +96,9 @@ export function NotificationsScreen({ navigation }: ScreenProps<'Notifications'>
     void _deleteNotification(record.id);
   };
 
-  const shown = _notifications.filter((record) => !pendingDeletes.has(record.id));
+  const shown = _notifications
+    .filter((record) => !pendingDeletes.has(record.id))
+    .map((record) => (markedOffline(record) ? { ...record, is_read: true } : record));
 
   return (
     <View style={styles.page}>
@@ -116,6 +133,7 @@ export function NotificationsScreen({ navigation }: ScreenProps<'Notifications'>
           )}
           contentContainerStyle={styles.list}
           ItemSeparatorComponent={Gap}
+          ListHeaderComponent={OfflineBanner}
         />
       )}
     </View>

@@ -15,6 +15,7 @@ import { listOf } from '../../core/records';
 import { useStableCallback } from '../../hooks/useStableCallback';
 import { myTaskSections, type SectionTitle } from './myTaskSections';
 import { headingProps } from '../../widgets/accessibility';
+import { OfflineBanner } from '../../widgets/OfflineBanner';
 
 // The overdue heading in a red that reads on the page's light ground.
 const OVERDUE_RED = palette.deepRed;
@@ -96,6 +97,9 @@ export function MyTasksScreen({ navigation }: ScreenProps<'MyTasks'>) {
         style={styles.appBar}
         actions={<AppBarAction icon="refresh" label="Refresh" onPress={() => void fetchMyTasks()} testID="my-tasks-refresh" />}
       />
+      <View style={styles.banner}>
+        <OfflineBanner />
+      </View>
       {body}
     </View>
   );
@@ -114,6 +118,7 @@ function SectionHeader({ title, count }: { title: SectionTitle; count: number })
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: palette.slatePage },
+  banner: { paddingHorizontal: 16 },
   appBar: { backgroundColor: palette.slatePage, elevation: 0 },
   list: { flexGrow: 1, paddingHorizontal: 16, paddingBottom: 32 - CARD_GAP },
   sectionHeader: { flexDirection: 'row', alignItems: 'center', gap: 8, paddingTop: 8, paddingBottom: 12 },

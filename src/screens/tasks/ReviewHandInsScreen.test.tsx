@@ -3,7 +3,10 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import type { DataRead, JsonRecord } from '../../core/backend';
 import { TaskService } from '../../services/TaskService';
-import { renderScreen } from '../../testing/renderScreen';
+import { bodyOf } from '../../core/outboxTransport';
+import type { Outcome } from '../../core/outboxRules';
+import { fakeAuth, renderScreen } from '../../testing/renderScreen';
+import { scriptedOutbox } from '../../testing/outbox';
 import { COMMENT_REQUIRED, ReviewHandInsScreen } from './ReviewHandInsScreen';
 import { deferred, makeDetails, makeOperative } from '../../testing/taskBuilders';
 
@@ -14,12 +17,19 @@ function renderReview(operatives: JsonRecord[], details?: DataRead<TaskDetailsRe
   const fetchTaskDetails = jest
     .spyOn(TaskService.prototype, 'fetchTaskDetails')
     .mockResolvedValue(details ?? { success: true, data: makeDetails({ operatives }) });
-  const reviewSubmission = jest
-    .spyOn(TaskService.prototype, 'reviewSubmission')
-    .mockResolvedValue({ success: true, message: 'Work returned to Bea Bright.' });
-  renderScreen(ReviewHandInsScreen, { route: 'ReviewHandIns', params: { taskId: 11, taskTitle: 'Paint the fence' } });
-  return { fetchTaskDetails, reviewSubmission };
+  const outbox = scriptedOutbox();
+  outbox.send.mockResolvedValue(confirmed('Work returned to Bea Bright.'));
+  void outbox.outbox.open(1);
+  renderScreen(ReviewHandInsScreen, {
+    route: 'ReviewHandIns',
+    params: { taskId: 11, taskTitle: 'Paint the fence' },
+    auth: fakeAuth({}, outbox.outbox),
+  });
+  return { fetchTaskDetails, reviewSubmission: outbox.send, outbox };
 }
+
+/** The server's 200 to a decision, with its message. */
+const confirmed = (message: string): Outcome => ({ kind: 'reply', status: 200, message, body: { success: true, message } });
 
 const names = () =>
   screen.getAllByTestId('operative-card').map((card) => within(card).getAllByText(/^[A-Z][a-z]+ [A-Z][a-z]+$/)[0].props.children);
@@ -55,12 +65,12 @@ test('the hand-ins waiting for a decision come first, each with Approve and Retu
 test("an approval shows the server's message and reloads the list through the spinner", async () => {
   const { fetchTaskDetails, reviewSubmission } = renderReview([operative(2, 'Bea Bright', 'submitted')]);
   await screen.findByText('Approve');
-  reviewSubmission.mockResolvedValue({ success: true, message: 'Work approved. Bea Bright earned 40 points.' });
+  reviewSubmission.mockResolvedValue(confirmed('Work approved. Bea Bright earned 40 points.'));
   const reload = deferred<DataRead<TaskDetailsRecord>>();
   fetchTaskDetails.mockReturnValue(reload.promise);
 
   await act(async () => fireEvent.press(screen.getByText('Approve')));
-  expect(reviewSubmission).toHaveBeenCalledWith(2, 'approved', null);
+  expect(bodyOf(reviewSubmission.mock.calls[0][0])).toEqual({ assignment_id: 2, decision: 'approved', comment: null });
   expect(screen.getByText('Work approved. Bea Bright earned 40 points.')).toBeOnTheScreen();
   expect(screen.getByTestId('review-loading')).toBeOnTheScreen();
 
@@ -72,7 +82,7 @@ test("an approval shows the server's message and reloads the list through the sp
 test('two quick presses on Approve send one decision', async () => {
   const { reviewSubmission } = renderReview([operative(2, 'Bea Bright', 'submitted'), operative(4, 'Dee Deft', 'submitted')]);
   await screen.findAllByText('Approve');
-  const decision = deferred<{ success: true; message: string }>();
+  const decision = deferred<Outcome>();
   reviewSubmission.mockReturnValue(decision.promise);
   const [first, second] = screen.getAllByText('Approve');
   // Both presses land in the same frame, before the spinner replaces the buttons.
@@ -82,17 +92,54 @@ test('two quick presses on Approve send one decision', async () => {
     fireEvent.press(second);
   });
   expect(reviewSubmission).toHaveBeenCalledTimes(1);
-  await act(async () => decision.resolve({ success: true, message: 'Work approved.' }));
+  await act(async () => decision.resolve(confirmed('Work approved.')));
   expect(screen.getByText('Work approved.')).toBeOnTheScreen();
 });
 
 test("a refused decision shows the server's reason and the list is read again", async () => {
   const { fetchTaskDetails, reviewSubmission } = renderReview([operative(2, 'Bea Bright', 'submitted')]);
   await screen.findByText('Approve');
-  reviewSubmission.mockResolvedValue({ success: false, message: 'This work has already been approved.' });
+  reviewSubmission.mockResolvedValue({ kind: 'reply', status: 409, message: 'This work has already been approved.' });
   await act(async () => fireEvent.press(screen.getByText('Approve')));
   expect(screen.getByText('This work has already been approved.')).toBeOnTheScreen();
   expect(fetchTaskDetails).toHaveBeenCalledTimes(2);
+});
+
+test('without a connection the decision waits on its card, and lands once the connection is back', async () => {
+  const { fetchTaskDetails, reviewSubmission, outbox } = renderReview([operative(2, 'Bea Bright', 'submitted')]);
+  await screen.findByText('Approve');
+  act(() => outbox.outbox.setOnline(false));
+  await act(async () => fireEvent.press(screen.getByText('Approve')));
+  const queued = screen.getByTestId('queued-decision');
+  expect(within(queued).getByText('Approval')).toBeOnTheScreen();
+  expect(within(queued).getByText('Waiting to send')).toBeOnTheScreen();
+  expect(screen.queryByText('Approve')).toBeNull();
+  expect(reviewSubmission).not.toHaveBeenCalled();
+
+  fetchTaskDetails.mockResolvedValue({ success: true, data: makeDetails({ operatives: [operative(2, 'Bea Bright', 'approved')] }) });
+  await act(async () => {
+    outbox.outbox.setOnline(true);
+    await outbox.outbox.flush();
+  });
+  expect(reviewSubmission).toHaveBeenCalledTimes(1);
+  expect(await screen.findByText('APPROVED')).toBeOnTheScreen();
+  expect(screen.queryByTestId('queued-decision')).toBeNull();
+});
+
+test('a queued decision that another admin beat stays with the reason until discarded', async () => {
+  const { reviewSubmission, outbox } = renderReview([operative(2, 'Bea Bright', 'submitted')]);
+  await screen.findByText('Approve');
+  act(() => outbox.outbox.setOnline(false));
+  await act(async () => fireEvent.press(screen.getByText('Approve')));
+  reviewSubmission.mockResolvedValue({ kind: 'reply', status: 409, message: 'This work has already been approved.' });
+  await act(async () => {
+    outbox.outbox.setOnline(true);
+    await outbox.outbox.flush();
+  });
+  expect(screen.getByText('This work has already been approved. Your decision was not sent.')).toBeOnTheScreen();
+  expect(screen.queryByText('Edit')).toBeNull();
+  await act(async () => fireEvent.press(screen.getByText('Discard')));
+  expect(screen.getByText('Approve')).toBeOnTheScreen();
 });
 
 describe('the return sheet', () => {
@@ -117,7 +164,11 @@ describe('the return sheet', () => {
     await openSheet();
     fireEvent.changeText(screen.getByTestId('return-comment'), '  A second coat, please.  ');
     await act(async () => fireEvent.press(screen.getByText('Return Work')));
-    expect(reviewSubmission).toHaveBeenCalledWith(7, 'returned', 'A second coat, please.');
+    expect(bodyOf(reviewSubmission.mock.calls[0][0])).toEqual({
+      assignment_id: 7,
+      decision: 'returned',
+      comment: 'A second coat, please.',
+    });
     expect(screen.queryByText('Return work')).toBeNull();
     expect(screen.getByText('Work returned to Bea Bright.')).toBeOnTheScreen();
     expect(fetchTaskDetails).toHaveBeenCalledTimes(2);

@@ -1,8 +1,11 @@
-import { useState } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
 import { Button, HelperText, Text } from 'react-native-paper';
 
-import type { JsonRecord } from '../../core/backend';
+import { replyMessage, type JsonRecord } from '../../core/backend';
+import type { OutboxItem } from '../../core/outboxRules';
+import { useOutbox } from '../../providers/useOutbox';
+import { OutboxMark } from '../../widgets/OutboxMark';
 import { useMessages } from '../../core/messages';
 import { ScreenProps, useScreenResult } from '../../core/navigation';
 import { listOf, recordOf } from '../../core/records';
@@ -28,6 +31,7 @@ export function ReviewHandInsScreen({ navigation, route }: ScreenProps<'ReviewHa
   // However it closes, the task detail below hears of it and reads its record again.
   useScreenResult<boolean>(navigation, route.params.resultKey);
   const messages = useMessages();
+  const { outbox, items: outboxItems } = useOutbox();
   const [taskService] = useState(() => new TaskService());
   const { onOpenAttachment, onLaunchUrl } = useFileOpening();
   const [operatives, setOperatives] = useState<JsonRecord[]>([]);
@@ -48,14 +52,33 @@ export function ReviewHandInsScreen({ navigation, route }: ScreenProps<'ReviewHa
     },
   });
 
-  /** Shows the server's answer whatever it was, then reloads: a refusal means the list has changed. */
+  /**
+   * Shows the server's answer whatever it was, then reloads: a refusal means the list has
+   * changed. Without a connection the decision waits in the outbox, marked on its card.
+   */
   const review = single(async (operative: JsonRecord, decision: ReviewDecision, comment: string | null) => {
     setIsLoading(true);
-    const result = await whileShown(taskService.reviewSubmission(operative.assignment_id, decision, comment));
+    const result = await whileShown(
+      outbox.write({ kind: 'review', payload: { assignment_id: Number(operative.assignment_id), task_id: taskId, decision, comment } }),
+    );
+    if (result.to === 'queued') {
+      setIsLoading(false);
+      return;
+    }
     const done = decision === 'approved' ? 'Work approved' : 'Work returned';
-    messages.show(result.success ? (result.message ?? done) : result.message);
+    messages.show(result.to === 'sent' ? (replyMessage(result.body) ?? done) : result.message);
     await fetchHandIns();
   });
+
+  // A queued decision that went out has changed the statuses: read them again.
+  const queuedDecisions = outboxItems.filter((item) => item.kind === 'review' && item.payload.task_id === taskId);
+  const queuedCount = useRef(queuedDecisions.length);
+  useEffect(() => {
+    if (queuedDecisions.length < queuedCount.current) void fetchHandIns();
+    queuedCount.current = queuedDecisions.length;
+  }, [queuedDecisions.length, fetchHandIns]);
+  const queuedFor = (operative: JsonRecord) =>
+    queuedDecisions.find((item) => item.kind === 'review' && item.payload.assignment_id === operative.assignment_id);
 
   const returnWith = (comment: string) => {
     const operative = returning;
@@ -80,7 +103,9 @@ export function ReviewHandInsScreen({ navigation, route }: ScreenProps<'ReviewHa
         contentContainerStyle={styles.list}
         renderItem={({ item }) => (
           <OperativeCard operative={item} onLaunchUrl={onLaunchUrl} onOpenAttachment={onOpenAttachment}>
-            <DecisionRow operative={item} onApprove={() => void review(item, 'approved', null)} onReturn={() => setReturning(item)} />
+            <QueuedDecision item={queuedFor(item)} onDiscard={(id) => void outbox.discard(id)}>
+              <DecisionRow operative={item} onApprove={() => void review(item, 'approved', null)} onReturn={() => setReturning(item)} />
+            </QueuedDecision>
           </OperativeCard>
         )}
         testID="review-list"
@@ -100,6 +125,25 @@ export function ReviewHandInsScreen({ navigation, route }: ScreenProps<'ReviewHa
       <BottomSheet visible={returning !== null} label="Return work" onDismiss={() => setReturning(null)} testID="return-sheet">
         {returning ? <ReturnForm name={String(returning.full_name ?? '')} onSubmit={returnWith} /> : null}
       </BottomSheet>
+    </View>
+  );
+}
+
+/** A decision still in the outbox, in place of the buttons: which it is, and how far it has come. */
+function QueuedDecision({
+  item,
+  onDiscard,
+  children,
+}: {
+  item: OutboxItem | undefined;
+  onDiscard: (id: string) => void;
+  children: ReactNode;
+}) {
+  if (item?.kind !== 'review') return <>{children}</>;
+  return (
+    <View style={styles.queued} testID="queued-decision">
+      <Text style={styles.queuedDecision}>{item.payload.decision === 'approved' ? 'Approval' : 'Return'}</Text>
+      <OutboxMark item={item} onDiscard={() => onDiscard(item.id)} />
     </View>
   );
 }
@@ -200,6 +244,8 @@ function ReturnForm({ name, onSubmit }: { name: string; onSubmit: (comment: stri
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: palette.background },
+  queued: { marginTop: 12 },
+  queuedDecision: { fontSize: 14, fontWeight: '700', color: palette.onBackground },
   appBar: { backgroundColor: componentTheme.appBar.backgroundColor },
   taskTitle: { paddingHorizontal: 20, paddingBottom: 8, fontSize: 14, fontWeight: '600', color: palette.muted, textAlign: 'center' },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },

@@ -1,8 +1,9 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import type { JsonRecord } from '../../core/backend';
-import { TaskService } from '../../services/TaskService';
-import { renderScreen } from '../../testing/renderScreen';
+import { bodyOf } from '../../core/outboxTransport';
+import { fakeAuth, renderScreen } from '../../testing/renderScreen';
+import { scriptedOutbox } from '../../testing/outbox';
 import { ReviewHandInsScreen } from './ReviewHandInsScreen';
 import { TaskDetailScreen } from './TaskDetailScreen';
 import { makeDetails, makeOperative, makeTaskItem, spyTaskService } from '../../testing/taskBuilders';
@@ -12,12 +13,14 @@ import { makeDetails, makeOperative, makeTaskItem, spyTaskService } from '../../
 
 function renderDetail(options: { userRole?: string; task?: JsonRecord; details?: JsonRecord } = {}) {
   const services = spyTaskService({ details: { success: true, data: options.details ?? makeDetails() } });
+  const outbox = scriptedOutbox();
   renderScreen(TaskDetailScreen, {
     route: 'TaskDetail',
     params: { task: options.task ?? makeTaskItem(), userRole: options.userRole ?? 'member' },
     screens: { ReviewHandIns: ReviewHandInsScreen },
+    auth: fakeAuth({}, outbox.outbox),
   });
-  return services;
+  return { ...services, outbox };
 }
 
 afterEach(() => jest.restoreAllMocks());
@@ -41,16 +44,15 @@ test('closing the review screen after a decision reads the record again, so the 
     operatives: [makeOperative({ assignment_id: 8, full_name: 'Olu Field', status: 'approved', notes: 'Done' })],
   });
   const services = renderDetail({ userRole: 'admin', details: before });
-  const review = jest
-    .spyOn(TaskService.prototype, 'reviewSubmission')
-    .mockResolvedValue({ success: true, message: 'Work approved. Olu Field earned 50 points.' });
+  const message = 'Work approved. Olu Field earned 50 points.';
+  const review = services.outbox.send.mockResolvedValue({ kind: 'reply', status: 200, body: { success: true, message } });
   await screen.findByText('Site survey');
 
   fireEvent.press(screen.getByRole('button', { name: 'Review hand-ins' }));
   expect(await screen.findByText('Review hand-ins')).toBeOnTheScreen();
   services.fetchTaskDetails.mockResolvedValue({ success: true, data: after });
   await act(async () => fireEvent.press(screen.getByText('Approve')));
-  expect(review).toHaveBeenCalledWith(8, 'approved', null);
+  expect(bodyOf(review.mock.calls[0][0])).toEqual({ assignment_id: 8, decision: 'approved', comment: null });
   expect(screen.getByText('Work approved. Olu Field earned 50 points.')).toBeOnTheScreen();
   const readsBeforeClosing = services.fetchTaskDetails.mock.calls.length;
 

@@ -8,6 +8,9 @@ import { settings } from '../../core/settings';
 import { palette } from '../../core/theme';
 import { filePicker } from '../../platform/pickers';
 import { fakeAuth, renderScreen } from '../../testing/renderScreen';
+import { scriptedOutbox } from '../../testing/outbox';
+import type { Outcome } from '../../core/outboxRules';
+import { bodyOf } from '../../core/outboxTransport';
 import { DISCUSSION_FALLBACK_MS, TaskDetailScreen } from './TaskDetailScreen';
 import type { LiveChannel } from '../../services/LiveChannel';
 import { scriptedLive } from '../../testing/liveChannel';
@@ -34,7 +37,9 @@ function renderDetail(options: Options = {}) {
         : { success: true, data: options.details ?? makeDetails() },
     discussions: { success: true, data: options.discussions ?? [] },
   });
-  const auth = fakeAuth({ user: options.user === undefined ? { id: 1, full_name: 'Me' } : options.user });
+  const outbox = scriptedOutbox();
+  const auth = fakeAuth({ user: options.user === undefined ? { id: 1, full_name: 'Me' } : options.user }, outbox.outbox);
+  void outbox.outbox.open(1);
   const rendered = renderScreen(TaskDetailScreen, {
     route: 'TaskDetail',
     pushed: true,
@@ -42,7 +47,7 @@ function renderDetail(options: Options = {}) {
     auth,
     live: options.live,
   });
-  return { ...rendered, services };
+  return { ...rendered, services, outbox };
 }
 
 const detailsShown = () => screen.findByText('Site survey');
@@ -190,10 +195,10 @@ describe('submission', () => {
     ['notes only', 'Done it', '', false, ['Done it', null, null]],
     ['notes kept as typed', '  Done it  ', '', false, ['  Done it  ', null, null]],
     ['link sent as typed', '', ' https://example.com/x ', false, ['', ' https://example.com/x ', null]],
-    ['blank notes with a file send the blanks', '   ', '', true, ['   ', null, 'task_submissions/proof.pdf']],
+    ['blank notes with a file send the blanks', '   ', '', true, ['   ', null, 'uploads/task_submissions/proof.pdf']],
     ['blank notes and blank link with text notes', 'n', '  ', false, ['n', '  ', null]],
   ])('%s', async (_name, notes, link, withFile, sent) => {
-    const { services } = renderDetail();
+    const { outbox } = renderDetail();
     await detailsShown();
     type('submission-notes', notes);
     type('submission-link', link);
@@ -203,10 +208,16 @@ describe('submission', () => {
 
     if (sent === null) {
       expect(screen.getByText('Please provide notes, a link, or attach a file.')).toBeOnTheScreen();
-      expect(services.uploadFile).not.toHaveBeenCalled();
-      expect(services.submitTask).not.toHaveBeenCalled();
+      expect(outbox.upload).not.toHaveBeenCalled();
+      expect(outbox.send).not.toHaveBeenCalled();
     } else {
-      expect(services.submitTask).toHaveBeenCalledWith(5, ...sent);
+      const [notesSent, linkSent, attachment] = sent;
+      expect(bodyOf(outbox.send.mock.calls[0][0])).toEqual({
+        assignment_id: 5,
+        notes: notesSent,
+        link: linkSent,
+        attachment_path: attachment,
+      });
     }
   });
 
@@ -220,45 +231,48 @@ describe('submission', () => {
     expect(screen.getByText('proof.pdf')).toBeOnTheScreen();
   });
 
-  test('the upload runs first and the submit carries its path', async () => {
-    const { services } = renderDetail();
+  test('the upload runs first and the hand-in carries its stored path', async () => {
+    const { outbox } = renderDetail();
     await detailsShown();
     const order: string[] = [];
-    services.uploadFile.mockImplementation(async (path, name) => {
-      order.push(`upload ${path} ${name}`);
-      return { success: true, path: 'task_submissions/abc_proof.pdf' };
+    outbox.upload.mockImplementation(async (file) => {
+      order.push(`upload ${file.uri} ${file.name}`);
+      return { outcome: { kind: 'reply', status: 200 }, path: 'uploads/task_submissions/abc_proof.pdf' };
     });
-    services.submitTask.mockImplementation(async () => {
+    outbox.send.mockImplementation(async () => {
       order.push('submit');
-      return { success: true, message: 'ok' };
+      return { kind: 'reply', status: 201 };
     });
     await pick();
     await act(async () => fireEvent.press(screen.getByText('Submit Task')));
     expect(order).toEqual(['upload /cache/proof.pdf proof.pdf', 'submit']);
-    expect(services.submitTask).toHaveBeenCalledWith(5, '', null, 'task_submissions/abc_proof.pdf');
+    expect(bodyOf(outbox.send.mock.calls[0][0]).attachment_path).toBe('uploads/task_submissions/abc_proof.pdf');
   });
 
-  test('a failed upload stops the submission and keeps the fields', async () => {
-    const { services } = renderDetail();
+  test('a refused upload stops the hand-in, keeps nothing and keeps the fields', async () => {
+    const { outbox } = renderDetail();
     await detailsShown();
-    services.uploadFile.mockResolvedValue({ success: false, message: 'Failed to upload file' });
+    outbox.upload.mockResolvedValue({
+      outcome: { kind: 'reply', status: 413, message: 'The file is too large. Files may be at most 25 MB.' },
+    });
     type('submission-notes', 'My notes');
     await pick();
 
     await act(async () => fireEvent.press(screen.getByText('Submit Task')));
 
-    expect(screen.getByText('Failed to upload file')).toBeOnTheScreen();
-    expect(services.submitTask).not.toHaveBeenCalled();
+    expect(screen.getByText('The file is too large. Files may be at most 25 MB.')).toBeOnTheScreen();
+    expect(outbox.send).not.toHaveBeenCalled();
+    expect(outbox.outbox.getSnapshot()).toEqual([]);
     expect(screen.getByTestId('submission-notes').props.value).toBe('My notes');
     expect(screen.getByText('proof.pdf')).toBeOnTheScreen();
     expect(screen.getByText('Submit Task')).toBeOnTheScreen();
   });
 
   test('while submitting the button shows a spinner and further taps send nothing', async () => {
-    const { services } = renderDetail();
+    const { outbox } = renderDetail();
     await detailsShown();
-    const reply = deferred<any>();
-    services.submitTask.mockReturnValue(reply.promise);
+    const reply = deferred<Outcome>();
+    outbox.send.mockReturnValue(reply.promise);
     type('submission-notes', 'Done');
 
     await act(async () => fireEvent.press(screen.getByText('Submit Task')));
@@ -267,16 +281,61 @@ describe('submission', () => {
     expect(screen.queryByText('Submit Task')).toBeNull();
     expect(button).toBeDisabled();
     await act(async () => fireEvent.press(button));
-    expect(services.submitTask).toHaveBeenCalledTimes(1);
+    expect(outbox.send).toHaveBeenCalledTimes(1);
 
-    await act(async () => reply.resolve({ success: false, message: 'Failed to submit task' }));
-    expect(screen.getByText('Failed to submit task')).toBeOnTheScreen();
+    await act(async () => reply.resolve({ kind: 'reply', status: 409, message: 'This work has already been approved.' }));
+    expect(screen.getByText('This work has already been approved.')).toBeOnTheScreen();
     expect(screen.getByText('Submit Task')).toBeOnTheScreen();
     expect(screen.getByTestId('submission-notes').props.value).toBe('Done');
   });
 
+  test('without a connection the hand-in shows on the task as waiting, with its file', async () => {
+    const { outbox } = renderDetail();
+    await detailsShown();
+    act(() => outbox.outbox.setOnline(false));
+    type('submission-notes', 'Counted twice');
+    await pick();
+    await act(async () => fireEvent.press(screen.getByText('Submit Task')));
+
+    const queued = screen.getByTestId('queued-hand-in');
+    for (const text of ['Counted twice', 'proof.pdf', 'Waiting to send']) expect(within(queued).getByText(text)).toBeOnTheScreen();
+    expect(screen.queryByText('Submit Task')).toBeNull();
+    expect([outbox.upload.mock.calls.length, outbox.send.mock.calls.length]).toEqual([0, 0]);
+
+    await act(async () => {
+      outbox.outbox.setOnline(true);
+      await outbox.outbox.flush();
+    });
+    expect(screen.queryByTestId('queued-hand-in')).toBeNull();
+    expect(bodyOf(outbox.send.mock.calls[0][0])).toEqual({
+      assignment_id: 5,
+      notes: 'Counted twice',
+      link: null,
+      attachment_path: 'uploads/task_submissions/proof.pdf',
+    });
+  });
+
+  test('a queued hand-in the server refused shows why, and Edit puts it back in the form', async () => {
+    const { outbox } = renderDetail();
+    await detailsShown();
+    act(() => outbox.outbox.setOnline(false));
+    type('submission-notes', 'Late notes');
+    await act(async () => fireEvent.press(screen.getByText('Submit Task')));
+    outbox.send.mockResolvedValue({ kind: 'reply', status: 404, message: 'Task not found.' });
+    await act(async () => {
+      outbox.outbox.setOnline(true);
+      await outbox.outbox.flush();
+    });
+    expect(screen.getByText('The task was deleted, so this hand-in was not sent.')).toBeOnTheScreen();
+    await act(async () => fireEvent.press(screen.getByText('Edit')));
+    expect(screen.getByTestId('submission-notes').props.value).toBe('Late notes');
+    expect(outbox.outbox.getSnapshot()).toEqual([]);
+  });
+
   test('a successful submission closes with true and its message stays over the screen below', async () => {
     spyTaskService();
+    const outbox = scriptedOutbox();
+    outbox.send.mockResolvedValue({ kind: 'reply', status: 201, body: { success: true, message: 'Work submitted successfully!' } });
     const results: unknown[] = [];
     function Opener() {
       const navigation = useNavigation<AppNavigation>();
@@ -292,7 +351,7 @@ describe('submission', () => {
         </>
       );
     }
-    renderScreen(Opener, { route: 'TeamLayout', screens: { TaskDetail: TaskDetailScreen } });
+    renderScreen(Opener, { route: 'TeamLayout', screens: { TaskDetail: TaskDetailScreen }, auth: fakeAuth({}, outbox.outbox) });
     await act(async () => fireEvent.press(screen.getByText('OPEN')));
     await detailsShown();
     fireEvent.changeText(screen.getByTestId('submission-notes'), 'All done');
@@ -302,7 +361,7 @@ describe('submission', () => {
     await waitFor(() => expect(results).toEqual([true]));
     expect(screen.getByText('Tasks list')).toBeOnTheScreen();
     expect(screen.queryByText('Task Details')).toBeNull();
-    expect(screen.getByText('Task submitted successfully')).toBeOnTheScreen();
+    expect(screen.getByText('Work submitted successfully!')).toBeOnTheScreen();
   });
 });
 
@@ -477,43 +536,91 @@ describe('discussion', () => {
   });
 
   test('a blank message is not sent and stays in the field', async () => {
-    const { services } = renderDetail();
+    const { outbox } = renderDetail();
     await detailsShown();
     openDiscussion();
     fireEvent.changeText(screen.getByTestId('message-field'), '   ');
     await act(async () => fireEvent.press(screen.getByTestId('send-message')));
-    expect(services.sendDiscussionMessage).not.toHaveBeenCalled();
+    expect(outbox.send).not.toHaveBeenCalled();
     expect(screen.getByTestId('message-field').props.value).toBe('   ');
   });
 
   test('a message is sent trimmed, the field clears at once and the thread reloads', async () => {
-    const { services } = renderDetail();
+    const { services, outbox } = renderDetail();
     await detailsShown();
     openDiscussion();
-    const reply = deferred<any>();
-    services.sendDiscussionMessage.mockReturnValue(reply.promise);
+    const reply = deferred<Outcome>();
+    outbox.send.mockReturnValue(reply.promise);
     services.fetchDiscussions.mockResolvedValue({ success: true, data: [makeMessage({ message: 'On its way' })] });
 
     fireEvent.changeText(screen.getByTestId('message-field'), '  On its way ');
     await act(async () => fireEvent.press(screen.getByTestId('send-message')));
-    expect(services.sendDiscussionMessage).toHaveBeenCalledWith(11, 'On its way');
+    expect(outbox.send).toHaveBeenCalledWith(expect.objectContaining({ kind: 'message', payload: { task_id: 11, message: 'On its way' } }));
     expect(screen.getByTestId('message-field').props.value).toBe('');
 
-    await act(async () => reply.resolve({ success: true, message: 'Sent' }));
+    await act(async () => reply.resolve({ kind: 'reply', status: 201, message: 'Message sent.' }));
     expect(services.fetchDiscussions).toHaveBeenCalledTimes(2);
     expect(screen.getByText('On its way')).toBeOnTheScreen();
   });
 
-  test('a failed send shows its message and the text is not put back', async () => {
-    const { services } = renderDetail();
+  test('a refused send shows its message, keeps nothing, and the text is not put back', async () => {
+    const { services, outbox } = renderDetail();
     await detailsShown();
     openDiscussion();
-    services.sendDiscussionMessage.mockResolvedValue({ success: false, message: 'Failed to send message' });
+    outbox.send.mockResolvedValue({ kind: 'reply', status: 400, message: 'A message is required.' });
     fireEvent.changeText(screen.getByTestId('message-field'), 'Lost words');
     await act(async () => fireEvent.press(screen.getByTestId('send-message')));
-    expect(screen.getByText('Failed to send message')).toBeOnTheScreen();
+    expect(screen.getByText('A message is required.')).toBeOnTheScreen();
+    expect(outbox.outbox.getSnapshot()).toEqual([]);
     expect(screen.getByTestId('message-field').props.value).toBe('');
     expect(services.fetchDiscussions).toHaveBeenCalledTimes(1);
+  });
+
+  test('without a connection the message shows at once as waiting, and joins the thread once sent', async () => {
+    const { services, outbox } = renderDetail();
+    await detailsShown();
+    openDiscussion();
+    act(() => outbox.outbox.setOnline(false));
+    fireEvent.changeText(screen.getByTestId('message-field'), 'From the basement');
+    await act(async () => fireEvent.press(screen.getByTestId('send-message')));
+    const queued = screen.getByTestId('queued-message');
+    expect(within(queued).getByText('From the basement')).toBeOnTheScreen();
+    expect(within(queued).getByText('Waiting to send')).toBeOnTheScreen();
+    expect(outbox.send).not.toHaveBeenCalled();
+
+    services.fetchDiscussions.mockResolvedValue({ success: true, data: [makeMessage({ message: 'From the basement' })] });
+    await act(async () => {
+      outbox.outbox.setOnline(true);
+      await outbox.outbox.flush();
+    });
+    await waitFor(() => expect(screen.queryByTestId('queued-message')).toBeNull());
+    expect(screen.getByText('From the basement')).toBeOnTheScreen();
+    expect(services.fetchDiscussions).toHaveBeenCalledTimes(2);
+  });
+
+  test('a queued message the server refused stays with its reason; Edit puts it back in the field, Discard drops it', async () => {
+    const { outbox } = renderDetail();
+    await detailsShown();
+    openDiscussion();
+    act(() => outbox.outbox.setOnline(false));
+    for (const text of ['First try', 'Second try']) {
+      fireEvent.changeText(screen.getByTestId('message-field'), text);
+      await act(async () => fireEvent.press(screen.getByTestId('send-message')));
+    }
+    outbox.send.mockResolvedValue({ kind: 'reply', status: 403, message: 'You are not a member of this team.' });
+    await act(async () => {
+      outbox.outbox.setOnline(true);
+      await outbox.outbox.flush();
+    });
+    const reason = 'You are no longer a member of this team, so this message was not sent.';
+    expect(screen.getAllByText(reason)).toHaveLength(2);
+    expect(screen.queryByRole('alert')).toBeNull();
+
+    await act(async () => fireEvent.press(screen.getAllByText('Edit')[0]));
+    expect(screen.getByTestId('message-field').props.value).toBe('First try');
+    await act(async () => fireEvent.press(screen.getByText('Discard')));
+    expect(screen.queryByTestId('queued-message')).toBeNull();
+    expect(outbox.outbox.getSnapshot()).toEqual([]);
   });
 
   test('a failed reload keeps the thread that is shown', async () => {

@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { KeyboardAvoidingView, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { JsonRecord } from '../../core/backend';
+import { JsonRecord, replyMessage } from '../../core/backend';
 import { recordOf } from '../../core/records';
 import { useMessages } from '../../core/messages';
 import { pushForResult, ScreenProps, useScreenResult } from '../../core/navigation';
@@ -10,6 +10,7 @@ import { PageSpinner } from '../../widgets/ProgressSpinner';
 import { gestures } from '../../platform/gestures';
 import { filePicker } from '../../platform/pickers';
 import { useAuthProvider } from '../../providers/AuthContext';
+import { useOutbox } from '../../providers/useOutbox';
 import { useLiveConnected, useLiveEvent } from '../../providers/LiveContext';
 import { TaskService } from '../../services/TaskService';
 import { AppBar, AppBarAction } from '../../widgets/AppBar';
@@ -62,6 +63,7 @@ export function TaskDetailScreen({ navigation, route }: ScreenProps<'TaskDetail'
   const { close } = useScreenResult<boolean>(navigation, route.params.resultKey);
   const messages = useMessages();
   const auth = useAuthProvider();
+  const { outbox, items: outboxItems } = useOutbox();
   const [taskService] = useState(() => new TaskService());
   const { onOpenAttachment, onLaunchUrl } = useFileOpening();
 
@@ -139,33 +141,42 @@ export function TaskDetailScreen({ navigation, route }: ScreenProps<'TaskDetail'
       return;
     }
     setIsSubmitting(true);
-
-    let attachmentPath: string | null = null;
-    if (selectedFile) {
-      const upload = await whileShown(taskService.uploadFile(selectedFile.path, selectedFile.name));
-      if (!upload.success) {
-        setIsSubmitting(false);
-        messages.show(upload.message);
-        return;
-      }
-      attachmentPath = upload.path;
-    }
-
-    const result = await whileShown(taskService.submitTask(task.assignment_id, notes, link === '' ? null : link, attachmentPath));
+    // Through the outbox, its file uploaded first: kept, and shown here as waiting, when the
+    // server cannot be reached.
+    const result = await whileShown(
+      outbox.write({
+        kind: 'submission',
+        payload: { assignment_id: Number(task.assignment_id), task_id: taskId, notes, link: link === '' ? null : link },
+        files: selectedFile ? [{ uri: selectedFile.path, name: selectedFile.name }] : [],
+      }),
+    );
     setIsSubmitting(false);
-    if (result.success) close(true);
     // After a success the message host shows it over the tasks screen.
-    if (result.message) messages.show(result.message);
+    if (result.to === 'sent') {
+      close(true);
+      messages.show(replyMessage(result.body) ?? 'Work submitted successfully!');
+    } else if (result.to === 'refused') messages.show(result.message);
   });
 
+  const queuedHandIn = outboxItems.find((item) => item.kind === 'submission' && item.payload.task_id === taskId);
+
+  // Through the outbox: kept, and shown in the thread as waiting, when the server cannot be reached.
   const _sendMessage = async () => {
     const text = message.trim();
     if (text === '') return;
     setMessage('');
-    const result = await whileShown(taskService.sendDiscussionMessage(taskId, text));
-    if (result.success) void _fetchDiscussions();
-    else messages.show(result.message);
+    const result = await whileShown(outbox.write({ kind: 'message', payload: { task_id: taskId, message: text } }));
+    if (result.to === 'sent') void _fetchDiscussions();
+    else if (result.to === 'refused') messages.show(result.message);
   };
+
+  // A queued message that went out is in the thread now: read it again.
+  const queuedMessages = outboxItems.filter((item) => item.kind === 'message' && item.payload.task_id === taskId);
+  const queuedCount = useRef(queuedMessages.length);
+  useEffect(() => {
+    if (queuedMessages.length < queuedCount.current) void _fetchDiscussions();
+    queuedCount.current = queuedMessages.length;
+  }, [queuedMessages.length, _fetchDiscussions]);
 
   // Whatever was decided there, the statuses may have changed meanwhile (another admin's
   // decision included): the record is read again, and the one on screen stays until it arrives.
@@ -192,6 +203,20 @@ export function TaskDetailScreen({ navigation, route }: ScreenProps<'TaskDetail'
     onLink: setLink,
     onPickFile: () => void _pickFile(),
     onSubmit: () => void _submitTask(),
+    queued: queuedHandIn && {
+      item: queuedHandIn,
+      onDiscard: () => void outbox.discard(queuedHandIn.id),
+      // Back into the form, to be changed and handed in again.
+      onEdit: () => {
+        if (queuedHandIn.kind === 'submission') {
+          setNotes(queuedHandIn.payload.notes);
+          setLink(queuedHandIn.payload.link ?? '');
+          const [file] = queuedHandIn.files;
+          setSelectedFile(file && { path: file.uri, name: file.name });
+        }
+        void outbox.discard(queuedHandIn.id);
+      },
+    },
   };
 
   let body;
@@ -245,6 +270,16 @@ export function TaskDetailScreen({ navigation, route }: ScreenProps<'TaskDetail'
     body = (
       <DiscussionTab
         discussions={_discussions}
+        queued={{
+          items: queuedMessages,
+          author: auth.user,
+          onDiscard: (item) => void outbox.discard(item.id),
+          // Back into the composer, to be changed and sent again.
+          onEdit: (item) => {
+            if (item.kind === 'message') setMessage(item.payload.message);
+            void outbox.discard(item.id);
+          },
+        }}
         ownId={auth.user?.id ?? 0}
         message={message}
         onMessage={setMessage}

@@ -17,6 +17,7 @@ import { useCachedList } from '../../hooks/useCachedList';
 import { useStableCallback } from '../../hooks/useStableCallback';
 import { isAdminRole } from '../teams/teamRules';
 import { taskIdOf, taskListOf } from './taskRules';
+import { OfflineBanner } from '../../widgets/OfflineBanner';
 
 const EXPANDED_HEADER_HEIGHT = 140;
 const COLLAPSED_HEADER_HEIGHT = 56;
@@ -130,6 +131,7 @@ export function TasksScreen({ teamId, teamName, teamDescription = null }: Props)
         data={_isLoading ? EMPTY : _tasks}
         renderItem={renderItem}
         keyExtractor={keyOf}
+        ListHeaderComponent={OfflineBanner}
         ListEmptyComponent={emptyBody}
         contentContainerStyle={[styles.listContent, { paddingTop: headerTop + 8 }]}
         onScroll={onScroll}

@@ -20,6 +20,7 @@ import { isAdminRole, isPendingStatus, joinCodeOf, sendTeamChange } from './team
 import { listOf } from '../../core/records';
 import { MIN_TOUCH_TARGET, spokenList, headingProps } from '../../widgets/accessibility';
 import { useCachedList } from '../../hooks/useCachedList';
+import { OfflineBanner } from '../../widgets/OfflineBanner';
 
 const HEADER_END = palette.headerGreenEnd;
 // Grey dark enough to read on its badge's light tint.
@@ -148,6 +149,7 @@ export function HomeScreen({ navigation }: ScreenProps<'Home'>) {
         data={_isLoading ? [] : _teams}
         keyExtractor={(team, index) => String(team.id ?? index)}
         renderItem={({ item }) => <TeamCard team={item} onPress={() => openTeam(item)} onCopy={(code) => void copyJoinCode(code)} />}
+        ListHeaderComponent={OfflineBanner}
         ListEmptyComponent={body}
         onScroll={onScroll}
         scrollEventThrottle={16}

@@ -14,6 +14,7 @@ import { controlState, headingProps } from '../../../widgets/accessibility';
 import { returnNote, reviewedByText } from '../reviewRules';
 import { canHandIn, isHandedIn, isReturned } from '../taskRules';
 import { AttachmentEntry } from './AttachmentEntry';
+import { QueuedHandIn, type QueuedSubmission } from './QueuedHandIn';
 
 export const doneColors = { text: palette.doneGreen, ground: palette.paleGreen, deep: palette.deepGreen } as const;
 
@@ -42,6 +43,8 @@ export interface SubmissionForm {
   onLink: (text: string) => void;
   onPickFile: () => void;
   onSubmit: () => void;
+  /** A hand-in of this task still in the outbox: shown in place of the form. */
+  queued?: QueuedSubmission;
 }
 
 interface Props {
@@ -109,7 +112,7 @@ export function DetailsTab({ details, task, userRole, form, onOpenAttachment, se
           ) : (
             <>
               {isReturned(task.status) ? <ReturnedBox record={reviewRecord(task, details)} /> : null}
-              <SubmissionFields form={form} />
+              {form.queued ? <QueuedHandIn queued={form.queued} /> : <SubmissionFields form={form} />}
             </>
           )}
         </>

@@ -8,6 +8,8 @@ import { JsonRecord, mediaUrl } from '../../../core/backend';
 import { palette, withOpacity } from '../../../core/theme';
 import { MIN_TOUCH_TARGET } from '../../../widgets/accessibility';
 import { initialOf } from '../../../widgets/OperativeAvatar';
+import { OutboxMark } from '../../../widgets/OutboxMark';
+import type { OutboxItem } from '../../../core/outboxRules';
 
 const COMPOSER_GREY = palette.composerGround;
 
@@ -46,8 +48,37 @@ const MessageRow = memo(function MessageRow({ record, own, maxWidth }: RowProps)
   );
 });
 
+/** The user's messages still in the outbox, after the thread: as sent, with how far each has come. */
+export interface QueuedMessages {
+  items: readonly OutboxItem[];
+  /** The signed-in user's record, for the name and photo of the bubbles. */
+  author: JsonRecord | null;
+  onDiscard: (item: OutboxItem) => void;
+  onEdit: (item: OutboxItem) => void;
+}
+
+function QueuedRows({ queued, maxWidth }: { queued: QueuedMessages; maxWidth: number }) {
+  return (
+    <>
+      {queued.items.map((item) =>
+        item.kind === 'message' ? (
+          <View key={item.id} style={styles.queued} testID="queued-message">
+            <MessageRow
+              record={{ message: item.payload.message, full_name: queued.author?.full_name, profile_photo: queued.author?.profile_photo }}
+              own
+              maxWidth={maxWidth}
+            />
+            <OutboxMark item={item} align="end" onDiscard={() => queued.onDiscard(item)} onEdit={() => queued.onEdit(item)} />
+          </View>
+        ) : null,
+      )}
+    </>
+  );
+}
+
 interface Props {
   discussions: JsonRecord[];
+  queued?: QueuedMessages;
   /** The signed-in user's id; 0 when no user record is held. */
   ownId: unknown;
   message: string;
@@ -56,7 +87,7 @@ interface Props {
 }
 
 /** The task's thread, top to bottom in the server's order, with the composer below. */
-export function DiscussionTab({ discussions, ownId, message, onMessage, onSend }: Props) {
+export function DiscussionTab({ discussions, queued, ownId, message, onMessage, onSend }: Props) {
   const { width } = useWindowDimensions();
   const insets = useSafeAreaInsets();
   const maxWidth = width * 0.85;
@@ -68,7 +99,7 @@ export function DiscussionTab({ discussions, ownId, message, onMessage, onSend }
 
   return (
     <View style={styles.fill} testID="discussion-tab">
-      {discussions.length === 0 ? (
+      {discussions.length === 0 && !queued?.items.length ? (
         <View style={styles.empty}>
           <Text style={styles.emptyText}>No discussions yet. Start the conversation!</Text>
         </View>
@@ -77,6 +108,7 @@ export function DiscussionTab({ discussions, ownId, message, onMessage, onSend }
           data={discussions}
           renderItem={renderItem}
           keyExtractor={(_item, index) => String(index)}
+          ListFooterComponent={queued ? <QueuedRows queued={queued} maxWidth={maxWidth} /> : null}
           contentContainerStyle={styles.thread}
           keyboardShouldPersistTaps="handled"
           style={styles.fill}
@@ -105,6 +137,7 @@ const styles = StyleSheet.create({
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   emptyText: { fontSize: 15, color: palette.muted, textAlign: 'center' },
   thread: { padding: 16 },
+  queued: { marginBottom: 16 },
   row: { flexDirection: 'row', alignItems: 'flex-end', marginBottom: 16, gap: 8 },
   ownRow: { alignSelf: 'flex-end' },
   otherRow: { alignSelf: 'flex-start' },
