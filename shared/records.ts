@@ -38,6 +38,8 @@ export interface TeamRecord {
   role: Role;
   status: 'active' | 'pending';
   join_code: string | null;
+  /** In the team list, for the team's admins: how many hand-ins on its tasks wait for a decision (null for anyone else). */
+  to_review?: number | null;
 }
 
 export interface MemberRecord {
@@ -81,6 +83,8 @@ export interface TaskItemRecord extends OccurrenceKeys {
   review_comment?: string | null;
   reviewed_by_name?: string | null;
   reviewed_at?: LocalDateTime | null;
+  /** Only in an admin's list: how many hand-ins wait for a decision. */
+  to_review?: number;
 }
 
 export interface TaskListRecord {

@@ -56,6 +56,8 @@ export const Team = Type.Object(
     role: Role,
     status: Type.Union([Type.Literal('active'), Type.Literal('pending')]),
     join_code: OptionalText,
+    /** For the team's admins, how many hand-ins on its tasks wait for a decision; null for anyone else. */
+    to_review: Type.Optional(Nullable(Type.Integer())),
   },
   strict,
 );
@@ -94,6 +96,8 @@ const TaskItem = Type.Object(
     review_comment: Type.Optional(OptionalText),
     reviewed_by_name: Type.Optional(OptionalText),
     reviewed_at: Type.Optional(Nullable(LocalDateTime)),
+    /** Only in an admin's list: how many hand-ins wait for a decision. */
+    to_review: Type.Optional(Type.Integer()),
     ...OccurrenceKeys,
   },
   strict,

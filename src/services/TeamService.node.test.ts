@@ -72,7 +72,7 @@ test('create, join by a second user, list requests, approve, then the team as me
   const bobsTeams = await (await as(bob)).fetchMyTeams(() => undefined);
   expect(bobsTeams).toEqual({
     success: true,
-    data: [{ id: team.id, name: 'Acme Corp', description: null, role: 'member', status: 'pending', join_code: null }],
+    data: [{ id: team.id, name: 'Acme Corp', description: null, role: 'member', status: 'pending', join_code: null, to_review: null }],
   });
 
   const adaService = await as(ada);

@@ -33,7 +33,8 @@ function rows(view: TaskListQuery['view'], mode: Mode, engine: Engine): string {
     engine === 'sqlite' ? "sum(a.status IN ('submitted', 'approved'))" : "count(*) FILTER (WHERE a.status IN ('submitted', 'approved'))";
   if (view === 'team') {
     // An admin's status sums up every assignee: approved when all are approved, submitted when
-    // all have handed in (submitted or approved), else pending.
+    // all have handed in (submitted or approved), else pending. to_review counts the hand-ins
+    // that wait for a decision.
     return `
       SELECT t.id, t.title, t.description, t.points, t.deadline, t.series_id, t.occurrence_index, ${NEXT_DEADLINE},
              (SELECT CASE
@@ -42,7 +43,8 @@ function rows(view: TaskListQuery['view'], mode: Mode, engine: Engine): string {
                        WHEN ${handedIn} = count(*) THEN 'submitted'
                        ELSE 'pending'
                      END
-                FROM task_assignments a WHERE a.task_id = t.id) AS status
+                FROM task_assignments a WHERE a.task_id = t.id) AS status,
+             (SELECT count(*) FROM task_assignments a WHERE a.task_id = t.id AND a.status = 'submitted') AS to_review
         FROM tasks t
        WHERE t.team_id = ? ${after}
        ORDER BY t.deadline, t.id ${limit}`;
@@ -66,7 +68,7 @@ function listSql(view: TaskListQuery['view'], mode: Mode): Sql<unknown[], { json
             ", 'assignment_id', assignment_id, 'review_comment', review_comment, 'reviewed_by_name', reviewed_by_name, 'reviewed_at', reviewed_at",
           postgres: ", assignment_id, review_comment, reviewed_by_name, to_char(reviewed_at, 'YYYY-MM-DD HH24:MI:SS') AS reviewed_at",
         }
-      : { sqlite: '', postgres: '' };
+      : { sqlite: ", 'to_review', to_review", postgres: ', to_review' };
   return sql(
     {
       sqlite: `SELECT json_group_array(json_object('task_id', id, 'id', id, 'title', title, 'description', description,

@@ -52,6 +52,12 @@ interface PendingRequestRecord {
  */
 const visibleJoinCode = "CASE WHEN m.role = 'admin' AND m.status = 'active' THEN t.join_code END";
 
+// An admin's count of hand-ins on the team's tasks that wait for a decision: the team's tasks by
+// their (team_id, ...) index, each one's assignments by (task_id, user_id).
+const waitingReviews = `CASE WHEN m.role = 'admin' AND m.status = 'active' THEN
+    (SELECT count(*) FROM tasks tt JOIN task_assignments a ON a.task_id = tt.id
+      WHERE tt.team_id = t.id AND a.status = 'submitted') END`;
+
 const selectTeam = sql<[number], TeamRow>('SELECT * FROM teams WHERE id = ?');
 
 export function findTeam(q: Queryable, teamId: number): Promise<TeamRow | undefined> {
@@ -153,7 +159,7 @@ const selectMyTeamsJson = sql<[number], { json: string }>({
   sqlite: `SELECT json_group_array(json_object(
                     'id', t.id, 'name', t.name, 'description', t.description,
                     'role', CASE WHEN m.status = 'active' THEN m.role ELSE 'member' END,
-                    'status', m.status, 'join_code', ${visibleJoinCode})
+                    'status', m.status, 'join_code', ${visibleJoinCode}, 'to_review', ${waitingReviews})
                   ORDER BY t.name COLLATE NOCASE, t.id) AS json
              FROM team_members m JOIN teams t ON t.id = m.team_id
             WHERE m.user_id = ?`,
@@ -161,7 +167,7 @@ const selectMyTeamsJson = sql<[number], { json: string }>({
   postgres: `SELECT coalesce(array_to_json(array_agg(listed ORDER BY lower(listed.name), listed.id))::text, '[]') AS json
                FROM (SELECT t.id, t.name, t.description,
                             CASE WHEN m.status = 'active' THEN m.role ELSE 'member' END AS role,
-                            m.status, ${visibleJoinCode} AS join_code
+                            m.status, ${visibleJoinCode} AS join_code, ${waitingReviews} AS to_review
                        FROM team_members m JOIN teams t ON t.id = m.team_id
                       WHERE m.user_id = ?) AS listed`,
 });

@@ -326,6 +326,7 @@ describe('the task list', () => {
             points: -5,
             deadline: '2029-03-07 21:05:00',
             status: 'pending',
+            to_review: 0,
             series_id: null,
             occurrence_index: null,
             next_deadline: null,
@@ -336,13 +337,13 @@ describe('the task list', () => {
   });
 
   test.each([
-    ['nobody has handed in', ['pending', 'pending', 'pending'], 'pending'],
-    ['some have handed in', ['submitted', 'pending', 'approved'], 'pending'],
-    ['one was sent back', ['approved', 'approved', 'returned'], 'pending'],
-    ['all have handed in', ['submitted', 'submitted', 'submitted'], 'submitted'],
-    ['all handed in, some approved', ['approved', 'submitted', 'approved'], 'submitted'],
-    ['all are approved', ['approved', 'approved', 'approved'], 'approved'],
-  ])('admin status when %s: %s → %s', async (_case, statuses, expected) => {
+    ['nobody has handed in', ['pending', 'pending', 'pending'], 'pending', 0],
+    ['some have handed in', ['submitted', 'pending', 'approved'], 'pending', 1],
+    ['one was sent back', ['approved', 'approved', 'returned'], 'pending', 0],
+    ['all have handed in', ['submitted', 'submitted', 'submitted'], 'submitted', 3],
+    ['all handed in, some approved', ['approved', 'submitted', 'approved'], 'submitted', 1],
+    ['all are approved', ['approved', 'approved', 'approved'], 'approved', 0],
+  ])('admin status when %s: %s → %s, %i to review', async (_case, statuses, expected, toReview) => {
     const { admin, members, team } = await teamOfFour();
     const taskId = await createTask(admin, { team_id: team.id, assigned_user_ids: members.map((m) => m.user.id) });
     // A second task with everything approved must not leak into the first one's status.
@@ -353,8 +354,8 @@ describe('the task list', () => {
     }
 
     const { tasks } = (await get(admin, `${LIST}?team_id=${team.id}`)).json().data;
-    expect(tasks.find((t: { id: number }) => t.id === taskId).status).toBe(expected);
-    expect(tasks.find((t: { id: number }) => t.id === other).status).toBe('approved');
+    expect(tasks.find((t: { id: number }) => t.id === taskId)).toMatchObject({ status: expected, to_review: toReview });
+    expect(tasks.find((t: { id: number }) => t.id === other)).toMatchObject({ status: 'approved', to_review: 0 });
   });
 
   test('a hand-in through the API moves the admin status once the last assignee is in', async () => {
@@ -460,7 +461,7 @@ describe('the task list', () => {
 describe('the task list right after a change', () => {
   // Each list is read twice first, so that whatever the server keeps of it is kept; the change
   // must show in the very next read, whoever reads.
-  type Reading = { status: number; tasks?: { id: number; status: string; review_comment?: string | null }[] };
+  type Reading = { status: number; tasks?: { id: number; status: string; review_comment?: string | null; to_review?: number }[] };
   const listOf = async (c: Cast, who: Person): Promise<Reading> => {
     const res = await get(who, `${LIST}?team_id=${c.team.id}`);
     return { status: res.statusCode, tasks: res.statusCode === 200 ? res.json().data.tasks : undefined };
@@ -480,8 +481,20 @@ describe('the task list right after a change', () => {
       'a hand-in',
       handIn,
       (_c, admin, assignee) => {
-        expect(admin.tasks![0].status).toBe('submitted');
+        expect(admin.tasks![0]).toMatchObject({ status: 'submitted', to_review: 1 });
         expect(assignee.tasks![0].status).toBe('submitted');
+        expect(assignee.tasks![0]).not.toHaveProperty('to_review');
+      },
+    ],
+    [
+      'an approval',
+      async (c) => {
+        await handIn(c);
+        return post(c.admin, REVIEW, { assignment_id: c.assignmentId, decision: 'approved' });
+      },
+      (_c, admin, assignee) => {
+        expect(admin.tasks![0]).toMatchObject({ status: 'approved', to_review: 0 });
+        expect(assignee.tasks![0].status).toBe('approved');
       },
     ],
     [
@@ -491,7 +504,7 @@ describe('the task list right after a change', () => {
         return post(c.admin, REVIEW, { assignment_id: c.assignmentId, decision: 'returned', comment: 'Measure again' });
       },
       (_c, admin, assignee) => {
-        expect(admin.tasks![0].status).toBe('pending');
+        expect(admin.tasks![0]).toMatchObject({ status: 'pending', to_review: 0 });
         expect(assignee.tasks![0]).toMatchObject({ status: 'returned', review_comment: 'Measure again' });
       },
     ],

@@ -171,9 +171,9 @@ describe('my_teams.php', () => {
   });
 
   test.each<[Who, object[]]>([
-    ['admin', [{ role: 'admin', status: 'active', join_code: expect.stringMatching(/^[A-Z2-9]{6}$/) }]],
-    ['member', [{ role: 'member', status: 'active', join_code: null }]],
-    ['applicant', [{ role: 'member', status: 'pending', join_code: null }]],
+    ['admin', [{ role: 'admin', status: 'active', join_code: expect.stringMatching(/^[A-Z2-9]{6}$/), to_review: 0 }]],
+    ['member', [{ role: 'member', status: 'active', join_code: null, to_review: null }]],
+    ['applicant', [{ role: 'member', status: 'pending', join_code: null, to_review: null }]],
     ['outsider', []],
   ])('as seen by the %s', async (who, teams) => {
     const f = await acme();
@@ -206,6 +206,46 @@ describe('my_teams.php', () => {
       ['Gamma', 'pending'],
     ]);
     expect(teams[1].id).toBe(mine.id);
+  });
+
+  test('an admin sees how many hand-ins wait for a decision in each team, counted afresh after each change', async () => {
+    const f = await acme();
+    const other = await createTeam(f.admin, 'Other Ltd');
+    const task = async (teamId: number, title: string, assignees: Person[]) => {
+      const res = await post(f.admin, '/tasks/create.php', {
+        team_id: teamId,
+        title,
+        points: 1,
+        deadline: '2029-03-07 21:05:00',
+        assigned_user_ids: assignees.map((p) => p.user.id),
+      });
+      expect(res.statusCode).toBe(201);
+      const { operatives } = (await get(f.admin, `/tasks/details.php?task_id=${res.json().data.task_id}`)).json().data;
+      return operatives.map((o: { assignment_id: number }) => o.assignment_id) as number[];
+    };
+    const handIn = async (who: Person, assignmentId: number) =>
+      expect((await post(who, '/tasks/submit.php', { assignment_id: assignmentId, notes: 'done' })).statusCode).toBe(201);
+    const [bobOnFirst, cyOnFirst] = await task(f.team.id, 'First', [f.member, f.peer]);
+    const [bobOnSecond] = await task(f.team.id, 'Second', [f.member]);
+    // The admin's own work in the other team, handed in too: it counts there only.
+    const [adaElsewhere] = await task(other.id, 'Elsewhere', [f.admin]);
+    await handIn(f.admin, adaElsewhere);
+    const waiting = async (who: Person) =>
+      Object.fromEntries(
+        (await get(who, '/team/my_teams.php')).json().data.map((t: { name: string; to_review: number | null }) => [t.name, t.to_review]),
+      );
+    // Read before every change too, so that anything the server keeps of the list is kept.
+    expect(await waiting(f.admin)).toEqual({ 'Acme Corp': 0, 'Other Ltd': 1 });
+    await handIn(f.member, bobOnFirst);
+    await handIn(f.peer, cyOnFirst);
+    await handIn(f.member, bobOnSecond);
+    expect(await waiting(f.admin)).toEqual({ 'Acme Corp': 3, 'Other Ltd': 1 });
+    expect(await waiting(f.member)).toEqual({ 'Acme Corp': null });
+    expect((await post(f.admin, '/tasks/review.php', { assignment_id: bobOnFirst, decision: 'approved' })).statusCode).toBe(200);
+    expect(
+      (await post(f.admin, '/tasks/review.php', { assignment_id: cyOnFirst, decision: 'returned', comment: 'Again' })).statusCode,
+    ).toBe(200);
+    expect(await waiting(f.admin)).toEqual({ 'Acme Corp': 1, 'Other Ltd': 1 });
   });
 
   test('names and descriptions come back exactly as stored, whatever they hold', async () => {
