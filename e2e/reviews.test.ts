@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 
 import { clippedLabelsAtDoubleText, expectAccessible } from './accessibility';
-import { newAccount, openTeam, worldForThisFile } from './harness';
+import { newAccount, openHome, openTeam, worldForThisFile } from './harness';
 
 jest.setTimeout(240_000);
 
@@ -37,8 +37,8 @@ async function settledStatusColour(page: Page, title: string, expected: string):
   return statusColour(page, title);
 }
 
-test('return one hand-in with a comment, approve the other; the returned one comes back and is approved', async () => {
-  // An admin with a team of two members.
+/** Acme Corp: its admin Ada and two members, Bob and Cleo, made through the API. */
+async function acmeOfTwo() {
   const admin = await world.api.registerAndLogin(newAccount('Ada Admin'));
   const bob = await world.api.registerAndLogin(newAccount('Bob Builder'));
   const cleo = await world.api.registerAndLogin(newAccount('Cleo Carter'));
@@ -49,6 +49,12 @@ test('return one hand-in with a comment, approve the other; the returned one com
   for (const { request_id } of (await world.api.call('GET', `/team/requests.php?team_id=${team.id}`, undefined, admin.token)).data) {
     await world.api.call('POST', '/team/handle_request.php', { request_id, status: 'approved' }, admin.token);
   }
+  return { admin, bob, cleo, team };
+}
+
+test('return one hand-in with a comment, approve the other; the returned one comes back and is approved', async () => {
+  // An admin with a team of two members.
+  const { admin, bob, cleo, team } = await acmeOfTwo();
 
   // The admin creates a task worth 40 points for both of them.
   const { page: adminPage } = await world.newPhone();
@@ -85,7 +91,8 @@ test('return one hand-in with a comment, approve the other; the returned one com
   await adminPage.getByText('Paint the fence').click();
   await adminPage.getByText('Task Details').waitFor();
   await adminPage.getByRole('button', { name: 'Review hand-ins' }).click();
-  await adminPage.getByText('Review hand-ins').waitFor();
+  // The task detail's button below says "Review hand-ins" too: the screen's own title is waited for.
+  await adminPage.getByRole('heading', { name: 'Review hand-ins' }).waitFor();
   await adminPage.getByText('One coat done.').waitFor();
   expect(await adminPage.getByRole('button', { name: /^Approve / }).count()).toBe(2);
   await expectAccessible(adminPage, 'review hand-ins');
@@ -153,4 +160,48 @@ test('return one hand-in with a comment, approve the other; the returned one com
   await expectAccessible(adminPage, 'team points');
   expect(await clippedLabelsAtDoubleText(adminPage)).toEqual([]);
   await shot(adminPage, 'team-points');
+});
+
+test('an admin sees how many hand-ins wait, on the team, the card and the review button, and the count follows a decision', async () => {
+  const { admin, bob, cleo, team } = await acmeOfTwo();
+  const task = {
+    team_id: team.id,
+    title: 'Paint the fence',
+    points: 40,
+    deadline: '2029-03-07 17:00:00',
+    assigned_user_ids: (await world.api.call('GET', `/team/members.php?team_id=${team.id}`, undefined, admin.token)).data
+      .filter((m: { role: string }) => m.role !== 'admin')
+      .map((m: { id: number }) => m.id),
+  };
+  await world.api.call('POST', '/tasks/create.php', task, admin.token);
+  for (const [member, notes] of [
+    [bob, 'One coat done.'],
+    [cleo, 'Two coats, dry.'],
+  ] as const) {
+    const [own] = (await world.api.call('GET', `/tasks/list.php?team_id=${team.id}`, undefined, member.token)).data.tasks;
+    await world.api.call('POST', '/tasks/submit.php', { assignment_id: own.assignment_id, notes }, member.token);
+  }
+
+  const { page } = await world.newPhone();
+  await openHome(page, world.origin, admin.account);
+  await page.getByTestId('team-to-review').getByText('2 to review').waitFor();
+  await shot(page, 'home-to-review');
+  await page.getByText('Acme Corp').first().click();
+  const card = page.getByTestId('task-card').filter({ hasText: 'Paint the fence' });
+  await card.getByText('2 to review').waitFor();
+  expect(await card.getAttribute('aria-label')).toMatch(/, 2 to review$/);
+  await shot(page, 'tasks-to-review');
+  await card.click();
+  await page.getByText('Task Details').waitFor();
+  await page.getByRole('button', { name: 'Review hand-ins (2 waiting)' }).getByText('Review hand-ins (2)').waitFor();
+  await expectAccessible(page, 'task detail with hand-ins to review');
+  await shot(page, 'detail-review-button');
+
+  await page.getByRole('button', { name: /^Review hand-ins/ }).click();
+  await page.getByRole('button', { name: "Approve Bob Builder's work" }).click();
+  await page.getByText('Work approved. Bob Builder earned 40 points.').waitFor();
+  await back(page);
+  await page.getByRole('button', { name: 'Review hand-ins (1 waiting)' }).waitFor();
+  await back(page);
+  await card.getByText('1 to review').waitFor();
 });

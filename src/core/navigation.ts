@@ -1,4 +1,4 @@
-import { useEffect } from 'react';
+import { useEffect, useRef } from 'react';
 import type { LinkingOptions, NavigationProp, ParamListBase } from '@react-navigation/native';
 import type { NativeStackNavigationProp, NativeStackScreenProps } from '@react-navigation/native-stack';
 
@@ -81,10 +81,15 @@ function settleResult(resultKey: string | undefined, value: unknown): void {
 
 /**
  * For a screen opened with `pushForResult`: `close(value)` hands the value back and pops
- * the screen; leaving in any other way hands back undefined.
+ * the screen; leaving in any other way hands back what `onLeave` gives then (undefined
+ * without it).
  */
-export function useScreenResult<T>(navigation: { goBack(): void }, resultKey: string | undefined) {
-  useEffect(() => () => settleResult(resultKey, undefined), [resultKey]);
+export function useScreenResult<T>(navigation: { goBack(): void }, resultKey: string | undefined, onLeave?: () => T | undefined) {
+  const leaving = useRef(onLeave);
+  useEffect(() => {
+    leaving.current = onLeave;
+  });
+  useEffect(() => () => settleResult(resultKey, leaving.current?.()), [resultKey]);
   return {
     close(value: T) {
       settleResult(resultKey, value);

@@ -17,3 +17,8 @@ export function isApproved(status: unknown): boolean {
 export function isReturned(status: unknown): boolean {
   return status === 'returned';
 }
+
+/** "2 to review" for an admin's count of hand-ins that wait for a decision; nothing when none does. */
+export function reviewCountText(count: unknown): string | undefined {
+  return typeof count === 'number' && count > 0 ? `${count} to review` : undefined;
+}

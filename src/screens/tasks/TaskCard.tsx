@@ -5,7 +5,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import type { AssignedTaskRecord } from '../../../shared/records';
 import type { Received } from '../../core/records';
 import { deadlineDayOf } from '../../core/dates';
-import { awaitsReview, isApproved, isHandedIn } from '../../core/taskStatus';
+import { awaitsReview, isApproved, isHandedIn, reviewCountText } from '../../core/taskStatus';
 import { palette, withOpacity } from '../../core/theme';
 import { spokenList } from '../../widgets/accessibility';
 import { isOccurrence, nextOccurrenceText } from './repeatChoice';
@@ -42,6 +42,7 @@ export const TaskCard = memo(function TaskCard({ task, isAdmin, onOpen, showTeam
   const repeats = isOccurrence(task);
   const next = repeats ? nextOccurrenceText(task.next_deadline) : undefined;
   const description = !showTeam && typeof task.description === 'string' && task.description !== '' ? task.description : undefined;
+  const toReview = isAdmin ? reviewCountText(task.to_review) : undefined;
   return (
     <Pressable
       onPress={() => onOpen(task)}
@@ -53,6 +54,7 @@ export const TaskCard = memo(function TaskCard({ task, isAdmin, onOpen, showTeam
         `${task.points ?? 0} Points`,
         `Deadline ${deadlineDayOf(task.deadline)}`,
         repeats ? (next ? `Repeats, ${next}` : 'Repeats') : undefined,
+        toReview,
       ])}
       testID="task-card"
     >
@@ -90,6 +92,12 @@ export const TaskCard = memo(function TaskCard({ task, isAdmin, onOpen, showTeam
               {deadlineDayOf(task.deadline)}
             </Text>
           </View>
+          {toReview !== undefined && (
+            <View style={[styles.chip, styles.reviewChip]} testID="review-chip">
+              <MaterialIcons name="rate-review" size={14} color={statusColors.submitted} />
+              <Text style={[styles.chipText, styles.reviewText]}>{toReview}</Text>
+            </View>
+          )}
           {repeats && (
             <View style={[styles.chip, styles.repeatChip]} testID="repeat-chip">
               <MaterialIcons name="repeat" size={14} color={palette.primary} />
@@ -126,6 +134,8 @@ const styles = StyleSheet.create({
   deadlineText: { color: palette.redAccent },
   repeatChip: { backgroundColor: withOpacity(palette.primary, 0.1) },
   repeatText: { color: palette.primary },
+  reviewChip: { backgroundColor: withOpacity(statusColors.submitted, 0.1) },
+  reviewText: { color: statusColors.submitted },
   teamRow: { flexDirection: 'row', alignItems: 'center', gap: 4, marginTop: 4 },
   teamName: { flex: 1, fontSize: 13, fontWeight: '600', color: palette.muted },
 });

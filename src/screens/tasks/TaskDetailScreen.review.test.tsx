@@ -33,7 +33,7 @@ test.each([
 ])('role %j: the review button is shown %p', async (userRole, shown) => {
   renderDetail({ userRole });
   await screen.findByText('Site survey');
-  expect(screen.queryByRole('button', { name: 'Review hand-ins' }) !== null).toBe(shown);
+  expect(screen.queryByRole('button', { name: /^Review hand-ins/ }) !== null).toBe(shown);
 });
 
 test('closing the review screen after a decision reads the record again, so the operatives show it', async () => {
@@ -48,7 +48,7 @@ test('closing the review screen after a decision reads the record again, so the 
   const review = services.outbox.send.mockResolvedValue({ kind: 'reply', status: 200, body: { success: true, message } });
   await screen.findByText('Site survey');
 
-  fireEvent.press(screen.getByRole('button', { name: 'Review hand-ins' }));
+  fireEvent.press(screen.getByRole('button', { name: /^Review hand-ins/ }));
   expect(await screen.findByText('Review hand-ins')).toBeOnTheScreen();
   services.fetchTaskDetails.mockResolvedValue({ success: true, data: after });
   await act(async () => fireEvent.press(screen.getByText('Approve')));
@@ -63,10 +63,46 @@ test('closing the review screen after a decision reads the record again, so the 
   expect(within(screen.getByTestId('operative-status')).getByText('APPROVED')).toBeOnTheScreen();
 });
 
+test("the button counts the hand-ins that wait: the list item's count first, then the record's, again after a decision", async () => {
+  const waiting = makeDetails({
+    operatives: [
+      makeOperative({ assignment_id: 8, status: 'submitted' }),
+      makeOperative({ assignment_id: 9, status: 'submitted' }),
+      makeOperative({ assignment_id: 10, status: 'approved' }),
+      makeOperative({ assignment_id: 11, status: 'returned' }),
+    ],
+  });
+  let answer!: (reply: { success: true; data: JsonRecord }) => void;
+  const services = spyTaskService({ details: { success: true, data: waiting } });
+  services.fetchTaskDetails.mockReturnValueOnce(new Promise((resolve) => (answer = resolve)));
+  renderScreen(TaskDetailScreen, {
+    route: 'TaskDetail',
+    params: { task: makeTaskItem({ to_review: 3 }), userRole: 'admin' },
+    screens: { ReviewHandIns: ReviewHandInsScreen },
+  });
+  // The thread arrives; the record is still on its way.
+  await act(async () => undefined);
+  expect(within(screen.getByRole('button', { name: 'Review hand-ins (3 waiting)' })).getByText('Review hand-ins (3)')).toBeOnTheScreen();
+  await act(async () => answer({ success: true, data: waiting }));
+  expect(within(screen.getByRole('button', { name: 'Review hand-ins (2 waiting)' })).getByText('Review hand-ins (2)')).toBeOnTheScreen();
+
+  fireEvent.press(screen.getByRole('button', { name: /^Review hand-ins/ }));
+  await screen.findByText('Review hand-ins');
+  const [, ...rest] = waiting.operatives as JsonRecord[];
+  services.fetchTaskDetails.mockResolvedValue({
+    success: true,
+    data: { ...waiting, operatives: [{ ...(waiting.operatives as JsonRecord[])[0], status: 'approved' }, ...rest] },
+  });
+  await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Back' })));
+  expect(
+    within(await screen.findByRole('button', { name: 'Review hand-ins (1 waiting)' })).getByText('Review hand-ins (1)'),
+  ).toBeOnTheScreen();
+});
+
 test('a failed read after closing keeps the record on screen', async () => {
   const services = renderDetail({ userRole: 'admin' });
   await screen.findByText('Site survey');
-  fireEvent.press(screen.getByRole('button', { name: 'Review hand-ins' }));
+  fireEvent.press(screen.getByRole('button', { name: /^Review hand-ins/ }));
   await screen.findByText('Review hand-ins');
   services.fetchTaskDetails.mockResolvedValue({ success: false, message: 'Network Error' });
   await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Back' })));

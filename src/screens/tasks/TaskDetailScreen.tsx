@@ -13,7 +13,9 @@ import { useAuthProvider } from '../../providers/AuthContext';
 import { useOutbox } from '../../providers/useOutbox';
 import { useLiveConnected, useLiveEvent } from '../../providers/LiveContext';
 import { TaskService } from '../../services/TaskService';
-import { AppBar, AppBarAction } from '../../widgets/AppBar';
+import { AppBar } from '../../widgets/AppBar';
+import { Button } from '../../core/toolkit';
+import { awaitsReview } from '../../core/taskStatus';
 import { controlState } from '../../widgets/accessibility';
 import { useRequest } from '../../hooks/useRequest';
 import { isAdminRole } from '../teams/teamRules';
@@ -56,11 +58,42 @@ export function TabBar({ selected, onSelect }: { selected: number; onSelect: (in
   );
 }
 
+/**
+ * How many hand-ins wait for a decision: the loaded record's operatives once it is there,
+ * until then the count the list item came with.
+ */
+export function waitingReviews(details: JsonRecord | undefined, item: JsonRecord): number {
+  if (details && Array.isArray(details.operatives)) {
+    return details.operatives.filter((operative: JsonRecord) => awaitsReview(operative?.status)).length;
+  }
+  return typeof item.to_review === 'number' ? item.to_review : 0;
+}
+
+/** The admin's way to the review screen, with the number of hand-ins that wait. */
+function ReviewButton({ waiting, onPress }: { waiting: number; onPress: () => void }) {
+  return (
+    <View style={styles.reviewRow}>
+      <Button
+        mode={waiting > 0 ? 'contained-tonal' : 'outlined'}
+        icon="clipboard-check-outline"
+        onPress={onPress}
+        accessibilityLabel={`Review hand-ins (${waiting} waiting)`}
+        testID="open-review"
+      >
+        {`Review hand-ins (${waiting})`}
+      </Button>
+    </View>
+  );
+}
+
 /** One task in three tabs: details with the hand-in, operatives, discussion. */
 export function TaskDetailScreen({ navigation, route }: ScreenProps<'TaskDetail'>) {
   const { task, userRole } = route.params;
   const taskId = taskIdOf(task);
-  const { close } = useScreenResult<boolean>(navigation, route.params.resultKey);
+  // After a visit to the review screen the list below reads its statuses and counts again,
+  // however this screen is left.
+  const reviewed = useRef(false);
+  const { close } = useScreenResult<boolean>(navigation, route.params.resultKey, () => (reviewed.current ? true : undefined));
   const messages = useMessages();
   const auth = useAuthProvider();
   const { outbox, items: outboxItems } = useOutbox();
@@ -181,6 +214,7 @@ export function TaskDetailScreen({ navigation, route }: ScreenProps<'TaskDetail'
   // Whatever was decided there, the statuses may have changed meanwhile (another admin's
   // decision included): the record is read again, and the one on screen stays until it arrives.
   const openReview = async () => {
+    reviewed.current = true;
     await whileShown(
       pushForResult<boolean, 'ReviewHandIns'>(navigation, 'ReviewHandIns', {
         taskId,
@@ -290,17 +324,9 @@ export function TaskDetailScreen({ navigation, route }: ScreenProps<'TaskDetail'
 
   return (
     <View style={styles.screen}>
-      <AppBar
-        title="Task Details"
-        onBack={() => navigation.goBack()}
-        style={styles.appBar}
-        actions={
-          // Only an exact "admin" reviews hand-ins, as with every admin control.
-          isAdminRole(userRole) ? (
-            <AppBarAction icon="rate-review" label="Review hand-ins" onPress={() => void openReview()} testID="open-review" />
-          ) : null
-        }
-      />
+      <AppBar title="Task Details" onBack={() => navigation.goBack()} style={styles.appBar} />
+      {/* Only an exact "admin" reviews hand-ins, as with every admin control. */}
+      {isAdminRole(userRole) ? <ReviewButton waiting={waitingReviews(_taskDetails, task)} onPress={() => void openReview()} /> : null}
       <TabBar selected={selectedTab} onSelect={setSelectedTab} />
       <KeyboardAvoidingView behavior="padding" style={styles.fill}>
         <gestures.FlingArea onFlingLeft={onFlingLeft} onFlingRight={onFlingRight} style={styles.fill}>
@@ -328,4 +354,5 @@ const styles = StyleSheet.create({
   indicatorShown: { backgroundColor: palette.primary },
   centred: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   failed: { fontSize: 15, color: palette.muted },
+  reviewRow: { paddingHorizontal: 16, paddingBottom: 8, alignItems: 'flex-start' },
 });

@@ -1,5 +1,5 @@
 import type { TaskListRecord } from '../../../shared/records';
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
 import type { CachedList, DataRead, JsonRecord } from '../../core/backend';
@@ -232,6 +232,23 @@ describe('cards', () => {
     renderTasks();
     const drawn = await screen.findByTestId(`status-${icon}`, ICON);
     expect(drawn).toHaveStyle({ color });
+  });
+
+  test.each([
+    ['admin', 2, '2 to review'],
+    ['admin', 0, undefined],
+    ['member', 2, undefined],
+  ])('%s with %i hand-ins waiting: the card shows %p', async (role, toReview, text) => {
+    mockFetch(async () => list([makeTask({ title: 'Survey', to_review: toReview })], role));
+    renderTasks();
+    const card = await screen.findByTestId('task-card');
+    if (text === undefined) {
+      expect(screen.queryByTestId('review-chip')).toBeNull();
+      expect(card.props.accessibilityLabel).not.toMatch(/to review/);
+    } else {
+      expect(within(screen.getByTestId('review-chip')).getByText(text)).toBeOnTheScreen();
+      expect(card.props.accessibilityLabel).toMatch(new RegExp(`, ${text}$`));
+    }
   });
 
   test.each([

@@ -136,6 +136,26 @@ describe('team cards', () => {
     expect(background).toBe((fields as JsonRecord).status === 'pending' ? '#FAFAFA' : '#FFFFFF');
   });
 
+  test.each([
+    ['an admin with two waiting', { role: 'admin', to_review: 2 }, '2 to review'],
+    ['an admin with none waiting', { role: 'admin', to_review: 0 }, undefined],
+    ['a member, whatever the reply says', { role: 'member', to_review: 4 }, undefined],
+    ['a pending admin', { role: 'admin', status: 'pending', to_review: 1 }, undefined],
+    ['an admin without the count', { role: 'admin' }, undefined],
+  ])('%s: the card shows %p hand-ins to review, in its name too', async (_case, fields, text) => {
+    const team = makeTeam(fields);
+    serves([team]);
+    render();
+    const card = await screen.findByTestId(`team-card-${team.id}`);
+    if (text === undefined) {
+      expect(within(card).queryByTestId('team-to-review')).toBeNull();
+      expect(card.props.accessibilityLabel).not.toMatch(/to review/);
+    } else {
+      expect(within(within(card).getByTestId('team-to-review')).getByText(text)).toBeOnTheScreen();
+      expect(card.props.accessibilityLabel).toContain(text);
+    }
+  });
+
   test('tapping a pending team only says it is still waiting', async () => {
     const team = makeTeam({ status: 'pending' });
     serves([team]);

@@ -18,6 +18,7 @@ import { CollapsingHeader, useCollapsingScroll } from '../../widgets/CollapsingH
 import { CreateTeamSheet, JoinTeamSheet, SheetTitle } from './TeamSheets';
 import { isAdminRole, isPendingStatus, joinCodeOf, sendTeamChange } from './teamRules';
 import { listOf } from '../../core/records';
+import { reviewCountText } from '../../core/taskStatus';
 import { MIN_TOUCH_TARGET, spokenList, headingProps } from '../../widgets/accessibility';
 import { useCachedList } from '../../hooks/useCachedList';
 import { OfflineBanner } from '../../widgets/OfflineBanner';
@@ -240,6 +241,7 @@ function TeamCard({ team, onPress, onCopy }: { team: JsonRecord; onPress: () => 
   const description = typeof team.description === 'string' ? team.description : '';
   const joinCode = team.join_code == null ? '' : String(team.join_code);
   const admin = isAdminRole(team.role);
+  const toReview = admin && !pending ? reviewCountText(team.to_review) : undefined;
   // The copy button lies over the card rather than inside it, so that the card and the
   // button are two controls side by side, each with its own name.
   return (
@@ -248,7 +250,7 @@ function TeamCard({ team, onPress, onCopy }: { team: JsonRecord; onPress: () => 
         onPress={onPress}
         style={[styles.card, pending && styles.cardPending]}
         accessibilityRole="button"
-        accessibilityLabel={spokenList([String(team.name ?? ''), badge.text, description, admin && `Join Code ${joinCode}`])}
+        accessibilityLabel={spokenList([String(team.name ?? ''), badge.text, toReview, description, admin && `Join Code ${joinCode}`])}
         testID={`team-card-${team.id}`}
       >
         <View style={styles.cardRow}>
@@ -259,9 +261,17 @@ function TeamCard({ team, onPress, onCopy }: { team: JsonRecord; onPress: () => 
             <Text style={styles.teamName} numberOfLines={1}>
               {team.name}
             </Text>
-            <View style={[styles.badge, { backgroundColor: badge.ground }]} testID="team-badge">
-              <MaterialIcons name={badge.icon} size={13} color={badge.color} />
-              <Text style={[styles.badgeText, { color: badge.color }]}>{badge.text}</Text>
+            <View style={styles.badges}>
+              <View style={[styles.badge, { backgroundColor: badge.ground }]} testID="team-badge">
+                <MaterialIcons name={badge.icon} size={13} color={badge.color} />
+                <Text style={[styles.badgeText, { color: badge.color }]}>{badge.text}</Text>
+              </View>
+              {toReview !== undefined && (
+                <View style={[styles.badge, styles.reviewBadge]} testID="team-to-review">
+                  <MaterialIcons name="rate-review" size={13} color={palette.submittedBlue} />
+                  <Text style={[styles.badgeText, { color: palette.submittedBlue }]}>{toReview}</Text>
+                </View>
+              )}
             </View>
           </View>
           <MaterialIcons name="arrow-forward-ios" size={16} color={palette.muted} />
@@ -376,6 +386,8 @@ const styles = StyleSheet.create({
   teamName: { fontSize: 17, fontWeight: '700', color: palette.onBackground },
   badge: { flexDirection: 'row', alignItems: 'center', gap: 4, marginTop: 6, paddingHorizontal: 8, paddingVertical: 3, borderRadius: 8 },
   badgeText: { fontSize: 11, fontWeight: '700' },
+  badges: { flexDirection: 'row', flexWrap: 'wrap', columnGap: 6 },
+  reviewBadge: { backgroundColor: withOpacity(palette.submittedBlue, 0.12) },
   description: { marginTop: 12, fontSize: 14, lineHeight: 20, color: palette.muted },
   codeSection: { marginTop: 14 },
   divider: { height: 1, backgroundColor: palette.divider, marginBottom: 12 },
