@@ -188,9 +188,11 @@ describe('GET /live', () => {
     const bobLive = await channel(port, bob.token);
     clock.advance(2 * 24 * 60 * 60 * 1000);
     await app.maintain();
-    const { data } = await bobLive.next('task');
-    expect(data).toEqual({ task_id: expect.any(Number) });
-    expect((data as { task_id: number }).task_id).not.toBe(first);
+    // The first task's own announcement may still be on its way when the channel opens.
+    let seen = await bobLive.next('task');
+    if ((seen.data as { task_id: number }).task_id === first) seen = await bobLive.next('task');
+    expect(seen.data).toEqual({ task_id: expect.any(Number) });
+    expect((seen.data as { task_id: number }).task_id).not.toBe(first);
     await bobLive.next('notification');
   });
 

@@ -8,6 +8,8 @@ import type { CachedList, Confirmed, DataRead, JsonRecord, Unread } from '../../
 import type { ScreenProps } from '../../core/navigation';
 import { announceTeamChange } from '../../core/teamChanges';
 import { TeamService } from '../../services/TeamService';
+import { NotificationService } from '../../services/NotificationService';
+import { scriptedLive } from '../../testing/liveChannel';
 import { renderScreen } from '../../testing/renderScreen';
 import { HomeScreen } from './HomeScreen';
 
@@ -311,5 +313,33 @@ describe('creating and joining from the New Team button', () => {
     fireEvent.press(screen.getByTestId('create-team-sheet-backdrop'));
     await openSheet('Create New Team');
     expect(screen.getByTestId('team-name-input').props.value).toBe('');
+  });
+});
+
+describe('the unread badge', () => {
+  test('counts the unread notifications, says so in words, and follows the live channel', async () => {
+    serves([]);
+    const unread = (id: number) => ({ id, title: 'New task', message: 'x', is_read: 0 });
+    const reads = jest
+      .spyOn(NotificationService.prototype, 'fetchNotifications')
+      .mockResolvedValueOnce({ success: true, data: [unread(1), { ...unread(2), is_read: 1 }, unread(3)] })
+      .mockResolvedValue({ success: true, data: Array.from({ length: 12 }, (_, i) => unread(i + 1)) });
+    const live = scriptedLive();
+    renderScreen(HomeScreen, { route: 'Home', live: live.channel });
+    expect(await screen.findByLabelText('Notifications, 2 unread')).toBeOnTheScreen();
+    expect(screen.getByTestId('unread-badge')).toHaveTextContent('2');
+    await live.up();
+    await live.send('notification');
+    expect(await screen.findByLabelText('Notifications, 12 unread')).toBeOnTheScreen();
+    expect(screen.getByTestId('unread-badge')).toHaveTextContent('9+');
+    expect(reads).toHaveBeenCalledTimes(2);
+  });
+
+  test('without unread notifications there is no badge', async () => {
+    serves([]);
+    jest.spyOn(NotificationService.prototype, 'fetchNotifications').mockResolvedValue({ success: true, data: [] });
+    render();
+    expect(await screen.findByLabelText('Notifications')).toBeOnTheScreen();
+    expect(screen.queryByTestId('unread-badge')).toBeNull();
   });
 });

@@ -22,6 +22,7 @@ import { reviewCountText } from '../../core/taskStatus';
 import { MIN_TOUCH_TARGET, spokenList, headingProps } from '../../widgets/accessibility';
 import { useCachedList } from '../../hooks/useCachedList';
 import { OfflineBanner } from '../../widgets/OfflineBanner';
+import { badgeText, useUnreadCount } from '../notifications/useUnreadCount';
 
 const HEADER_END = palette.headerGreenEnd;
 // Grey dark enough to read on its badge's light tint.
@@ -31,6 +32,7 @@ type Sheet = 'options' | 'create' | 'join' | null;
 
 /** The user's teams, cached list first; the hub from which a team is opened. */
 export function HomeScreen({ navigation }: ScreenProps<'Home'>) {
+  const unread = useUnreadCount();
   const [_teamService] = useState(() => new TeamService());
   const [_teams, setTeams] = useState<JsonRecord[]>([]);
   const [sheet, setSheet] = useState<Sheet>(null);
@@ -123,7 +125,12 @@ export function HomeScreen({ navigation }: ScreenProps<'Home'>) {
       actions={
         <>
           <RoundButton icon="assignment" label="My Tasks" onPress={() => navigation.push('MyTasks')} />
-          <RoundButton icon="notifications-none" label="Notifications" onPress={() => navigation.push('Notifications')} />
+          <RoundButton
+            icon={unread > 0 ? 'notifications-active' : 'notifications-none'}
+            label={unread > 0 ? `Notifications, ${unread} unread` : 'Notifications'}
+            badge={badgeText(unread)}
+            onPress={() => navigation.push('Notifications')}
+          />
           <RoundButton icon="person-outline" label="Profile" onPress={() => navigation.push('Profile')} />
         </>
       }
@@ -209,12 +216,28 @@ function sheetIcon(name: keyof typeof MaterialIcons.glyphMap) {
   };
 }
 
-function RoundButton({ icon, label, onPress }: { icon: keyof typeof MaterialIcons.glyphMap; label: string; onPress: () => void }) {
+function RoundButton({
+  icon,
+  label,
+  onPress,
+  badge = null,
+}: {
+  icon: keyof typeof MaterialIcons.glyphMap;
+  label: string;
+  onPress: () => void;
+  /** A count over the button's corner; its label says the same in words. */
+  badge?: string | null;
+}) {
   return (
     <Pressable onPress={onPress} accessibilityRole="button" accessibilityLabel={label} style={styles.roundTarget}>
       <View style={styles.roundButton}>
         <MaterialIcons name={icon} size={22} color={palette.primary} />
       </View>
+      {badge ? (
+        <View style={styles.countBadge} testID="unread-badge">
+          <Text style={styles.countText}>{badge}</Text>
+        </View>
+      ) : null}
     </Pressable>
   );
 }
@@ -341,6 +364,21 @@ const styles = StyleSheet.create({
   brand: { color: withOpacity(palette.white, 0.7), fontSize: 12, letterSpacing: 1.5, fontWeight: '600' },
   headline: { color: palette.white, fontSize: 26, fontWeight: '800', letterSpacing: -0.5 },
   roundTarget: { width: MIN_TOUCH_TARGET, height: MIN_TOUCH_TARGET, alignItems: 'center', justifyContent: 'center' },
+  countBadge: {
+    position: 'absolute',
+    top: 0,
+    right: 0,
+    minWidth: 20,
+    height: 20,
+    borderRadius: 10,
+    paddingHorizontal: 4,
+    backgroundColor: palette.redAccent,
+    borderWidth: 2,
+    borderColor: palette.white,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  countText: { color: palette.white, fontSize: 11, fontWeight: '700' },
   roundButton: {
     width: 40,
     height: 40,
