@@ -238,6 +238,7 @@ describe('delivery', () => {
 });
 
 describe('several instances', () => {
+  // Its waits (up to 15 s for the pushes) need more than Jest's five seconds on a busy machine.
   test('two instances on one database send each push exactly once', async () => {
     // Two servers on one database: PostgreSQL, or on SQLite two connections to one file.
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavek-push-'));
@@ -277,7 +278,7 @@ describe('several instances', () => {
       await database.drop();
       fs.rmSync(dir, { recursive: true, force: true });
     }
-  });
+  }, 30_000);
 
   test('queued pushes survive the server being killed, and go out after it starts again', async () => {
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavek-push-'));
