@@ -108,7 +108,8 @@ test('the member: log in, read and delete notifications, open the task', async (
   const { page } = await world.newPhone();
   await logInByKeys(page, member.account);
 
-  await tabTo(page, 'Notifications');
+  // The button names the unread count too ("Notifications, 2 unread").
+  await tabTo(page, /^Notifications(, \d+ unread)?$/);
   await page.keyboard.press('Enter');
   await expectScreen(page, 'Notifications');
   // Without a pointer, each card has a delete button beside it; the Delete key works on the card.

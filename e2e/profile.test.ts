@@ -105,7 +105,7 @@ test('notifications: tap marks one read, the app-bar action marks all, a swipe d
 
   const { page } = await world.newPhone();
   await openHome(page, world.origin, ada.account);
-  await page.getByLabel('Notifications', { exact: true }).click();
+  await page.getByLabel(/^Notifications(, \d+ unread)?$/).click();
   await page.getByText('New task assigned').waitFor();
   await page
     .getByText(/join request/i)
