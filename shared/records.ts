@@ -117,6 +117,8 @@ export interface OperativeRecord {
   reviewed_by_name: string | null;
   reviewed_at: LocalDateTime | null;
   points_awarded: number | null;
+  /** Approved by the assignee themself: a team's only admin reviewing their own hand-in. */
+  self_approved: boolean;
 }
 
 export interface TaskDetailsRecord extends OccurrenceKeys {
@@ -161,4 +163,6 @@ export interface PointsRecord {
   profile_photo: string | null;
   points: number;
   approved_count: number;
+  /** Of the approved hand-ins, those the member approved themself (as the team's only admin). */
+  self_approved_count: number;
 }

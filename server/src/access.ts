@@ -334,6 +334,11 @@ export async function requireReviewableAssignment(
   const assignment = await requireAssignment(q, assignmentId, lock);
   const task = (await findTask(q, assignment.task_id))!;
   const { team, role } = await requireTeamAdmin(q, userId, task.team_id);
+  // An admin's own hand-in is reviewed by another admin; a team's only admin reviews it alone,
+  // and the review shows that it was self-approved.
+  if (assignment.user_id === userId && (await otherAdminCount(q, team.id, userId)) > 0) {
+    throw forbidden('Another admin must review your own work.');
+  }
   return { task, team, role, assignment };
 }
 

@@ -141,6 +141,7 @@ const Operative = Type.Object(
     reviewed_by_name: OptionalText,
     reviewed_at: Nullable(LocalDateTime),
     points_awarded: Nullable(Type.Integer()),
+    self_approved: Type.Boolean(),
   },
   strict,
 );
@@ -226,6 +227,7 @@ export const PointsEntry = Type.Object(
     profile_photo: OptionalText,
     points: Type.Integer(),
     approved_count: Type.Integer({ minimum: 0 }),
+    self_approved_count: Type.Integer({ minimum: 0 }),
   },
   strict,
 );

@@ -32,26 +32,30 @@ interface PointsRecord {
   profile_photo: string | null;
   points: number;
   approved_count: number;
+  self_approved_count: number;
 }
 
 // Every active member, with what their approved hand-ins on this team's tasks earned: one
 // statement, however many members and tasks. Ties are broken by name as the member list
 // compares names, then by id, so the order never depends on the plan.
 const earned = `
-  SELECT a.user_id, sum(a.points_awarded) AS points, count(*) AS approved_count
+  SELECT a.user_id, sum(a.points_awarded) AS points, count(*) AS approved_count,
+         sum(CASE WHEN a.reviewed_by = a.user_id THEN 1 ELSE 0 END) AS self_approved_count
     FROM tasks t JOIN task_assignments a ON a.task_id = t.id
    WHERE t.team_id = ? AND a.status = 'approved'
    GROUP BY a.user_id`;
 
 const selectBoard = sql<[number, number], PointsRecord>({
   sqlite: `SELECT u.id AS user_id, u.full_name, u.profile_photo,
-                  coalesce(e.points, 0) AS points, coalesce(e.approved_count, 0) AS approved_count
+                  coalesce(e.points, 0) AS points, coalesce(e.approved_count, 0) AS approved_count,
+                  coalesce(e.self_approved_count, 0) AS self_approved_count
              FROM team_members m JOIN users u ON u.id = m.user_id
              LEFT JOIN (${earned}) AS e ON e.user_id = m.user_id
             WHERE m.team_id = ? AND m.status = 'active'
             ORDER BY points DESC, u.full_name COLLATE NOCASE, u.id`,
   postgres: `SELECT u.id AS user_id, u.full_name, u.profile_photo,
-                    coalesce(e.points, 0)::bigint AS points, coalesce(e.approved_count, 0)::bigint AS approved_count
+                    coalesce(e.points, 0)::bigint AS points, coalesce(e.approved_count, 0)::bigint AS approved_count,
+                    coalesce(e.self_approved_count, 0)::bigint AS self_approved_count
                FROM team_members m JOIN users u ON u.id = m.user_id
                LEFT JOIN (${earned}) AS e ON e.user_id = m.user_id
               WHERE m.team_id = ? AND m.status = 'active'

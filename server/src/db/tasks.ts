@@ -69,10 +69,11 @@ export function lockAssignment(q: Queryable, assignmentId: number): Promise<Assi
   return q.get(lockAssignmentRow, [assignmentId]);
 }
 
-const selectOperatives = sql<[number], OperativeRecord>(
+const selectOperatives = sql<[number], Omit<OperativeRecord, 'self_approved'> & { self_approved: number }>(
   `SELECT a.id AS assignment_id, a.user_id, u.full_name, u.designation, u.profile_photo, a.status,
           s.notes, s.link, s.attachment_path, s.submitted_at,
-          a.review_comment, r.full_name AS reviewed_by_name, a.reviewed_at, a.points_awarded
+          a.review_comment, r.full_name AS reviewed_by_name, a.reviewed_at, a.points_awarded,
+          CASE WHEN a.status = 'approved' AND a.reviewed_by = a.user_id THEN 1 ELSE 0 END AS self_approved
      FROM task_assignments a
      JOIN users u ON u.id = a.user_id
      LEFT JOIN submissions s ON s.id = (SELECT max(id) FROM submissions WHERE assignment_id = a.id)
@@ -82,8 +83,8 @@ const selectOperatives = sql<[number], OperativeRecord>(
 );
 
 /** Each assignee of the task with their latest hand-in, in the order they were assigned. */
-export function operativesOf(q: Queryable, taskId: number): Promise<OperativeRecord[]> {
-  return q.all(selectOperatives, [taskId]);
+export async function operativesOf(q: Queryable, taskId: number): Promise<OperativeRecord[]> {
+  return (await q.all(selectOperatives, [taskId])).map((row) => ({ ...row, self_approved: row.self_approved === 1 }));
 }
 
 interface NewTask {

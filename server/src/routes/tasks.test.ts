@@ -688,6 +688,7 @@ describe('task details', () => {
           reviewed_by_name: null,
           reviewed_at: null,
           points_awarded: null,
+          self_approved: false,
         },
         {
           assignment_id: expect.any(Number),
@@ -704,6 +705,7 @@ describe('task details', () => {
           reviewed_by_name: null,
           reviewed_at: null,
           points_awarded: null,
+          self_approved: false,
         },
       ],
       series_id: null,
@@ -1138,7 +1140,11 @@ describe('reviewing hand-ins', () => {
     await sqlRows(app, 'UPDATE tasks SET points = 999 WHERE id = ?', c.taskId);
     expect(await assignmentRow(c.assignmentId)).toMatchObject({ points_awarded: 50 });
     const board = (await get(c.member, `${API}/team/points.php?team_id=${c.team.id}`)).json().data;
-    expect(board.find((line: { user_id: number }) => line.user_id === c.assignee.user.id)).toMatchObject({ points: 50, approved_count: 1 });
+    expect(board.find((line: { user_id: number }) => line.user_id === c.assignee.user.id)).toMatchObject({
+      points: 50,
+      approved_count: 1,
+      self_approved_count: 0,
+    });
   });
 
   const nothing = async () => undefined;
@@ -1199,14 +1205,55 @@ describe('reviewing hand-ins', () => {
     expect(await assignmentRow(c.assignmentId)).toMatchObject({ status: 'submitted', points_awarded: null });
   });
 
-  test('an admin on their own task may approve it, and is not notified of it', async () => {
-    const c = await cast();
+  /** A task assigned to the admin themself, with their hand-in waiting for a decision. */
+  async function ownHandIn(c: Awaited<ReturnType<typeof cast>>) {
     const taskId = await createTask(c.admin, { team_id: c.team.id, points: 7, assigned_user_ids: [c.admin.user.id] });
     const own = await assignmentOf(c.admin, taskId, c.admin.user.id);
     await post(c.admin, SUBMIT, { assignment_id: own, notes: 'Mine', link: null, attachment_path: null });
+    return { taskId, own };
+  }
+  const ownLine = async (c: Awaited<ReturnType<typeof cast>>, taskId: number) => {
+    const details = (await get(c.admin, `${API}/tasks/details.php?task_id=${taskId}`)).json().data;
+    const board = (await get(c.admin, `${API}/team/points.php?team_id=${c.team.id}`)).json().data;
+    return {
+      operative: details.operatives[0].self_approved,
+      board: board.find((line: { user_id: number }) => line.user_id === c.admin.user.id),
+    };
+  };
+
+  test("a team's only admin may approve their own hand-in: it is marked self-approved, and they are not notified", async () => {
+    const c = await cast();
+    const { taskId, own } = await ownHandIn(c);
     expect((await review(c.admin, own, 'approved')).json().message).toBe('Work approved. Ada Admin earned 7 points.');
     expect((await notificationsOf(c.admin.user.id)).filter((n) => n.title === 'Work approved')).toEqual([]);
+    const line = await ownLine(c, taskId);
+    expect(line.operative).toBe(true);
+    expect(line.board).toMatchObject({ points: 7, approved_count: 1, self_approved_count: 1 });
   });
+
+  test.each(['approved', 'returned'] as const)(
+    'with another active admin, an admin may not decide (%s) their own hand-in; the other admin may',
+    async (decision) => {
+      const c = await cast();
+      const coAdmin = await person('Cody Co');
+      await post(coAdmin, `${API}/team/join.php`, { join_code: c.team.join_code });
+      const requests = (await get(c.admin, `${API}/team/requests.php?team_id=${c.team.id}`)).json().data;
+      const request = requests.find((r: { user_id: number }) => r.user_id === coAdmin.user.id);
+      await post(c.admin, `${API}/team/handle_request.php`, { request_id: request.request_id, status: 'approved' });
+      await post(c.admin, `${API}/team/update_role.php`, { team_id: c.team.id, user_id: coAdmin.user.id, role: 'admin' });
+      const { taskId, own } = await ownHandIn(c);
+
+      const refused = await review(c.admin, own, decision, 'Looks fine to me');
+      expect(refused.statusCode).toBe(403);
+      expect(refused.json()).toEqual({ success: false, message: 'Another admin must review your own work.' });
+      expect(await assignmentRow(own)).toMatchObject({ status: 'submitted', points_awarded: null });
+
+      expect((await review(coAdmin, own, 'approved')).statusCode).toBe(200);
+      const line = await ownLine(c, taskId);
+      expect(line.operative).toBe(false);
+      expect(line.board).toMatchObject({ points: 7, approved_count: 1, self_approved_count: 0 });
+    },
+  );
 });
 
 describe('the points board', () => {
@@ -1249,11 +1296,11 @@ describe('the points board', () => {
     const res = await get(idle, `${POINTS}?team_id=${team.id}`);
     expect(res.statusCode).toBe(200);
     expect(res.json().data).toEqual([
-      { user_id: zed.user.id, full_name: 'Zed', profile_photo: null, points: 80, approved_count: 1 },
-      { user_id: adam.user.id, full_name: 'Adam', profile_photo: null, points: 50, approved_count: 1 },
-      { user_id: bea.user.id, full_name: 'bea', profile_photo: photo, points: 50, approved_count: 2 },
-      { user_id: admin.user.id, full_name: 'Ada Admin', profile_photo: null, points: 0, approved_count: 0 },
-      { user_id: idle.user.id, full_name: 'Ivy Idle', profile_photo: null, points: -5, approved_count: 1 },
+      { user_id: zed.user.id, full_name: 'Zed', profile_photo: null, points: 80, approved_count: 1, self_approved_count: 0 },
+      { user_id: adam.user.id, full_name: 'Adam', profile_photo: null, points: 50, approved_count: 1, self_approved_count: 0 },
+      { user_id: bea.user.id, full_name: 'bea', profile_photo: photo, points: 50, approved_count: 2, self_approved_count: 0 },
+      { user_id: admin.user.id, full_name: 'Ada Admin', profile_photo: null, points: 0, approved_count: 0, self_approved_count: 0 },
+      { user_id: idle.user.id, full_name: 'Ivy Idle', profile_photo: null, points: -5, approved_count: 1, self_approved_count: 0 },
     ]);
   });
 
