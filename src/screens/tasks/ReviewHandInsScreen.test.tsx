@@ -62,6 +62,16 @@ test('the hand-ins waiting for a decision come first, each with Approve and Retu
   expect(screen.getByRole('button', { name: "Approve Bea Bright's work" })).toBeOnTheScreen();
 });
 
+test("an admin's own hand-in that they approved as the team's only admin is shown as self-approved", async () => {
+  renderReview([
+    operative(1, 'Ada Admin', 'approved', { reviewed_by_name: 'Ada Admin', points_awarded: 7, self_approved: true }),
+    operative(2, 'Cy Clear', 'approved', { reviewed_by_name: 'Ada Admin', points_awarded: 40, self_approved: false }),
+  ]);
+  const cards = await screen.findAllByTestId('operative-card');
+  expect(within(cards[0]).getByTestId('review-outcome')).toHaveTextContent('Self-approved by Ada Admin · 7 pts');
+  expect(within(cards[1]).getByTestId('review-outcome')).toHaveTextContent('Approved by Ada Admin · 40 pts');
+});
+
 test("an approval shows the server's message and reloads the list through the spinner", async () => {
   const { fetchTaskDetails, reviewSubmission } = renderReview([operative(2, 'Bea Bright', 'submitted')]);
   await screen.findByText('Approve');

@@ -188,9 +188,11 @@ function DecisionRow({ operative, onApprove, onReturn }: { operative: JsonRecord
   }
   if (isApproved(operative.status)) {
     const points = typeof operative.points_awarded === 'number' ? ` · ${operative.points_awarded} pts` : '';
+    // The team's only admin approved their own work: said so, as on the points board.
+    const verb = operative.self_approved === true ? 'Self-approved' : 'Approved';
     return (
       <Text style={[styles.outcome, { color: doneColors.deep }]} testID="review-outcome">
-        {`Approved${who ? ` by ${who}` : ''}${points}`}
+        {`${verb}${who ? ` by ${who}` : ''}${points}`}
       </Text>
     );
   }

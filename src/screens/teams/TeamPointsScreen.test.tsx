@@ -50,7 +50,7 @@ test('each row: rank (ties share it), photo or initial, name, approved hand-ins 
   mockFetch(async () =>
     board([
       line('Zed Zero', 80, 2, { profile_photo: 'uploads/profile_pictures/zed.png' }),
-      line('Adam Ant', 50, 1),
+      line('Adam Ant', 50, 1, { self_approved_count: 1 }),
       line('bea Bee', 50, 1, { profile_photo: '' }),
       line('Ivy Idle', 0, 0),
     ]),
@@ -69,7 +69,7 @@ test('each row: rank (ties share it), photo or initial, name, approved hand-ins 
     ['4', '0 pts'],
   ]);
   expect(within(rows()[0]).getByText('2 approved hand-ins')).toBeOnTheScreen();
-  expect(within(rows()[1]).getByText('1 approved hand-in')).toBeOnTheScreen();
+  expect(within(rows()[1]).getByText('1 approved hand-in (1 self-approved)')).toBeOnTheScreen();
   expect(within(rows()[0]).getByTestId('operative-photo').props.source).toEqual({
     uri: `${settings().serverOrigin}/uploads/profile_pictures/zed.png`,
   });

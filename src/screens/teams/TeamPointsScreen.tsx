@@ -11,7 +11,7 @@ import { TeamService } from '../../services/TeamService';
 import { AppBar, AppBarAction } from '../../widgets/AppBar';
 import { LoadingView } from '../../widgets/LoadingView';
 import { OperativeAvatar } from '../../widgets/OperativeAvatar';
-import { approvedCountOf, nothingEarned, pointsOf, type PointsLine, RankedLine, rankedLines } from './pointsRules';
+import { approvedText, nothingEarned, pointsOf, type PointsLine, RankedLine, rankedLines } from './pointsRules';
 
 /** What each member of the team has earned through approved hand-ins, highest first. */
 export function TeamPointsScreen({ navigation, route }: ScreenProps<'TeamPoints'>) {
@@ -79,7 +79,6 @@ export function TeamPointsScreen({ navigation, route }: ScreenProps<'TeamPoints'
 
 const PointsRow = memo(function PointsRow({ ranked }: { ranked: RankedLine }) {
   const { line, rank } = ranked;
-  const approved = approvedCountOf(line);
   const points = pointsOf(line);
   return (
     <View style={styles.card} testID="points-row">
@@ -91,7 +90,7 @@ const PointsRow = memo(function PointsRow({ ranked }: { ranked: RankedLine }) {
         <Text style={styles.name} numberOfLines={1}>
           {String(line.full_name ?? '')}
         </Text>
-        <Text style={styles.approved}>{`${approved} approved ${approved === 1 ? 'hand-in' : 'hand-ins'}`}</Text>
+        <Text style={styles.approved}>{approvedText(line)}</Text>
       </View>
       <Text style={styles.points} testID="points-total">{`${points} pts`}</Text>
     </View>

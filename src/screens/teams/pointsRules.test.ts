@@ -1,4 +1,4 @@
-import { approvedCountOf, nothingEarned, pointsOf, rankedLines } from './pointsRules';
+import { approvedCountOf, approvedText, nothingEarned, pointsOf, rankedLines } from './pointsRules';
 
 test.each([
   ['no ties', [90, 50, 10], [1, 2, 3]],
@@ -33,4 +33,14 @@ test.each([
   ['a count that is not a number', { points: null, approved_count: 'many' }, 0, 0],
 ])('a line with %s: %p points, %p approved', (_case, line, points, approved) => {
   expect([pointsOf(line), approvedCountOf(line)]).toEqual([points, approved]);
+});
+
+test.each([
+  ['none self-approved', { approved_count: 2, self_approved_count: 0 }, '2 approved hand-ins'],
+  ['one of one self-approved', { approved_count: 1, self_approved_count: 1 }, '1 approved hand-in (1 self-approved)'],
+  ['some self-approved', { approved_count: 3, self_approved_count: 2 }, '3 approved hand-ins (2 self-approved)'],
+  ['no count of self-approvals (an older server)', { approved_count: 2 }, '2 approved hand-ins'],
+  ['more self-approved than approved', { approved_count: 1, self_approved_count: 5 }, '1 approved hand-in (1 self-approved)'],
+])('the approved text with %s', (_case, line, text) => {
+  expect(approvedText(line)).toBe(text);
 });

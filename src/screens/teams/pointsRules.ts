@@ -1,8 +1,12 @@
 import type { PointsRecord } from '../../../shared/records';
 import type { Received } from '../../core/records';
 
-/** A line of the points board as it arrives; the two counts are read from whatever they hold. */
-export type PointsLine = Omit<Received<PointsRecord>, 'points' | 'approved_count'> & { points?: unknown; approved_count?: unknown };
+/** A line of the points board as it arrives; the counts are read from whatever they hold. */
+export type PointsLine = Omit<Received<PointsRecord>, 'points' | 'approved_count' | 'self_approved_count'> & {
+  points?: unknown;
+  approved_count?: unknown;
+  self_approved_count?: unknown;
+};
 
 export interface RankedLine {
   line: PointsLine;
@@ -18,6 +22,18 @@ export function pointsOf(line: PointsLine): number {
 /** A board line's number of approved hand-ins; anything that is not a count reads as none. */
 export function approvedCountOf(line: PointsLine): number {
   return Number(line.approved_count) || 0;
+}
+
+/** Of a line's approved hand-ins, those the member approved themself; anything that is not a count reads as none. */
+export function selfApprovedCountOf(line: PointsLine): number {
+  return Number(line.self_approved_count) || 0;
+}
+
+/** What a row says under the name: the approved hand-ins, and how many of them were self-approved. */
+export function approvedText(line: PointsLine): string {
+  const approved = approvedCountOf(line);
+  const own = Math.min(selfApprovedCountOf(line), approved);
+  return `${approved} approved ${approved === 1 ? 'hand-in' : 'hand-ins'}${own > 0 ? ` (${own} self-approved)` : ''}`;
 }
 
 /** The board's lines, in the server's order (highest first), each with its rank. */
