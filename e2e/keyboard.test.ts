@@ -41,6 +41,16 @@ async function seed(): Promise<Seeded> {
   return { admin, member, team };
 }
 
+/** The focused field's invalid state and the text that describes it. */
+async function describedFocus(page: Page): Promise<{ invalid: string | null; description: string }> {
+  return page.evaluate(() => {
+    const field = document.activeElement!;
+    const ids = (field.getAttribute('aria-describedby') ?? '').split(/\s+/).filter(Boolean);
+    const description = ids.map((id) => document.getElementById(id)?.textContent ?? '').join(' ');
+    return { invalid: field.getAttribute('aria-invalid'), description: description.trim() };
+  });
+}
+
 /** Logs in from the start page by keys: the login screen's heading has the focus first. */
 async function logInByKeys(page: Page, account: Account): Promise<void> {
   await page.goto(world.origin);
@@ -75,6 +85,19 @@ test('the admin: log in, open the team, renew the code, review dialogs and sessi
   await logInByKeys(page, admin.account);
 
   await tabTo(page, /^Acme Corp, Admin/);
+  await page.keyboard.press('Enter');
+  await expectScreen(page, 'Acme Corp Tasks');
+
+  // An empty title is refused: the field takes the focus, marked invalid and described by its message.
+  await tabTo(page, 'New Task');
+  await page.keyboard.press('Enter');
+  await expectScreen(page, 'Create Task');
+  await tabTo(page, 'Create & Assign Task');
+  await page.keyboard.press('Enter');
+  await expectFocus(page, 'textbox', 'Task Title');
+  expect(await describedFocus(page)).toEqual({ invalid: 'true', description: 'Required' });
+  await type(page, 'Sweep the yard');
+  await tabTo(page, 'Back', { back: true });
   await page.keyboard.press('Enter');
   await expectScreen(page, 'Acme Corp Tasks');
 
@@ -118,6 +141,8 @@ test('the member: log in, read and delete notifications, open the task', async (
   await tabTo(page, /^Join request approved, .*, Unread$/);
   await page.keyboard.press('Enter');
   await page.getByLabel(/^Join request approved, .*[^d]$/).waitFor();
+  // The change shows only in the card's weight: a screen reader is told.
+  await page.getByTestId('announcer').getByText('Marked as read.').waitFor();
   await tabTo(page, /^Delete notification: New task assigned$/);
   await page.keyboard.press('Enter');
   await page.getByText('New task assigned').waitFor({ state: 'detached' });

@@ -85,3 +85,6 @@ export interface ScreenFocus {
  * in the browser. Controls that a gesture stands in for are then shown.
  */
 export type PointerlessHook = () => boolean;
+
+/** Says a short text to a screen reader, politely (after what it is reading), showing nothing. */
+export type Announce = (text: string) => void;

@@ -1,8 +1,8 @@
 import { MaterialIcons } from '../../widgets/Icon';
 import { Image } from 'expo-image';
 import { LinearGradient } from 'expo-linear-gradient';
-import { ComponentProps, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { ComponentProps, forwardRef, useId, useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, TextInput, View } from 'react-native';
 import { HelperText, Text, TextInputProps } from 'react-native-paper';
 
 import { mediaUrl } from '../../core/backend';
@@ -21,6 +21,7 @@ import { fieldIcon, LabelledTextInput } from '../../widgets/LabelledTextInput';
 import { useRequest } from '../../hooks/useRequest';
 import { textOr } from '../../core/records';
 import { fileNameOf } from '../../core/attachments';
+import { useFocusTarget } from '../../hooks/useFocusTarget';
 
 type IconName = ComponentProps<typeof MaterialIcons>['name'];
 
@@ -46,6 +47,8 @@ export function EditProfileScreen({ navigation, route }: ScreenProps<'EditProfil
   const [pickedImage, setPickedImage] = useState<PickedFile | undefined>();
   const [isUploading, setIsUploading] = useState(false);
   const [errors, setErrors] = useState<{ fullName?: string; mobileNumber?: string }>({});
+  const [fullNameField, focusFullName] = useFocusTarget<TextInput>();
+  const [mobileField, focusMobile] = useFocusTarget<TextInput>();
 
   const busy = isLoading || isUploading;
 
@@ -65,6 +68,9 @@ export function EditProfileScreen({ navigation, route }: ScreenProps<'EditProfil
   const validate = () => {
     const found = { fullName: required(fullName), mobileNumber: required(mobileNumber) };
     setErrors(found);
+    // The first field to mend takes the focus, and with it its message is read.
+    if (found.fullName) focusFullName();
+    else if (found.mobileNumber) focusMobile();
     return !found.fullName && !found.mobileNumber;
   };
 
@@ -136,8 +142,16 @@ export function EditProfileScreen({ navigation, route }: ScreenProps<'EditProfil
             <Text variant="titleMedium" style={styles.heading} {...headingProps(2)}>
               Personal Details
             </Text>
-            <ProfileField label="Full Name" icon="person" value={fullName} onChangeText={setFullName} error={errors.fullName} />
             <ProfileField
+              ref={fullNameField}
+              label="Full Name"
+              icon="person"
+              value={fullName}
+              onChangeText={setFullName}
+              error={errors.fullName}
+            />
+            <ProfileField
+              ref={mobileField}
               label="Mobile Number"
               icon="phone"
               value={mobileNumber}
@@ -177,26 +191,29 @@ interface FieldProps extends Pick<TextInputProps, 'value' | 'onChangeText' | 'ke
 }
 
 /** A white field with a floating label, bordered as the app's text fields are. */
-function ProfileField({ label, icon, error, style, ...input }: FieldProps) {
+const ProfileField = forwardRef<TextInput, FieldProps>(function ProfileField({ label, icon, error, style, ...input }, ref) {
+  const errorId = useId();
   return (
     <View style={[styles.field, style]}>
       <LabelledTextInput
+        ref={ref}
         {...input}
         label={label}
-        error={!!error}
+        errorMessage={error}
+        errorMessageId={errorId}
         textColor={palette.onBackground}
         left={fieldIcon(({ size, color }) => (
           <MaterialIcons name={icon} size={size} color={color} />
         ))}
       />
       {error ? (
-        <HelperText type="error" visible>
+        <HelperText type="error" visible nativeID={errorId}>
           {error}
         </HelperText>
       ) : null}
     </View>
   );
-}
+});
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: palette.slatePage },

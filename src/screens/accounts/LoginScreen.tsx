@@ -1,6 +1,6 @@
 import { useNavigation } from '@react-navigation/native';
 import { Image } from 'expo-image';
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import { StyleSheet, TextInput, useWindowDimensions, View } from 'react-native';
 import { Button, Text } from '../../core/toolkit';
 
@@ -17,6 +17,7 @@ import { SocialSignIn } from '../../widgets/SocialSignIn';
 import { useRequest } from '../../hooks/useRequest';
 import { validateEmail, validatePassword } from './validators';
 import { headingProps } from '../../widgets/accessibility';
+import { useFocusTarget } from '../../hooks/useFocusTarget';
 
 // Grey dark enough to read on the sheet.
 const GREY = palette.darkGrey;
@@ -42,8 +43,8 @@ export function LoginScreen() {
   const [password, setPassword] = useState('');
   const [fieldErrors, setFieldErrors] = useState<FieldErrors>({});
   const [errorMessage, setErrorMessage] = useState<string | null>(null);
-  const emailField = useRef<TextInput>(null);
-  const passwordField = useRef<TextInput>(null);
+  const [emailField, focusEmail] = useFocusTarget<TextInput>();
+  const [passwordField, focusPassword] = useFocusTarget<TextInput>();
 
   const _handleLogin = async () => {
     setErrorMessage(null);
@@ -52,7 +53,8 @@ export function LoginScreen() {
     if (errors.email || errors.password) {
       setErrorMessage('Please fill the details below.');
       // The first field to mend takes the focus, and with it its message is read.
-      (errors.email ? emailField : passwordField).current?.focus();
+      if (errors.email) focusEmail();
+      else focusPassword();
       return;
     }
     const result = await provider.login(email.trim(), password);
@@ -101,7 +103,7 @@ export function LoginScreen() {
           onChangeText={setEmail}
           error={fieldErrors.email}
           returnKeyType="next"
-          onSubmitEditing={() => passwordField.current?.focus()}
+          onSubmitEditing={focusPassword}
         />
         <View style={styles.gap16} />
         <AuthTextField

@@ -46,6 +46,14 @@ beforeEach(() => {
 
 afterEach(() => jest.restoreAllMocks());
 
+/** What was said to a screen reader without being shown. */
+let announce: jest.SpyInstance;
+const announced = () => announce.mock.calls.map(([text]) => text);
+beforeEach(() => {
+  announce = jest.spyOn(AccessibilityInfo, 'announceForAccessibilityWithOptions').mockImplementation(() => undefined);
+  announce.mockClear();
+});
+
 /** Opens the screen with the first list reply; later loads answer with `later` (the same list by default). */
 async function openNotifications(first: DataRead<NotificationRecord[]>, later: DataRead<NotificationRecord[]> = first) {
   fetchNotifications.mockResolvedValueOnce(first).mockResolvedValue(later);
@@ -125,6 +133,7 @@ describe('marking as read', () => {
     expect(markAsRead).toHaveBeenCalledTimes(1);
     expect(bodyOf(markAsRead.mock.calls[0][0])).toEqual({ notification_id: 5 });
     await waitFor(() => expect(within(card(5)).getByText('New task')).toHaveStyle({ fontWeight: '600' }));
+    expect(announced()).toEqual(['Marked as read.']);
   });
 
   test.each([
@@ -155,6 +164,7 @@ describe('marking as read', () => {
     await waitFor(() => expect(fetchNotifications).toHaveBeenCalledTimes(2));
     expect(markAsRead).toHaveBeenCalledTimes(1);
     expect(bodyOf(markAsRead.mock.calls[0][0])).toEqual({});
+    expect(announced()).toEqual(['All notifications marked as read.']);
   });
 
   test('a failed mark request shows no message and still reloads', async () => {
@@ -163,6 +173,7 @@ describe('marking as read', () => {
     fireEvent.press(cardButton(5));
     await waitFor(() => expect(fetchNotifications).toHaveBeenCalledTimes(2));
     expect(screen.queryByTestId('transient-message')).toBeNull();
+    expect(announced()).toEqual([]);
   });
 });
 

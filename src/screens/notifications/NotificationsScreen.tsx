@@ -20,6 +20,7 @@ import { useLiveEvent } from '../../providers/LiveContext';
 import { useOutbox } from '../../providers/useOutbox';
 import { isRead } from './notificationRules';
 import { OfflineBanner } from '../../widgets/OfflineBanner';
+import { announce } from '../../platform/announce';
 
 // The read date's grey, dark enough to read on white.
 const GREY = palette.darkGrey;
@@ -64,6 +65,8 @@ export function NotificationsScreen({ navigation }: ScreenProps<'Notifications'>
     const result = await whileShown(
       outbox.write({ kind: 'mark_read', payload: notificationId === undefined ? {} : { notification_id: notificationId } }),
     );
+    // The cards change only in weight and colour: a screen reader is told.
+    if (result.to !== 'refused') announce(notificationId === undefined ? 'All notifications marked as read.' : 'Marked as read.');
     // Otherwise the read state on screen changes only through the server's list.
     if (result.to !== 'queued') await _fetchNotifications();
   };

@@ -1,5 +1,6 @@
 import type { Config } from '@jest/types';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { AccessibilityInfo } from 'react-native';
 import * as Clipboard from 'expo-clipboard';
 import { useState } from 'react';
 import { Button, Text } from 'react-native-paper';
@@ -280,6 +281,10 @@ describe('submitting', () => {
     expect(screen.getByText(shown)).toBeTruthy();
     expect(screen.queryByText(notShown)).toBeNull();
     expect(createTask).not.toHaveBeenCalled();
+    // The message is tied to the field it is about, and only while it shows.
+    const field = screen.getByLabelText('Task Title');
+    expect(field.props['aria-invalid']).toBe(shown === 'Required');
+    expect(field.props.accessibilityHint).toBe(shown === 'Required' ? 'Required' : undefined);
   });
 
   test.each([
@@ -316,8 +321,11 @@ describe('submitting', () => {
     fillValidForm();
     fireEvent.changeText(screen.getByLabelText('Description'), 'Two coats');
     fireEvent.changeText(screen.getByLabelText('Reward Points'), ' -7 ');
+    const announce = jest.spyOn(AccessibilityInfo, 'announceForAccessibilityWithOptions').mockImplementation(() => undefined);
     submit();
     await waitFor(() => expect(screen.getByTestId('form-result')).toHaveTextContent('closed:undefined'));
+    // The new card says it on screen; a screen reader hears it.
+    expect(announce).toHaveBeenCalledWith('Task created.', { queue: true });
     expect(uploadFile.mock.calls).toEqual([
       ['/cache/plan.pdf', 'plan.pdf'],
       ['/cache/photo.jpg', 'photo.jpg'],

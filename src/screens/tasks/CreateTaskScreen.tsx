@@ -1,6 +1,6 @@
 import { MaterialIcons } from '../../widgets/Icon';
-import { useState } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { useId, useState } from 'react';
+import { ScrollView, StyleSheet, TextInput, View } from 'react-native';
 import { Button, Chip, HelperText, Text } from 'react-native-paper';
 
 import type { JsonRecord } from '../../core/backend';
@@ -32,6 +32,8 @@ import { NoMembersHint } from './NoMembersHint';
 import { RepeatRow } from './RepeatRow';
 import { NO_REPEAT, repeatChoiceProblem, repeatRuleOf } from './repeatChoice';
 import { headingProps } from '../../widgets/accessibility';
+import { useFocusTarget } from '../../hooks/useFocusTarget';
+import { announce } from '../../platform/announce';
 
 interface Attachment {
   path: string;
@@ -53,6 +55,8 @@ export function CreateTaskScreen({ navigation, route }: ScreenProps<'CreateTask'
 
   const [title, setTitle] = useState('');
   const [titleError, setTitleError] = useState<string | undefined>();
+  const [titleField, focusTitle] = useFocusTarget<TextInput>();
+  const titleErrorId = useId();
   const [description, setDescription] = useState('');
   const [pointsText, setPointsText] = useState('');
   const [_deadline, setDeadline] = useState<Date | undefined>();
@@ -112,7 +116,11 @@ export function CreateTaskScreen({ navigation, route }: ScreenProps<'CreateTask'
   const _submit = single(async () => {
     const error = validateTitle(title);
     setTitleError(error);
-    if (error) return;
+    if (error) {
+      // The field to mend takes the focus, and with it its message is read.
+      focusTitle();
+      return;
+    }
     if (!_deadline) {
       messages.show('Please select a deadline.');
       return;
@@ -159,8 +167,11 @@ export function CreateTaskScreen({ navigation, route }: ScreenProps<'CreateTask'
       }),
     );
     setIsLoading(false);
-    if (result.success) close(undefined);
-    else messages.show(result.message);
+    if (result.success) {
+      // The new card says it on screen; a screen reader is told.
+      announce('Task created.');
+      close(undefined);
+    } else messages.show(result.message);
   });
 
   return (
@@ -171,9 +182,16 @@ export function CreateTaskScreen({ navigation, route }: ScreenProps<'CreateTask'
       ) : (
         <ScrollView contentContainerStyle={styles.form} keyboardShouldPersistTaps="handled">
           <View>
-            <LabelledTextInput label="Task Title" value={title} onChangeText={setTitle} error={!!titleError} />
+            <LabelledTextInput
+              ref={titleField}
+              label="Task Title"
+              value={title}
+              onChangeText={setTitle}
+              errorMessage={titleError}
+              errorMessageId={titleErrorId}
+            />
             {titleError ? (
-              <HelperText type="error" visible style={styles.error}>
+              <HelperText type="error" visible style={styles.error} nativeID={titleErrorId}>
                 {titleError}
               </HelperText>
             ) : null}

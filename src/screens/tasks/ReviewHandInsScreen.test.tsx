@@ -165,6 +165,7 @@ describe('the return sheet', () => {
     fireEvent.changeText(screen.getByTestId('return-comment'), comment);
     await act(async () => fireEvent.press(screen.getByText('Return Work')));
     expect(screen.getByTestId('return-comment-error')).toHaveTextContent(COMMENT_REQUIRED);
+    expect(screen.getByTestId('return-comment').props).toMatchObject({ 'aria-invalid': true, accessibilityHint: COMMENT_REQUIRED });
     expect(screen.getByText('Return work')).toBeOnTheScreen();
     expect(reviewSubmission).not.toHaveBeenCalled();
   });

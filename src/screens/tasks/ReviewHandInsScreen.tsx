@@ -1,5 +1,5 @@
-import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { FlatList, StyleSheet, View } from 'react-native';
+import { useEffect, useId, useRef, useState, type ReactNode } from 'react';
+import { FlatList, StyleSheet, TextInput, View } from 'react-native';
 import { Button, HelperText, Text } from 'react-native-paper';
 
 import { replyMessage, type JsonRecord } from '../../core/backend';
@@ -22,6 +22,7 @@ import { doneColors, returnedColors } from './taskDetail/DetailsTab';
 import { OperativeCard } from './taskDetail/OperativesTab';
 import { useFileOpening } from './taskDetail/useFileOpening';
 import { headingProps } from '../../widgets/accessibility';
+import { useFocusTarget } from '../../hooks/useFocusTarget';
 
 export const COMMENT_REQUIRED = 'Please say what needs to change.';
 
@@ -203,10 +204,13 @@ function DecisionRow({ operative, onApprove, onReturn }: { operative: JsonRecord
 function ReturnForm({ name, onSubmit }: { name: string; onSubmit: (comment: string) => void }) {
   const [comment, setComment] = useState('');
   const [problem, setProblem] = useState<string | undefined>(undefined);
+  const [commentField, focusComment] = useFocusTarget<TextInput>();
+  const problemId = useId();
   const submit = () => {
     const trimmed = comment.trim();
     if (trimmed === '') {
       setProblem(COMMENT_REQUIRED);
+      focusComment();
       return;
     }
     onSubmit(trimmed);
@@ -218,15 +222,17 @@ function ReturnForm({ name, onSubmit }: { name: string; onSubmit: (comment: stri
       </Text>
       <Text style={styles.sheetHint}>{`Tell ${name || 'the assignee'} what to change. They see it above the hand-in form.`}</Text>
       <LabelledTextInput
+        ref={commentField}
         label="Comment"
         value={comment}
         onChangeText={setComment}
         multiline
         numberOfLines={3}
-        error={problem !== undefined}
+        errorMessage={problem}
+        errorMessageId={problemId}
         testID="return-comment"
       />
-      <HelperText type="error" visible={problem !== undefined} testID="return-comment-error">
+      <HelperText type="error" visible={problem !== undefined} testID="return-comment-error" nativeID={problemId}>
         {problem ?? ''}
       </HelperText>
       <Button

@@ -1,6 +1,6 @@
 import { useNavigation } from '@react-navigation/native';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
-import { Button, Text } from 'react-native';
+import { AccessibilityInfo, Button, Text } from 'react-native';
 
 import type { JsonRecord } from '../../core/backend';
 import { AppNavigation, pushForResult } from '../../core/navigation';
@@ -558,7 +558,9 @@ describe('discussion', () => {
     expect(outbox.send).toHaveBeenCalledWith(expect.objectContaining({ kind: 'message', payload: { task_id: 11, message: 'On its way' } }));
     expect(screen.getByTestId('message-field').props.value).toBe('');
 
+    const announce = jest.spyOn(AccessibilityInfo, 'announceForAccessibilityWithOptions').mockImplementation(() => undefined);
     await act(async () => reply.resolve({ kind: 'reply', status: 201, message: 'Message sent.' }));
+    expect(announce).toHaveBeenCalledWith('Message sent.', { queue: true });
     expect(services.fetchDiscussions).toHaveBeenCalledTimes(2);
     expect(screen.getByText('On its way')).toBeOnTheScreen();
   });

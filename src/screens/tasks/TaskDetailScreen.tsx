@@ -27,6 +27,7 @@ import { SeriesSection } from './taskDetail/SeriesSection';
 import { isOccurrence } from './repeatChoice';
 import { taskIdOf } from './taskRules';
 import { useFileOpening } from './taskDetail/useFileOpening';
+import { announce } from '../../platform/announce';
 
 const TAB_LABELS = ['Details', 'Operatives', 'Discussion'] as const;
 const DISCUSSION_TAB = 2;
@@ -199,8 +200,10 @@ export function TaskDetailScreen({ navigation, route }: ScreenProps<'TaskDetail'
     if (text === '') return;
     setMessage('');
     const result = await whileShown(outbox.write({ kind: 'message', payload: { task_id: taskId, message: text } }));
-    if (result.to === 'sent') void _fetchDiscussions();
-    else if (result.to === 'refused') messages.show(result.message);
+    if (result.to === 'sent') {
+      announce('Message sent.');
+      void _fetchDiscussions();
+    } else if (result.to === 'refused') messages.show(result.message);
   };
 
   // A queued message that went out is in the thread now: read it again.

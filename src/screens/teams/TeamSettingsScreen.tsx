@@ -1,5 +1,5 @@
-import { useState } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { useId, useState } from 'react';
+import { ScrollView, StyleSheet, TextInput, View } from 'react-native';
 import { Button, HelperText, Text } from 'react-native-paper';
 
 import { useMessages } from '../../core/messages';
@@ -15,6 +15,7 @@ import { useRequest } from '../../hooks/useRequest';
 import { JoinCodeCard } from './JoinCodeCard';
 import { textOr } from '../../core/records';
 import { headingProps } from '../../widgets/accessibility';
+import { useFocusTarget } from '../../hooks/useFocusTarget';
 
 // Material red: the danger card's ground, border and warning text (headings and the
 // button use the brighter red accent).
@@ -33,6 +34,8 @@ export function TeamSettingsScreen({ navigation, route }: ScreenProps<'TeamSetti
   const [name, setName] = useState(() => textOr(team.name));
   const [description, setDescription] = useState(() => textOr(team.description));
   const [nameError, setNameError] = useState<string | undefined>();
+  const [nameField, focusName] = useFocusTarget<TextInput>();
+  const nameErrorId = useId();
   const { visible: confirmVisible, ask: askToDelete, answer } = useConfirmation();
   // One change at a time: a second press within the same frame, before the spinner shows, is ignored.
   const { isLoading: _isLoading, setIsLoading, whileShown, single } = useRequest();
@@ -40,7 +43,10 @@ export function TeamSettingsScreen({ navigation, route }: ScreenProps<'TeamSetti
   const _updateTeam = single(async () => {
     const error = name.trim() === '' ? 'Team name is required' : undefined;
     setNameError(error);
-    if (error) return;
+    if (error) {
+      focusName();
+      return;
+    }
     setIsLoading(true);
     const result = await whileShown(teamService.updateTeam(team.id, name.trim(), description.trim()));
     setIsLoading(false);
@@ -80,14 +86,16 @@ export function TeamSettingsScreen({ navigation, route }: ScreenProps<'TeamSetti
             </Text>
             <View>
               <LabelledTextInput
+                ref={nameField}
                 label="Team Name"
                 value={name}
                 onChangeText={setName}
-                error={!!nameError}
+                errorMessage={nameError}
+                errorMessageId={nameErrorId}
                 left={fieldIcon('office-building')}
               />
               {nameError ? (
-                <HelperText type="error" visible>
+                <HelperText type="error" visible nativeID={nameErrorId}>
                   {nameError}
                 </HelperText>
               ) : null}
