@@ -225,6 +225,24 @@ test('an upload that drops is tried again with its key, and the hand-in then nam
   expect(server.received.map((r) => r.kind)).toEqual(['submission']);
 });
 
+test('a picked file is kept before its hand-in is queued, and the upload reads the kept copy', async () => {
+  const server = scriptedServer();
+  const read: string[] = [];
+  server.transport.upload = async (file) => {
+    read.push(file.uri);
+    return { outcome: { kind: 'reply', status: 200 }, path: `uploads/task_submissions/${file.name}` };
+  };
+  const store = memoryStore();
+  outbox = new Outbox({ store, transport: server.transport, newId: () => 'k', keepFile: async (uri) => `kept:${uri}` });
+  await outbox.open(1);
+  outbox.setOnline(false);
+  await outbox.write(handIn([{ uri: 'blob:page/123', name: 'photo.jpg' }]));
+  expect(store.data.get(outboxKey(1))).toContain('kept:blob:page/123');
+  outbox.setOnline(true);
+  await outbox.flush();
+  expect(read).toEqual(['kept:blob:page/123']);
+});
+
 test('signing out removes the account and its items from the store', async () => {
   const store = memoryStore();
   outbox = makeOutbox(store, scriptedServer().transport);

@@ -38,6 +38,8 @@ interface Options {
   transport: OutboxTransport;
   newId: () => string;
   now?: () => number;
+  /** Where a picked file is kept so that it still reads after a restart (see platform/outboxFiles). */
+  keepFile?: (uri: string, name: string) => Promise<string>;
 }
 
 /** The store's key naming the account whose outbox was open last. */
@@ -55,6 +57,7 @@ export class Outbox {
   private readonly transport: OutboxTransport;
   private readonly newId: () => string;
   private readonly now: () => number;
+  private readonly keepFile: (uri: string, name: string) => Promise<string>;
   private account: number | null = null;
   private items: readonly OutboxItem[] = [];
   private online = true;
@@ -63,7 +66,8 @@ export class Outbox {
   private timer: ReturnType<typeof setTimeout> | undefined;
   private readonly listeners = new Set<() => void>();
 
-  constructor({ store, transport, newId, now = Date.now }: Options) {
+  constructor({ store, transport, newId, now = Date.now, keepFile = async (uri) => uri }: Options) {
+    this.keepFile = keepFile;
     this.store = store;
     this.transport = transport;
     this.newId = newId;
@@ -143,7 +147,15 @@ export class Outbox {
    * before it; kept for later when the server cannot be reached. A refusal keeps nothing.
    */
   async write(write: NewWrite): Promise<WriteResult> {
-    const item = this.itemOf(write);
+    let item = this.itemOf(write);
+    if (item.files.length > 0) {
+      try {
+        const kept = await Promise.all(item.files.map(async (file) => ({ ...file, uri: await this.keepFile(file.uri, file.name) })));
+        item = { ...item, files: kept };
+      } catch (error) {
+        return { to: 'refused', message: error instanceof Error ? error.message : String(error) };
+      }
+    }
     // Queued writes go first: this one takes its place behind them.
     if (!this.online || this.items.some((other) => other.state === 'waiting')) return { to: 'queued', item: await this.enqueue(item) };
     if (item.files.length > 0) {
@@ -289,8 +301,13 @@ export class Outbox {
   private async persist(): Promise<void> {
     if (this.account === null) return;
     const key = outboxKey(this.account);
-    if (this.items.length === 0) await this.store.removeItem(key);
-    else await this.store.setItem(key, JSON.stringify(this.items));
+    try {
+      if (this.items.length === 0) await this.store.removeItem(key);
+      else await this.store.setItem(key, JSON.stringify(this.items));
+    } catch {
+      // A full store (the browser's few megabytes) keeps the items in memory: they still go
+      // while the app stays open, and the marks still show them.
+    }
   }
 
   private scheduleWake(): void {

@@ -16,6 +16,15 @@ export interface UploadPartFactory {
   filePart(path: string, name: string): Promise<FilePart>;
 }
 
+export interface OutboxFiles {
+  /**
+   * A picked file's address that still reads after the app restarts, for a hand-in kept in
+   * the outbox: on the device the picker's copy in the app's cache; in the browser, whose
+   * object URLs end with the page, the file's bytes as a data URL.
+   */
+  keep(uri: string, name: string): Promise<string>;
+}
+
 /** The view at the root of the app under which gestures are recognised. */
 export type GestureRootView = (props: { style?: StyleProp<ViewStyle>; children?: ReactNode }) => ReactNode;
 

@@ -5,6 +5,7 @@ import { httpOutboxTransport } from '../core/outboxTransport';
 import { settings } from '../core/settings';
 import { permissions } from '../platform/permissions';
 import { randomId } from '../platform/randomId';
+import { outboxFiles } from '../platform/outboxFiles';
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { AuthService, ProfileChanges } from '../services/AuthService';
 import { TokenService } from '../services/TokenService';
@@ -48,7 +49,12 @@ export class AuthProvider {
     tokenService: TokenService = new TokenService(),
     initial: Partial<AuthState> = {},
     reminders: DeadlineReminders = new DeadlineReminders(),
-    outbox: Outbox = new Outbox({ store: AsyncStorage, transport: httpOutboxTransport(tokenService), newId: randomId }),
+    outbox: Outbox = new Outbox({
+      store: AsyncStorage,
+      transport: httpOutboxTransport(tokenService),
+      newId: randomId,
+      keepFile: outboxFiles.keep,
+    }),
   ) {
     this.authService = authService;
     this.tokenService = tokenService;

@@ -31,7 +31,7 @@ export function OutboxMark({ item, align = 'start', onDiscard, onEdit }: Props) 
   return (
     <View style={[styles.refused, align === 'end' && styles.endColumn]} accessibilityLiveRegion="polite" testID="outbox-refused">
       <View style={styles.line}>
-        <MaterialIcons name="error-outline" size={14} color={palette.redAccent} />
+        <MaterialIcons name="error-outline" size={14} color={palette.deepRed} />
         <Text style={styles.reason}>{item.reason ?? 'Not sent.'}</Text>
       </View>
       <View style={styles.actions}>
@@ -41,7 +41,7 @@ export function OutboxMark({ item, align = 'start', onDiscard, onEdit }: Props) 
           </Button>
         )}
         {onDiscard && (
-          <Button compact mode="text" onPress={onDiscard} textColor={palette.redAccent}>
+          <Button compact mode="text" onPress={onDiscard} textColor={palette.deepRed}>
             Discard
           </Button>
         )}
@@ -56,6 +56,6 @@ const styles = StyleSheet.create({
   endColumn: { alignItems: 'flex-end' },
   waiting: { fontSize: 12, color: palette.muted },
   refused: { marginTop: 4 },
-  reason: { fontSize: 12, color: palette.redAccent, flexShrink: 1 },
+  reason: { fontSize: 12, color: palette.deepRed, flexShrink: 1 },
   actions: { flexDirection: 'row', gap: 4 },
 });
