@@ -169,6 +169,18 @@ test('an expired session holds every item until the same account signs in again'
   expect(server.received.map((r) => (r.body as { message: string }).message)).toEqual(['one', 'one', 'two']);
 });
 
+test('a new sign-in of the same account, with the outbox still open, sends what waited for it', async () => {
+  const server = scriptedServer([{ kind: 'reply', status: 401 }]);
+  outbox = makeOutbox(memoryStore(), server.transport);
+  await outbox.open(1);
+  await outbox.write(message('held'));
+  expect(outbox.getSnapshot().map((i) => i.state)).toEqual(['signedOut']);
+  await outbox.open(1);
+  await outbox.flush();
+  expect(outbox.getSnapshot()).toEqual([]);
+  expect(server.received.map((r) => r.key)).toEqual(['id-1', 'id-1']);
+});
+
 test('a refused item stays with its reason, does not hold up the rest, and can be edited or discarded', async () => {
   const server = scriptedServer([{ kind: 'reply', status: 403 }]);
   outbox = makeOutbox(memoryStore(), server.transport);

@@ -90,18 +90,20 @@ export class Outbox {
    * account's next sign-in are sent again.
    */
   async open(accountId: number): Promise<void> {
-    if (this.account === accountId) return;
-    this.account = accountId;
-    let stored: OutboxItem[] = [];
-    try {
-      const text = await this.store.getItem(outboxKey(accountId));
-      stored = text ? (JSON.parse(text) as OutboxItem[]) : [];
-    } catch {
-      // An entry that cannot be read holds nothing we could send.
-      stored = [];
+    let stored: readonly OutboxItem[] = this.items;
+    // Already open (a new sign-in after the session ran out, without a sign-out between): the items in hand.
+    if (this.account !== accountId) {
+      this.account = accountId;
+      try {
+        const text = await this.store.getItem(outboxKey(accountId));
+        stored = text ? (JSON.parse(text) as OutboxItem[]) : [];
+      } catch {
+        // An entry that cannot be read holds nothing we could send.
+        stored = [];
+      }
+      if (this.account !== accountId) return;
+      await this.store.setItem(OUTBOX_ACCOUNT_KEY, String(accountId));
     }
-    if (this.account !== accountId) return;
-    await this.store.setItem(OUTBOX_ACCOUNT_KEY, String(accountId));
     this.replace(stored.map((item) => (item.state === 'signedOut' ? { ...item, state: 'waiting', notBefore: 0 } : item)));
     await this.persist();
     void this.flush();

@@ -5,6 +5,9 @@ import { AuthProvider } from './AuthProvider';
 import { DeadlineReminders } from './DeadlineReminders';
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
+import { OUTBOX_ACCOUNT_KEY, outboxKey } from '../core/Outbox';
+import { scriptedOutbox } from '../testing/outbox';
+
 function setup(profile: Envelope<{ user: JsonRecord }>, token: string | null = 'tok') {
   const tokens = new TokenService();
   let stored = token;
@@ -17,7 +20,8 @@ function setup(profile: Envelope<{ user: JsonRecord }>, token: string | null = '
   const reminders = new DeadlineReminders();
   const refresh = jest.spyOn(reminders, 'refresh').mockResolvedValue();
   const cancelReminders = jest.spyOn(reminders, 'cancelAll').mockResolvedValue();
-  const provider = new AuthProvider(service, tokens, {}, reminders);
+  const { outbox } = scriptedOutbox();
+  const provider = new AuthProvider(service, tokens, {}, reminders, outbox);
   return { provider, fetchMyProfile, stored: () => stored, refresh, cancelReminders };
 }
 
@@ -160,6 +164,55 @@ describe('deadline reminders follow the session', () => {
     provider.subscribe(() => expect(cancelReminders).toHaveBeenCalledTimes(1));
     await provider.logout();
     expect(cancelReminders).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('the outbox follows the account', () => {
+  beforeEach(() => AsyncStorage.clear());
+
+  /** What an earlier run of the app left in the store: one message of account 7, kept offline. */
+  async function keptFromEarlier(account: number) {
+    const item = {
+      kind: 'message',
+      payload: { task_id: 3, message: 'From before' },
+      id: 'k1',
+      createdAt: 1,
+      state: 'waiting',
+      attempts: 1,
+      notBefore: Number.MAX_SAFE_INTEGER,
+      files: [],
+    };
+    await AsyncStorage.multiSet([
+      [outboxKey(account), JSON.stringify([item])],
+      [OUTBOX_ACCOUNT_KEY, String(account)],
+    ]);
+  }
+
+  test.each<[string, Envelope<{ user: JsonRecord }>, number]>([
+    ['a session check that reads the profile opens that account', { success: true, user: { id: 7 } }, 1],
+    [
+      'a start without a connection opens the account signed in last',
+      { success: false, message: 'Network error: Please check your internet connection' },
+      1,
+    ],
+    ['another account opens its own, empty one', { success: true, user: { id: 8 } }, 0],
+    ['a refused token opens none', { success: false, message: 'Invalid token' }, 0],
+  ])('%s', async (_name, profile, shown) => {
+    await keptFromEarlier(7);
+    const { provider } = setup(profile);
+    provider.outbox.setOnline(false);
+    await provider.checkAuthStatus();
+    expect(provider.outbox.getSnapshot()).toHaveLength(shown);
+  });
+
+  test("signing out removes the account's items from the device", async () => {
+    await keptFromEarlier(7);
+    const { provider } = setup({ success: true, user: { id: 7 } });
+    provider.outbox.setOnline(false);
+    await provider.checkAuthStatus();
+    jest.spyOn(AuthService.prototype, 'logout').mockResolvedValue();
+    await provider.logout();
+    expect([provider.outbox.getSnapshot(), await AsyncStorage.getItem(outboxKey(7))]).toEqual([[], null]);
   });
 });
 
