@@ -2,6 +2,7 @@ import path from 'node:path';
 
 import type { BrowserContext, Page } from 'playwright-core';
 
+import { expectAccessible } from './accessibility';
 import { newAccount, openTeam, pickFiles, worldForThisFile } from './harness';
 
 jest.setTimeout(240_000);
@@ -85,11 +86,13 @@ test('offline, a message and a hand-in with its file are kept across a reload an
   await handIn.getByText('Waiting to send').waitFor();
   await handIn.getByText('survey.txt').waitFor();
   await shot(page, 'offline-hand-in');
+  await expectAccessible(page, 'queued hand-in');
   await page.getByTestId('tab-Discussion').last().click();
   await page.getByTestId('message-field').last().fill('Counted the stock twice');
   await page.getByTestId('send-message').last().click();
   await page.getByTestId('queued-message').last().getByText('Waiting to send').waitFor();
   await shot(page, 'offline-message');
+  await expectAccessible(page, 'queued message');
   expect(await page.getByRole('dialog').count()).toBe(0);
 
   // The page is reloaded: it comes from the server, the API still out of reach; the outbox is still there.
@@ -138,6 +141,11 @@ test('offline, a message and a hand-in with its file are kept across a reload an
   await shot(adminPage, 'offline-decision');
   await adminContext.setOffline(false);
   await adminPage.getByText('APPROVED').last().waitFor({ timeout: 30_000 });
+  for (let i = 0; i < 2; i++) await adminPage.getByRole('button', { name: 'Back', exact: true }).filter({ visible: true }).click();
+  await adminPage.getByRole('button', { name: 'Team points' }).click();
+  const bobLine = adminPage.getByTestId('points-row').filter({ hasText: 'Bob Builder' });
+  await bobLine.waitFor();
+  expect(await bobLine.innerText()).toMatch(/1 approved hand-in[\s\S]*10 pts$/);
   const board = (await world.api.call('GET', `/team/points.php?team_id=${teamId}`, undefined, admin.token)).data;
   expect(board.find((line: { full_name: string }) => line.full_name === 'Bob Builder')).toMatchObject({ points: 10, approved_count: 1 });
   const notices = (await world.api.call('GET', '/notifications/list.php', undefined, bob.token)).data;
@@ -164,6 +172,7 @@ test('a queued hand-in whose task went meanwhile stays on the task with the reas
   await refused.getByText('Discard').waitFor();
   await refused.getByText('Edit').waitFor();
   await shot(page, 'refused-hand-in');
+  await expectAccessible(page, 'refused hand-in');
   expect(await page.getByRole('dialog').count()).toBe(0);
   await context.close();
 });
