@@ -40,6 +40,9 @@ import { checkReplies } from './replyChecks';
 import { pruneResetCodes } from './db/passwordResets';
 import { pruneIdempotencyKeys } from './db/idempotency';
 import { Mailer } from './mail';
+import { pruneSignOn } from './db/oidc';
+import { SignOn } from './oidc';
+import oidcRoutes from './routes/oidc';
 import authRoutes from './routes/auth';
 import authOptionRoutes from './routes/authOptions';
 import healthRoutes from './routes/health';
@@ -238,6 +241,7 @@ function apiRoutes(limitOptions: RateLimitPluginOptions) {
     await api.register(authRoutes, { prefix: '/auth' });
     await api.register(recoveryRoutes, { prefix: '/auth' });
     await api.register(authOptionRoutes, { prefix: '/auth' });
+    await api.register(oidcRoutes, { prefix: '/auth/oidc' });
     await api.register(userRoutes, { prefix: '/user' });
     await api.register(uploadRoutes, { prefix: '/upload' });
     await api.register(teamRoutes, { prefix: '/team' });
@@ -298,6 +302,7 @@ function maintenanceOf(
     ['failed logins', () => pruneFailures(db, app.now().getTime() - LOGIN_FAILURE_WINDOW_MS)],
     ['request counts', () => pruneRequestCounts(db, app.now().getTime())],
     ['reset codes', () => pruneResetCodes(db, app.now().getTime())],
+    ['sign-ons under way', () => pruneSignOn(db, app.now().getTime())],
     ['idempotency keys', () => pruneIdempotencyKeys(db, app.now().getTime())],
     ['sent mail', () => mailer.prune()],
     ['push deliveries', () => push.prune()],
@@ -348,6 +353,7 @@ async function assemble(config: Config, options: BuildOptions, db: Database, fil
     log: (message, details) => app.log.warn(details ?? {}, message),
   });
   app.decorate('mailer', mailer);
+  app.decorate('signOn', config.oidc ? new SignOn(config.oidc, () => app.now()) : null);
   app.decorate('now', options.now ?? (() => new Date()));
   app.decorate('draining', false);
   app.addHook('onSend', (_request, reply, payload, next) => {

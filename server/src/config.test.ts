@@ -43,6 +43,7 @@ describe('loadConfig', () => {
       pushAllowPrivateEndpoints: false,
       pushTimeoutMs: 10_000,
       fcmServiceAccount: null,
+      oidc: null,
     });
     expect(repoRoot).toBe(path.resolve(__dirname, '..', '..'));
   });
@@ -94,6 +95,12 @@ describe('loadConfig', () => {
       PUSH_ALLOW_PRIVATE_ENDPOINTS: '1',
       PUSH_TIMEOUT_MS: '2000',
       FCM_SERVICE_ACCOUNT: '/etc/tavek/firebase.json',
+      OIDC_ISSUER: 'https://login.example.org/realms/staff/',
+      OIDC_CLIENT_ID: 'tavek',
+      OIDC_CLIENT_SECRET: 'shh',
+      OIDC_LABEL: 'Example Staff',
+      OIDC_CREATE_ACCOUNTS: '1',
+      OIDC_ONLY: '1',
     });
     expect(config).toEqual({
       host: '0.0.0.0',
@@ -145,6 +152,14 @@ describe('loadConfig', () => {
       pushAllowPrivateEndpoints: true,
       pushTimeoutMs: 2000,
       fcmServiceAccount: '/etc/tavek/firebase.json',
+      oidc: {
+        issuer: 'https://login.example.org/realms/staff',
+        clientId: 'tavek',
+        clientSecret: 'shh',
+        label: 'Example Staff',
+        createAccounts: true,
+        only: true,
+      },
     });
   });
 
@@ -209,12 +224,27 @@ describe('loadConfig', () => {
     [{ SMTP_URL: 'mailto://tavek:hunter2@mail', MAIL_FROM: 'tavek@example.org' }, /SMTP_URL must be a mail server address/],
     // Without a sender the mail server would refuse every message, long after start-up.
     [{ SMTP_URL: 'smtp://tavek:hunter2@mail' }, /MAIL_FROM must be set with SMTP_URL/],
+    [{ OIDC_ISSUER: 'https://login.example.org' }, /OIDC_ISSUER and OIDC_CLIENT_ID go together/],
+    // Tokens over plain http could be read and changed on the way; loopback is this machine.
+    [{ OIDC_ISSUER: 'http://login.example.org', OIDC_CLIENT_ID: 'tavek' }, /OIDC_ISSUER must be an https/],
+    [{ OIDC_ISSUER: 'https://user:hunter2@login.example.org', OIDC_CLIENT_ID: 'tavek' }, /OIDC_ISSUER must be an https/],
     [{ VAPID_PRIVATE_KEY: 'hunter2' }, /go together/],
     [{ VAPID_PUBLIC_KEY: 'B'.repeat(87), VAPID_PRIVATE_KEY: 'hunter2' }, /VAPID_PRIVATE_KEY must be/],
   ])('refuses %o, without repeating a secret', (env, message) => {
     expect(() => loadConfig(env)).toThrow(message);
     expect(() => loadConfig(env)).not.toThrow(/hunter2/);
   });
+
+  test.each(['http://127.0.0.1:9000', 'http://localhost:9000/oidc', 'http://[::1]:9000'])(
+    'takes a plain http issuer on loopback: %s',
+    (issuer) => {
+      expect(loadConfig({ OIDC_ISSUER: issuer, OIDC_CLIENT_ID: 'tavek' }).oidc).toMatchObject({
+        issuer,
+        label: 'your organisation',
+        clientSecret: null,
+      });
+    },
+  );
 
   test('refuses a DATABASE_URL that is not a PostgreSQL address, without repeating it', () => {
     const refusal = () => loadConfig({ DATABASE_URL: 'mysql://root:hunter2@db/tavek' });

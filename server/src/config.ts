@@ -74,6 +74,8 @@ export interface Config {
   smtpUrl: string | null;
   /** The sender of that mail, e.g. "Tavek App <tavek@example.org>"; set whenever smtpUrl is. */
   mailFrom: string | null;
+  /** The organisation's own sign-on (OpenID Connect); null when not set up. */
+  oidc: OidcSettings | null;
   /** The Web Push signing keys; without them a pair is made once and kept in the database. */
   vapid: { publicKey: string | null; privateKey: string | null; subject: string };
   /** Push endpoints on loopback, private or link-local addresses are accepted (tests, closed networks). */
@@ -95,6 +97,20 @@ export interface S3Settings {
   secretAccessKey: string | null;
   /** Addresses as endpoint/bucket/key instead of bucket.endpoint/key (most self-hosted services). */
   forcePathStyle: boolean;
+}
+
+export interface OidcSettings {
+  /** The provider's issuer address: https, or http on a loopback address (tests, local trials). */
+  issuer: string;
+  clientId: string;
+  /** For a confidential client; null for a public one (PKCE only). */
+  clientSecret: string | null;
+  /** The button's words after "Sign in with ". */
+  label: string;
+  /** A first sign-in without an account to link to creates one. */
+  createAccounts: boolean;
+  /** Accounts linked to the provider cannot use a password. */
+  only: boolean;
 }
 
 type Env = Record<string, string | undefined>;
@@ -338,6 +354,32 @@ function vapid(env: Env): Config['vapid'] {
   return { publicKey, privateKey, subject };
 }
 
+function oidcSettings(env: Env): OidcSettings | null {
+  const issuer = env.OIDC_ISSUER?.trim();
+  const clientId = env.OIDC_CLIENT_ID?.trim();
+  if (!issuer && !clientId) return null;
+  if (!issuer || !clientId) throw new Error('OIDC_ISSUER and OIDC_CLIENT_ID go together: set both, or neither');
+  let url: URL | null = null;
+  try {
+    url = new URL(issuer);
+  } catch {
+    url = null;
+  }
+  const loopback = url !== null && isLoopbackHost(url.hostname.replace(/^\[|\]$/g, ''));
+  if (!url || !(url.protocol === 'https:' || (url.protocol === 'http:' && loopback)) || url.username || url.password) {
+    // Never echo the value: a mistyped one may carry credentials.
+    throw new Error('OIDC_ISSUER must be an https:// address without credentials (http:// only on a loopback address)');
+  }
+  return {
+    issuer: url.href.replace(/\/$/, ''),
+    clientId,
+    clientSecret: env.OIDC_CLIENT_SECRET?.trim() || null,
+    label: text(env, 'OIDC_LABEL', 'your organisation'),
+    createAccounts: flag(env, 'OIDC_CREATE_ACCOUNTS', false),
+    only: flag(env, 'OIDC_ONLY', false),
+  };
+}
+
 /** Reads the settings from the environment; relative directories are taken from the process's cwd. */
 export function loadConfig(env: Env = process.env): Config {
   const scryptCost = integer(env, 'SCRYPT_COST', defaults.scryptCost, 2, 2 ** 24);
@@ -385,5 +427,6 @@ export function loadConfig(env: Env = process.env): Config {
     pushAllowPrivateEndpoints: flag(env, 'PUSH_ALLOW_PRIVATE_ENDPOINTS', false),
     pushTimeoutMs: integer(env, 'PUSH_TIMEOUT_MS', defaults.pushTimeoutMs, 100, 600_000),
     fcmServiceAccount: env.FCM_SERVICE_ACCOUNT?.trim() ? path.resolve(env.FCM_SERVICE_ACCOUNT.trim()) : null,
+    oidc: oidcSettings(env),
   };
 }

@@ -315,3 +315,8 @@ export const AuthOptions = Type.Object(
   },
   strict,
 );
+
+/** A route that answers with a redirect (sign-on): only its refusals are JSON. */
+export function redirectReplies() {
+  return { ...errors };
+}

@@ -5,6 +5,7 @@ import type { IdempotentRoute } from './idempotency';
 import type { UserRecord } from './db/accounts';
 import type { ListReaders } from './db/listReaders';
 import type { Mailer } from './mail';
+import type { SignOn } from './oidc';
 import type { PasswordPool } from './passwords';
 import type { PushSender } from './push';
 import type { LiveHub } from './live';
@@ -33,6 +34,8 @@ declare module 'fastify' {
     now: () => Date;
     /** Sends queued mail (reset codes) when SMTP_URL is set. */
     mailer: Mailer;
+    /** The organisation's identity provider, when OIDC_ISSUER is set. */
+    signOn: SignOn | null;
     /** Threads that read big task lists off the request thread. */
     listReaders: ListReaders;
     /** Sends the queued pushes to devices. */

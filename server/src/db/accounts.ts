@@ -6,7 +6,7 @@ import { sql, type Database, type Queryable } from './sql';
 export type { UserRecord };
 
 /** The user record's columns, for statements that select a user (the table aliased "u"). */
-const userColumns = 'u.id, u.full_name, u.email, u.mobile_number, u.designation, u.company_name, u.profile_photo';
+export const userColumns = 'u.id, u.full_name, u.email, u.mobile_number, u.designation, u.company_name, u.profile_photo';
 
 // E-mail addresses match regardless of case: NOCASE on SQLite's column, lower() on PostgreSQL's.
 const byEmail = { sqlite: 'u.email = ?', postgres: 'lower(u.email) = lower(?)' };

@@ -138,6 +138,7 @@ onPostgres('moving an SQLite deployment to PostgreSQL', () => {
       push_subscriptions: 0,
       push_deliveries: 0,
       server_keys: 1,
+      oidc_links: 0,
     });
 
     const after = await buildTestApp({}, { database: target.target });

@@ -28,14 +28,16 @@ const TABLES = [
   'push_subscriptions',
   'push_deliveries',
   'server_keys',
+  'oidc_links',
 ] as const;
 
 /**
- * Tables whose rows are not worth moving: request counters that run out within the hour, and
- * reset codes and their mail, which last a quarter of an hour (ask for a new code after the move),
- * and the replies kept for repeated writes, which last a day.
+ * Tables whose rows are not worth moving: request counters that run out within the hour, reset
+ * codes and their mail, which last a quarter of an hour (ask for a new code after the move), the
+ * replies kept for repeated writes, which last a day, and sign-ins on their way through the
+ * identity provider (minutes).
  */
-const NOT_MOVED = ['rate_limits', 'password_resets', 'mail_queue', 'idempotency_keys'] as const;
+const NOT_MOVED = ['rate_limits', 'password_resets', 'mail_queue', 'idempotency_keys', 'oidc_attempts', 'oidc_handoffs'] as const;
 
 const BATCH = 1000;
 

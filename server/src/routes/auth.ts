@@ -1,5 +1,6 @@
 import { createSession, createUser, findLogin, isEmailTaken, recentSessionAddresses, setPasswordHash } from '../db/accounts';
-import { HttpError, conflict, unauthorized } from '../errors';
+import { isLinked } from '../db/oidc';
+import { HttpError, conflict, forbidden, unauthorized } from '../errors';
 import {
   LOGIN_FAILURE_WINDOW_MS,
   accountKey,
@@ -9,6 +10,7 @@ import {
   sourceKey,
   sourceOf,
 } from '../loginFailures';
+import { signOnOnlyMessage } from '../oidc';
 import { done } from '../reply';
 import { LoginData, doneDataReply, doneReply } from '../schemas';
 import { formatLocal } from '../time';
@@ -147,6 +149,9 @@ const routes: RoutePlugin = async (app) => {
         if (!judged) await returnLoginAttempt(db, attempt.id).catch(() => undefined);
         throw error;
       }
+
+      // Leaving the organisation's directory must end access: no password for linked accounts.
+      if (config.oidc?.only && (await isLinked(db, found.id, config.oidc.issuer))) throw forbidden(signOnOnlyMessage(config.oidc.label));
 
       if (passwords.isOutdated(found.password_hash)) upgradeHash(found.id, password);
 

@@ -4,9 +4,9 @@ import { AuthOptions, okReply } from '../schemas';
 import type { RoutePlugin } from '../validation';
 
 const routes: RoutePlugin = async (app) => {
-  const { mailer } = app;
+  const { mailer, signOn } = app;
   app.get('/options.php', { schema: { response: okReply(AuthOptions) }, config: { public: true } }, async () =>
-    ok({ email_recovery: mailer.configured, sign_on: null }),
+    ok({ email_recovery: mailer.configured, sign_on: signOn ? { label: signOn.settings.label } : null }),
   );
 };
 

@@ -3,8 +3,10 @@ import type { FastifyRequest } from 'fastify';
 
 import { createSession, deleteSessionsOf, findLogin, setPasswordHash } from '../db/accounts';
 import { saveResetCode, spendResetTry, useResetCode } from '../db/passwordResets';
-import { HttpError, badRequest } from '../errors';
+import { isLinked } from '../db/oidc';
+import { HttpError, badRequest, forbidden } from '../errors';
 import { accountKey } from '../loginFailures';
+import { signOnOnlyMessage } from '../oidc';
 import {
   RESET_CODE_LIFETIME_MS,
   RESET_CODES_PER_HOUR,
@@ -108,6 +110,9 @@ const routes: RoutePlugin = async (app) => {
         request.log.warn({ ip: request.ip }, 'password reset refused');
         throw badRequest(WRONG_CODE);
       }
+
+      // A reset must not become a way around the identity provider either.
+      if (config.oidc?.only && (await isLinked(db, found.id, config.oidc.issuer))) throw forbidden(signOnOnlyMessage(config.oidc.label));
 
       const passwordHash = await passwords.hash(password);
       const token = newToken();
