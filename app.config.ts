@@ -93,6 +93,8 @@ const config: ExpoConfig = {
     './plugins/withReleaseSigning',
     // Local deadline reminders, and pushes through FCM when GOOGLE_SERVICES_FILE is given.
     ['expo-notifications', { color: '#2E5A44' }],
+    // The organisation's sign-on page in the system's browser tab, returning to the "tavek" scheme.
+    'expo-web-browser',
   ],
 };
 

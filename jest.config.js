@@ -68,6 +68,8 @@ module.exports = {
       testEnvironment: 'node',
       testMatch: ['<rootDir>/e2e/**/*.test.ts'],
       transform: { '\\.[jt]sx?$': ['babel-jest', { caller: { name: 'babel-jest', platform: 'node' } }] },
+      // The server it starts signs on with openid-client, an ES module.
+      transformIgnorePatterns,
     },
   ],
 };

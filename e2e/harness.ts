@@ -51,7 +51,7 @@ export async function startWorld(env: Record<string, string> = {}, { now }: { no
   const dataDir = mkdtempSync(path.join(tmpdir(), 'tavek-e2e-'));
   const config = loadConfig({ DATA_DIR: dataDir, WEB_DIR, SCRYPT_COST: '1024', HOST: '127.0.0.1', PORT: '0', ...env });
   const app = await buildApp(config, { now });
-  await app.listen({ host: '127.0.0.1', port: 0 });
+  await app.listen({ host: '127.0.0.1', port: config.port });
   const address = app.server.address();
   if (!address || typeof address === 'string') throw new Error('Server did not listen on a port');
   const origin = `http://127.0.0.1:${address.port}`;

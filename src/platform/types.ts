@@ -97,3 +97,16 @@ export type PointerlessHook = () => boolean;
 
 /** Says a short text to a screen reader, politely (after what it is reading), showing nothing. */
 export type Announce = (text: string) => void;
+
+/** How the app goes through the organisation's sign-on page and gets back the server's answer. */
+export interface SignOnBrowser {
+  /** The address the server returns to with its one-time code (or an error). */
+  redirectUri(): string;
+  /**
+   * Opens the server's start address; answers the address the browser came back to, or null
+   * when the person closed it. In a web page the page itself goes, and this never settles.
+   */
+  open(startUrl: string, redirectUri: string): Promise<string | null>;
+  /** The address the page was loaded from when it is a return from sign-on (web); taken once. */
+  takeReturn(): string | null;
+}

@@ -149,10 +149,21 @@ export class AuthProvider {
   }
 
   /** A new password with a reset code: signs in on success, as `login` does. */
-  async resetPassword(email: string, code: string, password: string): Promise<Envelope<{ message?: string; user: JsonRecord | null }>> {
+  resetPassword(email: string, code: string, password: string): Promise<Envelope<{ message?: string; user: JsonRecord | null }>> {
+    return this.signIn(() => this.authService.resetPassword(email, code, password));
+  }
+
+  /** The one-time code that sign-on with the organisation's provider came back with: signs in as `login` does. */
+  finishSignOn(code: string): Promise<Envelope<{ message?: string; user: JsonRecord | null }>> {
+    return this.signIn(() => this.authService.finishSignOn(code));
+  }
+
+  private async signIn(
+    request: () => Promise<Envelope<{ message?: string; user: JsonRecord | null }>>,
+  ): Promise<Envelope<{ message?: string; user: JsonRecord | null }>> {
     this.update({ isLoading: true });
     this.notify();
-    const result = await this.authService.resetPassword(email, code, password);
+    const result = await request();
     if (result.success) {
       this.update({ isAuthenticated: true, user: result.user });
       await this.openOutbox();

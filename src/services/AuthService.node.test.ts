@@ -183,3 +183,20 @@ describe('password recovery', () => {
     });
   });
 });
+
+describe('sign-on', () => {
+  test('the start address carries the return address; a code the server does not know is refused with its reason', async () => {
+    await app.close();
+    ({ app, origin } = await startRealServer({
+      oidc: { issuer: 'http://127.0.0.1:9', clientId: 'tavek', clientSecret: null, label: 'Staff', createAccounts: false, only: false },
+    }));
+    const service = new AuthService();
+    expect(service.signOnStartUrl('tavek://oidc')).toBe(`${origin}/backend/api/auth/oidc/start.php?redirect_uri=tavek%3A%2F%2Foidc`);
+    expect(await service.fetchAuthOptions()).toEqual({ success: true, options: { emailRecovery: false, signOn: { label: 'Staff' } } });
+    expect(await service.finishSignOn('A'.repeat(43))).toEqual({
+      success: false,
+      message: 'This sign-in has expired or was already used. Please start again.',
+    });
+    expect(await new TokenService().getToken()).toBeNull();
+  });
+});

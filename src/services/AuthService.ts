@@ -118,6 +118,26 @@ export class AuthService {
     });
   }
 
+  /** Where the browser starts signing in with the organisation's provider, to come back to `redirectUri`. */
+  signOnStartUrl(redirectUri: string): string {
+    return `${endpoint('/auth/oidc/start.php')}?redirect_uri=${encodeURIComponent(redirectUri)}`;
+  }
+
+  /** Exchanges the one-time code that sign-on came back with for a session, as a login does. */
+  finishSignOn(code: string): Promise<Envelope<{ message?: string; user: JsonRecord | null }>> {
+    return runOperation({
+      send: async () => {
+        const device_info = await this._getDeviceName();
+        return this.client.post(endpoint('/auth/oidc/finish.php'), { code, device_info });
+      },
+      expectedStatus: 200,
+      requireReplySuccess: true,
+      variant: 'signIn',
+      fixedText: 'Login failed',
+      onSuccess: (body) => this.signedIn(body),
+    });
+  }
+
   register(email: string, fullName: string, mobileNumber: string, password: string): Promise<Confirmed> {
     return runOperation({
       send: () =>

@@ -13,6 +13,7 @@ import { AuthBackground, AuthSheet } from '../../widgets/AuthBackground';
 import { AuthSubmitButton } from '../../widgets/AuthSubmitButton';
 import { AuthTextField } from '../../widgets/AuthTextField';
 import { ErrorBox } from '../../widgets/ErrorBox';
+import { SignOnButton } from './SignOnButton';
 import { SocialSignIn } from '../../widgets/SocialSignIn';
 import { useRequest } from '../../hooks/useRequest';
 import { validateEmail, validatePassword } from './validators';
@@ -129,6 +130,7 @@ export function LoginScreen() {
           Forgot Password
         </Button>
         <AuthSubmitButton label="Login" loading={isLoading} onPress={_handleLogin} testID="login-button" />
+        <SignOnButton onError={setErrorMessage} />
         <View style={styles.gap40} />
         <SocialSignIn caption="Or login with" />
         <View style={styles.gap40} />
