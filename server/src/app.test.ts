@@ -359,7 +359,7 @@ describe('every 4xx has the usual reply shape and a readable message', () => {
     expect(res.json().message).toEqual(readable);
   });
 
-  test('an upload refused before its file is read closes the connection after the reply instead of hanging it', async () => {
+  test('an upload refused before its file is read is read to its end, and the connection serves the next request', async () => {
     const { token } = await registerAndLogin(app);
     const form = multipart([
       { name: 'folder', value: '../elsewhere' },
@@ -368,16 +368,29 @@ describe('every 4xx has the usual reply shape and a readable message', () => {
     const head =
       `POST ${API}/upload/file.php HTTP/1.1\r\nHost: x\r\nAuthorization: Bearer ${token}\r\n` +
       `Content-Type: ${form.headers['content-type']}\r\nContent-Length: ${form.payload.length}\r\n\r\n`;
-    const next = `GET ${API}/user/me.php HTTP/1.1\r\nHost: x\r\nAuthorization: Bearer ${token}\r\n\r\n`;
-    const started = Date.now();
-    const { text, closedByServer } = await rawExchange(
-      port,
-      Buffer.concat([Buffer.from(head), form.payload as Buffer, Buffer.from(next)]),
-      10_000,
-    );
+    const next = `GET ${API}/user/me.php HTTP/1.1\r\nHost: x\r\nAuthorization: Bearer ${token}\r\nConnection: close\r\n\r\n`;
+    const { text } = await rawExchange(port, Buffer.concat([Buffer.from(head), form.payload as Buffer, Buffer.from(next)]), 10_000);
     const reply = firstReply(text);
     expect(reply.status).toBe(400);
     expect(reply.body).toEqual({ success: false, message: expect.stringMatching(/folder/) });
+    expect(reply.headers).not.toContain('connection: close');
+    expect(text.match(/HTTP\/1\.1 \d{3}/g)).toEqual(['HTTP/1.1 400', 'HTTP/1.1 200']);
+  });
+
+  test('a refused body declared bigger than any upload is not read: the connection closes after the reply', async () => {
+    const { token } = await registerAndLogin(app);
+    const form = multipart([
+      { name: 'folder', value: '../elsewhere' },
+      { name: 'file', filename: 'big.bin', content: Buffer.alloc(2 * 1024 * 1024, 1) },
+    ]);
+    const declared = app.config.uploadMaxBytes + 10 * 1024 * 1024;
+    const head =
+      `POST ${API}/upload/file.php HTTP/1.1\r\nHost: x\r\nAuthorization: Bearer ${token}\r\n` +
+      `Content-Type: ${form.headers['content-type']}\r\nContent-Length: ${declared}\r\n\r\n`;
+    const started = Date.now();
+    const { text, closedByServer } = await rawExchange(port, Buffer.concat([Buffer.from(head), form.payload as Buffer]), 10_000);
+    const reply = firstReply(text);
+    expect(reply.status).toBe(400);
     expect(reply.headers).toContain('connection: close');
     expect(closedByServer).toBe(true);
     expect(Date.now() - started).toBeLessThan(5000);

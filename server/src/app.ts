@@ -17,7 +17,7 @@ import Fastify, {
 import type { Bindings, ChildLoggerOptions } from 'pino';
 
 import { requireBearer } from './access';
-import { clientErrorHandler, codeMessages, refuseConnect, refuseExpectation, statusMessage } from './clientErrors';
+import { clientErrorHandler, codeMessages, discardRest, refuseConnect, refuseExpectation, statusMessage } from './clientErrors';
 import type { Config } from './config';
 import { storagePaths, UPLOADS_URL_FOLDER } from './dataPaths';
 import { capConnectionsPerAddress } from './connections';
@@ -176,14 +176,8 @@ function answerErrors(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError, request: FastifyRequest, reply: FastifyReply) => {
     const ours = error instanceof HttpError;
     const status = error.statusCode && error.statusCode >= 400 && error.statusCode < 600 ? error.statusCode : 500;
-    if (!request.raw.complete) {
-      // Refused before the whole body came in (a bad upload form, a failed session check):
-      // drop the rest as it arrives and close the connection after the reply, so that the
-      // next request is not read out of the middle of this body.
-      request.raw.unpipe();
-      request.raw.resume();
-      reply.header('connection', 'close');
-    }
+    // Refused before the whole body came in (a bad upload form, a failed session check).
+    if (!request.raw.complete) discardRest(request.raw, reply, app.config.uploadMaxBytes);
     if (error instanceof Replayed) return sendKept(reply, error.kept);
     if (error instanceof DatabaseUnavailable) {
       // The database is restarting, away, frozen or swamped: this request fails, the next may not.

@@ -88,3 +88,24 @@ export function refuseExpectation(_request: http.IncomingMessage, response: http
   });
   response.end(body);
 }
+
+/** What a multipart form adds to its file at most: boundaries, part headers, the folder field. */
+const FORM_OVERHEAD_BYTES = 64 * 1024;
+
+/**
+ * A reply sent before the request's body has all come in (a refused upload, a failed session
+ * check): the rest is read and dropped as it arrives. A body of a declared length within what
+ * an upload may be is read to its end, with the connection kept, so that the client, which
+ * is still sending, gets to read the reply: closing under it makes it see a broken pipe
+ * instead. A bigger or unmeasured one closes the connection after the reply.
+ */
+export function discardRest(
+  request: http.IncomingMessage,
+  reply: { header(name: string, value: string): unknown },
+  uploadMaxBytes: number,
+): void {
+  request.unpipe();
+  request.resume();
+  const declared = Number(request.headers['content-length']);
+  if (!(Number.isFinite(declared) && declared <= uploadMaxBytes + FORM_OVERHEAD_BYTES)) reply.header('connection', 'close');
+}

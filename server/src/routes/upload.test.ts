@@ -20,6 +20,7 @@ import {
   freshDatabase,
   manualClock,
   multipart,
+  newRegistration,
   registerAndLogin,
   sqlRow,
   sqlRows,
@@ -674,4 +675,60 @@ describe.each(STORES)('after a stop at any moment (%s store)', (store) => {
       await db.close();
     }
   }, 120_000);
+});
+
+describe('refusals before the body is read, from the real server', () => {
+  // What a phone or a browser sees: the refusal and its sentence, never a connection cut while
+  // it is still sending (Node's fetch then reports EPIPE instead of the reply).
+  test.each([
+    ['the quota already used up', '1000', 1000, true, /^413 You have used all of your/],
+    ['a file larger than the room left', String(4 * 1024 * 1024), 1000, true, /^413 This file does not fit in your storage/],
+    ['no session', String(4 * 1024 * 1024), 0, false, /^401 /],
+  ])(
+    '%s: every one of 15 uploads gets its answer',
+    async (_case, quota, first, signedIn, answer) => {
+      const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavek-refusals-'));
+      const database = await freshDatabase();
+      const server = await startServerProcess({
+        DATA_DIR: dataDir,
+        WEB_DIR: path.join(dataDir, 'web'),
+        SCRYPT_COST: '1024',
+        UPLOAD_QUOTA_BYTES: quota,
+        LOG_LEVEL: 'error',
+        ...(testEngine === 'postgres' ? { DATABASE_URL: database.target } : {}),
+      });
+      try {
+        const base = `http://127.0.0.1:${server.port}/backend/api`;
+        const registration = newRegistration();
+        const json = { 'content-type': 'application/json' };
+        await fetch(`${base}/auth/register.php`, { method: 'POST', headers: json, body: JSON.stringify(registration) });
+        const login = await fetch(`${base}/auth/login.php`, { method: 'POST', headers: json, body: JSON.stringify(registration) });
+        const token = ((await login.json()) as { data: { token: string } }).data.token;
+        const send = async (size: number, bearer: string | null) => {
+          const form = new FormData();
+          form.append('folder', 'task_submissions');
+          form.append('file', new Blob([Buffer.alloc(size, 2)]), 'file.bin');
+          const headers: Record<string, string> = bearer ? { authorization: `Bearer ${bearer}` } : {};
+          return fetch(`${base}/upload/file.php`, { method: 'POST', body: form, headers });
+        };
+        if (first > 0) expect((await send(first, token)).status).toBe(200);
+        const outcomes = new Set<string>();
+        for (let i = 0; i < 15; i++) {
+          try {
+            const res = await send(19 * 1024 * 1024, signedIn ? token : null);
+            outcomes.add(`${res.status} ${((await res.json()) as { message: string }).message}`);
+          } catch (error) {
+            outcomes.add(String((error as { cause?: { code?: string } }).cause?.code ?? error));
+          }
+        }
+        expect([...outcomes]).toEqual([expect.stringMatching(answer)]);
+      } finally {
+        server.child.kill('SIGKILL');
+        await new Promise((resolve) => server.child.once('exit', resolve));
+        await database.drop();
+        fs.rmSync(dataDir, { recursive: true, force: true });
+      }
+    },
+    60_000,
+  );
 });

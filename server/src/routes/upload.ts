@@ -16,6 +16,7 @@ import {
   type NewUpload,
   type UploadFolder,
 } from '../db/uploads';
+import { discardRest } from '../clientErrors';
 import { HttpError, badRequest } from '../errors';
 import { KeyTaken, claimIn, earlierReply, idempotencyKey, keepIn, replayFor, sendKept, type KeyedWrite } from '../idempotency';
 import { done } from '../reply';
@@ -130,9 +131,8 @@ const routes: RoutePlugin = async (app) => {
     const once = key === undefined ? undefined : { userId: me, key, scope: 'upload' as const };
     const earlier = once && (await earlierReply(app, once));
     if (earlier) {
-      // The file came already: its copy is left unread, and the connection closed after the reply.
-      request.raw.resume();
-      reply.header('connection', 'close');
+      // The file came already: its copy is read and dropped.
+      discardRest(request.raw, reply, config.uploadMaxBytes);
       return sendKept(reply, earlier);
     }
     const room = config.uploadQuotaBytes - (await storedBytesOf(db, me));
