@@ -1,6 +1,6 @@
 import { MaterialIcons } from '../../widgets/Icon';
 import { useMemo, useState } from 'react';
-import { RefreshControl, SectionList, StyleSheet, Text, View } from 'react-native';
+import { SectionList, StyleSheet, Text, View } from 'react-native';
 
 import type { JsonRecord } from '../../core/backend';
 import { pushForResult, type ScreenProps } from '../../core/navigation';
@@ -8,6 +8,7 @@ import { palette, withOpacity } from '../../core/theme';
 import { useAuthProvider } from '../../providers/AuthContext';
 import { TaskService } from '../../services/TaskService';
 import { AppBar, AppBarAction } from '../../widgets/AppBar';
+import { ListRefresh } from '../../widgets/ListRefresh';
 import { LoadingView } from '../../widgets/LoadingView';
 import { CARD_GAP, TaskCard } from './TaskCard';
 import { useCachedList } from '../../hooks/useCachedList';
@@ -76,14 +77,7 @@ export function MyTasksScreen({ navigation }: ScreenProps<'MyTasks'>) {
         }
         contentContainerStyle={styles.list}
         alwaysBounceVertical
-        refreshControl={
-          <RefreshControl
-            refreshing={isRefreshing}
-            onRefresh={() => void pullToRefresh()}
-            colors={[palette.primary]}
-            tintColor={palette.primary}
-          />
-        }
+        refreshControl={<ListRefresh refreshing={isRefreshing} onRefresh={() => void pullToRefresh()} />}
         testID="my-tasks-list"
       />
     );

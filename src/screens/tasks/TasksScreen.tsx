@@ -1,13 +1,14 @@
 import { MaterialIcons } from '../../widgets/Icon';
 import { useNavigation } from '@react-navigation/native';
 import { useMemo, useRef, useState } from 'react';
-import { Animated, ListRenderItem, RefreshControl, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { Animated, ListRenderItem, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { FAB, IconButton } from 'react-native-paper';
 
 import type { JsonRecord } from '../../core/backend';
 import { AppNavigation, pushForResult } from '../../core/navigation';
 import { palette, withOpacity } from '../../core/theme';
 import { useAuthProvider } from '../../providers/AuthContext';
+import { ListRefresh } from '../../widgets/ListRefresh';
 import { PageSpinner } from '../../widgets/ProgressSpinner';
 import { TaskService } from '../../services/TaskService';
 import { CARD_GAP, TaskCard } from './TaskCard';
@@ -141,15 +142,7 @@ export function TasksScreen({ teamId, teamName, teamDescription = null }: Props)
         maxToRenderPerBatch={10}
         windowSize={5}
         removeClippedSubviews
-        refreshControl={
-          <RefreshControl
-            refreshing={isRefreshing}
-            onRefresh={() => void pullToRefresh()}
-            progressViewOffset={headerTop}
-            colors={[palette.primary]}
-            tintColor={palette.primary}
-          />
-        }
+        refreshControl={<ListRefresh refreshing={isRefreshing} onRefresh={() => void pullToRefresh()} progressViewOffset={headerTop} />}
         testID="tasks-list"
       />
 

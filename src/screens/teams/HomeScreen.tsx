@@ -1,7 +1,7 @@
 import { MaterialIcons } from '../../widgets/Icon';
 import { LinearGradient } from 'expo-linear-gradient';
 import { useEffect, useState } from 'react';
-import { Animated, Pressable, RefreshControl, StyleSheet, View } from 'react-native';
+import { Animated, Pressable, StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -10,6 +10,7 @@ import { useMessages } from '../../core/messages';
 import { onTeamChanged } from '../../core/teamChanges';
 import type { ScreenProps } from '../../core/navigation';
 import { adminBadgeColors, componentTheme, palette, withOpacity } from '../../core/theme';
+import { ListRefresh } from '../../widgets/ListRefresh';
 import { PageSpinner } from '../../widgets/ProgressSpinner';
 import { clipboard } from '../../platform/clipboard';
 import { TeamService } from '../../services/TeamService';
@@ -163,15 +164,7 @@ export function HomeScreen({ navigation }: ScreenProps<'Home'>) {
         scrollEventThrottle={16}
         alwaysBounceVertical
         contentContainerStyle={[styles.list, { paddingTop: contentTop + 16, paddingBottom: 120 + insets.bottom }]}
-        refreshControl={
-          <RefreshControl
-            refreshing={isRefreshing}
-            onRefresh={() => void pullToRefresh()}
-            colors={[palette.primary]}
-            tintColor={palette.primary}
-            progressViewOffset={contentTop}
-          />
-        }
+        refreshControl={<ListRefresh refreshing={isRefreshing} onRefresh={() => void pullToRefresh()} progressViewOffset={contentTop} />}
         testID="team-list"
       />
       {header}

@@ -1,6 +1,6 @@
 import { MaterialIcons } from '../../widgets/Icon';
 import { memo, useState } from 'react';
-import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
+import { FlatList, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import type { ScreenProps } from '../../core/navigation';
@@ -9,6 +9,7 @@ import { componentTheme, palette, withOpacity } from '../../core/theme';
 import { useCachedList } from '../../hooks/useCachedList';
 import { TeamService } from '../../services/TeamService';
 import { AppBar, AppBarAction } from '../../widgets/AppBar';
+import { ListRefresh } from '../../widgets/ListRefresh';
 import { LoadingView } from '../../widgets/LoadingView';
 import { OperativeAvatar } from '../../widgets/OperativeAvatar';
 import { approvedText, nothingEarned, pointsOf, type PointsLine, RankedLine, rankedLines } from './pointsRules';
@@ -63,14 +64,7 @@ export function TeamPointsScreen({ navigation, route }: ScreenProps<'TeamPoints'
         ListEmptyComponent={empty}
         contentContainerStyle={[styles.list, shown.length === 0 && styles.fill]}
         alwaysBounceVertical
-        refreshControl={
-          <RefreshControl
-            refreshing={isRefreshing}
-            onRefresh={() => void pullToRefresh()}
-            colors={[palette.primary]}
-            tintColor={palette.primary}
-          />
-        }
+        refreshControl={<ListRefresh refreshing={isRefreshing} onRefresh={() => void pullToRefresh()} />}
         testID="points-list"
       />
     </View>
