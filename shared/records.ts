@@ -101,6 +101,23 @@ export interface AssignedTaskRecord extends TaskItemRecord {
   team_name: string;
 }
 
+/** A task found by a search, with its team and the caller's role there. */
+export interface SearchResultRecord extends OccurrenceKeys {
+  task_id: number;
+  id: number;
+  team_id: number;
+  team_name: string;
+  role: Role;
+  title: string;
+  description: string | null;
+  points: number;
+  deadline: LocalDateTime;
+  /** The caller's own work when they are on the task, else the task's status for its admins. */
+  status: AssignmentStatus;
+  /** The caller's own assignment, or null when they are not on the task. */
+  assignment_id: number | null;
+}
+
 export interface OperativeRecord {
   assignment_id: number;
   user_id: number;

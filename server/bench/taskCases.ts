@@ -248,4 +248,32 @@ const bigReads: BenchCase = {
   },
 };
 
-export const taskCases: BenchCase[] = [myTeams, listOf50, adminList10k, memberList10k, perTaskCost, manyTeams, bigReads];
+/**
+ * A search over a team of 100,000 tasks, as the app sends it while the user types: one task in
+ * a thousand holds the words looked for, so the index has a hundred to sort by deadline and
+ * then the fifty newest to answer.
+ */
+const searchOf100k: BenchCase = {
+  name: 'GET /tasks/search.php (admin, 100,000 tasks, 20 connections)',
+  seed: async (app, signIn) => {
+    const { admin, teamId } = await teamWithTasks(app, signIn, 100_000);
+    await app.db.query("UPDATE tasks SET title = 'Inspect the north roof' WHERE team_id = ? AND id % 1000 = 0", [teamId]);
+    const found = (await call(app, '/tasks/search.php?q=roof%20insp', admin.headers)).data;
+    if (found.length !== 50) throw new Error(`the search found ${found.length} tasks, not 50`);
+    return (servers) =>
+      againstBare(
+        servers,
+        { path: '/backend/api/tasks/search.php?q=roof%20insp', headers: admin.headers },
+        {
+          bare: { path: '/bare', headers: {} },
+          connections: 20,
+          // The goal is the tail; a search reads and sorts far more than the bare route's nothing.
+          minRatio: 0.02,
+          maxP99: 20,
+          label: 'bare Fastify route',
+        },
+      );
+  },
+};
+
+export const taskCases: BenchCase[] = [myTeams, listOf50, adminList10k, memberList10k, perTaskCost, manyTeams, bigReads, searchOf100k];

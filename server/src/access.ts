@@ -357,3 +357,15 @@ export async function requireSeriesAccess(
   const membership = admin ? await requireTeamAdmin(q, userId, series.team_id) : await requireTeamMember(q, userId, series.team_id);
   return { ...membership, series };
 }
+
+/**
+ * Where a task search may look: the one team asked for, if the caller is an active member of it
+ * (404 for an unknown team, 403 otherwise), else every team where the caller is an active member
+ * (taskSearch.ts joins in those memberships, so that a team left, or only asked to join, finds
+ * nothing).
+ */
+export async function requireSearchScope(q: Queryable, userId: number, teamId: number | undefined): Promise<{ teamId?: number }> {
+  if (teamId === undefined) return {};
+  await requireTeamMember(q, userId, teamId);
+  return { teamId };
+}

@@ -124,6 +124,25 @@ export const AssignedTask = Type.Object(
   strict,
 );
 
+/** A task found by a search, with its team and the caller's role there. */
+export const SearchResult = Type.Object(
+  {
+    task_id: Id,
+    id: Id,
+    team_id: Id,
+    team_name: Text,
+    role: Role,
+    title: Text,
+    description: OptionalText,
+    points: Type.Integer(),
+    deadline: LocalDateTime,
+    status: AssignmentStatus,
+    assignment_id: Nullable(Id),
+    ...OccurrenceKeys,
+  },
+  strict,
+);
+
 const Operative = Type.Object(
   {
     assignment_id: Id,
@@ -253,6 +272,7 @@ const recordsAgree: Agree<
     Static<typeof DiscussionMessage>,
     Static<typeof Notification>,
     Static<typeof PointsEntry>,
+    Static<typeof SearchResult>,
   ],
   [
     Records.UserRecord,
@@ -269,6 +289,7 @@ const recordsAgree: Agree<
     Records.MessageRecord,
     Records.NotificationRecord,
     Records.PointsRecord,
+    Records.SearchResultRecord,
   ]
 > = true;
 void recordsAgree;

@@ -8,6 +8,7 @@ import pg from 'pg';
 import { freshDatabase, testEngine } from '../testing';
 import { openDatabase } from './index';
 import { migrations } from './schema';
+import { searchTasks } from './taskSearch';
 
 const at = '2029-01-01 10:00:00';
 const onPostgres = testEngine === 'postgres' ? test : test.skip;
@@ -174,4 +175,28 @@ onPostgres('instances starting together on an empty database: one migrates, the 
   } finally {
     await drop();
   }
+});
+
+describe('the migration that adds task search', () => {
+  test('indexes the tasks made before it, and the index follows later changes', async () => {
+    const old = await databaseAtVersionOne();
+    const db = await openDatabase(old.target);
+    try {
+      // Task 7 ("Kept", "desc") came from before the index; a task made now is found too.
+      await db.query(
+        `INSERT INTO tasks (team_id, title, description, deadline, created_at, updated_at) VALUES (1, 'Kept too', null, '${at}', '${at}', '${at}')`,
+      );
+      await db.query(`INSERT INTO team_members (team_id, user_id, role, status, created_at) VALUES (1, 1, 'admin', 'active', '${at}')`);
+      const found = async (words: string[]) => (await searchTasks(db, 1, words)).map((t) => t.title);
+      // Newest deadline first: task 7 is due a month after the new one.
+      expect(await found(['kept'])).toEqual(['Kept', 'Kept too']);
+      expect(await found(['desc'])).toEqual(['Kept']);
+      await db.query("UPDATE tasks SET title = 'Renamed' WHERE id = 7");
+      expect(await found(['kept'])).toEqual(['Kept too']);
+      expect(await found(['renamed'])).toEqual(['Renamed']);
+    } finally {
+      await db.close();
+      await old.remove();
+    }
+  });
 });

@@ -78,7 +78,8 @@ describe('schema', () => {
   test('creates every table of the system', async () => {
     const sql =
       db.engine === 'sqlite'
-        ? "SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name"
+        ? // The search index and the tables FTS5 keeps it in are the engine's, not the system's.
+          "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'tasks_search%' ORDER BY name"
         : "SELECT table_name AS name FROM information_schema.tables WHERE table_schema = 'public' AND table_name <> 'schema_migrations' ORDER BY table_name";
     expect((await db.query<{ name: string }>(sql)).map((r) => r.name)).toEqual([
       'discussion_messages',

@@ -732,4 +732,42 @@ export const migrations: readonly Migration[] = [
   );
   `,
   },
+  {
+    sqlite: `
+  -- Task search: the words of every task's title and description, without case or accents
+  -- ("remove_diacritics 2" folds é to e), kept in step with tasks by the triggers below. The
+  -- index holds only the words (content='tasks'): the texts stay in tasks alone.
+  CREATE VIRTUAL TABLE tasks_search USING fts5(
+    title, description, content='tasks', content_rowid='id', tokenize='unicode61 remove_diacritics 2'
+  );
+  INSERT INTO tasks_search(tasks_search) VALUES ('rebuild');
+  CREATE TRIGGER tasks_search_insert AFTER INSERT ON tasks BEGIN
+    INSERT INTO tasks_search(rowid, title, description) VALUES (new.id, new.title, new.description);
+  END;
+  CREATE TRIGGER tasks_search_delete AFTER DELETE ON tasks BEGIN
+    INSERT INTO tasks_search(tasks_search, rowid, title, description) VALUES ('delete', old.id, old.title, old.description);
+  END;
+  CREATE TRIGGER tasks_search_update AFTER UPDATE OF title, description ON tasks BEGIN
+    INSERT INTO tasks_search(tasks_search, rowid, title, description) VALUES ('delete', old.id, old.title, old.description);
+    INSERT INTO tasks_search(rowid, title, description) VALUES (new.id, new.title, new.description);
+  END;
+  `,
+    postgres: `
+  -- Task search: a GIN index on the words of title and description, without case ('simple'
+  -- keeps every word as it is, lower-cased) or accents (unaccent). Punctuation becomes a blank
+  -- first, so that an address or "e-mail" are the words they are made of, as in SQLite's index,
+  -- rather than one token of their own. unaccent() is only stable, since its rules could be
+  -- changed; these rules never are here, so the function that the index is built on may say
+  -- immutable, and queries must use it exactly as the index does.
+  CREATE EXTENSION IF NOT EXISTS unaccent WITH SCHEMA public;
+  CREATE FUNCTION tasks_search_vector(title text, description text) RETURNS tsvector
+    LANGUAGE sql IMMUTABLE PARALLEL SAFE
+    AS $$ SELECT to_tsvector('simple'::regconfig, regexp_replace(
+            public.unaccent('public.unaccent'::regdictionary, coalesce(title, '') || ' ' || coalesce(description, '')),
+            '[[:punct:]]+', ' ', 'g')) $$;
+  -- Without fastupdate: new tasks go straight into the index instead of a pending list that
+  -- every search would read through until the next vacuum.
+  CREATE INDEX tasks_by_words ON tasks USING gin (tasks_search_vector(title, description)) WITH (fastupdate = off);
+  `,
+  },
 ];

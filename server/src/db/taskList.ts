@@ -19,6 +19,23 @@ export interface TaskListQuery {
 
 type Mode = 'all' | 'first' | 'after';
 
+/**
+ * The status of task `t` as its team's admins see it, summing up every assignee: approved when
+ * all are approved, submitted when all have handed in (submitted or approved), else pending.
+ */
+export function teamStatus(engine: Engine): string {
+  const approved = engine === 'sqlite' ? "sum(a.status = 'approved')" : "count(*) FILTER (WHERE a.status = 'approved')";
+  const handedIn =
+    engine === 'sqlite' ? "sum(a.status IN ('submitted', 'approved'))" : "count(*) FILTER (WHERE a.status IN ('submitted', 'approved'))";
+  return `(SELECT CASE
+                    WHEN count(*) = 0 THEN 'pending'
+                    WHEN ${approved} = count(*) THEN 'approved'
+                    WHEN ${handedIn} = count(*) THEN 'submitted'
+                    ELSE 'pending'
+                  END
+             FROM task_assignments a WHERE a.task_id = t.id)`;
+}
+
 // The rows are ordered inside the subquery and aggregated in that order: an ORDER BY inside
 // json_group_array sorts in a way that grows faster than the list. Both lists walk the team's
 // tasks by (team_id, deadline), which already yields their order; each task's assignments are
@@ -28,22 +45,11 @@ type Mode = 'all' | 'first' | 'after';
 function rows(view: TaskListQuery['view'], mode: Mode, engine: Engine): string {
   const after = mode === 'after' ? `AND (t.deadline, t.id) > (${engine === 'postgres' ? '?::timestamp' : '?'}, ?)` : '';
   const limit = mode === 'all' ? '' : 'LIMIT ?';
-  const approved = engine === 'sqlite' ? "sum(a.status = 'approved')" : "count(*) FILTER (WHERE a.status = 'approved')";
-  const handedIn =
-    engine === 'sqlite' ? "sum(a.status IN ('submitted', 'approved'))" : "count(*) FILTER (WHERE a.status IN ('submitted', 'approved'))";
   if (view === 'team') {
-    // An admin's status sums up every assignee: approved when all are approved, submitted when
-    // all have handed in (submitted or approved), else pending. to_review counts the hand-ins
-    // that wait for a decision.
+    // to_review counts the hand-ins that wait for a decision.
     return `
       SELECT t.id, t.title, t.description, t.points, t.deadline, t.series_id, t.occurrence_index, ${NEXT_DEADLINE},
-             (SELECT CASE
-                       WHEN count(*) = 0 THEN 'pending'
-                       WHEN ${approved} = count(*) THEN 'approved'
-                       WHEN ${handedIn} = count(*) THEN 'submitted'
-                       ELSE 'pending'
-                     END
-                FROM task_assignments a WHERE a.task_id = t.id) AS status,
+             ${teamStatus(engine)} AS status,
              (SELECT count(*) FROM task_assignments a WHERE a.task_id = t.id AND a.status = 'submitted') AS to_review
         FROM tasks t
        WHERE t.team_id = ? ${after}

@@ -2,6 +2,7 @@ import {
   requireActiveMembers,
   requireOwnAssignment,
   requireReviewableAssignment,
+  requireSearchScope,
   requireSeriesAccess,
   requireStoredUploadList,
   requireTaskAccess,
@@ -31,9 +32,20 @@ import { addSubmission, assignmentsOfUserJson, createTask, findAssignment, opera
 import { activeRole } from '../db/teams';
 import { badRequest, conflict } from '../errors';
 import { readTaskList, taskPosition } from '../db/taskList';
+import { searchTasks, searchWords } from '../db/taskSearch';
 import { done, ok, sendJsonText } from '../reply';
 import { advanceSeries } from '../occurrences';
-import { AssignedTask, DiscussionMessage, SeriesDetails, TaskDetails, TaskList, doneDataReply, doneReply, okReply } from '../schemas';
+import {
+  AssignedTask,
+  DiscussionMessage,
+  SearchResult,
+  SeriesDetails,
+  TaskDetails,
+  TaskList,
+  doneDataReply,
+  doneReply,
+  okReply,
+} from '../schemas';
 import { formatLocal, isLocalDateTime } from '../time';
 import { writeOnce } from '../idempotency';
 import { MAX_TASK_ATTACHMENTS, TASK_TITLE_MAX_LENGTH } from '../../../shared/taskRules';
@@ -59,6 +71,11 @@ const ListQuery = Type.Object({
     Type.Integer({ minimum: 1, maximum: MAX_PAGE, errorMessage: `The limit must be a whole number from 1 to ${MAX_PAGE}.` }),
   ),
   after: Type.Optional(Id('The task to continue after')),
+});
+
+const SearchQuery = Type.Object({
+  q: Type.String({ maxLength: 200, errorMessage: 'The search must be text of at most 200 characters.' }),
+  team_id: Type.Optional(Id('The team')),
 });
 
 const CreatedTask = Type.Object({ task_id: Type.Integer() }, { additionalProperties: false });
@@ -210,6 +227,13 @@ const taskReads: RoutePlugin = async (app) => {
   app.get('/mine.php', { schema: { response: okReply(Type.Array(AssignedTask)) } }, async (request, reply) =>
     sendJsonText(reply, `{"success":true,"data":${await assignmentsOfUserJson(db, request.user.id)}}`),
   );
+
+  // Tasks by the words of their titles and descriptions, newest deadline first: of one team, or
+  // of every team the caller is an active member of. A query without a word finds nothing.
+  app.get('/search.php', { schema: { querystring: SearchQuery, response: okReply(Type.Array(SearchResult)) } }, async (request) => {
+    const { teamId } = await requireSearchScope(db, request.user.id, request.query.team_id);
+    return ok(await searchTasks(db, request.user.id, searchWords(request.query.q), teamId));
+  });
 
   app.get('/details.php', { schema: { querystring: TaskQuery, response: okReply(TaskDetails) } }, async (request) => {
     const { task } = await requireTaskAccess(db, request.user.id, request.query.task_id);
