@@ -78,7 +78,6 @@ module.exports = defineConfig([
       'src/screens/accounts/EditProfileScreen.tsx',
       'src/screens/tasks/CreateTaskScreen.tsx',
       'src/screens/tasks/TaskDetailScreen.tsx',
-      'src/screens/tasks/TasksScreen.tsx',
       'src/screens/teams/HomeScreen.tsx',
       'src/screens/teams/MembersScreen.tsx',
       'src/screens/teams/TeamSettingsScreen.tsx',

@@ -146,60 +146,15 @@ export function TasksScreen({ teamId, teamName, teamDescription = null }: Props)
         testID="tasks-list"
       />
 
-      <CollapsingHeader
+      <TasksHeader
         scrollY={scrollY}
-        expandedHeight={EXPANDED_HEADER_HEIGHT}
-        collapsedHeight={COLLAPSED_HEADER_HEIGHT}
-        titleStart={TITLE_START}
-        collapsedTitleScale={1 / EXPANDED_TITLE_SCALE}
-        statusBar="dark"
-        elevated={false}
-        background={<View style={styles.headerGround} />}
-        title={
-          <Text style={[styles.headerTitle, { maxWidth: titleWidth }]} numberOfLines={1} accessibilityRole="header">
-            {`${teamName} Tasks`}
-          </Text>
-        }
-        leading={
-          <IconButton
-            icon={({ size, color }) => <MaterialIcons name="arrow-back-ios-new" size={size - 2} color={color} />}
-            iconColor={palette.onBackground}
-            style={iconButtonTarget}
-            onPress={() => navigation.goBack()}
-            accessibilityLabel="Back"
-            testID="tasks-back"
-          />
-        }
-        actions={
-          <>
-            {isAdmin && (
-              <IconButton
-                icon={({ size, color }) => <MaterialIcons name="settings" size={size} color={color} />}
-                iconColor={palette.onBackground}
-                style={iconButtonTarget}
-                onPress={() => void openSettings()}
-                accessibilityLabel="Team settings"
-                testID="tasks-settings"
-              />
-            )}
-            <IconButton
-              icon={({ size, color }) => <MaterialIcons name="leaderboard" size={size} color={color} />}
-              iconColor={palette.onBackground}
-              style={iconButtonTarget}
-              onPress={() => navigation.push('TeamPoints', { teamId, teamName })}
-              accessibilityLabel="Team points"
-              testID="tasks-points"
-            />
-            <IconButton
-              icon={({ size, color }) => <MaterialIcons name="refresh" size={size} color={color} />}
-              iconColor={palette.onBackground}
-              style={iconButtonTarget}
-              onPress={() => void _fetchTasks()}
-              accessibilityLabel="Refresh"
-              testID="tasks-refresh"
-            />
-          </>
-        }
+        title={`${teamName} Tasks`}
+        titleWidth={titleWidth}
+        isAdmin={isAdmin}
+        onBack={() => navigation.goBack()}
+        onSettings={() => void openSettings()}
+        onPoints={() => navigation.push('TeamPoints', { teamId, teamName })}
+        onRefresh={() => void _fetchTasks()}
       />
 
       {isAdmin && (
@@ -213,6 +168,78 @@ export function TasksScreen({ teamId, teamName, teamDescription = null }: Props)
         />
       )}
     </View>
+  );
+}
+
+interface HeaderProps {
+  scrollY: Animated.Value;
+  title: string;
+  titleWidth: number;
+  isAdmin: boolean;
+  onBack: () => void;
+  onSettings: () => void;
+  onPoints: () => void;
+  onRefresh: () => void;
+}
+
+/** The collapsing header: back, the team's title, and settings (admins), points and refresh. */
+function TasksHeader({ scrollY, title, titleWidth, isAdmin, onBack, onSettings, onPoints, onRefresh }: HeaderProps) {
+  return (
+    <CollapsingHeader
+      scrollY={scrollY}
+      expandedHeight={EXPANDED_HEADER_HEIGHT}
+      collapsedHeight={COLLAPSED_HEADER_HEIGHT}
+      titleStart={TITLE_START}
+      collapsedTitleScale={1 / EXPANDED_TITLE_SCALE}
+      statusBar="dark"
+      elevated={false}
+      background={<View style={styles.headerGround} />}
+      title={
+        <Text style={[styles.headerTitle, { maxWidth: titleWidth }]} numberOfLines={1} accessibilityRole="header">
+          {title}
+        </Text>
+      }
+      leading={
+        <IconButton
+          icon={({ size, color }) => <MaterialIcons name="arrow-back-ios-new" size={size - 2} color={color} />}
+          iconColor={palette.onBackground}
+          style={iconButtonTarget}
+          onPress={onBack}
+          accessibilityLabel="Back"
+          testID="tasks-back"
+        />
+      }
+      actions={
+        <>
+          {isAdmin && (
+            <IconButton
+              icon={({ size, color }) => <MaterialIcons name="settings" size={size} color={color} />}
+              iconColor={palette.onBackground}
+              style={iconButtonTarget}
+              onPress={onSettings}
+              accessibilityLabel="Team settings"
+              testID="tasks-settings"
+            />
+          )}
+          <IconButton
+            icon={({ size, color }) => <MaterialIcons name="leaderboard" size={size} color={color} />}
+            iconColor={palette.onBackground}
+            style={iconButtonTarget}
+            onPress={onPoints}
+            accessibilityLabel="Team points"
+            testID="tasks-points"
+          />
+          <IconButton
+            icon={({ size, color }) => <MaterialIcons name="refresh" size={size} color={color} />}
+            iconColor={palette.onBackground}
+            style={iconButtonTarget}
+            onPress={onRefresh}
+            accessibilityLabel="Refresh"
+            testID="tasks-refresh"
+          />
+        </>
+      }
+    />
   );
 }
 
