@@ -148,4 +148,35 @@ test('the member: log in, read and delete notifications, open the task', async (
   await page.getByText('New task assigned').waitFor({ state: 'detached' });
   await expectFocus(page, 'heading', 'Notifications');
   await expectAccessible(page, 'notifications by keyboard');
+
+  // Back home, into the team: the bar's tabs are one stop, the arrows move along them.
+  await tabTo(page, 'Back', { back: true });
+  await page.keyboard.press('Enter');
+  await expectScreen(page, 'My Teams');
+  await tabTo(page, /^Acme Corp, Member/);
+  await page.keyboard.press('Enter');
+  await expectScreen(page, 'Acme Corp Tasks');
+  await tabTo(page, 'Tasks', { back: true });
+  await page.keyboard.press('ArrowRight');
+  await expectFocus(page, 'tab', 'Members');
+  await page.getByRole('tab', { name: 'Members', selected: true }).waitFor();
+  await page.waitForFunction(() => document.title === 'Team Directory — Tavek App');
+  await page.keyboard.press('ArrowLeft');
+  await expectFocus(page, 'tab', 'Tasks');
+  await page.getByRole('tab', { name: 'Tasks', selected: true }).waitFor();
+
+  // The task: its tabs answer the arrows, and Enter in the discussion field sends.
+  await tabTo(page, /^Fix the roof, /);
+  await page.keyboard.press('Enter');
+  await expectScreen(page, 'Task Details');
+  await tabTo(page, 'Details');
+  await page.keyboard.press('End');
+  await expectFocus(page, 'tab', 'Discussion');
+  await page.getByRole('tab', { name: 'Discussion', selected: true }).waitFor();
+  await tabTo(page, 'Type a message...');
+  await type(page, 'On my way.');
+  await page.keyboard.press('Enter');
+  await page.getByText('On my way.').waitFor();
+  await page.getByTestId('announcer').getByText('Message sent.').waitFor();
+  await expectFocus(page, 'textbox', 'Type a message...');
 });

@@ -5,6 +5,9 @@ const APP_NAME = 'Tavek App';
 const WAIT_FOR_HEADING_MS = 3000;
 
 let pending = 0;
+// A later request (a tab bar naming the page as it mounts) must not undo an earlier one's
+// focus move: the two are served together.
+let moveWanted = false;
 
 /** The heading of the screen on show: the stack keeps hidden screens, and sheets rank below. */
 function screenHeading(): HTMLElement | null {
@@ -38,6 +41,7 @@ function focusIsOnScreen(heading: HTMLElement): boolean {
 export const screenFocus = {
   screenChanged({ moveFocus = true } = {}) {
     const ticket = ++pending;
+    moveWanted = moveWanted || moveFocus;
     const startedAt = Date.now();
     const previous = screenHeading();
     const look = () => {
@@ -47,11 +51,16 @@ export const screenFocus = {
       const settled = heading && (heading !== previous || Date.now() - startedAt > 150);
       if (!settled) {
         if (Date.now() - startedAt < WAIT_FOR_HEADING_MS) requestAnimationFrame(look);
-        else nameThePage(heading);
+        else {
+          moveWanted = false;
+          nameThePage(heading);
+        }
         return;
       }
       nameThePage(heading);
-      if (moveFocus && !focusIsOnScreen(heading)) focusHeading(heading);
+      const move = moveWanted;
+      moveWanted = false;
+      if (move && !focusIsOnScreen(heading)) focusHeading(heading);
     };
     requestAnimationFrame(look);
   },

@@ -110,3 +110,18 @@ export interface SignOnBrowser {
   /** The address the page was loaded from when it is a return from sign-on (web); taken once. */
   takeReturn(): string | null;
 }
+
+/** Props a control spreads in to answer keys the browser gives it (a device gives none). */
+export interface KeyProps {
+  onKeyDown?: (event: { key: string; preventDefault(): void; currentTarget: unknown }) => void;
+}
+
+export interface ControlKeys {
+  /** Space does what Enter does, for the roles the browser does not give it to (check box, tab). */
+  activateOnSpace(action: () => void): KeyProps;
+  /**
+   * The keys of one tab in a tab list: the arrows, Home and End choose and focus a
+   * neighbour, Space and Enter choose this one.
+   */
+  tabKeys(index: number, count: number, select: (index: number) => void): KeyProps;
+}

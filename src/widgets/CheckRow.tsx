@@ -4,6 +4,7 @@ import { Text, TouchableRipple } from 'react-native-paper';
 
 import { palette } from '../core/theme';
 import { controlState } from './accessibility';
+import { keys } from '../platform/keys';
 
 interface Props {
   title: string;
@@ -19,7 +20,13 @@ interface Props {
  */
 export function CheckRow({ title, subtitle, bold, checked, onToggle }: Props) {
   return (
-    <TouchableRipple onPress={onToggle} accessibilityRole="checkbox" accessibilityLabel={title} {...controlState({ checked })}>
+    <TouchableRipple
+      onPress={onToggle}
+      accessibilityRole="checkbox"
+      accessibilityLabel={title}
+      {...controlState({ checked })}
+      {...keys.activateOnSpace(onToggle)}
+    >
       <View style={styles.row}>
         <View style={styles.box} importantForAccessibility="no-hide-descendants" aria-hidden>
           <MaterialCommunityIcons

@@ -92,3 +92,52 @@ test.each([
   expect(icons[0].props['aria-hidden']).toBe(true);
   expect(icons[0].findByType('path' as never).props.d).toMatch(/^M[\d.]+ [\d.]+/);
 });
+
+describe('keys', () => {
+  const press = (node: ReactTestInstance, key: string) => {
+    const preventDefault = jest.fn();
+    // The element as the browser would give it, with the role the control renders.
+    const target = { tagName: 'DIV', getAttribute: () => node.props.role };
+    node.props.onKeyDown({ key, preventDefault, target, currentTarget: target });
+    return preventDefault;
+  };
+
+  test.each([
+    ['ArrowRight', 0, 1],
+    ['ArrowRight', 2, 0],
+    ['ArrowLeft', 0, 2],
+    ['Home', 2, 0],
+    ['End', 0, 2],
+    [' ', 1, 1],
+  ])('%j on tab %i of the task detail chooses tab %i', (key, from, to) => {
+    const onSelect = jest.fn();
+    render(<TabBar selected={from} onSelect={onSelect} />);
+    const tab = screen.UNSAFE_root.findAll((node) => typeof node.type === 'string' && node.props.role === 'tab')[from];
+    expect(press(tab, key)).toHaveBeenCalled();
+    expect(onSelect).toHaveBeenCalledWith(to);
+  });
+
+  test('the tab list is one stop: only the selected tab takes Tab, and other keys pass by', () => {
+    const onSelect = jest.fn();
+    render(<TabBar selected={1} onSelect={onSelect} />);
+    const tabs = screen.UNSAFE_root.findAll((node) => typeof node.type === 'string' && node.props.role === 'tab');
+    expect(tabs.map((tab) => tab.props.tabIndex)).toEqual([-1, 0, -1]);
+    expect(press(tabs[1], 'Tab')).not.toHaveBeenCalled();
+    expect(onSelect).not.toHaveBeenCalled();
+  });
+
+  test('Space toggles a check-box row, as Enter does', () => {
+    const onToggle = jest.fn();
+    render(<CheckRow title="Bea Brook" checked={false} onToggle={onToggle} />);
+    expect(press(domOf('Bea Brook'), ' ')).toHaveBeenCalled();
+    expect(onToggle).toHaveBeenCalledTimes(1);
+  });
+});
+
+test('a field in error is marked invalid and described by its message', () => {
+  render(<AuthTextField placeholder="Email" icon="mail-outline" value="" onChangeText={noop} error="Email is required" />);
+  const input = screen.UNSAFE_root.findAll((node) => node.type === 'input')[0];
+  const message = screen.UNSAFE_root.findAll((node) => typeof node.type === 'string' && textOf(node) === 'Email is required').pop()!;
+  expect(input.props['aria-invalid']).toBe(true);
+  expect(input.props['aria-describedby']).toBe(message.props.id);
+});

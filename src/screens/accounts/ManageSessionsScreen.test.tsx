@@ -60,6 +60,8 @@ describe('list', () => {
       expect(card(other).queryByText('This Device')).toBeNull();
       expect(card(other).getByText('Revoke')).toBeTruthy();
     }
+    // Each "Revoke" names the session it ends.
+    expect(card(2).getByRole('button', { name: 'Revoke Galaxy S24, last active 2029-03-07 21:05:00' })).toBeTruthy();
     expect(screen.getByTestId('session-1')).toHaveStyle({ borderWidth: 2 });
     expect(screen.getByTestId('session-2')).toHaveStyle({ borderWidth: 1 });
   });

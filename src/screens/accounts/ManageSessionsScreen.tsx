@@ -81,6 +81,8 @@ export function ManageSessionsScreen({ navigation }: ScreenProps<'ManageSessions
             mode="text"
             compact
             onPress={() => _revokeSession(item.id)}
+            // Which session: the device and when it was last used.
+            accessibilityLabel={`Revoke ${textOr(item.device_info, 'Unknown Device')}, last active ${textOr(item.last_active_at, 'Unknown')}`}
             textColor={palette.redAccent}
             style={styles.revoke}
             labelStyle={styles.revokeLabel}

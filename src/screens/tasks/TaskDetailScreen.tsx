@@ -28,6 +28,7 @@ import { isOccurrence } from './repeatChoice';
 import { taskIdOf } from './taskRules';
 import { useFileOpening } from './taskDetail/useFileOpening';
 import { announce } from '../../platform/announce';
+import { keys } from '../../platform/keys';
 
 const TAB_LABELS = ['Details', 'Operatives', 'Discussion'] as const;
 const DISCUSSION_TAB = 2;
@@ -48,6 +49,9 @@ export function TabBar({ selected, onSelect }: { selected: number; onSelect: (in
             style={styles.tab}
             accessibilityRole="tab"
             {...controlState({ selected: isSelected })}
+            // One stop for the whole list: the arrows move between the tabs, Tab leaves it.
+            tabIndex={isSelected ? 0 : -1}
+            {...keys.tabKeys(index, TAB_LABELS.length, onSelect)}
             testID={`tab-${label}`}
           >
             <Text style={[styles.tabLabel, isSelected ? styles.tabSelected : styles.tabUnselected]}>{label}</Text>

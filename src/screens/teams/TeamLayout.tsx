@@ -1,5 +1,5 @@
 import { MaterialCommunityIcons, MaterialIcons } from '../../widgets/Icon';
-import { ReactElement, useState } from 'react';
+import { ReactElement, useEffect, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -9,6 +9,8 @@ import { palette, withOpacity } from '../../core/theme';
 import { controlState } from '../../widgets/accessibility';
 import { MembersScreen } from './MembersScreen';
 import { TasksScreen } from '../tasks/TasksScreen';
+import { keys } from '../../platform/keys';
+import { screenFocus } from '../../platform/screenFocus';
 
 interface Destination {
   label: string;
@@ -42,6 +44,8 @@ export function TeamLayout({ route }: ScreenProps<'TeamLayout'>) {
   const insets = useSafeAreaInsets();
   // Every opening starts on Tasks; the choice is not remembered.
   const [_selectedIndex, setSelectedIndex] = useState(0);
+  // A tab names the page after its screen; the focus stays on the tab that was chosen.
+  useEffect(() => screenFocus.screenChanged({ moveFocus: false }), [_selectedIndex]);
   // Built once; only the selected one is mounted, so leaving a tab discards its state.
   const [_screens] = useState<ReactElement[]>(() => [
     <TasksScreen key="tasks" teamId={team.id} teamName={team.name} teamDescription={team.description} />,
@@ -54,26 +58,32 @@ export function TeamLayout({ route }: ScreenProps<'TeamLayout'>) {
   return (
     <View style={styles.page}>
       <View style={styles.body}>{_screens[_selectedIndex]}</View>
-      <View style={[styles.barCard, { marginBottom: 24 + insets.bottom }]} accessibilityRole="tablist">
-        {DESTINATIONS.map((destination, index) => {
-          const selected = index === _selectedIndex;
-          const color = selected ? palette.primary : palette.muted;
-          return (
-            <Pressable
-              key={destination.label}
-              onPress={() => setSelectedIndex(index)}
-              accessibilityRole="tab"
-              {...controlState({ selected })}
-              accessibilityLabel={destination.label}
-              style={styles.destination}
-            >
-              <View style={[styles.indicator, selected && styles.indicatorSelected]}>
-                {selected ? destination.selectedIcon(color) : destination.icon(color)}
-              </View>
-              <Text style={[styles.label, { color }, selected ? styles.labelSelected : styles.labelPlain]}>{destination.label}</Text>
-            </Pressable>
-          );
-        })}
+      {/* The team's navigation landmark around the bar. */}
+      <View style={StyleSheet.absoluteFill} pointerEvents="box-none" role="navigation" aria-label="Team">
+        <View style={[styles.barCard, { marginBottom: 24 + insets.bottom }]} accessibilityRole="tablist">
+          {DESTINATIONS.map((destination, index) => {
+            const selected = index === _selectedIndex;
+            const color = selected ? palette.primary : palette.muted;
+            return (
+              <Pressable
+                key={destination.label}
+                onPress={() => setSelectedIndex(index)}
+                accessibilityRole="tab"
+                {...controlState({ selected })}
+                accessibilityLabel={destination.label}
+                // One stop for the whole bar: the arrows move between the tabs, Tab leaves it.
+                tabIndex={selected ? 0 : -1}
+                {...keys.tabKeys(index, DESTINATIONS.length, setSelectedIndex)}
+                style={styles.destination}
+              >
+                <View style={[styles.indicator, selected && styles.indicatorSelected]}>
+                  {selected ? destination.selectedIcon(color) : destination.icon(color)}
+                </View>
+                <Text style={[styles.label, { color }, selected ? styles.labelSelected : styles.labelPlain]}>{destination.label}</Text>
+              </Pressable>
+            );
+          })}
+        </View>
       </View>
     </View>
   );

@@ -122,6 +122,10 @@ export function DiscussionTab({ discussions, queued, ownId, message, onMessage, 
           accessibilityLabel="Type a message..."
           placeholderTextColor={palette.muted}
           style={styles.input}
+          // Enter sends, as the button does; the field keeps the focus for the next message.
+          returnKeyType="send"
+          onSubmitEditing={onSend}
+          blurOnSubmit={false}
           testID="message-field"
         />
         <Pressable onPress={onSend} style={styles.send} accessibilityRole="button" accessibilityLabel="Send" testID="send-message">
