@@ -205,3 +205,44 @@ test('an admin sees how many hand-ins wait, on the team, the card and the review
   await back(page);
   await card.getByText('1 to review').waitFor();
 });
+
+test("a team's only admin approves their own hand-in: the review screen and the points board say it was self-approved", async () => {
+  const admin = await world.api.registerAndLogin(newAccount('Sol Solo'));
+  const me = (await world.api.call('GET', '/user/me.php', undefined, admin.token)).data.user;
+  const team = (await world.api.call('POST', '/team/create.php', { name: 'Solo Works', description: '' }, admin.token)).data;
+  const task = { team_id: team.id, title: 'Fix the gate', points: 15, deadline: '2029-03-07 17:00:00', assigned_user_ids: [me.id] };
+  await world.api.call('POST', '/tasks/create.php', task, admin.token);
+  const [own] = (await world.api.call('GET', `/tasks/list.php?team_id=${team.id}`, undefined, admin.token)).data.tasks;
+  const details = (await world.api.call('GET', `/tasks/details.php?task_id=${own.id}`, undefined, admin.token)).data;
+  await world.api.call(
+    'POST',
+    '/tasks/submit.php',
+    { assignment_id: details.operatives[0].assignment_id, notes: 'Hinges oiled.' },
+    admin.token,
+  );
+
+  const { page } = await world.newPhone();
+  await openTeam(page, world.origin, admin.account, 'Solo Works');
+  await page.getByText('Fix the gate').click();
+  await page.getByText('Task Details').waitFor();
+  await page.getByRole('button', { name: /^Review hand-ins/ }).click();
+  await page.getByRole('button', { name: "Approve Sol Solo's work" }).click();
+  await page.getByText('Work approved. Sol Solo earned 15 points.').waitFor();
+  await page
+    .getByTestId('review-outcome')
+    .filter({ visible: true })
+    .getByText(/^Self-approved by Sol Solo, .* · 15 pts$/)
+    .waitFor();
+  await shot(page, 'review-self-approved');
+  await back(page);
+  await back(page);
+  await page.getByText('Solo Works Tasks').first().waitFor();
+  await page.getByRole('button', { name: 'Team points' }).click();
+  const rows = page.getByTestId('points-row');
+  await rows.first().waitFor();
+  expect(await rows.allInnerTexts()).toEqual([
+    expect.stringMatching(/^1[\s\S]*Sol Solo[\s\S]*1 approved hand-in \(1 self-approved\)[\s\S]*15 pts$/),
+  ]);
+  await expectAccessible(page, 'team points with a self-approval');
+  await shot(page, 'team-points-self-approved');
+});
