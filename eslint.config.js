@@ -79,7 +79,6 @@ module.exports = defineConfig([
       'src/screens/tasks/CreateTaskScreen.tsx',
       'src/screens/tasks/TaskDetailScreen.tsx',
       'src/screens/teams/HomeScreen.tsx',
-      'src/screens/teams/MembersScreen.tsx',
       'src/screens/teams/TeamSettingsScreen.tsx',
       'server/bench/login.ts',
     ],

@@ -138,51 +138,73 @@ export function MembersScreen({ teamId, userRole }: { teamId: number; userRole: 
           </>
         }
       />
-      <BottomSheet
-        visible={optionsFor !== null}
-        label={optionsFor ? `Manage ${String(optionsFor.full_name ?? '')}` : 'Manage member'}
+      <MemberOptionsSheet
+        member={optionsFor}
         onDismiss={() => setOptionsFor(null)}
-        testID="member-options-sheet"
-      >
-        {optionsFor ? (
-          <View>
-            <Text style={styles.sheetTitle} {...headingProps(2)}>{`Manage ${optionsFor.full_name}`}</Text>
-            {isAdminRole(optionsFor.role) ? (
-              <Button
-                mode="outlined"
-                icon={glyph('person')}
-                onPress={() => choose((id) => _updateRole(id, 'member'))}
-                style={styles.sheetButton}
-                contentStyle={styles.sheetButtonContent}
-              >
-                Remove Admin Rights
-              </Button>
-            ) : (
-              <Button
-                mode="contained"
-                icon={glyph('admin-panel-settings')}
-                onPress={() => choose((id) => _updateRole(id, 'admin'))}
-                style={styles.sheetButton}
-                contentStyle={styles.sheetButtonContent}
-              >
-                Make Admin
-              </Button>
-            )}
+        onMakeAdmin={() => choose((id) => _updateRole(id, 'admin'))}
+        onRemoveAdmin={() => choose((id) => _updateRole(id, 'member'))}
+        onRemove={() => choose(_removeMember)}
+      />
+    </View>
+  );
+}
+
+interface OptionsSheetProps {
+  /** The member whose options are open, or null while the sheet is closed. */
+  member: JsonRecord | null;
+  onDismiss: () => void;
+  onMakeAdmin: () => void;
+  onRemoveAdmin: () => void;
+  onRemove: () => void;
+}
+
+/** An admin's options for one member: their admin rights, or removal from the team. */
+function MemberOptionsSheet({ member, onDismiss, onMakeAdmin, onRemoveAdmin, onRemove }: OptionsSheetProps) {
+  return (
+    <BottomSheet
+      visible={member !== null}
+      label={member ? `Manage ${String(member.full_name ?? '')}` : 'Manage member'}
+      onDismiss={onDismiss}
+      testID="member-options-sheet"
+    >
+      {member ? (
+        <View>
+          <Text style={styles.sheetTitle} {...headingProps(2)}>{`Manage ${member.full_name}`}</Text>
+          {isAdminRole(member.role) ? (
             <Button
-              mode="contained"
-              icon={glyph('person-remove')}
-              buttonColor={REMOVE_RED}
-              textColor={palette.white}
-              onPress={() => choose(_removeMember)}
+              mode="outlined"
+              icon={glyph('person')}
+              onPress={onRemoveAdmin}
               style={styles.sheetButton}
               contentStyle={styles.sheetButtonContent}
             >
-              Remove from Team
+              Remove Admin Rights
             </Button>
-          </View>
-        ) : null}
-      </BottomSheet>
-    </View>
+          ) : (
+            <Button
+              mode="contained"
+              icon={glyph('admin-panel-settings')}
+              onPress={onMakeAdmin}
+              style={styles.sheetButton}
+              contentStyle={styles.sheetButtonContent}
+            >
+              Make Admin
+            </Button>
+          )}
+          <Button
+            mode="contained"
+            icon={glyph('person-remove')}
+            buttonColor={REMOVE_RED}
+            textColor={palette.white}
+            onPress={onRemove}
+            style={styles.sheetButton}
+            contentStyle={styles.sheetButtonContent}
+          >
+            Remove from Team
+          </Button>
+        </View>
+      ) : null}
+    </BottomSheet>
   );
 }
 
