@@ -19,14 +19,14 @@ import type { Bindings, ChildLoggerOptions } from 'pino';
 import { requireBearer } from './access';
 import { clientErrorHandler, codeMessages, discardRest, refuseConnect, refuseExpectation, statusMessage } from './clientErrors';
 import type { Config } from './config';
-import { storagePaths, UPLOADS_URL_FOLDER } from './dataPaths';
+import { API_PREFIX, storagePaths, UPLOADS_URL_FOLDER } from './dataPaths';
 import { capConnectionsPerAddress } from './connections';
 import { DatabaseUnavailable, databaseTarget, openDatabase, type Database } from './db';
 import { startListReaders } from './db/listReaders';
 import { pruneRequestCounts } from './db/rateLimits';
 import { HttpError } from './errors';
 import { Replayed, answerRepeatedWrites, sendKept } from './idempotency';
-import { redactCredentials, redactLogArguments } from './logRedaction';
+import { loggedUrl, redactCredentials, redactLogArguments } from './logRedaction';
 import { LOGIN_FAILURE_WINDOW_MS, pruneFailures } from './loginFailures';
 import { advanceDueSeries } from './occurrences';
 import { BUSY_MESSAGE, PasswordPool } from './passwords';
@@ -44,6 +44,7 @@ import { pruneSignOn } from './db/oidc';
 import { SignOn } from './oidc';
 import oidcRoutes from './routes/oidc';
 import authRoutes from './routes/auth';
+import calendarRoutes from './routes/calendar';
 import authOptionRoutes from './routes/authOptions';
 import healthRoutes from './routes/health';
 import notificationRoutes from './routes/notifications';
@@ -61,8 +62,6 @@ import { UPLOAD_IN_FLIGHT_MS, removeUnreferencedUploads, sweepStaging, sweepStra
 import './types';
 import { typeBoxValidator } from './validation';
 import { securityHeaders, sendWebIndex, webBuild } from './web';
-
-const API_PREFIX = '/backend/api';
 
 const HOUR_MS = 60 * 60 * 1000;
 
@@ -218,7 +217,13 @@ function logEachRequest(app: FastifyInstance): void {
   // promise and its turn of the microtask queue less each.
   app.addHook('onResponse', (request, reply, next) => {
     reply.log.info(
-      { method: request.method, url: request.url, ip: request.ip, statusCode: reply.statusCode, responseTime: reply.elapsedTime },
+      {
+        method: request.method,
+        url: loggedUrl(request.url),
+        ip: request.ip,
+        statusCode: reply.statusCode,
+        responseTime: reply.elapsedTime,
+      },
       'request completed',
     );
     next();
@@ -243,6 +248,7 @@ function apiRoutes(limitOptions: RateLimitPluginOptions) {
     await api.register(notificationRoutes, { prefix: '/notifications' });
     await api.register(pushRoutes, { prefix: '/push' });
     await api.register(liveRoutes);
+    await api.register(calendarRoutes);
   };
 }
 

@@ -5,6 +5,9 @@ import path from 'node:path';
 import type { Config } from './config';
 
 /** Stored files are served from the origin under this folder: "uploads/<folder>/<name>". */
+/** Where the API answers, under the server's origin. */
+export const API_PREFIX = '/backend/api';
+
 export const UPLOADS_URL_FOLDER = 'uploads';
 
 /**

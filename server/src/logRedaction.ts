@@ -66,3 +66,11 @@ export function redactLogArguments(this: unknown, args: unknown[], method: (...a
   for (let i = 0; i < args.length; i++) args[i] = redactCredentials(args[i]);
   method.apply(this, args);
 }
+
+// A calendar feed's address is its credential: the log keeps where it led, not the token.
+const FEED_PATH = /(\/calendar\/)[^/?#]*/;
+
+/** What the request log writes of a request's URL: the URL itself, a feed's token cut out. */
+export function loggedUrl(url: string): string {
+  return url.includes('/calendar/') ? url.replace(FEED_PATH, `$1${REDACTED}`) : url;
+}

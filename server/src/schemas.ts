@@ -41,6 +41,9 @@ export const User = Type.Object(
   strict,
 );
 
+/** A private calendar address: the address itself only when it is made, since the server keeps no more than its token's hash. */
+export const CalendarFeed = Type.Object({ url: Nullable(Text), created_at: LocalDateTime }, strict);
+
 export const LoginData = Type.Object({ token: Text, user: User }, strict);
 
 export const Session = Type.Object(
@@ -311,6 +314,11 @@ function replies<S extends number, T extends TSchema>(status: S, body: T): Repli
 /** A route whose success is a stream rather than JSON (the live channel): only its refusals are JSON. */
 export function streamReplies() {
   return { ...errors };
+}
+
+/** A route whose success is a text of its own type (a calendar feed): only its refusals are JSON. */
+export function textReplies() {
+  return { 200: Type.String(), ...errors };
 }
 
 /** A read: `{ success: true, data }`, answered with `status`. */

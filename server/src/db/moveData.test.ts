@@ -64,6 +64,9 @@ async function seed(app: FastifyInstance) {
   });
   expect(wrong.statusCode).toBe(401);
 
+  // A calendar subscription made before the move keeps working after it.
+  const feed = new URL((await call(bob, '/user/calendar_feed.php')).data.calendar_feed.url).pathname;
+
   /** What the three of them read through the API. */
   const reads = async (target: FastifyInstance) => {
     const read = async (who: Signed, url: string) => {
@@ -94,6 +97,8 @@ async function seed(app: FastifyInstance) {
     ]) {
       out[url] = await read(ada, url);
     }
+    const feedReply = await target.inject({ url: feed });
+    out.feed = { status: feedReply.statusCode, body: feedReply.body.replace(/^DTSTAMP:.*$/gm, '') };
     return out;
   };
   return { ada, reads };
@@ -139,6 +144,7 @@ onPostgres('moving an SQLite deployment to PostgreSQL', () => {
       push_deliveries: 0,
       server_keys: 1,
       oidc_links: 0,
+      calendar_feeds: 1,
     });
 
     const after = await buildTestApp({}, { database: target.target });

@@ -29,6 +29,7 @@ const TABLES = [
   'push_deliveries',
   'server_keys',
   'oidc_links',
+  'calendar_feeds',
 ] as const;
 
 /**

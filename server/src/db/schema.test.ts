@@ -82,6 +82,7 @@ describe('schema', () => {
           "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'tasks_search%' ORDER BY name"
         : "SELECT table_name AS name FROM information_schema.tables WHERE table_schema = 'public' AND table_name <> 'schema_migrations' ORDER BY table_name";
     expect((await db.query<{ name: string }>(sql)).map((r) => r.name)).toEqual([
+      'calendar_feeds',
       'discussion_messages',
       'idempotency_keys',
       'join_requests',

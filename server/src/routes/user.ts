@@ -1,10 +1,13 @@
 import { isSessionExpired, requireStoredUpload } from '../access';
+import { feedAddress } from '../calendarAddress';
+import { createFeed, feedOf, replaceFeed } from '../db/calendarFeeds';
 import { findUser, revokeOwnSession, sessionsOf, updateProfile, type UserRecord } from '../db/accounts';
 import { notFound } from '../errors';
 import { recordChange } from '../liveChanges';
 import { done, ok } from '../reply';
-import { Session, User, doneDataReply, doneReply, okReply } from '../schemas';
+import { CalendarFeed, Session, User, doneDataReply, doneReply, okReply } from '../schemas';
 import { formatLocal } from '../time';
+import { hashToken, newToken } from '../tokens';
 import { Id, OptionalText, RequiredText, Type, cleanOptional, type RoutePlugin } from '../validation';
 
 const UpdateBody = Type.Object({
@@ -23,6 +26,8 @@ const UpdateBody = Type.Object({
 const RevokeBody = Type.Object({ session_id: Id('The session') });
 
 const UserData = Type.Object({ user: User }, { additionalProperties: false });
+
+const CalendarFeedData = Type.Object({ calendar_feed: CalendarFeed }, { additionalProperties: false });
 
 const routes: RoutePlugin = async (app) => {
   const { db, config } = app;
@@ -49,6 +54,26 @@ const routes: RoutePlugin = async (app) => {
     });
     const user = (await findUser(db, me.id)) as UserRecord;
     return done('Profile updated successfully!', { user });
+  });
+
+  // The caller's private calendar address, made on first use.
+  app.get('/calendar_feed.php', { schema: { response: okReply(CalendarFeedData) } }, async (request) => {
+    const token = newToken();
+    const at = formatLocal(app.now());
+    if (await createFeed(db, request.user.id, hashToken(token), at)) {
+      return ok({ calendar_feed: { url: feedAddress(request, token), created_at: at } });
+    }
+    const feed = await feedOf(db, request.user.id);
+    if (!feed) throw notFound('Calendar feed not found.');
+    return ok({ calendar_feed: { url: null, created_at: feed.created_at } });
+  });
+
+  // A new address in place of the old one, which stops working at once.
+  app.post('/calendar_feed.php', { schema: { response: doneDataReply(CalendarFeedData) } }, async (request) => {
+    const token = newToken();
+    const at = formatLocal(app.now());
+    await replaceFeed(db, request.user.id, hashToken(token), at);
+    return done('Calendar address renewed.', { calendar_feed: { url: feedAddress(request, token), created_at: at } });
   });
 
   app.get(
