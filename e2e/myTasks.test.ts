@@ -63,8 +63,7 @@ test('my tasks across two teams, a hand-in from there, and a renewed join code',
   await page.getByText('Overdue report').waitFor();
   expect(await sectionsShown(page)).toEqual([
     ['Overdue', ['Overdue report']],
-    ['Upcoming', ['Fix the roof', 'Paint the fence']],
-    ['Handed in', ['Order supplies']],
+    ['Later', ['Fix the roof', 'Paint the fence', 'Order supplies']],
   ]);
   await page.getByText('Beta Works').last().waitFor();
   await page.getByText('2098-03-01').waitFor();
@@ -83,9 +82,22 @@ test('my tasks across two teams, a hand-in from there, and a renewed join code',
   await page.waitForFunction(() => document.querySelectorAll('[data-testid="task-title"]').length === 4);
   expect(await sectionsShown(page)).toEqual([
     ['Overdue', ['Overdue report']],
-    ['Upcoming', ['Paint the fence']],
-    ['Handed in', ['Fix the roof', 'Order supplies']],
+    ['Later', ['Fix the roof', 'Paint the fence', 'Order supplies']],
   ]);
+
+  // The chips narrow the agenda: the overdue work, then what waits for a review; chosen
+  // again, a chip shows everything.
+  const chip = (name: string) => page.getByRole('button', { name, exact: true });
+  await chip('Overdue').click();
+  await page.waitForFunction(() => document.querySelectorAll('[data-testid="task-title"]').length === 1);
+  expect(await sectionsShown(page)).toEqual([['Overdue', ['Overdue report']]]);
+  expect(await chip('Overdue').getAttribute('aria-pressed')).toBe('true');
+  await chip('Handed in').click();
+  await page.waitForFunction(() => document.querySelectorAll('[data-testid="task-title"]').length === 2);
+  expect(await sectionsShown(page)).toEqual([['Later', ['Fix the roof', 'Order supplies']]]);
+  await expectAccessible(page, 'my tasks, one chip chosen');
+  await chip('Handed in').click();
+  await page.waitForFunction(() => document.querySelectorAll('[data-testid="task-title"]').length === 4);
   // The browser has no reminders, and nothing asked for the permission.
   expect(await page.evaluate(() => Notification.permission)).toBe('default');
 

@@ -1,5 +1,7 @@
 import type { AssignedTaskRecord } from '../../../shared/records';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { format } from 'date-fns/format';
+import { SectionList } from 'react-native';
 
 import type { CachedList, DataRead, JsonRecord } from '../../core/backend';
 import { pushForResult } from '../../core/navigation';
@@ -64,6 +66,15 @@ function sectionsOnScreen(): [string, string[]][] {
   return result;
 }
 
+/**
+ * The groups the list is given, with their cards' titles: the list draws only its first
+ * screenful in tests, so longer agendas are read from what it holds.
+ */
+function groupsOfList(): [string, string[]][] {
+  const sections = screen.UNSAFE_getByType(SectionList).props.sections as { title: string; data: JsonRecord[] }[];
+  return sections.map(({ title, data }) => [title, data.map((item) => String(item.title))]);
+}
+
 afterEach(() => {
   jest.restoreAllMocks();
   push.mockReset();
@@ -87,27 +98,96 @@ test("the spinner, then the cached list, then the server's; reminders follow the
   expect(syncFrom).toHaveBeenCalledWith(server);
 });
 
-test("overdue, upcoming and handed in, each in the server's order; empty sections are left out", async () => {
-  mockFetch(async () =>
-    ok([
-      assignment({ title: 'Late', deadline: PAST }),
-      assignment({ title: 'Sent back', deadline: PAST, status: 'returned' }),
-      assignment({ title: 'Handed in late', deadline: PAST, status: 'submitted' }),
-      assignment({ title: 'Next', deadline: FUTURE }),
-      assignment({ title: 'Approved', deadline: FUTURE, status: 'approved' }),
-    ]),
-  );
+// Handed in today: "Today" whatever the hour the test runs at.
+const TODAY = `${format(new Date(), 'yyyy-MM-dd')} 23:59:59`;
+
+const agenda = () => [
+  assignment({ title: 'Late', deadline: PAST }),
+  assignment({ title: 'Sent back', deadline: PAST, status: 'returned', review_comment: 'Measure again' }),
+  assignment({ title: 'Handed in late', deadline: PAST, status: 'submitted' }),
+  assignment({ title: 'Done today', deadline: TODAY, status: 'submitted' }),
+  assignment({ title: 'Next', deadline: FUTURE }),
+  assignment({ title: 'Signed off', deadline: FUTURE, status: 'approved' }),
+  assignment({ title: 'Someday', deadline: null }),
+];
+
+test("the agenda's groups, each with its count and in the server's order; empty groups are left out", async () => {
+  mockFetch(async () => ok(agenda()));
   renderMyTasks();
   await screen.findByText('Late');
-  expect(sectionsOnScreen()).toEqual([
+  expect(groupsOfList()).toEqual([
     ['Overdue', ['Late', 'Sent back']],
-    ['Upcoming', ['Next']],
-    ['Handed in', ['Handed in late', 'Approved']],
+    ['Today', ['Done today']],
+    ['Later', ['Next', 'Signed off']],
+    ['No deadline', ['Someday']],
+    ['Earlier', ['Handed in late']],
   ]);
+  const overdue = screen.getByTestId('section-Overdue');
+  expect(within(overdue).getByRole('header')).toHaveTextContent('Overdue');
+  expect(within(overdue).getByLabelText('2 tasks')).toHaveTextContent('2');
 
-  mockFetch(async () => ok([assignment({ title: 'Only upcoming' })]));
+  mockFetch(async () => ok([assignment({ title: 'Only later' })]));
   await act(async () => fireEvent.press(screen.getByTestId('my-tasks-refresh')));
-  expect(sectionsOnScreen()).toEqual([['Upcoming', ['Only upcoming']]]);
+  expect(sectionsOnScreen()).toEqual([['Later', ['Only later']]]);
+});
+
+test.each([
+  ['Overdue', [['Overdue', ['Late', 'Sent back']]]],
+  [
+    'To hand in',
+    [
+      ['Overdue', ['Late', 'Sent back']],
+      ['Later', ['Next']],
+      ['No deadline', ['Someday']],
+    ],
+  ],
+  ['Returned', [['Overdue', ['Sent back']]]],
+  [
+    'Handed in',
+    [
+      ['Today', ['Done today']],
+      ['Earlier', ['Handed in late']],
+    ],
+  ],
+  ['Approved', [['Later', ['Signed off']]]],
+])('the chip "%s" shows only its work, and tapped again shows everything', async (chip, expected) => {
+  mockFetch(async () => ok(agenda()));
+  renderMyTasks();
+  await screen.findByText('Late');
+  const button = screen.getByRole('button', { name: chip });
+  expect(button).not.toBeSelected();
+  await act(async () => fireEvent.press(button));
+  expect(groupsOfList()).toEqual(expected);
+  expect(sectionsOnScreen()).toEqual(expected);
+  expect(screen.getByRole('button', { name: chip })).toBeSelected();
+  await act(async () => fireEvent.press(screen.getByRole('button', { name: chip })));
+  expect(groupsOfList()).toHaveLength(5);
+});
+
+test('a chip that leaves nothing says so', async () => {
+  mockFetch(async () => ok([assignment({ title: 'Next' })]));
+  renderMyTasks();
+  await screen.findByText('Next');
+  await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Approved' })));
+  expect(screen.getByText('Nothing to show here.')).toBeOnTheScreen();
+  expect(screen.queryByText('Next')).toBeNull();
+});
+
+test.each([
+  ['pending', 'status-pending-actions', 'To hand in', null],
+  ['returned', 'status-assignment-return', 'Returned', 'Returned: Measure again'],
+  ['submitted', 'status-check-circle-outline', 'Handed in', null],
+  ['approved', 'status-check-circle-outline', 'Approved', null],
+])('a %s card: its own icon, its status in its name, the comment of work sent back', async (status, icon, word, comment) => {
+  mockFetch(async () => ok([assignment({ title: 'Roof', status, review_comment: 'Measure again', team_name: 'Beta Works' })]));
+  renderMyTasks();
+  const card = await screen.findByTestId('task-card');
+  expect(within(card).getByTestId(icon, ICON)).toBeOnTheScreen();
+  expect(card.props.accessibilityLabel).toBe(
+    ['Roof', word, comment, 'Beta Works', '10 Points', 'Deadline 2099-05-06'].filter(Boolean).join(', '),
+  );
+  if (comment) expect(within(card).getByTestId('returned-comment')).toHaveTextContent(comment);
+  else expect(within(card).queryByTestId('returned-comment')).toBeNull();
 });
 
 test('a card: title, team name, points and deadline chips as the tasks screen draws them, no description', async () => {

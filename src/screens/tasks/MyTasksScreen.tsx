@@ -14,7 +14,8 @@ import { CARD_GAP, TaskCard } from './TaskCard';
 import { useCachedList } from '../../hooks/useCachedList';
 import { listOf } from '../../core/records';
 import { useStableCallback } from '../../hooks/useStableCallback';
-import { myTaskSections, type SectionTitle } from './myTaskSections';
+import { agendaSections, type AgendaFilter, type AgendaGroup } from './agendaRules';
+import { AgendaFilters } from './AgendaFilters';
 import { headingProps } from '../../widgets/accessibility';
 import { OfflineBanner } from '../../widgets/OfflineBanner';
 
@@ -25,11 +26,12 @@ function keyOf(item: JsonRecord, index: number): string {
   return item.assignment_id == null ? `index-${index}` : String(item.assignment_id);
 }
 
-/** The user's own assignments across all of their teams: overdue, upcoming and handed in. */
+/** The user's own assignments across all of their teams, as an agenda by deadline, narrowed by a chip. */
 export function MyTasksScreen({ navigation }: ScreenProps<'MyTasks'>) {
   const auth = useAuthProvider();
   const [_taskService] = useState(() => new TaskService());
   const [_tasks, setTasks] = useState<JsonRecord[]>([]);
+  const [_filter, setFilter] = useState<AgendaFilter | null>(null);
   const {
     isLoading: _isLoading,
     reload: fetchMyTasks,
@@ -56,7 +58,7 @@ export function MyTasksScreen({ navigation }: ScreenProps<'MyTasks'>) {
   });
 
   // Judged against the device's clock each time the list is drawn.
-  const sections = useMemo(() => myTaskSections(_tasks, new Date()), [_tasks]);
+  const sections = useMemo(() => agendaSections(_tasks, new Date(), _filter), [_tasks, _filter]);
 
   let body;
   if (_isLoading) {
@@ -72,7 +74,7 @@ export function MyTasksScreen({ navigation }: ScreenProps<'MyTasks'>) {
         ListEmptyComponent={
           <View style={styles.empty}>
             <MaterialIcons name="assignment-turned-in" size={72} color={withOpacity(palette.muted, 0.5)} />
-            <Text style={styles.emptyText}>Nothing assigned to you.</Text>
+            <Text style={styles.emptyText}>{_filter === null ? 'Nothing assigned to you.' : 'Nothing to show here.'}</Text>
           </View>
         }
         contentContainerStyle={styles.list}
@@ -94,18 +96,21 @@ export function MyTasksScreen({ navigation }: ScreenProps<'MyTasks'>) {
       <View style={styles.banner}>
         <OfflineBanner />
       </View>
+      {!_isLoading && _tasks.length > 0 && <AgendaFilters selected={_filter} onChange={setFilter} />}
       {body}
     </View>
   );
 }
 
-function SectionHeader({ title, count }: { title: SectionTitle; count: number }) {
+function SectionHeader({ title, count }: { title: AgendaGroup; count: number }) {
   return (
     <View style={styles.sectionHeader} testID={`section-${title}`}>
       <Text {...headingProps(2)} style={[styles.sectionTitle, title === 'Overdue' && styles.overdueTitle]}>
         {title}
       </Text>
-      <Text style={styles.sectionCount}>{String(count)}</Text>
+      <Text style={styles.sectionCount} accessibilityLabel={`${count} ${count === 1 ? 'task' : 'tasks'}`}>
+        {String(count)}
+      </Text>
     </View>
   );
 }

@@ -5,7 +5,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import type { AssignedTaskRecord } from '../../../shared/records';
 import type { Received } from '../../core/records';
 import { deadlineDayOf } from '../../core/dates';
-import { awaitsReview, isApproved, isHandedIn, reviewCountText } from '../../core/taskStatus';
+import { awaitsReview, isApproved, isHandedIn, isReturned, reviewCountText } from '../../core/taskStatus';
 import { palette, withOpacity } from '../../core/theme';
 import { spokenList } from '../../widgets/accessibility';
 import { isOccurrence, nextOccurrenceText } from './repeatChoice';
@@ -14,15 +14,40 @@ import { isOccurrence, nextOccurrenceText } from './repeatChoice';
 
 export const CARD_GAP = 16;
 
-export const statusColors = { handedIn: palette.doneGreen, submitted: palette.submittedBlue, open: palette.gold } as const;
+export const statusColors = {
+  handedIn: palette.doneGreen,
+  submitted: palette.submittedBlue,
+  open: palette.gold,
+  returned: palette.openOrange,
+} as const;
 
 type IconName = keyof typeof MaterialIcons.glyphMap;
 
-/** Colour and icon of a card: admins see who it is assigned to, others their own progress. */
+/**
+ * Colour and icon of a card: admins see who it is assigned to, others their own progress;
+ * work sent back has a look of its own, so that it never passes for untouched work.
+ */
 export function statusLook(status: unknown, isAdmin: boolean): { color: string; icon: IconName } {
-  const color = isApproved(status) ? statusColors.handedIn : awaitsReview(status) ? statusColors.submitted : statusColors.open;
+  const color = isApproved(status)
+    ? statusColors.handedIn
+    : awaitsReview(status)
+      ? statusColors.submitted
+      : isReturned(status)
+        ? statusColors.returned
+        : statusColors.open;
   if (isAdmin) return { color, icon: 'assignment-ind' };
-  return { color, icon: isHandedIn(status) ? 'check-circle-outline' : 'pending-actions' };
+  return { color, icon: isHandedIn(status) ? 'check-circle-outline' : isReturned(status) ? 'assignment-return' : 'pending-actions' };
+}
+
+/**
+ * The status in words, for the card's name: an admin's card sums up every assignee (approved
+ * once all are, handed in once all have), a member's is their own work.
+ */
+export function statusName(status: unknown, isAdmin: boolean): string {
+  if (isAdmin) return isApproved(status) ? 'All approved' : awaitsReview(status) ? 'All handed in' : 'Open';
+  if (isApproved(status)) return 'Approved';
+  if (awaitsReview(status)) return 'Handed in';
+  return isReturned(status) ? 'Returned' : 'To hand in';
 }
 
 /** A task of a team's list or of My Tasks (which adds its team), as it arrives. */
@@ -43,6 +68,11 @@ export const TaskCard = memo(function TaskCard({ task, isAdmin, onOpen, showTeam
   const next = repeats ? nextOccurrenceText(task.next_deadline) : undefined;
   const description = !showTeam && typeof task.description === 'string' && task.description !== '' ? task.description : undefined;
   const toReview = isAdmin ? reviewCountText(task.to_review) : undefined;
+  // The admin's reason for sending the work back, under the title of the assignee's own card.
+  const returnedWith =
+    !isAdmin && isReturned(task.status) && typeof task.review_comment === 'string' && task.review_comment.trim() !== ''
+      ? task.review_comment
+      : undefined;
   return (
     <Pressable
       onPress={() => onOpen(task)}
@@ -50,6 +80,8 @@ export const TaskCard = memo(function TaskCard({ task, isAdmin, onOpen, showTeam
       accessibilityRole="button"
       accessibilityLabel={spokenList([
         String(task.title ?? ''),
+        statusName(task.status, isAdmin),
+        returnedWith && `Returned: ${returnedWith}`,
         showTeam ? String(task.team_name ?? '') : description,
         `${task.points ?? 0} Points`,
         `Deadline ${deadlineDayOf(task.deadline)}`,
@@ -68,6 +100,11 @@ export const TaskCard = memo(function TaskCard({ task, isAdmin, onOpen, showTeam
           </Text>
           <MaterialIcons name="arrow-forward-ios" size={14} color={palette.muted} />
         </View>
+        {returnedWith !== undefined && (
+          <Text style={styles.returnedComment} numberOfLines={2} testID="returned-comment">
+            {`Returned: ${returnedWith}`}
+          </Text>
+        )}
         {showTeam && (
           <View style={styles.teamRow}>
             <MaterialIcons name="business" size={14} color={palette.muted} />
@@ -136,6 +173,7 @@ const styles = StyleSheet.create({
   repeatText: { color: palette.primary },
   reviewChip: { backgroundColor: withOpacity(statusColors.submitted, 0.1) },
   reviewText: { color: statusColors.submitted },
+  returnedComment: { marginTop: 4, fontSize: 13, lineHeight: 18, fontWeight: '600', color: statusColors.returned },
   teamRow: { flexDirection: 'row', alignItems: 'center', gap: 4, marginTop: 4 },
   teamName: { flex: 1, fontSize: 13, fontWeight: '600', color: palette.muted },
 });

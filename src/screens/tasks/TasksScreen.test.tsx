@@ -212,26 +212,27 @@ describe('cards', () => {
     expect(cards[2]).toHaveTextContent(/^\W*None\W*5 Points\W*2029-03-07$/);
     // Read as one control, each card's name keeps its parts apart and holds words only.
     expect(cards.map((card) => card.props.accessibilityLabel)).toEqual([
-      'Survey, Walk the site, 50 Points, Deadline 2029-03-07',
-      'Blank, 5 Points, Deadline 2029-03-07',
-      'None, 5 Points, Deadline 2029-03-07',
+      'Survey, To hand in, Walk the site, 50 Points, Deadline 2029-03-07',
+      'Blank, To hand in, 5 Points, Deadline 2029-03-07',
+      'None, To hand in, 5 Points, Deadline 2029-03-07',
     ]);
   });
 
   test.each([
-    ['admin', 'approved', 'assignment-ind', statusColors.handedIn],
-    ['admin', 'submitted', 'assignment-ind', statusColors.submitted],
-    ['admin', 'pending', 'assignment-ind', palette.gold],
-    ['member', 'approved', 'check-circle-outline', statusColors.handedIn],
-    ['member', 'submitted', 'check-circle-outline', statusColors.submitted],
-    ['member', 'pending', 'pending-actions', palette.gold],
-    ['member', 'returned', 'pending-actions', palette.gold],
-    ['owner', 'submitted', 'check-circle-outline', statusColors.submitted],
-  ])('%s sees a %s task with %s in %s', async (role, status, icon, color) => {
-    mockFetch(async () => list([makeTask({ status })], role));
+    ['admin', 'approved', 'assignment-ind', statusColors.handedIn, 'All approved'],
+    ['admin', 'submitted', 'assignment-ind', statusColors.submitted, 'All handed in'],
+    ['admin', 'pending', 'assignment-ind', palette.gold, 'Open'],
+    ['member', 'approved', 'check-circle-outline', statusColors.handedIn, 'Approved'],
+    ['member', 'submitted', 'check-circle-outline', statusColors.submitted, 'Handed in'],
+    ['member', 'pending', 'pending-actions', palette.gold, 'To hand in'],
+    ['member', 'returned', 'assignment-return', statusColors.returned, 'Returned'],
+    ['owner', 'submitted', 'check-circle-outline', statusColors.submitted, 'Handed in'],
+  ])('%s sees a %s task with %s in %s, named "%s"', async (role, status, icon, color, word) => {
+    mockFetch(async () => list([makeTask({ status, title: 'Survey' })], role));
     renderTasks();
     const drawn = await screen.findByTestId(`status-${icon}`, ICON);
     expect(drawn).toHaveStyle({ color });
+    expect(screen.getByTestId('task-card').props.accessibilityLabel).toMatch(new RegExp(`^Survey, ${word}, `));
   });
 
   test.each([
