@@ -47,6 +47,62 @@ test('edit the profile: name, designation and photo show on the profile screen',
   expect((await fetch(src as string)).status).toBe(200);
 });
 
+test('the calendar feed: its address is copied, holds the own open task, and once renewed the old one is gone', async () => {
+  const { account, token, teamId } = await accountWithTeam('Cal Endar');
+  const me = (await world.api.call('GET', '/user/me.php', undefined, token)).data.user;
+  // Due in ten days: the feed reaches a year ahead.
+  const soon = new Date(Date.now() + 10 * 24 * 60 * 60 * 1000);
+  const deadline = `${soon.getFullYear()}-${String(soon.getMonth() + 1).padStart(2, '0')}-${String(soon.getDate()).padStart(2, '0')} 17:00:00`;
+  await world.api.call(
+    'POST',
+    '/tasks/create.php',
+    {
+      team_id: teamId,
+      title: 'Inspect the boiler',
+      description: '',
+      points: 5,
+      deadline,
+      assigned_user_ids: [me.id],
+    },
+    token,
+  );
+  const { context, page } = await world.newPhone();
+  await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: world.origin });
+  const clipboardText = () => page.evaluate(() => navigator.clipboard.readText());
+  await openHome(page, world.origin, account);
+  await page.getByLabel('Profile', { exact: true }).click();
+  await page.getByRole('heading', { name: 'Calendar feed' }).waitFor();
+  const address = page.getByTestId('calendar-feed-address');
+  await address.filter({ hasText: '/backend/api/calendar/' }).waitFor();
+  await page.getByTestId('calendar-feed-card').scrollIntoViewIfNeeded();
+  await expectAccessible(page, 'profile with the calendar feed');
+
+  await page.getByRole('button', { name: 'Copy address' }).click();
+  await page.getByText('Calendar address copied!').waitFor();
+  const first = await clipboardText();
+  expect(first).toBe(await address.textContent());
+  // A calendar app reads it without signing in.
+  const feed = await fetch(first);
+  expect(feed.headers.get('content-type')).toBe('text/calendar; charset=utf-8');
+  expect(await feed.text()).toContain('SUMMARY:Inspect the boiler');
+
+  await page.getByRole('button', { name: 'Renew address' }).click();
+  await page.getByText('Renew calendar address?').waitFor();
+  await expectAccessible(page, 'renew calendar address dialog');
+  await page.getByRole('button', { name: 'Renew', exact: true }).click();
+  await page.getByText('Calendar address renewed.').waitFor();
+  await page.waitForFunction((old) => {
+    const shown = document.querySelector('[data-testid="calendar-feed-address"]')?.textContent ?? '';
+    return shown.includes('/calendar/') && shown !== old;
+  }, first);
+  await page.getByRole('button', { name: 'Copy address' }).click();
+  await page.getByText('Calendar address copied!').waitFor();
+  const renewed = await clipboardText();
+  expect(renewed).not.toBe(first);
+  expect((await fetch(first)).status).toBe(404);
+  expect((await fetch(renewed)).status).toBe(200);
+});
+
 test('a second device appears in the sessions list and is signed out by revoking it', async () => {
   const { account, token } = await accountWithTeam('Grace Hopper');
   // The seeding session ends, so that the phones' two sessions are the account's only ones.

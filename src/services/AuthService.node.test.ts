@@ -77,6 +77,23 @@ test('the device label is sent with the login and listed as the current session'
   ]);
 });
 
+test('the calendar address: shown when made, then renewed, and the old one stops answering', async () => {
+  const service = new AuthService();
+  await signedIn(service);
+  const first = ok(await service.fetchCalendarFeed()).calendar_feed;
+  expect(first.url).toMatch(new RegExp(`^${origin}/backend/api/calendar/[\\w-]{43}\\.ics$`));
+  expect(ok(await service.fetchCalendarFeed()).calendar_feed.url).toBeNull();
+  const feed = await fetch(first.url!);
+  expect(feed.status).toBe(200);
+  expect(feed.headers.get('content-type')).toBe('text/calendar; charset=utf-8');
+  expect(await feed.text()).toMatch(/^BEGIN:VCALENDAR/);
+
+  const renewed = ok(await service.renewCalendarFeed()).calendar_feed;
+  expect(renewed.url).not.toBe(first.url);
+  expect((await fetch(first.url!)).status).toBe(404);
+  expect((await fetch(renewed.url!)).status).toBe(200);
+});
+
 test('a profile photo is uploaded from a file and kept when the next update names none', async () => {
   const service = new AuthService();
   await signedIn(service);

@@ -244,4 +244,39 @@ export class AuthService {
       onSuccess: confirmation,
     });
   }
+
+  /** The private calendar address: `url` only when this call made it (the server keeps just its hash). */
+  fetchCalendarFeed(): Promise<Envelope<{ calendar_feed: CalendarFeed }>> {
+    return runOperation({
+      send: async () => this.client.get(endpoint('/user/calendar_feed.php'), await bearerOptions(this.tokens)),
+      expectedStatus: 200,
+      requireReplySuccess: true,
+      variant: 'accountRead',
+      fixedText: 'Failed to load the calendar address',
+      onSuccess: (body) => ({ success: true, calendar_feed: calendarFeedOf(body.data) }),
+    });
+  }
+
+  /** A new calendar address in place of the old one, which stops working at once. */
+  renewCalendarFeed(): Promise<Envelope<{ calendar_feed: CalendarFeed }>> {
+    return runOperation({
+      send: async () => this.client.post(endpoint('/user/calendar_feed.php'), {}, await bearerOptions(this.tokens)),
+      expectedStatus: 200,
+      requireReplySuccess: true,
+      variant: 'accountChange',
+      fixedText: 'Failed to renew the calendar address',
+      onSuccess: (body) => ({ success: true, calendar_feed: calendarFeedOf(body.data) }),
+    });
+  }
+}
+
+export interface CalendarFeed {
+  url: string | null;
+  created_at: string;
+}
+
+function calendarFeedOf(data: unknown): CalendarFeed {
+  const feed = (data as { calendar_feed?: { url?: unknown; created_at?: unknown } } | undefined)?.calendar_feed;
+  if (!feed || (feed.url !== null && typeof feed.url !== 'string')) throw new Error('Calendar reply carries no address');
+  return { url: feed.url, created_at: String(feed.created_at ?? '') };
 }

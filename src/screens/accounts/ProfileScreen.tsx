@@ -11,6 +11,7 @@ import { useRequest } from '../../hooks/useRequest';
 import { DevicePushSwitch, turnDevicePushOff } from './DevicePushSwitch';
 import { useSignOutGuard } from '../../widgets/useSignOutGuard';
 import { RemindersOffNotice } from './RemindersOffNotice';
+import { CalendarFeedCard } from './CalendarFeedCard';
 
 /** The signed-in user's own record, with the way to sessions, the editor and sign-out. */
 export function ProfileScreen({ navigation }: ScreenProps<'Profile'>) {
@@ -54,6 +55,7 @@ export function ProfileScreen({ navigation }: ScreenProps<'Profile'>) {
         <ProfileBody user={user} defaultDesignation="Employee" />
         <DevicePushSwitch />
         <RemindersOffNotice />
+        <CalendarFeedCard />
         <Button
           mode="outlined"
           icon={({ size }) => <MaterialIcons name="logout" size={size} color={palette.redAccent} />}
