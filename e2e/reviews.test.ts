@@ -123,9 +123,11 @@ test('return one hand-in with a comment, approve the other; the returned one com
 
   // Bob sees why, hands in again and is approved.
   await bobPage.getByLabel('Refresh').click();
+  // The team's list already tells the returned work apart, with the admin's comment.
+  await bobPage.getByTestId('returned-comment').filter({ hasText: 'Returned: A second coat, please.' }).waitFor();
+  await bobPage.getByRole('button', { name: /^Paint the fence, Returned, Returned: A second coat, please\./ }).waitFor();
   await bobPage.getByText('Paint the fence').click();
-  await bobPage.getByTestId('returned-box').waitFor();
-  await bobPage.getByText('Returned: A second coat, please.').waitFor();
+  await bobPage.getByTestId('returned-box').getByText('Returned: A second coat, please.').waitFor();
   await bobPage.getByText(/^by Ada Admin/).waitFor();
   await expectAccessible(bobPage, 'task detail (returned work)');
   await shot(bobPage, 'returned-box');
