@@ -2,7 +2,8 @@ import { Writable } from 'node:stream';
 
 import type { FastifyInstance } from 'fastify';
 
-import type { OidcSettings } from '../config';
+import type { Config, OidcSettings } from '../config';
+import { startMailServer } from '../mailServer';
 import { signOnOnlyMessage } from '../oidc';
 import { issueResetCode } from '../passwordReset';
 import { startOidcProvider, type OidcTestProvider } from '../testProviders/oidc';
@@ -40,7 +41,7 @@ afterEach(async () => {
   logLines = [];
 });
 
-async function start(oidc: Partial<OidcSettings> | null = {}, now?: () => Date) {
+async function start(oidc: Partial<OidcSettings> | null = {}, now?: () => Date, more: Partial<Config> = {}) {
   const stream = new Writable({
     write(chunk, _encoding, next) {
       logLines.push(String(chunk));
@@ -51,7 +52,7 @@ async function start(oidc: Partial<OidcSettings> | null = {}, now?: () => Date) 
     oidc === null
       ? null
       : { issuer: provider.issuer, clientId: 'tavek', clientSecret: 'shh', label: LABEL, createAccounts: false, only: false, ...oidc };
-  const app = await buildTestApp({ oidc: settings }, { now, logger: { level: 'warn', stream } });
+  const app = await buildTestApp({ oidc: settings, ...more }, { now, logger: { level: 'warn', stream } });
   apps.push(app);
   return app;
 }
@@ -223,7 +224,8 @@ describe('what is refused', () => {
 
 describe('OIDC_ONLY', () => {
   test('a linked account cannot use its password, nor reset it; other accounts still can', async () => {
-    const app = await start({ only: true });
+    const mail = await startMailServer();
+    const app = await start({ only: true }, undefined, { smtpUrl: mail.url, mailFrom: 'tavek@example.org' });
     const linked = await register(app, 'ada@example.org');
     const other = await register(app, 'zed@example.org');
     await finish(app, (await signIn(app, 'ada')).code!);
@@ -245,5 +247,16 @@ describe('OIDC_ONLY', () => {
       payload: { email: linked.email, code: '12345678', password: 'a new secret' },
     });
     expect([reset.statusCode, reset.json().message]).toEqual([403, signOnOnlyMessage(LABEL)]);
+
+    // Asking for a code gets the usual reply, but only the account with a password gets one.
+    await sqlRows(app, 'DELETE FROM password_resets');
+    for (const email of [linked.email, other.email]) {
+      const asked = await app.inject({ method: 'POST', url: '/backend/api/auth/forgot_password.php', payload: { email } });
+      expect(asked.json().message).toBe('If an account exists for this address, a code is on its way.');
+    }
+    const codes = await sqlRows<{ email: string }>(app, 'SELECT u.email FROM password_resets r JOIN users u ON u.id = r.user_id');
+    expect(codes).toEqual([{ email: other.email }]);
+    await app.close();
+    await mail.stop();
   });
 });

@@ -77,7 +77,9 @@ const routes: RoutePlugin = async (app) => {
       // for a known address. The mail itself goes out later, from the queue.
       const found = await findLogin(db, request.body.email.trim());
       const code = newResetCode();
-      if (!found) {
+      // An account that only the identity provider may open gets no code it could not use.
+      const signOnOnly = found !== undefined && config.oidc?.only === true && (await isLinked(db, found.id, config.oidc.issuer));
+      if (!found || signOnOnly) {
         await passwords.spend(code);
         return done(CODE_ON_ITS_WAY);
       }
