@@ -342,6 +342,24 @@ test('my tasks: every own assignment with its team, cached first on the next cal
   expect(second).toEqual(first);
 });
 
+test('search: the words as typed reach the server whole, of every team or of one; a refusal is its message', async () => {
+  const { admin, members, teamId } = await team(1);
+  const service = await as(admin);
+  await service.createTask(taskFields(teamId, [members[0].id], { title: 'Fix R&D door #2', description: 'Hinges 50% worn' }));
+  // "&", "#" and "%" would cut the address short or break it if they were not encoded.
+  for (const query of ['r&d #2', 'HINGES 50%']) {
+    expect(ok(await service.searchTasks(query)).data).toEqual([
+      expect.objectContaining({ title: 'Fix R&D door #2', team_name: 'Acme Corp' }),
+    ]);
+    expect(ok(await service.searchTasks(query, teamId)).data).toHaveLength(1);
+  }
+  const outsider = await registerAndLogin(app, { full_name: 'Otto Outsider' });
+  expect(await (await as({ token: outsider.token, id: outsider.user.id })).searchTasks('door', teamId)).toEqual({
+    success: false,
+    message: 'You are not a member of this team.',
+  });
+});
+
 test("no server at the origin: the client's own description of the error, for every operation", async () => {
   const { admin, teamId } = await team(0);
   const service = await as(admin);
@@ -357,6 +375,7 @@ test("no server at the origin: the client's own description of the error, for ev
     service.uploadFile(file, 'x.txt'),
     service.createTask(taskFields(teamId, [admin.id])),
     service.reviewSubmission(1, 'approved', null),
+    service.searchTasks('fence'),
   ]);
   for (const result of results) {
     expect(result).toEqual({ success: false, message: expect.stringMatching(/ECONNREFUSED/) });

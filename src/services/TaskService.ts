@@ -1,4 +1,4 @@
-import type { AssignedTaskRecord, MessageRecord, TaskDetailsRecord, TaskListRecord } from '../../shared/records';
+import type { AssignedTaskRecord, MessageRecord, SearchResultRecord, TaskDetailsRecord, TaskListRecord } from '../../shared/records';
 import { CachedList, Confirmed, DataRead, endpoint, Envelope, JsonRecord, runOperation, uploadForm } from '../core/backend';
 import { CACHE_MY_TASKS, readCacheFirst, tasksCacheKey } from '../core/cachedLists';
 import { ResourceService } from './ResourceService';
@@ -27,6 +27,12 @@ export class TaskService extends ResourceService {
     return readCacheFirst(CACHE_MY_TASKS, onCacheLoaded, () =>
       this.read<AssignedTaskRecord[]>('/tasks/mine.php', 'Failed to fetch your tasks'),
     );
+  }
+
+  /** The tasks whose titles or descriptions hold the words of `query`: of one team, or of all the user's teams. */
+  searchTasks(query: string, teamId?: number): Promise<DataRead<SearchResultRecord[]>> {
+    const team = teamId === undefined ? '' : `&team_id=${teamId}`;
+    return this.read<SearchResultRecord[]>(`/tasks/search.php?q=${encodeURIComponent(query)}${team}`, 'Failed to search tasks');
   }
 
   fetchTaskDetails(taskId: number): Promise<DataRead<TaskDetailsRecord>> {

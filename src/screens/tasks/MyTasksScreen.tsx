@@ -1,6 +1,6 @@
 import { MaterialIcons } from '../../widgets/Icon';
 import { useMemo, useState } from 'react';
-import { SectionList, StyleSheet, Text, View } from 'react-native';
+import { ScrollView, SectionList, StyleSheet, Text, View } from 'react-native';
 
 import type { JsonRecord } from '../../core/backend';
 import { pushForResult, type ScreenProps } from '../../core/navigation';
@@ -18,6 +18,7 @@ import { agendaSections, type AgendaFilter, type AgendaGroup } from './agendaRul
 import { AgendaFilters } from './AgendaFilters';
 import { headingProps } from '../../widgets/accessibility';
 import { OfflineBanner } from '../../widgets/OfflineBanner';
+import { useTaskSearch } from './TaskSearch';
 
 // The overdue heading in a red that reads on the page's light ground.
 const OVERDUE_RED = palette.deepRed;
@@ -57,6 +58,8 @@ export function MyTasksScreen({ navigation }: ScreenProps<'MyTasks'>) {
     });
   });
 
+  const search = useTaskSearch();
+
   // Judged against the device's clock each time the list is drawn.
   const sections = useMemo(() => agendaSections(_tasks, new Date(), _filter), [_tasks, _filter]);
 
@@ -95,9 +98,18 @@ export function MyTasksScreen({ navigation }: ScreenProps<'MyTasks'>) {
       />
       <View style={styles.banner}>
         <OfflineBanner />
+        {search.field}
       </View>
-      {!_isLoading && _tasks.length > 0 && <AgendaFilters selected={_filter} onChange={setFilter} />}
-      {body}
+      {search.active ? (
+        <ScrollView contentContainerStyle={styles.list} keyboardShouldPersistTaps="handled">
+          {search.results}
+        </ScrollView>
+      ) : (
+        <>
+          {!_isLoading && _tasks.length > 0 && <AgendaFilters selected={_filter} onChange={setFilter} />}
+          {body}
+        </>
+      )}
     </View>
   );
 }

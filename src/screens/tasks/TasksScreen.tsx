@@ -19,6 +19,7 @@ import { useStableCallback } from '../../hooks/useStableCallback';
 import { isAdminRole } from '../teams/teamRules';
 import { taskIdOf, taskListOf } from './taskRules';
 import { OfflineBanner } from '../../widgets/OfflineBanner';
+import { useTaskSearch } from './TaskSearch';
 
 const EXPANDED_HEADER_HEIGHT = 140;
 const COLLAPSED_HEADER_HEIGHT = 56;
@@ -98,6 +99,7 @@ export function TasksScreen({ teamId, teamName, teamDescription = null }: Props)
   };
 
   const isAdmin = isAdminRole(_role);
+  const search = useTaskSearch(teamId);
 
   const renderItem: ListRenderItem<JsonRecord> = useMemo(
     () =>
@@ -129,11 +131,17 @@ export function TasksScreen({ teamId, teamName, teamDescription = null }: Props)
   return (
     <View style={styles.screen}>
       <Animated.FlatList
-        data={_isLoading ? EMPTY : _tasks}
+        data={_isLoading || search.active ? EMPTY : _tasks}
         renderItem={renderItem}
         keyExtractor={keyOf}
-        ListHeaderComponent={OfflineBanner}
-        ListEmptyComponent={emptyBody}
+        ListHeaderComponent={
+          <>
+            <OfflineBanner />
+            {search.field}
+          </>
+        }
+        ListEmptyComponent={search.active ? search.results : emptyBody}
+        keyboardShouldPersistTaps="handled"
         contentContainerStyle={[styles.listContent, { paddingTop: headerTop + 8 }]}
         onScroll={onScroll}
         scrollEventThrottle={16}
