@@ -7,14 +7,6 @@ jest.setTimeout(240_000);
 
 const world = worldForThisFile();
 
-/** Where a journey keeps its screenshots, when asked to (for looking at the screens). */
-const shots = process.env.TAVEK_SCREENSHOTS;
-async function shot(page: Page, name: string): Promise<void> {
-  if (!shots) return;
-  await page.waitForTimeout(800);
-  await page.screenshot({ path: `${shots}/${name}.png` });
-}
-
 /** The titles of the search's result cards, in the order shown. */
 const resultTitles = (page: Page) => page.getByTestId('search-results').getByTestId('task-title').allInnerTexts();
 
@@ -63,7 +55,6 @@ test('a member of two teams finds a task by a word of its description from My Ta
   await page.getByTestId('search-results').getByText('Acme Corp').waitFor();
   await expectAccessible(page, 'my tasks search');
   expect(await clippedLabelsAtDoubleText(page)).toEqual([]);
-  await shot(page, 'my-tasks-search');
 
   // Accents and word order do not count; a word nobody wrote finds nothing.
   await field.fill('facade broken');
@@ -71,7 +62,6 @@ test('a member of two teams finds a task by a word of its description from My Ta
   expect(await resultTitles(page)).toEqual(['Fix the roof']);
   await field.fill('swimming');
   await page.getByText('No tasks match.').waitFor();
-  await shot(page, 'my-tasks-search-empty');
 
   await field.fill('gate');
   await page.getByTestId('search-results').getByText('Paint the fence').click();
@@ -87,5 +77,4 @@ test('a member of two teams finds a task by a word of its description from My Ta
   expect(await resultTitles(beaPage)).toEqual(['Paint the fence']);
   expect(await beaPage.getByText('Order supplies').count()).toBe(0);
   await expectAccessible(beaPage, 'team tasks search');
-  await shot(beaPage, 'team-tasks-search');
 });

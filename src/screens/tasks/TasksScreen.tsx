@@ -1,6 +1,6 @@
 import { MaterialIcons } from '../../widgets/Icon';
 import { useNavigation } from '@react-navigation/native';
-import { useMemo, useRef, useState } from 'react';
+import { type ReactElement, useMemo, useRef, useState } from 'react';
 import { Animated, ListRenderItem, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { FAB, IconButton } from 'react-native-paper';
 
@@ -134,12 +134,7 @@ export function TasksScreen({ teamId, teamName, teamDescription = null }: Props)
         data={_isLoading || search.active ? EMPTY : _tasks}
         renderItem={renderItem}
         keyExtractor={keyOf}
-        ListHeaderComponent={
-          <>
-            <OfflineBanner />
-            {search.field}
-          </>
-        }
+        ListHeaderComponent={<ListTop field={search.field} />}
         ListEmptyComponent={search.active ? search.results : emptyBody}
         keyboardShouldPersistTaps="handled"
         contentContainerStyle={[styles.listContent, { paddingTop: headerTop + 8 }]}
@@ -248,6 +243,16 @@ function TasksHeader({ scrollY, title, titleWidth, isAdmin, onBack, onSettings, 
         </>
       }
     />
+  );
+}
+
+/** Above the list: the offline notice and the search field. */
+function ListTop({ field }: { field: ReactElement }) {
+  return (
+    <>
+      <OfflineBanner />
+      {field}
+    </>
   );
 }
 
