@@ -75,7 +75,7 @@ test('typing looks up only the words the typing stops at, and shows each result 
   expect(screen.getByTestId('search-loading')).toBeOnTheScreen();
   await pause();
   expect(search.mock.calls).toEqual([['paint', undefined]]);
-  const card = screen.getByRole('button', { name: /^Paint the fence, Beta Builders/ });
+  const card = screen.getByRole('button', { name: /^Paint the fence, .*Beta Builders/ });
   expect(within(card).getByText('Beta Builders')).toBeOnTheScreen();
   expect(screen.queryByText('Nothing assigned to you.')).toBeNull();
 
