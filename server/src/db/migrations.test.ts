@@ -8,7 +8,7 @@ import pg from 'pg';
 import { freshDatabase, testEngine } from '../testing';
 import { openDatabase } from './index';
 import { migrations } from './schema';
-import { searchTasks } from './taskSearch';
+import { searchTasksJson } from './taskSearch';
 
 const at = '2029-01-01 10:00:00';
 const onPostgres = testEngine === 'postgres' ? test : test.skip;
@@ -187,7 +187,7 @@ describe('the migration that adds task search', () => {
         `INSERT INTO tasks (team_id, title, description, deadline, created_at, updated_at) VALUES (1, 'Kept too', null, '${at}', '${at}', '${at}')`,
       );
       await db.query(`INSERT INTO team_members (team_id, user_id, role, status, created_at) VALUES (1, 1, 'admin', 'active', '${at}')`);
-      const found = async (words: string[]) => (await searchTasks(db, 1, words)).map((t) => t.title);
+      const found = async (words: string[]) => (JSON.parse(await searchTasksJson(db, 1, words)) as { title: string }[]).map((t) => t.title);
       // Newest deadline first: task 7 is due a month after the new one.
       expect(await found(['kept'])).toEqual(['Kept', 'Kept too']);
       expect(await found(['desc'])).toEqual(['Kept']);

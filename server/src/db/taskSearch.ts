@@ -5,7 +5,6 @@
 import { sql, type Queryable } from './sql';
 import { NEXT_DEADLINE } from './tasks';
 import { teamStatus } from './taskList';
-import type { SearchResultRecord } from '../../../shared/records';
 
 /** The most results a search gives. */
 export const SEARCH_LIMIT = 50;
@@ -26,8 +25,6 @@ export function searchWords(query: string): string[] {
   return [...new Set(folded.split(/[^\p{L}\p{N}]+/u).filter((word) => word !== ''))].slice(0, MAX_WORDS);
 }
 
-export type SearchItem = SearchResultRecord;
-
 // The teams the caller is an active member of are joined in, so that no other team's task can
 // come out; the matches are then ordered newest deadline first (latest made first at the same
 // deadline).
@@ -41,13 +38,31 @@ function searchSql(oneTeam: boolean) {
   const rest = `
     JOIN teams tm ON tm.id = t.team_id
     LEFT JOIN task_assignments own ON own.task_id = t.id AND own.user_id = m.user_id`;
-  return sql<unknown[], SearchItem>({
+  // The engine writes the reply's JSON itself, as for the task list (see taskList.ts), byte for
+  // byte alike on both: the rows in order, each with the keys of SearchResultRecord in order.
+  const keys = [
+    'task_id',
+    'id',
+    'team_id',
+    'team_name',
+    'role',
+    'title',
+    'description',
+    'points',
+    'deadline',
+    'status',
+    'assignment_id',
+    'series_id',
+    'occurrence_index',
+    'next_deadline',
+  ];
+  return sql<unknown[], { json: string }>({
     // Parameters: the caller, the words, then, for one team, its id.
-    sqlite: `SELECT ${columns('sqlite')}
+    sqlite: `SELECT json_group_array(json_object(${keys.map((key) => `'${key}', ${key}`).join(', ')})) AS json FROM (SELECT ${columns('sqlite')}
                FROM tasks_search s JOIN tasks t ON t.id = s.rowid
                JOIN team_members m ON m.team_id = t.team_id AND m.user_id = ? AND m.status = 'active' ${rest}
               WHERE tasks_search MATCH ? ${oneTeam ? 'AND t.team_id = ?' : ''}
-              ORDER BY t.deadline DESC, t.id DESC LIMIT ${SEARCH_LIMIT}`,
+              ORDER BY t.deadline DESC, t.id DESC LIMIT ${SEARCH_LIMIT})`,
     // Parameters: the words, for one team its id, then the caller. The matches are found first,
     // by the index, and the page of them chosen before anything else is read: left to itself
     // (on stale statistics, say) the planner may rather walk a team's tasks by deadline and test
@@ -60,9 +75,8 @@ function searchSql(oneTeam: boolean) {
                  SELECT f.id, f.deadline, m.role, m.user_id
                    FROM found f JOIN team_members m ON m.team_id = f.team_id AND m.user_id = ? AND m.status = 'active'
                   ORDER BY f.deadline DESC, f.id DESC LIMIT ${SEARCH_LIMIT})
-               SELECT ${columns('postgres')}
-                 FROM page m JOIN tasks t ON t.id = m.id ${rest}
-                ORDER BY m.deadline DESC, m.id DESC`,
+               SELECT coalesce(array_to_json(array_agg(r ORDER BY r.deadline DESC, r.id DESC))::text, '[]') AS json
+                 FROM (SELECT ${columns('postgres')} FROM page m JOIN tasks t ON t.id = m.id ${rest}) AS r`,
   });
 }
 
@@ -72,12 +86,12 @@ const oneTeam = searchSql(true);
 /**
  * The tasks, among those of the teams where `userId` is an active member (of `teamId` alone,
  * when given), whose title or description holds every one of `words`, each word also as the
- * start of a longer one (so that results follow the typing).
+ * start of a longer one (so that results follow the typing): a JSON array of SearchResultRecord.
  */
-export function searchTasks(q: Queryable, userId: number, words: readonly string[], teamId?: number): Promise<SearchItem[]> {
-  if (words.length === 0) return Promise.resolve([]);
+export async function searchTasksJson(q: Queryable, userId: number, words: readonly string[], teamId?: number): Promise<string> {
+  if (words.length === 0) return '[]';
   const match = q.engine === 'sqlite' ? words.map((word) => `"${word}"*`).join(' ') : words.map((word) => `${word}:*`).join(' & ');
   const one = teamId === undefined ? [] : [teamId];
   const params = q.engine === 'sqlite' ? [userId, match, ...one] : [match, ...one, userId];
-  return q.all(teamId === undefined ? everyTeam : oneTeam, params);
+  return (await q.get(teamId === undefined ? everyTeam : oneTeam, params))!.json;
 }

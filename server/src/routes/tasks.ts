@@ -32,7 +32,7 @@ import { addSubmission, assignmentsOfUserJson, createTask, findAssignment, opera
 import { activeRole } from '../db/teams';
 import { badRequest, conflict } from '../errors';
 import { readTaskList, taskPosition } from '../db/taskList';
-import { searchTasks, searchWords } from '../db/taskSearch';
+import { searchTasksJson, searchWords } from '../db/taskSearch';
 import { done, ok, sendJsonText } from '../reply';
 import { advanceSeries } from '../occurrences';
 import {
@@ -230,9 +230,10 @@ const taskReads: RoutePlugin = async (app) => {
 
   // Tasks by the words of their titles and descriptions, newest deadline first: of one team, or
   // of every team the caller is an active member of. A query without a word finds nothing.
-  app.get('/search.php', { schema: { querystring: SearchQuery, response: okReply(Type.Array(SearchResult)) } }, async (request) => {
+  app.get('/search.php', { schema: { querystring: SearchQuery, response: okReply(Type.Array(SearchResult)) } }, async (request, reply) => {
     const { teamId } = await requireSearchScope(db, request.user.id, request.query.team_id);
-    return ok(await searchTasks(db, request.user.id, searchWords(request.query.q), teamId));
+    const found = await searchTasksJson(db, request.user.id, searchWords(request.query.q), teamId);
+    return sendJsonText(reply, `{"success":true,"data":${found}}`);
   });
 
   app.get('/details.php', { schema: { querystring: TaskQuery, response: okReply(TaskDetails) } }, async (request) => {
