@@ -1,5 +1,6 @@
 import { createContext, ReactNode, useCallback, useContext, useMemo, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { Snackbar, Text } from './toolkit';
 
 import { palette } from './theme';
@@ -14,6 +15,10 @@ interface Messenger {
 }
 
 const MessageContext = createContext<Messenger | null>(null);
+// How far up from the screen's bottom edge the message on show reaches (0 without one).
+const MessageReachContext = createContext(0);
+// The message's outer margin, which the toolkit draws around it.
+const MESSAGE_MARGIN = 8;
 
 const MESSAGE_DURATION_MS = 4000;
 
@@ -35,19 +40,26 @@ interface Shown {
  */
 export function MessageHost({ children }: { children: ReactNode }) {
   const [shown, setShown] = useState<Shown | null>(null);
+  const [height, setHeight] = useState(0);
+  const insets = useSafeAreaInsets();
   const nextId = useRef(1);
 
   const show = useCallback((text: string, variant: MessageVariant = 'default') => {
     setShown({ id: nextId.current++, text, variant });
   }, []);
-  const hide = useCallback(() => setShown(null), []);
+  const hide = useCallback(() => {
+    setShown(null);
+    setHeight(0);
+  }, []);
   const messenger = useMemo(() => ({ show, hide }), [show, hide]);
 
   const background = shown ? backgrounds[shown.variant] : undefined;
   return (
     <MessageContext.Provider value={messenger}>
       <View style={styles.fill}>
-        {children}
+        <MessageReachContext.Provider value={shown && height > 0 ? insets.bottom + height + 2 * MESSAGE_MARGIN : 0}>
+          {children}
+        </MessageReachContext.Provider>
         {/* Mounted only while a message shows: a hidden one draws nothing, yet would start its
             fade-out on every screen's first frame. */}
         {shown ? (
@@ -59,6 +71,7 @@ export function MessageHost({ children }: { children: ReactNode }) {
             duration={MESSAGE_DURATION_MS}
             style={background ? { backgroundColor: background } : undefined}
             wrapperStyle={styles.wrapper}
+            onLayout={(event) => setHeight(event.nativeEvent.layout.height)}
           >
             <Text testID="transient-message" style={styles.text}>
               {shown.text}
@@ -68,6 +81,15 @@ export function MessageHost({ children }: { children: ReactNode }) {
       </View>
     </MessageContext.Provider>
   );
+}
+
+/**
+ * Where a floating button rests: `bottom` from the screen's edge, or above the message on
+ * show while one covers that place, as Material's snackbar lifts its button.
+ */
+export function useAboveMessage(bottom: number): number {
+  const reach = useContext(MessageReachContext);
+  return reach > 0 ? Math.max(bottom, reach + MESSAGE_MARGIN) : bottom;
 }
 
 export function useMessages(): Messenger {

@@ -327,8 +327,10 @@ const styles = StyleSheet.create({
   form: { padding: 24, gap: 16 },
   error: { paddingHorizontal: 4 },
   threeLines: { minHeight: 96 },
-  row: { flexDirection: 'row', gap: 12, alignItems: 'flex-start' },
-  half: { flex: 1, minWidth: 0 },
+  // Side by side while both halves have room for their labels (as on a phone at its normal
+  // text size); with large text or a narrow window each takes a line of its own.
+  row: { flexDirection: 'row', flexWrap: 'wrap', gap: 12, alignItems: 'flex-start' },
+  half: { flexGrow: 1, flexShrink: 1, flexBasis: 140, minWidth: 0 },
   outlinedButton: { borderRadius: componentTheme.textField.borderRadius, borderColor: palette.fieldBorder },
   buttonContent: { height: 48 },
   // Lined up with the outline of the field beside it, which sits 6 below the field's top.

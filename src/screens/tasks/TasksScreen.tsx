@@ -20,6 +20,7 @@ import { isAdminRole } from '../teams/teamRules';
 import { taskIdOf, taskListOf } from './taskRules';
 import { OfflineBanner } from '../../widgets/OfflineBanner';
 import { useTaskSearch } from './TaskSearch';
+import { useAboveMessage } from '../../core/messages';
 
 const EXPANDED_HEADER_HEIGHT = 140;
 const COLLAPSED_HEADER_HEIGHT = 56;
@@ -50,6 +51,7 @@ export function TasksScreen({ teamId, teamName, teamDescription = null }: Props)
   const auth = useAuthProvider();
   const { width, height } = useWindowDimensions();
   const [taskService] = useState(() => new TaskService());
+  const fabBottom = useAboveMessage(BOTTOM_SPACE);
 
   const [_role, setRole] = useState('');
   const [_tasks, setTasks] = useState<JsonRecord[]>(EMPTY);
@@ -165,7 +167,7 @@ export function TasksScreen({ teamId, teamName, teamDescription = null }: Props)
           icon="plus"
           label="New Task"
           onPress={() => void openCreateTask()}
-          style={styles.fab}
+          style={[styles.fab, { bottom: fabBottom }]}
           color={palette.white}
           testID="new-task"
         />

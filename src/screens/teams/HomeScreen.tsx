@@ -6,7 +6,7 @@ import { Button, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { Envelope, JsonRecord } from '../../core/backend';
-import { useMessages } from '../../core/messages';
+import { useAboveMessage, useMessages } from '../../core/messages';
 import { onTeamChanged } from '../../core/teamChanges';
 import type { ScreenProps } from '../../core/navigation';
 import { adminBadgeColors, componentTheme, palette, withOpacity } from '../../core/theme';
@@ -39,6 +39,7 @@ export function HomeScreen({ navigation }: ScreenProps<'Home'>) {
   const [sheet, setSheet] = useState<Sheet>(null);
   const messages = useMessages();
   const insets = useSafeAreaInsets();
+  const fabBottom = useAboveMessage(24 + insets.bottom);
   const { scrollY, onScroll, contentTop } = useCollapsingScroll();
 
   const {
@@ -168,7 +169,7 @@ export function HomeScreen({ navigation }: ScreenProps<'Home'>) {
         testID="team-list"
       />
       {header}
-      <NewTeamButton bottom={24 + insets.bottom} onPress={_showTeamOptionsModal} />
+      <NewTeamButton bottom={fabBottom} onPress={_showTeamOptionsModal} />
 
       <BottomSheet visible={sheet === 'options'} label="Manage Teams" onDismiss={() => setSheet(null)} testID="team-options-sheet">
         <SheetTitle title="Manage Teams" />
@@ -274,9 +275,8 @@ function TeamCard({ team, onPress, onCopy }: { team: JsonRecord; onPress: () => 
             <MaterialIcons name="business" size={24} color={pending ? PENDING_GREY : palette.primary} />
           </View>
           <View style={styles.cardTexts}>
-            <Text style={styles.teamName} numberOfLines={1}>
-              {team.name}
-            </Text>
+            {/* Wraps rather than cut: with large text a name is otherwise a letter and an ellipsis. */}
+            <Text style={styles.teamName}>{team.name}</Text>
             <View style={styles.badges}>
               <View style={[styles.badge, { backgroundColor: badge.ground }]} testID="team-badge">
                 <MaterialIcons name={badge.icon} size={13} color={badge.color} />
