@@ -58,7 +58,7 @@ export function MyTasksScreen({ navigation }: ScreenProps<'MyTasks'>) {
     });
   });
 
-  const search = useTaskSearch();
+  const search = useTaskSearch(undefined, () => void fetchMyTasks());
 
   // Judged against the device's clock each time the list is drawn.
   const sections = useMemo(() => agendaSections(_tasks, new Date(), _filter), [_tasks, _filter]);

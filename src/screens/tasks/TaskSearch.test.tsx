@@ -132,6 +132,21 @@ test.each([
   expect(push).toHaveBeenCalledWith(expect.anything(), 'TaskDetail', { task, userRole });
 });
 
+test('a hand-in made from a result looks the words up again and reads the list again', async () => {
+  const search = jest.spyOn(TaskService.prototype, 'searchTasks').mockResolvedValue(found([result({ title: 'Paint the fence' })]));
+  const closed = deferred<boolean | undefined>();
+  push.mockReturnValue(closed.promise);
+  renderMyTasks();
+  await screen.findByText('Nothing assigned to you.');
+  const reads = (TaskService.prototype.fetchMyTasks as jest.Mock).mock.calls.length;
+  type('fence');
+  await pause();
+  fireEvent.press(screen.getByText('Paint the fence'));
+  await act(async () => closed.resolve(true));
+  expect(search).toHaveBeenCalledTimes(2);
+  expect((TaskService.prototype.fetchMyTasks as jest.Mock).mock.calls.length).toBe(reads + 1);
+});
+
 test("a team's task list searches that team only, and hands back its list when cleared", async () => {
   jest.spyOn(TaskService.prototype, 'fetchTasks').mockResolvedValue({
     success: true,

@@ -31,9 +31,9 @@ export interface TaskSearch {
 /**
  * A search over the tasks the user can see (of `teamId` alone, when given): the field, and its
  * results for a screen to show in place of its list while something is typed. Each result names
- * its team and opens with the user's role there.
+ * its team and opens with the user's role there; `onChanged` hears of a change made there.
  */
-export function useTaskSearch(teamId?: number): TaskSearch {
+export function useTaskSearch(teamId?: number, onChanged?: () => void): TaskSearch {
   const navigation = useNavigation<AppNavigation>();
   const [taskService] = useState(() => new TaskService());
   const [query, setQuery] = useState('');
@@ -64,8 +64,11 @@ export function useTaskSearch(teamId?: number): TaskSearch {
 
   const openTask = useStableCallback((task: JsonRecord) => {
     void pushForResult<boolean, 'TaskDetail'>(navigation, 'TaskDetail', { task, userRole: String(task.role ?? '') }).then((result) => {
-      // A hand-in or a review changes a status: the results are looked up again.
-      if (result === true && typed !== '') void search(typed);
+      // A hand-in or a review changes a status: the results are looked up again, and the
+      // screen's own list is read again for when the field is cleared.
+      if (result !== true) return;
+      if (typed !== '') void search(typed);
+      onChanged?.();
     });
   });
 

@@ -101,7 +101,7 @@ export function TasksScreen({ teamId, teamName, teamDescription = null }: Props)
   };
 
   const isAdmin = isAdminRole(_role);
-  const search = useTaskSearch(teamId);
+  const search = useTaskSearch(teamId, () => void _fetchTasks());
 
   const renderItem: ListRenderItem<JsonRecord> = useMemo(
     () =>
