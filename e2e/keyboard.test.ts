@@ -124,6 +124,26 @@ test('the admin: log in, open the team, renew the code, review dialogs and sessi
   await page.keyboard.press('Escape');
   await page.getByRole('dialog').waitFor({ state: 'detached' });
   await expectFocus(page, 'button', 'Delete Team');
+
+  // Home again, then the sessions: each Revoke names its device, and its dialog is modal too.
+  await tabTo(page, 'Back', { back: true });
+  await page.keyboard.press('Enter');
+  await expectScreen(page, 'Acme Corp Tasks');
+  await tabTo(page, 'Back', { back: true });
+  await page.keyboard.press('Enter');
+  await expectScreen(page, 'My Teams');
+  await tabTo(page, 'Profile');
+  await page.keyboard.press('Enter');
+  await expectScreen(page, 'My Profile');
+  await tabTo(page, 'Manage Sessions');
+  await page.keyboard.press('Enter');
+  await expectScreen(page, 'Manage Sessions');
+  await tabTo(page, /^Revoke Journey Runner, last active /);
+  await expectConfirmDialog(page, 'Revoke Session?', 'Revoke');
+  await page.keyboard.press('Escape');
+  await page.getByRole('dialog').waitFor({ state: 'detached' });
+  await expectFocus(page, 'button', /^Revoke Journey Runner, last active /);
+  await expectAccessible(page, 'sessions by keyboard');
 });
 
 test('the member: log in, read and delete notifications, open the task', async () => {
