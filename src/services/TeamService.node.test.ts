@@ -222,8 +222,8 @@ describe('the points board', () => {
     expect(fresh).toEqual({
       success: true,
       data: [
-        { user_id: ada.id, full_name: 'Ada Lovelace', profile_photo: null, points: 0, approved_count: 0 },
-        { user_id: bob.id, full_name: 'Bob Stone', profile_photo: null, points: 0, approved_count: 0 },
+        { user_id: ada.id, full_name: 'Ada Lovelace', profile_photo: null, points: 0, approved_count: 0, self_approved_count: 0 },
+        { user_id: bob.id, full_name: 'Bob Stone', profile_photo: null, points: 0, approved_count: 0, self_approved_count: 0 },
       ],
     });
     const key = teamPointsCacheKey(team.id);
