@@ -101,6 +101,16 @@ test('my tasks across two teams, a hand-in from there, and a renewed join code',
   // The browser has no reminders, and nothing asked for the permission.
   expect(await page.evaluate(() => Notification.permission)).toBe('default');
 
+  // Ada, an admin with nothing of her own to do, finds Mo's hand-in waiting for her in My Tasks.
+  const { page: reviewPage } = await world.newPhone();
+  await openHome(reviewPage, world.origin, ada.account);
+  await reviewPage.getByRole('button', { name: 'My Tasks' }).click();
+  await reviewPage.getByText('Nothing assigned to you.').waitFor();
+  await reviewPage.getByRole('button', { name: 'Waiting for my review', exact: true }).click();
+  await reviewPage.getByRole('button', { name: /^Fix the roof, .*1 to review/ }).waitFor();
+  expect(await sectionsShown(reviewPage)).toEqual([['Later', ['Fix the roof']]]);
+  await expectAccessible(reviewPage, 'my tasks, waiting for my review');
+
   // Ada renews Acme's join code from the team settings.
   const { page: adminPage } = await world.newPhone();
   await openTeam(adminPage, world.origin, ada.account, 'Acme Corp');

@@ -128,6 +128,30 @@ export const AssignedTask = Type.Object(
 );
 
 /** A task found by a search, with its team and the caller's role there. */
+/** The tasks holding hand-ins that wait for the caller's decision, and whether the caller administers any team. */
+export const ReviewQueue = Type.Object(
+  {
+    administers: Type.Boolean(),
+    tasks: Type.Array(
+      Type.Object(
+        {
+          task_id: Id,
+          id: Id,
+          team_id: Id,
+          team_name: Text,
+          title: Text,
+          description: OptionalText,
+          points: Type.Integer(),
+          deadline: LocalDateTime,
+          to_review: Type.Integer({ minimum: 1 }),
+        },
+        strict,
+      ),
+    ),
+  },
+  strict,
+);
+
 export const SearchResult = Type.Object(
   {
     task_id: Id,

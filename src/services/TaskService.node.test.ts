@@ -264,6 +264,21 @@ describe('reviews', () => {
     });
   });
 
+  test('the queue of hand-ins waiting for a decision: filled by a hand-in, emptied by the decision', async () => {
+    const { admin, members, teamId } = await team(1);
+    await (await as(admin)).createTask(taskFields(teamId, [members[0].id]));
+    expect(ok(await (await as(admin)).fetchReviewQueue()).data).toEqual({ administers: true, tasks: [] });
+    const member = await as(members[0]);
+    expect(ok(await member.fetchReviewQueue()).data).toEqual({ administers: false, tasks: [] });
+    const [task] = ok(await member.fetchTasks(teamId, () => undefined)).data.tasks;
+    await member.submitTask(task.assignment_id, 'Done', null, null);
+    expect(ok(await (await as(admin)).fetchReviewQueue()).data.tasks).toEqual([
+      expect.objectContaining({ title: 'Survey the site', team_name: 'Acme Corp', to_review: 1 }),
+    ]);
+    await (await as(admin)).reviewSubmission(task.assignment_id, 'approved', null);
+    expect(ok(await (await as(admin)).fetchReviewQueue()).data.tasks).toEqual([]);
+  });
+
   test.each<[string, 'approved' | 'returned', string | null, boolean, RegExp]>([
     ['a return without a comment', 'returned', '   ', true, /what needs to change/],
     ['a member deciding', 'approved', null, false, /Only team admins/],

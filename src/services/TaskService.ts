@@ -35,6 +35,11 @@ export class TaskService extends ResourceService {
     return this.read<SearchResultRecord[]>(`/tasks/search.php?q=${encodeURIComponent(query)}${team}`, 'Failed to search tasks');
   }
 
+  /** The tasks holding hand-ins that wait for the user's decision, across the teams they administer. */
+  fetchReviewQueue(): Promise<DataRead<ReviewQueueRecord>> {
+    return this.read<ReviewQueueRecord>('/tasks/to_review.php', 'Failed to fetch the hand-ins to review');
+  }
+
   fetchTaskDetails(taskId: number): Promise<DataRead<TaskDetailsRecord>> {
     return this.read<TaskDetailsRecord>(`/tasks/details.php?task_id=${taskId}`, 'Failed to fetch task details');
   }
@@ -108,4 +113,10 @@ export class TaskService extends ResourceService {
       'Failed to change the assignees',
     );
   }
+}
+
+/** Whether the user administers any team, and its tasks whose hand-ins wait for a decision. */
+export interface ReviewQueueRecord {
+  administers: boolean;
+  tasks: JsonRecord[];
 }

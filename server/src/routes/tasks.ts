@@ -33,11 +33,13 @@ import { activeRole } from '../db/teams';
 import { badRequest, conflict } from '../errors';
 import { readTaskList, taskPosition } from '../db/taskList';
 import { searchTasksJson, searchWords } from '../db/taskSearch';
+import { administersAnyTeam, tasksAwaitingReview } from '../db/reviewQueue';
 import { done, ok, sendJsonText } from '../reply';
 import { advanceSeries } from '../occurrences';
 import {
   AssignedTask,
   DiscussionMessage,
+  ReviewQueue,
   SearchResult,
   SeriesDetails,
   TaskDetails,
@@ -227,6 +229,12 @@ const taskReads: RoutePlugin = async (app) => {
   app.get('/mine.php', { schema: { response: okReply(Type.Array(AssignedTask)) } }, async (request, reply) =>
     sendJsonText(reply, `{"success":true,"data":${await assignmentsOfUserJson(db, request.user.id)}}`),
   );
+
+  // Across the teams the caller administers, the tasks whose hand-ins wait for a decision.
+  app.get('/to_review.php', { schema: { response: okReply(ReviewQueue) } }, async (request) => {
+    const administers = await administersAnyTeam(db, request.user.id);
+    return ok({ administers, tasks: administers ? await tasksAwaitingReview(db, request.user.id) : [] });
+  });
 
   // Tasks by the words of their titles and descriptions, newest deadline first: of one team, or
   // of every team the caller is an active member of. A query without a word finds nothing.

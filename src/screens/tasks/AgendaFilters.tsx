@@ -3,7 +3,7 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { palette, withOpacity } from '../../core/theme';
 import { MIN_TOUCH_TARGET } from '../../widgets/accessibility';
 import { MaterialIcons } from '../../widgets/Icon';
-import { AGENDA_FILTERS, type AgendaFilter } from './agendaRules';
+import type { AgendaFilter } from './agendaRules';
 
 /**
  * A chosen chip is a pressed toggle: Android announces it as selected, the web as a pressed
@@ -14,6 +14,8 @@ function toggleState(on: boolean) {
 }
 
 interface Props {
+  /** The chips to offer, in order. */
+  filters: readonly AgendaFilter[];
   selected: AgendaFilter | null;
   /** The chip chosen, or null when the chosen one is tapped again. */
   onChange: (filter: AgendaFilter | null) => void;
@@ -23,7 +25,7 @@ interface Props {
  * One row of chips over My Tasks: at most one is chosen at a time, and tapping it again shows
  * everything. Each chip grows with its text (large font settings) inside a full-size target.
  */
-export function AgendaFilters({ selected, onChange }: Props) {
+export function AgendaFilters({ filters, selected, onChange }: Props) {
   return (
     <ScrollView
       horizontal
@@ -32,7 +34,7 @@ export function AgendaFilters({ selected, onChange }: Props) {
       style={styles.scroller}
       testID="agenda-filters"
     >
-      {AGENDA_FILTERS.map((filter) => {
+      {filters.map((filter) => {
         const isSelected = filter === selected;
         return (
           <Pressable

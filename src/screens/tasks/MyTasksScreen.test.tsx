@@ -75,6 +75,13 @@ function groupsOfList(): [string, string[]][] {
   return sections.map(({ title, data }) => [title, data.map((item) => String(item.title))]);
 }
 
+let reviewQueue: jest.SpyInstance;
+beforeEach(() => {
+  reviewQueue = jest
+    .spyOn(TaskService.prototype, 'fetchReviewQueue')
+    .mockResolvedValue({ success: true, data: { administers: false, tasks: [] } });
+});
+
 afterEach(() => {
   jest.restoreAllMocks();
   push.mockReset();
@@ -252,4 +259,57 @@ test.each([
   await act(async () => closed.resolve(result));
   await act(async () => undefined);
   expect(fetch).toHaveBeenCalledTimes(reloads ? 2 : 1);
+});
+
+describe('waiting for my review', () => {
+  const waiting = (fields: JsonRecord) => ({
+    task_id: 50,
+    id: 50,
+    team_id: 8,
+    team_name: 'Blue Team',
+    title: 'Check the wiring',
+    description: null,
+    points: 15,
+    deadline: PAST,
+    to_review: 2,
+    ...fields,
+  });
+
+  test('only an admin gets the chip', async () => {
+    mockFetch(async () => ok([assignment({ title: 'Mine' })]));
+    renderMyTasks();
+    await screen.findByText('Mine');
+    expect(screen.queryByRole('button', { name: 'Waiting for my review' })).toBeNull();
+  });
+
+  test("an admin's chip lists other people's hand-ins by deadline, done work never overdue, and opens them as the admin", async () => {
+    reviewQueue.mockResolvedValue({
+      success: true,
+      data: {
+        administers: true,
+        tasks: [waiting({}), waiting({ task_id: 51, id: 51, title: 'Count the stock', deadline: FUTURE, to_review: 1 })],
+      },
+    });
+    mockFetch(async () => ok([]));
+    const closed = deferred<unknown>();
+    push.mockReturnValue(closed.promise);
+    renderMyTasks();
+    const chip = await screen.findByRole('button', { name: 'Waiting for my review' });
+    await act(async () => fireEvent.press(chip));
+    expect(sectionsOnScreen()).toEqual([
+      ['Later', ['Count the stock']],
+      ['Earlier', ['Check the wiring']],
+    ]);
+    const card = screen.getByRole('button', { name: /^Check the wiring, / });
+    expect(card.props.accessibilityLabel).toContain('2 to review');
+
+    await act(async () => fireEvent.press(card));
+    expect(push).toHaveBeenCalledWith(expect.anything(), 'TaskDetail', {
+      task: expect.objectContaining({ task_id: 50 }),
+      userRole: 'admin',
+    });
+    reviewQueue.mockResolvedValue({ success: true, data: { administers: true, tasks: [] } });
+    await act(async () => closed.resolve(undefined));
+    expect(await screen.findByText('Nothing waits for your review.')).toBeOnTheScreen();
+  });
 });

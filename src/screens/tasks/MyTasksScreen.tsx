@@ -14,7 +14,8 @@ import { CARD_GAP, TaskCard } from './TaskCard';
 import { useCachedList } from '../../hooks/useCachedList';
 import { listOf } from '../../core/records';
 import { useStableCallback } from '../../hooks/useStableCallback';
-import { agendaSections, type AgendaFilter, type AgendaGroup } from './agendaRules';
+import { AGENDA_FILTERS, agendaSections, REVIEW_FILTER, reviewSections, type AgendaFilter, type AgendaGroup } from './agendaRules';
+import { useReviewQueue } from './useReviewQueue';
 import { AgendaFilters } from './AgendaFilters';
 import { headingProps } from '../../widgets/accessibility';
 import { OfflineBanner } from '../../widgets/OfflineBanner';
@@ -24,7 +25,8 @@ import { useTaskSearch } from './TaskSearch';
 const OVERDUE_RED = palette.deepRed;
 
 function keyOf(item: JsonRecord, index: number): string {
-  return item.assignment_id == null ? `index-${index}` : String(item.assignment_id);
+  if (item.assignment_id != null) return String(item.assignment_id);
+  return item.task_id == null ? `index-${index}` : `task-${String(item.task_id)}`;
 }
 
 /** The user's own assignments across all of their teams, as an agenda by deadline, narrowed by a chip. */
@@ -60,8 +62,22 @@ export function MyTasksScreen({ navigation }: ScreenProps<'MyTasks'>) {
 
   const search = useTaskSearch(undefined, () => void fetchMyTasks());
 
+  // For admins, the hand-ins that wait for them, opened with the admin's view of the task.
+  const review = useReviewQueue(_taskService);
+  const reviewing = _filter === REVIEW_FILTER;
+  const openForReview = useStableCallback((task: JsonRecord) => {
+    void whileShown(pushForResult<boolean, 'TaskDetail'>(navigation, 'TaskDetail', { task, userRole: 'admin' })).then(() =>
+      review.reload(),
+    );
+  });
+  const filters: readonly AgendaFilter[] = review.queue.administers ? [...AGENDA_FILTERS, REVIEW_FILTER] : AGENDA_FILTERS;
+  const reloadAll = () => Promise.all([fetchMyTasks(), review.reload()]);
+
   // Judged against the device's clock each time the list is drawn.
-  const sections = useMemo(() => agendaSections(_tasks, new Date(), _filter), [_tasks, _filter]);
+  const sections = useMemo(
+    () => (reviewing ? reviewSections(review.queue.tasks, new Date()) : agendaSections(_tasks, new Date(), _filter)),
+    [_tasks, _filter, reviewing, review.queue.tasks],
+  );
 
   let body;
   if (_isLoading) {
@@ -71,18 +87,26 @@ export function MyTasksScreen({ navigation }: ScreenProps<'MyTasks'>) {
       <SectionList
         sections={sections}
         keyExtractor={keyOf}
-        renderItem={({ item }) => <TaskCard task={item} isAdmin={false} onOpen={openTask} showTeam />}
+        renderItem={({ item }) =>
+          reviewing ? (
+            <TaskCard task={item} isAdmin onOpen={openForReview} showTeam />
+          ) : (
+            <TaskCard task={item} isAdmin={false} onOpen={openTask} showTeam />
+          )
+        }
         renderSectionHeader={({ section }) => <SectionHeader title={section.title} count={section.data.length} />}
         stickySectionHeadersEnabled={false}
         ListEmptyComponent={
           <View style={styles.empty}>
             <MaterialIcons name="assignment-turned-in" size={72} color={withOpacity(palette.muted, 0.5)} />
-            <Text style={styles.emptyText}>{_filter === null ? 'Nothing assigned to you.' : 'Nothing to show here.'}</Text>
+            <Text style={styles.emptyText}>
+              {_filter === null ? 'Nothing assigned to you.' : reviewing ? 'Nothing waits for your review.' : 'Nothing to show here.'}
+            </Text>
           </View>
         }
         contentContainerStyle={styles.list}
         alwaysBounceVertical
-        refreshControl={<ListRefresh refreshing={isRefreshing} onRefresh={() => void pullToRefresh()} />}
+        refreshControl={<ListRefresh refreshing={isRefreshing} onRefresh={() => void Promise.all([pullToRefresh(), review.reload()])} />}
         testID="my-tasks-list"
       />
     );
@@ -94,7 +118,7 @@ export function MyTasksScreen({ navigation }: ScreenProps<'MyTasks'>) {
         title="My Tasks"
         onBack={() => navigation.goBack()}
         style={styles.appBar}
-        actions={<AppBarAction icon="refresh" label="Refresh" onPress={() => void fetchMyTasks()} testID="my-tasks-refresh" />}
+        actions={<AppBarAction icon="refresh" label="Refresh" onPress={() => void reloadAll()} testID="my-tasks-refresh" />}
       />
       <View style={styles.banner}>
         <OfflineBanner />
@@ -106,7 +130,9 @@ export function MyTasksScreen({ navigation }: ScreenProps<'MyTasks'>) {
         </ScrollView>
       ) : (
         <>
-          {!_isLoading && _tasks.length > 0 && <AgendaFilters selected={_filter} onChange={setFilter} />}
+          {!_isLoading && (_tasks.length > 0 || review.queue.administers) && (
+            <AgendaFilters filters={filters} selected={_filter} onChange={setFilter} />
+          )}
           {body}
         </>
       )}

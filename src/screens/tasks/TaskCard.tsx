@@ -172,7 +172,8 @@ const styles = StyleSheet.create({
   repeatChip: { backgroundColor: withOpacity(palette.primary, 0.1) },
   repeatText: { color: palette.primary },
   reviewChip: { backgroundColor: withOpacity(statusColors.submitted, 0.1) },
-  reviewText: { color: statusColors.submitted },
+  // A darker blue than the status tile's, so that the small text reads on its pale ground.
+  reviewText: { color: palette.linkBlue },
   returnedComment: { marginTop: 4, fontSize: 13, lineHeight: 18, fontWeight: '600', color: statusColors.returned },
   teamRow: { flexDirection: 'row', alignItems: 'center', gap: 4, marginTop: 4 },
   teamName: { flex: 1, fontSize: 13, fontWeight: '600', color: palette.muted },

@@ -36,7 +36,9 @@ export function agendaGroupOf(item: JsonRecord, now: Date): AgendaGroup {
 
 /** The chips over the list: the overdue work, then one per status. */
 export const AGENDA_FILTERS = ['Overdue', 'To hand in', 'Returned', 'Handed in', 'Approved'] as const;
-export type AgendaFilter = (typeof AGENDA_FILTERS)[number];
+/** The admins' chip: other people's hand-ins rather than the user's own work. */
+export const REVIEW_FILTER = 'Waiting for my review' as const;
+export type AgendaFilter = (typeof AGENDA_FILTERS)[number] | typeof REVIEW_FILTER;
 
 /**
  * Whether an assignment passes a chip at `now`: "To hand in" is all work not yet handed in,
@@ -56,6 +58,9 @@ export function passesFilter(item: JsonRecord, filter: AgendaFilter | null, now:
       return awaitsReview(item.status);
     case 'Approved':
       return isApproved(item.status);
+    case REVIEW_FILTER:
+      // The user's own assignments never wait for their own review.
+      return false;
   }
 }
 
@@ -67,5 +72,15 @@ export function agendaSections(
 ): { title: AgendaGroup; data: JsonRecord[] }[] {
   const grouped = new Map<AgendaGroup, JsonRecord[]>(AGENDA_GROUPS.map((title) => [title, []]));
   for (const item of items) if (passesFilter(item, filter, now)) grouped.get(agendaGroupOf(item, now))!.push(item);
+  return AGENDA_GROUPS.filter((title) => grouped.get(title)!.length > 0).map((title) => ({ title, data: grouped.get(title)! }));
+}
+
+/**
+ * Tasks whose hand-ins wait for the user's review, grouped by deadline like handed-in work:
+ * the work is in, so a passed deadline makes it earlier, not overdue.
+ */
+export function reviewSections(items: readonly JsonRecord[], now: Date): { title: AgendaGroup; data: JsonRecord[] }[] {
+  const grouped = new Map<AgendaGroup, JsonRecord[]>(AGENDA_GROUPS.map((title) => [title, []]));
+  for (const item of items) grouped.get(agendaGroupOf({ deadline: item.deadline, status: 'submitted' }, now))!.push(item);
   return AGENDA_GROUPS.filter((title) => grouped.get(title)!.length > 0).map((title) => ({ title, data: grouped.get(title)! }));
 }
