@@ -348,12 +348,15 @@ const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: palette.background },
   fill: { flex: 1 },
   appBar: { backgroundColor: 'transparent', elevation: 0 },
+  // Three equal tabs in a row while they fit (a phone at its normal text size); with large
+  // text they take a second row rather than run into each other.
   tabBar: {
     flexDirection: 'row',
+    flexWrap: 'wrap',
     borderBottomWidth: 1,
     borderBottomColor: palette.divider,
   },
-  tab: { flex: 1, alignItems: 'center', paddingTop: 12 },
+  tab: { flexGrow: 1, flexShrink: 0, flexBasis: 110, alignItems: 'center', paddingTop: 12 },
   tabLabel: { fontSize: 14, paddingBottom: 10 },
   tabSelected: { color: palette.primary, fontWeight: '700' },
   tabUnselected: { color: palette.muted, fontWeight: '600' },
