@@ -387,7 +387,7 @@ async function assemble(config: Config, options: BuildOptions, db: Database, fil
     await live.close();
   });
   await live.ready;
-  logEachRequest(app);
+  if (config.logRequests) logEachRequest(app);
 
   const maintain = maintenanceOf(app, { config, db, files, live, mailer, push });
   app.decorate('maintain', maintain);

@@ -55,6 +55,11 @@ export interface Config {
   trustProxy: false | number | string[];
   /** The least severe log level written. */
   logLevel: LogLevel;
+  /**
+   * One `info` line per answered request; off, the log keeps only warnings and errors such as
+   * failed logins and refused tokens (and whatever else reaches LOG_LEVEL).
+   */
+  logRequests: boolean;
   /** On a stop signal, how long requests in flight may take to finish. */
   shutdownTimeoutMs: number;
   /**
@@ -154,6 +159,7 @@ export const defaults = {
   bodyLimitBytes: 1024 * 1024,
   trustProxy: false,
   logLevel: 'info',
+  logRequests: true,
   shutdownTimeoutMs: 10_000,
   // A balancer that checks health every second or two has seen the 503 by then.
   shutdownDrainMs: 3_000,
@@ -415,6 +421,7 @@ export function loadConfig(env: Env = process.env): Config {
     bodyLimitBytes: integer(env, 'BODY_LIMIT_BYTES', defaults.bodyLimitBytes, 1),
     trustProxy: trustProxy(env, host),
     logLevel: logLevel(env),
+    logRequests: flag(env, 'LOG_REQUESTS', defaults.logRequests),
     shutdownTimeoutMs: integer(env, 'SHUTDOWN_TIMEOUT_MS', defaults.shutdownTimeoutMs, 0),
     shutdownDrainMs: integer(env, 'SHUTDOWN_DRAIN_MS', defaults.shutdownDrainMs, 0, 600_000),
     behindTls: flag(env, 'BEHIND_TLS', defaults.behindTls),

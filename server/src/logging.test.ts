@@ -22,7 +22,7 @@ interface Line {
 
 const WARN = 40;
 
-async function appWithLog(level = 'info') {
+async function appWithLog(level = 'info', settings: { logRequests?: boolean } = {}) {
   const raw: string[] = [];
   const stream = new Writable({
     write(chunk, _encoding, callback) {
@@ -31,7 +31,7 @@ async function appWithLog(level = 'info') {
     },
   });
   const clock = manualClock();
-  app = await buildTestApp({ sessionIdleDays: 1 }, { logger: { level, stream }, now: clock.now });
+  app = await buildTestApp({ sessionIdleDays: 1, ...settings }, { logger: { level, stream }, now: clock.now });
   const lines = () =>
     raw
       .join('')
@@ -71,6 +71,25 @@ test('a failed login is one warning with the address and no e-mail; a refused to
     expect.objectContaining({ msg: 'token refused', ip: '127.0.0.1', reason: 'expired' }),
   ]);
   expect(JSON.stringify(warnings)).not.toContain(registration.email);
+});
+
+test('with the request lines off, failed logins and refused tokens are still logged, and nothing else at info', async () => {
+  const log = await appWithLog('info', { logRequests: false });
+  const { token, registration } = await registerAndLogin(app);
+  await app.inject({ url: '/backend/api/user/me.php', headers: auth(token) });
+  await app.inject({
+    method: 'POST',
+    url: '/backend/api/auth/login.php',
+    payload: { email: registration.email, password: 'not the password' },
+  });
+  await app.inject({ url: '/backend/api/user/me.php', headers: auth('B'.repeat(43)) });
+
+  const lines = log.lines();
+  expect(lines.filter((line) => line.msg === 'request completed')).toEqual([]);
+  expect(lines.filter((line) => line.level >= WARN)).toEqual([
+    expect.objectContaining({ msg: 'login failed', ip: '127.0.0.1' }),
+    expect.objectContaining({ msg: 'token refused', ip: '127.0.0.1', reason: 'unknown' }),
+  ]);
 });
 
 test('no token, password, e-mail or upload content is ever logged, even at trace level', async () => {
