@@ -1,15 +1,12 @@
 // The yardstick of the bench: a bare Fastify server in a process of its own, with nothing
 // behind its routes. GET /bare answers the profile read's shape; GET /same/NAME answers the
-// reply stored in REPLY_DIR/NAME.json, rebuilt from its JSON on every request. Its replies carry
-// the security headers that every reply of the server carries (some 1 KB), so that a ratio
-// measures what stands behind a route rather than the policy's bytes.
+// reply stored in REPLY_DIR/NAME.json, rebuilt from its JSON on every request. A plain Fastify
+// route, as a new project starts: no plugins, no headers of its own, nothing compressed. A ratio
+// against it counts all that the app adds, its security headers and compression included.
 import fs from 'node:fs';
 import path from 'node:path';
 
 import Fastify from 'fastify';
-
-import { loadConfig } from '../src/config';
-import { securityHeaders } from '../src/web';
 
 const replyDir = process.env.REPLY_DIR ?? '.';
 const user = {
@@ -25,7 +22,6 @@ const replies = new Map<string, unknown>();
 
 async function main(): Promise<void> {
   const bare = Fastify({ logger: false });
-  await securityHeaders(bare, loadConfig({}));
   bare.get('/bare', async () => ({ success: true, data: { user } }));
   bare.get<{ Params: { name: string } }>('/same/:name', async (request) => {
     const name = path.basename(request.params.name);

@@ -1,6 +1,6 @@
 // The API's reads on loopback, served as `npm start` serves them (the server's own main, with
-// its request log, in a process of its own), each against a bare Fastify route in another
-// process. This process only seeds the database beforehand and then generates the load.
+// its request log read from a pipe as a service manager reads it, in a process of its own), each
+// against a plain Fastify route in another process. This process only seeds the database beforehand and then generates the load.
 // Bare and real rounds alternate, so that a change in the machine's load touches both. Every
 // case runs on both engines: SQLite (the file under DATA_DIR) and PostgreSQL (a throwaway local
 // cluster, started here as the tests start theirs).
@@ -13,7 +13,7 @@
 // The live channel's case (liveCase.ts) measures the profile read with 5,000 channels open against
 // the same read without them.
 // A case fails when it misses its goal; the run then exits with 1.
-import { spawn } from 'node:child_process';
+import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -33,32 +33,68 @@ const serverDir = path.resolve(__dirname, '..');
 const tsxCli = require.resolve('tsx/cli', { paths: [serverDir] });
 const children: ReturnType<typeof spawn>[] = [];
 
-/** Starts a TypeScript entry point with its output in `logFile`; answers once it is listening. */
-async function startServer(script: string, env: Record<string, string>, logFile: string): Promise<Server> {
-  const out = fs.openSync(logFile, 'w');
-  const child = spawn(process.execPath, [tsxCli, script], { cwd: serverDir, env: { ...process.env, ...env }, stdio: ['ignore', out, out] });
-  fs.closeSync(out);
+/** What the bench keeps of a server's output: how many lines, and the last few kilobytes. */
+interface OutputTally {
+  lines(): number;
+  tail(): string;
+}
+
+const TAIL_BYTES = 16 * 1024;
+
+/**
+ * Reads a server's output from a pipe, as a service manager does, keeping only a count of its
+ * lines and its last few kilobytes: the request log of a long run is gigabytes, more than one
+ * string may hold.
+ */
+function tallyOutput(child: ChildProcess, watch: (text: string) => boolean): OutputTally {
+  let watching = true;
+  let lines = 0;
+  let tail = Buffer.alloc(0);
+  const take = (chunk: Buffer) => {
+    for (let at = chunk.indexOf(10); at !== -1; at = chunk.indexOf(10, at + 1)) lines += 1;
+    tail = Buffer.concat([tail, chunk]);
+    if (tail.length > TAIL_BYTES) tail = tail.subarray(tail.length - TAIL_BYTES);
+    // Until the line looked for has come.
+    if (watching) watching = !watch(tail.toString('utf8'));
+  };
+  child.stdout!.on('data', take);
+  child.stderr!.on('data', take);
+  return { lines: () => lines, tail: () => tail.toString('utf8') };
+}
+
+/** Starts a TypeScript entry point with its output read from a pipe; answers once it is listening. */
+async function startServer(script: string, env: Record<string, string>): Promise<Server & { output: OutputTally }> {
+  const child = spawn(process.execPath, [tsxCli, script], {
+    cwd: serverDir,
+    env: { ...process.env, ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
   children.push(child);
-  const deadline = Date.now() + 60_000;
-  for (;;) {
-    const match = /listening on (http:\/\/127\.0\.0\.1:\d+)/.exec(fs.readFileSync(logFile, 'utf8'));
-    if (match) {
-      const pid = child.pid!;
-      return {
-        origin: match[1],
-        peakRssMb() {
-          // tsx runs the script in a child of its own; the server is the deepest process.
-          const status = readStatus(deepestChild(pid));
-          const hwm = status && /VmHWM:\s+(\d+) kB/.exec(status);
-          return hwm ? Number(hwm[1]) / 1024 : undefined;
-        },
-      };
-    }
-    if (child.exitCode !== null || Date.now() > deadline) {
-      throw new Error(`${script} did not start:\n${fs.readFileSync(logFile, 'utf8')}`);
-    }
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
+  let origin: string | undefined;
+  let started!: () => void;
+  const listening = new Promise<void>((resolve) => (started = resolve));
+  const output = tallyOutput(child, (text) => {
+    const match = /listening on (http:\/\/127\.0\.0\.1:\d+)/.exec(text);
+    if (!match) return false;
+    origin = match[1];
+    started();
+    return true;
+  });
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  const timedOut = new Promise<void>((resolve) => setTimeout(resolve, 60_000).unref());
+  await Promise.race([listening, exited, timedOut]);
+  if (!origin) throw new Error(`${script} did not start:\n${output.tail()}`);
+  const pid = child.pid!;
+  return {
+    origin,
+    output,
+    peakRssMb() {
+      // tsx runs the script in a child of its own; the server is the deepest process.
+      const status = readStatus(deepestChild(pid));
+      const hwm = status && /VmHWM:\s+(\d+) kB/.exec(status);
+      return hwm ? Number(hwm[1]) / 1024 : undefined;
+    },
+  };
 }
 
 function readStatus(pid: number): string | undefined {
@@ -137,8 +173,8 @@ async function runEngine(engine: Engine, databaseUrl: string | undefined): Promi
 
     const env: Record<string, string> = { DATA_DIR: dataDir, HOST: '127.0.0.1', PORT: '0', SCRYPT_COST: '1024' };
     if (databaseUrl) env.DATABASE_URL = databaseUrl;
-    const app = await startServer('src/main.ts', env, path.join(dataDir, 'server.log'));
-    const bare = await startServer('bench/bareServer.ts', { REPLY_DIR: replyDir }, path.join(dataDir, 'bare.log'));
+    const app = await startServer('src/main.ts', env);
+    const bare = await startServer('bench/bareServer.ts', { REPLY_DIR: replyDir });
     const servers: Servers = {
       engine,
       app,
@@ -158,8 +194,7 @@ async function runEngine(engine: Engine, databaseUrl: string | undefined): Promi
       for (const line of outcome.lines) console.log(`  ${line}`);
       console.log('');
     }
-    const logLines = fs.readFileSync(path.join(dataDir, 'server.log'), 'utf8').split('\n').length;
-    console.log(`server log: ${logLines.toLocaleString('en-US')} lines; peak RSS ${app.peakRssMb()?.toFixed(0)} MB`);
+    console.log(`server log: ${app.output.lines().toLocaleString('en-US')} lines; peak RSS ${app.peakRssMb()?.toFixed(0)} MB`);
     return failed;
   } finally {
     for (const child of children.splice(0)) child.kill('SIGTERM');
@@ -179,7 +214,7 @@ const meCase: BenchCase = {
         {
           bare: { path: '/bare', headers: {} },
           connections: 10,
-          minRatio: { sqlite: 0.5, postgres: 0.3 },
+          minRatio: { sqlite: 0.5, postgres: 0.35 },
           label: 'bare Fastify route',
         },
       );

@@ -51,8 +51,8 @@ async function teamWithTasks(app: FastifyInstance, signIn: SignInFn, count: numb
   return { admin, members, teamId, list };
 }
 
-/** Phones and browsers ask for compressed replies; a read of a big list does too. */
-const GZIP = { 'accept-encoding': 'gzip' };
+/** What browsers and phones send: every list read asks for a compressed reply, as they do. */
+const CLIENT_ENCODINGS = { 'accept-encoding': 'gzip, deflate, br' };
 
 /** A read against the bare server sending this read's own reply (rebuilt from JSON each time). */
 function sameReply(
@@ -66,9 +66,10 @@ function sameReply(
     seed: async (app, signIn) => {
       const t = await target(app, signIn);
       const reply = (await app.inject({ method: 'GET', url: t.path, headers: t.headers })).body;
+      const asked = { path: t.path, headers: { ...t.headers, ...CLIENT_ENCODINGS } };
       return (servers) =>
-        againstBare(servers, t, {
-          bare: { path: servers.storeBareReply(name.replace(/\W+/g, '-'), reply), headers: {} },
+        againstBare(servers, asked, {
+          bare: { path: servers.storeBareReply(name.replace(/\W+/g, '-'), reply), headers: CLIENT_ENCODINGS },
           connections,
           minRatio,
           label: 'bare, same reply',
@@ -85,20 +86,25 @@ const myTeams = sameReply('GET /team/my_teams.php (200 teams)', 10, 0.25, async 
   return { path: '/backend/api/team/my_teams.php', headers: me.headers };
 });
 
-const listOf50: BenchCase = {
-  name: 'GET /tasks/list.php (admin, 50 tasks, 20 connections)',
-  seed: async (app, signIn) => {
-    const { admin, list } = await teamWithTasks(app, signIn, 50);
-    return (servers) =>
-      againstBare(servers, list(admin), {
-        bare: { path: '/bare', headers: {} },
-        connections: 20,
-        minRatio: 0.15,
-        maxP99: 10,
-        label: 'bare Fastify route',
-      });
-  },
-};
+/** The list of 50 as clients ask for it (compressed), and once uncompressed beside it. */
+function listOf50(compressed: boolean, minRatio: number, maxP99: number): BenchCase {
+  const asked = compressed ? 'gzip, deflate, br' : 'no accept-encoding';
+  return {
+    name: `GET /tasks/list.php (admin, 50 tasks, ${asked}, 20 connections)`,
+    seed: async (app, signIn) => {
+      const { admin, list } = await teamWithTasks(app, signIn, 50);
+      const encodings = compressed ? CLIENT_ENCODINGS : {};
+      return (servers) =>
+        againstBare(servers, list(admin, encodings), {
+          bare: { path: '/bare', headers: encodings },
+          connections: 20,
+          minRatio,
+          maxP99,
+          label: 'bare Fastify route',
+        });
+    },
+  };
+}
 
 // Writing 10,000 items of JSON is most of the cost on both sides here.
 const adminList10k = sameReply('GET /tasks/list.php (admin, 10,000 tasks)', 10, 0.15, async (app, signIn) => {
@@ -112,7 +118,7 @@ const memberList10k = sameReply('GET /tasks/list.php (member, 10,000 tasks)', 10
 
 /** µs per task of one whole list read, sequential, compressed as clients ask for it. */
 const perTaskCost: BenchCase = {
-  name: 'GET /tasks/list.php cost per task (admin, 1,000 vs 100,000 tasks, sequential, gzip)',
+  name: 'GET /tasks/list.php cost per task (admin, 1,000 vs 100,000 tasks, sequential, compressed as clients ask)',
   seed: async (app, signIn) => {
     const small = await teamWithTasks(app, signIn, 1_000);
     const large = await teamWithTasks(app, signIn, 100_000);
@@ -126,13 +132,13 @@ const perTaskCost: BenchCase = {
       // the 100,000 always are.
       const write = () => post(servers.app.origin, { path: '/backend/api/notifications/mark_read.php', headers: small.admin.headers }, {});
       for (let round = 0; round < ROUNDS; round++) {
-        const s = (await medianGet(servers.app.origin, small.list(small.admin, GZIP), 101, write)) / 1_000;
-        const l = (await medianGet(servers.app.origin, large.list(large.admin, GZIP), 5)) / 100_000;
+        const s = (await medianGet(servers.app.origin, small.list(small.admin, CLIENT_ENCODINGS), 101, write)) / 1_000;
+        const l = (await medianGet(servers.app.origin, large.list(large.admin, CLIENT_ENCODINGS), 5)) / 100_000;
         smallCosts.push(s * 1000);
         largeCosts.push(l * 1000);
         ratios.push(l / s);
       }
-      wire = (await timedGet(servers.app.origin, large.list(large.admin, GZIP))).bytes;
+      wire = (await timedGet(servers.app.origin, large.list(large.admin, CLIENT_ENCODINGS))).bytes;
       const ok = summaryMedian(ratios) <= 1.2;
       return {
         ok,
@@ -222,7 +228,7 @@ const bigReads: BenchCase = {
         alone.push((await rate(servers.app.origin, me, 10)).rps);
         let release!: () => void;
         const stop = new Promise<void>((resolve) => (release = resolve));
-        const readers = keepReading(servers.app.origin, big.list(big.admin, GZIP), 2, stop);
+        const readers = keepReading(servers.app.origin, big.list(big.admin, CLIENT_ENCODINGS), 2, stop);
         const busy = await rate(servers.app.origin, me, 10);
         release();
         await readers;
@@ -231,7 +237,7 @@ const bigReads: BenchCase = {
         ratios.push(busy.rps / alone[alone.length - 1]);
       }
       // Twenty at once, for the memory they take.
-      await Promise.all(Array.from({ length: 20 }, () => timedGet(servers.app.origin, big.list(big.admin, GZIP))));
+      await Promise.all(Array.from({ length: 20 }, () => timedGet(servers.app.origin, big.list(big.admin, CLIENT_ENCODINGS))));
       const rss = servers.app.peakRssMb();
       const rateOk = summaryMedian(ratios) >= 0.5;
       const rssOk = rss !== undefined && rss < 400;
@@ -276,4 +282,14 @@ const searchOf100k: BenchCase = {
   },
 };
 
-export const taskCases: BenchCase[] = [myTeams, listOf50, adminList10k, memberList10k, perTaskCost, manyTeams, bigReads, searchOf100k];
+export const taskCases: BenchCase[] = [
+  myTeams,
+  listOf50(true, 0.25, 5),
+  listOf50(false, 0.15, 10),
+  adminList10k,
+  memberList10k,
+  perTaskCost,
+  manyTeams,
+  bigReads,
+  searchOf100k,
+];
