@@ -3,7 +3,9 @@ import type { LinkingOptions, NavigationProp, ParamListBase } from '@react-navig
 import type { NativeStackNavigationProp, NativeStackScreenProps } from '@react-navigation/native-stack';
 
 import { pathForRoutes, routesForPath } from './addresses';
+import type { MemberRecord } from '../../shared/records';
 import type { JsonRecord } from './backend';
+import type { Received } from './records';
 
 /** Every route of the app with the serializable records it carries. */
 export type RootStackParamList = {
@@ -23,7 +25,7 @@ export type RootStackParamList = {
   CreateTask: { teamId: number; resultKey?: string };
   TeamSettings: { team: JsonRecord; resultKey?: string };
   TeamRequests: { teamId: number };
-  UserProfile: { user: JsonRecord };
+  UserProfile: { user: Received<MemberRecord> };
   Profile: undefined;
   EditProfile: { resultKey?: string } | undefined;
   ManageSessions: undefined;

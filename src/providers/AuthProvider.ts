@@ -1,4 +1,4 @@
-import type { Confirmed, Envelope, JsonRecord } from '../core/backend';
+import type { Confirmed } from '../core/backend';
 import { clearCachedLists } from '../core/cachedLists';
 import { Outbox } from '../core/Outbox';
 import { httpOutboxTransport } from '../core/outboxTransport';
@@ -7,7 +7,7 @@ import { permissions } from '../platform/permissions';
 import { randomId } from '../platform/randomId';
 import { outboxFiles } from '../platform/outboxFiles';
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { AuthService, ProfileChanges } from '../services/AuthService';
+import { AuthService, ProfileChanges, ReceivedUser, SignedIn } from '../services/AuthService';
 import { TokenService } from '../services/TokenService';
 import { DeadlineReminders } from './DeadlineReminders';
 
@@ -15,7 +15,7 @@ export interface AuthState {
   isCheckingAuth: boolean;
   isLoading: boolean;
   isAuthenticated: boolean;
-  user: JsonRecord | null;
+  user: ReceivedUser | null;
 }
 
 type Listener = () => void;
@@ -72,7 +72,7 @@ export class AuthProvider {
   get isAuthenticated(): boolean {
     return this.state.isAuthenticated;
   }
-  get user(): JsonRecord | null {
+  get user(): ReceivedUser | null {
     return this.state.user;
   }
 
@@ -134,7 +134,7 @@ export class AuthProvider {
     else void this.reminders.cancelAll();
   }
 
-  async login(email: string, password: string): Promise<Envelope<{ message?: string; user: JsonRecord | null }>> {
+  async login(email: string, password: string): Promise<SignedIn> {
     this.update({ isLoading: true });
     this.notify();
     const result = await this.authService.login(email, password);
@@ -149,18 +149,16 @@ export class AuthProvider {
   }
 
   /** A new password with a reset code: signs in on success, as `login` does. */
-  resetPassword(email: string, code: string, password: string): Promise<Envelope<{ message?: string; user: JsonRecord | null }>> {
+  resetPassword(email: string, code: string, password: string): Promise<SignedIn> {
     return this.signIn(() => this.authService.resetPassword(email, code, password));
   }
 
   /** The one-time code that sign-on with the organisation's provider came back with: signs in as `login` does. */
-  finishSignOn(code: string): Promise<Envelope<{ message?: string; user: JsonRecord | null }>> {
+  finishSignOn(code: string): Promise<SignedIn> {
     return this.signIn(() => this.authService.finishSignOn(code));
   }
 
-  private async signIn(
-    request: () => Promise<Envelope<{ message?: string; user: JsonRecord | null }>>,
-  ): Promise<Envelope<{ message?: string; user: JsonRecord | null }>> {
+  private async signIn(request: () => Promise<SignedIn>): Promise<SignedIn> {
     this.update({ isLoading: true });
     this.notify();
     const result = await request();

@@ -8,10 +8,13 @@ import {
   HttpClient,
   JsonRecord,
   replyMessage,
+  Success,
   runOperation,
   uploadForm,
 } from '../core/backend';
+import type { SessionRecord, UserRecord } from '../../shared/records';
 import { clearCachedLists } from '../core/cachedLists';
+import { listOf, Received, recordOf } from '../core/records';
 import { deviceLabel } from '../platform/device';
 import { TokenService } from './TokenService';
 
@@ -32,6 +35,12 @@ export interface AuthOptions {
   signOn: { label: string } | null;
 }
 
+/** The signed-in user's record, as a reply carried it (a sign-in reply may carry none). */
+export type ReceivedUser = Received<UserRecord>;
+
+/** How a login, a password reset or a sign-on completes: with the user the reply carried. */
+export type SignedIn = Envelope<{ message?: string; user: ReceivedUser | null }>;
+
 /** Client of the account endpoints. */
 export class AuthService {
   private readonly client: HttpClient;
@@ -46,7 +55,7 @@ export class AuthService {
     return deviceLabel() ?? 'Mobile App';
   }
 
-  login(email: string, password: string): Promise<Envelope<{ message?: string; user: JsonRecord | null }>> {
+  login(email: string, password: string): Promise<SignedIn> {
     return runOperation({
       send: async () => {
         const device_info = await this._getDeviceName();
@@ -60,17 +69,17 @@ export class AuthService {
         const token = body.data?.token;
         if (typeof token !== 'string') throw new Error('Login reply carries no token');
         await this.tokens.saveToken(token);
-        return { success: true, message: replyMessage(body), user: body.data.user ?? null };
+        return { success: true, message: replyMessage(body), user: userOf(body.data.user) };
       },
     });
   }
 
   /** Keeps the token of a reply that signed in and hands over its user. */
-  private async signedIn(body: JsonRecord) {
+  private async signedIn(body: JsonRecord): Promise<Success<{ message?: string; user: ReceivedUser | null }>> {
     const token = body.data?.token;
     if (typeof token !== 'string') throw new Error('Sign-in reply carries no token');
     await this.tokens.saveToken(token);
-    return { success: true as const, message: replyMessage(body), user: (body.data.user ?? null) as JsonRecord | null };
+    return { success: true as const, message: replyMessage(body), user: userOf(body.data.user) };
   }
 
   fetchAuthOptions(): Promise<Envelope<{ options: AuthOptions }>> {
@@ -104,7 +113,7 @@ export class AuthService {
   }
 
   /** Sets a new password with a reset code; success signs in, as a login does. */
-  resetPassword(email: string, code: string, password: string): Promise<Envelope<{ message?: string; user: JsonRecord | null }>> {
+  resetPassword(email: string, code: string, password: string): Promise<SignedIn> {
     return runOperation({
       send: async () => {
         const device_info = await this._getDeviceName();
@@ -124,7 +133,7 @@ export class AuthService {
   }
 
   /** Exchanges the one-time code that sign-on came back with for a session, as a login does. */
-  finishSignOn(code: string): Promise<Envelope<{ message?: string; user: JsonRecord | null }>> {
+  finishSignOn(code: string): Promise<SignedIn> {
     return runOperation({
       send: async () => {
         const device_info = await this._getDeviceName();
@@ -161,7 +170,7 @@ export class AuthService {
     await clearCachedLists();
   }
 
-  fetchMyProfile(options: { timeoutMs?: number } = {}): Promise<Envelope<{ user: JsonRecord }>> {
+  fetchMyProfile(options: { timeoutMs?: number } = {}): Promise<Envelope<{ user: ReceivedUser }>> {
     return runOperation({
       send: async () =>
         this.client.get(endpoint('/user/me.php'), {
@@ -176,7 +185,7 @@ export class AuthService {
         // A reply without the record is malformed, not a signed-in user without one.
         const user = body.data?.user;
         if (typeof user !== 'object' || user === null || Array.isArray(user)) throw new Error('Profile reply carries no user');
-        return { success: true, user };
+        return { success: true, user: recordOf<UserRecord>(user) };
       },
     });
   }
@@ -219,7 +228,7 @@ export class AuthService {
     });
   }
 
-  fetchSessions(): Promise<Envelope<{ sessions: JsonRecord[] }>> {
+  fetchSessions(): Promise<Envelope<{ sessions: Received<SessionRecord>[] }>> {
     return runOperation({
       send: async () => this.client.get(endpoint('/user/sessions.php'), await bearerOptions(this.tokens)),
       expectedStatus: 200,
@@ -229,7 +238,7 @@ export class AuthService {
       onSuccess: (body) => {
         const sessions = body.data?.sessions;
         if (!Array.isArray(sessions)) throw new Error('Sessions reply carries no list');
-        return { success: true, sessions };
+        return { success: true, sessions: listOf<SessionRecord>(sessions) };
       },
     });
   }
@@ -268,6 +277,11 @@ export class AuthService {
       onSuccess: (body) => ({ success: true, calendar_feed: calendarFeedOf(body.data) }),
     });
   }
+}
+
+/** The user a sign-in reply carried: whatever it sent, or null when it sent nothing. */
+function userOf(user: unknown): ReceivedUser | null {
+  return (user ?? null) as ReceivedUser | null;
 }
 
 export interface CalendarFeed {

@@ -4,8 +4,9 @@ import { ComponentProps, Fragment, ReactNode, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import { JsonRecord, mediaUrl } from '../core/backend';
-import { textOr } from '../core/records';
+import type { UserRecord } from '../../shared/records';
+import { mediaUrl } from '../core/backend';
+import { Received, textOr } from '../core/records';
 import { palette, withOpacity } from '../core/theme';
 
 type IconName = ComponentProps<typeof MaterialIcons>['name'];
@@ -77,7 +78,7 @@ function _buildProfileItem({ icon, label, value }: ItemProps) {
 }
 
 /** The white card with the contact rows, divided by thin indented lines. */
-function _buildProfileCard(user: JsonRecord | null | undefined) {
+function _buildProfileCard(user: ProfileRecord | null | undefined) {
   const items: ItemProps[] = [
     { icon: 'email', label: 'Email', value: textOr(user?.email, 'Not set') },
     { icon: 'phone', label: 'Phone', value: textOr(user?.mobile_number, 'Not set') },
@@ -95,8 +96,13 @@ function _buildProfileCard(user: JsonRecord | null | undefined) {
   );
 }
 
+/** What the profile shows of a user: the signed-in user's own record or a team member's. */
+export type ProfileRecord = Received<
+  Pick<UserRecord, 'full_name' | 'email' | 'mobile_number' | 'designation' | 'company_name' | 'profile_photo'>
+>;
+
 interface Props {
-  user: JsonRecord | null | undefined;
+  user: ProfileRecord | null | undefined;
   /** Shown when the record has no designation. */
   defaultDesignation: string;
 }

@@ -1,13 +1,12 @@
 import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import type { Envelope, JsonRecord } from '../../core/backend';
 import { palette } from '../../core/theme';
 import { AuthService } from '../../services/AuthService';
 import { renderScreen } from '../../testing/renderScreen';
 import { ManageSessionsScreen } from './ManageSessionsScreen';
 
-type SessionsRead = Envelope<{ sessions: JsonRecord[] }>;
+type SessionsRead = Awaited<ReturnType<AuthService['fetchSessions']>>;
 
 const makeSession = (fields: Record<string, unknown> = {}) => ({
   id: 1,
@@ -82,6 +81,15 @@ describe('list', () => {
     expect(card(4).getByText('Unknown Device')).toBeTruthy();
     expect(card(4).getByText('IP: Unknown')).toBeTruthy();
     expect(card(4).getByText('Last Active: Unknown')).toBeTruthy();
+  });
+
+  test.each([
+    ['absent', { id: undefined }],
+    ['text', { id: '7' }],
+  ])('a session whose id is %s is listed without "Revoke"', async (_case, fields) => {
+    await openSessions(sessionsReply(makeSession({ device_info: 'Odd phone', ...fields })));
+    expect(screen.getByText('Odd phone')).toBeTruthy();
+    expect(screen.queryByText('Revoke')).toBeNull();
   });
 
   test('no sessions shows the empty text', async () => {

@@ -3,7 +3,7 @@ import { useState } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
-import type { JsonRecord } from '../../core/backend';
+import type { SessionRecord } from '../../../shared/records';
 import { useMessages } from '../../core/messages';
 import type { ScreenProps } from '../../core/navigation';
 import { componentTheme, palette, withOpacity } from '../../core/theme';
@@ -13,7 +13,7 @@ import { ConfirmDialog } from '../../widgets/ConfirmDialog';
 import { LoadingView } from '../../widgets/LoadingView';
 import { useConfirmation } from '../../hooks/useConfirmation';
 import { useRequest } from '../../hooks/useRequest';
-import { textOr } from '../../core/records';
+import { Received, textOr } from '../../core/records';
 
 const GREY = palette.grey;
 const LIGHT_GREY = palette.lightGrey;
@@ -21,7 +21,7 @@ const LIGHT_GREY = palette.lightGrey;
 /** The account's login sessions; any device but this one can be signed out from here. */
 export function ManageSessionsScreen({ navigation }: ScreenProps<'ManageSessions'>) {
   const [_authService] = useState(() => new AuthService());
-  const [_sessions, setSessions] = useState<JsonRecord[]>([]);
+  const [_sessions, setSessions] = useState<Received<SessionRecord>[]>([]);
   const { visible: confirmVisible, ask: confirmRevoke, answer } = useConfirmation();
   const messages = useMessages();
 
@@ -53,9 +53,10 @@ export function ManageSessionsScreen({ navigation }: ScreenProps<'ManageSessions
     }
   };
 
-  const renderSession = ({ item }: { item: JsonRecord }) => {
+  const renderSession = ({ item }: { item: Received<SessionRecord> }) => {
     // Only a literal true marks this device; 1 or "true" count as another one.
     const isCurrent = item.is_current === true;
+    const sessionId = item.id;
     const tint = isCurrent ? palette.primary : GREY;
     return (
       <View style={[styles.card, isCurrent ? styles.currentCard : styles.otherCard]} testID={`session-${item.id}`}>
@@ -76,11 +77,12 @@ export function ManageSessionsScreen({ navigation }: ScreenProps<'ManageSessions
           <Text style={styles.subtitle}>IP: {textOr(item.ip_address, 'Unknown')}</Text>
           <Text style={styles.subtitle}>Last Active: {textOr(item.last_active_at, 'Unknown')}</Text>
         </View>
-        {isCurrent ? null : (
+        {/* A session the reply gave no id can only be listed, not revoked. */}
+        {isCurrent || typeof sessionId !== 'number' ? null : (
           <Button
             mode="text"
             compact
-            onPress={() => _revokeSession(item.id)}
+            onPress={() => _revokeSession(sessionId)}
             // Which session: the device and when it was last used.
             accessibilityLabel={`Revoke ${textOr(item.device_info, 'Unknown Device')}, last active ${textOr(item.last_active_at, 'Unknown')}`}
             textColor={palette.redAccent}
