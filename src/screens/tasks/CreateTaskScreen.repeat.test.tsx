@@ -1,6 +1,6 @@
 import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { Button } from 'react-native-paper';
-import { DatePickerModal as MemoDatePickerModal, TimePickerModal as MemoTimePickerModal } from 'react-native-paper-dates';
+import { DatePickerModal as MemoDatePickerModal } from 'react-native-paper-dates';
 
 import { pushForResult } from '../../core/navigation';
 import { TaskService } from '../../services/TaskService';
@@ -8,9 +8,8 @@ import { TeamService } from '../../services/TeamService';
 import { fakeAuth, renderScreen } from '../../testing/renderScreen';
 import { CreateTaskScreen } from './CreateTaskScreen';
 
-// The pickers are exported memoised; the rendered instances carry the inner components.
+// The picker is exported memoised; the rendered instance carries the inner component.
 const DatePickerModal = (MemoDatePickerModal as any).type ?? MemoDatePickerModal;
-const TimePickerModal = (MemoTimePickerModal as any).type ?? MemoTimePickerModal;
 
 function TasksStandIn({ navigation }: any) {
   return <Button onPress={() => void pushForResult(navigation, 'CreateTask', { teamId: 5 })}>New Task</Button>;
@@ -35,7 +34,10 @@ async function openFilledForm() {
   fireEvent.press(screen.getByRole('checkbox', { name: 'Bea Brook' }));
   fireEvent.press(screen.getByText('Deadline'));
   fireEvent(screen.UNSAFE_getByType(DatePickerModal), 'confirm', { date: new Date(2029, 2, 7) });
-  fireEvent(screen.UNSAFE_getByType(TimePickerModal), 'confirm', { hours: 17, minutes: 0 });
+  fireEvent.changeText(screen.getByLabelText('Hour'), '5');
+  fireEvent.changeText(screen.getByLabelText('Minute'), '00');
+  fireEvent.press(screen.getByRole('radio', { name: 'PM' }));
+  fireEvent.press(screen.getByRole('button', { name: 'OK' }));
 }
 
 const row = () => screen.getByTestId('repeat-row');

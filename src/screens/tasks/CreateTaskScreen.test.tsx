@@ -4,7 +4,7 @@ import { AccessibilityInfo } from 'react-native';
 import * as Clipboard from 'expo-clipboard';
 import { useState } from 'react';
 import { Button, Text } from 'react-native-paper';
-import { DatePickerModal as MemoDatePickerModal, TimePickerModal as MemoTimePickerModal } from 'react-native-paper-dates';
+import { DatePickerModal as MemoDatePickerModal } from 'react-native-paper-dates';
 
 import type { Confirmed, JsonRecord } from '../../core/backend';
 import { pushForResult } from '../../core/navigation';
@@ -39,9 +39,8 @@ function TasksStandIn({ navigation }: any) {
   );
 }
 
-// The pickers are exported memoised; the rendered instances carry the inner components.
+// The picker is exported memoised; the rendered instance carries the inner component.
 const DatePickerModal = (MemoDatePickerModal as any).type ?? MemoDatePickerModal;
-const TimePickerModal = (MemoTimePickerModal as any).type ?? MemoTimePickerModal;
 
 const REAL_TIMERS: Config.FakeableAPI[] = [
   'setTimeout',
@@ -94,7 +93,15 @@ const message = () => screen.getByTestId('transient-message');
 function pickDeadline(day: Date, hours: number, minutes: number) {
   fireEvent.press(screen.getByText(/^Deadline$|^\d{4}-/));
   fireEvent(screen.UNSAFE_getByType(DatePickerModal), 'confirm', { date: day });
-  fireEvent(screen.UNSAFE_getByType(TimePickerModal), 'confirm', { hours, minutes });
+  pickTime(hours, minutes);
+}
+
+/** Types a 24-hour time into the time sheet as a user would, on its 12-hour fields. */
+function pickTime(hours: number, minutes: number) {
+  fireEvent.changeText(screen.getByLabelText('Hour'), String(hours % 12 || 12));
+  fireEvent.changeText(screen.getByLabelText('Minute'), String(minutes));
+  fireEvent.press(screen.getByRole('radio', { name: hours < 12 ? 'AM' : 'PM' }));
+  fireEvent.press(screen.getByRole('button', { name: 'OK' }));
 }
 
 /** A form that passes every check: title, deadline and one assignee. */
@@ -214,11 +221,42 @@ describe('deadline', () => {
     expect(datePicker).toMatchObject({ mode: 'single', locale: 'en', date: new Date(2027, 4, 11, 8, 30) });
     expect(datePicker.validRange).toEqual({ startDate: new Date(2027, 4, 10), endDate: new Date(2030, 0, 1) });
     fireEvent(screen.UNSAFE_getByType(DatePickerModal), 'confirm', { date: new Date(2027, 4, 10) });
-    const timePicker = screen.UNSAFE_getByType(TimePickerModal).props;
-    expect(timePicker).toMatchObject({ hours: 23, minutes: 59, use24HourClock: false });
+    expect(screen.getByLabelText('Hour').props.value).toBe('11');
+    expect(screen.getByLabelText('Minute').props.value).toBe('59');
+    expect(screen.getByRole('radio', { name: 'PM' })).toBeChecked();
+    expect(screen.getByRole('radio', { name: 'AM' })).not.toBeChecked();
     // Today with a time already past is accepted.
-    fireEvent(screen.UNSAFE_getByType(TimePickerModal), 'confirm', { hours: 0, minutes: 30 });
+    pickTime(0, 30);
     expect(screen.getByText('2027-05-10 12:30 AM')).toBeTruthy();
+  });
+
+  test.each([
+    ['06', '05', 'AM', '06:05 AM'],
+    ['06', '00', 'PM', '06:00 PM'],
+    ['12', '00', 'AM', '12:00 AM'],
+    ['12', '45', 'PM', '12:45 PM'],
+  ])('typing %s:%s %s in the time sheet gives that time', async (hour, minute, meridiem, shown) => {
+    await openForm();
+    fireEvent.press(screen.getByText('Deadline'));
+    fireEvent(screen.UNSAFE_getByType(DatePickerModal), 'confirm', { date: new Date(2029, 2, 7) });
+    fireEvent.changeText(screen.getByLabelText('Hour'), hour);
+    fireEvent.changeText(screen.getByLabelText('Minute'), minute);
+    fireEvent.press(screen.getByRole('radio', { name: meridiem }));
+    fireEvent.press(screen.getByRole('button', { name: 'OK' }));
+    expect(screen.getByText(`2029-03-07 ${shown}`)).toBeTruthy();
+  });
+
+  test('an hour outside 1..12 keeps the time sheet open with the reason', async () => {
+    await openForm();
+    fireEvent.press(screen.getByText('Deadline'));
+    fireEvent(screen.UNSAFE_getByType(DatePickerModal), 'confirm', { date: new Date(2029, 2, 7) });
+    fireEvent.changeText(screen.getByLabelText('Hour'), '13');
+    fireEvent.press(screen.getByRole('button', { name: 'OK' }));
+    expect(screen.getAllByText('Enter an hour from 1 to 12 and a minute from 0 to 59.').length).toBeGreaterThan(0);
+    expect(screen.getByText('Deadline')).toBeTruthy();
+    fireEvent.changeText(screen.getByLabelText('Hour'), '1');
+    fireEvent.press(screen.getByRole('button', { name: 'OK' }));
+    expect(screen.getByText('2029-03-07 01:59 PM')).toBeTruthy();
   });
 
   test('cancelling either picker keeps the deadline chosen before', async () => {
@@ -228,12 +266,12 @@ describe('deadline', () => {
 
     fireEvent.press(screen.getByText('2030-01-01 11:59 PM'));
     fireEvent(screen.UNSAFE_getByType(DatePickerModal), 'dismiss');
-    expect(screen.UNSAFE_queryByType(TimePickerModal)).toBeNull();
+    expect(screen.queryByLabelText('Hour')).toBeNull();
 
     fireEvent.press(screen.getByText('2030-01-01 11:59 PM'));
     fireEvent(screen.UNSAFE_getByType(DatePickerModal), 'confirm', { date: new Date(2029, 5, 1) });
-    fireEvent(screen.UNSAFE_getByType(TimePickerModal), 'dismiss');
-    expect(screen.UNSAFE_queryByType(TimePickerModal)).toBeNull();
+    fireEvent.press(screen.getByRole('button', { name: 'Cancel' }));
+    expect(screen.queryByLabelText('Hour')).toBeNull();
     expect(screen.getByText('2030-01-01 11:59 PM')).toBeTruthy();
   });
 });

@@ -30,6 +30,7 @@ import {
 import { datePickers } from './datePickers';
 import { NoMembersHint } from './NoMembersHint';
 import { RepeatRow } from './RepeatRow';
+import { TimeSheet } from './TimeSheet';
 import { NO_REPEAT, repeatChoiceProblem, repeatRuleOf } from './repeatChoice';
 import { headingProps } from '../../widgets/accessibility';
 import { useFocusTarget } from '../../hooks/useFocusTarget';
@@ -306,17 +307,7 @@ export function CreateTaskScreen({ navigation, route }: ScreenProps<'CreateTask'
           onConfirm={onDatePicked}
         />
       ) : null}
-      {pickers && picker.step === 'time' ? (
-        <pickers.TimePickerModal
-          locale="en"
-          visible
-          hours={23}
-          minutes={59}
-          use24HourClock={false}
-          onDismiss={closePicker}
-          onConfirm={onTimePicked}
-        />
-      ) : null}
+      <TimeSheet visible={picker.step === 'time'} hours={23} minutes={59} onDismiss={closePicker} onConfirm={onTimePicked} />
     </View>
   );
 }
