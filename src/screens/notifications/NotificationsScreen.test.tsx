@@ -147,6 +147,17 @@ describe('marking as read', () => {
     expect(markAsRead).toHaveBeenCalledTimes(requests);
   });
 
+  test('a card whose id is not a number marks nothing (not all) and deletes nothing', async () => {
+    await openNotifications(listReply(makeNotification({ id: '5', is_read: 0 })));
+    expect(within(card(5)).queryByRole('button')).toBeNull();
+    fireEvent.press(cardBody(5));
+    swipeAway(5);
+    await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
+    expect(markAsRead).not.toHaveBeenCalled();
+    expect(deleteNotification).not.toHaveBeenCalled();
+    expect(card(5)).toBeTruthy();
+  });
+
   test('tapping a read card sends nothing', async () => {
     await openNotifications(listReply(makeNotification({ id: 5, is_read: true })));
     fireEvent.press(cardBody(5));

@@ -3,8 +3,9 @@ import { useEffect, useRef, useState } from 'react';
 import { FlatList, LayoutAnimation, Pressable, StyleSheet, View } from 'react-native';
 import { IconButton, Text } from 'react-native-paper';
 
-import type { JsonRecord } from '../../core/backend';
+import type { NotificationRecord } from '../../../shared/records';
 import { formatDisplayDateTime } from '../../core/dates';
+import { listOf, Received } from '../../core/records';
 import { useMessages } from '../../core/messages';
 import type { ScreenProps } from '../../core/navigation';
 import { componentTheme, palette, withOpacity } from '../../core/theme';
@@ -39,7 +40,7 @@ const SWIPE_SLOP = 10;
  */
 export function NotificationsScreen({ navigation }: ScreenProps<'Notifications'>) {
   const [notificationService] = useState(() => new NotificationService());
-  const [_notifications, setNotifications] = useState<JsonRecord[]>([]);
+  const [_notifications, setNotifications] = useState<Received<NotificationRecord>[]>([]);
   // Swiped away but not yet deleted on the server: kept out of view even if a reload brings them.
   const [pendingDeletes, setPendingDeletes] = useState<ReadonlySet<unknown>>(() => new Set());
   const messages = useMessages();
@@ -53,7 +54,7 @@ export function NotificationsScreen({ navigation }: ScreenProps<'Notifications'>
   } = useRequest({
     load: () => notificationService.fetchNotifications(),
     onLoaded: (result) => {
-      if (result.success) setNotifications(Array.isArray(result.data) ? result.data : []);
+      if (result.success) setNotifications(listOf(result.data));
     },
   });
 
@@ -77,7 +78,7 @@ export function NotificationsScreen({ navigation }: ScreenProps<'Notifications'>
     if (queuedMarks.length < queuedCount.current) void _fetchNotifications();
     queuedCount.current = queuedMarks.length;
   }, [queuedMarks.length, _fetchNotifications]);
-  const markedOffline = (record: JsonRecord) =>
+  const markedOffline = (record: Received<NotificationRecord>) =>
     queuedMarks.some((item) => item.kind === 'mark_read' && (item.payload.notification_id ?? record.id) === record.id);
 
   const _deleteNotification = async (notificationId: number) => {
@@ -92,11 +93,13 @@ export function NotificationsScreen({ navigation }: ScreenProps<'Notifications'>
     }
   };
 
-  const dismiss = (record: JsonRecord) => {
+  const dismiss = (notificationId: number | undefined) => {
+    // Without an id there is nothing the server could delete.
+    if (notificationId === undefined) return;
     // Close the gap where the card was.
     LayoutAnimation.configureNext(LayoutAnimation.create(300, 'easeInEaseOut', 'opacity'));
-    setPendingDeletes((pending) => new Set(pending).add(record.id));
-    void _deleteNotification(record.id);
+    setPendingDeletes((pending) => new Set(pending).add(notificationId));
+    void _deleteNotification(notificationId);
   };
 
   const shown = _notifications
@@ -127,13 +130,18 @@ export function NotificationsScreen({ navigation }: ScreenProps<'Notifications'>
         <FlatList
           data={shown}
           keyExtractor={(record) => String(record.id)}
-          renderItem={({ item }) => (
-            <NotificationCard
-              record={item}
-              onPress={isRead(item) ? undefined : () => void _markAsRead(item.id)}
-              onDismiss={() => dismiss(item)}
-            />
-          )}
+          renderItem={({ item }) => {
+            // Marks and deletes name the notification by its id; without one a tap does nothing
+            // (a mark without an id would mark them all) and neither does a delete.
+            const id = typeof item.id === 'number' ? item.id : undefined;
+            return (
+              <NotificationCard
+                record={item}
+                onPress={isRead(item) || id === undefined ? undefined : () => void _markAsRead(id)}
+                onDismiss={() => dismiss(id)}
+              />
+            );
+          }}
           contentContainerStyle={styles.list}
           ItemSeparatorComponent={Gap}
           ListHeaderComponent={OfflineBanner}
@@ -150,7 +158,7 @@ function without(set: ReadonlySet<unknown>, value: unknown): ReadonlySet<unknown
 }
 
 interface CardProps {
-  record: JsonRecord;
+  record: Received<NotificationRecord>;
   /** Absent for a read notification: tapping it does nothing. */
   onPress?: () => void;
   onDismiss: () => void;
