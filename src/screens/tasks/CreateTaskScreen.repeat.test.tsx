@@ -5,10 +5,11 @@ import { DatePickerModal as MemoDatePickerModal } from 'react-native-paper-dates
 import { pushForResult } from '../../core/navigation';
 import { TaskService } from '../../services/TaskService';
 import { TeamService } from '../../services/TeamService';
+import { pickDay, pickTime } from '../../testing/deadlineSheets';
 import { fakeAuth, renderScreen } from '../../testing/renderScreen';
 import { CreateTaskScreen } from './CreateTaskScreen';
 
-// The picker is exported memoised; the rendered instance carries the inner component.
+// The end date's picker is exported memoised; the rendered instance carries the inner component.
 const DatePickerModal = (MemoDatePickerModal as any).type ?? MemoDatePickerModal;
 
 function TasksStandIn({ navigation }: any) {
@@ -33,11 +34,8 @@ async function openFilledForm() {
   fireEvent.changeText(screen.getByLabelText('Task Title'), 'Stock count');
   fireEvent.press(screen.getByRole('checkbox', { name: 'Bea Brook' }));
   fireEvent.press(screen.getByText('Deadline'));
-  fireEvent(screen.UNSAFE_getByType(DatePickerModal), 'confirm', { date: new Date(2029, 2, 7) });
-  fireEvent.changeText(screen.getByLabelText('Hour'), '5');
-  fireEvent.changeText(screen.getByLabelText('Minute'), '00');
-  fireEvent.press(screen.getByRole('radio', { name: 'PM' }));
-  fireEvent.press(screen.getByRole('button', { name: 'OK' }));
+  pickDay(new Date(2029, 2, 7));
+  pickTime(17, 0);
 }
 
 const row = () => screen.getByTestId('repeat-row');

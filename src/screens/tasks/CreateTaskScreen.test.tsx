@@ -4,13 +4,13 @@ import { AccessibilityInfo } from 'react-native';
 import * as Clipboard from 'expo-clipboard';
 import { useState } from 'react';
 import { Button, Text } from 'react-native-paper';
-import { DatePickerModal as MemoDatePickerModal } from 'react-native-paper-dates';
 
 import type { Confirmed, JsonRecord } from '../../core/backend';
 import { pushForResult } from '../../core/navigation';
 import * as pickers from '../../platform/pickers';
 import { TaskService } from '../../services/TaskService';
 import { TeamService } from '../../services/TeamService';
+import { pickDay, pickTime } from '../../testing/deadlineSheets';
 import { fakeAuth, renderScreen } from '../../testing/renderScreen';
 import { CreateTaskScreen } from './CreateTaskScreen';
 
@@ -38,9 +38,6 @@ function TasksStandIn({ navigation }: any) {
     </>
   );
 }
-
-// The picker is exported memoised; the rendered instance carries the inner component.
-const DatePickerModal = (MemoDatePickerModal as any).type ?? MemoDatePickerModal;
 
 const REAL_TIMERS: Config.FakeableAPI[] = [
   'setTimeout',
@@ -92,16 +89,8 @@ const message = () => screen.getByTestId('transient-message');
 /** Picks a day in the date picker, then a time in the time picker. */
 function pickDeadline(day: Date, hours: number, minutes: number) {
   fireEvent.press(screen.getByText(/^Deadline$|^\d{4}-/));
-  fireEvent(screen.UNSAFE_getByType(DatePickerModal), 'confirm', { date: day });
+  pickDay(day);
   pickTime(hours, minutes);
-}
-
-/** Types a 24-hour time into the time sheet as a user would, on its 12-hour fields. */
-function pickTime(hours: number, minutes: number) {
-  fireEvent.changeText(screen.getByLabelText('Hour'), String(hours % 12 || 12));
-  fireEvent.changeText(screen.getByLabelText('Minute'), String(minutes));
-  fireEvent.press(screen.getByRole('radio', { name: hours < 12 ? 'AM' : 'PM' }));
-  fireEvent.press(screen.getByRole('button', { name: 'OK' }));
 }
 
 /** A form that passes every check: title, deadline and one assignee. */
@@ -217,10 +206,16 @@ describe('deadline', () => {
     jest.useFakeTimers({ now: new Date(2027, 4, 10, 8, 30), doNotFake: REAL_TIMERS });
     await openForm();
     fireEvent.press(screen.getByText('Deadline'));
-    const datePicker = screen.UNSAFE_getByType(DatePickerModal).props;
-    expect(datePicker).toMatchObject({ mode: 'single', locale: 'en', date: new Date(2027, 4, 11, 8, 30) });
-    expect(datePicker.validRange).toEqual({ startDate: new Date(2027, 4, 10), endDate: new Date(2030, 0, 1) });
-    fireEvent(screen.UNSAFE_getByType(DatePickerModal), 'confirm', { date: new Date(2027, 4, 10) });
+    // Days are named in words; tomorrow stands chosen, days before today cannot be.
+    expect(screen.getByText('May 2027')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Tuesday, 11 May 2027' })).toBeSelected();
+    expect(screen.getByRole('button', { name: 'Sunday, 9 May 2027' })).toBeDisabled();
+    expect(screen.getByRole('button', { name: 'Previous month' })).toBeDisabled();
+    for (let step = 0; step < 32; step += 1) fireEvent.press(screen.getByRole('button', { name: 'Next month' }));
+    expect(screen.getByText('January 2030')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Next month' })).toBeDisabled();
+    expect(screen.getByRole('button', { name: 'Wednesday, 2 January 2030' })).toBeDisabled();
+    pickDay(new Date(2027, 4, 10));
     expect(screen.getByLabelText('Hour').props.value).toBe('11');
     expect(screen.getByLabelText('Minute').props.value).toBe('59');
     expect(screen.getByRole('radio', { name: 'PM' })).toBeChecked();
@@ -238,7 +233,7 @@ describe('deadline', () => {
   ])('typing %s:%s %s in the time sheet gives that time', async (hour, minute, meridiem, shown) => {
     await openForm();
     fireEvent.press(screen.getByText('Deadline'));
-    fireEvent(screen.UNSAFE_getByType(DatePickerModal), 'confirm', { date: new Date(2029, 2, 7) });
+    pickDay(new Date(2029, 2, 7));
     fireEvent.changeText(screen.getByLabelText('Hour'), hour);
     fireEvent.changeText(screen.getByLabelText('Minute'), minute);
     fireEvent.press(screen.getByRole('radio', { name: meridiem }));
@@ -249,7 +244,7 @@ describe('deadline', () => {
   test('an hour outside 1..12 keeps the time sheet open with the reason', async () => {
     await openForm();
     fireEvent.press(screen.getByText('Deadline'));
-    fireEvent(screen.UNSAFE_getByType(DatePickerModal), 'confirm', { date: new Date(2029, 2, 7) });
+    pickDay(new Date(2029, 2, 7));
     fireEvent.changeText(screen.getByLabelText('Hour'), '13');
     fireEvent.press(screen.getByRole('button', { name: 'OK' }));
     expect(screen.getAllByText('Enter an hour from 1 to 12 and a minute from 0 to 59.').length).toBeGreaterThan(0);
@@ -265,11 +260,11 @@ describe('deadline', () => {
     expect(screen.getByText('2030-01-01 11:59 PM')).toBeTruthy();
 
     fireEvent.press(screen.getByText('2030-01-01 11:59 PM'));
-    fireEvent(screen.UNSAFE_getByType(DatePickerModal), 'dismiss');
+    fireEvent.press(screen.getByRole('button', { name: 'Cancel' }));
     expect(screen.queryByLabelText('Hour')).toBeNull();
 
     fireEvent.press(screen.getByText('2030-01-01 11:59 PM'));
-    fireEvent(screen.UNSAFE_getByType(DatePickerModal), 'confirm', { date: new Date(2029, 5, 1) });
+    pickDay(new Date(2029, 5, 1));
     fireEvent.press(screen.getByRole('button', { name: 'Cancel' }));
     expect(screen.queryByLabelText('Hour')).toBeNull();
     expect(screen.getByText('2030-01-01 11:59 PM')).toBeTruthy();

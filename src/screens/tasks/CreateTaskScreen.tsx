@@ -27,7 +27,7 @@ import {
   type DeadlineRange,
   validateTitle,
 } from './taskForm';
-import { datePickers } from './datePickers';
+import { DateSheet } from './DateSheet';
 import { NoMembersHint } from './NoMembersHint';
 import { RepeatRow } from './RepeatRow';
 import { TimeSheet } from './TimeSheet';
@@ -47,7 +47,6 @@ type PickerStep = { step: 'closed' } | { step: 'date'; range: DeadlineRange } | 
 export function CreateTaskScreen({ navigation, route }: ScreenProps<'CreateTask'>) {
   const { teamId, resultKey } = route.params;
   // A picker asked for before its module has arrived opens as soon as it has.
-  const pickers = datePickers.useModule();
   const auth = useAuthProvider();
   const messages = useMessages();
   const { close } = useScreenResult<undefined>(navigation, resultKey);
@@ -295,14 +294,12 @@ export function CreateTaskScreen({ navigation, route }: ScreenProps<'CreateTask'
           </Button>
         </ScrollView>
       )}
-      {pickers && picker.step === 'date' ? (
-        <pickers.DatePickerModal
-          locale="en"
-          mode="single"
+      {picker.step === 'date' ? (
+        <DateSheet
           visible
-          date={picker.range.initialDate}
-          validRange={{ startDate: picker.range.startDate, endDate: picker.range.endDate }}
-          saveLabelDisabled={!picker.range.selectable}
+          initialDate={picker.range.initialDate}
+          startDate={picker.range.startDate}
+          endDate={picker.range.endDate}
           onDismiss={closePicker}
           onConfirm={onDatePicked}
         />
