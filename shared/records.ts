@@ -183,3 +183,55 @@ export interface PointsRecord {
   /** Of the approved hand-ins, those the member approved themself (as the team's only admin). */
   self_approved_count: number;
 }
+
+/** The tasks holding hand-ins that wait for the caller's decision, and whether the caller administers any team. */
+export interface ReviewQueueRecord {
+  administers: boolean;
+  tasks: {
+    task_id: number;
+    id: number;
+    team_id: number;
+    team_name: string;
+    title: string;
+    description: string | null;
+    points: number;
+    deadline: LocalDateTime;
+    to_review: number;
+  }[];
+}
+
+/** A recurring task: what each occurrence copies, its rule and who the next occurrences go to. */
+export interface SeriesRecord {
+  series_id: number;
+  team_id: number;
+  title: string;
+  points: number;
+  every: 'day' | 'week' | 'month';
+  interval: number;
+  /** Days of the week, 1 (Monday) to 7, for a weekly rule that names them. */
+  weekdays: number[] | null;
+  until: string | null;
+  count: number | null;
+  first_deadline: LocalDateTime;
+  status: 'active' | 'stopped' | 'ended';
+  next_deadline: LocalDateTime | null;
+  assigned_user_ids: number[];
+}
+
+/** One occurrence of a series, with each assignee's status. */
+export interface OccurrenceRecord {
+  task_id: number;
+  occurrence_index: number;
+  deadline: LocalDateTime;
+  assignees: { user_id: number; full_name: string; status: AssignmentStatus }[];
+}
+
+export interface SeriesDetailsRecord {
+  series: SeriesRecord;
+  occurrences: OccurrenceRecord[];
+}
+
+/** The server's public key for web pushes. */
+export interface PushKeyRecord {
+  public_key: string;
+}

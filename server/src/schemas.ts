@@ -213,7 +213,7 @@ export const TaskDetails = Type.Object(
 const Weekday = Type.Integer({ minimum: 1, maximum: 7 });
 
 /** A recurring task: what each occurrence copies, its rule and who the next occurrences go to. */
-const Series = Type.Object(
+export const Series = Type.Object(
   {
     series_id: Id,
     team_id: Id,
@@ -233,7 +233,7 @@ const Series = Type.Object(
 );
 
 /** One occurrence of a series, with each assignee's status. */
-const Occurrence = Type.Object(
+export const Occurrence = Type.Object(
   {
     task_id: Id,
     occurrence_index: Id,
@@ -242,6 +242,9 @@ const Occurrence = Type.Object(
   },
   strict,
 );
+
+/** The server's public key for web pushes. */
+export const PushKey = Type.Object({ public_key: Type.String() }, strict);
 
 export const SeriesDetails = Type.Object({ series: Series, occurrences: Type.Array(Occurrence) }, strict);
 
@@ -300,6 +303,11 @@ const recordsAgree: Agree<
     Static<typeof Notification>,
     Static<typeof PointsEntry>,
     Static<typeof SearchResult>,
+    Static<typeof ReviewQueue>,
+    Static<typeof Series>,
+    Static<typeof Occurrence>,
+    Static<typeof SeriesDetails>,
+    Static<typeof PushKey>,
   ],
   [
     Records.UserRecord,
@@ -317,6 +325,11 @@ const recordsAgree: Agree<
     Records.NotificationRecord,
     Records.PointsRecord,
     Records.SearchResultRecord,
+    Records.ReviewQueueRecord,
+    Records.SeriesRecord,
+    Records.OccurrenceRecord,
+    Records.SeriesDetailsRecord,
+    Records.PushKeyRecord,
   ]
 > = true;
 void recordsAgree;

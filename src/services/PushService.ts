@@ -1,5 +1,6 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
+import type { PushKeyRecord } from '../../shared/records';
 import type { Confirmed, DataRead } from '../core/backend';
 import type { PushRegistration } from '../platform/pushTypes';
 import { ResourceService } from './ResourceService';
@@ -9,8 +10,8 @@ const SETTING_KEY = 'device_push_on';
 
 /** Client of the push endpoints: the server's key, and this device's subscription. */
 export class PushService extends ResourceService {
-  fetchPublicKey(): Promise<DataRead> {
-    return this.read('/push/key.php', 'Failed to turn notifications on');
+  fetchPublicKey(): Promise<DataRead<PushKeyRecord>> {
+    return this.read<PushKeyRecord>('/push/key.php', 'Failed to turn notifications on');
   }
 
   subscribe(registration: PushRegistration): Promise<Confirmed> {

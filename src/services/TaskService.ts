@@ -1,4 +1,12 @@
-import type { AssignedTaskRecord, MessageRecord, SearchResultRecord, TaskDetailsRecord, TaskListRecord } from '../../shared/records';
+import type {
+  AssignedTaskRecord,
+  MessageRecord,
+  ReviewQueueRecord,
+  SearchResultRecord,
+  SeriesDetailsRecord,
+  TaskDetailsRecord,
+  TaskListRecord,
+} from '../../shared/records';
 import { CachedList, Confirmed, DataRead, endpoint, Envelope, JsonRecord, runOperation, uploadForm } from '../core/backend';
 import { CACHE_MY_TASKS, readCacheFirst, tasksCacheKey } from '../core/cachedLists';
 import { ResourceService } from './ResourceService';
@@ -96,8 +104,8 @@ export class TaskService extends ResourceService {
   }
 
   /** A recurring task and its occurrences so far, newest first, each with its assignees' statuses. */
-  fetchSeries(seriesId: number): Promise<DataRead> {
-    return this.read(`/tasks/series.php?series_id=${seriesId}`, 'Failed to fetch the repeats');
+  fetchSeries(seriesId: number): Promise<DataRead<SeriesDetailsRecord>> {
+    return this.read<SeriesDetailsRecord>(`/tasks/series.php?series_id=${seriesId}`, 'Failed to fetch the repeats');
   }
 
   /** No further occurrences of the recurring task; the ones made stay. */
@@ -113,10 +121,4 @@ export class TaskService extends ResourceService {
       'Failed to change the assignees',
     );
   }
-}
-
-/** Whether the user administers any team, and its tasks whose hand-ins wait for a decision. */
-export interface ReviewQueueRecord {
-  administers: boolean;
-  tasks: JsonRecord[];
 }

@@ -4,7 +4,7 @@ import { removeOwnSubscription, saveSubscription } from '../db/push';
 import { badRequest } from '../errors';
 import { checkEndpoint, EndpointRefused } from '../pushEndpoints';
 import { done, ok } from '../reply';
-import { doneReply, okReply } from '../schemas';
+import { doneReply, okReply, PushKey } from '../schemas';
 import { formatLocal } from '../time';
 import { Type, type RoutePlugin } from '../validation';
 
@@ -31,11 +31,7 @@ function bytes(text: string): Buffer {
 const routes: RoutePlugin = async (app) => {
   const { db, config } = app;
 
-  app.get(
-    '/key.php',
-    { schema: { response: okReply(Type.Object({ public_key: Type.String() }, { additionalProperties: false })) } },
-    async () => ok({ public_key: app.push.publicKey }),
-  );
+  app.get('/key.php', { schema: { response: okReply(PushKey) } }, async () => ok({ public_key: app.push.publicKey }));
 
   app.post('/subscribe.php', { schema: { body: SubscribeBody, response: doneReply() } }, async (request) => {
     const { endpoint, keys, fcm_token } = request.body;

@@ -3,7 +3,8 @@ import { format } from 'date-fns/format';
 import { enUS } from 'date-fns/locale/en-US';
 
 import { isoWeekday, repeatProblem, type RepeatRule } from '../../../shared/recurrence';
-import type { JsonRecord } from '../../core/backend';
+import type { SeriesRecord } from '../../../shared/records';
+import type { Received } from '../../core/records';
 import { formatBackendDeadline, parseServerDateTime } from '../../core/dates';
 
 export type RepeatKind = 'never' | 'day' | 'week' | 'month';
@@ -89,7 +90,7 @@ export function isOccurrence(record: { series_id?: unknown }): boolean {
 }
 
 /** A stored series (the series read's `series`) as the form's choice, to describe it the same way. */
-export function choiceOfSeries(series: JsonRecord): RepeatChoice {
+export function choiceOfSeries(series: Received<SeriesRecord>): RepeatChoice {
   const kind: RepeatKind = series.every === 'day' || series.every === 'week' || series.every === 'month' ? series.every : 'never';
   const until = typeof series.until === 'string' ? parseServerDateTime(`${series.until} 00:00:00`) : undefined;
   return {

@@ -1,14 +1,14 @@
 import { useState } from 'react';
 
-import type { JsonRecord } from '../../core/backend';
-import { listOf, recordOf } from '../../core/records';
+import type { ReviewQueueRecord } from '../../../shared/records';
+import { listOf, Received, recordOf } from '../../core/records';
 import { useRequest } from '../../hooks/useRequest';
 import type { TaskService } from '../../services/TaskService';
 
 export interface ReviewQueue {
   /** Whether the user administers any team: only then is the queue offered. */
   administers: boolean;
-  tasks: JsonRecord[];
+  tasks: Received<ReviewQueueRecord['tasks'][number]>[];
 }
 
 /**

@@ -2,10 +2,10 @@ import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
-import type { JsonRecord } from '../../../core/backend';
+import type { MemberRecord, OccurrenceRecord, SeriesRecord, TaskDetailsRecord } from '../../../../shared/records';
 import { formatDisplayDateTime, parseServerDateTime } from '../../../core/dates';
 import { useMessages } from '../../../core/messages';
-import { recordOf } from '../../../core/records';
+import { listOf, Received, recordOf } from '../../../core/records';
 import { componentTheme, palette, withOpacity } from '../../../core/theme';
 import { useConfirmation } from '../../../hooks/useConfirmation';
 import { useRequest } from '../../../hooks/useRequest';
@@ -20,17 +20,17 @@ import { choiceOfSeries, nextOccurrenceText, repeatSummary } from '../repeatChoi
 
 interface Props {
   /** The occurrence's details record (its `series_id`, `occurrence_index`, `next_deadline`, `team_id`). */
-  details: JsonRecord;
+  details: Received<TaskDetailsRecord>;
   isAdmin: boolean;
   taskService: TaskService;
-  onOpenOccurrence: (occurrence: JsonRecord) => void;
+  onOpenOccurrence: (occurrence: Received<OccurrenceRecord>) => void;
 }
 
 const STATUS_TEXT: Record<string, string> = { approved: 'Approved', submitted: 'Submitted', returned: 'Returned' };
 
 /** "Ben: Approved · Cleo: Pending", each assignee's status on one occurrence. */
-export function assigneeStatuses(occurrence: JsonRecord): string {
-  const assignees: JsonRecord[] = Array.isArray(occurrence.assignees) ? occurrence.assignees : [];
+export function assigneeStatuses(occurrence: Received<OccurrenceRecord>): string {
+  const assignees: Received<OccurrenceRecord['assignees'][number]>[] = Array.isArray(occurrence.assignees) ? occurrence.assignees : [];
   if (assignees.length === 0) return 'Nobody assigned';
   return assignees.map((a) => `${String(a.full_name ?? '')}: ${STATUS_TEXT[String(a.status)] ?? 'Pending'}`).join(' · ');
 }
@@ -43,8 +43,8 @@ export function assigneeStatuses(occurrence: JsonRecord): string {
 export function SeriesSection({ details, isAdmin, taskService, onOpenOccurrence }: Props) {
   const seriesId = details.series_id as number;
   const messages = useMessages();
-  const [series, setSeries] = useState<JsonRecord | undefined>();
-  const [occurrences, setOccurrences] = useState<JsonRecord[]>([]);
+  const [series, setSeries] = useState<Received<SeriesRecord> | undefined>();
+  const [occurrences, setOccurrences] = useState<Received<OccurrenceRecord>[]>([]);
   const [editing, setEditing] = useState(false);
   const stopping = useConfirmation();
   const { whileShown, single, refresh } = useRequest({
@@ -156,18 +156,23 @@ export function SeriesSection({ details, isAdmin, taskService, onOpenOccurrence 
   );
 }
 
+/** A member the sheet offers: one the reply gave an id. */
+type Chosen = Received<MemberRecord> & { id: number };
+
 // Mounted afresh each time the sheet opens: it starts from the series' assignees.
 function AssigneeChoices({ teamId, chosen, onSave }: { teamId: number; chosen: number[]; onSave: (ids: number[]) => Promise<void> }) {
   const [teamService] = useState(() => new TeamService());
-  const [members, setMembers] = useState<JsonRecord[]>([]);
+  const [members, setMembers] = useState<Chosen[]>([]);
   const [ids, setIds] = useState<number[]>([]);
   const { isLoading, single } = useRequest({
     load: () => teamService.fetchTeamMembers(teamId),
     onLoaded: (result) => {
       if (!result.success || !Array.isArray(result.data)) return;
-      setMembers(result.data);
+      // Only a member with an id can be chosen.
+      const list = listOf(result.data).filter((m): m is Chosen => typeof m.id === 'number');
+      setMembers(list);
       // Who has left the team since cannot be chosen again.
-      const present = new Set(result.data.map((m: JsonRecord) => m.id));
+      const present = new Set(list.map((m) => m.id));
       setIds(chosen.filter((id) => present.has(id)));
     },
   });
