@@ -184,20 +184,23 @@ export interface PointsRecord {
   self_approved_count: number;
 }
 
+/** A task holding hand-ins that wait for the caller's decision, with how many. */
+export interface WaitingTaskRecord {
+  task_id: number;
+  id: number;
+  team_id: number;
+  team_name: string;
+  title: string;
+  description: string | null;
+  points: number;
+  deadline: LocalDateTime;
+  to_review: number;
+}
+
 /** The tasks holding hand-ins that wait for the caller's decision, and whether the caller administers any team. */
 export interface ReviewQueueRecord {
   administers: boolean;
-  tasks: {
-    task_id: number;
-    id: number;
-    team_id: number;
-    team_name: string;
-    title: string;
-    description: string | null;
-    points: number;
-    deadline: LocalDateTime;
-    to_review: number;
-  }[];
+  tasks: WaitingTaskRecord[];
 }
 
 /** A recurring task: what each occurrence copies, its rule and who the next occurrences go to. */

@@ -1,17 +1,6 @@
 // What waits for an admin's decision across their teams.
+import type { WaitingTaskRecord } from '../../../shared/records';
 import { sql, type Queryable } from './sql';
-
-export interface WaitingTask {
-  task_id: number;
-  id: number;
-  team_id: number;
-  team_name: string;
-  title: string;
-  description: string | null;
-  points: number;
-  deadline: string;
-  to_review: number;
-}
 
 // Tasks of the teams the user is an active admin of that hold at least one hand-in waiting
 // for a decision, soonest deadline first; each team's tasks are found by its index.
@@ -27,12 +16,12 @@ const waiting = (deadline: string, count: string) => `
 
 const submittedCount = "(SELECT count(*) FROM task_assignments a WHERE a.task_id = t.id AND a.status = 'submitted')";
 
-const selectWaiting = sql<[number], WaitingTask>({
+const selectWaiting = sql<[number], WaitingTaskRecord>({
   sqlite: waiting('t.deadline', submittedCount),
   postgres: waiting(`to_char(t.deadline, 'YYYY-MM-DD HH24:MI:SS')`, `${submittedCount}::integer`),
 });
 
-export function tasksAwaitingReview(q: Queryable, userId: number): Promise<WaitingTask[]> {
+export function tasksAwaitingReview(q: Queryable, userId: number): Promise<WaitingTaskRecord[]> {
   return q.all(selectWaiting, [userId]);
 }
 

@@ -1,6 +1,6 @@
 import { useState } from 'react';
 
-import type { ReviewQueueRecord } from '../../../shared/records';
+import type { WaitingTaskRecord } from '../../../shared/records';
 import { listOf, Received, recordOf } from '../../core/records';
 import { useRequest } from '../../hooks/useRequest';
 import type { TaskService } from '../../services/TaskService';
@@ -8,7 +8,7 @@ import type { TaskService } from '../../services/TaskService';
 export interface ReviewQueue {
   /** Whether the user administers any team: only then is the queue offered. */
   administers: boolean;
-  tasks: Received<ReviewQueueRecord['tasks'][number]>[];
+  tasks: Received<WaitingTaskRecord>[];
 }
 
 /**
