@@ -200,3 +200,63 @@ test('the member: log in, read and delete notifications, open the task', async (
   await page.getByTestId('announcer').getByText('Message sent.').waitFor();
   await expectFocus(page, 'textbox', 'Type a message...');
 });
+
+test('the admin picks a deadline by keys: named days, labelled hour and minute, AM/PM', async () => {
+  const { admin } = await seed();
+  const { page } = await world.newPhone();
+  await logInByKeys(page, admin.account);
+  await tabTo(page, /^Acme Corp, Admin/);
+  await page.keyboard.press('Enter');
+  await expectScreen(page, 'Acme Corp Tasks');
+  await tabTo(page, 'New Task');
+  await page.keyboard.press('Enter');
+  await expectScreen(page, 'Create Task');
+
+  // The date sheet is a named modal dialog; Escape closes it and gives the focus back.
+  await tabTo(page, 'Deadline');
+  await page.keyboard.press('Enter');
+  await page.getByRole('dialog', { name: 'Select date' }).waitFor();
+  await expectAccessible(page, 'deadline date sheet');
+  await page.keyboard.press('Escape');
+  await page.getByRole('dialog').waitFor({ state: 'detached' });
+  await expectFocus(page, 'button', 'Deadline');
+
+  // Days are reached and named in words; the one after next is chosen instead of tomorrow.
+  const day = new Date();
+  day.setDate(day.getDate() + 2);
+  const dayName = day
+    .toLocaleDateString('en-GB', { weekday: 'long', day: 'numeric', month: 'long', year: 'numeric' })
+    .replace(/^(\w+) /, '$1, ');
+  await page.keyboard.press('Enter');
+  await page.getByRole('dialog', { name: 'Select date' }).waitFor();
+  if (day.getMonth() !== new Date().getMonth()) {
+    await tabTo(page, 'Next month');
+    await page.keyboard.press('Enter');
+  }
+  await tabTo(page, dayName);
+  await page.keyboard.press('Enter');
+  expect(await page.getByRole('radio', { name: dayName }).getAttribute('aria-checked')).toBe('true');
+  await tabTo(page, 'OK');
+  await page.keyboard.press('Enter');
+
+  // The time sheet: hour and minute are labelled fields, and the chosen half of the day is checked.
+  await page.getByRole('dialog', { name: 'Select time' }).waitFor();
+  await expectAccessible(page, 'deadline time sheet');
+  expect(await page.getByRole('radio', { name: 'PM' }).getAttribute('aria-checked')).toBe('true');
+  expect(await page.getByRole('radio', { name: 'AM' }).getAttribute('aria-checked')).toBe('false');
+  await tabTo(page, 'Hour');
+  await page.keyboard.press('Control+A');
+  await type(page, '06');
+  await tabTo(page, 'Minute');
+  await page.keyboard.press('Control+A');
+  await type(page, '05');
+  await tabTo(page, 'AM');
+  await page.keyboard.press('Enter');
+  await page.getByRole('radio', { name: 'AM', checked: true }).waitFor();
+  await tabTo(page, 'OK');
+  await page.keyboard.press('Enter');
+  await page.getByRole('dialog').waitFor({ state: 'detached' });
+
+  const shown = `${day.getFullYear()}-${String(day.getMonth() + 1).padStart(2, '0')}-${String(day.getDate()).padStart(2, '0')} 06:05 AM`;
+  await page.getByRole('button', { name: shown }).waitFor();
+});

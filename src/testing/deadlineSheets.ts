@@ -9,7 +9,7 @@ export function pickDay(day: Date): void {
   const steps = differenceInCalendarMonths(day, shown);
   const button = steps < 0 ? 'Previous month' : 'Next month';
   for (let step = 0; step < Math.abs(steps); step += 1) fireEvent.press(screen.getByRole('button', { name: button }));
-  fireEvent.press(screen.getByRole('button', { name: dayName(day) }));
+  fireEvent.press(screen.getByRole('radio', { name: dayName(day) }));
   fireEvent.press(screen.getByRole('button', { name: 'OK' }));
 }
 

@@ -208,13 +208,13 @@ describe('deadline', () => {
     fireEvent.press(screen.getByText('Deadline'));
     // Days are named in words; tomorrow stands chosen, days before today cannot be.
     expect(screen.getByText('May 2027')).toBeTruthy();
-    expect(screen.getByRole('button', { name: 'Tuesday, 11 May 2027' })).toBeSelected();
-    expect(screen.getByRole('button', { name: 'Sunday, 9 May 2027' })).toBeDisabled();
+    expect(screen.getByRole('radio', { name: 'Tuesday, 11 May 2027' })).toBeChecked();
+    expect(screen.getByRole('radio', { name: 'Sunday, 9 May 2027' })).toBeDisabled();
     expect(screen.getByRole('button', { name: 'Previous month' })).toBeDisabled();
     for (let step = 0; step < 32; step += 1) fireEvent.press(screen.getByRole('button', { name: 'Next month' }));
     expect(screen.getByText('January 2030')).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Next month' })).toBeDisabled();
-    expect(screen.getByRole('button', { name: 'Wednesday, 2 January 2030' })).toBeDisabled();
+    expect(screen.getByRole('radio', { name: 'Wednesday, 2 January 2030' })).toBeDisabled();
     pickDay(new Date(2027, 4, 10));
     expect(screen.getByLabelText('Hour').props.value).toBe('11');
     expect(screen.getByLabelText('Minute').props.value).toBe('59');

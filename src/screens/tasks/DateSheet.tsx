@@ -5,7 +5,7 @@ import { Button, IconButton, Text, TouchableRipple } from 'react-native-paper';
 
 import { componentTheme, palette } from '../../core/theme';
 import { BottomSheet } from '../../widgets/BottomSheet';
-import { controlState, headingProps, MIN_TOUCH_TARGET } from '../../widgets/accessibility';
+import { controlState, headingProps, iconButtonTarget, MIN_TOUCH_TARGET } from '../../widgets/accessibility';
 import { dayInRange, dayName, monthName, monthWeeks } from './calendarMonth';
 
 const WEEKDAYS: [string, string][] = [
@@ -55,6 +55,7 @@ function DateFields({ initialDate, startDate, endDate, onDismiss, onConfirm }: O
         <IconButton
           icon="chevron-left"
           accessibilityLabel="Previous month"
+          style={iconButtonTarget}
           disabled={!canGoBack}
           onPress={() => setMonth((current) => addMonths(current, -1))}
         />
@@ -64,6 +65,7 @@ function DateFields({ initialDate, startDate, endDate, onDismiss, onConfirm }: O
         <IconButton
           icon="chevron-right"
           accessibilityLabel="Next month"
+          style={iconButtonTarget}
           disabled={!canGoOn}
           onPress={() => setMonth((current) => addMonths(current, 1))}
         />
@@ -75,23 +77,25 @@ function DateFields({ initialDate, startDate, endDate, onDismiss, onConfirm }: O
           </Text>
         ))}
       </View>
-      {monthWeeks(month).map((week, row) => (
-        <View key={row} style={styles.week}>
-          {week.map((day, column) =>
-            day ? (
-              <DayButton
-                key={column}
-                day={day}
-                selected={!!chosen && isSameDay(day, chosen)}
-                disabled={!dayInRange(day, startDate, endDate)}
-                onPress={() => setChosen(day)}
-              />
-            ) : (
-              <View key={column} style={styles.cell} />
-            ),
-          )}
-        </View>
-      ))}
+      <View accessibilityRole="radiogroup" accessibilityLabel={`Days of ${monthName(month)}`}>
+        {monthWeeks(month).map((week, row) => (
+          <View key={row} style={styles.week}>
+            {week.map((day, column) =>
+              day ? (
+                <DayButton
+                  key={column}
+                  day={day}
+                  selected={!!chosen && isSameDay(day, chosen)}
+                  disabled={!dayInRange(day, startDate, endDate)}
+                  onPress={() => setChosen(day)}
+                />
+              ) : (
+                <View key={column} style={styles.cell} />
+              ),
+            )}
+          </View>
+        ))}
+      </View>
       <View style={styles.actions}>
         <Button mode="text" onPress={onDismiss} textColor={palette.primary} contentStyle={styles.actionContent}>
           Cancel
@@ -117,9 +121,9 @@ function DayButton({ day, selected, disabled, onPress }: { day: Date; selected: 
     <TouchableRipple
       onPress={onPress}
       disabled={disabled}
-      accessibilityRole="button"
+      accessibilityRole="radio"
       accessibilityLabel={dayName(day)}
-      {...controlState({ selected, disabled })}
+      {...controlState({ checked: selected, disabled })}
       style={[styles.cell, styles.day, selected && styles.dayOn]}
     >
       <Text style={[styles.dayText, disabled && styles.dayTextOff, selected && styles.dayTextOn]}>{day.getDate()}</Text>
