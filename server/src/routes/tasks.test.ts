@@ -1,3 +1,5 @@
+import zlib from 'node:zlib';
+
 import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify';
 
 import { insertRows, seedTasks } from '../../bench/seedTasks';
@@ -532,6 +534,59 @@ describe('the task list right after a change', () => {
     }
     await change(c);
     check(c, await listOf(c, c.admin), await listOf(c, c.assignee));
+  });
+});
+
+describe('compressed task lists', () => {
+  const decoders: Record<string, (body: Buffer) => Buffer> = {
+    br: zlib.brotliDecompressSync,
+    gzip: zlib.gunzipSync,
+    deflate: zlib.inflateSync,
+  };
+  // Each header as clients send it, and the encoding the server answers it with.
+  const asked: [string, string][] = [
+    ['gzip, deflate, br', 'br'],
+    ['gzip', 'gzip'],
+    ['deflate', 'deflate'],
+  ];
+  const read = async (who: Person, teamId: number, acceptEncoding: string) => {
+    const res = await call(who, { method: 'GET', url: `${LIST}?team_id=${teamId}`, headers: { 'accept-encoding': acceptEncoding } });
+    expect(res.statusCode).toBe(200);
+    const encoding = String(res.headers['content-encoding']);
+    expect(res.headers.vary).toMatch(/accept-encoding/);
+    const body = JSON.parse(decoders[encoding](res.rawPayload).toString('utf8'));
+    return { encoding, role: body.data.role as string, titles: (body.data.tasks as { title: string }[]).map((t) => t.title) };
+  };
+
+  // Replies kept between writes must follow the next write, for every encoding and every view.
+  // The compression plugin compresses a small reply in one go and streams a bigger one.
+  test.each([
+    ['a list compressed in one go (2 KB)', 1],
+    ['a list compressed as a stream (40 KB)', 20],
+  ])('%s: each encoding is answered in its own, and the read after a write is fresh', async (_size, count) => {
+    const c = await cast();
+    const description = 'Measure every wall and window of the site. '.repeat(40);
+    const long = Array.from({ length: count }, (_, n) => `Long ${n + 1}`);
+    for (const title of long)
+      await createTask(c.admin, { team_id: c.team.id, title, description, assigned_user_ids: [c.assignee.user.id] });
+    for (let round = 0; round < 2; round++) {
+      for (const [header, encoding] of asked) {
+        const titles = ['Survey the site', ...long];
+        expect(await read(c.admin, c.team.id, header)).toEqual({ encoding, role: 'admin', titles });
+        expect(await read(c.assignee, c.team.id, header)).toEqual({ encoding, role: 'member', titles });
+      }
+    }
+    await createTask(c.admin, {
+      team_id: c.team.id,
+      title: 'Written after',
+      deadline: '2030-01-01 09:00:00',
+      assigned_user_ids: [c.assignee.user.id],
+    });
+    for (const [header, encoding] of asked) {
+      const titles = ['Survey the site', ...long, 'Written after'];
+      expect(await read(c.admin, c.team.id, header)).toEqual({ encoding, role: 'admin', titles });
+      expect(await read(c.assignee, c.team.id, header)).toEqual({ encoding, role: 'member', titles });
+    }
   });
 });
 

@@ -31,7 +31,8 @@ import {
 import { addSubmission, assignmentsOfUserJson, createTask, findAssignment, operativesOf } from '../db/tasks';
 import { activeRole } from '../db/teams';
 import { badRequest, conflict } from '../errors';
-import { readTaskList, taskPosition } from '../db/taskList';
+import { readTaskItems, readTaskList, taskPosition } from '../db/taskList';
+import { keepCompressedReplies, sendRowReply } from '../keptReplies';
 import { searchTasksJson, searchWords } from '../db/taskSearch';
 import { administersAnyTeam, tasksAwaitingReview } from '../db/reviewQueue';
 import { done, ok, sendJsonText } from '../reply';
@@ -195,6 +196,7 @@ function excerpt(text: string, max = 80): string {
 /** A team's tasks, the user's own, one task's details and its discussion. */
 const taskReads: RoutePlugin = async (app) => {
   const { db } = app;
+  keepCompressedReplies(app, '/list.php');
 
   app.get('/list.php', { schema: { querystring: ListQuery, response: okReply(TaskList) } }, async (request, reply) => {
     const { team_id, limit, after } = request.query;
@@ -211,7 +213,9 @@ const taskReads: RoutePlugin = async (app) => {
           .type('application/json; charset=utf-8')
           .headers(big.headers)
           .send(big.body as never);
-      return sendJsonText(reply, `${head}${await readTaskList(db, query)}}}`);
+      // Kept until the next write, and its compressed bytes with it.
+      const row = await readTaskItems(db, query);
+      return sendRowReply(request, reply, row, head, () => `${head}${row.json}}}`);
     }
     const position = after === undefined ? undefined : await taskPosition(db, team_id, after);
     if (after !== undefined && !position) throw badRequest('The task to continue after is not in this team.');
