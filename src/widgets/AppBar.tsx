@@ -64,12 +64,13 @@ export function AppBar({ title, onBack, roundedBack, actions, style, titleStyle,
   return (
     <View style={[styles.bar, { paddingTop: insets.top }, style]}>
       <View style={styles.row}>
+        {/* In the flow, so that a title too long for one line (large text) wraps and the bar grows. */}
         <View style={[styles.titleBox, { paddingHorizontal: Math.max(sides.start, sides.end) + 4 }]} pointerEvents="none">
-          <Text accessibilityRole="header" numberOfLines={1} style={[componentTheme.appBar.titleStyle, { color }, titleStyle]}>
+          <Text accessibilityRole="header" style={[componentTheme.appBar.titleStyle, styles.title, { color }, titleStyle]}>
             {title}
           </Text>
         </View>
-        <View style={styles.side} onLayout={measure('start')}>
+        <View style={[styles.side, styles.start]} onLayout={measure('start')}>
           {onBack ? (
             <AppBarAction
               icon={roundedBack ? 'arrow-back-ios-new' : 'arrow-back'}
@@ -80,7 +81,7 @@ export function AppBar({ title, onBack, roundedBack, actions, style, titleStyle,
             />
           ) : null}
         </View>
-        <View style={styles.side} onLayout={measure('end')}>
+        <View style={[styles.side, styles.end]} onLayout={measure('end')}>
           {actions}
         </View>
       </View>
@@ -90,13 +91,10 @@ export function AppBar({ title, onBack, roundedBack, actions, style, titleStyle,
 
 const styles = StyleSheet.create({
   bar: { backgroundColor: componentTheme.appBar.backgroundColor },
-  row: {
-    height: BAR_HEIGHT,
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'space-between',
-    paddingHorizontal: 4,
-  },
-  titleBox: { position: 'absolute', top: 0, bottom: 0, left: 0, right: 0, alignItems: 'center', justifyContent: 'center' },
-  side: { flexDirection: 'row', alignItems: 'center' },
+  row: { minHeight: BAR_HEIGHT, justifyContent: 'center' },
+  titleBox: { minHeight: BAR_HEIGHT, paddingVertical: 4, alignItems: 'center', justifyContent: 'center' },
+  title: { textAlign: 'center' },
+  side: { position: 'absolute', top: 0, bottom: 0, flexDirection: 'row', alignItems: 'center' },
+  start: { left: 4 },
+  end: { right: 4 },
 });

@@ -1,6 +1,6 @@
 import { MaterialIcons } from '../../widgets/Icon';
 import { memo } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import type { AssignedTaskRecord } from '../../../shared/records';
 import type { Received } from '../../core/records';
@@ -50,6 +50,14 @@ export function statusName(status: unknown, isAdmin: boolean): string {
   return isReturned(status) ? 'Returned' : 'To hand in';
 }
 
+/**
+ * The title's lines: one on a phone at the usual text size; where the screen is narrow or the
+ * text large, as many as it takes, rather than a word or two and an ellipsis.
+ */
+export function titleLinesFor(width: number, fontScale: number): number | undefined {
+  return width / Math.max(1, fontScale) >= 320 ? 1 : undefined;
+}
+
 /** A task of a team's list or of My Tasks (which adds its team), as it arrives. */
 export type CardTask = Received<AssignedTaskRecord>;
 
@@ -63,6 +71,7 @@ interface CardProps {
 
 // Memoized so that a reload that keeps the same records re-renders no card.
 export const TaskCard = memo(function TaskCard({ task, isAdmin, onOpen, showTeam = false }: CardProps) {
+  const { width, fontScale } = useWindowDimensions();
   const { color, icon } = statusLook(task.status, isAdmin);
   const repeats = isOccurrence(task);
   const next = repeats ? nextOccurrenceText(task.next_deadline) : undefined;
@@ -95,7 +104,7 @@ export const TaskCard = memo(function TaskCard({ task, isAdmin, onOpen, showTeam
       </View>
       <View style={styles.cardBody}>
         <View style={styles.titleRow}>
-          <Text style={styles.title} numberOfLines={1} testID="task-title">
+          <Text style={styles.title} numberOfLines={titleLinesFor(width, fontScale)} testID="task-title">
             {String(task.title ?? '')}
           </Text>
           <MaterialIcons name="arrow-forward-ios" size={14} color={palette.muted} />

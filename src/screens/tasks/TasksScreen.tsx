@@ -28,6 +28,21 @@ const TITLE_START = 72;
 const EXPANDED_TITLE_SCALE = 1.5;
 // Room for the layout's floating bottom navigation below the last card.
 const BOTTOM_SPACE = 120;
+/** Where a title of its own rows (under the toolbar) starts. */
+const STACKED_TITLE_START = 16;
+/** Room the title needs beside the toolbar's buttons before it gets rows of its own instead. */
+const ONE_LINE_TITLE_ROOM = 240;
+const FAB_HEIGHT = 56;
+
+/**
+ * Whether the title keeps to one line that shrinks into the toolbar (the usual header) or, where
+ * the screen is narrow or the text large, takes rows of its own under a header that stays put.
+ */
+export function tasksHeaderLayout(width: number, fontScale: number, isAdmin: boolean): { stacked: boolean } {
+  const actionsWidth = (isAdmin ? 3 : 2) * 48 + 4;
+  const room = ((width - TITLE_START - actionsWidth) * EXPANDED_TITLE_SCALE) / Math.max(1, fontScale);
+  return { stacked: room < ONE_LINE_TITLE_ROOM };
+}
 
 export { statusColors, statusLook } from './TaskCard';
 
@@ -49,7 +64,7 @@ interface Props {
 export function TasksScreen({ teamId, teamName, teamDescription = null }: Props) {
   const navigation = useNavigation<AppNavigation>();
   const auth = useAuthProvider();
-  const { width, height } = useWindowDimensions();
+  const { width, height, fontScale } = useWindowDimensions();
   const [taskService] = useState(() => new TaskService());
   const fabBottom = useAboveMessage(BOTTOM_SPACE);
 
@@ -111,12 +126,7 @@ export function TasksScreen({ teamId, teamName, teamDescription = null }: Props)
     [isAdmin, openTask],
   );
 
-  const { scrollY, onScroll, contentTop: headerTop } = useCollapsingScroll(EXPANDED_HEADER_HEIGHT);
-
-  // The title is drawn at its expanded size and shrinks into the toolbar; either way it keeps
-  // clear of the buttons (settings for admins, points, refresh) and of the screen's edge.
-  const actionsWidth = (isAdmin ? 3 : 2) * 48 + 4;
-  const titleWidth = Math.max(0, Math.min((width - TITLE_START - actionsWidth) * EXPANDED_TITLE_SCALE, width - TITLE_START - 16));
+  const { onScroll, headerTop, headerLayout } = useTasksHeader(width, fontScale, isAdmin);
   const bodyHeight = Math.max(0, height - headerTop - BOTTOM_SPACE);
 
   const emptyBody = _isLoading ? (
@@ -139,7 +149,7 @@ export function TasksScreen({ teamId, teamName, teamDescription = null }: Props)
         ListHeaderComponent={<ListTop field={search.field} />}
         ListEmptyComponent={search.active ? search.results : emptyBody}
         keyboardShouldPersistTaps="handled"
-        contentContainerStyle={[styles.listContent, { paddingTop: headerTop + 8 }]}
+        contentContainerStyle={[styles.listContent, { paddingTop: headerTop + 8 }, isAdmin && styles.roomForFab]}
         onScroll={onScroll}
         scrollEventThrottle={16}
         alwaysBounceVertical
@@ -152,9 +162,8 @@ export function TasksScreen({ teamId, teamName, teamDescription = null }: Props)
       />
 
       <TasksHeader
-        scrollY={scrollY}
+        {...headerLayout}
         title={`${teamName} Tasks`}
-        titleWidth={titleWidth}
         isAdmin={isAdmin}
         onBack={() => navigation.goBack()}
         onSettings={() => void openSettings()}
@@ -176,8 +185,36 @@ export function TasksScreen({ teamId, teamName, teamDescription = null }: Props)
   );
 }
 
+/** The header's layout and the list's scroll position under it. */
+function useTasksHeader(width: number, fontScale: number, isAdmin: boolean) {
+  // The title is drawn at its expanded size and shrinks into the toolbar; either way it keeps
+  // clear of the buttons (settings for admins, points, refresh) and of the screen's edge.
+  const actionsWidth = (isAdmin ? 3 : 2) * 48 + 4;
+  const layout = tasksHeaderLayout(width, fontScale, isAdmin);
+  const [titleHeight, setTitleHeight] = useState(0);
+  const expandedHeight = layout.stacked
+    ? Math.max(EXPANDED_HEADER_HEIGHT, COLLAPSED_HEADER_HEIGHT + titleHeight + 24)
+    : EXPANDED_HEADER_HEIGHT;
+  const { scrollY, onScroll, contentTop: headerTop } = useCollapsingScroll(expandedHeight);
+  const [stillY] = useState(() => new Animated.Value(0));
+  const titleWidth = layout.stacked
+    ? Math.max(0, width - STACKED_TITLE_START - 16)
+    : Math.max(0, Math.min((width - TITLE_START - actionsWidth) * EXPANDED_TITLE_SCALE, width - TITLE_START - 16));
+  const headerLayout = {
+    scrollY: layout.stacked ? stillY : scrollY,
+    stacked: layout.stacked,
+    expandedHeight,
+    onTitleHeight: setTitleHeight,
+    titleWidth,
+  };
+  return { onScroll, headerTop, headerLayout };
+}
+
 interface HeaderProps {
   scrollY: Animated.Value;
+  stacked: boolean;
+  expandedHeight: number;
+  onTitleHeight: (height: number) => void;
   title: string;
   titleWidth: number;
   isAdmin: boolean;
@@ -188,19 +225,37 @@ interface HeaderProps {
 }
 
 /** The collapsing header: back, the team's title, and settings (admins), points and refresh. */
-function TasksHeader({ scrollY, title, titleWidth, isAdmin, onBack, onSettings, onPoints, onRefresh }: HeaderProps) {
+function TasksHeader({
+  scrollY,
+  stacked,
+  expandedHeight,
+  onTitleHeight,
+  title,
+  titleWidth,
+  isAdmin,
+  onBack,
+  onSettings,
+  onPoints,
+  onRefresh,
+}: HeaderProps) {
   return (
     <CollapsingHeader
       scrollY={scrollY}
-      expandedHeight={EXPANDED_HEADER_HEIGHT}
+      expandedHeight={expandedHeight}
       collapsedHeight={COLLAPSED_HEADER_HEIGHT}
-      titleStart={TITLE_START}
+      titleStart={stacked ? STACKED_TITLE_START : TITLE_START}
       collapsedTitleScale={1 / EXPANDED_TITLE_SCALE}
       statusBar="dark"
       elevated={false}
       background={<View style={styles.headerGround} />}
       title={
-        <Text style={[styles.headerTitle, { maxWidth: titleWidth }]} numberOfLines={1} accessibilityRole="header">
+        <Text
+          style={[styles.headerTitle, { maxWidth: titleWidth }]}
+          numberOfLines={stacked ? undefined : 1}
+          onLayout={(event) => onTitleHeight(event.nativeEvent.layout.height)}
+          accessibilityRole="header"
+          testID="tasks-title"
+        >
           {title}
         </Text>
       }
@@ -270,6 +325,8 @@ const styles = StyleSheet.create({
     color: palette.onBackground,
   },
   listContent: { paddingHorizontal: 16, paddingBottom: BOTTOM_SPACE - CARD_GAP },
+  // The last card scrolls clear of the floating button.
+  roomForFab: { paddingBottom: BOTTOM_SPACE + FAB_HEIGHT + 16 },
   centred: { alignItems: 'center', justifyContent: 'center' },
   emptyText: { marginTop: 16, fontSize: 16, color: palette.muted, fontWeight: '500' },
   fab: { position: 'absolute', right: 16, bottom: BOTTOM_SPACE, backgroundColor: palette.primary },

@@ -422,7 +422,8 @@ const styles = StyleSheet.create({
   description: { marginTop: 12, fontSize: 14, lineHeight: 20, color: palette.muted },
   codeSection: { marginTop: 14 },
   divider: { height: 1, backgroundColor: palette.divider, marginBottom: 12 },
-  codeLabel: { flex: 1, fontSize: 13, fontWeight: '600', color: palette.muted },
+  // Grows from its own width, so that with large text the code moves to a line of its own.
+  codeLabel: { flexGrow: 1, flexShrink: 1, fontSize: 13, fontWeight: '600', color: palette.muted },
   codeBox: {
     borderWidth: 1,
     borderColor: palette.fieldBorder,
@@ -432,8 +433,9 @@ const styles = StyleSheet.create({
     backgroundColor: palette.slatePage,
   },
   codeText: { fontSize: 14, fontWeight: '700', letterSpacing: 2, color: palette.onBackground },
-  codeRow: { flexDirection: 'row', alignItems: 'center', gap: 8, minHeight: MIN_TOUCH_TARGET },
-  copySpace: { width: MIN_TOUCH_TARGET - 8 },
+  codeRow: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', alignContent: 'center', gap: 8, minHeight: MIN_TOUCH_TARGET },
+  // Last in the row, so when the row wraps the copy button (bottom right) still lies over it alone.
+  copySpace: { width: MIN_TOUCH_TARGET - 8, height: MIN_TOUCH_TARGET - 8, marginLeft: 'auto' },
   // Over the space kept at the end of the code row: the card's padding is 18 on each side.
   copyButton: {
     position: 'absolute',

@@ -205,9 +205,10 @@ const styles = StyleSheet.create({
   content: { padding: 20, paddingBottom: 40 },
   title: { fontSize: 24, fontWeight: '700', color: palette.onBackground, letterSpacing: -0.5 },
   infoCard: { ...componentTheme.card, marginTop: 20, paddingHorizontal: 16 },
-  infoRow: { flexDirection: 'row', alignItems: 'center', paddingVertical: 14 },
+  // With large text the value takes a line of its own, at the end, instead of a narrow column.
+  infoRow: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', paddingVertical: 14 },
   infoLabel: { marginLeft: 12, fontSize: 14, color: palette.muted },
-  infoValue: { fontSize: 14, fontWeight: '700', flexShrink: 1, textAlign: 'right', marginLeft: 12 },
+  infoValue: { fontSize: 14, fontWeight: '700', flexShrink: 1, textAlign: 'right', marginLeft: 'auto', paddingLeft: 12 },
   divider: { height: 1, backgroundColor: palette.divider },
   heading: { marginTop: 28, marginBottom: 10, fontSize: 18, fontWeight: '700', color: palette.onBackground },
   description: { fontSize: 15, lineHeight: 22, color: palette.onBackground },
