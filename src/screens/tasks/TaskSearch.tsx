@@ -3,9 +3,9 @@ import { type ReactElement, useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useNavigation } from '@react-navigation/native';
 
-import type { JsonRecord } from '../../core/backend';
+import type { SearchResultRecord } from '../../../shared/records';
 import { type AppNavigation, pushForResult } from '../../core/navigation';
-import { listOf } from '../../core/records';
+import { listOf, Received } from '../../core/records';
 import { palette, withOpacity } from '../../core/theme';
 import { useStableCallback } from '../../hooks/useStableCallback';
 import { TaskService } from '../../services/TaskService';
@@ -18,7 +18,7 @@ import { isAdminRole } from '../teams/teamRules';
 export const SEARCH_DEBOUNCE_MS = 300;
 
 /** The answer to the search for `words`. */
-type Found = { words: string } & ({ state: 'found'; tasks: JsonRecord[] } | { state: 'failed'; message: string });
+type Found = { words: string } & ({ state: 'found'; tasks: Received<SearchResultRecord>[] } | { state: 'failed'; message: string });
 
 /** What a screen puts in place of its list while something is typed, and the field itself. */
 export interface TaskSearch {
@@ -62,7 +62,7 @@ export function useTaskSearch(teamId?: number, onChanged?: () => void): TaskSear
     return () => clearTimeout(timer);
   }, [typed, search]);
 
-  const openTask = useStableCallback((task: JsonRecord) => {
+  const openTask = useStableCallback((task: Received<SearchResultRecord>) => {
     void pushForResult<boolean, 'TaskDetail'>(navigation, 'TaskDetail', { task, userRole: String(task.role ?? '') }).then((result) => {
       // A hand-in or a review changes a status: the results are looked up again, and the
       // screen's own list is read again for when the field is cleared.

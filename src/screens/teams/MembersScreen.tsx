@@ -4,7 +4,8 @@ import { useState } from 'react';
 import { Animated, Image, Pressable, StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
-import { Confirmed, devMediaUrl, JsonRecord } from '../../core/backend';
+import type { MemberRecord } from '../../../shared/records';
+import { Confirmed, devMediaUrl } from '../../core/backend';
 import { useMessages } from '../../core/messages';
 import type { AppNavigation } from '../../core/navigation';
 import { adminBadgeColors, componentTheme, palette, withOpacity } from '../../core/theme';
@@ -13,7 +14,7 @@ import { TeamService } from '../../services/TeamService';
 import { BottomSheet } from '../../widgets/BottomSheet';
 import { CollapsingHeader, useCollapsingScroll } from '../../widgets/CollapsingHeader';
 import { isAdminRole } from './teamRules';
-import { listOf } from '../../core/records';
+import { listOf, Received } from '../../core/records';
 import { MIN_TOUCH_TARGET, spokenList, headingProps } from '../../widgets/accessibility';
 import { useRequest } from '../../hooks/useRequest';
 
@@ -32,8 +33,8 @@ export function MembersScreen({ teamId, userRole }: { teamId: number; userRole: 
   const navigation = useNavigation<AppNavigation>();
   const messages = useMessages();
   const [_teamService] = useState(() => new TeamService());
-  const [_members, setMembers] = useState<JsonRecord[]>([]);
-  const [optionsFor, setOptionsFor] = useState<JsonRecord | null>(null);
+  const [_members, setMembers] = useState<Received<MemberRecord>[]>([]);
+  const [optionsFor, setOptionsFor] = useState<Received<MemberRecord> | null>(null);
   const { scrollY, onScroll, contentTop } = useCollapsingScroll();
   // The viewer's role comes from the team record only; the server is never asked.
   const viewerIsAdmin = isAdminRole(userRole);
@@ -65,7 +66,7 @@ export function MembersScreen({ teamId, userRole }: { teamId: number; userRole: 
 
   const _removeMember = (userId: number) => change(() => _teamService.removeMember(teamId, userId), 'Member removed');
 
-  const _showMemberOptions = (member: JsonRecord) => {
+  const _showMemberOptions = (member: Received<MemberRecord>) => {
     if (!viewerIsAdmin) return;
     setOptionsFor(member);
   };
@@ -74,7 +75,8 @@ export function MembersScreen({ teamId, userRole }: { teamId: number; userRole: 
   const choose = (action: (userId: number) => Promise<void>) => {
     const member = optionsFor;
     setOptionsFor(null);
-    if (member) void action(member.id);
+    // A member the reply gave no id cannot be named in a change.
+    if (typeof member?.id === 'number') void action(member.id);
   };
 
   const body = _isLoading ? (
@@ -151,7 +153,7 @@ export function MembersScreen({ teamId, userRole }: { teamId: number; userRole: 
 
 interface OptionsSheetProps {
   /** The member whose options are open, or null while the sheet is closed. */
-  member: JsonRecord | null;
+  member: Received<MemberRecord> | null;
   onDismiss: () => void;
   onMakeAdmin: () => void;
   onRemoveAdmin: () => void;
@@ -225,7 +227,7 @@ function CircleButton({ icon, color, label, onPress }: { icon: Glyph; color: str
 }
 
 interface MemberCardProps {
-  member: JsonRecord;
+  member: Received<MemberRecord>;
   showOptions: boolean;
   onPress: () => void;
   onOptions: () => void;

@@ -64,6 +64,18 @@ test.each([
   expect(await screen.findByText('No pending join requests.')).toBeTruthy();
 });
 
+test('a request whose id is not a number sends no decision', async () => {
+  jest
+    .spyOn(TeamService.prototype, 'fetchPendingRequests')
+    .mockResolvedValue({ success: true, data: [makeRequest({ full_name: 'Ana', request_id: '4' })] });
+  const decide = jest.spyOn(TeamService.prototype, 'handleJoinRequest');
+  render();
+  fireEvent.press(await screen.findByLabelText("Approve Ana's request"));
+  await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
+  expect(decide).not.toHaveBeenCalled();
+  expect(screen.getByLabelText("Approve Ana's request")).toBeTruthy();
+});
+
 test('a failed decision shows the failure and keeps the list without reloading', async () => {
   const request = makeRequest({ full_name: 'Ana' });
   const fetch = jest.spyOn(TeamService.prototype, 'fetchPendingRequests').mockResolvedValue({ success: true, data: [request] });

@@ -4,7 +4,8 @@ import { useState } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
 import { Avatar, Card, IconButton, Text } from 'react-native-paper';
 
-import { JsonRecord, mediaUrl } from '../../core/backend';
+import type { JoinRequestRecord } from '../../../shared/records';
+import { mediaUrl } from '../../core/backend';
 import { useMessages } from '../../core/messages';
 import type { ScreenProps } from '../../core/navigation';
 import { componentTheme, palette, withOpacity } from '../../core/theme';
@@ -12,7 +13,7 @@ import { PageSpinner } from '../../widgets/ProgressSpinner';
 import { TeamService } from '../../services/TeamService';
 import { AppBar } from '../../widgets/AppBar';
 import { iconButtonTarget } from '../../widgets/accessibility';
-import { listOf } from '../../core/records';
+import { listOf, Received } from '../../core/records';
 import { useRequest } from '../../hooks/useRequest';
 
 const APPROVE_GREEN = palette.deepGreen;
@@ -25,7 +26,7 @@ export function TeamRequestsScreen({ navigation, route }: ScreenProps<'TeamReque
   const { teamId } = route.params;
   const messages = useMessages();
   const [_teamService] = useState(() => new TeamService());
-  const [_requests, setRequests] = useState<JsonRecord[]>([]);
+  const [_requests, setRequests] = useState<Received<JoinRequestRecord>[]>([]);
 
   const {
     isLoading: _isLoading,
@@ -40,7 +41,9 @@ export function TeamRequestsScreen({ navigation, route }: ScreenProps<'TeamReque
     },
   });
 
-  const _handleRequest = async (requestId: number, status: Decision) => {
+  const _handleRequest = async (requestId: number | null | undefined, status: Decision) => {
+    // A request the reply gave no id cannot be named in a decision.
+    if (typeof requestId !== 'number') return;
     setIsLoading(true);
     const result = await whileShown(_teamService.handleJoinRequest(requestId, status));
     const done = status === 'approved' ? 'Request approved' : 'Request rejected';
@@ -87,7 +90,15 @@ export function TeamRequestsScreen({ navigation, route }: ScreenProps<'TeamReque
   );
 }
 
-function RequestCard({ request, onApprove, onReject }: { request: JsonRecord; onApprove: () => void; onReject: () => void }) {
+function RequestCard({
+  request,
+  onApprove,
+  onReject,
+}: {
+  request: Received<JoinRequestRecord>;
+  onApprove: () => void;
+  onReject: () => void;
+}) {
   const photo = mediaUrl(request.profile_photo);
   const name = String(request.full_name ?? '');
   // A plain row: a list item without a press action would mark its buttons as disabled on the web.
