@@ -4,7 +4,9 @@ import { memo, useCallback } from 'react';
 import { FlatList, ListRenderItem, Pressable, StyleSheet, Text, TextInput, useWindowDimensions, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { JsonRecord, mediaUrl } from '../../../core/backend';
+import type { MessageRecord, UserRecord } from '../../../../shared/records';
+import { mediaUrl } from '../../../core/backend';
+import type { Received } from '../../../core/records';
 import { palette, withOpacity } from '../../../core/theme';
 import { MIN_TOUCH_TARGET } from '../../../widgets/accessibility';
 import { initialOf } from '../../../widgets/OperativeAvatar';
@@ -27,7 +29,7 @@ function _buildProfileAvatar(photo: unknown, name: unknown) {
 }
 
 interface RowProps {
-  record: JsonRecord;
+  record: Received<MessageRecord>;
   own: boolean;
   maxWidth: number;
 }
@@ -52,7 +54,7 @@ const MessageRow = memo(function MessageRow({ record, own, maxWidth }: RowProps)
 export interface QueuedMessages {
   items: readonly OutboxItem[];
   /** The signed-in user's record, for the name and photo of the bubbles. */
-  author: JsonRecord | null;
+  author: Received<UserRecord> | null;
   onDiscard: (item: OutboxItem) => void;
   onEdit: (item: OutboxItem) => void;
 }
@@ -77,7 +79,7 @@ function QueuedRows({ queued, maxWidth }: { queued: QueuedMessages; maxWidth: nu
 }
 
 interface Props {
-  discussions: JsonRecord[];
+  discussions: Received<MessageRecord>[];
   queued?: QueuedMessages;
   /** The signed-in user's id; 0 when no user record is held. */
   ownId: unknown;
@@ -92,7 +94,7 @@ export function DiscussionTab({ discussions, queued, ownId, message, onMessage, 
   const insets = useSafeAreaInsets();
   const maxWidth = width * 0.85;
 
-  const renderItem: ListRenderItem<JsonRecord> = useCallback(
+  const renderItem: ListRenderItem<Received<MessageRecord>> = useCallback(
     ({ item }) => <MessageRow record={item} own={item.user_id === ownId} maxWidth={maxWidth} />,
     [ownId, maxWidth],
   );

@@ -3,7 +3,8 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import type { KeptName } from '../../../platform/fileTypes';
 
 import { parseAttachmentList } from '../../../core/attachments';
-import { JsonRecord } from '../../../core/backend';
+import type { OperativeRecord } from '../../../../shared/records';
+import type { Received } from '../../../core/records';
 import { componentTheme, palette } from '../../../core/theme';
 import { OperativeAvatar } from '../../../widgets/OperativeAvatar';
 import { AttachmentEntry } from './AttachmentEntry';
@@ -24,7 +25,7 @@ function presentText(value: unknown): string | undefined {
 }
 
 interface CardProps {
-  operative: JsonRecord;
+  operative: Received<OperativeRecord>;
   onLaunchUrl: (link: string) => void;
   onOpenAttachment: (url: string | undefined, kept: KeptName) => void;
   /** Drawn below what was handed in (the review screen's decision row); nothing on the tab. */
@@ -97,7 +98,7 @@ export const OperativeCard = memo(function OperativeCard({
 });
 
 interface Props {
-  operatives: JsonRecord[];
+  operatives: Received<OperativeRecord>[];
   onLaunchUrl: (link: string) => void;
   onOpenAttachment: (url: string | undefined, kept: KeptName) => void;
 }
