@@ -33,6 +33,7 @@ const STACKED_TITLE_START = 16;
 /** Room the title needs beside the toolbar's buttons before it gets rows of its own instead. */
 const ONE_LINE_TITLE_ROOM = 240;
 const FAB_HEIGHT = 56;
+const LARGE_FONT_SCALE = 1.3;
 
 /**
  * Whether the title keeps to one line that shrinks into the toolbar (the usual header) or, where
@@ -41,7 +42,8 @@ const FAB_HEIGHT = 56;
 export function tasksHeaderLayout(width: number, fontScale: number, isAdmin: boolean): { stacked: boolean } {
   const actionsWidth = (isAdmin ? 3 : 2) * 48 + 4;
   const room = ((width - TITLE_START - actionsWidth) * EXPANDED_TITLE_SCALE) / Math.max(1, fontScale);
-  return { stacked: room < ONE_LINE_TITLE_ROOM };
+  // From Android's "Larger" text up, a team's name rarely fits one line beside the buttons.
+  return { stacked: room < ONE_LINE_TITLE_ROOM || fontScale >= LARGE_FONT_SCALE };
 }
 
 export { statusColors, statusLook } from './TaskCard';
