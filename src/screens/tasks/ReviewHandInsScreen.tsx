@@ -2,13 +2,14 @@ import { useEffect, useId, useRef, useState, type ReactNode } from 'react';
 import { FlatList, StyleSheet, TextInput, View } from 'react-native';
 import { Button, HelperText, Text } from 'react-native-paper';
 
-import { replyMessage, type JsonRecord } from '../../core/backend';
+import type { OperativeRecord } from '../../../shared/records';
+import { replyMessage } from '../../core/backend';
 import type { OutboxItem } from '../../core/outboxRules';
 import { useOutbox } from '../../providers/useOutbox';
 import { OutboxMark } from '../../widgets/OutboxMark';
 import { useMessages } from '../../core/messages';
 import { ScreenProps, useScreenResult } from '../../core/navigation';
-import { listOf, recordOf } from '../../core/records';
+import { listOf, Received, recordOf } from '../../core/records';
 import { componentTheme, palette } from '../../core/theme';
 import { useRequest } from '../../hooks/useRequest';
 import { ReviewDecision, TaskService } from '../../services/TaskService';
@@ -35,8 +36,8 @@ export function ReviewHandInsScreen({ navigation, route }: ScreenProps<'ReviewHa
   const { outbox, items: outboxItems } = useOutbox();
   const [taskService] = useState(() => new TaskService());
   const { onOpenAttachment, onLaunchUrl } = useFileOpening();
-  const [operatives, setOperatives] = useState<JsonRecord[]>([]);
-  const [returning, setReturning] = useState<JsonRecord | null>(null);
+  const [operatives, setOperatives] = useState<Received<OperativeRecord>[]>([]);
+  const [returning, setReturning] = useState<Received<OperativeRecord> | null>(null);
 
   const {
     isLoading: _isLoading,
@@ -57,7 +58,7 @@ export function ReviewHandInsScreen({ navigation, route }: ScreenProps<'ReviewHa
    * Shows the server's answer whatever it was, then reloads: a refusal means the list has
    * changed. Without a connection the decision waits in the outbox, marked on its card.
    */
-  const review = single(async (operative: JsonRecord, decision: ReviewDecision, comment: string | null) => {
+  const review = single(async (operative: Received<OperativeRecord>, decision: ReviewDecision, comment: string | null) => {
     setIsLoading(true);
     const result = await whileShown(
       outbox.write({ kind: 'review', payload: { assignment_id: Number(operative.assignment_id), task_id: taskId, decision, comment } }),
@@ -78,7 +79,7 @@ export function ReviewHandInsScreen({ navigation, route }: ScreenProps<'ReviewHa
     if (queuedDecisions.length < queuedCount.current) void fetchHandIns();
     queuedCount.current = queuedDecisions.length;
   }, [queuedDecisions.length, fetchHandIns]);
-  const queuedFor = (operative: JsonRecord) =>
+  const queuedFor = (operative: Received<OperativeRecord>) =>
     queuedDecisions.find((item) => item.kind === 'review' && item.payload.assignment_id === operative.assignment_id);
 
   const returnWith = (comment: string) => {
@@ -149,7 +150,15 @@ function QueuedDecision({
   );
 }
 
-function DecisionRow({ operative, onApprove, onReturn }: { operative: JsonRecord; onApprove: () => void; onReturn: () => void }) {
+function DecisionRow({
+  operative,
+  onApprove,
+  onReturn,
+}: {
+  operative: Received<OperativeRecord>;
+  onApprove: () => void;
+  onReturn: () => void;
+}) {
   const name = String(operative.full_name ?? '');
   if (awaitsReview(operative.status)) {
     return (

@@ -1,9 +1,8 @@
-import type { JsonRecord } from '../../core/backend';
 import { formatDisplayDateTime } from '../../core/dates';
 import { awaitsReview } from '../../core/taskStatus';
 
 /** The operatives whose work waits for a decision first, each group in the server's order. */
-export function submittedFirst(operatives: JsonRecord[]): JsonRecord[] {
+export function submittedFirst<R extends { status?: unknown }>(operatives: R[]): R[] {
   return [...operatives.filter((o) => awaitsReview(o.status)), ...operatives.filter((o) => !awaitsReview(o.status))];
 }
 
@@ -18,11 +17,18 @@ interface ReturnNote {
   at: string | undefined;
 }
 
+/** A record that carries the last review: its keys as received, of whatever type they came. */
+interface ReviewedRecord {
+  review_comment?: unknown;
+  reviewed_by_name?: unknown;
+  reviewed_at?: unknown;
+}
+
 /**
  * The note on returned work, from the record that carries the review: the task item of the
  * assignee's list, or the assignee's own operative record.
  */
-export function returnNote(record: JsonRecord | undefined): ReturnNote {
+export function returnNote(record: ReviewedRecord | undefined): ReturnNote {
   return { comment: text(record?.review_comment), by: text(record?.reviewed_by_name), at: text(record?.reviewed_at) };
 }
 

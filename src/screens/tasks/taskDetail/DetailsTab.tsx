@@ -5,7 +5,8 @@ import { Button } from 'react-native-paper';
 import type { KeptName } from '../../../platform/fileTypes';
 
 import { parseAttachmentList } from '../../../core/attachments';
-import type { JsonRecord } from '../../../core/backend';
+import type { OperativeRecord, TaskDetailsRecord, TaskItemRecord } from '../../../../shared/records';
+import type { Received } from '../../../core/records';
 import { formatDisplayDateTime } from '../../../core/dates';
 import { componentTheme, palette } from '../../../core/theme';
 import { ButtonSpinner } from '../../../widgets/ProgressSpinner';
@@ -48,8 +49,9 @@ export interface SubmissionForm {
 }
 
 interface Props {
-  details: JsonRecord;
-  task: JsonRecord;
+  details: Received<TaskDetailsRecord>;
+  /** The task item the screen was opened with (of a team's list, My Tasks, a search or a link). */
+  task: Received<TaskItemRecord>;
   userRole: string;
   form: SubmissionForm;
   onOpenAttachment: (url: string | undefined, kept: KeptName) => void;
@@ -124,14 +126,17 @@ export function DetailsTab({ details, task, userRole, form, onOpenAttachment, se
 /** Light orange like every status not handed in: the work was sent back, and why. */
 export const returnedColors = { text: palette.adminOrange, ground: palette.paleOrange, icon: palette.openOrange } as const;
 
+/** A record carrying the last review of some work: a task item of the user's list, or an operative. */
+type ReviewCarrier = Received<TaskItemRecord> | Received<OperativeRecord>;
+
 /**
  * Where the review of the user's own work is read: the task item, which carries it in the
  * user's list; else the user's operative record in the details.
  */
-function reviewRecord(task: JsonRecord, details: JsonRecord): JsonRecord {
+function reviewRecord(task: Received<TaskItemRecord>, details: Received<TaskDetailsRecord>): ReviewCarrier {
   if (typeof task.review_comment === 'string') return task;
   const own = Array.isArray(details.operatives)
-    ? details.operatives.find((operative: JsonRecord) => operative?.assignment_id === task.assignment_id)
+    ? details.operatives.find((operative) => operative?.assignment_id === task.assignment_id)
     : undefined;
   return own ?? task;
 }
@@ -140,7 +145,7 @@ function reviewRecord(task: JsonRecord, details: JsonRecord): JsonRecord {
  * Returned work: what the reviewer asked for, and who asked when (above the hand-in form, and
  * on the assignee's card among the operatives).
  */
-export function ReturnedBox({ record, style }: { record: JsonRecord; style?: StyleProp<ViewStyle> }) {
+export function ReturnedBox({ record, style }: { record: ReviewCarrier; style?: StyleProp<ViewStyle> }) {
   const note = returnNote(record);
   const who = reviewedByText(note);
   return (
