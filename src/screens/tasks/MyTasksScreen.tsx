@@ -2,7 +2,6 @@ import { MaterialIcons } from '../../widgets/Icon';
 import { useMemo, useState } from 'react';
 import { ScrollView, SectionList, StyleSheet, Text, View } from 'react-native';
 
-import type { JsonRecord } from '../../core/backend';
 import { pushForResult, type ScreenProps } from '../../core/navigation';
 import { palette, withOpacity } from '../../core/theme';
 import { useAuthProvider } from '../../providers/AuthContext';
@@ -10,7 +9,7 @@ import { TaskService } from '../../services/TaskService';
 import { AppBar, AppBarAction } from '../../widgets/AppBar';
 import { ListRefresh } from '../../widgets/ListRefresh';
 import { LoadingView } from '../../widgets/LoadingView';
-import { CARD_GAP, TaskCard } from './TaskCard';
+import { CARD_GAP, TaskCard, type CardTask } from './TaskCard';
 import { useCachedList } from '../../hooks/useCachedList';
 import { listOf } from '../../core/records';
 import { useStableCallback } from '../../hooks/useStableCallback';
@@ -24,7 +23,7 @@ import { useTaskSearch } from './TaskSearch';
 // The overdue heading in a red that reads on the page's light ground.
 const OVERDUE_RED = palette.deepRed;
 
-function keyOf(item: JsonRecord, index: number): string {
+function keyOf(item: CardTask, index: number): string {
   if (item.assignment_id != null) return String(item.assignment_id);
   return item.task_id == null ? `index-${index}` : `task-${String(item.task_id)}`;
 }
@@ -33,7 +32,7 @@ function keyOf(item: JsonRecord, index: number): string {
 export function MyTasksScreen({ navigation }: ScreenProps<'MyTasks'>) {
   const auth = useAuthProvider();
   const [_taskService] = useState(() => new TaskService());
-  const [_tasks, setTasks] = useState<JsonRecord[]>([]);
+  const [_tasks, setTasks] = useState<CardTask[]>([]);
   const [_filter, setFilter] = useState<AgendaFilter | null>(null);
   const {
     isLoading: _isLoading,
@@ -54,7 +53,7 @@ export function MyTasksScreen({ navigation }: ScreenProps<'MyTasks'>) {
 
   // Each assignment is the user's own, so the detail opens with the member's view: the
   // hand-in form shows even in a team the user administers.
-  const openTask = useStableCallback((task: JsonRecord) => {
+  const openTask = useStableCallback((task: CardTask) => {
     void whileShown(pushForResult<boolean, 'TaskDetail'>(navigation, 'TaskDetail', { task, userRole: 'member' })).then((result) => {
       if (result === true) void fetchMyTasks();
     });
@@ -65,7 +64,7 @@ export function MyTasksScreen({ navigation }: ScreenProps<'MyTasks'>) {
   // For admins, the hand-ins that wait for them, opened with the admin's view of the task.
   const review = useReviewQueue(_taskService);
   const reviewing = _filter === REVIEW_FILTER;
-  const openForReview = useStableCallback((task: JsonRecord) => {
+  const openForReview = useStableCallback((task: CardTask) => {
     void whileShown(pushForResult<boolean, 'TaskDetail'>(navigation, 'TaskDetail', { task, userRole: 'admin' })).then(() =>
       review.reload(),
     );

@@ -6,7 +6,6 @@ import { addDays } from 'date-fns/addDays';
 import { startOfDay } from 'date-fns/startOfDay';
 import { startOfWeek } from 'date-fns/startOfWeek';
 
-import type { JsonRecord } from '../../core/backend';
 import { parseServerDateTime } from '../../core/dates';
 import { isApproved, isHandedIn, isReturned, awaitsReview } from '../../core/taskStatus';
 
@@ -16,13 +15,19 @@ export type AgendaGroup = (typeof AGENDA_GROUPS)[number];
 /** Weeks start on Monday. */
 const WEEK_STARTS_ON = 1;
 
+/** What the agenda reads of an item, as received: its deadline and its status. */
+interface Dated {
+  deadline?: unknown;
+  status?: unknown;
+}
+
 /**
  * The group of an assignment at `now`: open work (not handed in) whose deadline has passed is
  * overdue; otherwise the deadline's day decides: today, later this week (up to Sunday), later.
  * Handed-in work due before today is done and out of the way ("Earlier"). A deadline that
  * cannot be read has no deadline.
  */
-export function agendaGroupOf(item: JsonRecord, now: Date): AgendaGroup {
+export function agendaGroupOf(item: Dated, now: Date): AgendaGroup {
   const deadline = parseServerDateTime(item.deadline);
   if (deadline === undefined) return 'No deadline';
   const open = !isHandedIn(item.status);
@@ -44,7 +49,7 @@ export type AgendaFilter = (typeof AGENDA_FILTERS)[number] | typeof REVIEW_FILTE
  * Whether an assignment passes a chip at `now`: "To hand in" is all work not yet handed in,
  * returned work too; "Handed in" waits for a review; none chosen lets everything through.
  */
-export function passesFilter(item: JsonRecord, filter: AgendaFilter | null, now: Date): boolean {
+export function passesFilter(item: Dated, filter: AgendaFilter | null, now: Date): boolean {
   switch (filter) {
     case null:
       return true;
@@ -65,12 +70,12 @@ export function passesFilter(item: JsonRecord, filter: AgendaFilter | null, now:
 }
 
 /** The groups that hold any item passing `filter`, in their fixed order, each in the server's order. */
-export function agendaSections(
-  items: readonly JsonRecord[],
+export function agendaSections<R extends Dated>(
+  items: readonly R[],
   now: Date,
   filter: AgendaFilter | null = null,
-): { title: AgendaGroup; data: JsonRecord[] }[] {
-  const grouped = new Map<AgendaGroup, JsonRecord[]>(AGENDA_GROUPS.map((title) => [title, []]));
+): { title: AgendaGroup; data: R[] }[] {
+  const grouped = new Map<AgendaGroup, R[]>(AGENDA_GROUPS.map((title) => [title, []]));
   for (const item of items) if (passesFilter(item, filter, now)) grouped.get(agendaGroupOf(item, now))!.push(item);
   return AGENDA_GROUPS.filter((title) => grouped.get(title)!.length > 0).map((title) => ({ title, data: grouped.get(title)! }));
 }
@@ -79,8 +84,8 @@ export function agendaSections(
  * Tasks whose hand-ins wait for the user's review, grouped by deadline like handed-in work:
  * the work is in, so a passed deadline makes it earlier, not overdue.
  */
-export function reviewSections(items: readonly JsonRecord[], now: Date): { title: AgendaGroup; data: JsonRecord[] }[] {
-  const grouped = new Map<AgendaGroup, JsonRecord[]>(AGENDA_GROUPS.map((title) => [title, []]));
+export function reviewSections<R extends Dated>(items: readonly R[], now: Date): { title: AgendaGroup; data: R[] }[] {
+  const grouped = new Map<AgendaGroup, R[]>(AGENDA_GROUPS.map((title) => [title, []]));
   for (const item of items) grouped.get(agendaGroupOf({ deadline: item.deadline, status: 'submitted' }, now))!.push(item);
   return AGENDA_GROUPS.filter((title) => grouped.get(title)!.length > 0).map((title) => ({ title, data: grouped.get(title)! }));
 }
