@@ -46,8 +46,8 @@ test('a weekly duty for two: each week is a task of its own, with its own hand-i
   await adminPage.getByLabel('Task Title').last().fill('Stock count');
   await adminPage.getByLabel('Reward Points').last().fill('15');
   await adminPage.getByText('Deadline', { exact: true }).click();
-  await adminPage.getByText('Save', { exact: true }).click();
-  await adminPage.getByText('Ok', { exact: true }).click();
+  await adminPage.getByRole('dialog', { name: 'Select date' }).getByText('OK', { exact: true }).click();
+  await adminPage.getByRole('dialog', { name: 'Select time' }).getByText('OK', { exact: true }).click();
   await adminPage.getByText(/\d{4}-\d\d-\d\d 11:59 PM/).waitFor();
   const repeatsRow = adminPage.getByRole('button', { name: /^Repeats: / });
   expect(await repeatsRow.getAttribute('aria-label')).toBe('Repeats: Never');

@@ -64,8 +64,8 @@ test('return one hand-in with a comment, approve the other; the returned one com
   await adminPage.getByLabel('Task Title').last().fill('Paint the fence');
   await adminPage.getByLabel('Reward Points').last().fill('40');
   await adminPage.getByText('Deadline', { exact: true }).click();
-  await adminPage.getByText('Save', { exact: true }).click();
-  await adminPage.getByText('Ok', { exact: true }).click();
+  await adminPage.getByRole('dialog', { name: 'Select date' }).getByText('OK', { exact: true }).click();
+  await adminPage.getByRole('dialog', { name: 'Select time' }).getByText('OK', { exact: true }).click();
   await adminPage.getByText(/\d{4}-\d\d-\d\d 11:59 PM/).waitFor();
   await adminPage.getByLabel('Select All').click();
   await adminPage.getByText('Create & Assign Task').click();

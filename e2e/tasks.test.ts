@@ -30,8 +30,8 @@ test('create, discuss, hand in, review, rename and delete', async () => {
   await adminPage.getByLabel('Description', { exact: true }).last().fill('Replace the missing tiles.');
   await adminPage.getByLabel('Reward Points').last().fill('50');
   await adminPage.getByText('Deadline', { exact: true }).click();
-  await adminPage.getByText('Save', { exact: true }).click();
-  await adminPage.getByText('Ok', { exact: true }).click();
+  await adminPage.getByRole('dialog', { name: 'Select date' }).getByText('OK', { exact: true }).click();
+  await adminPage.getByRole('dialog', { name: 'Select time' }).getByText('OK', { exact: true }).click();
   await adminPage.getByText(/\d{4}-\d\d-\d\d 11:59 PM/).waitFor();
   await pickFiles(adminPage, () => adminPage.getByText('Add Attachments').click(), [fixture('survey.txt'), fixture('roof.png')]);
   await adminPage.getByText('survey.txt').waitFor();
