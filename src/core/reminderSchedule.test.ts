@@ -3,7 +3,14 @@ import { MAX_REMINDERS, REMINDER_ID_PREFIX, reminderSchedule } from './reminderS
 const now = new Date(2029, 2, 5, 12, 0, 0);
 
 function assignment(fields: Record<string, unknown> = {}) {
-  return { assignment_id: 7, title: 'Fix the roof', team_name: 'Acme Corp', status: 'pending', deadline: '2029-03-07 21:05:00', ...fields };
+  return {
+    assignment_id: 7,
+    title: 'Fix the roof',
+    team_name: 'Acme Corp',
+    status: 'pending' as const,
+    deadline: '2029-03-07 21:05:00',
+    ...fields,
+  };
 }
 
 /** What a schedule holds, without the identifiers: [assignment, hours before, moment]. */

@@ -1,6 +1,7 @@
 // When to remind the user of their own deadlines: a pure function of their assignments and
 // the moment it is asked, so that the device only ever holds what this says.
-import type { JsonRecord } from './backend';
+import type { AssignedTaskRecord } from '../../shared/records';
+import type { Received } from './records';
 import { formatDisplayDateTime, parseServerDateTime } from './dates';
 import { isHandedIn } from './taskStatus';
 import { type Reminder, REMINDER_ID_PREFIX } from '../platform/reminderTypes';
@@ -34,12 +35,12 @@ function digest(text: string): string {
  * still ahead. An assignment listed twice counts once (its first listing); items without an
  * assignment or a readable deadline have none. Soonest first, at most MAX_REMINDERS.
  */
-export function reminderSchedule(assignments: readonly JsonRecord[], now: Date): Reminder[] {
+export function reminderSchedule(assignments: readonly Received<AssignedTaskRecord>[], now: Date): Reminder[] {
   const seen = new Set<number>();
   const reminders: Reminder[] = [];
   for (const item of assignments) {
     const assignmentId = item.assignment_id;
-    if (!Number.isInteger(assignmentId) || seen.has(assignmentId)) continue;
+    if (typeof assignmentId !== 'number' || !Number.isInteger(assignmentId) || seen.has(assignmentId)) continue;
     seen.add(assignmentId);
     if (isHandedIn(item.status)) continue;
     const deadline = parseServerDateTime(item.deadline);

@@ -1,12 +1,13 @@
 import type { AssignedTaskRecord } from '../../shared/records';
 import type { DataRead } from '../core/backend';
+import type { Received } from '../core/records';
 import { reminderSchedule } from '../core/reminderSchedule';
 import type { Reminder, ReminderNotifier } from '../platform/reminderTypes';
 import { TaskService } from '../services/TaskService';
 import { DeadlineReminders } from './DeadlineReminders';
 
 const now = new Date(2029, 2, 5, 12, 0, 0);
-const list = [
+const list: Received<AssignedTaskRecord>[] = [
   { assignment_id: 1, title: 'Fix the roof', team_name: 'Acme Corp', status: 'pending', deadline: '2029-03-07 21:05:00' },
   { assignment_id: 2, title: 'Paint', team_name: 'Beta', status: 'submitted', deadline: '2029-03-08 10:00:00' },
 ];

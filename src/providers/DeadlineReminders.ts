@@ -1,4 +1,5 @@
-import type { JsonRecord } from '../core/backend';
+import type { AssignedTaskRecord } from '../../shared/records';
+import type { Received } from '../core/records';
 import { reminderSchedule } from '../core/reminderSchedule';
 import { reminderNotifications } from '../platform/reminderNotifications';
 import type { ReminderNotifier } from '../platform/reminderTypes';
@@ -52,7 +53,7 @@ export class DeadlineReminders {
     return this.enqueue(() => this.notifier.cancelAll());
   }
 
-  private apply(assignments: readonly JsonRecord[], generation: number): Promise<void> {
+  private apply(assignments: readonly Received<AssignedTaskRecord>[], generation: number): Promise<void> {
     return this.enqueue(async () => {
       if (generation !== this.generation) return;
       // A refused permission schedules nothing; what an earlier grant left is taken back.
