@@ -1,7 +1,10 @@
-import type { JsonRecord } from './backend';
+import type { TeamRecord } from '../../shared/records';
 import { patchCachedTeam } from './cachedLists';
 
-type Listener = (teamId: unknown, changes: JsonRecord) => void;
+/** What changed on a team: the keys of its record that now hold new values. */
+type TeamChanges = Partial<TeamRecord>;
+
+type Listener = (teamId: unknown, changes: TeamChanges) => void;
 
 // Screens further down the stack are not reloaded when one above them closes; a change to a
 // team they show reaches them here instead.
@@ -19,7 +22,7 @@ export function onTeamChanged(listener: Listener): () => void {
  * Tells every screen that shows the team (and the cached team list) about a change the
  * server has accepted, such as a renewed join code. Resolves once the cache holds it.
  */
-export function announceTeamChange(teamId: unknown, changes: JsonRecord): Promise<void> {
+export function announceTeamChange(teamId: unknown, changes: TeamChanges): Promise<void> {
   for (const listener of [...listeners]) listener(teamId, changes);
   return patchCachedTeam(teamId, changes);
 }
