@@ -1,11 +1,12 @@
 import { addMonths, isSameDay, isSameMonth, startOfMonth } from 'date-fns';
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Button, IconButton, Text, TouchableRipple } from 'react-native-paper';
+import { IconButton, Text, TouchableRipple } from 'react-native-paper';
 
-import { componentTheme, palette } from '../../core/theme';
+import { palette } from '../../core/theme';
 import { BottomSheet } from '../../widgets/BottomSheet';
 import { controlState, headingProps, iconButtonTarget, MIN_TOUCH_TARGET } from '../../widgets/accessibility';
+import { SheetActions } from './SheetActions';
 import { dayInRange, dayName, monthName, monthWeeks } from './calendarMonth';
 
 const WEEKDAYS: [string, string][] = [
@@ -96,22 +97,12 @@ function DateFields({ initialDate, startDate, endDate, onDismiss, onConfirm }: O
           </View>
         ))}
       </View>
-      <View style={styles.actions}>
-        <Button mode="text" onPress={onDismiss} textColor={palette.primary} contentStyle={styles.actionContent}>
-          Cancel
-        </Button>
-        <Button
-          mode="contained"
-          onPress={() => chosen && onConfirm({ date: chosen })}
-          disabled={!chosen}
-          buttonColor={palette.primary}
-          style={styles.ok}
-          contentStyle={styles.actionContent}
-          labelStyle={componentTheme.filledButton.labelStyle}
-        >
-          OK
-        </Button>
-      </View>
+      <SheetActions
+        onCancel={onDismiss}
+        onConfirm={() => chosen && onConfirm({ date: chosen })}
+        confirmDisabled={!chosen}
+        style={styles.actions}
+      />
     </View>
   );
 }
@@ -144,7 +135,5 @@ const styles = StyleSheet.create({
   dayText: { fontSize: 15, color: palette.onBackground },
   dayTextOff: { color: palette.muted, textDecorationLine: 'line-through' },
   dayTextOn: { color: palette.surface, fontWeight: '700' },
-  actions: { flexDirection: 'row', justifyContent: 'flex-end', gap: 8, marginTop: 8 },
-  ok: { borderRadius: componentTheme.filledButton.borderRadius },
-  actionContent: { minHeight: MIN_TOUCH_TARGET, paddingHorizontal: 8 },
+  actions: { marginTop: 8 },
 });

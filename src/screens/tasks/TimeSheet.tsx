@@ -1,11 +1,12 @@
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Button, HelperText, Text, TouchableRipple } from 'react-native-paper';
+import { HelperText, Text, TouchableRipple } from 'react-native-paper';
 
-import { componentTheme, palette } from '../../core/theme';
+import { palette } from '../../core/theme';
 import { BottomSheet } from '../../widgets/BottomSheet';
 import { LabelledTextInput } from '../../widgets/LabelledTextInput';
 import { controlState, headingProps, MIN_TOUCH_TARGET } from '../../widgets/accessibility';
+import { SheetActions } from './SheetActions';
 import { digitsOnly, draftOf, timeOfDraft, type Meridiem, type TimeDraft } from './timeEntry';
 
 interface Props {
@@ -81,21 +82,7 @@ function TimeFields({ hours, minutes, onDismiss, onConfirm }: Omit<Props, 'visib
       <HelperText type="error" visible={!!problem} nativeID="time-sheet-problem" accessibilityLiveRegion="polite">
         {problem ?? ''}
       </HelperText>
-      <View style={styles.actions}>
-        <Button mode="text" onPress={onDismiss} textColor={palette.primary} contentStyle={styles.actionContent}>
-          Cancel
-        </Button>
-        <Button
-          mode="contained"
-          onPress={confirm}
-          buttonColor={palette.primary}
-          style={styles.ok}
-          contentStyle={styles.actionContent}
-          labelStyle={componentTheme.filledButton.labelStyle}
-        >
-          OK
-        </Button>
-      </View>
+      <SheetActions onCancel={onDismiss} onConfirm={confirm} />
     </View>
   );
 }
@@ -133,7 +120,4 @@ const styles = StyleSheet.create({
   meridiemOn: { backgroundColor: palette.primary, borderColor: palette.primary },
   meridiemText: { fontSize: 16, fontWeight: '600', color: palette.onBackground },
   meridiemTextOn: { color: palette.surface },
-  actions: { flexDirection: 'row', justifyContent: 'flex-end', gap: 8 },
-  ok: { borderRadius: componentTheme.filledButton.borderRadius },
-  actionContent: { minHeight: MIN_TOUCH_TARGET, paddingHorizontal: 8 },
 });
