@@ -200,3 +200,11 @@ export async function pickFiles(page: Page, open: () => Promise<void>, files: st
   await open();
   await (await chooser).setFiles(files);
 }
+
+/** On create task: opens the deadline's sheets and takes the day and time they offer (tomorrow, 11:59 PM). */
+export async function pickOfferedDeadline(page: Page): Promise<void> {
+  await page.getByText('Deadline', { exact: true }).click();
+  await page.getByRole('dialog', { name: 'Select date' }).getByText('OK', { exact: true }).click();
+  await page.getByRole('dialog', { name: 'Select time' }).getByText('OK', { exact: true }).click();
+  await page.getByText(/\d{4}-\d\d-\d\d 11:59 PM/).waitFor();
+}

@@ -5,7 +5,7 @@ import { addDays } from 'date-fns/addDays';
 import { parseISO } from 'date-fns/parseISO';
 
 import { clippedLabelsAtDoubleText, expectAccessible } from './accessibility';
-import { newAccount, openTeam, worldForThisFile } from './harness';
+import { newAccount, openTeam, pickOfferedDeadline, worldForThisFile } from './harness';
 
 jest.setTimeout(240_000);
 
@@ -45,10 +45,7 @@ test('a weekly duty for two: each week is a task of its own, with its own hand-i
   await adminPage.getByText('Assign To:').waitFor();
   await adminPage.getByLabel('Task Title').last().fill('Stock count');
   await adminPage.getByLabel('Reward Points').last().fill('15');
-  await adminPage.getByText('Deadline', { exact: true }).click();
-  await adminPage.getByRole('dialog', { name: 'Select date' }).getByText('OK', { exact: true }).click();
-  await adminPage.getByRole('dialog', { name: 'Select time' }).getByText('OK', { exact: true }).click();
-  await adminPage.getByText(/\d{4}-\d\d-\d\d 11:59 PM/).waitFor();
+  await pickOfferedDeadline(adminPage);
   const repeatsRow = adminPage.getByRole('button', { name: /^Repeats: / });
   expect(await repeatsRow.getAttribute('aria-label')).toBe('Repeats: Never');
   await repeatsRow.click();

@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 
 import { clippedLabelsAtDoubleText, expectAccessible } from './accessibility';
-import { newAccount, openHome, openTeam, worldForThisFile } from './harness';
+import { newAccount, openHome, openTeam, pickOfferedDeadline, worldForThisFile } from './harness';
 
 jest.setTimeout(240_000);
 
@@ -63,10 +63,7 @@ test('return one hand-in with a comment, approve the other; the returned one com
   await adminPage.getByText('Assign To:').waitFor();
   await adminPage.getByLabel('Task Title').last().fill('Paint the fence');
   await adminPage.getByLabel('Reward Points').last().fill('40');
-  await adminPage.getByText('Deadline', { exact: true }).click();
-  await adminPage.getByRole('dialog', { name: 'Select date' }).getByText('OK', { exact: true }).click();
-  await adminPage.getByRole('dialog', { name: 'Select time' }).getByText('OK', { exact: true }).click();
-  await adminPage.getByText(/\d{4}-\d\d-\d\d 11:59 PM/).waitFor();
+  await pickOfferedDeadline(adminPage);
   await adminPage.getByLabel('Select All').click();
   await adminPage.getByText('Create & Assign Task').click();
   await adminPage.getByText('Paint the fence').waitFor();

@@ -1,7 +1,7 @@
 import path from 'node:path';
 
 import { clippedLabelsAtDoubleText, expectAccessible } from './accessibility';
-import { newAccount, openTeam, pickFiles, worldForThisFile } from './harness';
+import { newAccount, openTeam, pickFiles, pickOfferedDeadline, worldForThisFile } from './harness';
 
 jest.setTimeout(240_000);
 
@@ -29,10 +29,7 @@ test('create, discuss, hand in, review, rename and delete', async () => {
   await adminPage.getByLabel('Task Title').last().fill('Fix the roof');
   await adminPage.getByLabel('Description', { exact: true }).last().fill('Replace the missing tiles.');
   await adminPage.getByLabel('Reward Points').last().fill('50');
-  await adminPage.getByText('Deadline', { exact: true }).click();
-  await adminPage.getByRole('dialog', { name: 'Select date' }).getByText('OK', { exact: true }).click();
-  await adminPage.getByRole('dialog', { name: 'Select time' }).getByText('OK', { exact: true }).click();
-  await adminPage.getByText(/\d{4}-\d\d-\d\d 11:59 PM/).waitFor();
+  await pickOfferedDeadline(adminPage);
   await pickFiles(adminPage, () => adminPage.getByText('Add Attachments').click(), [fixture('survey.txt'), fixture('roof.png')]);
   await adminPage.getByText('survey.txt').waitFor();
   await adminPage.getByText('roof.png').waitFor();
