@@ -79,19 +79,23 @@ async function expectConfirmDialog(page: Page, name: string, confirmLabel: strin
   await expectFocus(page, 'button', confirmLabel);
 }
 
-test('the admin: log in, open the team, renew the code, review dialogs and sessions', async () => {
-  const { admin } = await seed();
-  const { page } = await world.newPhone();
-  await logInByKeys(page, admin.account);
-
+/** Logs the admin in by keys and opens create task in the team, as the admin's journeys start. */
+async function openCreateTaskByKeys(page: Page, account: Account): Promise<void> {
+  await logInByKeys(page, account);
   await tabTo(page, /^Acme Corp, Admin/);
   await page.keyboard.press('Enter');
   await expectScreen(page, 'Acme Corp Tasks');
-
-  // An empty title is refused: the field takes the focus, marked invalid and described by its message.
   await tabTo(page, 'New Task');
   await page.keyboard.press('Enter');
   await expectScreen(page, 'Create Task');
+}
+
+test('the admin: log in, open the team, renew the code, review dialogs and sessions', async () => {
+  const { admin } = await seed();
+  const { page } = await world.newPhone();
+  await openCreateTaskByKeys(page, admin.account);
+
+  // An empty title is refused: the field takes the focus, marked invalid and described by its message.
   await tabTo(page, 'Create & Assign Task');
   await page.keyboard.press('Enter');
   await expectFocus(page, 'textbox', 'Task Title');
@@ -204,13 +208,7 @@ test('the member: log in, read and delete notifications, open the task', async (
 test('the admin picks a deadline by keys: named days, labelled hour and minute, AM/PM', async () => {
   const { admin } = await seed();
   const { page } = await world.newPhone();
-  await logInByKeys(page, admin.account);
-  await tabTo(page, /^Acme Corp, Admin/);
-  await page.keyboard.press('Enter');
-  await expectScreen(page, 'Acme Corp Tasks');
-  await tabTo(page, 'New Task');
-  await page.keyboard.press('Enter');
-  await expectScreen(page, 'Create Task');
+  await openCreateTaskByKeys(page, admin.account);
 
   // The date sheet is a named modal dialog; Escape closes it and gives the focus back.
   await tabTo(page, 'Deadline');
