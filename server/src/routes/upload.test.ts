@@ -256,7 +256,10 @@ describe('serving from a bucket', () => {
       app = await buildTestApp({ s3: { ...settings, endpoint: `http://127.0.0.1:${(relay.address() as net.AddressInfo).port}` } });
       // Listening first: the start-up sweep would remove a file that no upload row lists.
       await app.listen({ host: '127.0.0.1', port: 0 });
-      const size = 64 * 1024 * 1024;
+      // Loopback sockets grow their buffers to what the kernel allows (tcp_rmem's maximum is 32 MB on
+      // some machines), and three hops lie between the bucket and the reader: one run here held 28 MB
+      // in them. The file is large enough that holding it whole would still show.
+      const size = 128 * 1024 * 1024;
       const source = path.join(app.config.dataDir, 'big.bin');
       fs.writeFileSync(source, Buffer.alloc(size, 3));
       const filePath = `uploads/task_submissions/${'d'.repeat(32)}_big.bin`;
@@ -284,8 +287,8 @@ describe('serving from a bucket', () => {
           .once('error', reject);
       });
       expect(received).toBe(size);
-      // Socket buffers on both sides take some megabytes; the file is 64.
-      expect(heldOnTheWay).toBeLessThan(24 * 1024 * 1024);
+      // What the sockets on the way hold, but never the file whole, nor half of it.
+      expect(heldOnTheWay).toBeLessThan(size / 2);
     } finally {
       relay.close();
     }
