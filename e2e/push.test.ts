@@ -109,8 +109,14 @@ test("the service worker shows a pushed notification, and a tap opens the task's
   const other = await context.newPage();
   await cdp.send('Emulation.setFocusEmulationEnabled', { enabled: false });
   await other.bringToFront();
-  await deliver(payload);
-  for (let waited = 0; (await shown()).length === 0 && waited < 5_000; waited += 100) await page.waitForTimeout(100);
+  // The page learns that it is behind a moment later; the worker asks the page's state as it is then.
+  await page.waitForFunction(`document.visibilityState !== 'visible' || !document.hasFocus()`);
+  // The worker may still see the page in front for a moment after it went behind: such a push is
+  // handed to the page instead, so it is sent again (the same notification, one tag) until it shows.
+  for (let attempt = 0; attempt < 10 && (await shown()).length === 0; attempt++) {
+    await deliver(payload);
+    for (let waited = 0; (await shown()).length === 0 && waited < 500; waited += 100) await page.waitForTimeout(100);
+  }
   expect(await shown()).toEqual([
     {
       title: 'New message',
