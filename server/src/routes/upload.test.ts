@@ -292,7 +292,9 @@ describe('serving from a bucket', () => {
     } finally {
       relay.close();
     }
-  });
+    // 128 MB into the bucket and out through three hops: what is judged is memory, not speed,
+    // and a busy machine (the whole suite beside the journeys) takes longer than Jest's 5 s.
+  }, 30_000);
 });
 
 describe('a bucket that fails', () => {
