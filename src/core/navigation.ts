@@ -3,7 +3,7 @@ import type { LinkingOptions, NavigationProp, ParamListBase } from '@react-navig
 import type { NativeStackNavigationProp, NativeStackScreenProps } from '@react-navigation/native-stack';
 
 import { pathForRoutes, routesForPath } from './addresses';
-import type { MemberRecord } from '../../shared/records';
+import type { MemberRecord, TaskItemRecord } from '../../shared/records';
 import type { JsonRecord } from './backend';
 import type { Received } from './records';
 
@@ -17,7 +17,11 @@ export type RootStackParamList = {
   Home: undefined;
   TeamLayout: { team: JsonRecord };
   TaskDetail: {
-    task: JsonRecord;
+    /**
+     * The task item it opens with: of a team's list, My Tasks, a search, a push or an address
+     * (which may know no more than its ids and team).
+     */
+    task: Received<TaskItemRecord & { team_id: number }>;
     userRole: string;
     resultKey?: string;
     /** The tab shown first (a message opens the discussion). */ tab?: number;

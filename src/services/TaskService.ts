@@ -1,5 +1,7 @@
+import type { RepeatRule } from '../../shared/recurrence';
 import type {
   AssignedTaskRecord,
+  LocalDateTime,
   MessageRecord,
   ReviewQueueRecord,
   SearchResultRecord,
@@ -7,12 +9,28 @@ import type {
   TaskDetailsRecord,
   TaskListRecord,
 } from '../../shared/records';
-import { CachedList, Confirmed, DataRead, endpoint, Envelope, JsonRecord, runOperation, uploadForm } from '../core/backend';
+import { CachedList, Confirmed, DataRead, endpoint, Envelope, runOperation, uploadForm } from '../core/backend';
 import { CACHE_MY_TASKS, readCacheFirst, tasksCacheKey } from '../core/cachedLists';
 import { ResourceService } from './ResourceService';
 
 /** An admin's decision on a hand-in. */
 export type ReviewDecision = 'approved' | 'returned';
+
+/** What creating a task sends: the task, who it goes to, its files and, for a recurring task, its rule. */
+export interface NewTask {
+  team_id: number;
+  title: string;
+  description: string;
+  /** A whole number; below zero a penalty. */
+  points: number;
+  deadline: LocalDateTime;
+  /** At least one member. */
+  assigned_user_ids: number[];
+  /** The stored paths of the files uploaded for it, joined with ","; absent when there are none. */
+  attachment_path?: string;
+  /** Absent for a task that happens once. */
+  repeat?: RepeatRule;
+}
 
 /** Client of the task endpoints; never raises, every outcome is an envelope. */
 export class TaskService extends ResourceService {
@@ -91,7 +109,7 @@ export class TaskService extends ResourceService {
     });
   }
 
-  createTask(fields: JsonRecord): Promise<Confirmed> {
+  createTask(fields: NewTask): Promise<Confirmed> {
     return this.change('/tasks/create.php', fields, 'Failed to create task', { expectedStatus: 201 });
   }
 

@@ -1,8 +1,9 @@
 import { useEffect, useRef, useState } from 'react';
 import { KeyboardAvoidingView, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { JsonRecord, replyMessage } from '../../core/backend';
-import { recordOf } from '../../core/records';
+import type { MessageRecord, TaskDetailsRecord, TaskItemRecord } from '../../../shared/records';
+import { replyMessage } from '../../core/backend';
+import { listOf, type Received, recordOf } from '../../core/records';
 import { useMessages } from '../../core/messages';
 import { pushForResult, ScreenProps, useScreenResult } from '../../core/navigation';
 import { palette } from '../../core/theme';
@@ -67,9 +68,9 @@ export function TabBar({ selected, onSelect }: { selected: number; onSelect: (in
  * How many hand-ins wait for a decision: the loaded record's operatives once it is there,
  * until then the count the list item came with.
  */
-export function waitingReviews(details: JsonRecord | undefined, item: JsonRecord): number {
+export function waitingReviews(details: Received<TaskDetailsRecord> | undefined, item: Received<TaskItemRecord>): number {
   if (details && Array.isArray(details.operatives)) {
-    return details.operatives.filter((operative: JsonRecord) => awaitsReview(operative?.status)).length;
+    return listOf(details.operatives).filter((operative) => awaitsReview(operative.status)).length;
   }
   return typeof item.to_review === 'number' ? item.to_review : 0;
 }
@@ -94,7 +95,9 @@ function ReviewButton({ waiting, onPress }: { waiting: number; onPress: () => vo
 /** One task in three tabs: details with the hand-in, operatives, discussion. */
 export function TaskDetailScreen({ navigation, route }: ScreenProps<'TaskDetail'>) {
   const { task, userRole } = route.params;
-  const taskId = taskIdOf(task);
+  // A task item that carries no id (a malformed record) is asked for by one no task has, 0:
+  // the screen then says that it could not load it.
+  const taskId = taskIdOf(task) ?? 0;
   // After a visit to the review screen the list below reads its statuses and counts again,
   // however this screen is left.
   const reviewed = useRef(false);
@@ -108,13 +111,13 @@ export function TaskDetailScreen({ navigation, route }: ScreenProps<'TaskDetail'
   const [selectedTab, setSelectedTab] = useState(() => clampTab(route.params.tab ?? 0));
   // The discussion timer reads the selection through this ref.
   const selectedTabRef = useRef(selectedTab);
-  const [_taskDetails, setTaskDetails] = useState<JsonRecord | undefined>(undefined);
+  const [_taskDetails, setTaskDetails] = useState<Received<TaskDetailsRecord> | undefined>(undefined);
   const [_isSubmitting, setIsSubmitting] = useState(false);
   const [selectedFile, setSelectedFile] = useState<{ path: string; name: string } | undefined>(undefined);
   const [notes, setNotes] = useState('');
   const [link, setLink] = useState('');
   const [message, setMessage] = useState('');
-  const [_discussions, setDiscussions] = useState<JsonRecord[]>([]);
+  const [_discussions, setDiscussions] = useState<Received<MessageRecord>[]>([]);
 
   useEffect(() => {
     selectedTabRef.current = selectedTab;
@@ -134,7 +137,7 @@ export function TaskDetailScreen({ navigation, route }: ScreenProps<'TaskDetail'
   const { refresh: _fetchDiscussions } = useRequest({
     load: () => taskService.fetchDiscussions(taskId),
     onLoaded: (result) => {
-      if (result.success) setDiscussions(Array.isArray(result.data) ? result.data : []);
+      if (result.success) setDiscussions(listOf(result.data));
     },
   });
 
@@ -300,13 +303,7 @@ export function TaskDetailScreen({ navigation, route }: ScreenProps<'TaskDetail'
       />
     );
   } else if (selectedTab === 1) {
-    body = (
-      <OperativesTab
-        operatives={Array.isArray(_taskDetails.operatives) ? _taskDetails.operatives : []}
-        onLaunchUrl={onLaunchUrl}
-        onOpenAttachment={onOpenAttachment}
-      />
-    );
+    body = <OperativesTab operatives={listOf(_taskDetails.operatives)} onLaunchUrl={onLaunchUrl} onOpenAttachment={onOpenAttachment} />;
   } else {
     body = (
       <DiscussionTab

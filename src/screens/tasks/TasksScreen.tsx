@@ -4,7 +4,8 @@ import { type ReactElement, useMemo, useRef, useState } from 'react';
 import { Animated, ListRenderItem, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { FAB, IconButton } from 'react-native-paper';
 
-import type { JsonRecord } from '../../core/backend';
+import type { TaskItemRecord, TaskListRecord } from '../../../shared/records';
+import type { Received } from '../../core/records';
 import { AppNavigation, pushForResult } from '../../core/navigation';
 import { palette, withOpacity } from '../../core/theme';
 import { useAuthProvider } from '../../providers/AuthContext';
@@ -48,11 +49,13 @@ export function tasksHeaderLayout(width: number, fontScale: number, isAdmin: boo
 
 export { statusColors, statusLook } from './TaskCard';
 
-const EMPTY: JsonRecord[] = [];
+type ListedTask = Received<TaskItemRecord>;
 
-function keyOf(task: JsonRecord, index: number): string {
+const EMPTY: ListedTask[] = [];
+
+function keyOf(task: ListedTask, index: number): string {
   const id = taskIdOf(task);
-  return id === undefined || id === null ? `index-${index}` : String(id);
+  return id === undefined ? `index-${index}` : String(id);
 }
 
 interface Props {
@@ -71,7 +74,7 @@ export function TasksScreen({ teamId, teamName, teamDescription = null }: Props)
   const fabBottom = useAboveMessage(BOTTOM_SPACE);
 
   const [_role, setRole] = useState('');
-  const [_tasks, setTasks] = useState<JsonRecord[]>(EMPTY);
+  const [_tasks, setTasks] = useState<ListedTask[]>(EMPTY);
   // Read by the stable press handler of the memoized cards.
   const roleRef = useRef('');
 
@@ -81,7 +84,7 @@ export function TasksScreen({ teamId, teamName, teamDescription = null }: Props)
     isRefreshing,
     pullToRefresh,
     whileShown,
-  } = useCachedList({
+  } = useCachedList<TaskListRecord>({
     read: (onCacheLoaded) => taskService.fetchTasks(teamId, onCacheLoaded),
     // The role comes with the list, so a cached admin role shows the admin controls at once.
     show: (data) => {
@@ -97,7 +100,7 @@ export function TasksScreen({ teamId, teamName, teamDescription = null }: Props)
 
   // Stable, so that the memoized cards do not re-render when the screen does; the
   // press returns at once and the reload waits for the detail screen to close.
-  const openTask = useStableCallback((task: JsonRecord) => {
+  const openTask = useStableCallback((task: ListedTask) => {
     void whileShown(pushForResult<boolean, 'TaskDetail'>(navigation, 'TaskDetail', { task, userRole: roleRef.current })).then((result) => {
       if (result === true) void _fetchTasks();
     });
@@ -120,7 +123,7 @@ export function TasksScreen({ teamId, teamName, teamDescription = null }: Props)
   const isAdmin = isAdminRole(_role);
   const search = useTaskSearch(teamId, () => void _fetchTasks());
 
-  const renderItem: ListRenderItem<JsonRecord> = useMemo(
+  const renderItem: ListRenderItem<ListedTask> = useMemo(
     () =>
       function renderTask({ item }) {
         return <TaskCard task={item} isAdmin={isAdmin} onOpen={openTask} />;

@@ -3,8 +3,8 @@ import { endOfDay } from 'date-fns/endOfDay';
 import { startOfDay } from 'date-fns/startOfDay';
 
 import { MAX_TASK_ATTACHMENTS, TASK_TITLE_MAX_LENGTH, taskTitleProblem } from '../../../shared/taskRules';
-import type { JsonRecord } from '../../core/backend';
 import { formatBackendDeadline } from '../../core/dates';
+import type { NewTask } from '../../services/TaskService';
 
 /** The last day a deadline may fall on (inclusive). */
 export const LATEST_DEADLINE_DAY = new Date(2030, 0, 1);
@@ -81,8 +81,8 @@ interface TaskFormValues {
 }
 
 /** The create-task request body; `attachment_path` only when something was uploaded. */
-export function buildCreateTaskBody(values: TaskFormValues): JsonRecord {
-  const body: JsonRecord = {
+export function buildCreateTaskBody(values: TaskFormValues): NewTask {
+  const body: NewTask = {
     team_id: values.teamId,
     title: values.title,
     description: values.description,

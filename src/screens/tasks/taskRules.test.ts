@@ -28,6 +28,7 @@ test.each([
   [{ id: 99 }, 99],
   [{ task_id: null, id: 99 }, 99],
   [{ task_id: 0, id: 99 }, 0],
+  [{ task_id: null, id: null }, undefined],
 ])('the task %o is asked for by id %p', (task, id) => {
   expect(taskIdOf(task)).toBe(id);
 });
@@ -37,6 +38,7 @@ test.each([
   ['a role that is not text', { role: 3, tasks: [] }, '3', []],
   ['no role', { tasks: [] }, '', []],
   ['tasks that are not a list', { role: 'member', tasks: 'x' }, 'member', []],
+  ['a list with a gap', { role: 'member', tasks: [null, { task_id: 2 }, 'x'] }, 'member', [{ task_id: 2 }]],
   ['no payload', null, '', []],
   ['a list instead of a record', [{ task_id: 1 }], '', []],
 ])('the task list from %s', (_case, data, role, tasks) => {
