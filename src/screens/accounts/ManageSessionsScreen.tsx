@@ -1,6 +1,6 @@
 import { MaterialIcons } from '../../widgets/Icon';
 import { useState } from 'react';
-import { FlatList, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
 import type { SessionRecord } from '../../../shared/records';
@@ -10,7 +10,7 @@ import { componentTheme, palette, withOpacity } from '../../core/theme';
 import { AuthService } from '../../services/AuthService';
 import { AppBar } from '../../widgets/AppBar';
 import { ConfirmDialog } from '../../widgets/ConfirmDialog';
-import { LoadingView } from '../../widgets/LoadingView';
+import { ListScreen } from '../../widgets/ListScreen';
 import { useConfirmation } from '../../hooks/useConfirmation';
 import { useRequest } from '../../hooks/useRequest';
 import { Received, textOr } from '../../core/records';
@@ -99,21 +99,16 @@ export function ManageSessionsScreen({ navigation }: ScreenProps<'ManageSessions
   return (
     <View style={styles.page}>
       <AppBar title="Manage Sessions" onBack={() => navigation.goBack()} style={styles.appBar} />
-      {_isLoading ? (
-        <LoadingView testID="sessions-loading" />
-      ) : _sessions.length === 0 ? (
-        <View style={styles.center}>
-          <Text style={styles.empty}>No active sessions found.</Text>
-        </View>
-      ) : (
-        <FlatList
-          data={_sessions}
-          keyExtractor={(item, index) => (item.id === undefined ? `index-${index}` : String(item.id))}
-          renderItem={renderSession}
-          contentContainerStyle={styles.list}
-          ItemSeparatorComponent={Gap}
-        />
-      )}
+      <ListScreen
+        items={_sessions}
+        isLoading={_isLoading}
+        loadingTestID="sessions-loading"
+        empty={{ text: 'No active sessions found.' }}
+        keyExtractor={(item, index) => (item.id === undefined ? `index-${index}` : String(item.id))}
+        renderItem={renderSession}
+        contentContainerStyle={styles.list}
+        ItemSeparatorComponent={Gap}
+      />
       <ConfirmDialog
         testID="revoke-dialog"
         visible={confirmVisible}
@@ -133,8 +128,6 @@ function Gap() {
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: palette.background },
   appBar: { backgroundColor: palette.white },
-  center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
-  empty: { fontSize: 16, color: palette.muted },
   list: { padding: 16 },
   gap: { height: 16 },
   card: {

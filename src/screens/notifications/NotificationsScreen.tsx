@@ -1,6 +1,6 @@
 import { MaterialIcons } from '../../widgets/Icon';
 import { useEffect, useRef, useState } from 'react';
-import { FlatList, LayoutAnimation, Pressable, StyleSheet, View } from 'react-native';
+import { LayoutAnimation, Pressable, StyleSheet, View } from 'react-native';
 import { IconButton, Text } from 'react-native-paper';
 
 import type { NotificationRecord } from '../../../shared/records';
@@ -15,7 +15,7 @@ import { NotificationService } from '../../services/NotificationService';
 import { AppBar, AppBarAction } from '../../widgets/AppBar';
 import { Tooltip } from '../../widgets/Tooltip';
 import { iconButtonTarget, spokenList } from '../../widgets/accessibility';
-import { LoadingView } from '../../widgets/LoadingView';
+import { ListScreen } from '../../widgets/ListScreen';
 import { useRequest } from '../../hooks/useRequest';
 import { useLiveEvent } from '../../providers/LiveContext';
 import { useOutbox } from '../../providers/useOutbox';
@@ -119,34 +119,28 @@ export function NotificationsScreen({ navigation }: ScreenProps<'Notifications'>
           </Tooltip>
         }
       />
-      {_isLoading ? (
-        <LoadingView testID="notifications-loading" />
-      ) : shown.length === 0 ? (
-        <View style={styles.center}>
-          <MaterialIcons name="notifications-off" size={64} color={withOpacity(palette.primary, 0.3)} />
-          <Text style={styles.empty}>No notifications yet.</Text>
-        </View>
-      ) : (
-        <FlatList
-          data={shown}
-          keyExtractor={(record) => String(record.id)}
-          renderItem={({ item }) => {
-            // Marks and deletes name the notification by its id; without one a tap does nothing
-            // (a mark without an id would mark them all) and neither does a delete.
-            const id = typeof item.id === 'number' ? item.id : undefined;
-            return (
-              <NotificationCard
-                record={item}
-                onPress={isRead(item) || id === undefined ? undefined : () => void _markAsRead(id)}
-                onDismiss={() => dismiss(id)}
-              />
-            );
-          }}
-          contentContainerStyle={styles.list}
-          ItemSeparatorComponent={Gap}
-          ListHeaderComponent={OfflineBanner}
-        />
-      )}
+      <ListScreen
+        items={shown}
+        isLoading={_isLoading}
+        loadingTestID="notifications-loading"
+        empty={{ icon: 'notifications-off', iconSize: 64, iconColor: withOpacity(palette.primary, 0.3), text: 'No notifications yet.' }}
+        keyExtractor={(record) => String(record.id)}
+        renderItem={({ item }) => {
+          // Marks and deletes name the notification by its id; without one a tap does nothing
+          // (a mark without an id would mark them all) and neither does a delete.
+          const id = typeof item.id === 'number' ? item.id : undefined;
+          return (
+            <NotificationCard
+              record={item}
+              onPress={isRead(item) || id === undefined ? undefined : () => void _markAsRead(id)}
+              onDismiss={() => dismiss(id)}
+            />
+          );
+        }}
+        contentContainerStyle={styles.list}
+        ItemSeparatorComponent={Gap}
+        ListHeaderComponent={OfflineBanner}
+      />
     </View>
   );
 }
@@ -286,8 +280,6 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: palette.background },
   appBar: { backgroundColor: palette.background },
   appBarTitle: { ...componentTheme.appBar.titleStyle, fontWeight: '800' },
-  center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
-  empty: { marginTop: 16, fontSize: 16, color: palette.muted },
   list: { paddingHorizontal: 16, paddingVertical: 8 },
   gap: { height: 12 },
   swipeContainer: { borderRadius: 16 },

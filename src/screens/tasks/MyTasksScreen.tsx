@@ -1,14 +1,12 @@
-import { MaterialIcons } from '../../widgets/Icon';
 import { useMemo, useState } from 'react';
-import { ScrollView, SectionList, StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { pushForResult, type ScreenProps } from '../../core/navigation';
-import { palette, withOpacity } from '../../core/theme';
+import { palette } from '../../core/theme';
 import { useAuthProvider } from '../../providers/AuthContext';
 import { TaskService } from '../../services/TaskService';
 import { AppBar, AppBarAction } from '../../widgets/AppBar';
-import { ListRefresh } from '../../widgets/ListRefresh';
-import { LoadingView } from '../../widgets/LoadingView';
+import { SectionListScreen } from '../../widgets/ListScreen';
 import { CARD_GAP, TaskCard, type CardTask } from './TaskCard';
 import { useCachedList } from '../../hooks/useCachedList';
 import { listOf } from '../../core/records';
@@ -78,38 +76,29 @@ export function MyTasksScreen({ navigation }: ScreenProps<'MyTasks'>) {
     [_tasks, _filter, reviewing, review.queue.tasks],
   );
 
-  let body;
-  if (_isLoading) {
-    body = <LoadingView testID="my-tasks-loading" />;
-  } else {
-    body = (
-      <SectionList
-        sections={sections}
-        keyExtractor={keyOf}
-        renderItem={({ item }) =>
-          reviewing ? (
-            <TaskCard task={item} isAdmin onOpen={openForReview} showTeam />
-          ) : (
-            <TaskCard task={item} isAdmin={false} onOpen={openTask} showTeam />
-          )
-        }
-        renderSectionHeader={({ section }) => <SectionHeader title={section.title} count={section.data.length} />}
-        stickySectionHeadersEnabled={false}
-        ListEmptyComponent={
-          <View style={styles.empty}>
-            <MaterialIcons name="assignment-turned-in" size={72} color={withOpacity(palette.muted, 0.5)} />
-            <Text style={styles.emptyText}>
-              {_filter === null ? 'Nothing assigned to you.' : reviewing ? 'Nothing waits for your review.' : 'Nothing to show here.'}
-            </Text>
-          </View>
-        }
-        contentContainerStyle={styles.list}
-        alwaysBounceVertical
-        refreshControl={<ListRefresh refreshing={isRefreshing} onRefresh={() => void Promise.all([pullToRefresh(), review.reload()])} />}
-        testID="my-tasks-list"
-      />
-    );
-  }
+  const emptyText = _filter === null ? 'Nothing assigned to you.' : reviewing ? 'Nothing waits for your review.' : 'Nothing to show here.';
+  const body = (
+    <SectionListScreen
+      sections={sections}
+      isLoading={_isLoading}
+      loadingTestID="my-tasks-loading"
+      empty={{ icon: 'assignment-turned-in', text: emptyText }}
+      keyExtractor={keyOf}
+      renderItem={({ item }) =>
+        reviewing ? (
+          <TaskCard task={item} isAdmin onOpen={openForReview} showTeam />
+        ) : (
+          <TaskCard task={item} isAdmin={false} onOpen={openTask} showTeam />
+        )
+      }
+      renderSectionHeader={({ section }) => <SectionHeader title={section.title} count={section.data.length} />}
+      stickySectionHeadersEnabled={false}
+      contentContainerStyle={styles.list}
+      alwaysBounceVertical
+      pull={{ refreshing: isRefreshing, onRefresh: () => void Promise.all([pullToRefresh(), review.reload()]) }}
+      testID="my-tasks-list"
+    />
+  );
 
   return (
     <View style={styles.page}>
@@ -170,6 +159,4 @@ const styles = StyleSheet.create({
     paddingVertical: 2,
     overflow: 'hidden',
   },
-  empty: { flex: 1, alignItems: 'center', justifyContent: 'center', minHeight: 320 },
-  emptyText: { marginTop: 16, fontSize: 16, color: palette.muted, fontWeight: '500' },
 });

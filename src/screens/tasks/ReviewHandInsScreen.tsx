@@ -1,5 +1,5 @@
 import { useEffect, useId, useRef, useState, type ReactNode } from 'react';
-import { FlatList, StyleSheet, TextInput, View } from 'react-native';
+import { StyleSheet, TextInput, View } from 'react-native';
 import { Button, HelperText, Text } from 'react-native-paper';
 
 import type { OperativeRecord } from '../../../shared/records';
@@ -16,7 +16,7 @@ import { ReviewDecision, TaskService } from '../../services/TaskService';
 import { AppBar } from '../../widgets/AppBar';
 import { BottomSheet } from '../../widgets/BottomSheet';
 import { LabelledTextInput } from '../../widgets/LabelledTextInput';
-import { LoadingView } from '../../widgets/LoadingView';
+import { ListScreen } from '../../widgets/ListScreen';
 import { returnNote, reviewedByText, submittedFirst } from './reviewRules';
 import { awaitsReview, isApproved, isReturned } from './taskRules';
 import { doneColors, returnedColors } from './taskDetail/DetailsTab';
@@ -88,19 +88,19 @@ export function ReviewHandInsScreen({ navigation, route }: ScreenProps<'ReviewHa
     if (operative) void review(operative, 'returned', comment);
   };
 
-  let body;
-  if (_isLoading) {
-    body = <LoadingView testID="review-loading" />;
-  } else if (operatives.length === 0) {
-    body = (
-      <View style={styles.centre}>
-        <Text style={styles.emptyText}>No operatives assigned.</Text>
-      </View>
-    );
-  } else {
-    body = (
-      <FlatList
-        data={operatives}
+  return (
+    <View style={styles.page}>
+      <AppBar title="Review hand-ins" onBack={() => navigation.goBack()} style={styles.appBar} />
+      {taskTitle ? (
+        <Text style={styles.taskTitle} numberOfLines={1}>
+          {taskTitle}
+        </Text>
+      ) : null}
+      <ListScreen
+        items={operatives}
+        isLoading={_isLoading}
+        loadingTestID="review-loading"
+        empty={{ text: 'No operatives assigned.' }}
         keyExtractor={(operative, index) => String(operative.assignment_id ?? index)}
         contentContainerStyle={styles.list}
         renderItem={({ item }) => (
@@ -112,18 +112,6 @@ export function ReviewHandInsScreen({ navigation, route }: ScreenProps<'ReviewHa
         )}
         testID="review-list"
       />
-    );
-  }
-
-  return (
-    <View style={styles.page}>
-      <AppBar title="Review hand-ins" onBack={() => navigation.goBack()} style={styles.appBar} />
-      {taskTitle ? (
-        <Text style={styles.taskTitle} numberOfLines={1}>
-          {taskTitle}
-        </Text>
-      ) : null}
-      {body}
       <BottomSheet visible={returning !== null} label="Return work" onDismiss={() => setReturning(null)} testID="return-sheet">
         {returning ? <ReturnForm name={String(returning.full_name ?? '')} onSubmit={returnWith} /> : null}
       </BottomSheet>
@@ -265,8 +253,6 @@ const styles = StyleSheet.create({
   queuedDecision: { fontSize: 14, fontWeight: '700', color: palette.onBackground },
   appBar: { backgroundColor: componentTheme.appBar.backgroundColor },
   taskTitle: { paddingHorizontal: 20, paddingBottom: 8, fontSize: 14, fontWeight: '600', color: palette.muted, textAlign: 'center' },
-  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
-  emptyText: { fontSize: 15, color: palette.muted },
   list: { padding: 20, gap: 16, paddingBottom: 40 },
   actions: { flexDirection: 'row', justifyContent: 'flex-end', gap: 12, marginTop: 16 },
   buttonContent: { minHeight: 48, paddingHorizontal: 8 },

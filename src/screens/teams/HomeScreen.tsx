@@ -1,7 +1,7 @@
 import { MaterialIcons } from '../../widgets/Icon';
 import { LinearGradient } from 'expo-linear-gradient';
 import { useEffect, useState } from 'react';
-import { Animated, Pressable, StyleSheet, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -10,8 +10,7 @@ import { useAboveMessage, useMessages } from '../../core/messages';
 import { onTeamChanged } from '../../core/teamChanges';
 import type { ScreenProps } from '../../core/navigation';
 import { adminBadgeColors, componentTheme, palette, withOpacity } from '../../core/theme';
-import { ListRefresh } from '../../widgets/ListRefresh';
-import { PageSpinner } from '../../widgets/ProgressSpinner';
+import { type EmptyLook, ListScreen } from '../../widgets/ListScreen';
 import { clipboard } from '../../platform/clipboard';
 import { TeamService } from '../../services/TeamService';
 import { BottomSheet } from '../../widgets/BottomSheet';
@@ -30,6 +29,13 @@ const HEADER_END = palette.headerGreenEnd;
 const PENDING_GREY = palette.darkGrey;
 
 type Sheet = 'options' | 'create' | 'join' | null;
+
+const NO_TEAMS: EmptyLook = {
+  icon: 'business',
+  badge: true,
+  text: "You haven't joined any teams.",
+  detail: 'Create or join one to get started.',
+};
 
 /** The user's teams, cached list first; the hub from which a team is opened. */
 export function HomeScreen({ navigation }: ScreenProps<'Home'>) {
@@ -139,33 +145,21 @@ export function HomeScreen({ navigation }: ScreenProps<'Home'>) {
     />
   );
 
-  const body = _isLoading ? (
-    <View style={styles.centre}>
-      <PageSpinner testID="home-loading" />
-    </View>
-  ) : (
-    <View style={styles.centre}>
-      <View style={styles.emptyBadge}>
-        <MaterialIcons name="business" size={64} color={palette.primary} />
-      </View>
-      <Text style={styles.emptyTitle}>You haven&apos;t joined any teams.</Text>
-      <Text style={styles.emptyText}>Create or join one to get started.</Text>
-    </View>
-  );
-
   return (
     <View style={styles.page}>
-      <Animated.FlatList
-        data={_isLoading ? [] : _teams}
+      <ListScreen
+        items={_teams}
+        isLoading={_isLoading}
+        loadingTestID="home-loading"
+        empty={NO_TEAMS}
         keyExtractor={(team, index) => String(team.id ?? index)}
         renderItem={({ item }) => <TeamCard team={item} onPress={() => openTeam(item)} onCopy={(code) => void copyJoinCode(code)} />}
         ListHeaderComponent={OfflineBanner}
-        ListEmptyComponent={body}
         onScroll={onScroll}
         scrollEventThrottle={16}
         alwaysBounceVertical
         contentContainerStyle={[styles.list, { paddingTop: contentTop + 16, paddingBottom: 120 + insets.bottom }]}
-        refreshControl={<ListRefresh refreshing={isRefreshing} onRefresh={() => void pullToRefresh()} progressViewOffset={contentTop} />}
+        pull={{ refreshing: isRefreshing, onRefresh: () => void pullToRefresh(), offset: contentTop }}
         testID="team-list"
       />
       {header}
@@ -381,18 +375,6 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   list: { flexGrow: 1, paddingHorizontal: 20, gap: 16 },
-  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 32, minHeight: 320 },
-  emptyBadge: {
-    width: 120,
-    height: 120,
-    borderRadius: 60,
-    backgroundColor: withOpacity(palette.primary, 0.08),
-    alignItems: 'center',
-    justifyContent: 'center',
-    marginBottom: 24,
-  },
-  emptyTitle: { fontSize: 18, fontWeight: '700', color: palette.onBackground, textAlign: 'center' },
-  emptyText: { marginTop: 8, fontSize: 14, color: palette.muted, textAlign: 'center' },
   card: {
     backgroundColor: palette.surface,
     borderRadius: 20,

@@ -1,7 +1,7 @@
 import { MaterialIcons } from '../../widgets/Icon';
 import { useNavigation } from '@react-navigation/native';
 import { useState } from 'react';
-import { Animated, Image, Pressable, StyleSheet, View } from 'react-native';
+import { Image, Pressable, StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
 import type { MemberRecord } from '../../../shared/records';
@@ -9,7 +9,7 @@ import { Confirmed, devMediaUrl } from '../../core/backend';
 import { useMessages } from '../../core/messages';
 import type { AppNavigation } from '../../core/navigation';
 import { adminBadgeColors, componentTheme, palette, withOpacity } from '../../core/theme';
-import { PageSpinner } from '../../widgets/ProgressSpinner';
+import { ListScreen } from '../../widgets/ListScreen';
 import { TeamService } from '../../services/TeamService';
 import { BottomSheet } from '../../widgets/BottomSheet';
 import { CollapsingHeader, useCollapsingScroll } from '../../widgets/CollapsingHeader';
@@ -79,23 +79,13 @@ export function MembersScreen({ teamId, userRole }: { teamId: number; userRole: 
     if (typeof member?.id === 'number') void action(member.id);
   };
 
-  const body = _isLoading ? (
-    <View style={styles.centre}>
-      <PageSpinner testID="members-loading" />
-    </View>
-  ) : (
-    <View style={styles.centre}>
-      <View style={styles.emptyBadge}>
-        <MaterialIcons name="group-off" size={56} color={palette.muted} />
-      </View>
-      <Text style={styles.emptyText}>No members found.</Text>
-    </View>
-  );
-
   return (
     <View style={styles.page}>
-      <Animated.FlatList
-        data={_isLoading ? [] : _members}
+      <ListScreen
+        items={_members}
+        isLoading={_isLoading}
+        loadingTestID="members-loading"
+        empty={{ icon: 'group-off', badge: true, text: 'No members found.' }}
         keyExtractor={(member, index) => String(member.id ?? index)}
         renderItem={({ item }) => (
           <MemberCard
@@ -105,7 +95,6 @@ export function MembersScreen({ teamId, userRole }: { teamId: number; userRole: 
             onOptions={() => _showMemberOptions(item)}
           />
         )}
-        ListEmptyComponent={body}
         onScroll={onScroll}
         scrollEventThrottle={16}
         bounces
@@ -314,17 +303,6 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   list: { flexGrow: 1, paddingHorizontal: 24, paddingBottom: 120, gap: 12 },
-  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', minHeight: 320 },
-  emptyBadge: {
-    width: 112,
-    height: 112,
-    borderRadius: 56,
-    backgroundColor: withOpacity(palette.muted, 0.12),
-    alignItems: 'center',
-    justifyContent: 'center',
-    marginBottom: 20,
-  },
-  emptyText: { fontSize: 16, color: palette.muted, fontWeight: '600' },
   card: {
     flexDirection: 'row',
     alignItems: 'center',

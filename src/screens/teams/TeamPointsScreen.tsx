@@ -1,16 +1,14 @@
-import { MaterialIcons } from '../../widgets/Icon';
 import { memo, useState } from 'react';
-import { FlatList, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import type { ScreenProps } from '../../core/navigation';
 import { listOf } from '../../core/records';
-import { componentTheme, palette, withOpacity } from '../../core/theme';
+import { componentTheme, palette } from '../../core/theme';
 import { useCachedList } from '../../hooks/useCachedList';
 import { TeamService } from '../../services/TeamService';
 import { AppBar, AppBarAction } from '../../widgets/AppBar';
-import { ListRefresh } from '../../widgets/ListRefresh';
-import { LoadingView } from '../../widgets/LoadingView';
+import { ListScreen } from '../../widgets/ListScreen';
 import { OperativeAvatar } from '../../widgets/OperativeAvatar';
 import { approvedText, nothingEarned, pointsOf, type PointsLine, RankedLine, rankedLines } from './pointsRules';
 
@@ -36,15 +34,7 @@ export function TeamPointsScreen({ navigation, route }: ScreenProps<'TeamPoints'
     },
   });
 
-  const shown = _isLoading || nothingEarned(lines) ? [] : rankedLines(lines);
-  const empty = _isLoading ? (
-    <LoadingView testID="points-loading" />
-  ) : (
-    <View style={styles.centre}>
-      <MaterialIcons name="leaderboard" size={72} color={withOpacity(palette.muted, 0.5)} />
-      <Text style={styles.emptyText}>No points earned yet.</Text>
-    </View>
-  );
+  const shown = nothingEarned(lines) ? [] : rankedLines(lines);
 
   return (
     <View style={styles.page}>
@@ -57,14 +47,16 @@ export function TeamPointsScreen({ navigation, route }: ScreenProps<'TeamPoints'
       <Text style={styles.teamName} numberOfLines={1}>
         {teamName}
       </Text>
-      <FlatList
-        data={shown}
+      <ListScreen
+        items={shown}
+        isLoading={_isLoading}
+        loadingTestID="points-loading"
+        empty={{ icon: 'leaderboard', text: 'No points earned yet.' }}
         keyExtractor={(ranked, index) => String(ranked.line.user_id ?? index)}
         renderItem={({ item }) => <PointsRow ranked={item} />}
-        ListEmptyComponent={empty}
-        contentContainerStyle={[styles.list, shown.length === 0 && styles.fill]}
+        contentContainerStyle={styles.list}
         alwaysBounceVertical
-        refreshControl={<ListRefresh refreshing={isRefreshing} onRefresh={() => void pullToRefresh()} />}
+        pull={{ refreshing: isRefreshing, onRefresh: () => void pullToRefresh() }}
         testID="points-list"
       />
     </View>
@@ -93,11 +85,8 @@ const PointsRow = memo(function PointsRow({ ranked }: { ranked: RankedLine }) {
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: palette.slatePage },
-  fill: { flexGrow: 1 },
   appBar: { backgroundColor: palette.slatePage },
   teamName: { paddingHorizontal: 20, paddingBottom: 8, fontSize: 14, fontWeight: '600', color: palette.muted, textAlign: 'center' },
-  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
-  emptyText: { marginTop: 16, fontSize: 16, color: palette.muted, fontWeight: '500' },
   list: { paddingHorizontal: 16, paddingTop: 8, paddingBottom: 40 },
   card: {
     ...componentTheme.card,

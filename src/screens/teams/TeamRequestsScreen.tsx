@@ -1,7 +1,7 @@
 import { MaterialIcons } from '../../widgets/Icon';
 import { Tooltip } from '../../widgets/Tooltip';
 import { useState } from 'react';
-import { FlatList, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { Avatar, Card, IconButton, Text } from 'react-native-paper';
 
 import type { JoinRequestRecord } from '../../../shared/records';
@@ -9,7 +9,7 @@ import { mediaUrl } from '../../core/backend';
 import { useMessages } from '../../core/messages';
 import type { ScreenProps } from '../../core/navigation';
 import { componentTheme, palette, withOpacity } from '../../core/theme';
-import { PageSpinner } from '../../widgets/ProgressSpinner';
+import { ListScreen } from '../../widgets/ListScreen';
 import { TeamService } from '../../services/TeamService';
 import { AppBar } from '../../widgets/AppBar';
 import { iconButtonTarget } from '../../widgets/accessibility';
@@ -52,23 +52,14 @@ export function TeamRequestsScreen({ navigation, route }: ScreenProps<'TeamReque
     else setIsLoading(false);
   };
 
-  let body;
-  if (_isLoading) {
-    body = (
-      <View style={styles.centre}>
-        <PageSpinner testID="requests-loading" />
-      </View>
-    );
-  } else if (_requests.length === 0) {
-    body = (
-      <View style={styles.centre}>
-        <Text style={styles.emptyText}>No pending join requests.</Text>
-      </View>
-    );
-  } else {
-    body = (
-      <FlatList
-        data={_requests}
+  return (
+    <View style={styles.page}>
+      <AppBar title="Join Requests" onBack={() => navigation.goBack()} style={styles.appBar} />
+      <ListScreen
+        items={_requests}
+        isLoading={_isLoading}
+        loadingTestID="requests-loading"
+        empty={{ text: 'No pending join requests.' }}
         keyExtractor={(request, index) => String(request.request_id ?? index)}
         contentContainerStyle={styles.list}
         renderItem={({ item }) => (
@@ -79,13 +70,6 @@ export function TeamRequestsScreen({ navigation, route }: ScreenProps<'TeamReque
           />
         )}
       />
-    );
-  }
-
-  return (
-    <View style={styles.page}>
-      <AppBar title="Join Requests" onBack={() => navigation.goBack()} style={styles.appBar} />
-      {body}
     </View>
   );
 }
@@ -149,8 +133,6 @@ function RequestCard({
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: palette.background },
   appBar: { backgroundColor: componentTheme.appBar.backgroundColor },
-  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
-  emptyText: { fontSize: 15, color: palette.muted },
   list: { paddingVertical: 8 },
   card: { ...componentTheme.card, marginHorizontal: 16, marginVertical: 8 },
   row: { flexDirection: 'row', alignItems: 'center', paddingVertical: 12, paddingLeft: 16, paddingRight: 4 },
