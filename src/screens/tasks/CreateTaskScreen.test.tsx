@@ -186,6 +186,22 @@ describe('members', () => {
     expect(createTask).not.toHaveBeenCalled();
   });
 
+  test('a member record without an id is not offered, and "Select All" sends only ids', async () => {
+    fetchTeamMembers.mockResolvedValue({
+      success: true,
+      data: [makeMember(2, 'Bea Brook'), { full_name: 'Nobody Known', role: 'member' }],
+    });
+    await openForm();
+    expect(screen.queryByText('Nobody Known')).toBeNull();
+    fireEvent.changeText(screen.getByLabelText('Task Title'), 'Paint');
+    pickDeadline(new Date(2029, 2, 7), 9, 0);
+    fireEvent.press(checkbox('Select All'));
+    expect(checkbox('Select All')).toBeChecked();
+    submit();
+    await waitFor(() => expect(createTask).toHaveBeenCalled());
+    expect(createTask.mock.calls[0][0].assigned_user_ids).toEqual([2]);
+  });
+
   test.each([
     ['in the order ticked', ['Dee Dale', 'Bea Brook'], [4, 2]],
     ['in list order after "Select All"', ['Dee Dale', 'Select All'], [2, 3, 4]],

@@ -1,4 +1,13 @@
-import { buildCreateTaskBody, combineDeadline, deadlineRange, parsePoints, validateTitle, attachmentsProblem } from './taskForm';
+import { NO_REPEAT } from './repeatChoice';
+import {
+  buildCreateTaskBody,
+  checkTaskForm,
+  combineDeadline,
+  deadlineRange,
+  parsePoints,
+  validateTitle,
+  attachmentsProblem,
+} from './taskForm';
 
 test.each([
   ['12', 12],
@@ -103,5 +112,35 @@ describe('buildCreateTaskBody', () => {
     const body = buildCreateTaskBody({ ...values, uploadedPaths: ['uploads/b.pdf', 'uploads/a.png'] });
     expect(Object.keys(body).at(-1)).toBe('attachment_path');
     expect(body.attachment_path).toBe('uploads/b.pdf,uploads/a.png');
+  });
+});
+
+describe('checkTaskForm', () => {
+  const deadline = new Date(2029, 2, 7, 21, 5);
+  // Weekly until a day before the first deadline: refused by the repeat's own rule.
+  const endsTooSoon = { ...NO_REPEAT, kind: 'week' as const, end: 'until' as const, until: new Date(2029, 2, 1) };
+  const ready = { deadline, assignedUserIds: [2], repeat: NO_REPEAT, attachmentCount: 0 };
+
+  test.each([
+    [
+      'no deadline, before anything else',
+      { ...ready, deadline: undefined, assignedUserIds: [], attachmentCount: 21 },
+      'Please select a deadline.',
+    ],
+    [
+      'no assignee, before the repeat and the files',
+      { ...ready, assignedUserIds: [], repeat: endsTooSoon, attachmentCount: 21 },
+      'Please assign to at least one member.',
+    ],
+    ['a repeat that ends before it starts, before the files', { ...ready, repeat: endsTooSoon, attachmentCount: 21 }, /before/],
+    ['too many files', { ...ready, attachmentCount: 21 }, 'A task can carry at most 20 attachments: remove 1 file.'],
+  ])('stops at %s', (_case, form, problem) => {
+    const checked = checkTaskForm(form);
+    expect(checked).not.toHaveProperty('deadline');
+    expect(checked.problem).toMatch(problem);
+  });
+
+  test('a form with nothing to stop it goes with its deadline', () => {
+    expect(checkTaskForm({ ...ready, attachmentCount: 20 })).toEqual({ deadline });
   });
 });

@@ -2,9 +2,11 @@ import { addSeconds } from 'date-fns/addSeconds';
 import { endOfDay } from 'date-fns/endOfDay';
 import { startOfDay } from 'date-fns/startOfDay';
 
+import type { RepeatRule } from '../../../shared/recurrence';
 import { MAX_TASK_ATTACHMENTS, TASK_TITLE_MAX_LENGTH, taskTitleProblem } from '../../../shared/taskRules';
 import { formatBackendDeadline } from '../../core/dates';
 import type { NewTask } from '../../services/TaskService';
+import { type RepeatChoice, repeatChoiceProblem } from './repeatChoice';
 
 /** The last day a deadline may fall on (inclusive). */
 export const LATEST_DEADLINE_DAY = new Date(2030, 0, 1);
@@ -69,7 +71,27 @@ export function combineDeadline(day: Date, time: { hours: number; minutes: numbe
   return new Date(day.getFullYear(), day.getMonth(), day.getDate(), time.hours, time.minutes, 0, 0);
 }
 
-interface TaskFormValues {
+/** What the form holds past its title, as the checks before sending read it. */
+interface FormChoices {
+  deadline: Date | undefined;
+  assignedUserIds: readonly number[];
+  repeat: RepeatChoice;
+  attachmentCount: number;
+}
+
+/**
+ * The first thing past the title that keeps the form from being sent, in the order the admin
+ * is told of them, or the deadline it is sent with. Too many attachments are refused here
+ * rather than by the server after every file was uploaded for nothing.
+ */
+export function checkTaskForm(form: FormChoices): { problem: string } | { problem?: undefined; deadline: Date } {
+  if (!form.deadline) return { problem: 'Please select a deadline.' };
+  if (form.assignedUserIds.length === 0) return { problem: 'Please assign to at least one member.' };
+  const problem = repeatChoiceProblem(form.repeat, form.deadline) ?? attachmentsProblem(form.attachmentCount);
+  return problem === undefined ? { deadline: form.deadline } : { problem };
+}
+
+export interface TaskFormValues {
   teamId: number;
   title: string;
   description: string;
@@ -78,9 +100,11 @@ interface TaskFormValues {
   assignedUserIds: number[];
   /** Stored paths of the files uploaded for this attempt, in upload order. */
   uploadedPaths: string[];
+  /** A recurring task's rule; none for a task that happens once. */
+  repeat?: RepeatRule;
 }
 
-/** The create-task request body; `attachment_path` only when something was uploaded. */
+/** The create-task request body; `attachment_path` only when something was uploaded, `repeat` only for a recurring task. */
 export function buildCreateTaskBody(values: TaskFormValues): NewTask {
   const body: NewTask = {
     team_id: values.teamId,
@@ -91,5 +115,6 @@ export function buildCreateTaskBody(values: TaskFormValues): NewTask {
     assigned_user_ids: [...values.assignedUserIds],
   };
   if (values.uploadedPaths.length > 0) body.attachment_path = values.uploadedPaths.join(',');
+  if (values.repeat) body.repeat = values.repeat;
   return body;
 }
