@@ -38,6 +38,10 @@ module.exports = {
   // in a dozen processes at once slower than the 500 ms Jest waits for its workers to exit: it then
   // kills them and prints "A worker process has failed to exit gracefully" into a green run.
   workerIdleMemoryLimit: '400MB',
+  // A test's time limit guards against a hang, not for speed: `npm test` runs the journeys beside
+  // every other project, and a screen test that renders a whole form can take more than Jest's
+  // 5 s on a machine that busy. Tests that wait on purpose set their own limits.
+  testTimeout: 20_000,
   projects: [
     appProject('jest-expo/android', 'android', ['<rootDir>/src/**/*.test.ts', '<rootDir>/src/**/*.test.tsx'], ['\\.web\\.test\\.tsx?$']),
     {
