@@ -76,7 +76,6 @@ module.exports = defineConfig([
       '**/*.test.ts',
       '**/*.test.tsx',
       'src/screens/accounts/EditProfileScreen.tsx',
-      'src/screens/tasks/TaskDetailScreen.tsx',
       'src/screens/teams/HomeScreen.tsx',
       'src/screens/teams/TeamSettingsScreen.tsx',
       'server/bench/login.ts',

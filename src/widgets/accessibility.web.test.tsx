@@ -3,7 +3,7 @@
 import { render, screen } from '@testing-library/react-native';
 import type { ReactTestInstance } from 'react-test-renderer';
 
-import { TabBar } from '../screens/tasks/TaskDetailScreen';
+import { TabBar } from '../screens/tasks/taskDetail/TabBar';
 import { TeamLayout } from '../screens/teams/TeamLayout';
 import { renderScreen } from '../testing/renderScreen';
 import { AuthSubmitButton } from './AuthSubmitButton';

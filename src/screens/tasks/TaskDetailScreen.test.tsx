@@ -11,7 +11,8 @@ import { fakeAuth, renderScreen } from '../../testing/renderScreen';
 import { scriptedOutbox } from '../../testing/outbox';
 import type { Outcome } from '../../core/outboxRules';
 import { bodyOf } from '../../core/outboxTransport';
-import { DISCUSSION_FALLBACK_MS, TaskDetailScreen } from './TaskDetailScreen';
+import { TaskDetailScreen } from './TaskDetailScreen';
+import { DISCUSSION_FALLBACK_MS } from './taskDetail/useDiscussion';
 import type { LiveChannel } from '../../services/LiveChannel';
 import { scriptedLive } from '../../testing/liveChannel';
 import { chipColors } from './taskDetail/OperativesTab';
@@ -459,8 +460,11 @@ describe('discussion', () => {
     await act(async () => jest.advanceTimersByTime(DISCUSSION_REFRESH_MS - 1000));
     expect(services.fetchDiscussions).toHaveBeenCalledTimes(3);
     expect(live.opened.length).toBeGreaterThan(2);
+    const detailReads = services.fetchTaskDetails.mock.calls.length;
     await live.up();
     expect(services.fetchDiscussions).toHaveBeenCalledTimes(4);
+    // The record may have changed meanwhile too.
+    expect(services.fetchTaskDetails).toHaveBeenCalledTimes(detailReads + 1);
     await act(async () => jest.advanceTimersByTime(DISCUSSION_REFRESH_MS * 2));
     expect(services.fetchDiscussions).toHaveBeenCalledTimes(4);
   });
