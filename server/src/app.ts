@@ -95,6 +95,8 @@ export interface BuildOptions {
   liveHeartbeatMs?: number;
   /** Where FCM's HTTP v1 API is (a test's stand-in); Google's own by default. */
   fcmApiBase?: string;
+  /** What the database's kept rows and the replies kept with them may weigh (tests make it small). */
+  keptWeight?: number;
 }
 
 function withRedaction(logger: BuildOptions['logger']): BuildOptions['logger'] {
@@ -127,6 +129,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
       statementTimeoutMs: config.dbStatementTimeoutMs,
       lockTimeoutMs: config.dbLockTimeoutMs,
       poolWaitMs: config.dbPoolWaitMs,
+      keptWeight: options.keptWeight,
     });
     return await assemble(config, options, db, files, file);
   } catch (error) {

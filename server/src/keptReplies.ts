@@ -1,26 +1,25 @@
-// The compressed bytes of replies made from kept rows (see db/keptRows.ts). A small task list is
-// kept until the next write and read far more often than that; compressing it again on every
-// request was most of what such a read cost. The bytes hang off the kept row object itself:
-// when the engine drops its kept rows, the next read gets a new row, and with it compresses
-// afresh, so they are never older than the rows they were made from.
+// The compressed bytes of replies made from kept rows (see db/keptRows.ts). A task list is kept
+// until the next write and read far more often than that; compressing it again on every request
+// was most of what such a read cost, and a big list's reader compressed it afresh each time too.
+// The bytes are kept by the engine beside the rows they were made from, weighed with them within
+// the same bound, and dropped when the rows are: never older than those rows.
 import { pipeline, Readable, Transform } from 'node:stream';
 
 import type { FastifyInstance, FastifyReply, FastifyRequest, onSendHookHandler } from 'fastify';
 
-import { sendJsonText } from './reply';
+import type { Database, KeptSlot } from './db';
 
-interface Compressed {
+/** A reply as it went out compressed. */
+export interface CompressedReply {
   encoding: string;
   body: Buffer;
 }
 
-/** By row, then by the reply's variant and the request's accept-encoding header. */
-const byRow = new WeakMap<object, Map<string, Compressed>>();
-/** Real clients send a few different accept-encoding headers; a row keeps no more than this. */
-const PER_ROW = 8;
+/** Real clients send a few different accept-encoding headers; a reply keeps no more copies than this. */
+const PER_REPLY = 8;
 
-/** A reply made from a row, waiting in the send hook to keep its compressed bytes. */
-const pending = new WeakMap<FastifyRequest, { row: object; key: string }>();
+/** A reply made from kept rows, waiting in the send hook to keep its compressed bytes. */
+const pending = new WeakMap<FastifyRequest, KeptSlot<CompressedReply>>();
 
 function addVary(reply: FastifyReply): void {
   const vary = reply.getHeader('vary');
@@ -30,46 +29,41 @@ function addVary(reply: FastifyReply): void {
 }
 
 /**
- * Sends the JSON `text` made from `row` (and `variant`, whatever else went into the text): the
- * kept compressed bytes when there are some for the encodings this request accepts, else the
- * text, which the compression plugin compresses and `keepCompressed` then keeps.
+ * Where the compressed copy of reply `name` (all that the reply's text depends on) is kept for
+ * this request's accept-encoding header; undefined when the request takes no compressed reply.
+ * Look it up before reading what the reply is made from.
  */
-export function sendRowReply(request: FastifyRequest, reply: FastifyReply, row: object, variant: string, text: () => string): FastifyReply {
+export async function compressedSlot(db: Database, request: FastifyRequest, name: string): Promise<KeptSlot<CompressedReply> | undefined> {
   const accepted = request.headers['accept-encoding'];
-  if (!accepted || request.headers['x-no-compression'] !== undefined) return sendJsonText(reply, text());
-  const key = `${variant}\n${accepted}`;
-  const known = byRow.get(row)?.get(key);
-  if (known) {
-    addVary(reply);
-    reply.type('application/json; charset=utf-8').header('content-encoding', known.encoding);
-    return reply.send(known.body);
-  }
-  pending.set(request, { row, key });
-  return sendJsonText(reply, text());
+  if (!accepted || request.headers['x-no-compression'] !== undefined) return undefined;
+  return db.keptSlot<CompressedReply>(name, accepted, PER_REPLY);
 }
 
-/** Compressed bytes past this are not kept (the rows they were made from are bounded too). */
+/** Sends a reply kept compressed, with the headers it first went out with. */
+export function sendCompressed(reply: FastifyReply, kept: CompressedReply): FastifyReply {
+  addVary(reply);
+  reply.type('application/json; charset=utf-8').header('content-encoding', kept.encoding);
+  return reply.send(kept.body);
+}
+
+/** Has the send hook keep in `slot` what the compression plugin makes of this request's reply. */
+export function keepWhatIsCompressed(request: FastifyRequest, slot: KeptSlot<CompressedReply>): void {
+  pending.set(request, slot);
+}
+
+/** Compressed bytes past this are not recorded from a stream (nor would the engine keep them). */
 const MAX_KEPT_BYTES = 1024 * 1024;
-
-function keep(row: object, key: string, encoding: string, body: Buffer): void {
-  let own = byRow.get(row);
-  if (!own) {
-    own = new Map();
-    byRow.set(row, own);
-  }
-  if (own.size < PER_ROW) own.set(key, { encoding, body });
-}
 
 /**
  * The send hook, after the compression plugin's: keeps what it compressed, in one go or (past
  * its small synchronous bound) as a stream, which is then recorded as it passes.
  */
 const keepCompressed: onSendHookHandler = (request, reply, payload, done) => {
-  const waiting = pending.get(request);
+  const slot = pending.get(request);
   const encoding = reply.getHeader('content-encoding');
-  if (!waiting || reply.statusCode !== 200 || typeof encoding !== 'string' || encoding === 'identity') return done(null, payload);
+  if (!slot || reply.statusCode !== 200 || typeof encoding !== 'string' || encoding === 'identity') return done(null, payload);
   if (Buffer.isBuffer(payload)) {
-    keep(waiting.row, waiting.key, encoding, payload);
+    slot.keep({ encoding, body: payload });
     return done(null, payload);
   }
   // The plugin's streams are not always node:stream's own classes: any stream will do.
@@ -84,7 +78,7 @@ const keepCompressed: onSendHookHandler = (request, reply, payload, done) => {
       next(null, chunk);
     },
     flush(next) {
-      if (chunks) keep(waiting.row, waiting.key, encoding, Buffer.concat(chunks));
+      if (chunks) slot.keep({ encoding, body: Buffer.concat(chunks) });
       next();
     },
   });
@@ -95,8 +89,8 @@ const keepCompressed: onSendHookHandler = (request, reply, payload, done) => {
 
 /**
  * Has the routes at `url` (as registered in `app`) keep what the compression plugin made of a
- * `sendRowReply`. The plugin adds its send hook to each route as the route is added, after the
- * route's own hooks; this one is added the same way, after the plugin's.
+ * reply given to `keepWhatIsCompressed`. The plugin adds its send hook to each route as the
+ * route is added, after the route's own hooks; this one is added the same way, after the plugin's.
  */
 export function keepCompressedReplies(app: FastifyInstance, url: string): void {
   app.addHook('onRoute', (route) => {

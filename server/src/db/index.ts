@@ -10,6 +10,7 @@ import { SqliteDatabase } from './sqlite';
 
 export { DatabaseUnavailable, isUniqueViolation, sql, type Database, type Engine, type Queryable, type Sql } from './sql';
 export { PostgresDatabase, SqliteDatabase };
+export type { KeptSlot } from './keptRows';
 
 /** Whether a database address names a PostgreSQL server rather than an SQLite file. */
 export function isPostgresUrl(target: string): boolean {
@@ -36,7 +37,7 @@ export async function openDatabase(target: string, options: PostgresOptions = {}
     }
     return db;
   }
-  const db = new SqliteDatabase(target);
+  const db = new SqliteDatabase(target, { keptWeight: options.keptWeight });
   try {
     migrateSqlite(db.connection);
   } catch (error) {

@@ -7,7 +7,9 @@ import type { FastifyInstance } from 'fastify';
 
 import { seedTasks } from '../../bench/seedTasks';
 import { auth, buildTestApp, registerAndLogin, sqlRows, testEngine } from '../testing';
+import type { KeptSlot } from './keptRows';
 import { bigListTasks } from './listReaders';
+import { sql } from './sql';
 import { LIST_SLICE, readTaskList } from './taskList';
 
 jest.setTimeout(60_000);
@@ -90,4 +92,97 @@ test('big reads asked for all at once take turns and each gets the whole list', 
     expect(res.statusCode).toBe(200);
     expect(JSON.parse(zlib.gunzipSync(res.rawPayload).toString()).data.tasks).toEqual(inline);
   }
+});
+
+describe('big lists kept compressed', () => {
+  const decoders: Record<string, (body: Buffer) => Buffer> = {
+    br: zlib.brotliDecompressSync,
+    gzip: zlib.gunzipSync,
+    deflate: zlib.inflateSync,
+  };
+
+  // 5,000 tasks: on SQLite a reader thread's reply, on PostgreSQL one too heavy to keep as a row;
+  // either way its compressed bytes are kept.
+  test('a big list is answered from its kept copy until the next write, for each viewer and encoding', async () => {
+    const { admin, member, teamId } = await bigTeam(5_000);
+    const viewers = [
+      { who: admin, role: 'admin', view: 'team' },
+      { who: member, role: 'member', view: 'own' },
+    ] as const;
+    const headers = ['gzip, deflate, br', 'gzip', undefined];
+    /** Reads the list every way; answers the compressed bytes that went out. */
+    const readAll = async () => {
+      let compressed = 0;
+      for (const { who, role, view } of viewers) {
+        const inline = JSON.parse(await readTaskList(app.db, { view, userId: who.user.id, teamId }));
+        for (const encoding of headers) {
+          const res = await app.inject({
+            method: 'GET',
+            url: `/backend/api/tasks/list.php?team_id=${teamId}`,
+            headers: { ...auth(who.token), ...(encoding ? { 'accept-encoding': encoding } : {}) },
+          });
+          expect(res.statusCode).toBe(200);
+          const used = res.headers['content-encoding'];
+          expect(used === undefined).toBe(encoding === undefined);
+          if (used !== undefined) {
+            expect(res.headers.vary).toMatch(/accept-encoding/);
+            compressed += res.rawPayload.length;
+            // Kept once made (on PostgreSQL another database's writes may drop it later).
+            expect(app.db.keptWeight).toBeGreaterThanOrEqual(res.rawPayload.length);
+          }
+          const text = used === undefined ? res.body : decoders[String(used)](res.rawPayload).toString();
+          expect(JSON.parse(text)).toEqual({ success: true, data: { role, tasks: inline } });
+        }
+      }
+      return compressed;
+    };
+
+    const compressed = await readAll();
+    const kept = app.db.keptWeight;
+    // The same bytes again. On SQLite nothing else drops what is kept, and the second round is
+    // answered from it alone.
+    expect(await readAll()).toBe(compressed);
+    if (testEngine === 'sqlite') {
+      expect(kept).toBeGreaterThanOrEqual(compressed);
+      expect(app.db.keptWeight).toBe(kept);
+    }
+
+    const created = await app.inject({
+      method: 'POST',
+      url: '/backend/api/tasks/create.php',
+      headers: auth(admin.token),
+      payload: {
+        team_id: teamId,
+        title: 'Written after',
+        description: null,
+        points: 5,
+        deadline: '2030-06-01 09:00:00',
+        assigned_user_ids: [member.user.id],
+      },
+    });
+    expect(created.statusCode).toBe(201);
+    expect(app.db.keptWeight).toBeLessThan(compressed / 4);
+    // Each read compares with the list read now, which holds the new task.
+    await readAll();
+    const titles = JSON.parse(await readTaskList(app.db, { view: 'own', userId: member.user.id, teamId })).map(
+      (t: { title: string }) => t.title,
+    );
+    expect(titles).toContain('Written after');
+  });
+
+  test('what is kept while a write transaction is open goes when it ends', async () => {
+    const inRequest = <T>(work: () => Promise<T>) =>
+      new Promise<T>((resolve, reject) => app.db.withinRequest(() => void work().then(resolve, reject)));
+    const { user } = await registerAndLogin(app, {});
+    const rename = sql<[number]>("UPDATE users SET full_name = 'Renamed' WHERE id = ?");
+    await app.db.transaction(async (tx) => {
+      await tx.run(rename, [user.id]);
+      // A big read starting now reads what the database held before this transaction, on a
+      // connection of its own: whatever it keeps must not outlive the transaction.
+      const slot = await inRequest(() => app.db.keptSlot<{ body: Buffer }>('a reply', 'gzip', 1));
+      slot.keep({ body: Buffer.from('made before the write') });
+    });
+    const after: KeptSlot<{ body: Buffer }> = await inRequest(() => app.db.keptSlot('a reply', 'gzip', 1));
+    expect(after.value).toBeUndefined();
+  });
 });

@@ -103,4 +103,15 @@ onPostgres('reads kept on PostgreSQL, checked once per request', () => {
     });
     expect(result).toEqual(['first', 'renamed']);
   });
+
+  // A queue poll that finds nothing due is such a write, every second.
+  test('a write here that changed no row keeps what the request has read', async () => {
+    const { ran } = await request(here, async () => {
+      await here.get(nameOf, [1]);
+      await here.run(rename, ['nobody', 2]);
+      await here.get(nameOf, [1]);
+    });
+    // The check, the first read and the write.
+    expect(ran).toBe(3);
+  });
 });

@@ -3,7 +3,7 @@ import { AsyncLocalStorage } from 'node:async_hooks';
 import pg from 'pg';
 
 import { checkDatabase } from './health';
-import { KeptRows } from './keptRows';
+import { KeptRows, NO_SLOT, type KeptSlot } from './keptRows';
 import { sharedAsk } from './sharedAsk';
 import { DatabaseUnavailable, isSelect, type Database, type Queryable, type Sql } from './sql';
 
@@ -42,6 +42,8 @@ export interface PostgresOptions {
   lockTimeoutMs?: number;
   /** The longest a request waits for a free connection of the pool. */
   poolWaitMs?: number;
+  /** What the kept rows, and what is kept beside them, may weigh together (tests make it small). */
+  keptWeight?: number;
 }
 
 export const POSTGRES_DEFAULTS = { poolSize: 10, statementTimeoutMs: 10_000, lockTimeoutMs: 2_000, poolWaitMs: 3_000 } as const;
@@ -126,13 +128,30 @@ function connectionGone(error: unknown): boolean {
   return code !== '57014' && code !== '55P03';
 }
 
-function on(client: pg.Pool | pg.ClientBase, counter: { count: number }): Queryable {
-  const exec = <R>(statement: Sql<readonly unknown[], R>, params: readonly unknown[]) => {
+/** Whether a statement may change the database: anything but a plain SELECT may. */
+const writes = (statement: Sql<readonly unknown[], unknown>) => !isSelect(statement.postgres);
+
+/**
+ * The calls over `client`, telling `changed` of each statement that changed the database (once
+ * it has ended): a write that changed no row (a queue poll that found nothing due) changes
+ * nothing kept. A write that failed counts as a change: whether it took effect is not known.
+ */
+function on(client: pg.Pool | pg.ClientBase, counter: { count: number }, changed: () => void = () => undefined): Queryable {
+  const exec = async <R>(statement: Sql<readonly unknown[], R>, params: readonly unknown[]) => {
     counter.count += 1;
     const values = params as unknown[];
-    return client.query<R & pg.QueryResultRow>(
+    const query = client.query<R & pg.QueryResultRow>(
       statement.name ? { name: statement.name, text: statement.postgres, values } : { text: statement.postgres, values },
     );
+    if (!writes(statement)) return query;
+    try {
+      const result = await query;
+      if ((result.rowCount ?? 1) > 0) changed();
+      return result;
+    } catch (error) {
+      changed();
+      throw error;
+    }
   };
   return {
     engine: 'postgres',
@@ -148,9 +167,6 @@ function on(client: pg.Pool | pg.ClientBase, counter: { count: number }): Querya
  */
 const CURRENT_SNAPSHOT = { name: 'current_snapshot', text: 'SELECT pg_current_snapshot()::text AS snapshot' };
 
-/** Whether a statement may change the database: anything but a plain SELECT may. */
-const writes = (statement: Sql<readonly unknown[], unknown>) => !isSelect(statement.postgres);
-
 /** One request's view: whether (and when) it has checked that the kept rows are still true. */
 interface RequestView {
   checked?: Promise<void>;
@@ -164,7 +180,8 @@ interface RequestView {
  * are answered only while that snapshot is the one they were kept under, which means that no
  * transaction that wrote anything, in this instance or another, has ended since. So a request
  * that starts after a change was committed anywhere reads the change, and the profile read or
- * a team's list costs that one cheap statement instead of three or four. A write made here drops
+ * a team's list costs that one cheap statement instead of three or four. A write made here that
+ * changed a row (or failed, or any transaction) drops
  * the kept rows at once as well (the same request may read on after it), and a row read while
  * they were dropped is not kept. Outside a request nothing is kept.
  */
@@ -175,7 +192,7 @@ export class PostgresDatabase implements Database {
   private readonly direct: Queryable;
   private readonly requests = new AsyncLocalStorage<RequestView>();
   /** Kept rows, all under `keptSnapshot`. */
-  private readonly kept = new KeptRows();
+  private readonly kept: KeptRows;
   private keptSnapshot: string | undefined;
 
   private readonly url: string;
@@ -185,6 +202,7 @@ export class PostgresDatabase implements Database {
   constructor(url: string, options: PostgresOptions = {}) {
     const { poolSize, statementTimeoutMs, lockTimeoutMs, poolWaitMs } = { ...POSTGRES_DEFAULTS, ...options };
     this.url = url;
+    this.kept = new KeptRows(options.keptWeight);
     const settings = `${SESSION} -c statement_timeout=${statementTimeoutMs} -c lock_timeout=${lockTimeoutMs}`;
     this.pool = new pg.Pool({
       connectionString: url,
@@ -206,7 +224,7 @@ export class PostgresDatabase implements Database {
     // A connection that breaks while idle in the pool must not take the server down with it.
     this.pool.on('error', () => undefined);
     this.healthPool.on('error', () => undefined);
-    this.direct = on(this.pool, this.counter);
+    this.direct = on(this.pool, this.counter, () => this.kept.clear());
   }
 
   /** The health check's read; checks asked for while one runs share the next one. */
@@ -244,6 +262,10 @@ export class PostgresDatabase implements Database {
     return this.counter.count;
   }
 
+  get keptWeight(): number {
+    return this.kept.keptWeight;
+  }
+
   withinRequest(next: () => void): void {
     this.requests.run({}, next);
   }
@@ -261,32 +283,26 @@ export class PostgresDatabase implements Database {
     this.keptSnapshot = snapshot;
   });
 
-  /** `pending`, after which the kept rows are dropped if the statement may have written. */
-  private async changing<T>(statement: Sql<readonly unknown[], unknown>, pending: Promise<T>): Promise<T> {
-    if (!writes(statement)) return pending;
-    try {
-      return await pending;
-    } finally {
-      this.kept.clear();
-    }
-  }
-
   async get<P extends readonly unknown[], R>(statement: Sql<P, R>, params: P): Promise<R | undefined> {
     const view = statement.keepUntilWrite ? this.requests.getStore() : undefined;
-    if (!view) return this.changing(statement, this.direct.get(statement, params).catch(rethrow));
+    if (!view) return this.direct.get(statement, params).catch(rethrow);
     await (view.checked ??= this.check());
     return this.kept.read(statement.postgres, params, () => this.direct.get(statement, params).catch(rethrow));
   }
 
+  async keptSlot<T extends object>(name: string, key: string, perName: number): Promise<KeptSlot<T>> {
+    const view = this.requests.getStore();
+    if (!view) return NO_SLOT;
+    await (view.checked ??= this.check());
+    return this.kept.slot<T>(name, key, perName);
+  }
+
   all<P extends readonly unknown[], R>(statement: Sql<P, R>, params: P): Promise<R[]> {
-    return this.changing(statement, this.direct.all(statement, params).catch(rethrow));
+    return this.direct.all(statement, params).catch(rethrow);
   }
 
   run<P extends readonly unknown[]>(statement: Sql<P, unknown>, params: P): Promise<number> {
-    return this.direct
-      .run(statement, params)
-      .catch(rethrow)
-      .finally(() => this.kept.clear());
+    return this.direct.run(statement, params).catch(rethrow);
   }
 
   async transaction<T>(work: (tx: Queryable) => Promise<T>): Promise<T> {

@@ -1,5 +1,6 @@
 // What the data-access modules build on: statements written once with "?" placeholders (or once
 // per engine where the engines' SQL differs), and the few calls both engines answer alike.
+import type { KeptSlot } from './keptRows';
 
 export type Engine = 'sqlite' | 'postgres';
 
@@ -86,12 +87,20 @@ export interface Database extends Queryable {
    */
   withinRequest(next: () => void): void;
   /**
+   * A place to keep what is made from keepUntilWrite reads (a reply's compressed bytes) for as
+   * long as those rows are kept, weighed with them: `name` says what it is and `key` which of
+   * it, at most `perName` keys a name. Look it up before the reads it is made from.
+   */
+  keptSlot<T extends object>(name: string, key: string, perName: number): Promise<KeptSlot<T>>;
+  /**
    * Reads a row as the health check does, and throws unless the database answered in time (on
    * PostgreSQL within a bound and over a connection of its own, whatever the pool is doing).
    */
   ping(): Promise<void>;
   /** Statements run so far, so that tests can see that a read does not grow with its data. */
   readonly statementCount: number;
+  /** What the kept rows and what is kept beside them weigh now, so that tests can see the bound hold. */
+  readonly keptWeight: number;
   close(): Promise<void>;
 }
 

@@ -102,10 +102,25 @@ onSqlite('reads kept until the next write', () => {
     ],
     ['SQL run as tooling runs it', (d) => d.query("UPDATE things SET name = 'by tooling' WHERE id = 1"), 'by tooling'],
     ['a change to another table', (d) => d.query('CREATE TABLE others (id INTEGER PRIMARY KEY)'), 'first'],
+    ['a change that failed', (d) => d.run(sql('UPDATE things SET name = NULL WHERE id = 1'), []).catch(() => undefined), 'first'],
   ])('%s: the kept row is dropped', async (_what, change, after) => {
     await read();
     await change(db);
     expect(await read()).toEqual({ name: after, ran: 1 });
+  });
+
+  // A queue poll that finds nothing due is such a write, every second.
+  test.each<[string, (db: SqliteDatabase) => Promise<unknown>]>([
+    ['a change of no row', (d) => d.run(sql<[string]>('UPDATE things SET name = ? WHERE id = 2'), ['none'])],
+    ['a change of no row that answers rows', (d) => d.all(sql<[string]>('UPDATE things SET name = ? WHERE id = 2 RETURNING id'), ['none'])],
+    [
+      'a transaction that changed no row',
+      (d) => d.transaction((tx) => tx.run(sql<[string]>('DELETE FROM things WHERE name = ?'), ['none'])),
+    ],
+  ])('%s keeps the kept row', async (_what, change) => {
+    await read();
+    await change(db);
+    expect(await read()).toEqual({ name: 'first', ran: 0 });
   });
 
   test('a row read while a change drops the kept rows is not kept', async () => {

@@ -4,7 +4,7 @@ import path from 'node:path';
 import BetterSqlite3, { type Statement } from 'better-sqlite3';
 
 import { checkDatabase } from './health';
-import { KeptRows } from './keptRows';
+import { KeptRows, type KeptSlot } from './keptRows';
 import type { Database, Queryable, Sql } from './sql';
 
 /** A prepared statement and, for one that yields rows, what makes each row's object. */
@@ -60,12 +60,51 @@ function allRows({ statement, row }: Prepared, params: readonly unknown[]): unkn
   return objects;
 }
 
-function queryableOver(statement: (text: string) => Prepared): Queryable {
+/**
+ * The calls over `statement`, telling `changed` of each statement that changed the database: a
+ * write that changed no row (a queue poll that found nothing due) changes nothing kept. A write
+ * that failed may have done part of its work before it was undone, and counts as a change too.
+ */
+function queryableOver(statement: (text: string) => Prepared, changed: () => void = () => undefined): Queryable {
+  function ran<T>(entry: Prepared, work: () => T, changes: (result: T) => boolean): T {
+    if (!entry.writes) return work();
+    let result: T;
+    try {
+      result = work();
+    } catch (error) {
+      changed();
+      throw error;
+    }
+    if (changes(result)) changed();
+    return result;
+  }
   return {
     engine: 'sqlite',
-    get: async (query, params) => getRow(statement(query.sqlite), params) as never,
-    all: async (query, params) => allRows(statement(query.sqlite), params) as never,
-    run: async (query, params) => statement(query.sqlite).statement.run(...params).changes,
+    // A write that yields rows (RETURNING) yields one for each row it changed.
+    get: async (query, params) => {
+      const entry = statement(query.sqlite);
+      return ran(
+        entry,
+        () => getRow(entry, params),
+        (row) => row !== undefined,
+      ) as never;
+    },
+    all: async (query, params) => {
+      const entry = statement(query.sqlite);
+      return ran(
+        entry,
+        () => allRows(entry, params),
+        (rows) => rows.length > 0,
+      ) as never;
+    },
+    run: async (query, params) => {
+      const entry = statement(query.sqlite);
+      return ran(
+        entry,
+        () => entry.statement.run(...params).changes,
+        (changes) => changes > 0,
+      );
+    },
   };
 }
 
@@ -86,8 +125,10 @@ export function connectionQueryable(connection: BetterSqlite3.Database): Queryab
  * connection (the list readers' connections only read). So the row of a keepUntilWrite read
  * stays true until this connection next runs a statement that may write, and such reads are
  * answered from the rows kept since then: the session check, made on nearly every request, then
- * costs a lookup instead of a statement and its file locks. Any statement that may write (in a
- * transaction or not, committed or rolled back) drops every kept row at once.
+ * costs a lookup instead of a statement and its file locks. Any statement that changed a row (in
+ * a transaction or not, committed or rolled back) drops every kept row at once, and a transaction
+ * that wrote drops them again as it ends: the list readers' connections see its changes only
+ * then, and what they read meanwhile must not be kept.
  */
 export class SqliteDatabase implements Database {
   readonly engine = 'sqlite' as const;
@@ -96,9 +137,12 @@ export class SqliteDatabase implements Database {
   private openTransaction: Promise<void> | null = null;
   private count = 0;
   private readonly direct: Queryable;
-  private readonly kept = new KeptRows();
+  private readonly kept: KeptRows;
+  /** Whether the open transaction has run a statement that may write. */
+  private wrote = false;
 
-  constructor(file: string) {
+  constructor(file: string, { keptWeight }: { keptWeight?: number } = {}) {
+    this.kept = new KeptRows(keptWeight);
     if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true });
     this.connection = new BetterSqlite3(file);
     try {
@@ -111,15 +155,21 @@ export class SqliteDatabase implements Database {
       this.connection.close();
       throw error;
     }
-    this.statement = preparer(this.connection, (entry) => {
+    this.statement = preparer(this.connection, () => {
       this.count += 1;
-      if (entry.writes) this.kept.clear();
     });
-    this.direct = queryableOver(this.statement);
+    this.direct = queryableOver(this.statement, () => {
+      this.kept.clear();
+      this.wrote = true;
+    });
   }
 
   get statementCount(): number {
     return this.count;
+  }
+
+  get keptWeight(): number {
+    return this.kept.keptWeight;
   }
 
   /** The file is read in this process: it answers, or fails at once. */
@@ -136,19 +186,22 @@ export class SqliteDatabase implements Database {
     // Checked in the same turn as the statement runs: a caller that went ahead a turn after the
     // wait could run its statement inside a transaction that began meanwhile.
     while (this.openTransaction) await this.openTransaction;
-    const read = () => getRow(this.statement(statement.sqlite), params) as R | undefined;
-    if (!statement.keepUntilWrite) return read();
-    return this.kept.read(statement.sqlite, params, read);
+    if (!statement.keepUntilWrite) return this.direct.get(statement, params);
+    return this.kept.read(statement.sqlite, params, () => getRow(this.statement(statement.sqlite), params) as R | undefined);
+  }
+
+  async keptSlot<T extends object>(name: string, key: string, perName: number): Promise<KeptSlot<T>> {
+    return this.kept.slot<T>(name, key, perName);
   }
 
   async all<P extends readonly unknown[], R>(statement: Sql<P, R>, params: P): Promise<R[]> {
     while (this.openTransaction) await this.openTransaction;
-    return allRows(this.statement(statement.sqlite), params) as R[];
+    return this.direct.all(statement, params);
   }
 
   async run<P extends readonly unknown[]>(statement: Sql<P, unknown>, params: P): Promise<number> {
     while (this.openTransaction) await this.openTransaction;
-    return this.statement(statement.sqlite).statement.run(...params).changes;
+    return this.direct.run(statement, params);
   }
 
   async transaction<T>(work: (tx: Queryable) => Promise<T>): Promise<T> {
@@ -157,6 +210,7 @@ export class SqliteDatabase implements Database {
     while (this.openTransaction) await this.openTransaction;
     let release!: () => void;
     this.openTransaction = new Promise((resolve) => (release = resolve));
+    this.wrote = false;
     try {
       // IMMEDIATE takes the write lock at once, so that another process on the same file
       // cannot change what this transaction has read before it writes.
@@ -170,6 +224,7 @@ export class SqliteDatabase implements Database {
         throw error;
       }
     } finally {
+      if (this.wrote) this.kept.clear();
       this.openTransaction = null;
       release();
     }

@@ -588,6 +588,53 @@ describe('compressed task lists', () => {
       expect(await read(c.assignee, c.team.id, header)).toEqual({ encoding, role: 'member', titles });
     }
   });
+
+  test('the compressed copies are weighed with the kept rows, and together they stay within the bound', async () => {
+    await app.close();
+    const bound = 256 * 1024;
+    app = await buildTestApp({}, { keptWeight: bound });
+    const admin = await person();
+    // Fourteen teams of ten tasks whose descriptions barely compress: each list is some 13 KB of
+    // text and 6-8 KB in each encoding, so that all of them together weigh more than the bound.
+    let seed = 7;
+    const noise = () =>
+      Array.from({ length: 1000 }, () => {
+        seed = (seed * 48271) % 2147483647;
+        return 'abcdefghijklmnopqrstuvwxyzABCDEFGHIJKLMNOPQRSTUVWXYZ0123456789+/'[seed % 64];
+      }).join('');
+    const teams: { id: number; titles: string[] }[] = [];
+    for (let t = 0; t < 14; t++) {
+      const team = await teamOf(admin, [], `Team ${t + 1}`);
+      const titles = Array.from({ length: 10 }, (_, n) => `Team ${t + 1} task ${n + 1}`);
+      const at = '2029-01-01 09:00:00';
+      await insertRows(
+        app.db,
+        'INSERT INTO tasks (team_id, title, description, points, deadline, created_by, created_at, updated_at)',
+        titles.map((title, n) => [team.id, title, noise(), 5, `2030-01-${String(n + 1).padStart(2, '0')} 09:00:00`, admin.user.id, at, at]),
+      );
+      teams.push({ id: team.id, titles });
+    }
+    let copies = 0;
+    for (let round = 0; round < 2; round++) {
+      for (const team of teams) {
+        for (const [header, encoding] of asked) {
+          const before = app.db.keptWeight;
+          const res = await call(admin, { method: 'GET', url: `${LIST}?team_id=${team.id}`, headers: { 'accept-encoding': header } });
+          expect(res.headers['content-encoding']).toBe(encoding);
+          const tasks = JSON.parse(decoders[encoding](res.rawPayload).toString('utf8')).data.tasks as { title: string }[];
+          expect(tasks.map((task) => task.title)).toEqual(team.titles);
+          expect(app.db.keptWeight).toBeLessThanOrEqual(bound);
+          if (round > 0) continue;
+          // Each read of the first round keeps a new copy, counted as it is kept: the weight
+          // grows by it, or it is kept alone once everything else was dropped to make room.
+          const after = app.db.keptWeight;
+          expect(after < before ? after : after - before).toBeGreaterThanOrEqual(res.rawPayload.length);
+          copies += res.rawPayload.length;
+        }
+      }
+    }
+    expect(copies).toBeGreaterThan(bound);
+  });
 });
 
 describe('SQL statements per list request', () => {

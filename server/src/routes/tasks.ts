@@ -32,7 +32,7 @@ import { addSubmission, assignmentsOfUserJson, createTask, findAssignment, opera
 import { activeRole } from '../db/teams';
 import { badRequest, conflict } from '../errors';
 import { readTaskItems, readTaskList, taskPosition } from '../db/taskList';
-import { keepCompressedReplies, sendRowReply } from '../keptReplies';
+import { compressedSlot, keepCompressedReplies, keepWhatIsCompressed, sendCompressed } from '../keptReplies';
 import { searchTasksJson, searchWords } from '../db/taskSearch';
 import { administersAnyTeam, tasksAwaitingReview } from '../db/reviewQueue';
 import { done, ok, sendJsonText } from '../reply';
@@ -207,15 +207,22 @@ const taskReads: RoutePlugin = async (app) => {
       if (after !== undefined) throw badRequest('Give a limit together with after.');
       // The usual { success, data } reply, with the list spliced in as the database wrote it.
       const query = { view, userId: request.user.id, teamId: team_id } as const;
+      // Kept until the next write, and its compressed bytes with it: the same for every admin
+      // of the team, and each member's own.
+      const slot = await compressedSlot(db, request, `task list\n${role}\n${team_id}\n${view === 'own' ? request.user.id : ''}`);
+      if (slot?.value) return sendCompressed(reply, slot.value);
       const big = await app.listReaders.read(query, head, '}}', request.headers['accept-encoding']);
-      if (big)
+      if (big) {
+        const encoding = big.headers['content-encoding'];
+        if (slot && encoding) slot.keep({ encoding, body: big.body });
         return reply
           .type('application/json; charset=utf-8')
           .headers(big.headers)
           .send(big.body as never);
-      // Kept until the next write, and its compressed bytes with it.
+      }
       const row = await readTaskItems(db, query);
-      return sendRowReply(request, reply, row, head, () => `${head}${row.json}}}`);
+      if (slot) keepWhatIsCompressed(request, slot);
+      return sendJsonText(reply, `${head}${row.json}}}`);
     }
     const position = after === undefined ? undefined : await taskPosition(db, team_id, after);
     if (after !== undefined && !position) throw badRequest('The task to continue after is not in this team.');
