@@ -193,6 +193,18 @@ describe.each<[string, () => Promise<Envelope>, Case[]]>([
         'Failed to upload file',
       ],
       ['200 with a path but no success', { status: 200, body: { data: { file_path: 'uploads/p.png' } } }, 'Failed to upload file'],
+      // Success without a stored path to hand on is a malformed reply.
+      ['200, success true, no path', { status: 200, body: { success: true, data: {} } }, 'Upload reply carries no path'],
+      [
+        '200, success true, a path not text',
+        { status: 200, body: { success: true, data: { file_path: 7 } } },
+        'Upload reply carries no path',
+      ],
+      [
+        '200, success true, data a bare text',
+        { status: 200, body: { success: true, data: 'uploads/p.png' } },
+        'Upload reply carries no path',
+      ],
     ],
   ],
   [

@@ -9,7 +9,8 @@ import type {
   TaskDetailsRecord,
   TaskListRecord,
 } from '../../shared/records';
-import { CachedList, Confirmed, DataRead, endpoint, Envelope, runOperation, uploadForm } from '../core/backend';
+import { CachedList, Confirmed, DataRead, endpoint, Envelope, runOperation, Unread, uploadForm } from '../core/backend';
+import { recordOf } from '../core/records';
 import { CACHE_MY_TASKS, readCacheFirst, tasksCacheKey } from '../core/cachedLists';
 import { ResourceService } from './ResourceService';
 
@@ -102,7 +103,8 @@ export class TaskService extends ResourceService {
       variant: 'resource',
       fixedText: 'Failed to upload file',
       onSuccess: (body) => {
-        const path = body.data?.file_path;
+        const stored: Unread<{ file_path: string }> = body.data;
+        const path = recordOf(stored).file_path;
         if (typeof path !== 'string') throw new Error('Upload reply carries no path');
         return { success: true, path };
       },
