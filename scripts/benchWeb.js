@@ -228,6 +228,8 @@ async function main() {
     console.log(`  LCP ratio ${(ours.lcp / blank.lcp).toFixed(2)}× (goal ≤ 1.5×), our TBT ${oursTbt.toFixed(0)} ms (goal ≤ 200 ms)`);
   }
   for (const app of apps) app.server.close();
+  // Opening the signed-in screens, against the real server with seeded data.
+  await require('./benchNavigation').benchNavigation({ webDir: apps[1].out });
 }
 
 main().catch((error) => {
