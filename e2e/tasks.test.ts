@@ -1,5 +1,7 @@
 import path from 'node:path';
 
+import type { Page } from 'playwright-core';
+
 import { clippedLabelsAtDoubleText, expectAccessible } from './accessibility';
 import { newAccount, openTeam, pickFiles, pickOfferedDeadline, worldForThisFile } from './harness';
 
@@ -59,6 +61,12 @@ test('create, discuss, hand in, review, rename and delete', async () => {
   await memberPage.getByText('survey.txt').waitFor();
   await memberPage.getByText('roof.png').waitFor();
   expect(await memberPage.getByTestId('attachment-entry').count()).toBe(2);
+
+  // A quick sideways flick turns to the next tab, one the other way back.
+  await flick(memberPage, -200);
+  await memberPage.getByRole('tab', { name: 'Operatives', selected: true }).waitFor();
+  await flick(memberPage, 200);
+  await memberPage.getByRole('tab', { name: 'Details', selected: true }).waitFor();
 
   // They discuss it: the admin's reply appears within one refresh.
   await memberPage.getByTestId('tab-Discussion').click();
@@ -128,3 +136,15 @@ test('create, discuss, hand in, review, rename and delete', async () => {
   expect(await adminPage.getByText('Acme Corp Tasks').count()).toBe(0);
   expect(await adminPage.getByText('Danger Zone').count()).toBe(0);
 });
+
+/** A quick sideways drag of the mouse by `dx` across the task detail's body, just under its tabs. */
+async function flick(page: Page, dx: number) {
+  const tabs = await page.getByRole('tablist').last().boundingBox();
+  if (!tabs) throw new Error('no tab bar');
+  const x = tabs.x + tabs.width / 2 - dx / 2;
+  const y = tabs.y + tabs.height + 40;
+  await page.mouse.move(x, y);
+  await page.mouse.down();
+  await page.mouse.move(x + dx, y, { steps: 5 });
+  await page.mouse.up();
+}
