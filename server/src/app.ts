@@ -35,6 +35,7 @@ import { PushSender } from './push';
 import { announceChanges, LiveHub } from './live';
 import { trackChanges, type ChangeRecord } from './liveChanges';
 import { openLimitStore } from './rateLimits';
+import { OneWriteResponse } from './oneWrite';
 import { failure } from './reply';
 import { checkReplies } from './replyChecks';
 import { pruneResetCodes } from './db/passwordResets';
@@ -157,6 +158,7 @@ function createServer(config: Config, options: BuildOptions): FastifyInstance {
       connectionsCheckingInterval: Math.max(10, Math.floor(headersTimeout / 2)),
       // Checked below instead, so that the refusal has the usual reply shape.
       requireHostHeader: false,
+      ServerResponse: OneWriteResponse,
     },
     // The client's address comes from X-Forwarded-For only when the proxy that sent it is trusted.
     // Fastify no longer honours a bare hop count; proxy-addr's rule is that hop i is trusted when i < n.
