@@ -65,26 +65,15 @@ interface Props {
   teamDescription?: string | null;
 }
 
-/** A team's tasks; the first tab of the team layout. */
-export function TasksScreen({ teamId, teamName, teamDescription = null }: Props) {
-  const navigation = useNavigation<AppNavigation>();
+/** A team's tasks and the viewer's role there: the cached list first, then the server's. */
+function useTeamTasks(teamId: number) {
   const auth = useAuthProvider();
-  const { width, height, fontScale } = useWindowDimensions();
   const [taskService] = useState(() => new TaskService());
-  const fabBottom = useAboveMessage(BOTTOM_SPACE);
-
   const [_role, setRole] = useState('');
   const [_tasks, setTasks] = useState<ListedTask[]>(EMPTY);
   // Read by the stable press handler of the memoized cards.
   const roleRef = useRef('');
-
-  const {
-    isLoading: _isLoading,
-    reload: _fetchTasks,
-    isRefreshing,
-    pullToRefresh,
-    whileShown,
-  } = useCachedList<TaskListRecord>({
+  const request = useCachedList<TaskListRecord>({
     read: (onCacheLoaded) => taskService.fetchTasks(teamId, onCacheLoaded),
     // The role comes with the list, so a cached admin role shows the admin controls at once.
     show: (data) => {
@@ -97,6 +86,24 @@ export function TasksScreen({ teamId, teamName, teamDescription = null }: Props)
     // What is handed in or due may have changed: the device's reminders follow.
     onFresh: () => void auth.reminders.refresh(),
   });
+  return { _role, _tasks, roleRef, ...request };
+}
+
+/** A team's tasks; the first tab of the team layout. */
+export function TasksScreen({ teamId, teamName, teamDescription = null }: Props) {
+  const navigation = useNavigation<AppNavigation>();
+  const { width, height, fontScale } = useWindowDimensions();
+  const fabBottom = useAboveMessage(BOTTOM_SPACE);
+  const {
+    _role,
+    _tasks,
+    roleRef,
+    isLoading: _isLoading,
+    reload: _fetchTasks,
+    isRefreshing,
+    pullToRefresh,
+    whileShown,
+  } = useTeamTasks(teamId);
 
   // Stable, so that the memoized cards do not re-render when the screen does; the
   // press returns at once and the reload waits for the detail screen to close.
