@@ -1,4 +1,4 @@
-import type { JsonRecord } from './backend';
+import { isRecord, recordOf } from './records';
 
 /**
  * The web build's addresses. Each pushed screen that can be rebuilt from ids has one, and a
@@ -79,13 +79,14 @@ const numberOf = (value: unknown): number | undefined => (typeof value === 'numb
 
 /** The ids a route's params name: from its records, or from the address it was opened at. */
 function idsOf(route: Route): RouteAddress {
-  const params = (route.params ?? {}) as JsonRecord;
-  if (params.address) return params.address as RouteAddress;
-  const task = params.task as JsonRecord | undefined;
-  const team = params.team as JsonRecord | undefined;
+  // Params of any screen: each key is looked at as the JSON it may be.
+  const params = isRecord(route.params) ? route.params : {};
+  if (params.address) return recordOf(params.address) as RouteAddress;
+  const task = recordOf(params.task);
+  const team = recordOf(params.team);
   return {
-    teamId: numberOf(team?.id) ?? numberOf(params.teamId) ?? numberOf(task?.team_id),
-    taskId: numberOf(params.taskId) ?? numberOf(task?.task_id) ?? numberOf(task?.id),
+    teamId: numberOf(team.id) ?? numberOf(params.teamId) ?? numberOf(task.team_id),
+    taskId: numberOf(params.taskId) ?? numberOf(task.task_id) ?? numberOf(task.id),
   };
 }
 

@@ -6,8 +6,18 @@ import { settings } from './settings';
 /**
  * A record as the server sent it, of a kind no type says: a string-keyed map. Records the
  * server declares (shared/records.ts) are read as `Received<...>` instead (./records.ts).
+ * Left for the task screens, the last to move off it.
  */
 export type JsonRecord = Record<string, any>;
+
+/** A JSON object whose keys no type names. */
+export type JsonObject = Record<string, unknown>;
+
+/**
+ * A reply body: a JSON object whose `data`, when a service reads it key by key (a token, a
+ * stored file's path), may be absent, null or of any shape; each key read is narrowed.
+ */
+export type ReplyBody = JsonObject & { data?: JsonObject | null };
 
 declare const declared: unique symbol;
 
@@ -18,8 +28,11 @@ declare const declared: unique symbol;
  */
 export type Unread<R> = R | { readonly [declared]?: R } | Loose<R>;
 
-/** What a payload declared as `R` may be instead: a reader copes with any record, or none. */
-type Loose<R> = (R extends readonly unknown[] ? readonly JsonRecord[] : JsonRecord) | null;
+/**
+ * What a payload declared as `R` may be instead: a reader copes with any record, with a list
+ * where a record was declared, or with none.
+ */
+type Loose<R> = (R extends readonly unknown[] ? readonly object[] : JsonObject | readonly unknown[]) | null | undefined;
 
 /** How an operation that failed completes: always with a text to show. */
 interface Failure {
@@ -108,12 +121,12 @@ export async function bearerOptions(tokens: TokenSource): Promise<{ headers: { A
   return { headers: { Authorization: `Bearer ${token ?? ''}` } };
 }
 
-function isPlainObject(value: unknown): value is JsonRecord {
+function isPlainObject(value: unknown): value is JsonObject {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /** The reply body as a JSON object; anything else is a malformed reply. */
-function replyObject(response: AxiosResponse): JsonRecord {
+function replyObject(response: AxiosResponse): ReplyBody {
   if (!isPlainObject(response.data)) throw new Error('Unexpected reply from the server');
   return response.data;
 }
@@ -234,7 +247,7 @@ interface Operation<P extends object> {
   /** The photo upload reports its fixed text for every accepted reply that fails. */
   fixedTextOnly?: boolean;
   /** Builds the success envelope from the reply; may throw for a malformed reply. */
-  onSuccess: (body: JsonRecord, response: AxiosResponse) => Success<P> | Promise<Success<P>>;
+  onSuccess: (body: ReplyBody, response: AxiosResponse) => Success<P> | Promise<Success<P>>;
 }
 
 /** One request from start to envelope, the same way for every service. */
@@ -252,13 +265,13 @@ export async function runOperation<P extends object>(op: Operation<P>): Promise<
 }
 
 /** Success envelope carrying the server's confirmation text, when it sent one. */
-export function confirmation(body: JsonRecord): Success<{ message?: string }> {
+export function confirmation(body: ReplyBody): Success<{ message?: string }> {
   const message = replyMessage(body);
   return message === undefined ? { success: true } : { success: true, message };
 }
 
 /** The payload of a list or detail read: the reply's `data`, which must be present. */
-export function replyData(body: JsonRecord): unknown {
+export function replyData(body: ReplyBody): unknown {
   if (!('data' in body)) throw new Error('Unexpected reply from the server');
   return body.data;
 }

@@ -1,7 +1,9 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
+import type { TeamRecord } from '../../shared/records';
 import { afterNextPaint } from '../platform/afterNextPaint';
-import type { CachedList, DataRead, JsonRecord } from './backend';
+import type { CachedList, DataRead } from './backend';
+import { isRecord } from './records';
 
 /** Cached-list keys in the preferences store. */
 export const CACHE_MY_TEAMS = 'cache_my_teams';
@@ -65,13 +67,14 @@ function encodeWithin(data: unknown, listKey?: string): string | undefined {
     return undefined;
   }
   if (text.length <= CACHE_ENTRY_MAX_CHARS) return text;
-  const record = data as JsonRecord | null;
-  const items: unknown[] | undefined = listKey && Array.isArray(record?.[listKey]) ? record![listKey] : undefined;
-  if (!items) return undefined;
+  if (listKey === undefined || !isRecord(data)) return undefined;
+  const record = data;
+  const items: unknown = record[listKey];
+  if (!Array.isArray(items)) return undefined;
   // Items are much alike: start from the share that should fit and step down until it does.
   let count = Math.floor((items.length * CACHE_ENTRY_MAX_CHARS) / text.length);
   while (count > 0) {
-    const cut = JSON.stringify({ ...record, [listKey!]: items.slice(0, count) });
+    const cut = JSON.stringify({ ...record, [listKey]: items.slice(0, count) });
     if (cut.length <= CACHE_ENTRY_MAX_CHARS) return cut;
     count = Math.floor(count * 0.9);
   }
@@ -105,13 +108,13 @@ export async function clearCachedLists(): Promise<void> {
 }
 
 /** Merges `changes` into one team of the cached team list, leaving the rest as it is. */
-export async function patchCachedTeam(teamId: unknown, changes: JsonRecord): Promise<void> {
+export async function patchCachedTeam(teamId: unknown, changes: Partial<TeamRecord>): Promise<void> {
   try {
     const text = await AsyncStorage.getItem(CACHE_MY_TEAMS);
     if (text == null) return;
     const teams: unknown = JSON.parse(text);
     if (!Array.isArray(teams)) return;
-    const patched = teams.map((team: JsonRecord) => (team?.id === teamId ? { ...team, ...changes } : team));
+    const patched = teams.map((team: unknown) => (isRecord(team) && team.id === teamId ? { ...team, ...changes } : team));
     await AsyncStorage.setItem(CACHE_MY_TEAMS, JSON.stringify(patched));
   } catch {
     // A broken entry is replaced by the next good reply.

@@ -3,9 +3,11 @@ import type { LinkingOptions, NavigationProp, ParamListBase } from '@react-navig
 import type { NativeStackNavigationProp, NativeStackScreenProps } from '@react-navigation/native-stack';
 
 import { pathForRoutes, routesForPath } from './addresses';
-import type { MemberRecord, TaskItemRecord } from '../../shared/records';
-import type { JsonRecord } from './backend';
+import type { MemberRecord, TaskItemRecord, TeamRecord } from '../../shared/records';
 import type { Received } from './records';
+
+/** A team a screen opens: its id is known, the rest of its record is as the list received it. */
+export type OpenedTeam = Received<TeamRecord> & Pick<TeamRecord, 'id'>;
 
 /** Every route of the app with the serializable records it carries. */
 export type RootStackParamList = {
@@ -15,7 +17,7 @@ export type RootStackParamList = {
   ForgotPassword: undefined;
   ResetPassword: { email: string; mailed: boolean };
   Home: undefined;
-  TeamLayout: { team: JsonRecord };
+  TeamLayout: { team: OpenedTeam };
   TaskDetail: {
     /**
      * The task item it opens with: of a team's list, My Tasks, a search, a push or an address
@@ -27,7 +29,7 @@ export type RootStackParamList = {
     /** The tab shown first (a message opens the discussion). */ tab?: number;
   };
   CreateTask: { teamId: number; resultKey?: string };
-  TeamSettings: { team: JsonRecord; resultKey?: string };
+  TeamSettings: { team: OpenedTeam; resultKey?: string };
   TeamRequests: { teamId: number };
   UserProfile: { user: Received<MemberRecord> };
   Profile: undefined;

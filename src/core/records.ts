@@ -1,4 +1,4 @@
-import type { JsonRecord, Unread } from './backend';
+import type { Unread } from './backend';
 
 // How screens read the records the server sent, which nothing checks on their way in.
 
@@ -10,16 +10,21 @@ export type Received<R> = { [K in keyof R]?: R[K] | null };
 
 /** A payload that should be a record; anything else reads as an empty one. */
 export function recordOf<R extends object>(value: Unread<R>): Received<R>;
-export function recordOf(value: unknown): JsonRecord;
-export function recordOf(value: unknown): JsonRecord {
-  return typeof value === 'object' && value !== null && !Array.isArray(value) ? value : {};
+export function recordOf(value: unknown): Record<string, unknown>;
+export function recordOf(value: unknown): Record<string, unknown> {
+  return isRecord(value) ? value : {};
 }
 
 /** The records of a list reply; a payload that is not a list shows as no records rather than crashing the list. */
 export function listOf<R extends object>(data: Unread<readonly R[]>): Received<R>[];
-export function listOf(data: unknown): JsonRecord[];
-export function listOf(data: unknown): JsonRecord[] {
-  return Array.isArray(data) ? data.filter((item): item is JsonRecord => typeof item === 'object' && item !== null) : [];
+export function listOf(data: unknown): Record<string, unknown>[];
+export function listOf(data: unknown): Record<string, unknown>[] {
+  return Array.isArray(data) ? data.filter((item): item is Record<string, unknown> => typeof item === 'object' && item !== null) : [];
+}
+
+/** Whether a value is a JSON object (not a list): a record of keys no type names yet. */
+export function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /** A record's value as text, or `fallback` when the key is absent; a present empty text stays empty. */

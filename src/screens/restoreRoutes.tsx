@@ -1,40 +1,48 @@
 import { ComponentType, useEffect, useState } from 'react';
+import { CommonActions } from '@react-navigation/native';
 import { StyleSheet, View } from 'react-native';
 
 import type { RouteAddress } from '../core/addresses';
-import type { CachedList, DataRead, JsonRecord } from '../core/backend';
+import type { AssignedTaskRecord, TaskItemRecord, TaskListRecord, TeamRecord } from '../../shared/records';
+import type { CachedList, DataRead, Unread } from '../core/backend';
 import type { RouteName, ScreenProps } from '../core/navigation';
-import { listOf } from '../core/records';
+import { listOf, type Received } from '../core/records';
 import { palette } from '../core/theme';
 import { useMounted } from '../hooks/useMounted';
 import { useAuth } from '../providers/AuthContext';
 import { TaskService } from '../services/TaskService';
 import { TeamService } from '../services/TeamService';
 import { PageSpinner } from '../widgets/ProgressSpinner';
-import { taskIdOf } from './tasks/taskRules';
+import { taskIdOf, taskListOf } from './tasks/taskRules';
 
 /** The server's list, or the cached one when the server cannot be reached. */
-async function listFrom(
-  read: (onCacheLoaded: (cached: CachedList) => void) => Promise<DataRead>,
-  pick: (data: unknown) => JsonRecord[] = listOf,
-): Promise<JsonRecord[]> {
-  let cached: unknown;
+async function listFrom<R, T>(
+  read: (onCacheLoaded: (cached: CachedList<R>) => void) => Promise<DataRead<R>>,
+  pick: (data: Unread<R>) => T[],
+): Promise<T[]> {
+  let cached: Unread<R> = null;
   const result = await read((entry) => (cached = entry.data));
   return pick(result.success ? result.data : cached);
 }
 
-async function teamOf(teamId: number | undefined): Promise<JsonRecord> {
-  const teams = await listFrom((onCacheLoaded) => new TeamService().fetchMyTeams(onCacheLoaded));
+async function teamOf(teamId: number | undefined): Promise<Received<TeamRecord>> {
+  const teams = await listFrom<TeamRecord[], Received<TeamRecord>>(
+    (onCacheLoaded) => new TeamService().fetchMyTeams(onCacheLoaded),
+    listOf,
+  );
   // A team the user is not in stays a bare id: its screens ask the server, which refuses as usual.
   return teams.find((team) => team.id === teamId) ?? { id: teamId, name: '', role: 'member' };
 }
 
-async function taskOf(address: RouteAddress): Promise<JsonRecord> {
+async function taskOf(address: RouteAddress): Promise<Received<TaskItemRecord>> {
   const tasks = address.mine
-    ? await listFrom((onCacheLoaded) => new TaskService().fetchMyTasks(onCacheLoaded))
-    : await listFrom(
+    ? await listFrom<AssignedTaskRecord[], Received<TaskItemRecord>>(
+        (onCacheLoaded) => new TaskService().fetchMyTasks(onCacheLoaded),
+        listOf,
+      )
+    : await listFrom<TaskListRecord, Received<TaskItemRecord>>(
         (onCacheLoaded) => new TaskService().fetchTasks(address.teamId ?? 0, onCacheLoaded),
-        (data) => listOf((data as JsonRecord | null)?.tasks),
+        (data) => taskListOf(data).tasks,
       );
   return tasks.find((task) => taskIdOf(task) === address.taskId) ?? { id: address.taskId, task_id: address.taskId };
 }
@@ -85,10 +93,11 @@ export function restorable<K extends RouteName>(name: K, Screen: ComponentType<S
       }
       void paramsFor(name, address ?? {}).then((params) => {
         if (!mounted.current) return;
-        navigation.setParams({ ...params, address: undefined } as never);
+        // The screen's params, of whichever screen it is: set by the action the typed setter sends.
+        navigation.dispatch({ ...CommonActions.setParams({ ...params, address: undefined }), source: route.key });
         setReady(true);
       });
-    }, [ready, isCheckingAuth, isAuthenticated, navigation, address, mounted]);
+    }, [ready, isCheckingAuth, isAuthenticated, navigation, route.key, address, mounted]);
 
     if (!ready) {
       return (

@@ -6,7 +6,7 @@ import {
   endpoint,
   Envelope,
   HttpClient,
-  JsonRecord,
+  ReplyBody,
   replyMessage,
   Success,
   runOperation,
@@ -14,7 +14,7 @@ import {
 } from '../core/backend';
 import type { SessionRecord, UserRecord } from '../../shared/records';
 import { clearCachedLists } from '../core/cachedLists';
-import { listOf, Received, recordOf } from '../core/records';
+import { isRecord, listOf, Received, recordOf } from '../core/records';
 import { deviceLabel } from '../platform/device';
 import { TokenService } from './TokenService';
 
@@ -69,17 +69,17 @@ export class AuthService {
         const token = body.data?.token;
         if (typeof token !== 'string') throw new Error('Login reply carries no token');
         await this.tokens.saveToken(token);
-        return { success: true, message: replyMessage(body), user: userOf(body.data.user) };
+        return { success: true, message: replyMessage(body), user: userOf(body.data?.user) };
       },
     });
   }
 
   /** Keeps the token of a reply that signed in and hands over its user. */
-  private async signedIn(body: JsonRecord): Promise<Success<{ message?: string; user: ReceivedUser | null }>> {
+  private async signedIn(body: ReplyBody): Promise<Success<{ message?: string; user: ReceivedUser | null }>> {
     const token = body.data?.token;
     if (typeof token !== 'string') throw new Error('Sign-in reply carries no token');
     await this.tokens.saveToken(token);
-    return { success: true as const, message: replyMessage(body), user: userOf(body.data.user) };
+    return { success: true as const, message: replyMessage(body), user: userOf(body.data?.user) };
   }
 
   fetchAuthOptions(): Promise<Envelope<{ options: AuthOptions }>> {
@@ -91,7 +91,7 @@ export class AuthService {
       fixedText: 'Failed to read the sign-in options',
       onSuccess: (body) => {
         const data = body.data ?? {};
-        const label = data.sign_on?.label;
+        const label = recordOf(data.sign_on).label;
         return {
           success: true,
           options: { emailRecovery: data.email_recovery === true, signOn: typeof label === 'string' && label !== '' ? { label } : null },
@@ -280,8 +280,9 @@ export class AuthService {
 }
 
 /** The user a sign-in reply carried: whatever it sent, or null when it sent nothing. */
+/** The user a reply carried; anything but a record is none. */
 function userOf(user: unknown): ReceivedUser | null {
-  return (user ?? null) as ReceivedUser | null;
+  return isRecord(user) ? recordOf<UserRecord>(user) : null;
 }
 
 export interface CalendarFeed {

@@ -9,7 +9,7 @@ import {
   Envelope,
   FailureVariant,
   HttpClient,
-  JsonRecord,
+  ReplyBody,
   replyData,
   runOperation,
   Success,
@@ -20,7 +20,7 @@ import { TokenService } from './TokenService';
 interface ChangeOptions<P extends object> {
   expectedStatus?: 200 | 201;
   variant?: FailureVariant;
-  onSuccess?: (reply: JsonRecord) => Success<P>;
+  onSuccess?: (reply: ReplyBody) => Success<P>;
 }
 
 /** What the team, task and notification services share: their client, token store and request shapes. */
@@ -56,9 +56,10 @@ export abstract class ResourceService {
   /** A POST with a JSON body; the envelope carries the server's confirmation unless `onSuccess` says otherwise. */
   protected change<P extends object = { message?: string }>(
     path: string,
-    body: JsonRecord,
+    /** What the endpoint reads, sent as JSON. */
+    body: object,
     fixedText: string,
-    { expectedStatus = 200, variant = 'resource', onSuccess = confirmation as (reply: JsonRecord) => Success<P> }: ChangeOptions<P> = {},
+    { expectedStatus = 200, variant = 'resource', onSuccess = confirmation as (reply: ReplyBody) => Success<P> }: ChangeOptions<P> = {},
   ): Promise<Envelope<P>> {
     return runOperation({
       send: async () => this.client.post(endpoint(path), body, await this._getAuthOptions()),

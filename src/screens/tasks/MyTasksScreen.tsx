@@ -1,4 +1,5 @@
 import { useMemo, useState } from 'react';
+import type { AssignedTaskRecord } from '../../../shared/records';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { pushForResult, type ScreenProps } from '../../core/navigation';
@@ -38,7 +39,7 @@ export function MyTasksScreen({ navigation }: ScreenProps<'MyTasks'>) {
     isRefreshing,
     pullToRefresh,
     whileShown,
-  } = useCachedList({
+  } = useCachedList<AssignedTaskRecord[]>({
     read: (onCacheLoaded) => _taskService.fetchMyTasks(onCacheLoaded),
     show: (data) => {
       const tasks = listOf(data);

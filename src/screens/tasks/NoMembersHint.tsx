@@ -1,4 +1,5 @@
 import { MaterialIcons } from '../../widgets/Icon';
+import type { TeamRecord } from '../../../shared/records';
 import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
@@ -18,7 +19,7 @@ export function NoMembersHint({ teamId }: { teamId: number }) {
   const messages = useMessages();
   const [teamService] = useState(() => new TeamService());
   const [code, setCode] = useState('');
-  const { whileShown } = useCachedList({
+  const { whileShown } = useCachedList<TeamRecord[]>({
     read: (onCacheLoaded) => teamService.fetchMyTeams(onCacheLoaded),
     show: (data) => {
       const team = listOf(data).find((record) => record.id === teamId);

@@ -175,6 +175,18 @@ describe('team cards', () => {
     expect(await screen.findByText('layout of Ops')).toBeTruthy();
   });
 
+  // Every screen of a team names it by its id: one without opens nothing rather than a team that fails.
+  test.each([
+    ['no id', undefined],
+    ['an id that is text', '12'],
+  ])('a team with %s shows its card and opens nothing', async (_name, id) => {
+    serves([makeTeam({ id, name: 'Ghost' })]);
+    render();
+    fireEvent.press(await screen.findByText('Ghost'));
+    await act(async () => undefined);
+    expect(screen.queryByText('layout of Ghost')).toBeNull();
+  });
+
   test('the copy button copies exactly the join code and says so, without opening the team', async () => {
     const copy = jest.spyOn(Clipboard, 'setStringAsync').mockResolvedValue(true);
     const team = makeTeam({ role: 'admin', join_code: 'Q7X2PA' });

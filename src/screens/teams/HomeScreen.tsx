@@ -1,11 +1,12 @@
 import { MaterialIcons } from '../../widgets/Icon';
+import type { TeamRecord } from '../../../shared/records';
 import { LinearGradient } from 'expo-linear-gradient';
 import { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import type { Envelope, JsonRecord } from '../../core/backend';
+import type { Envelope } from '../../core/backend';
 import { useAboveMessage, useMessages } from '../../core/messages';
 import { onTeamChanged } from '../../core/teamChanges';
 import type { ScreenProps } from '../../core/navigation';
@@ -17,7 +18,7 @@ import { BottomSheet } from '../../widgets/BottomSheet';
 import { CollapsingHeader, useCollapsingScroll } from '../../widgets/CollapsingHeader';
 import { CreateTeamSheet, JoinTeamSheet, SheetTitle } from './TeamSheets';
 import { isAdminRole, isPendingStatus, joinCodeOf, sendTeamChange } from './teamRules';
-import { listOf } from '../../core/records';
+import { listOf, type Received } from '../../core/records';
 import { reviewCountText } from '../../core/taskStatus';
 import { MIN_TOUCH_TARGET, spokenList, headingProps } from '../../widgets/accessibility';
 import { useCachedList } from '../../hooks/useCachedList';
@@ -41,7 +42,7 @@ const NO_TEAMS: EmptyLook = {
 export function HomeScreen({ navigation }: ScreenProps<'Home'>) {
   const unread = useUnreadCount();
   const [_teamService] = useState(() => new TeamService());
-  const [_teams, setTeams] = useState<JsonRecord[]>([]);
+  const [_teams, setTeams] = useState<Received<TeamRecord>[]>([]);
   const [sheet, setSheet] = useState<Sheet>(null);
   const messages = useMessages();
   const insets = useSafeAreaInsets();
@@ -55,7 +56,7 @@ export function HomeScreen({ navigation }: ScreenProps<'Home'>) {
     isRefreshing,
     pullToRefresh,
     whileShown,
-  } = useCachedList({
+  } = useCachedList<TeamRecord[]>({
     read: (onCacheLoaded) => _teamService.fetchMyTeams(onCacheLoaded),
     show: (data) => {
       const teams = listOf(data);
@@ -97,12 +98,14 @@ export function HomeScreen({ navigation }: ScreenProps<'Home'>) {
       (result) => (result.success ? (result.message ?? 'Join request sent') : result.message),
     );
 
-  const openTeam = (team: JsonRecord) => {
+  const openTeam = (team: Received<TeamRecord>) => {
     if (isPendingStatus(team.status)) {
       messages.show('Your join request is still pending approval.');
       return;
     }
-    navigation.push('TeamLayout', { team });
+    // A team the reply gave no id cannot be opened: every screen of it names it by its id.
+    const { id } = team;
+    if (typeof id === 'number') navigation.push('TeamLayout', { team: { ...team, id } });
   };
 
   const copyJoinCode = async (code: string) => {
@@ -237,7 +240,7 @@ interface Badge {
   ground: string;
 }
 
-function badgeFor(team: JsonRecord): Badge {
+function badgeFor(team: Received<TeamRecord>): Badge {
   const tinted = (color: string) => ({ color, ground: withOpacity(color, 0.12) });
   if (isPendingStatus(team.status)) return { icon: 'hourglass-top', text: 'Pending Approval', ...tinted(PENDING_GREY) };
   if (isAdminRole(team.role)) {
@@ -246,7 +249,7 @@ function badgeFor(team: JsonRecord): Badge {
   return { icon: 'person', text: 'Member', ...tinted(palette.primary) };
 }
 
-function TeamCard({ team, onPress, onCopy }: { team: JsonRecord; onPress: () => void; onCopy: (code: string) => void }) {
+function TeamCard({ team, onPress, onCopy }: { team: Received<TeamRecord>; onPress: () => void; onCopy: (code: string) => void }) {
   const pending = isPendingStatus(team.status);
   const badge = badgeFor(team);
   const description = typeof team.description === 'string' ? team.description : '';

@@ -1,4 +1,5 @@
 import { useRef, useState } from 'react';
+import type { TeamRecord } from '../../../shared/records';
 import { StyleSheet, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
@@ -37,11 +38,11 @@ export function JoinCodeCard({ teamId, initialCode }: Props) {
   const renewed = useRef(false);
 
   // The code as the team list has it (cached first): it may have been renewed elsewhere.
-  const { whileShown, single } = useCachedList({
+  const { whileShown, single } = useCachedList<TeamRecord[]>({
     read: (onCacheLoaded) => teamService.fetchMyTeams(onCacheLoaded),
     show: (data) => {
       const team = listOf(data).find((record) => record.id === teamId);
-      if (!renewed.current && team && codeText(team.join_code) !== '') setCode(team.join_code);
+      if (!renewed.current && team && codeText(team.join_code) !== '') setCode(codeText(team.join_code));
       return team ? 1 : 0;
     },
     sayFailure: false,

@@ -239,7 +239,7 @@ describe('the member options sheet', () => {
 test('the back arrow pops the route that holds the tab', async () => {
   serves(makeMember());
   function Start({ navigation }: ScreenProps<'Home'>) {
-    return <Button onPress={() => navigation.push('TeamLayout', { team: {} })}>open team</Button>;
+    return <Button onPress={() => navigation.push('TeamLayout', { team: { id: TEAM_ID } })}>open team</Button>;
   }
   renderScreen(Start, {
     route: 'Home',

@@ -1,4 +1,5 @@
 import { MaterialIcons } from '../../widgets/Icon';
+import type { TeamRecord } from '../../../shared/records';
 import { useNavigation } from '@react-navigation/native';
 import { LinearGradient } from 'expo-linear-gradient';
 import { useEffect, useRef, useState } from 'react';
@@ -54,7 +55,7 @@ export function OnboardingScreen() {
     setIsLoading,
     reload: _checkTeamStatus,
     whileShown,
-  } = useCachedList({
+  } = useCachedList<TeamRecord[]>({
     read: (onCacheLoaded) =>
       // The spinner offers no way out, so the check must give up eventually.
       _teamService.fetchMyTeams(onCacheLoaded, { timeoutMs: settings().startupRequestTimeoutMs }),

@@ -18,7 +18,13 @@ jest.mock('../tasks/TasksScreen', () => {
   };
 });
 
-const makeTeam = (fields: JsonRecord = {}): JsonRecord => ({ id: 5, name: 'Ops', role: 'member', status: 'active', ...fields });
+const makeTeam = (fields: JsonRecord = {}): JsonRecord & { id: number } => ({
+  id: 5,
+  name: 'Ops',
+  role: 'member',
+  status: 'active',
+  ...fields,
+});
 
 const render = (team: JsonRecord = makeTeam()) => renderScreen(TeamLayout, { route: 'TeamLayout', params: { team } });
 

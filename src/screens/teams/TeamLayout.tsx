@@ -5,6 +5,7 @@ import { Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { ScreenProps } from '../../core/navigation';
+import { textOr } from '../../core/records';
 import { palette, withOpacity } from '../../core/theme';
 import { controlState } from '../../widgets/accessibility';
 import { MembersScreen } from './MembersScreen';
@@ -48,8 +49,8 @@ export function TeamLayout({ route }: ScreenProps<'TeamLayout'>) {
   useEffect(() => screenFocus.screenChanged({ moveFocus: false }), [_selectedIndex]);
   // Built once; only the selected one is mounted, so leaving a tab discards its state.
   const [_screens] = useState<ReactElement[]>(() => [
-    <TasksScreen key="tasks" teamId={team.id} teamName={team.name} teamDescription={team.description} />,
-    <MembersScreen key="members" teamId={team.id} userRole={team.role} />,
+    <TasksScreen key="tasks" teamId={team.id} teamName={textOr(team.name)} teamDescription={team.description} />,
+    <MembersScreen key="members" teamId={team.id} userRole={textOr(team.role)} />,
     <View key="notices" style={styles.notices}>
       <Text style={styles.noticesText}>Notices Screen (Coming Soon)</Text>
     </View>,

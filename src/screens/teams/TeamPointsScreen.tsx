@@ -1,4 +1,5 @@
 import { memo, useState } from 'react';
+import type { PointsRecord } from '../../../shared/records';
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
@@ -25,7 +26,7 @@ export function TeamPointsScreen({ navigation, route }: ScreenProps<'TeamPoints'
     reload: fetchPoints,
     isRefreshing,
     pullToRefresh,
-  } = useCachedList({
+  } = useCachedList<PointsRecord[]>({
     read: (onCacheLoaded) => teamService.fetchTeamPoints(teamId, onCacheLoaded),
     show: (data) => {
       const read = listOf(data);
