@@ -1,4 +1,4 @@
-import { AxiosError, AxiosHeaders, AxiosResponse } from 'axios';
+import { AxiosAdapter, AxiosError, AxiosHeaders, AxiosResponse } from 'axios';
 
 import { FailureVariant, mapFailure, NETWORK_MESSAGE } from './backend';
 
@@ -40,4 +40,44 @@ test.each<[string, unknown, FailureVariant, string]>([
 test('join and create let an error that is not an HTTP error through', () => {
   const error = new SyntaxError('Unexpected token <');
   expect(() => mapFailure(error, 'joinCreate', 'Failed to join team')).toThrow(error);
+});
+
+describe('the HTTP client fetched with the first request', () => {
+  const replying: AxiosAdapter = async (config) => ({ data: { success: true }, status: 200, statusText: 'OK', headers: {}, config });
+
+  afterEach(() => jest.dontMock('axios'));
+
+  /** backend.ts afresh, so that its client module has not been fetched yet. */
+  const freshBackend = (): typeof import('./backend') => {
+    let module: typeof import('./backend') | undefined;
+    jest.isolateModules(() => {
+      module = require('./backend');
+    });
+    return module!;
+  };
+
+  test('requests sent before the client arrives all go out once it has', async () => {
+    const { createHttpClient } = freshBackend();
+    const client = createHttpClient();
+    const replies = await Promise.all([client.get('/a', { adapter: replying }), client.post('/b', {}, { adapter: replying })]);
+    expect(replies.map((reply) => [reply.config.method, reply.config.url, reply.status])).toEqual([
+      ['get', '/a', 200],
+      ['post', '/b', 200],
+    ]);
+  });
+
+  test('a client that could not be fetched fails the request as a network error, and the next request fetches it again', async () => {
+    jest.doMock('axios', () => {
+      throw new Error('Loading chunk axios failed');
+    });
+    const backend = freshBackend();
+    const client = backend.createHttpClient();
+    const error = await client.get('/a').catch((raised: unknown) => raised);
+    expect((['signIn', 'accountRead', 'resource'] as const).map((variant) => backend.mapFailure(error, variant, 'Failed').message)).toEqual(
+      ['Network error: Network Error', NETWORK_MESSAGE, 'Network Error'],
+    );
+
+    jest.dontMock('axios');
+    await expect(client.get('/a', { adapter: replying })).resolves.toMatchObject({ status: 200 });
+  });
 });

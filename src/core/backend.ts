@@ -87,14 +87,35 @@ export function devMediaUrl(path: unknown): string | undefined {
   return `${settings().devMediaBase}${path}`;
 }
 
-// The HTTP client's module (some sixty modules in the web page) is evaluated when the first
-// request is made or a failure is read, not while the first screen is drawn: that screen
-// sends nothing until the user does.
-/* eslint-disable-next-line @typescript-eslint/no-require-imports -- evaluated on first use */
-const axios = (): typeof import('axios') => require('axios');
-
 /** What the services send with: the HTTP client's two verbs they use. */
 export type HttpClient = Pick<AxiosInstance, 'get' | 'post'>;
+
+/**
+ * Raised for a request whose HTTP client could not be fetched (the web build's chunk did not
+ * arrive): the network failure it is, in the shape the client gives its own, so that every
+ * failure text and the outbox's retry read it as a request that got no reply.
+ */
+class ClientUnavailable extends Error {
+  readonly isAxiosError = true;
+  readonly code = 'ERR_NETWORK';
+  readonly response = undefined;
+  constructor(readonly cause: unknown) {
+    super('Network Error');
+  }
+}
+
+// The HTTP client's module (axios: some sixty modules, a fifth of the web page's first script
+// when it was part of it) is fetched with the first request, a chunk of its own in the web
+// build: the first screen sends nothing until the user does. A request made meanwhile waits
+// for it; one whose fetch failed is tried again by the next request.
+let clientModule: Promise<typeof import('axios')> | undefined;
+function loadClientModule(): Promise<typeof import('axios')> {
+  clientModule ??= import('axios').catch((error: unknown) => {
+    clientModule = undefined;
+    throw new ClientUnavailable(error);
+  });
+  return clientModule;
+}
 
 /**
  * A fresh HTTP client with the defaults every service uses: no base address, no time-outs.
@@ -102,10 +123,10 @@ export type HttpClient = Pick<AxiosInstance, 'get' | 'post'>;
  */
 export function createHttpClient(): HttpClient {
   let client: AxiosInstance | undefined;
-  const made = () => (client ??= axios().create());
+  const made = async () => (client ??= (await loadClientModule()).default.create());
   return {
-    get: (...args) => made().get(...args),
-    post: (...args) => made().post(...args),
+    get: async (...args) => (await made()).get(...args),
+    post: async (...args) => (await made()).post(...args),
   };
 }
 
@@ -143,6 +164,15 @@ function isEmptyBody(body: unknown): boolean {
   return body === undefined || body === null || body === '';
 }
 
+/**
+ * An error the HTTP client raised, told without its module (a failure can be read before the
+ * client has arrived): the mark axios puts on each of its errors, which its own
+ * `isAxiosError` checks.
+ */
+function isClientError(error: unknown): error is AxiosError {
+  return typeof error === 'object' && error !== null && (error as { isAxiosError?: unknown }).isAxiosError === true;
+}
+
 /** The HTTP client's own description of an error. */
 function describeClientError(error: AxiosError): string {
   return error.message || error.code || 'Request failed';
@@ -161,13 +191,13 @@ const CERTIFICATE_CODES = new Set([
 
 /** What kind of transport failure an error without a reply is (XHR and node alike). */
 function transportKind(error: AxiosError): TransportKind {
+  // The client's own codes (AxiosError.ECONNABORTED and the rest) are these texts.
   const code = error.code ?? '';
-  const codes = axios().AxiosError;
-  if (code === codes.ECONNABORTED || code === codes.ETIMEDOUT || code === 'ETIMEDOUT') return 'timeout';
-  if (code === codes.ERR_CANCELED) return 'cancelled';
+  if (code === 'ECONNABORTED' || code === 'ETIMEDOUT') return 'timeout';
+  if (code === 'ERR_CANCELED') return 'cancelled';
   if (CERTIFICATE_CODES.has(code) || code.startsWith('CERT_')) return 'certificate';
   if (
-    code === codes.ERR_NETWORK ||
+    code === 'ERR_NETWORK' ||
     ['ECONNREFUSED', 'ECONNRESET', 'ENOTFOUND', 'EHOSTUNREACH', 'ENETUNREACH', 'EAI_AGAIN', 'EPIPE'].includes(code)
   ) {
     return 'connection';
@@ -200,7 +230,7 @@ export function mapFailure(error: unknown, variant: FailureVariant, fixedText: s
     if (variant === 'accountRead' || variant === 'resource' || fixedTextOnly) return failure(fixedText);
     return failure(replyMessage(error.body) ?? fixedText);
   }
-  if (axios().isAxiosError(error)) {
+  if (isClientError(error)) {
     const response = error.response;
     // (b) an error status with its reply
     if (response && !(variant === 'signIn' && isEmptyBody(response.data))) {

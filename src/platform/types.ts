@@ -1,6 +1,8 @@
 // The interfaces that each platform twin implements (checked with `satisfies`).
 import type { ReactNode } from 'react';
-import type { StyleProp, ViewStyle } from 'react-native';
+import type CommunityIconSet from '@expo/vector-icons/MaterialCommunityIcons';
+import type MaterialIconSet from '@expo/vector-icons/MaterialIcons';
+import type { ImageStyle, StyleProp, TextProps, ViewStyle } from 'react-native';
 
 export interface ProtectedStore {
   getItem(key: string): Promise<string | null>;
@@ -51,6 +53,23 @@ export interface GestureViews {
   FlingArea: (props: FlingAreaProps) => ReactNode;
 }
 
+/** A Material icon's name (the names are the font's; the app's glyph map holds the ones it draws). */
+export type MaterialIconName = keyof typeof MaterialIconSet.glyphMap;
+/** A Material Community icon's name, as the toolkit names its icons too. */
+export type CommunityIconName = keyof typeof CommunityIconSet.glyphMap;
+
+export interface IconFontProps<Name extends string> extends Omit<TextProps, 'children'> {
+  name: Name;
+  size?: number;
+  color?: string;
+}
+
+/** The two icon sets, each drawing the glyphs of src/platform/iconGlyphs.json from its font. */
+export interface IconFonts {
+  MaterialIcons: (props: IconFontProps<MaterialIconName>) => ReactNode;
+  CommunityIcons: (props: IconFontProps<CommunityIconName>) => ReactNode;
+}
+
 /** The icons of the signed-out screens: their fields, the Facebook tile, the error box, back. */
 export type FormIconName = 'arrow-back' | 'error-outline' | 'lock-outline' | 'mail-outline' | 'person-outline' | 'phone' | 'facebook';
 
@@ -69,7 +88,22 @@ export type FormIconView = (props: FormIconProps) => ReactNode;
 export type FirstRenderView = (props: { children: ReactNode }) => ReactNode;
 
 /** An image as expo-image takes it: a bundled file's module, or a source by address. */
-type ImageAsset = number | { uri: string };
+export type ImageAsset = number | { uri: string };
+
+interface BundledImageProps {
+  source: ImageAsset;
+  style?: StyleProp<ImageStyle>;
+  /** How the image fits its box; it keeps its proportions either way. */
+  contentFit: 'contain' | 'cover';
+  /** An empty name keeps a decoration out of the accessibility tree. */
+  accessibilityLabel: string;
+  testID?: string;
+  /** The largest thing on its screen: fetched at once, ahead of the rest. */
+  eager?: boolean;
+}
+
+/** Draws an image that comes with the app (a bundled file or an inline address), never a stored one. */
+export type BundledImageView = (props: BundledImageProps) => ReactNode;
 
 /** The images that the login screen paints first. */
 export interface FirstScreenImages {

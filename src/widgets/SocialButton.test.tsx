@@ -6,18 +6,20 @@ import { SocialButton, SocialButtonProps } from './SocialButton';
 // Addresses stand in for the bundled modules, which Jest resolves to no address at all.
 const SVG_ASSET = 'asset:/google.svg';
 const PNG_ASSET = 'asset:/halvery.png';
+const svg = { uri: SVG_ASSET };
+const png = { uri: PNG_ASSET };
 
 beforeAll(() => MaterialCommunityIcons.loadFont());
 
 test.each<[string, SocialButtonProps, string]>([
   [
     'the vector asset, which wins over the bitmap',
-    { isSvg: true, svgPath: SVG_ASSET, isImage: true, imagePath: PNG_ASSET, icon: 'facebook' },
+    { isSvg: true, svgPath: svg, isImage: true, imagePath: png, icon: 'facebook' },
     SVG_ASSET,
   ],
-  ['the bitmap when no vector is asked for', { isImage: true, imagePath: PNG_ASSET, svgPath: SVG_ASSET, icon: 'facebook' }, PNG_ASSET],
-  ['the icon when no image is asked for', { imagePath: PNG_ASSET, svgPath: SVG_ASSET, icon: 'facebook', color: '#1877F2' }, 'icon'],
-  ['the next choice when the asked-for asset is missing', { isSvg: true, isImage: true, imagePath: PNG_ASSET }, PNG_ASSET],
+  ['the bitmap when no vector is asked for', { isImage: true, imagePath: png, svgPath: svg, icon: 'facebook' }, PNG_ASSET],
+  ['the icon when no image is asked for', { imagePath: png, svgPath: svg, icon: 'facebook', color: '#1877F2' }, 'icon'],
+  ['the next choice when the asked-for asset is missing', { isSvg: true, isImage: true, imagePath: png }, PNG_ASSET],
   ['an empty 24×24 slot when there is nothing to show', {}, 'none'],
 ])('shows %s', (_label, props, expected) => {
   render(<SocialButton {...props} accessibilityLabel="Sign in" />);

@@ -1,16 +1,10 @@
-import { Image, ImageSource } from 'expo-image';
 import { StyleSheet, View } from 'react-native';
 import { TouchableRipple } from '../core/toolkit';
 
 import { palette, withOpacity } from '../core/theme';
+import { BundledImage } from '../platform/bundledImage';
 import { FormIcon } from '../platform/formIcon';
-import type { FormIconName } from '../platform/types';
-
-/**
- * An image asset as Metro bundles it: the module that `require('../../assets/images/x.png')`
- * yields (a number), or a URI text / source object for an image that is not bundled.
- */
-type AssetSource = number | string | ImageSource;
+import type { FormIconName, ImageAsset } from '../platform/types';
 
 export interface SocialButtonProps {
   /** Shown when no image is asked for. */
@@ -19,10 +13,10 @@ export interface SocialButtonProps {
   color?: string;
   /** Show the bitmap `imagePath` (unless `isSvg` is set). */
   isImage?: boolean;
-  imagePath?: AssetSource;
+  imagePath?: ImageAsset;
   /** Show the vector asset `svgPath`; wins over `isImage`. */
   isSvg?: boolean;
-  svgPath?: AssetSource;
+  svgPath?: ImageAsset;
   onTap?: () => void;
   accessibilityLabel?: string;
 }
@@ -40,13 +34,13 @@ export function SocialButton({
   onTap,
   accessibilityLabel,
 }: SocialButtonProps) {
-  // expo-image draws SVG assets itself on Android and the web, so both kinds take the same
-  // view; the button's own name says what it is, so the graphic has an empty one.
+  // Both kinds of image take the same view, which draws SVG too; the button's own name says
+  // what it is, so the graphic has an empty one.
   let graphic;
   if (isSvg && svgPath != null) {
-    graphic = <Image testID="social-graphic" source={svgPath} style={styles.graphic} contentFit="contain" accessibilityLabel="" />;
+    graphic = <BundledImage testID="social-graphic" source={svgPath} style={styles.graphic} contentFit="contain" accessibilityLabel="" />;
   } else if (isImage && imagePath != null) {
-    graphic = <Image testID="social-graphic" source={imagePath} style={styles.graphic} contentFit="contain" accessibilityLabel="" />;
+    graphic = <BundledImage testID="social-graphic" source={imagePath} style={styles.graphic} contentFit="contain" accessibilityLabel="" />;
   } else if (icon) {
     graphic = <FormIcon testID="social-icon" name={icon} size={GRAPHIC_SIZE} color={color} />;
   } else {

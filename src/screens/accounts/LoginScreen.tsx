@@ -1,5 +1,4 @@
 import { useNavigation } from '@react-navigation/native';
-import { Image } from 'expo-image';
 import { useState } from 'react';
 import { StyleSheet, TextInput, useWindowDimensions, View } from 'react-native';
 import { Button, Text } from '../../core/toolkit';
@@ -7,6 +6,7 @@ import { Button, Text } from '../../core/toolkit';
 import { useMessages } from '../../core/messages';
 import type { AppNavigation } from '../../core/navigation';
 import { palette, withOpacity } from '../../core/theme';
+import { BundledImage } from '../../platform/bundledImage';
 import { firstScreenImages } from '../../platform/firstScreenImages';
 import { useAuth } from '../../providers/AuthContext';
 import { AuthBackground, AuthSheet } from '../../widgets/AuthBackground';
@@ -75,15 +75,14 @@ export function LoginScreen() {
   return (
     <AuthBackground>
       <View style={[styles.header, { height: height * 0.32 }]}>
-        <Image
+        <BundledImage
           source={firstScreenImages.loginIllustration}
           // Decoration: an empty name keeps it out of the accessibility tree.
           accessibilityLabel=""
           style={styles.illustration}
           contentFit="contain"
-          // The largest thing on a cold start's first screen: fetched at once, ahead of the rest.
-          loading="eager"
-          priority="high"
+          // The largest thing on a cold start's first screen.
+          eager
         />
         <Text style={styles.hello}>Hello!</Text>
         <Text style={styles.welcome}>Welcome to Tavek App</Text>

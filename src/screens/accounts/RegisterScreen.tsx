@@ -1,4 +1,3 @@
-import { Image } from 'expo-image';
 import { useState } from 'react';
 import { Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { Text } from '../../core/toolkit';
@@ -6,6 +5,7 @@ import { Text } from '../../core/toolkit';
 import { useMessages } from '../../core/messages';
 import type { ScreenProps } from '../../core/navigation';
 import { palette } from '../../core/theme';
+import { BundledImage } from '../../platform/bundledImage';
 import { FormIcon } from '../../platform/formIcon';
 import { useAuth } from '../../providers/AuthContext';
 import { AuthBackground, AuthSheet } from '../../widgets/AuthBackground';
@@ -72,7 +72,7 @@ export function RegisterScreen({ navigation }: ScreenProps<'/register'>) {
   return (
     <AuthBackground>
       <View style={[styles.header, { height: height * 0.25 }]}>
-        <Image
+        <BundledImage
           source={require('../../../assets/images/business-collaboration.svg')}
           // Decoration: an empty name keeps it out of the accessibility tree.
           accessibilityLabel=""

@@ -1,9 +1,9 @@
-import { Image } from 'expo-image';
 import { useEffect, useState } from 'react';
 import { Animated, Easing, StyleSheet, View } from 'react-native';
 
 import { palette, withOpacity } from '../../core/theme';
 import { animationSupport } from '../../platform/animation';
+import { BundledImage } from '../../platform/bundledImage';
 import { DecorativeCircle } from '../../widgets/DecorativeCircle';
 import { ProgressSpinner } from '../../widgets/ProgressSpinner';
 
@@ -33,7 +33,7 @@ export function SplashScreen() {
       <DecorativeCircle size={300} color={withOpacity(palette.gold, 0.1)} top={-100} right={-100} />
       <DecorativeCircle size={200} color={withOpacity(palette.primary, 0.05)} bottom={-50} left={-50} />
       <Animated.View style={[styles.column, { opacity: _fadeAnimation, transform: [{ scale: _scaleAnimation }] }]}>
-        <Image
+        <BundledImage
           source={require('../../../assets/images/logo.png')}
           style={styles.logo}
           contentFit="contain"
