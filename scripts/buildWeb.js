@@ -1,12 +1,14 @@
 // Exports the web build into a folder (default: dist), unless it is already there and
-// `--if-missing` was given, puts the page's icon into the page, then writes a brotli and a gzip
-// copy beside every file worth compressing, which the server sends to browsers that accept them.
+// `--if-missing` was given, puts the page's icon and the icon fonts cut down to the app's glyphs
+// into the page, then writes a brotli and a gzip copy beside every file worth compressing, which
+// the server sends to browsers that accept them.
 const { spawnSync } = require('node:child_process');
 const { existsSync, promises: fs } = require('node:fs');
 const path = require('node:path');
 const { promisify } = require('node:util');
 const zlib = require('node:zlib');
 
+const { iconFontStyle, iconFontSubsets, withIconFonts } = require('./iconFonts');
 const { STAMP_FILE, webSourceStamp } = require('./webSources');
 
 const root = path.resolve(__dirname, '..');
@@ -80,7 +82,9 @@ async function buildWeb({ outDir = 'dist', ifMissing = false } = {}) {
   const html = await fs.readFile(page, 'utf8');
   const withIcon = inlinePageIcon(html, await pageIcon());
   if (withIcon === html) console.warn('The exported page has no favicon link to carry the icon; it is left as it is');
-  await fs.writeFile(page, withIcon);
+  const fonts = await iconFontSubsets();
+  console.log(`Icon fonts in the page: ${fonts.map(({ set, font }) => `${set} ${font.length} bytes`).join(', ')}`);
+  await fs.writeFile(page, withIconFonts(withIcon, iconFontStyle(fonts)));
   const { before, after } = await compressBuild(target);
   console.log(`Compressed ${before} bytes of the build into ${after} (brotli)`);
   await fs.writeFile(path.join(target, STAMP_FILE), `${stamp}\n`);

@@ -1,6 +1,7 @@
-import BaseCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import BaseMaterialIcons from '@expo/vector-icons/MaterialIcons';
-import type { ComponentProps } from 'react';
+import { iconFonts } from '../platform/iconFont';
+import type { CommunityIconName, IconFontProps, MaterialIconName } from '../platform/types';
+
+export type { CommunityIconName, MaterialIconName };
 
 // An icon font draws each glyph as a private-use character. Screen readers would read it
 // as part of the name of the card or button around it, so every icon drawn here is left
@@ -12,14 +13,11 @@ const hidden = {
 } as const;
 
 /** A Material icon, drawn for the eye only. */
-export function MaterialIcons(props: ComponentProps<typeof BaseMaterialIcons>) {
-  return <BaseMaterialIcons {...props} {...hidden} />;
+export function MaterialIcons(props: IconFontProps<MaterialIconName>) {
+  return <iconFonts.MaterialIcons {...props} {...hidden} />;
 }
 
 /** A Material Community icon, drawn for the eye only. */
-export function MaterialCommunityIcons(props: ComponentProps<typeof BaseCommunityIcons>) {
-  return <BaseCommunityIcons {...props} {...hidden} />;
+export function MaterialCommunityIcons(props: IconFontProps<CommunityIconName>) {
+  return <iconFonts.CommunityIcons {...props} {...hidden} />;
 }
-
-MaterialIcons.glyphMap = BaseMaterialIcons.glyphMap;
-MaterialCommunityIcons.glyphMap = BaseCommunityIcons.glyphMap;

@@ -4,6 +4,7 @@ import { TextInput } from 'react-native-paper';
 
 import { outlinedFieldProps, palette } from '../core/theme';
 import { fieldErrorProps } from './accessibility';
+import type { CommunityIconName } from './Icon';
 
 type Props = Omit<ComponentProps<typeof TextInput>, 'label' | 'error'> & {
   label: string;
@@ -41,7 +42,7 @@ export const LabelledTextInput = forwardRef<NativeTextInput, Props>(function Lab
  * the field, so it is kept out of the accessibility tree and the focus order: the field
  * itself is the control.
  */
-export function fieldIcon(icon: ComponentProps<typeof TextInput.Icon>['icon']): ReactNode {
+export function fieldIcon(icon: CommunityIconName | ((props: { size: number; color: string }) => ReactNode)): ReactNode {
   return (
     <TextInput.Icon
       icon={icon}

@@ -1,8 +1,8 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import type { ComponentProps } from 'react';
+import { iconFonts } from '../platform/iconFont';
+import type { CommunityIconName } from '../platform/types';
 
 interface Props {
-  name: ComponentProps<typeof MaterialCommunityIcons>['name'];
+  name: CommunityIconName;
   color?: string;
   size: number;
   testID?: string;
@@ -15,7 +15,7 @@ interface Props {
  */
 function ToolkitIcon({ name, color, size, testID }: Props) {
   return (
-    <MaterialCommunityIcons
+    <iconFonts.CommunityIcons
       name={name}
       color={color}
       size={size}

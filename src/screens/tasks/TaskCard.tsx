@@ -1,4 +1,4 @@
-import { MaterialIcons } from '../../widgets/Icon';
+import { MaterialIcons, type MaterialIconName } from '../../widgets/Icon';
 import { memo } from 'react';
 import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
@@ -21,7 +21,7 @@ export const statusColors = {
   returned: palette.openOrange,
 } as const;
 
-type IconName = keyof typeof MaterialIcons.glyphMap;
+type IconName = MaterialIconName;
 
 /**
  * Colour and icon of a card: admins see who it is assigned to, others their own progress;

@@ -1,4 +1,4 @@
-import { MaterialIcons } from '../../widgets/Icon';
+import { MaterialIcons, type MaterialIconName } from '../../widgets/Icon';
 import type { TeamRecord } from '../../../shared/records';
 import { LinearGradient } from 'expo-linear-gradient';
 import { useEffect, useState } from 'react';
@@ -201,7 +201,7 @@ export function HomeScreen({ navigation }: ScreenProps<'Home'>) {
   );
 }
 
-function sheetIcon(name: keyof typeof MaterialIcons.glyphMap) {
+function sheetIcon(name: MaterialIconName) {
   return function SheetIcon({ size, color }: { size: number; color: string }) {
     return <MaterialIcons name={name} size={size} color={color} />;
   };
@@ -213,7 +213,7 @@ function RoundButton({
   onPress,
   badge = null,
 }: {
-  icon: keyof typeof MaterialIcons.glyphMap;
+  icon: MaterialIconName;
   label: string;
   onPress: () => void;
   /** A count over the button's corner; its label says the same in words. */
@@ -234,7 +234,7 @@ function RoundButton({
 }
 
 interface Badge {
-  icon: keyof typeof MaterialIcons.glyphMap;
+  icon: MaterialIconName;
   text: string;
   color: string;
   ground: string;

@@ -1,4 +1,4 @@
-import { MaterialIcons } from '../../widgets/Icon';
+import { MaterialIcons, type MaterialIconName } from '../../widgets/Icon';
 import { useNavigation } from '@react-navigation/native';
 import { useState } from 'react';
 import { Image, Pressable, StyleSheet, View } from 'react-native';
@@ -26,7 +26,7 @@ const REFRESH_BLUE = palette.refreshBlue;
 // White text reads on it.
 const REMOVE_RED = palette.deepRed;
 
-type Glyph = keyof typeof MaterialIcons.glyphMap;
+type Glyph = MaterialIconName;
 
 /** The team's member directory; admins also manage roles, removals and join requests from here. */
 export function MembersScreen({ teamId, userRole }: { teamId: number; userRole: string }) {
