@@ -13,11 +13,11 @@ import {
 
 import { palette, withOpacity } from '../core/theme';
 import { Text } from '../core/toolkit';
-import { MaterialIcons } from './Icon';
+import { MaterialIcons, type MaterialIconName } from './Icon';
 import { ListRefresh } from './ListRefresh';
 import { PageSpinner } from './ProgressSpinner';
 
-type Glyph = keyof typeof MaterialIcons.glyphMap;
+type Glyph = MaterialIconName;
 
 // The animated list takes a header's scroll event on the native driver. Its own typing wraps
 // every prop in animated values, which a generic item type cannot pass through; its props
