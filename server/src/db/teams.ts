@@ -155,22 +155,25 @@ export async function countActiveMembers(q: Queryable, teamId: number, userIds: 
 // One statement for the whole list, whatever the number of teams. The engine writes the JSON
 // itself: for a user in hundreds of teams, building row objects and serialising them costs more
 // than the query.
-const selectMyTeamsJson = sql<[number], { json: string }>({
-  sqlite: `SELECT json_group_array(json_object(
+const selectMyTeamsJson = sql<[number], { json: string }>(
+  {
+    sqlite: `SELECT json_group_array(json_object(
                     'id', t.id, 'name', t.name, 'description', t.description,
                     'role', CASE WHEN m.status = 'active' THEN m.role ELSE 'member' END,
                     'status', m.status, 'join_code', ${visibleJoinCode}, 'to_review', ${waitingReviews})
                   ORDER BY t.name COLLATE NOCASE, t.id) AS json
              FROM team_members m JOIN teams t ON t.id = m.team_id
             WHERE m.user_id = ?`,
-  // row_to_json and array_to_json write compact JSON, byte for byte what SQLite writes.
-  postgres: `SELECT coalesce(array_to_json(array_agg(listed ORDER BY lower(listed.name), listed.id))::text, '[]') AS json
+    // row_to_json and array_to_json write compact JSON, byte for byte what SQLite writes.
+    postgres: `SELECT coalesce(array_to_json(array_agg(listed ORDER BY lower(listed.name), listed.id))::text, '[]') AS json
                FROM (SELECT t.id, t.name, t.description,
                             CASE WHEN m.status = 'active' THEN m.role ELSE 'member' END AS role,
                             m.status, ${visibleJoinCode} AS join_code, ${waitingReviews} AS to_review
                        FROM team_members m JOIN teams t ON t.id = m.team_id
                       WHERE m.user_id = ?) AS listed`,
-});
+  },
+  { keepUntilWrite: true },
+);
 
 /** The user's team list (active and pending memberships) as JSON text, by name. */
 export async function myTeamsJson(q: Queryable, userId: number): Promise<string> {

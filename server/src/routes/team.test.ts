@@ -1,4 +1,5 @@
 import crypto from 'node:crypto';
+import zlib from 'node:zlib';
 
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 
@@ -189,6 +190,47 @@ describe('my_teams.php', () => {
     expect(adminView.join_code).toBe(f.team.join_code);
     await post(f.admin, '/team/update_role.php', { team_id: f.team.id, user_id: f.member.user.id, role: 'admin' });
     expect((await get(f.member, '/team/my_teams.php')).json().data[0]).toMatchObject({ role: 'admin', join_code: f.team.join_code });
+  });
+
+  // Kept compressed between writes: a user's own list, made afresh after any write.
+  test.each([
+    ['br', zlib.brotliDecompressSync],
+    ['gzip', zlib.gunzipSync],
+  ] as const)('compressed as %s, each user gets their own list, and the list after a write', async (encoding, decode) => {
+    const ada = await person('Ada');
+    const bob = await person('Bob');
+    // Enough teams for each reply to be compressed.
+    const teamsOf = async (who: Person, name: string) => {
+      const made = [];
+      for (let n = 1; n <= 12; n++)
+        made.push(await createTeam(who, `${name}'s team ${n}`, 'A team with a description long enough to count'));
+      return made;
+    };
+    await teamsOf(ada, 'Ada');
+    await teamsOf(bob, 'Bob');
+    const read = async (who: Person) => {
+      const res = await app.inject({ url: `${API}/team/my_teams.php`, headers: { ...auth(who.token), 'accept-encoding': encoding } });
+      expect(res.statusCode).toBe(200);
+      const uncompressed = (await get(who, '/team/my_teams.php')).json();
+      expect(res.headers['content-encoding']).toBe(encoding);
+      return { same: JSON.parse(decode(res.rawPayload).toString('utf8')), uncompressed };
+    };
+    const names = async (who: Person) => {
+      const { same, uncompressed } = await read(who);
+      expect(same).toEqual(uncompressed);
+      return (same.data as { name: string; join_code: string | null }[]).map((t) => `${t.name} ${t.join_code ?? '-'}`);
+    };
+    const adas = await names(ada);
+    const bobs = await names(bob);
+    expect(adas).toHaveLength(12);
+    expect(bobs).toHaveLength(12);
+    expect(bobs).not.toEqual(adas);
+    expect(await names(ada)).toEqual(adas);
+    // Bob asks to join one of Ada's teams: his list changes, hers not.
+    const first = (await get(ada, '/team/my_teams.php')).json().data[0] as { join_code: string };
+    expect((await join(bob, first.join_code)).statusCode).toBe(201);
+    expect(await names(bob)).toEqual([adas[0].replace(/ \S+$/, ' -'), ...bobs]);
+    expect(await names(ada)).toEqual(adas);
   });
 
   test("lists every team of the user, pending ones included, and no one else's", async () => {

@@ -26,6 +26,7 @@ import {
   updateTeam,
 } from '../db/teams';
 import { HttpError, conflict, notFound } from '../errors';
+import { compressedSlot, keepCompressedReplies, keepWhatIsCompressed, sendCompressed } from '../keptReplies';
 import { done, ok, sendJsonText } from '../reply';
 import { JoinRequest, Member, PointsEntry, Team, doneDataReply, doneReply, okReply } from '../schemas';
 import { formatLocal } from '../time';
@@ -86,9 +87,16 @@ async function nameOf(q: Queryable, userId: number): Promise<string> {
 const teamReads: RoutePlugin = async (app) => {
   const { db } = app;
 
-  app.get('/my_teams.php', { schema: { response: okReply(Type.Array(Team)) } }, async (request, reply) =>
-    sendJsonText(reply, `{"success":true,"data":${await myTeamsJson(db, request.user.id)}}`),
-  );
+  // Read far more often than it changes: the list is kept until the next write, and its
+  // compressed reply with it, each user's own.
+  keepCompressedReplies(app, '/my_teams.php');
+  app.get('/my_teams.php', { schema: { response: okReply(Type.Array(Team)) } }, async (request, reply) => {
+    const slot = await compressedSlot(db, request, `my teams\n${request.user.id}`);
+    if (slot?.value) return sendCompressed(reply, slot.value);
+    const text = `{"success":true,"data":${await myTeamsJson(db, request.user.id)}}`;
+    if (slot) keepWhatIsCompressed(request, slot);
+    return sendJsonText(reply, text);
+  });
 
   app.get('/members.php', { schema: { querystring: TeamId, response: okReply(Type.Array(Member)) } }, async (request) => {
     await requireTeamMember(db, request.user.id, request.query.team_id);
