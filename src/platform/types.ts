@@ -159,3 +159,6 @@ export interface ControlKeys {
    */
   tabKeys(index: number, count: number, select: (index: number) => void): KeyProps;
 }
+
+/** A random id (a UUID), for the keys that make a write sent twice count once. */
+export type RandomId = () => string;

@@ -1,5 +1,3 @@
-import EventSource from 'react-native-sse';
-
 import { settings } from '../core/settings';
 import { TokenService } from './TokenService';
 
@@ -16,11 +14,15 @@ export interface EventStream {
   addEventListener(type: string, listener: (event: { type: string; data?: string | null; xhrStatus?: number }) => void): void;
   close(): void;
 }
-export type OpenStream = (url: string, headers: Record<string, string>) => EventStream;
+export type OpenStream = (url: string, headers: Record<string, string>) => EventStream | Promise<EventStream>;
 
-const openSse: OpenStream = (url, headers) =>
+// The library is fetched with the first channel opened (a chunk of its own in the web build):
+// signed out, nothing listens.
+const openSse: OpenStream = async (url, headers) => {
+  const { default: EventSource } = await import('react-native-sse');
   // The library's own reconnection is off: this channel reconnects with backoff itself.
-  new EventSource<'ready' | 'ping' | LiveEventName>(url, { headers, pollingInterval: 0 }) as unknown as EventStream;
+  return new EventSource<'ready' | 'ping' | LiveEventName>(url, { headers, pollingInterval: 0 }) as unknown as EventStream;
+};
 
 const FIRST_RETRY_MS = 1000;
 const LONGEST_RETRY_MS = 30_000;
@@ -105,7 +107,19 @@ export class LiveChannel {
       this.scheduleRetry();
       return;
     }
-    const stream = this.open(`${settings().apiBase}/live`, { Authorization: `Bearer ${token}` });
+    let stream: EventStream;
+    try {
+      stream = await this.open(`${settings().apiBase}/live`, { Authorization: `Bearer ${token}` });
+    } catch {
+      // The library did not arrive (no connection): tried again like a dropped channel.
+      this.scheduleRetry();
+      return;
+    }
+    // Stopped meanwhile, or started again and connected by that start.
+    if (!this.running || this.stream) {
+      stream.close();
+      return;
+    }
     this.stream = stream;
     const alive = () => {
       if (this.stream !== stream) return;

@@ -23,9 +23,9 @@ export function scriptedLive(token: string | null = 'test-token') {
     };
     return stream;
   });
-  // The channel opens its stream once it has read the token: a few turns after it starts.
+  // The channel opens its stream and listens to it once it has read the token: a few turns after it starts.
   const settle = async () => {
-    for (let turn = 0; turn < 10 && !opened.some((entry) => !entry.closed); turn++) await Promise.resolve();
+    for (let turn = 0; turn < 10 && !opened.some((entry) => !entry.closed && entry.handlers.size > 0); turn++) await Promise.resolve();
   };
   const current = () => {
     const entry = opened[opened.length - 1];
