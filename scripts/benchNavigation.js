@@ -78,8 +78,14 @@ async function startServer(webDir) {
   };
 }
 
-/** Seeds an admin with two teams (50 and 5,000 tasks) shared with one member, through the API. */
-async function seed(origin) {
+/** Seeds an admin with teams (by default 50 and 5,000 tasks) shared with one member, through the API. */
+async function seed(
+  origin,
+  sizes = [
+    ['Small Team', 50],
+    ['Large Team', 5000],
+  ],
+) {
   const call = async (method, apiPath, body, token) => {
     const response = await fetch(`${origin}/backend/api${apiPath}`, {
       method,
@@ -99,10 +105,7 @@ async function seed(origin) {
   const member = await account('Bench Member', 'member@bench.example');
   const memberId = (await call('GET', '/user/me.php', undefined, member.token)).user.id;
   const teams = {};
-  for (const [name, count] of [
-    ['Small Team', 50],
-    ['Large Team', 5000],
-  ]) {
+  for (const [name, count] of sizes) {
     const team = await call('POST', '/team/create.php', { name, description: '' }, admin.token);
     teams[name] = team.id;
     await call('POST', '/team/join.php', { join_code: team.join_code }, member.token);
@@ -338,7 +341,7 @@ async function benchNavigation({ webDir, executablePath = findChromium(), rounds
   }
 }
 
-module.exports = { benchNavigation };
+module.exports = { benchNavigation, newPage, seed, signIn, startServer };
 
 if (require.main === module) {
   const webDir = process.argv[2];

@@ -1,7 +1,9 @@
 // The web build beside a blank Expo + Paper + native-stack app (bench/blank-app, built from the
 // same installed packages): first-load JavaScript (gzip), cold start to the first screen and,
 // when Lighthouse can be installed from the registry, its LCP and TBT. Both builds are served
-// the same way, gzip-compressed, from loopback, to Debian's Chromium.
+// the same way, gzip-compressed, from loopback, to Debian's Chromium. Then, on ours against the
+// real server, the icon fonts of a first session (benchFonts.js) and the signed-in navigation
+// (benchNavigation.js).
 //
 //   npm run bench:web    (BENCH_ROUNDS=7, BENCH_LIGHTHOUSE_ROUNDS=3; BENCH_SKIP_BUILD=1 reuses the
 //                         last exports; BENCH_OURS_DIR=<folder> measures an export made earlier)
@@ -186,13 +188,13 @@ async function main() {
         `  ${app.name.padEnd(6)} ${kb(app.gzip).padStart(8)} gzip  ${kb(app.raw).padStart(8)} raw  ${app.scripts.length} of ${app.chunks} script files`,
       );
     }
-    console.log(`  ratio  ${(ours.gzip / blank.gzip).toFixed(2)}× gzip, ${(ours.raw / blank.raw).toFixed(2)}× raw (goal ≤ 1.5× gzip)`);
+    console.log(`  ratio  ${(ours.gzip / blank.gzip).toFixed(2)}× gzip, ${(ours.raw / blank.raw).toFixed(2)}× raw (goal ≤ 1.2× gzip)`);
 
     console.log(`\nCold start to the first screen, fresh profile, ${ROUNDS} interleaved rounds (median, range)`);
     for (const app of apps) console.log(`  ${app.name.padEnd(6)} ${median(app.coldMs).toFixed(0).padStart(6)} ms  (${spread(app.coldMs)})`);
     const ratios = ours.coldMs.map((ms, i) => ms / blank.coldMs[i]);
     console.log(
-      `  ratio  ${median(ratios).toFixed(2)}× (rounds ${Math.min(...ratios).toFixed(2)}–${Math.max(...ratios).toFixed(2)}; goal ≤ 1.5×)`,
+      `  ratio  ${median(ratios).toFixed(2)}× (rounds ${Math.min(...ratios).toFixed(2)}–${Math.max(...ratios).toFixed(2)}; Lighthouse's LCP below holds the goal)`,
     );
   } finally {
     await browser.close();
@@ -225,9 +227,14 @@ async function main() {
     }
     const [blank, ours] = apps;
     const oursTbt = median(ours.lh.map((r) => r.tbt));
-    console.log(`  LCP ratio ${(ours.lcp / blank.lcp).toFixed(2)}× (goal ≤ 1.5×), our TBT ${oursTbt.toFixed(0)} ms (goal ≤ 200 ms)`);
+    const blankTbt = median(blank.lh.map((r) => r.tbt));
+    console.log(`  LCP ratio ${(ours.lcp / blank.lcp).toFixed(2)}× (goal ≤ 1.1×)`);
+    const tbtRatio = blankTbt > 0 ? `${(oursTbt / blankTbt).toFixed(2)}×` : 'none (the blank app blocked for 0 ms)';
+    console.log(`  TBT ratio ${tbtRatio} (goal ≤ 1.2×), our TBT ${oursTbt.toFixed(0)} ms (goal ≤ 200 ms)`);
   }
   for (const app of apps) app.server.close();
+  // The icon fonts of a first session: login page, home, the first task list.
+  await require('./benchFonts').benchFonts({ webDir: apps[1].out });
   // Opening the signed-in screens, against the real server with seeded data.
   await require('./benchNavigation').benchNavigation({ webDir: apps[1].out });
 }
