@@ -12,23 +12,19 @@ import { componentTheme, palette, withOpacity } from '../../core/theme';
 import { filePicker } from '../../platform/pickers';
 import type { PickedFile } from '../../platform/pickerTypes';
 import { useAuth } from '../../providers/AuthContext';
-import { AuthService, ProfileChanges } from '../../services/AuthService';
+import { AuthService } from '../../services/AuthService';
 import { AppBar } from '../../widgets/AppBar';
 import { AvatarFrame, AvatarPhoto } from '../../widgets/ProfileBody';
 import { controlState, headingProps } from '../../widgets/accessibility';
 import { ButtonSpinner } from '../../widgets/ProgressSpinner';
 import { fieldIcon, LabelledTextInput } from '../../widgets/LabelledTextInput';
 import { useRequest } from '../../hooks/useRequest';
-import { textOr } from '../../core/records';
 import { fileNameOf } from '../../core/attachments';
-import { useFocusTarget } from '../../hooks/useFocusTarget';
+import { profileChangesOf, useProfileForm } from './useProfileForm';
 
 type IconName = ComponentProps<typeof MaterialIcons>['name'];
 
 const AVATAR_RADIUS = 60;
-
-/** Empty text is refused; blanks count as text here. */
-const required = (value: string) => (value === '' ? 'Required' : undefined);
 
 /** Edits the signed-in user's name, phone, work details and photo. */
 export function EditProfileScreen({ navigation, route }: ScreenProps<'EditProfile'>) {
@@ -37,18 +33,11 @@ export function EditProfileScreen({ navigation, route }: ScreenProps<'EditProfil
   const { whileShown, single } = useRequest();
   const { close } = useScreenResult<boolean>(navigation, route.params?.resultKey);
 
-  // Filled once from the record held at opening; later notifications do not overwrite typing.
   const [initial] = useState(() => provider.user);
-  const [fullName, setFullName] = useState(() => textOr(initial?.full_name));
-  const [mobileNumber, setMobileNumber] = useState(() => textOr(initial?.mobile_number));
-  const [designation, setDesignation] = useState(() => textOr(initial?.designation));
-  const [companyName, setCompanyName] = useState(() => textOr(initial?.company_name));
+  const { fields, setField, errors, validate, fullNameField, mobileField } = useProfileForm(initial);
   const [currentPhotoUrl] = useState(() => mediaUrl(initial?.profile_photo));
   const [pickedImage, setPickedImage] = useState<PickedFile | undefined>();
   const [isUploading, setIsUploading] = useState(false);
-  const [errors, setErrors] = useState<{ fullName?: string; mobileNumber?: string }>({});
-  const [fullNameField, focusFullName] = useFocusTarget<TextInput>();
-  const [mobileField, focusMobile] = useFocusTarget<TextInput>();
 
   const busy = isLoading || isUploading;
 
@@ -65,40 +54,24 @@ export function EditProfileScreen({ navigation, route }: ScreenProps<'EditProfil
     setPickedImage(picked);
   };
 
-  const validate = () => {
-    const found = { fullName: required(fullName), mobileNumber: required(mobileNumber) };
-    setErrors(found);
-    // The first field to mend takes the focus, and with it its message is read.
-    if (found.fullName) focusFullName();
-    else if (found.mobileNumber) focusMobile();
-    return !found.fullName && !found.mobileNumber;
+  /** Uploads the picked photo, if any: its stored path, undefined without one, or null when the upload failed (and said so). */
+  const uploadPicked = async (authService: AuthService): Promise<string | undefined | null> => {
+    if (!pickedImage) return undefined;
+    setIsUploading(true);
+    const path = pickedImage.path;
+    const upload = await whileShown(authService.uploadProfilePhoto(path, fileNameOf(path)));
+    setIsUploading(false);
+    if (upload.success) return upload.file_path;
+    messages.show(upload.message, 'error');
+    return null;
   };
 
   // A second save pressed before the busy state has rendered is ignored.
   const _handleSave = single(async () => {
     if (busy || !validate()) return;
-    const authService = new AuthService();
-    let profilePhoto: string | undefined;
-    if (pickedImage) {
-      setIsUploading(true);
-      const path = pickedImage.path;
-      const upload = await whileShown(authService.uploadProfilePhoto(path, fileNameOf(path)));
-      setIsUploading(false);
-      if (!upload.success) {
-        messages.show(upload.message, 'error');
-        return;
-      }
-      profilePhoto = upload.file_path;
-    }
-    const changes: ProfileChanges = {
-      fullName: fullName.trim(),
-      mobileNumber: mobileNumber.trim(),
-      designation: designation.trim(),
-      companyName: companyName.trim(),
-      // Without a new upload the key stays out, so the stored photo is kept.
-      ...(profilePhoto !== undefined ? { profilePhoto } : {}),
-    };
-    const result = await whileShown(provider.updateProfile(changes));
+    const profilePhoto = await uploadPicked(new AuthService());
+    if (profilePhoto === null) return;
+    const result = await whileShown(provider.updateProfile(profileChangesOf(fields, profilePhoto)));
     if (result.success) {
       messages.show('Profile updated successfully!', 'success');
       close(true);
@@ -112,32 +85,7 @@ export function EditProfileScreen({ navigation, route }: ScreenProps<'EditProfil
       <AppBar title="Edit Profile" onBack={() => navigation.goBack()} roundedBack style={styles.appBar} />
       <LinearGradient colors={[palette.slatePage, palette.fieldBorder]} style={styles.fill}>
         <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
-          <View style={styles.avatarBox}>
-            <AvatarFrame radius={AVATAR_RADIUS}>
-              {pickedImage ? (
-                <Image
-                  testID="avatar-picked"
-                  source={{ uri: pickedImage.path }}
-                  accessibilityLabel="Picked photo"
-                  style={styles.avatarImage}
-                  contentFit="cover"
-                />
-              ) : (
-                <AvatarPhoto uri={currentPhotoUrl} radius={AVATAR_RADIUS} placeholderSize={60} />
-              )}
-            </AvatarFrame>
-            <Pressable
-              onPress={_pickImage}
-              disabled={busy}
-              accessibilityRole="button"
-              accessibilityLabel="Change photo"
-              {...controlState({ disabled: busy })}
-              style={styles.badge}
-            >
-              <MaterialIcons name="camera-alt" size={20} color={palette.white} />
-            </Pressable>
-          </View>
-
+          <PhotoPicker picked={pickedImage} currentUrl={currentPhotoUrl} busy={busy} onPick={_pickImage} />
           <View style={styles.card}>
             <Text variant="titleMedium" style={styles.heading} {...headingProps(2)}>
               Personal Details
@@ -146,16 +94,16 @@ export function EditProfileScreen({ navigation, route }: ScreenProps<'EditProfil
               ref={fullNameField}
               label="Full Name"
               icon="person"
-              value={fullName}
-              onChangeText={setFullName}
+              value={fields.fullName}
+              onChangeText={setField('fullName')}
               error={errors.fullName}
             />
             <ProfileField
               ref={mobileField}
               label="Mobile Number"
               icon="phone"
-              value={mobileNumber}
-              onChangeText={setMobileNumber}
+              value={fields.mobileNumber}
+              onChangeText={setField('mobileNumber')}
               error={errors.mobileNumber}
               keyboardType="phone-pad"
               style={styles.lastInGroup}
@@ -163,23 +111,81 @@ export function EditProfileScreen({ navigation, route }: ScreenProps<'EditProfil
             <Text variant="titleMedium" style={styles.heading} {...headingProps(2)}>
               Work Details
             </Text>
-            <ProfileField label="Designation (e.g., Software Engineer)" icon="badge" value={designation} onChangeText={setDesignation} />
-            <ProfileField label="Company Name" icon="business" value={companyName} onChangeText={setCompanyName} style={styles.lastField} />
-            <Pressable
-              onPress={() => void _handleSave()}
-              disabled={busy}
-              accessibilityRole="button"
-              accessibilityLabel="Save Changes"
-              {...controlState({ disabled: busy, busy })}
-              android_ripple={{ color: withOpacity(palette.white, 0.2) }}
-              style={[styles.saveButton, busy && styles.saveButtonBusy]}
-            >
-              {busy ? <ButtonSpinner testID="save-spinner" /> : <Text style={componentTheme.filledButton.labelStyle}>Save Changes</Text>}
-            </Pressable>
+            <ProfileField
+              label="Designation (e.g., Software Engineer)"
+              icon="badge"
+              value={fields.designation}
+              onChangeText={setField('designation')}
+            />
+            <ProfileField
+              label="Company Name"
+              icon="business"
+              value={fields.companyName}
+              onChangeText={setField('companyName')}
+              style={styles.lastField}
+            />
+            <SaveButton busy={busy} onPress={() => void _handleSave()} />
           </View>
         </ScrollView>
       </LinearGradient>
     </View>
+  );
+}
+
+/** The photo as it will be saved (the picked one, else the stored one), with the button that picks another. */
+function PhotoPicker({
+  picked,
+  currentUrl,
+  busy,
+  onPick,
+}: {
+  picked?: PickedFile;
+  currentUrl?: string;
+  busy: boolean;
+  onPick: () => void;
+}) {
+  return (
+    <View style={styles.avatarBox}>
+      <AvatarFrame radius={AVATAR_RADIUS}>
+        {picked ? (
+          <Image
+            testID="avatar-picked"
+            source={{ uri: picked.path }}
+            accessibilityLabel="Picked photo"
+            style={styles.avatarImage}
+            contentFit="cover"
+          />
+        ) : (
+          <AvatarPhoto uri={currentUrl} radius={AVATAR_RADIUS} placeholderSize={60} />
+        )}
+      </AvatarFrame>
+      <Pressable
+        onPress={onPick}
+        disabled={busy}
+        accessibilityRole="button"
+        accessibilityLabel="Change photo"
+        {...controlState({ disabled: busy })}
+        style={styles.badge}
+      >
+        <MaterialIcons name="camera-alt" size={20} color={palette.white} />
+      </Pressable>
+    </View>
+  );
+}
+
+function SaveButton({ busy, onPress }: { busy: boolean; onPress: () => void }) {
+  return (
+    <Pressable
+      onPress={onPress}
+      disabled={busy}
+      accessibilityRole="button"
+      accessibilityLabel="Save Changes"
+      {...controlState({ disabled: busy, busy })}
+      android_ripple={{ color: withOpacity(palette.white, 0.2) }}
+      style={[styles.saveButton, busy && styles.saveButtonBusy]}
+    >
+      {busy ? <ButtonSpinner testID="save-spinner" /> : <Text style={componentTheme.filledButton.labelStyle}>Save Changes</Text>}
+    </Pressable>
   );
 }
 
