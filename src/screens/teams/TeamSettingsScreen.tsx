@@ -1,5 +1,5 @@
 import { useId, useState } from 'react';
-import { ScrollView, StyleSheet, TextInput, View } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, HelperText, Text } from 'react-native-paper';
 
 import { useMessages } from '../../core/messages';
@@ -13,9 +13,8 @@ import { LoadingView } from '../../widgets/LoadingView';
 import { useConfirmation } from '../../hooks/useConfirmation';
 import { useRequest } from '../../hooks/useRequest';
 import { JoinCodeCard } from './JoinCodeCard';
-import { textOr } from '../../core/records';
 import { headingProps } from '../../widgets/accessibility';
-import { useFocusTarget } from '../../hooks/useFocusTarget';
+import { type TeamForm, useTeamForm } from './useTeamForm';
 
 // Material red: the danger card's ground, border and warning text (headings and the
 // button use the brighter red accent).
@@ -29,26 +28,15 @@ export function TeamSettingsScreen({ navigation, route }: ScreenProps<'TeamSetti
   const messages = useMessages();
   const { close } = useScreenResult<boolean>(navigation, resultKey);
   const [teamService] = useState(() => new TeamService());
-
-  // Filled once from the record; later changes to the params do not overwrite typing.
-  const [name, setName] = useState(() => textOr(team.name));
-  const [description, setDescription] = useState(() => textOr(team.description));
-  const [nameError, setNameError] = useState<string | undefined>();
-  const [nameField, focusName] = useFocusTarget<TextInput>();
-  const nameErrorId = useId();
+  const { nameField, ...form } = useTeamForm(team);
   const { visible: confirmVisible, ask: askToDelete, answer } = useConfirmation();
   // One change at a time: a second press within the same frame, before the spinner shows, is ignored.
   const { isLoading: _isLoading, setIsLoading, whileShown, single } = useRequest();
 
   const _updateTeam = single(async () => {
-    const error = name.trim() === '' ? 'Team name is required' : undefined;
-    setNameError(error);
-    if (error) {
-      focusName();
-      return;
-    }
+    if (!form.validate()) return;
     setIsLoading(true);
-    const result = await whileShown(teamService.updateTeam(team.id, name.trim(), description.trim()));
+    const result = await whileShown(teamService.updateTeam(team.id, form.name.trim(), form.description.trim()));
     setIsLoading(false);
     if (result.success) {
       messages.show('Team settings updated successfully!', 'success');
@@ -80,64 +68,9 @@ export function TeamSettingsScreen({ navigation, route }: ScreenProps<'TeamSetti
         <LoadingView testID="team-settings-loading" />
       ) : (
         <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
-          <View style={styles.generalCard}>
-            <Text style={styles.generalHeading} {...headingProps(2)}>
-              General Info
-            </Text>
-            <View>
-              <LabelledTextInput
-                ref={nameField}
-                label="Team Name"
-                value={name}
-                onChangeText={setName}
-                errorMessage={nameError}
-                errorMessageId={nameErrorId}
-                left={fieldIcon('office-building')}
-              />
-              {nameError ? (
-                <HelperText type="error" visible nativeID={nameErrorId}>
-                  {nameError}
-                </HelperText>
-              ) : null}
-            </View>
-            <LabelledTextInput
-              label="Description (Optional)"
-              value={description}
-              onChangeText={setDescription}
-              multiline
-              numberOfLines={3}
-              left={fieldIcon('file-document-outline')}
-              style={styles.threeLines}
-            />
-            <Button
-              mode="contained"
-              onPress={() => void _updateTeam()}
-              buttonColor={palette.primary}
-              style={styles.filledButton}
-              contentStyle={styles.filledContent}
-              labelStyle={componentTheme.filledButton.labelStyle}
-            >
-              Save Changes
-            </Button>
-          </View>
+          <GeneralInfoCard form={form} nameField={nameField} onSave={() => void _updateTeam()} />
           <JoinCodeCard teamId={team.id} initialCode={team.join_code} />
-          <View style={styles.dangerCard}>
-            <Text style={styles.dangerHeading} {...headingProps(2)}>
-              Danger Zone
-            </Text>
-            <Text style={styles.dangerText}>Once you delete a team, there is no going back. Please be certain.</Text>
-            <Button
-              mode="outlined"
-              icon="delete-forever"
-              onPress={() => void _deleteTeam()}
-              textColor={palette.redAccent}
-              style={styles.deleteButton}
-              contentStyle={styles.deleteContent}
-              labelStyle={styles.deleteLabel}
-            >
-              Delete Team
-            </Button>
-          </View>
+          <DangerZoneCard onDelete={() => void _deleteTeam()} />
         </ScrollView>
       )}
       <ConfirmDialog
@@ -147,6 +80,84 @@ export function TeamSettingsScreen({ navigation, route }: ScreenProps<'TeamSetti
         confirmLabel="Delete"
         onAnswer={answer}
       />
+    </View>
+  );
+}
+
+/** The team's name and description, and the button that saves them. */
+function GeneralInfoCard({
+  form,
+  nameField,
+  onSave,
+}: {
+  form: Omit<TeamForm, 'nameField'>;
+  nameField: TeamForm['nameField'];
+  onSave: () => void;
+}) {
+  const nameErrorId = useId();
+  return (
+    <View style={styles.generalCard}>
+      <Text style={styles.generalHeading} {...headingProps(2)}>
+        General Info
+      </Text>
+      <View>
+        <LabelledTextInput
+          ref={nameField}
+          label="Team Name"
+          value={form.name}
+          onChangeText={form.setName}
+          errorMessage={form.nameError}
+          errorMessageId={nameErrorId}
+          left={fieldIcon('office-building')}
+        />
+        {form.nameError ? (
+          <HelperText type="error" visible nativeID={nameErrorId}>
+            {form.nameError}
+          </HelperText>
+        ) : null}
+      </View>
+      <LabelledTextInput
+        label="Description (Optional)"
+        value={form.description}
+        onChangeText={form.setDescription}
+        multiline
+        numberOfLines={3}
+        left={fieldIcon('file-document-outline')}
+        style={styles.threeLines}
+      />
+      <Button
+        mode="contained"
+        onPress={onSave}
+        buttonColor={palette.primary}
+        style={styles.filledButton}
+        contentStyle={styles.filledContent}
+        labelStyle={componentTheme.filledButton.labelStyle}
+      >
+        Save Changes
+      </Button>
+    </View>
+  );
+}
+
+/** The team's deletion, set apart in red. */
+function DangerZoneCard({ onDelete }: { onDelete: () => void }) {
+  return (
+    <View style={styles.dangerCard}>
+      <Text style={styles.dangerHeading} {...headingProps(2)}>
+        Danger Zone
+      </Text>
+      <Text style={styles.dangerText}>Once you delete a team, there is no going back. Please be certain.</Text>
+      <Button
+        mode="outlined"
+        icon="delete-forever"
+        onPress={onDelete}
+        textColor={palette.redAccent}
+        style={styles.deleteButton}
+        contentStyle={styles.deleteContent}
+        labelStyle={styles.deleteLabel}
+      >
+        Delete Team
+      </Button>
     </View>
   );
 }
