@@ -72,14 +72,7 @@ module.exports = defineConfig([
     // left out: a describe block holds many cases by design. The files after them are still
     // to be split (form state and rules out of the screen); each leaves this list when it is.
     files: ['src/**/*.{ts,tsx}', 'server/**/*.ts', 'shared/**/*.ts', 'scripts/**/*.js'],
-    ignores: [
-      '**/*.test.ts',
-      '**/*.test.tsx',
-      'src/screens/accounts/EditProfileScreen.tsx',
-      'src/screens/teams/HomeScreen.tsx',
-      'src/screens/teams/TeamSettingsScreen.tsx',
-      'server/bench/login.ts',
-    ],
+    ignores: ['**/*.test.ts', '**/*.test.tsx', 'server/bench/login.ts'],
     rules: { 'max-lines-per-function': ['warn', { max: 110, skipBlankLines: true, skipComments: true }] },
   },
   {
