@@ -3,7 +3,7 @@ import zlib from 'node:zlib';
 import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify';
 
 import { insertRows, seedTasks } from '../../bench/seedTasks';
-import { auth, buildTestApp, registerAndLogin, sqlRow, sqlRows, upload } from '../testing';
+import { auth, buildTestApp, registerAndLogin, sqlRow, sqlRows, testEngine, upload } from '../testing';
 import type { UserRecord } from '../db/accounts';
 
 const API = '/backend/api';
@@ -625,10 +625,14 @@ describe('compressed task lists', () => {
           expect(tasks.map((task) => task.title)).toEqual(team.titles);
           expect(app.db.keptWeight).toBeLessThanOrEqual(bound);
           if (round > 0) continue;
-          // Each read of the first round keeps a new copy, counted as it is kept: the weight
-          // grows by it, or it is kept alone once everything else was dropped to make room.
           const after = app.db.keptWeight;
-          expect(after < before ? after : after - before).toBeGreaterThanOrEqual(res.rawPayload.length);
+          expect(after).toBeGreaterThanOrEqual(res.rawPayload.length);
+          // Each read of the first round keeps a new copy, counted as it is kept: the weight
+          // grows by it, or it is kept alone once everything else was dropped to make room. On
+          // PostgreSQL a write anywhere in the cluster (the other test files share it) also drops
+          // everything at the next request, and the rows and copy kept again can weigh more than
+          // what was dropped: there the figures cannot tell that from growth.
+          if (testEngine === 'sqlite') expect(after < before ? after : after - before).toBeGreaterThanOrEqual(res.rawPayload.length);
           copies += res.rawPayload.length;
         }
       }
