@@ -55,7 +55,7 @@ const navigationTheme: Theme = {
   colors: { ...DefaultTheme.colors, primary: palette.primary, background: palette.background, card: palette.background },
 };
 
-/** What shows for the moment a screen's chunk is on its way: the page colour, nothing else. */
+/** The page colour for whatever below suspends (a lazy screen draws nothing itself while its chunk is on its way). */
 function ChunkPending({ children }: { children: ReactNode }) {
   return <Suspense fallback={<View style={styles.page} />}>{children}</Suspense>;
 }

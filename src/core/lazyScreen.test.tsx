@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Component, ReactNode, Suspense, useState } from 'react';
 import { Pressable, Text, View } from 'react-native';
 
@@ -33,20 +33,20 @@ const withFallback = (children: ReactNode) => (
   </View>
 );
 
-test('a screen waits for its chunk; once there, every screen of that chunk renders at once', async () => {
+test('a screen waits for its chunk without suspending; once there, every screen of that chunk renders at once', async () => {
   const chunk = deferredChunk();
   const First = lazyScreen(chunk.load, 'First');
   const Second = lazyScreen(chunk.load, 'Second');
   render(withFallback(<First label="shown" />));
-  expect(screen.getByText('pending')).toBeOnTheScreen();
+  // Nothing is drawn meanwhile, and no fallback that React would then hold on to.
+  expect(screen.queryByText('pending')).toBeNull();
+  expect(screen.queryByText('first shown')).toBeNull();
   await act(async () => chunk.settle().resolve(screens));
-  // React reveals it after its fallback throttle.
-  await waitFor(() => expect(screen.getByText('first shown')).toBeOnTheScreen());
+  expect(screen.getByText('first shown')).toBeOnTheScreen();
 
-  // The other screen never suspends: its very first render is the screen itself.
+  // The other screen's very first render is the screen itself.
   screen.unmount();
   render(withFallback(<Second label="second" />));
-  expect(screen.queryByText('pending')).toBeNull();
   expect(screen.getByText('second 0')).toBeOnTheScreen();
   expect(chunk.load).toHaveBeenCalledTimes(1);
 });
@@ -96,5 +96,5 @@ test('a chunk that fails to arrive reaches the error boundary, and the next scre
   render(withFallback(<Again label="again" />));
   expect(chunk.load).toHaveBeenCalledTimes(2);
   await act(async () => chunk.settle().resolve(screens));
-  await waitFor(() => expect(screen.getByText('first again')).toBeOnTheScreen());
+  expect(screen.getByText('first again')).toBeOnTheScreen();
 });

@@ -1,4 +1,4 @@
-import { ComponentType, createElement, lazy, useState } from 'react';
+import { ComponentType, createElement, useEffect, useState } from 'react';
 
 // What each chunk loader has brought, kept by loader: the screens that share a chunk (all the
 // signed-in ones) learn it has arrived from whichever of them fetched it first.
@@ -26,18 +26,31 @@ function fetchChunk<M>(load: () => Promise<M>): Promise<M> {
 
 /**
  * A screen whose module is fetched the first time it renders (a separate chunk of the web
- * build); the navigator's Suspense boundary covers the wait. `name` is the module's export.
- * Once the chunk is there, the screen renders at once: a lazy component suspends on its first
- * render even then, and React holds a fallback it has shown for a fixed few hundred
- * milliseconds — a blank page on the first visit of every screen.
+ * build). Once the chunk is there, the screen renders at once; until then nothing is drawn (the
+ * page keeps its colour), and the screen follows in the render after the chunk arrives. It does
+ * not suspend: React holds a Suspense fallback it has shown for a fixed few hundred
+ * milliseconds, which made the first visit of every screen a blank page that long. A chunk that
+ * cannot be fetched is thrown from the render, to the nearest error boundary. `name` is the
+ * module's export.
  */
 export function lazyScreen<M, K extends keyof M & string>(load: () => Promise<M>, name: K) {
   const loaded = () => (arrived.get(load) as M | undefined)?.[name] as unknown as ComponentType<any> | undefined;
-  const Lazy = lazy(async () => ({ default: (await fetchChunk(load))[name] as unknown as ComponentType<any> }));
   function LazyScreen(props: any) {
-    // Chosen once for each mount: changing from one to the other would mount the screen afresh.
-    const [Screen] = useState(() => loaded() ?? Lazy);
-    return createElement(Screen, props);
+    const [Screen, setScreen] = useState(() => loaded());
+    const [failure, setFailure] = useState<{ error: unknown } | undefined>(undefined);
+    useEffect(() => {
+      if (Screen) return;
+      let live = true;
+      fetchChunk(load).then(
+        () => live && setScreen(() => loaded()),
+        (error: unknown) => live && setFailure({ error }),
+      );
+      return () => {
+        live = false;
+      };
+    }, [Screen]);
+    if (failure) throw failure.error;
+    return Screen ? createElement(Screen, props) : null;
   }
   LazyScreen.displayName = `LazyScreen(${name})`;
   return LazyScreen;
