@@ -6,7 +6,7 @@ import { settings } from './settings';
 /**
  * A record as the server sent it, of a kind no type says: a string-keyed map. Records the
  * server declares (shared/records.ts) are read as `Received<...>` instead (./records.ts).
- * Left for the task screens, the last to move off it.
+ * Only test fixtures still use it.
  */
 export type JsonRecord = Record<string, any>;
 

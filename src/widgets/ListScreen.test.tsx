@@ -1,15 +1,27 @@
 import { render, screen } from '@testing-library/react-native';
+import type { ReactElement } from 'react';
 import { Text } from 'react-native';
 
 import { ListScreen, SectionListScreen } from './ListScreen';
 
 const EMPTY = { text: 'Nothing here.', detail: 'Add one to begin.' };
 
-function Flat({ isLoading, items, onRefresh }: { isLoading: boolean; items: string[]; onRefresh?: () => void }) {
+function Flat({
+  isLoading,
+  items,
+  onRefresh,
+  instead,
+}: {
+  isLoading: boolean;
+  items: string[];
+  onRefresh?: () => void;
+  instead?: ReactElement;
+}) {
   return (
     <ListScreen
       items={items}
       isLoading={isLoading}
+      instead={instead}
       loadingTestID="loading"
       empty={EMPTY}
       keyExtractor={(item) => item}
@@ -62,4 +74,20 @@ test('the pull-to-refresh is there only when the screen gives one, and runs its 
   rerender(<Flat isLoading={false} items={['Paint the hall']} onRefresh={onRefresh} />);
   screen.getByTestId('list').props.refreshControl.props.onRefresh();
   expect(onRefresh).toHaveBeenCalledTimes(1);
+});
+
+// A search's results stand in the list's place whatever the list holds, and leave it as it was.
+test.each([
+  [true, []],
+  [false, []],
+  [false, ['Paint the hall']],
+])('results drawn instead of the list (loading %s, items %j) replace it until they go', (isLoading, items) => {
+  const { rerender } = render(<Flat isLoading={isLoading} items={items} instead={<Text>2 results</Text>} />);
+  expect(screen.getByText('2 results')).toBeOnTheScreen();
+  expect(screen.queryByTestId('loading')).toBeNull();
+  expect(screen.queryByText('Nothing here.')).toBeNull();
+  expect(screen.queryByText('Paint the hall')).toBeNull();
+  rerender(<Flat isLoading={isLoading} items={items} />);
+  expect(screen.queryByText('2 results')).toBeNull();
+  expect(screen.queryAllByText(/Paint the hall|Nothing here\./).length + screen.queryAllByTestId('loading').length).toBe(1);
 });

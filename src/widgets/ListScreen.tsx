@@ -1,3 +1,4 @@
+import type { ReactElement } from 'react';
 import {
   Animated,
   FlatList,
@@ -52,8 +53,13 @@ interface FrameProps {
   loadingTestID?: string;
   empty: EmptyLook;
   pull?: ListPull;
-  /** The spinner's and the empty state's box, where a screen gives it a size of its own. */
-  placeholderStyle?: StyleProp<ViewStyle>;
+  /**
+   * The height of the spinner's and the empty state's box, where the screen sets it: by default
+   * the box fills what the list leaves below its header.
+   */
+  placeholderHeight?: number;
+  /** While set, drawn in place of the items, the spinner and the empty state (a search's results, in the same scroll view). */
+  instead?: ReactElement | null;
 }
 
 type Passed<P> = Omit<P, 'data' | 'sections' | 'ListEmptyComponent' | 'refreshControl'>;
@@ -68,14 +74,14 @@ export type SectionListScreenProps<T, S> = FrameProps & Passed<SectionListProps<
  * is drawn. Everything else goes on to the list.
  */
 export function ListScreen<T>({ items, ...props }: ListScreenProps<T>) {
-  const { frame, list } = framed(props);
-  return <AnimatedFlatList {...list} {...frame} data={props.isLoading ? [] : items} />;
+  const { frame, list, itemsShown } = framed(props);
+  return <AnimatedFlatList {...list} {...frame} data={itemsShown ? items : []} />;
 }
 
 /** The same frame over a list in sections. */
 export function SectionListScreen<T, S>({ sections, ...props }: SectionListScreenProps<T, S>) {
-  const { frame, list } = framed(props);
-  return <SectionList {...list} {...frame} sections={props.isLoading ? [] : sections} />;
+  const { frame, list, itemsShown } = framed(props);
+  return <SectionList {...list} {...frame} sections={itemsShown ? sections : []} />;
 }
 
 /** Splits the frame's own props from the list's, and gives the list what the frame draws in it. */
@@ -84,18 +90,26 @@ function framed<L extends { contentContainerStyle?: StyleProp<ViewStyle> }>({
   loadingTestID,
   empty,
   pull,
-  placeholderStyle,
+  placeholderHeight,
+  instead,
   contentContainerStyle,
   ...list
 }: FrameProps & L) {
   const frame = {
-    ListEmptyComponent: <Placeholder isLoading={isLoading} loadingTestID={loadingTestID} empty={empty} style={placeholderStyle} />,
+    ListEmptyComponent: instead ?? (
+      <Placeholder
+        isLoading={isLoading}
+        loadingTestID={loadingTestID}
+        empty={empty}
+        style={placeholderHeight === undefined ? styles.fill : { height: placeholderHeight }}
+      />
+    ),
     contentContainerStyle: StyleSheet.flatten([styles.grow, contentContainerStyle]),
     refreshControl: pull ? (
       <ListRefresh refreshing={pull.refreshing} onRefresh={pull.onRefresh} progressViewOffset={pull.offset} />
     ) : undefined,
   };
-  return { frame, list };
+  return { frame, list, itemsShown: !isLoading && !instead };
 }
 
 function Placeholder({
@@ -143,7 +157,8 @@ function EmptyIcon({ look }: { look: EmptyLook }) {
 const styles = StyleSheet.create({
   // The placeholder fills what the list leaves, so it sits in the middle of the screen.
   grow: { flexGrow: 1 },
-  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, minHeight: 320 },
+  centre: { alignItems: 'center', justifyContent: 'center', padding: 24 },
+  fill: { flex: 1, minHeight: 320 },
   badge: { width: 120, height: 120, borderRadius: 60, alignItems: 'center', justifyContent: 'center', marginBottom: 24 },
   text: { fontSize: 16, fontWeight: '500', color: palette.muted, textAlign: 'center' },
   belowIcon: { marginTop: 16 },

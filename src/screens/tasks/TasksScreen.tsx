@@ -7,10 +7,9 @@ import { FAB, IconButton } from 'react-native-paper';
 import type { TaskItemRecord, TaskListRecord } from '../../../shared/records';
 import type { Received } from '../../core/records';
 import { AppNavigation, pushForResult } from '../../core/navigation';
-import { palette, withOpacity } from '../../core/theme';
+import { palette } from '../../core/theme';
 import { useAuthProvider } from '../../providers/AuthContext';
-import { ListRefresh } from '../../widgets/ListRefresh';
-import { PageSpinner } from '../../widgets/ProgressSpinner';
+import { type EmptyLook, ListScreen } from '../../widgets/ListScreen';
 import { TaskService } from '../../services/TaskService';
 import { CARD_GAP, TaskCard } from './TaskCard';
 import { iconButtonTarget } from '../../widgets/accessibility';
@@ -57,6 +56,8 @@ function keyOf(task: ListedTask, index: number): string {
   const id = taskIdOf(task);
   return id === undefined ? `index-${index}` : String(id);
 }
+
+const NO_TASKS: EmptyLook = { icon: 'assignment', text: 'No tasks found.' };
 
 interface Props {
   teamId: number;
@@ -141,25 +142,18 @@ export function TasksScreen({ teamId, teamName, teamDescription = null }: Props)
   const { onScroll, headerTop, headerLayout } = useTasksHeader(width, fontScale, isAdmin);
   const bodyHeight = Math.max(0, height - headerTop - BOTTOM_SPACE);
 
-  const emptyBody = _isLoading ? (
-    <View style={[styles.centred, { height: bodyHeight }]} testID="tasks-loading">
-      <PageSpinner />
-    </View>
-  ) : (
-    <View style={[styles.centred, { height: bodyHeight }]}>
-      <MaterialIcons name="assignment" size={72} color={withOpacity(palette.muted, 0.5)} />
-      <Text style={styles.emptyText}>No tasks found.</Text>
-    </View>
-  );
-
   return (
     <View style={styles.screen}>
-      <Animated.FlatList
-        data={_isLoading || search.active ? EMPTY : _tasks}
+      <ListScreen
+        items={_tasks}
+        isLoading={_isLoading}
+        loadingTestID="tasks-loading"
+        empty={NO_TASKS}
+        placeholderHeight={bodyHeight}
+        instead={search.active ? search.results : null}
         renderItem={renderItem}
         keyExtractor={keyOf}
         ListHeaderComponent={<ListTop field={search.field} />}
-        ListEmptyComponent={search.active ? search.results : emptyBody}
         keyboardShouldPersistTaps="handled"
         contentContainerStyle={[styles.listContent, { paddingTop: headerTop + 8 }, isAdmin && styles.roomForFab]}
         onScroll={onScroll}
@@ -169,7 +163,7 @@ export function TasksScreen({ teamId, teamName, teamDescription = null }: Props)
         maxToRenderPerBatch={10}
         windowSize={5}
         removeClippedSubviews
-        refreshControl={<ListRefresh refreshing={isRefreshing} onRefresh={() => void pullToRefresh()} progressViewOffset={headerTop} />}
+        pull={{ refreshing: isRefreshing, onRefresh: () => void pullToRefresh(), offset: headerTop }}
         testID="tasks-list"
       />
 
@@ -339,7 +333,5 @@ const styles = StyleSheet.create({
   listContent: { paddingHorizontal: 16, paddingBottom: BOTTOM_SPACE - CARD_GAP },
   // The last card scrolls clear of the floating button.
   roomForFab: { paddingBottom: BOTTOM_SPACE + FAB_HEIGHT + 16 },
-  centred: { alignItems: 'center', justifyContent: 'center' },
-  emptyText: { marginTop: 16, fontSize: 16, color: palette.muted, fontWeight: '500' },
   fab: { position: 'absolute', right: 16, bottom: BOTTOM_SPACE, backgroundColor: palette.primary },
 });
