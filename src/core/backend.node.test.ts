@@ -400,3 +400,17 @@ test.each([
   else await tokens.saveToken(stored);
   expect(await tokens.hasToken()).toBe(expected);
 });
+
+// A sign-in reply hands on its user only as a record: anything else is no user, rather than a
+// text or a list that the app would then read keys of.
+test.each([
+  ['a record', { id: 1, full_name: 'Ada' }, { id: 1, full_name: 'Ada' }],
+  ['a text', 'ada', null],
+  ['a list', [{ id: 1 }], null],
+  ['absent', undefined, null],
+])('a login reply whose user is %s hands it on only as a record', async (_label, user, expected) => {
+  reply = { status: 200, body: { success: true, data: { token: 'fresh-token', user } } };
+  const result = await new AuthService().login('a@b.co', 'pw');
+  expect(result).toEqual({ success: true, user: expected });
+  expect(await new TokenService().getToken()).toBe('fresh-token');
+});
