@@ -32,16 +32,15 @@ interface Finding {
   detail: string;
 }
 
-/** Serious and critical axe findings on the page, less the accepted colour exception. */
+/** Every axe finding on the page, whatever its impact, less the accepted colour exception. */
 async function axeFindings(page: Page): Promise<Finding[]> {
   const results = await new AxeBuilder({ page }).analyze();
   const findings: Finding[] = [];
   for (const violation of results.violations) {
-    if (violation.impact !== 'serious' && violation.impact !== 'critical') continue;
     for (const node of violation.nodes) {
       const target = node.target.map(String).join(' ');
       if (violation.id === 'color-contrast' && (await drawnInFixedColour(page, target))) continue;
-      findings.push({ rule: violation.id, impact: violation.impact, target, detail: node.failureSummary ?? '' });
+      findings.push({ rule: violation.id, impact: violation.impact ?? 'unrated', target, detail: node.failureSummary ?? '' });
     }
   }
   return findings;

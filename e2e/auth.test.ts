@@ -17,6 +17,18 @@ test('first start shows the login screen', async () => {
   expect(await clippedLabelsAtDoubleText(page)).toEqual([]);
 });
 
+test('the screen check fails on a moderate finding too: text outside every landmark', async () => {
+  const { page } = await world.newPhone();
+  await page.goto(world.origin);
+  await page.getByText('Hello!').waitFor();
+  await page.evaluate(() => {
+    const stray = document.createElement('p');
+    stray.textContent = 'Outside the landmarks';
+    document.body.prepend(stray);
+  });
+  await expect(expectAccessible(page, 'login with stray text')).rejects.toThrow(/\[moderate\] region/);
+});
+
 test('an address typed with a blank before it is refused as typed', async () => {
   const { account } = await world.api.registerAndLogin();
   const { page } = await world.newPhone();

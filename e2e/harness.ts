@@ -197,6 +197,10 @@ export async function openTeam(page: Page, origin: string, account: Pick<Account
 /** Answers the file chooser that `open` brings up with the given files. */
 export async function pickFiles(page: Page, open: () => Promise<void>, files: string[]): Promise<void> {
   const chooser = page.waitForEvent('filechooser');
+  // The listener turns the browser's chooser interception on by a message of its own; a round
+  // trip to the page lets it arrive before a key press, which unlike a click has no waits of
+  // its own, opens the chooser.
+  await page.evaluate(() => undefined);
   await open();
   await (await chooser).setFiles(files);
 }

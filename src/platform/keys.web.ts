@@ -1,8 +1,19 @@
-import type { ControlKeys, KeyProps } from './types';
+import type { ControlKeys, GridMove, KeyProps } from './types';
 
 type KeyEvent = Parameters<NonNullable<KeyProps['onKeyDown']>>[0];
 
 const isSpace = (key: string) => key === ' ' || key === 'Spacebar';
+
+const GRID_MOVES: Record<string, GridMove> = {
+  ArrowLeft: 'left',
+  ArrowRight: 'right',
+  ArrowUp: 'up',
+  ArrowDown: 'down',
+  Home: 'rowStart',
+  End: 'rowEnd',
+  PageUp: 'pageBack',
+  PageDown: 'pageOn',
+};
 
 /** The tab `offset` places from the pressed one (wrapping round), given the focus. */
 function focusTab(event: KeyEvent, index: number) {
@@ -32,6 +43,17 @@ export const keys = {
       event.preventDefault();
       select(next);
       focusTab(event, next);
+    },
+  }),
+  gridKeys: (isStop, move, choose) => ({
+    // One stop for the whole grid: the arrows walk inside it.
+    tabIndex: isStop ? 0 : -1,
+    onKeyDown: (event) => {
+      const wanted = GRID_MOVES[event.key];
+      if (wanted === undefined && !isSpace(event.key)) return;
+      event.preventDefault();
+      if (wanted === undefined) choose();
+      else move(wanted);
     },
   }),
 } satisfies ControlKeys;

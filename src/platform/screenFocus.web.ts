@@ -80,4 +80,7 @@ export const screenFocus = {
     document.addEventListener('focusout', onFocusOut);
     return () => document.removeEventListener('focusout', onFocusOut);
   },
+  focusControl(control) {
+    if (control instanceof HTMLElement) control.focus();
+  },
 } satisfies ScreenFocus;

@@ -121,6 +121,11 @@ export interface ScreenFocus {
   screenChanged(options?: { moveFocus?: boolean }): void;
   /** Keeps the focus from falling out of the page when the control holding it goes away. */
   start(): () => void;
+  /**
+   * Puts the focus (a screen reader's too) on a control of the screen, given by its ref:
+   * the card after one that was deleted.
+   */
+  focusControl(control: unknown): void;
 }
 
 /**
@@ -148,7 +153,12 @@ export interface SignOnBrowser {
 /** Props a control spreads in to answer keys the browser gives it (a device gives none). */
 export interface KeyProps {
   onKeyDown?: (event: { key: string; preventDefault(): void; currentTarget: unknown }) => void;
+  /** Whether Tab stops here (0) or not (-1); absent where the platform decides. */
+  tabIndex?: 0 | -1;
 }
+
+/** Where a key moves the focus in a grid of days: a day, a week, the row's ends, a month. */
+export type GridMove = 'left' | 'right' | 'up' | 'down' | 'rowStart' | 'rowEnd' | 'pageBack' | 'pageOn';
 
 export interface ControlKeys {
   /** Space does what Enter does, for the roles the browser does not give it to (check box, tab). */
@@ -158,6 +168,11 @@ export interface ControlKeys {
    * neighbour, Space and Enter choose this one.
    */
   tabKeys(index: number, count: number, select: (index: number) => void): KeyProps;
+  /**
+   * The keys of one cell of a grid with a single tab stop (the one marked `isStop`): the
+   * arrows, Home, End, Page Up and Page Down ask to move, Space chooses the cell.
+   */
+  gridKeys(isStop: boolean, move: (move: GridMove) => void, choose: () => void): KeyProps;
 }
 
 /** A random id (a UUID), for the keys that make a write sent twice count once. */

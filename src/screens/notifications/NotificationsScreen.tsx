@@ -11,12 +11,14 @@ import type { ScreenProps } from '../../core/navigation';
 import { componentTheme, palette, withOpacity } from '../../core/theme';
 import { gestures } from '../../platform/gestures';
 import { usePointerless } from '../../platform/inputMode';
+import { screenFocus } from '../../platform/screenFocus';
 import { NotificationService } from '../../services/NotificationService';
 import { AppBar, AppBarAction } from '../../widgets/AppBar';
 import { Tooltip } from '../../widgets/Tooltip';
 import { iconButtonTarget, spokenList } from '../../widgets/accessibility';
 import { ListScreen } from '../../widgets/ListScreen';
 import { useRequest } from '../../hooks/useRequest';
+import { useStableCallback } from '../../hooks/useStableCallback';
 import { useLiveEvent } from '../../providers/LiveContext';
 import { useOutbox } from '../../providers/useOutbox';
 import { isRead } from './notificationRules';
@@ -81,6 +83,10 @@ export function NotificationsScreen({ navigation }: ScreenProps<'Notifications'>
   const markedOffline = (record: Received<NotificationRecord>) =>
     queuedMarks.some((item) => item.kind === 'mark_read' && (item.payload.notification_id ?? record.id) === record.id);
 
+  const shown = _notifications
+    .filter((record) => !pendingDeletes.has(record.id))
+    .map((record) => (markedOffline(record) ? { ...record, is_read: true } : record));
+
   const _deleteNotification = async (notificationId: number) => {
     const result = await whileShown(notificationService.deleteNotification(notificationId));
     setPendingDeletes((pending) => without(pending, notificationId));
@@ -93,18 +99,16 @@ export function NotificationsScreen({ navigation }: ScreenProps<'Notifications'>
     }
   };
 
+  const nextCard = useNextCardFocus(shown);
   const dismiss = (notificationId: number | undefined) => {
     // Without an id there is nothing the server could delete.
     if (notificationId === undefined) return;
     // Close the gap where the card was.
     LayoutAnimation.configureNext(LayoutAnimation.create(300, 'easeInEaseOut', 'opacity'));
+    nextCard.beforeDelete(notificationId);
     setPendingDeletes((pending) => new Set(pending).add(notificationId));
     void _deleteNotification(notificationId);
   };
-
-  const shown = _notifications
-    .filter((record) => !pendingDeletes.has(record.id))
-    .map((record) => (markedOffline(record) ? { ...record, is_read: true } : record));
 
   return (
     <View style={styles.page}>
@@ -131,6 +135,7 @@ export function NotificationsScreen({ navigation }: ScreenProps<'Notifications'>
           const id = typeof item.id === 'number' ? item.id : undefined;
           return (
             <NotificationCard
+              cardRef={nextCard.cardRef(item.id)}
               record={item}
               onPress={isRead(item) || id === undefined ? undefined : () => void _markAsRead(id)}
               onDismiss={() => dismiss(id)}
@@ -145,6 +150,35 @@ export function NotificationsScreen({ navigation }: ScreenProps<'Notifications'>
   );
 }
 
+/**
+ * Without a pointer the focus was on a card or its delete button when it went: it moves on to
+ * the next card, or the one before when the last went. With none left the screen's heading
+ * takes it (see screenFocus).
+ */
+function useNextCardFocus(shown: readonly Received<NotificationRecord>[]) {
+  const pointerless = usePointerless();
+  // The cards drawn now, by id, and the one to take the focus once the deleted one has gone.
+  const cards = useRef(new Map<unknown, View>());
+  const focusNext = useRef<unknown>(undefined);
+  // Stable: the list's cells keep the handlers of the render that drew them.
+  const beforeDelete = useStableCallback((id: unknown) => {
+    if (!pointerless) return;
+    const index = shown.findIndex((record) => record.id === id);
+    focusNext.current = (shown[index + 1] ?? shown[index - 1])?.id;
+  });
+  useEffect(() => {
+    if (focusNext.current === undefined || !cards.current.has(focusNext.current)) return;
+    const card = cards.current.get(focusNext.current);
+    focusNext.current = undefined;
+    screenFocus.focusControl(card);
+  });
+  const cardRef = (id: unknown) => (card: View | null) => {
+    if (card) cards.current.set(id, card);
+    else cards.current.delete(id);
+  };
+  return { beforeDelete, cardRef };
+}
+
 function without(set: ReadonlySet<unknown>, value: unknown): ReadonlySet<unknown> {
   const next = new Set(set);
   next.delete(value);
@@ -152,13 +186,15 @@ function without(set: ReadonlySet<unknown>, value: unknown): ReadonlySet<unknown
 }
 
 interface CardProps {
+  /** Given the control that reads the card, so that the focus can be put on it. */
+  cardRef: (card: View | null) => void;
   record: Received<NotificationRecord>;
   /** Absent for a read notification: tapping it does nothing. */
   onPress?: () => void;
   onDismiss: () => void;
 }
 
-function NotificationCard({ record, onPress, onDismiss }: CardProps) {
+function NotificationCard({ cardRef, record, onPress, onDismiss }: CardProps) {
   const pointerless = usePointerless();
   const [width, setWidth] = useState(0);
   const dismissed = useRef(false);
@@ -229,6 +265,7 @@ function NotificationCard({ record, onPress, onDismiss }: CardProps) {
       >
         {onPress ? (
           <Pressable
+            ref={cardRef}
             onPressIn={(event) => {
               touchStart.current = event?.nativeEvent?.pageX;
             }}
@@ -246,9 +283,12 @@ function NotificationCard({ record, onPress, onDismiss }: CardProps) {
             {content}
           </Pressable>
         ) : (
-          // Nothing happens on a tap, so it is a plain item rather than a control that is off.
+          // Nothing happens on a tap, so it is a plain item rather than a control that is off; it
+          // still takes the focus, for its Delete key and to be read.
           <View
+            ref={cardRef}
             accessible
+            focusable
             {...cardAccessibility}
             style={[styles.card, read ? styles.readCard : styles.unreadCard]}
             testID="notification-card"

@@ -1,16 +1,13 @@
 import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { Button } from 'react-native-paper';
-import { DatePickerModal as MemoDatePickerModal } from 'react-native-paper-dates';
 
 import { pushForResult } from '../../core/navigation';
 import { TaskService } from '../../services/TaskService';
 import { TeamService } from '../../services/TeamService';
 import { pickDay, pickTime } from '../../testing/deadlineSheets';
+import { dayName } from './calendarMonth';
 import { fakeAuth, renderScreen } from '../../testing/renderScreen';
 import { CreateTaskScreen } from './CreateTaskScreen';
-
-// The end date's picker is exported memoised; the rendered instance carries the inner component.
-const DatePickerModal = (MemoDatePickerModal as any).type ?? MemoDatePickerModal;
 
 function TasksStandIn({ navigation }: any) {
   return <Button onPress={() => void pushForResult(navigation, 'CreateTask', { teamId: 5 })}>New Task</Button>;
@@ -41,11 +38,11 @@ async function openFilledForm() {
 const row = () => screen.getByTestId('repeat-row');
 const sheet = () => within(screen.getByTestId('repeat-sheet'));
 
-/** Picks the end date in the picker the sheet hands over to; the sheet comes back. */
+/** Picks the end date in the day sheet the repeat sheet hands over to; the repeat sheet comes back. */
 async function pickUntil(day: Date) {
   fireEvent.press(sheet().getByRole('radio', { name: 'On a date' }));
-  await waitFor(() => expect(screen.UNSAFE_getAllByType(DatePickerModal)).toHaveLength(1));
-  fireEvent(screen.UNSAFE_getByType(DatePickerModal), 'confirm', { date: day });
+  expect(within(screen.getByTestId('date-sheet')).getByRole('header', { name: 'Repeat until' })).toBeTruthy();
+  pickDay(day);
   await screen.findByTestId('repeat-sheet');
 }
 
@@ -107,12 +104,37 @@ test('closing the sheet without Done keeps what was there', async () => {
   expect(row()).toHaveProp('accessibilityLabel', 'Repeats: Never');
 });
 
-test('an end before the first deadline is refused before anything is sent', async () => {
+test('the end is chosen from the first deadline on; Cancel goes back to the repeat sheet unchanged', async () => {
   await openFilledForm();
   fireEvent.press(row());
   fireEvent.press(sheet().getByRole('radio', { name: 'Daily' }));
-  await pickUntil(new Date(2029, 2, 1));
+  fireEvent.press(sheet().getByRole('radio', { name: 'On a date' }));
+  const days = within(screen.getByTestId('date-sheet'));
+  // It opens on the deadline's month, with that day chosen and the days before it off.
+  expect(days.getByTestId('date-sheet-month')).toHaveTextContent('March 2029');
+  expect(days.getByRole('radio', { name: dayName(new Date(2029, 2, 6)) })).toBeDisabled();
+  expect(days.getByRole('radio', { name: dayName(new Date(2029, 2, 7)) })).toHaveProp(
+    'accessibilityState',
+    expect.objectContaining({ checked: true }),
+  );
+  expect(days.getByRole('button', { name: 'Previous month' })).toBeDisabled();
+  fireEvent.press(days.getByRole('button', { name: 'Cancel' }));
+  await screen.findByTestId('repeat-sheet');
+  // No day was taken: the row still asks for one, and the rest of the draft stands.
+  expect(sheet().getByRole('radio', { name: 'On a date' })).toBeTruthy();
+  expect(sheet().getByRole('radio', { name: 'Daily' })).toHaveProp('accessibilityState', expect.objectContaining({ checked: true }));
+});
+
+test('an end that the deadline moved past is refused before anything is sent', async () => {
+  await openFilledForm();
+  fireEvent.press(row());
+  fireEvent.press(sheet().getByRole('radio', { name: 'Daily' }));
+  await pickUntil(new Date(2029, 2, 10));
   fireEvent.press(sheet().getByText('Done'));
+  // The first deadline is then moved to after the chosen end.
+  fireEvent.press(screen.getByRole('button', { name: /^2029-03-07/ }));
+  pickDay(new Date(2029, 2, 20));
+  pickTime(17, 0);
   fireEvent.press(screen.getByText('Create & Assign Task'));
   expect(await screen.findByText('The end date cannot be before the first deadline.')).toBeTruthy();
   expect(createTask).not.toHaveBeenCalled();

@@ -1,13 +1,15 @@
-import { addMonths, isSameDay, isSameMonth, startOfMonth } from 'date-fns';
-import { useState } from 'react';
+import { addMonths, isSameDay, isSameMonth, max, startOfMonth } from 'date-fns';
+import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { IconButton, Text, TouchableRipple } from 'react-native-paper';
 
 import { palette } from '../../core/theme';
+import { keys } from '../../platform/keys';
+import type { GridMove } from '../../platform/types';
 import { BottomSheet } from '../../widgets/BottomSheet';
 import { controlState, headingProps, iconButtonTarget, MIN_TOUCH_TARGET } from '../../widgets/accessibility';
 import { SheetActions } from './SheetActions';
-import { dayInRange, dayName, monthName, monthWeeks } from './calendarMonth';
+import { dayInRange, dayName, monthName, monthWeeks, movedDay } from './calendarMonth';
 
 const WEEKDAYS: [string, string][] = [
   ['S', 'Sunday'],
@@ -21,6 +23,8 @@ const WEEKDAYS: [string, string][] = [
 
 interface Props {
   visible: boolean;
+  /** The sheet's heading and the dialog's name: "Select date" unless given. */
+  title?: string;
   /** The day chosen when the sheet opens; its month is shown first. */
   initialDate: Date;
   /** The first and last days that can be chosen. */
@@ -30,27 +34,45 @@ interface Props {
   onConfirm: (result: { date: Date }) => void;
 }
 
-/** The deadline's day: a month of named days, stepped month by month within the range. */
-export function DateSheet({ visible, onDismiss, ...rest }: Props) {
+/** A day: a month of named days, stepped month by month within the range. */
+export function DateSheet({ visible, onDismiss, title = 'Select date', ...rest }: Props) {
   return (
-    <BottomSheet visible={visible} label="Select date" onDismiss={onDismiss} testID="date-sheet">
-      <DateFields onDismiss={onDismiss} {...rest} />
+    <BottomSheet visible={visible} label={title} onDismiss={onDismiss} testID="date-sheet">
+      <DateFields onDismiss={onDismiss} title={title} {...rest} />
     </BottomSheet>
   );
 }
 
 // Mounted afresh each time the sheet opens, so an abandoned choice is dropped.
-function DateFields({ initialDate, startDate, endDate, onDismiss, onConfirm }: Omit<Props, 'visible'>) {
+function DateFields({ title, initialDate, startDate, endDate, onDismiss, onConfirm }: Omit<Props, 'visible'> & { title: string }) {
   const opening = dayInRange(initialDate, startDate, endDate) ? initialDate : undefined;
   const [chosen, setChosen] = useState<Date | undefined>(opening);
   const [month, setMonth] = useState(() => startOfMonth(opening ?? startDate));
+  // The day the grid's one tab stop is on: the chosen day, else the first that can be chosen.
+  const [stopDay, setStopDay] = useState<Date>(() => opening ?? startDate);
+  const stop = isSameMonth(stopDay, month) ? stopDay : max([month, startDate]);
+  const days = useRef(new Map<number, View>());
+  // Set by a key: the stop's new day takes the focus once it is drawn (after a month change too).
+  const focusWanted = useRef(false);
+  useEffect(() => {
+    if (!focusWanted.current) return;
+    focusWanted.current = false;
+    days.current.get(stop.getDate())?.focus();
+  }, [stop]);
   const canGoBack = !isSameMonth(month, startDate) && month > startDate;
   const canGoOn = !isSameMonth(month, endDate) && month < endDate;
+
+  const moveStop = (move: GridMove) => {
+    const next = movedDay(stop, move, startDate, endDate);
+    focusWanted.current = true;
+    setStopDay(next);
+    if (!isSameMonth(next, month)) setMonth(startOfMonth(next));
+  };
 
   return (
     <View style={styles.body}>
       <Text style={styles.title} {...headingProps(2)}>
-        Select date
+        {title}
       </Text>
       <View style={styles.monthRow}>
         <IconButton
@@ -85,10 +107,19 @@ function DateFields({ initialDate, startDate, endDate, onDismiss, onConfirm }: O
               day ? (
                 <DayButton
                   key={column}
+                  ref={(view) => {
+                    if (view) days.current.set(day.getDate(), view);
+                    else days.current.delete(day.getDate());
+                  }}
                   day={day}
                   selected={!!chosen && isSameDay(day, chosen)}
                   disabled={!dayInRange(day, startDate, endDate)}
-                  onPress={() => setChosen(day)}
+                  isStop={isSameDay(day, stop)}
+                  onPress={() => {
+                    setChosen(day);
+                    setStopDay(day);
+                  }}
+                  onMove={moveStop}
                 />
               ) : (
                 <View key={column} style={styles.cell} />
@@ -107,10 +138,23 @@ function DateFields({ initialDate, startDate, endDate, onDismiss, onConfirm }: O
   );
 }
 
-function DayButton({ day, selected, disabled, onPress }: { day: Date; selected: boolean; disabled: boolean; onPress: () => void }) {
+interface DayProps {
+  ref: (view: View | null) => void;
+  day: Date;
+  selected: boolean;
+  disabled: boolean;
+  /** The grid's one tab stop. */
+  isStop: boolean;
+  onPress: () => void;
+  onMove: (move: GridMove) => void;
+}
+
+function DayButton({ ref, day, selected, disabled, isStop, onPress, onMove }: DayProps) {
   return (
     <TouchableRipple
+      ref={ref}
       onPress={onPress}
+      {...keys.gridKeys(isStop, onMove, onPress)}
       disabled={disabled}
       accessibilityRole="radio"
       accessibilityLabel={dayName(day)}

@@ -1,10 +1,11 @@
 import { MaterialIcons } from '../../widgets/Icon';
+import { startOfDay } from 'date-fns';
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Text, TouchableRipple } from 'react-native-paper';
 
 import { componentTheme, palette } from '../../core/theme';
-import { datePickers } from './datePickers';
+import { DateSheet } from './DateSheet';
 import { LATEST_DEADLINE_DAY } from './taskForm';
 import { RepeatSheet } from './RepeatSheet';
 import { repeatSummary, type RepeatChoice } from './repeatChoice';
@@ -20,15 +21,16 @@ type Step = { step: 'closed' } | { step: 'sheet'; draft: RepeatChoice } | { step
 
 /** The create-task form's "Repeats" row: its summary, and the sheet that changes it. */
 export function RepeatRow({ value, deadline, onChange }: Props) {
-  const pickers = datePickers.useModule();
   const [step, setStep] = useState<Step>({ step: 'closed' });
   const summary = repeatSummary(value, deadline);
 
   const draftShown = step.step === 'closed' ? value : step.draft;
-  const _onUntilPicked = ({ date }: { date: Date | undefined }) => {
+  const _onUntilPicked = ({ date }: { date: Date }) => {
     if (step.step !== 'until') return;
-    setStep({ step: 'sheet', draft: date ? { ...step.draft, until: date } : step.draft });
+    setStep({ step: 'sheet', draft: { ...step.draft, until: date } });
   };
+  // The series cannot end before its first deadline; without one yet, not before today.
+  const firstDay = deadline ?? startOfDay(new Date());
 
   return (
     <>
@@ -62,14 +64,13 @@ export function RepeatRow({ value, deadline, onChange }: Props) {
         }}
         onPickUntil={(draft) => setStep({ step: 'until', draft })}
       />
-      {pickers && step.step === 'until' ? (
-        <pickers.DatePickerModal
-          locale="en"
-          mode="single"
+      {step.step === 'until' ? (
+        <DateSheet
           visible
-          label="Repeat until"
-          date={step.draft.until ?? deadline}
-          validRange={{ startDate: deadline, endDate: LATEST_DEADLINE_DAY }}
+          title="Repeat until"
+          initialDate={step.draft.until ?? firstDay}
+          startDate={firstDay}
+          endDate={LATEST_DEADLINE_DAY}
           onDismiss={() => setStep({ step: 'sheet', draft: step.draft })}
           onConfirm={_onUntilPicked}
         />

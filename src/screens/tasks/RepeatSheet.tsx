@@ -5,6 +5,7 @@ import { Button, IconButton, Text, TouchableRipple } from 'react-native-paper';
 
 import { isoWeekday, MAX_REPEAT_COUNT, MAX_REPEAT_INTERVAL } from '../../../shared/recurrence';
 import { componentTheme, palette, withOpacity } from '../../core/theme';
+import { keys } from '../../platform/keys';
 import { BottomSheet } from '../../widgets/BottomSheet';
 import { controlState, headingProps, MIN_TOUCH_TARGET } from '../../widgets/accessibility';
 import { repeatSummary, shortDay, WEEKDAY_NAMES, type RepeatChoice, type RepeatEnd, type RepeatKind } from './repeatChoice';
@@ -88,6 +89,7 @@ function RepeatChoices({ value, deadline, onDone, onPickUntil }: Omit<Props, 'vi
                   <TouchableRipple
                     key={name}
                     onPress={() => toggleWeekday(day)}
+                    {...keys.activateOnSpace(() => toggleWeekday(day))}
                     style={[styles.weekday, on && styles.weekdayOn]}
                     borderless
                     accessibilityRole="checkbox"
@@ -142,7 +144,13 @@ function RepeatChoices({ value, deadline, onDone, onPickUntil }: Omit<Props, 'vi
 
 function ChoiceRow({ label, selected, onPress }: { label: string; selected: boolean; onPress: () => void }) {
   return (
-    <TouchableRipple onPress={onPress} accessibilityRole="radio" accessibilityLabel={label} {...controlState({ checked: selected })}>
+    <TouchableRipple
+      onPress={onPress}
+      {...keys.activateOnSpace(onPress)}
+      accessibilityRole="radio"
+      accessibilityLabel={label}
+      {...controlState({ checked: selected })}
+    >
       <View style={styles.choice}>
         <MaterialCommunityIcons
           name={selected ? 'radiobox-marked' : 'radiobox-blank'}

@@ -3,6 +3,7 @@ import { StyleSheet, View } from 'react-native';
 import { HelperText, Text, TouchableRipple } from 'react-native-paper';
 
 import { palette } from '../../core/theme';
+import { keys } from '../../platform/keys';
 import { BottomSheet } from '../../widgets/BottomSheet';
 import { LabelledTextInput } from '../../widgets/LabelledTextInput';
 import { controlState, headingProps, MIN_TOUCH_TARGET } from '../../widgets/accessibility';
@@ -91,6 +92,7 @@ function MeridiemChoice({ meridiem, selected, onPress }: { meridiem: Meridiem; s
   return (
     <TouchableRipple
       onPress={onPress}
+      {...keys.activateOnSpace(onPress)}
       accessibilityRole="radio"
       accessibilityLabel={meridiem}
       {...controlState({ checked: selected })}
