@@ -104,14 +104,16 @@ test('offline, a message and a hand-in with its file are kept across a reload an
   expect((await serverSide(admin.token, taskId)).messages).toEqual([]);
 
   // The API comes back, and the first reply to the message is lost on its way: the outbox sends it again with its key.
+  // The message's route goes in before the blanket one comes out (the newer route is asked
+  // first): an outbox retry in between would otherwise pass untouched.
   let lostOne = false;
-  await page.unroute('**/backend/api/**');
   await page.route('**/backend/api/tasks/send_discussion.php', async (route) => {
     if (lostOne) return route.continue();
     lostOne = true;
     await route.fetch();
     await route.abort('connectionreset');
   });
+  await page.unroute('**/backend/api/**');
   await until(async () => (await keptItems(page)).length === 0, 'the outbox emptying');
   expect(lostOne).toBe(true);
   const held = await serverSide(admin.token, taskId);
