@@ -99,19 +99,12 @@ async function textFaults(page: Page): Promise<Fault[]> {
 
 const found: Record<string, Fault[]> = {};
 
-/**
- * Labels of the toolkit's buttons, which it always draws on one line: at this zoom they end in
- * an ellipsis still, and are left for a button of our own that wraps.
- */
-const ONE_LINE_BUTTONS = new Set(['Add Attachments', 'Create & Assign Task']);
-
 /** Notes the screen's faults; all screens are looked at before the test says what it found. */
 async function expectNothingCut(page: Page, screen: string): Promise<void> {
   await page.waitForTimeout(400);
   if (process.env.LARGE_TEXT_SHOTS) await page.screenshot({ path: `${process.env.LARGE_TEXT_SHOTS}/${screen}.png` });
   const faults = await textFaults(page);
-  const cut = faults.filter(({ text, fault }) => !(fault === 'ellipsised' && ONE_LINE_BUTTONS.has(text)));
-  if (cut.length > 0) found[screen] = cut;
+  if (faults.length > 0) found[screen] = faults;
 }
 
 test('login, home, task list, task detail and create task at 200 % zoom cut or cover no text', async () => {

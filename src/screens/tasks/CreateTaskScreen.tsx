@@ -1,6 +1,5 @@
 import { useState } from 'react';
 import { ScrollView, StyleSheet, TextInput, View } from 'react-native';
-import { Button } from 'react-native-paper';
 
 import { useMessages } from '../../core/messages';
 import { type ScreenProps, useScreenResult } from '../../core/navigation';
@@ -23,6 +22,7 @@ import { DeadlineSheets, useDeadlinePicker } from './createTask/DeadlineSheets';
 import { PointsDeadlineRow } from './createTask/PointsDeadlineRow';
 import { sendNewTask } from './createTask/sendNewTask';
 import { TitleField } from './createTask/TitleField';
+import { WrappingButton } from '../../widgets/WrappingButton';
 
 /** The admin's form for creating a task and assigning it to members of the team. */
 export function CreateTaskScreen({ navigation, route }: ScreenProps<'CreateTask'>) {
@@ -108,7 +108,7 @@ export function CreateTaskScreen({ navigation, route }: ScreenProps<'CreateTask'
           <RepeatRow value={repeat} deadline={_deadline} onChange={setRepeat} />
           <AttachmentsField attachments={_attachments} onPick={() => void _pickFile()} onRemove={removeAttachment} />
           <AssigneesField teamId={teamId} assignees={assignees} />
-          <Button
+          <WrappingButton
             mode="contained"
             onPress={() => void _submit()}
             style={styles.submit}
@@ -117,7 +117,7 @@ export function CreateTaskScreen({ navigation, route }: ScreenProps<'CreateTask'
             buttonColor={palette.primary}
           >
             Create & Assign Task
-          </Button>
+          </WrappingButton>
         </ScrollView>
       )}
       <DeadlineSheets {...sheets} />

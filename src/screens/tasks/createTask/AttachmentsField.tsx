@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Button, Chip, HelperText } from 'react-native-paper';
+import { Chip, HelperText } from 'react-native-paper';
 
 import { fileNameOf } from '../../../core/attachments';
 import { componentTheme, palette } from '../../../core/theme';
@@ -8,6 +8,7 @@ import type { RequestLifecycle } from '../../../hooks/useRequest';
 import { filePicker } from '../../../platform/pickers';
 import { MaterialIcons } from '../../../widgets/Icon';
 import { ATTACHMENT_LIMIT_NOTE, attachmentsProblem } from '../taskForm';
+import { WrappingButton } from '../../../widgets/WrappingButton';
 
 export interface Attachment {
   path: string;
@@ -41,7 +42,7 @@ export function AttachmentsField({ attachments, onPick, onRemove }: Props) {
   const tooMany = attachmentsProblem(attachments.length);
   return (
     <>
-      <Button
+      <WrappingButton
         mode="outlined"
         icon="paperclip"
         onPress={onPick}
@@ -50,7 +51,7 @@ export function AttachmentsField({ attachments, onPick, onRemove }: Props) {
         textColor={palette.primary}
       >
         Add Attachments
-      </Button>
+      </WrappingButton>
       {attachments.length > 0 ? (
         <View style={styles.chips}>
           {attachments.map((file, index) => (
@@ -79,7 +80,8 @@ export function AttachmentsField({ attachments, onPick, onRemove }: Props) {
 
 const styles = StyleSheet.create({
   outlinedButton: { borderRadius: componentTheme.textField.borderRadius, borderColor: palette.fieldBorder },
-  buttonContent: { height: 48 },
+  // At least the height of a field; more when large text wraps the label.
+  buttonContent: { minHeight: 48 },
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
   chip: { maxWidth: '100%' },
   limitNote: { marginTop: -8, paddingHorizontal: 4 },
