@@ -356,13 +356,15 @@ describe('cached lists', () => {
   });
 
   test('a cache write that fails is not surfaced, and the older list does not stay', async () => {
+    // An earlier test's write still on its way would take the one refusal below.
+    await new Promise((resolve) => setTimeout(resolve, 20));
     await AsyncStorage.setItem('cache_tasks_5', JSON.stringify({ role: 'admin', tasks: [] }));
     // The store's mock is itself a mock function: one refusal, then its own behaviour again.
     jest.spyOn(AsyncStorage, 'setItem').mockRejectedValueOnce(new Error('quota exceeded'));
     reply = { status: 200, body: { data: { role: 'member', tasks: [] } } };
     const result = await new TaskService().fetchTasks(5, () => undefined);
     expect(result).toEqual({ success: true, data: { role: 'member', tasks: [] } });
-    // The write waits for the next paint; the refused one removes the entry.
+    // The write waits for the screen's paint; the refused one removes the entry.
     for (let i = 0; i < 50 && (await AsyncStorage.getItem('cache_tasks_5')) !== null; i++) await new Promise((r) => setTimeout(r, 5));
     expect(await AsyncStorage.getItem('cache_tasks_5')).toBeNull();
   });

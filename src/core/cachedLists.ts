@@ -45,18 +45,22 @@ async function deliverCachedList(key: string, onCacheLoaded: (cached: CachedList
 export const CACHE_ENTRY_MAX_CHARS = 1_000_000;
 
 /**
- * Starts writing a fresh list without waiting. The encoding and the write wait for the next
- * paint, so that the screen shows the list before a long list is encoded. When the encoding is
- * too long for the store, the array under `listKey` keeps its first items that fit (a task list
+ * Starts writing a fresh list without waiting. The encoding and the write wait for the second
+ * paint from now, so that the screen shows the list before a long list is encoded: the screen
+ * renders it after this call, and a frame can come before that render (waiting for one paint
+ * let the encoding of 5,000 tasks, several milliseconds, land between the render and its
+ * frame). When the encoding is too long for the store, the array under `listKey` keeps its first items that fit (a task list
  * keeps its soonest deadlines); when nothing fits, or the store refuses the write, the entry is
  * removed rather than left holding an older list.
  */
 export function storeCachedList(key: string, data: unknown, listKey?: string): void {
-  afterNextPaint(() => {
-    const text = encodeWithin(data, listKey);
-    const write = text === undefined ? AsyncStorage.removeItem(key) : AsyncStorage.setItem(key, text);
-    write.catch(() => AsyncStorage.removeItem(key).catch(() => undefined));
-  });
+  afterNextPaint(() =>
+    afterNextPaint(() => {
+      const text = encodeWithin(data, listKey);
+      const write = text === undefined ? AsyncStorage.removeItem(key) : AsyncStorage.setItem(key, text);
+      write.catch(() => AsyncStorage.removeItem(key).catch(() => undefined));
+    }),
+  );
 }
 
 function encodeWithin(data: unknown, listKey?: string): string | undefined {
