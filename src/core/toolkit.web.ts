@@ -12,7 +12,7 @@ export { default as Snackbar } from 'react-native-paper/lib/module/components/Sn
 export { default as Text } from 'react-native-paper/lib/module/components/Typography/Text';
 export { default as TouchableRipple } from 'react-native-paper/lib/module/components/TouchableRipple/TouchableRipple';
 
-// What the signed-in screens and the date pickers share stays in this first script: left to
+// What the signed-in screens share stays in this first script: left to
 // their chunks, the bundler would move it into a common chunk that the page fetches beside
 // this script, which then waits for both downloads. The toolkit's index is defined here but
 // evaluated only when the signed-in screens import it; the modal view is a few small modules.

@@ -9,6 +9,7 @@ import { NotificationService } from '../../services/NotificationService';
 import { scriptedLive } from '../../testing/liveChannel';
 import { fakeAuth, renderScreen } from '../../testing/renderScreen';
 import { NotificationsScreen } from './NotificationsScreen';
+import { screenFocus } from '../../platform/screenFocus';
 import { bodyOf } from '../../core/outboxTransport';
 import { scriptedOutbox } from '../../testing/outbox';
 
@@ -314,5 +315,38 @@ describe('deleting without a swipe', () => {
     if (!on) return;
     await act(async () => fireEvent.press(screen.getByLabelText('Delete notification: Fix it')));
     expect(deleteNotification).toHaveBeenCalledWith(4);
+  });
+
+  test.each([
+    ['the only card, with a screen reader on', true, [1]],
+    ['a card swiped away without one', false, [2, 1]],
+  ])('deleting %s moves no focus to a card', async (_case, on, ids) => {
+    jest.spyOn(AccessibilityInfo, 'isScreenReaderEnabled').mockResolvedValue(on);
+    const focus = jest.spyOn(screenFocus, 'focusControl');
+    await openNotifications(listReply(...ids.map((id) => makeNotification({ id }))), listReply());
+    await act(async () => {});
+    await act(async () => swipeAway(ids[0]));
+    expect(deleteNotification).toHaveBeenCalledWith(ids[0]);
+    expect(focus).not.toHaveBeenCalled();
+  });
+
+  test.each([
+    ['the first', 3, 2],
+    ['a middle', 2, 1],
+    // The last one hands the focus back to the one before it.
+    ['the last', 1, 2],
+  ])('with a screen reader on, deleting %s card puts its focus on the card that takes its place', async (_case, deleted, next) => {
+    jest.spyOn(AccessibilityInfo, 'isScreenReaderEnabled').mockResolvedValue(true);
+    // Where the screen reader's focus goes (on a device, through the node of the control given).
+    const focus = jest.spyOn(screenFocus, 'focusControl');
+    const all = [3, 2, 1].map((id) => makeNotification({ id, title: `Note ${id}` }));
+    await openNotifications(listReply(...all), listReply(...all.filter((record) => record.id !== deleted)));
+    await act(async () => {});
+    await act(async () => fireEvent.press(screen.getByLabelText(`Delete notification: Note ${deleted}`)));
+    expect(focus).toHaveBeenCalledTimes(1);
+    // The control handed over is the card that reads "Note <next>, …".
+    expect((focus.mock.calls[0][0] as { props: { accessibilityLabel: string } }).props.accessibilityLabel).toBe(
+      cardBody(next).props.accessibilityLabel,
+    );
   });
 });
