@@ -12,12 +12,9 @@ export { default as Snackbar } from 'react-native-paper/lib/module/components/Sn
 export { default as Text } from 'react-native-paper/lib/module/components/Typography/Text';
 export { default as TouchableRipple } from 'react-native-paper/lib/module/components/TouchableRipple/TouchableRipple';
 
-// What the signed-in screens share stays in this first script: left to
-// their chunks, the bundler would move it into a common chunk that the page fetches beside
-// this script, which then waits for both downloads. The toolkit's index is defined here but
-// evaluated only when the signed-in screens import it; the modal view is a few small modules.
-export const sharedWithLaterChunks = () => ({
-  /* eslint-disable-next-line @typescript-eslint/no-require-imports -- defined here, evaluated later */
-  toolkit: require('react-native-paper') as typeof import('react-native-paper'),
-  Modal,
-});
+// The modal view stays in this first script: shared by later chunks, the bundler would move it
+// into a common chunk that the page fetches beside this script, which then waits for both
+// downloads; it is a few small modules. The toolkit's index (every component: menus, tables,
+// navigation bars, ...) comes with the signed-in screens' chunk, its only importer now that the
+// date pickers are gone: some 50 KB (compressed) off the first script.
+export const sharedWithLaterChunks = () => ({ Modal });
