@@ -12,6 +12,7 @@ import { DeadlineReminders } from '../providers/DeadlineReminders';
 import { AuthProviderHost } from '../providers/AuthContext';
 import { LiveHost } from '../providers/LiveContext';
 import { LiveChannel } from '../services/LiveChannel';
+import type { ReceivedUser } from '../services/AuthService';
 import type { Outbox } from '../core/Outbox';
 import { scriptedOutbox } from './outbox';
 
@@ -38,7 +39,7 @@ interface RenderOptions {
 
 /** A provider whose state is set directly, without any service call (and no device reminders). */
 export function fakeAuth(
-  state: Partial<{ user: Record<string, any> | null; isAuthenticated: boolean }> = {},
+  state: Partial<{ user: ReceivedUser | null; isAuthenticated: boolean }> = {},
   outbox: Outbox = scriptedOutbox().outbox,
 ) {
   return new AuthProvider(

@@ -1,28 +1,52 @@
-import type { MessageRecord, TaskDetailsRecord } from '../../shared/records';
-import type { DataRead, JsonRecord } from '../core/backend';
+import type { MessageRecord, OperativeRecord, TaskDetailsRecord, TaskItemRecord } from '../../shared/records';
+import type { DataRead } from '../core/backend';
 import { TaskService } from '../services/TaskService';
 
-// Small builders for the task detail tests.
+// Small builders for the task detail tests: each gives a whole record as the server sends it,
+// with the fields a test names changed. A test that feeds a field of the wrong kind or shape on
+// purpose builds that value apart and says so in its type.
 
-export function makeTaskItem(fields: JsonRecord = {}): JsonRecord {
-  return { task_id: 11, id: 99, title: 'Survey', status: 'pending', assignment_id: 5, ...fields };
+/** No series: a task that does not repeat. */
+const ONE_OFF = { series_id: null, occurrence_index: null, next_deadline: null };
+
+export function makeTaskItem(fields: Partial<TaskItemRecord> = {}): TaskItemRecord {
+  return {
+    task_id: 11,
+    id: 99,
+    title: 'Survey',
+    description: null,
+    points: 50,
+    deadline: '2029-03-07 21:05:00',
+    status: 'pending',
+    assignment_id: 5,
+    ...ONE_OFF,
+    ...fields,
+  };
 }
 
-export function makeDetails(fields: JsonRecord = {}): JsonRecord {
+export function makeDetails(fields: Partial<TaskDetailsRecord> = {}): TaskDetailsRecord {
   return {
+    task_id: 11,
+    id: 99,
+    team_id: 7,
     title: 'Site survey',
     description: 'Walk the site',
     deadline: '2029-03-07 21:05:00',
     points: 50,
     assigned_by_name: 'Ada Admin',
     attachment_path: null,
+    created_at: '2029-03-01 09:00:00',
     operatives: [],
+    ...ONE_OFF,
     ...fields,
   };
 }
 
-export function makeOperative(fields: JsonRecord = {}): JsonRecord {
+export function makeOperative(fields: Partial<OperativeRecord> = {}): OperativeRecord {
+  // An assignment of someone else's: the task item's own is 5.
   return {
+    assignment_id: 21,
+    user_id: 2,
     full_name: 'Olu Field',
     designation: 'Surveyor',
     profile_photo: null,
@@ -30,12 +54,26 @@ export function makeOperative(fields: JsonRecord = {}): JsonRecord {
     notes: null,
     link: null,
     attachment_path: null,
+    submitted_at: null,
+    review_comment: null,
+    reviewed_by_name: null,
+    reviewed_at: null,
+    points_awarded: null,
+    self_approved: false,
     ...fields,
   };
 }
 
-export function makeMessage(fields: JsonRecord = {}): JsonRecord {
-  return { user_id: 2, full_name: 'Bea Other', profile_photo: null, message: 'Hello', ...fields };
+export function makeMessage(fields: Partial<MessageRecord> = {}): MessageRecord {
+  return {
+    id: 1,
+    user_id: 2,
+    full_name: 'Bea Other',
+    profile_photo: null,
+    message: 'Hello',
+    created_at: '2029-03-02 10:00:00',
+    ...fields,
+  };
 }
 
 export function deferred<T>() {

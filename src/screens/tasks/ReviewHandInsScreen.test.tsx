@@ -1,7 +1,7 @@
-import type { TaskDetailsRecord } from '../../../shared/records';
+import type { AssignmentStatus, OperativeRecord, TaskDetailsRecord } from '../../../shared/records';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
-import type { DataRead, JsonRecord } from '../../core/backend';
+import type { DataRead } from '../../core/backend';
 import { TaskService } from '../../services/TaskService';
 import { bodyOf } from '../../core/outboxTransport';
 import type { Outcome } from '../../core/outboxRules';
@@ -10,10 +10,10 @@ import { scriptedOutbox } from '../../testing/outbox';
 import { COMMENT_REQUIRED, ReviewHandInsScreen } from './ReviewHandInsScreen';
 import { deferred, makeDetails, makeOperative } from '../../testing/taskBuilders';
 
-const operative = (assignment_id: number, full_name: string, status: string, fields: JsonRecord = {}) =>
+const operative = (assignment_id: number, full_name: string, status: AssignmentStatus, fields: Partial<OperativeRecord> = {}) =>
   makeOperative({ assignment_id, full_name, status, notes: `${full_name}'s notes`, ...fields });
 
-function renderReview(operatives: JsonRecord[], details?: DataRead<TaskDetailsRecord>) {
+function renderReview(operatives: OperativeRecord[], details?: DataRead<TaskDetailsRecord>) {
   const fetchTaskDetails = jest
     .spyOn(TaskService.prototype, 'fetchTaskDetails')
     .mockResolvedValue(details ?? { success: true, data: makeDetails({ operatives }) });
@@ -197,11 +197,11 @@ describe('the return sheet', () => {
   });
 });
 
-test.each([
+test.each<[string, DataRead<TaskDetailsRecord>, string, string | null]>([
   ['no operatives', { success: true, data: makeDetails({ operatives: [] }) }, 'No operatives assigned.', null],
   ['a failed load', { success: false, message: 'Failed to fetch task details' }, 'No operatives assigned.', 'Failed to fetch task details'],
 ])('%s', async (_case, details, text, message) => {
-  renderReview([], details as DataRead<TaskDetailsRecord>);
+  renderReview([], details);
   expect(await screen.findByText(text)).toBeOnTheScreen();
   if (message) expect(screen.getByText(message)).toBeOnTheScreen();
 });

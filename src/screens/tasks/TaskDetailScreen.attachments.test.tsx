@@ -2,7 +2,7 @@ import { useNavigation } from '@react-navigation/native';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Button, Linking } from 'react-native';
 
-import type { JsonRecord } from '../../core/backend';
+import type { TaskDetailsRecord } from '../../../shared/records';
 import type { AppNavigation } from '../../core/navigation';
 import { keptNameOf } from '../../core/attachments';
 import { settings } from '../../core/settings';
@@ -28,10 +28,10 @@ const keptAt = (path: string) => {
 const HEX_A = 'cba93500112233445566778899aabbe5';
 const HEX_B = '0f1e2d3c4b5a69788796a5b4c3d2e1f0';
 
-async function renderWith(details: JsonRecord) {
+async function renderWith(details: TaskDetailsRecord) {
   spyTaskService({ details: { success: true, data: details } });
   renderScreen(TaskDetailScreen, { route: 'TaskDetail', params: { task: makeTaskItem(), userRole: 'member' } });
-  await screen.findByText(String(details.title));
+  await screen.findByText(details.title);
 }
 
 const tap = async (name: string) => {

@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
-import type { JsonRecord } from '../../core/backend';
+import type { TaskDetailsRecord, TaskItemRecord } from '../../../shared/records';
 import { bodyOf } from '../../core/outboxTransport';
 import { fakeAuth, renderScreen } from '../../testing/renderScreen';
 import { scriptedOutbox } from '../../testing/outbox';
@@ -11,7 +11,8 @@ import { makeDetails, makeOperative, makeTaskItem, spyTaskService } from '../../
 // The task detail's part in reviews: who reaches the review screen, what closing it does,
 // and what an assignee whose work came back sees.
 
-function renderDetail(options: { userRole?: string; task?: JsonRecord; details?: JsonRecord } = {}) {
+// A task item may also be an off-record one (a status the server no longer sends), fed on purpose.
+function renderDetail(options: { userRole?: string; task?: TaskItemRecord | Record<string, unknown>; details?: TaskDetailsRecord } = {}) {
   const services = spyTaskService({ details: { success: true, data: options.details ?? makeDetails() } });
   const outbox = scriptedOutbox();
   renderScreen(TaskDetailScreen, {
@@ -72,7 +73,7 @@ test("the button counts the hand-ins that wait: the list item's count first, the
       makeOperative({ assignment_id: 11, status: 'returned' }),
     ],
   });
-  let answer!: (reply: { success: true; data: JsonRecord }) => void;
+  let answer!: (reply: { success: true; data: TaskDetailsRecord }) => void;
   const services = spyTaskService({ details: { success: true, data: waiting } });
   services.fetchTaskDetails.mockReturnValueOnce(new Promise((resolve) => (answer = resolve)));
   renderScreen(TaskDetailScreen, {
@@ -88,10 +89,10 @@ test("the button counts the hand-ins that wait: the list item's count first, the
 
   fireEvent.press(screen.getByRole('button', { name: /^Review hand-ins/ }));
   await screen.findByText('Review hand-ins');
-  const [, ...rest] = waiting.operatives as JsonRecord[];
+  const [first, ...rest] = waiting.operatives;
   services.fetchTaskDetails.mockResolvedValue({
     success: true,
-    data: { ...waiting, operatives: [{ ...(waiting.operatives as JsonRecord[])[0], status: 'approved' }, ...rest] },
+    data: { ...waiting, operatives: [{ ...first, status: 'approved' }, ...rest] },
   });
   await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Back' })));
   expect(
@@ -141,8 +142,10 @@ describe('returned work', () => {
     expect(within(box).getByText('by Ada Admin')).toBeOnTheScreen();
   });
 
+  // 'rejected' is no status of the record's: an item carrying it is fed as an off-record one.
   test.each(['pending', 'rejected'])('work %s has the form without the box', async (status) => {
-    renderDetail({ task: makeTaskItem({ status, review_comment: 'Old comment' }) });
+    const task: Record<string, unknown> = { ...makeTaskItem({ review_comment: 'Old comment' }), status };
+    renderDetail({ task });
     await screen.findByText('Submit Task');
     expect(screen.queryByTestId('returned-box')).toBeNull();
   });

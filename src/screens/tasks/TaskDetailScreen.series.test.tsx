@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 
-import type { JsonRecord } from '../../core/backend';
+import type { TaskDetailsRecord, TaskItemRecord } from '../../../shared/records';
 import { TaskService } from '../../services/TaskService';
 import { TeamService } from '../../services/TeamService';
 import { renderScreen } from '../../testing/renderScreen';
@@ -11,7 +11,7 @@ import { TaskDetailScreen } from './TaskDetailScreen';
 // A recurring task's occurrence: its mark and next date on the card and the details tab, its
 // earlier occurrences with who did what, and the admin's stop and assignee change.
 
-const occurrenceDetails = (fields: JsonRecord = {}) =>
+const occurrenceDetails = (fields: Partial<TaskDetailsRecord> = {}) =>
   makeDetails({
     team_id: 4,
     deadline: '2027-03-12 17:00:00',
@@ -71,7 +71,7 @@ afterEach(() => jest.restoreAllMocks());
 
 describe('the task card', () => {
   // The year is shown only when it is not this one; the chip's text starts with the icon's glyph.
-  test.each<[string, JsonRecord, RegExp | null]>([
+  test.each<[string, Partial<TaskItemRecord>, RegExp | null]>([
     ['an occurrence shows the mark and the next date', { series_id: 7, next_deadline: '2027-03-19 17:00:00' }, /Next: 19 Mar( 2027)?$/],
     ['a stopped series shows the mark alone', { series_id: 7, next_deadline: null }, /^[^A-Za-z]*$/],
     ['an ordinary task shows neither', { series_id: null, next_deadline: null }, null],

@@ -2,7 +2,9 @@ import { useNavigation } from '@react-navigation/native';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { AccessibilityInfo, Button, Text } from 'react-native';
 
-import type { JsonRecord } from '../../core/backend';
+import type { MessageRecord, OperativeRecord, TaskDetailsRecord, TaskItemRecord } from '../../../shared/records';
+import type { ReceivedUser } from '../../services/AuthService';
+import type { Received } from '../../core/records';
 import { AppNavigation, pushForResult } from '../../core/navigation';
 import { settings } from '../../core/settings';
 import { palette } from '../../core/theme';
@@ -21,12 +23,13 @@ import { deferred, makeDetails, makeMessage, makeOperative, makeTaskItem, spyTas
 // Icons are drawn for the eye only, so queries for them look past the accessibility tree.
 const ICON = { includeHiddenElements: true };
 
+// Records may also be off-record ones (a field of a kind the server does not send), fed on purpose.
 type Options = {
-  task?: JsonRecord;
+  task?: TaskItemRecord | Record<string, unknown>;
   userRole?: string;
-  details?: JsonRecord | null;
-  discussions?: JsonRecord[];
-  user?: JsonRecord | null;
+  details?: TaskDetailsRecord | Record<string, unknown> | null;
+  discussions?: (MessageRecord | Record<string, unknown>)[];
+  user?: ReceivedUser | null;
   live?: LiveChannel;
 };
 
@@ -60,7 +63,7 @@ afterEach(() => {
 
 describe('shell', () => {
   test('the tab bar shows while loading; details and discussion are asked for together', async () => {
-    const details = deferred<any>();
+    const details = deferred<{ success: true; data: TaskDetailsRecord }>();
     const services = spyTaskService();
     services.fetchTaskDetails.mockReturnValue(details.promise);
     renderScreen(TaskDetailScreen, { route: 'TaskDetail', params: { task: makeTaskItem(), userRole: 'member' } });
@@ -146,7 +149,8 @@ describe('details tab', () => {
     expect(within(thumbnail).getByTestId('thumbnail-loading', ICON)).toBeOnTheScreen();
   });
 
-  test.each([
+  // A null assignment is none the record allows: the table's items are read as received.
+  test.each<[string, string, string, Received<TaskItemRecord>]>([
     ['admin with an assignment', 'admin', 'none', { assignment_id: 5 }],
     // Only the exact text "admin" is an admin.
     ['"Admin" with an assignment', 'Admin', 'form', { assignment_id: 5, status: 'pending' }],
@@ -158,7 +162,7 @@ describe('details tab', () => {
     ['member whose item is submitted', 'member', 'Status: SUBMITTED', { assignment_id: 5, status: 'submitted' }],
     ['member whose item is approved', 'member', 'Status: APPROVED', { assignment_id: 5, status: 'approved' }],
   ])('%s (role %s) sees %s', async (_name, userRole, expected, fields) => {
-    renderDetail({ userRole, task: makeTaskItem(fields) });
+    renderDetail({ userRole, task: { ...makeTaskItem(), ...fields } });
     await detailsShown();
     if (expected === 'none') {
       expect(screen.queryByText('Submit Work')).toBeNull();
@@ -177,7 +181,8 @@ describe('details tab', () => {
   });
 
   test('the status box follows the task item, not the details record', async () => {
-    renderDetail({ task: makeTaskItem({ status: 'pending' }), details: makeDetails({ status: 'approved' }) });
+    // A details record carries no status of its own; one that does is off-record.
+    renderDetail({ task: makeTaskItem({ status: 'pending' }), details: { ...makeDetails(), status: 'approved' } });
     await detailsShown();
     expect(screen.getByText('Submit Task')).toBeOnTheScreen();
   });
@@ -483,7 +488,8 @@ describe('discussion', () => {
       discussions: [
         makeMessage({ user_id: 7, full_name: 'Me Myself', message: 'Mine' }),
         makeMessage({ user_id: 8, full_name: 'Bea Other', message: 'Theirs' }),
-        makeMessage({ user_id: '7', full_name: 'Text Id', message: 'Same digits, other value' }),
+        // An id of the wrong kind, fed on purpose: text is not the user's number.
+        { ...makeMessage({ full_name: 'Text Id', message: 'Same digits, other value' }), user_id: '7' },
       ],
     });
     await detailsShown();
@@ -643,8 +649,9 @@ describe('discussion', () => {
 });
 
 describe('operatives', () => {
-  const openOperatives = async (operatives: JsonRecord[]) => {
-    renderDetail({ details: makeDetails({ operatives }) });
+  // An operative may be an off-record one (a status the server no longer sends), fed on purpose.
+  const openOperatives = async (operatives: (OperativeRecord | Record<string, unknown>)[]) => {
+    renderDetail({ details: { ...makeDetails(), operatives } });
     await detailsShown();
     fireEvent.press(screen.getByTestId('tab-Operatives'));
   };
@@ -661,7 +668,7 @@ describe('operatives', () => {
     ['rejected', 'REJECTED', chipColors.open],
     ['returned', 'RETURNED', chipColors.open],
   ])('status %s shows %s in its colours', async (status, label, colours) => {
-    await openOperatives([makeOperative({ status })]);
+    await openOperatives([{ ...makeOperative(), status }]);
     const chip = screen.getByTestId('operative-status');
     expect(chip).toHaveStyle({ backgroundColor: colours.ground });
     expect(within(chip).getByText(label)).toHaveStyle({ color: colours.text });
@@ -701,7 +708,7 @@ describe('operatives', () => {
     expect(photo.props.source).toEqual({ uri: `${settings().serverOrigin}/profile_pictures/olu.png` });
   });
 
-  test.each([
+  test.each<[string, Partial<OperativeRecord>, string | null]>([
     ['returned with a comment', { status: 'returned', review_comment: 'Needs a second coat.' }, 'Returned: Needs a second coat.'],
     ['returned without one', { status: 'returned', review_comment: null }, null],
     ['approved with one', { status: 'approved', review_comment: 'Nice.' }, null],
