@@ -12,7 +12,8 @@ test('first start shows the login screen', async () => {
   await page.goto(world.origin);
   await page.getByText('Hello!').waitFor();
   await page.getByText('Welcome to Tavek App').waitFor();
-  expect(await page.title()).toBe('Tavek App');
+  // The page is named after the screen once its heading is drawn.
+  await page.waitForFunction(() => document.title === 'Login — Tavek App');
   await expectAccessible(page, 'login');
   expect(await clippedLabelsAtDoubleText(page)).toEqual([]);
 });
