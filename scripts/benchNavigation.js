@@ -264,23 +264,32 @@ async function everyScreen(browser, origin, email) {
   }
 }
 
-/** From the team's card to its first task card with no cached list; the reply's end too. */
+/**
+ * From the team's card to its first task card with no cached list, in three parts: the client
+ * until the request leaves, the server and the wire until the reply's last byte, the client
+ * from there to the painted card.
+ */
 async function freshList(page, teamName, teamId) {
   await page.evaluate((key) => localStorage.removeItem(key), `cache_tasks_${teamId}`);
   const ms = await tapTimed(page, page.getByText(teamName, { exact: true }).first(), { selector: '[data-testid="task-card"]' });
-  const clientMs = await page.evaluate(() => {
+  const parts = await page.evaluate(() => {
     const mark = window.__tap;
     const replies = performance
       .getEntriesByType('resource')
       .filter((entry) => entry.name.includes('/tasks/list.php') && entry.startTime >= mark.start && entry.responseEnd <= mark.painted);
     const reply = replies[replies.length - 1];
-    return reply ? mark.painted - reply.responseEnd : NaN;
+    if (!reply) return { sentMs: NaN, replyMs: NaN, clientMs: NaN };
+    return {
+      sentMs: reply.startTime - mark.start,
+      replyMs: reply.responseEnd - reply.startTime,
+      clientMs: mark.painted - reply.responseEnd,
+    };
   });
   // The list writes its cache after the paint; the next opening must not find it.
   await page.waitForFunction((key) => localStorage.getItem(key) !== null, `cache_tasks_${teamId}`);
   await back(page, 'My Teams');
   await settle(page);
-  return { ms, clientMs };
+  return { ms, ...parts };
 }
 
 async function benchNavigation({ webDir, executablePath = findChromium(), rounds = ROUNDS }) {
@@ -293,7 +302,8 @@ async function benchNavigation({ webDir, executablePath = findChromium(), rounds
     const detail = { 1: [], 4: [] };
     const detailScripts = new Set();
     const screens = {};
-    const lists = { small: [], large: [], smallClient: [], largeClient: [] };
+    const lists = { small: [], large: [] };
+    const parts = { small: [], large: [] };
     const { context: listContext, page: listPage } = await newPage(browser, 1);
     await signIn(listPage, server.origin, admin.email);
     // Not counted: the first openings of the team screen and warm-up of both replies.
@@ -309,9 +319,9 @@ async function benchNavigation({ webDir, executablePath = findChromium(), rounds
       const small = await freshList(listPage, 'Small Team', teams['Small Team']);
       const large = await freshList(listPage, 'Large Team', teams['Large Team']);
       lists.small.push(small.ms);
-      lists.smallClient.push(small.clientMs);
       lists.large.push(large.ms);
-      lists.largeClient.push(large.clientMs);
+      parts.small.push(small);
+      parts.large.push(large);
     }
     await listContext.close();
 
@@ -326,14 +336,24 @@ async function benchNavigation({ webDir, executablePath = findChromium(), rounds
     }
     const ratios = lists.large.map((ms, i) => ms / lists.small[i]);
     console.log('  fresh task list, team card to first card, 1× CPU');
-    console.log(
-      `    50 tasks    ${median(lists.small).toFixed(0).padStart(6)} ms  (${spread(lists.small)}), client after the reply ${median(lists.smallClient).toFixed(0)} ms`,
-    );
-    console.log(
-      `    5,000 tasks ${median(lists.large).toFixed(0).padStart(6)} ms  (${spread(lists.large)}), client after the reply ${median(lists.largeClient).toFixed(0)} ms`,
-    );
+    const part = (size, name) => median(parts[size].map((p) => p[name])).toFixed(0);
+    for (const [size, label] of [
+      ['small', '50 tasks   '],
+      ['large', '5,000 tasks'],
+    ]) {
+      console.log(
+        `    ${label} ${median(lists[size]).toFixed(0).padStart(6)} ms  (${spread(lists[size])}): request sent after ${part(size, 'sentMs')} ms, ` +
+          `reply's last byte ${part(size, 'replyMs')} ms later, first card ${part(size, 'clientMs')} ms after that`,
+      );
+    }
     console.log(
       `    ratio ${median(ratios).toFixed(2)}× (rounds ${Math.min(...ratios).toFixed(2)}–${Math.max(...ratios).toFixed(2)}; goal ≤ 1.3×)`,
+    );
+    // The client's own time: all but the server's and the wire's part.
+    const own = (p) => p.sentMs + p.clientMs;
+    const ownRatios = parts.large.map((p, i) => own(p) / own(parts.small[i]));
+    console.log(
+      `    the client's share alone: ratio ${median(ownRatios).toFixed(2)}× (rounds ${Math.min(...ownRatios).toFixed(2)}–${Math.max(...ownRatios).toFixed(2)})`,
     );
   } finally {
     await browser.close();
