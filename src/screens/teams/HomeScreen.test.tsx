@@ -4,7 +4,7 @@ import { StyleSheet } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import type { TeamRecord } from '../../../shared/records';
-import type { CachedList, Confirmed, DataRead, JsonRecord, Unread } from '../../core/backend';
+import type { CachedList, Confirmed, DataRead, Unread } from '../../core/backend';
 import type { ScreenProps } from '../../core/navigation';
 import { announceTeamChange } from '../../core/teamChanges';
 import { TeamService } from '../../services/TeamService';
@@ -14,7 +14,7 @@ import { renderScreen } from '../../testing/renderScreen';
 import { HomeScreen } from './HomeScreen';
 
 let nextId = 1;
-const makeTeam = (fields: JsonRecord = {}): JsonRecord => {
+const makeTeam = (fields: Partial<TeamRecord> = {}): TeamRecord => {
   const id = nextId++;
   return { id, name: `Team ${id}`, role: 'member', status: 'active', join_code: `CODE${id}`, description: null, ...fields };
 };
@@ -37,7 +37,9 @@ function scriptedFetch() {
   };
 }
 
-const serves = (data: JsonRecord[]) => jest.spyOn(TeamService.prototype, 'fetchMyTeams').mockResolvedValue({ success: true, data });
+// A listed team may be an off-record one (a role the server does not send), fed on purpose.
+const serves = (data: (TeamRecord | Record<string, unknown>)[]) =>
+  jest.spyOn(TeamService.prototype, 'fetchMyTeams').mockResolvedValue({ success: true, data });
 
 function TeamLayoutProbe({ route }: ScreenProps<'TeamLayout'>) {
   return <Text>{`layout of ${route.params.team.name}`}</Text>;
@@ -120,25 +122,26 @@ describe('loading the team list', () => {
 });
 
 describe('team cards', () => {
-  test.each([
+  // "Admin" is no role of the record's: the table's fields may carry any text as the role.
+  test.each<[string, Omit<Partial<TeamRecord>, 'role'> & { role?: string }, string, boolean]>([
     ['pending member', { status: 'pending', role: 'member' }, 'Pending Approval', false],
     ['pending admin', { status: 'pending', role: 'admin' }, 'Pending Approval', true],
     ['admin', { role: 'admin' }, 'Admin', true],
     ['member', { role: 'member' }, 'Member', false],
     ['capitalised Admin', { role: 'Admin' }, 'Member', false],
   ])('a %s card shows its badge and the join code only to admins', async (_case, fields, badge, codeShown) => {
-    const team = makeTeam(fields);
+    const team = { ...makeTeam(), ...fields };
     serves([team]);
     render();
     const card = await screen.findByTestId(`team-card-${team.id}`);
     expect(within(within(card).getByTestId('team-badge')).getByText(badge)).toBeTruthy();
     expect(within(card).queryByTestId('join-code-row') !== null).toBe(codeShown);
-    if (codeShown) expect(within(card).getByText(team.join_code)).toBeTruthy();
+    if (codeShown) expect(within(card).getByText(String(team.join_code))).toBeTruthy();
     const background = StyleSheet.flatten(card.props.style).backgroundColor;
-    expect(background).toBe((fields as JsonRecord).status === 'pending' ? '#FAFAFA' : '#FFFFFF');
+    expect(background).toBe(fields.status === 'pending' ? '#FAFAFA' : '#FFFFFF');
   });
 
-  test.each([
+  test.each<[string, Partial<TeamRecord>, string | undefined]>([
     ['an admin with two waiting', { role: 'admin', to_review: 2 }, '2 to review'],
     ['an admin with none waiting', { role: 'admin', to_review: 0 }, undefined],
     ['a member, whatever the reply says', { role: 'member', to_review: 4 }, undefined],
@@ -180,7 +183,7 @@ describe('team cards', () => {
     ['no id', undefined],
     ['an id that is text', '12'],
   ])('a team with %s shows its card and opens nothing', async (_name, id) => {
-    serves([makeTeam({ id, name: 'Ghost' })]);
+    serves([{ ...makeTeam({ name: 'Ghost' }), id }]);
     render();
     fireEvent.press(await screen.findByText('Ghost'));
     await act(async () => undefined);

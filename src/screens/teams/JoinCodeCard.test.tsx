@@ -2,16 +2,19 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import * as Clipboard from 'expo-clipboard';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import type { CachedList, DataRead, Envelope, JsonRecord } from '../../core/backend';
+import type { TeamRecord } from '../../../shared/records';
+import type { CachedList, DataRead, Envelope } from '../../core/backend';
+import type { OpenedTeam } from '../../core/navigation';
 import { CACHE_MY_TEAMS } from '../../core/cachedLists';
 import { onTeamChanged } from '../../core/teamChanges';
 import { TeamService } from '../../services/TeamService';
 import { renderScreen } from '../../testing/renderScreen';
 import { TeamSettingsScreen } from './TeamSettingsScreen';
 
-const team = (fields: JsonRecord = {}): JsonRecord => ({
+const team = (fields: Partial<TeamRecord> = {}): TeamRecord => ({
   id: 7,
   name: 'Roofers',
+  description: null,
   role: 'admin',
   status: 'active',
   join_code: 'K7M2QP',
@@ -36,7 +39,7 @@ beforeEach(() => {
 
 afterEach(() => jest.restoreAllMocks());
 
-const open = (record: JsonRecord = { id: 7, name: 'Roofers', description: null }) =>
+const open = (record: OpenedTeam = { id: 7, name: 'Roofers', description: null }) =>
   renderScreen(TeamSettingsScreen, { route: 'TeamSettings', params: { team: record } });
 
 const shownCode = () => screen.getByTestId('join-code');
@@ -106,14 +109,14 @@ describe('Regenerate Code', () => {
 
   test('the renewed code reaches the screens below and the cached team list at once', async () => {
     await AsyncStorage.setItem(CACHE_MY_TEAMS, JSON.stringify([team({ id: 3, join_code: 'OTHER1' }), team()]));
-    const heard: [unknown, JsonRecord][] = [];
+    const heard: [unknown, Partial<TeamRecord>][] = [];
     const stop = onTeamChanged((teamId, changes) => heard.push([teamId, changes]));
     try {
       await ask();
       fireEvent.press(screen.getByText('Regenerate'));
       await waitFor(() => expect(heard).toEqual([[7, { join_code: 'ZX9W4R' }]]));
       await waitFor(async () =>
-        expect(JSON.parse((await AsyncStorage.getItem(CACHE_MY_TEAMS)) ?? '[]').map((t: JsonRecord) => t.join_code)).toEqual([
+        expect(JSON.parse((await AsyncStorage.getItem(CACHE_MY_TEAMS)) ?? '[]').map((t: TeamRecord) => t.join_code)).toEqual([
           'OTHER1',
           'ZX9W4R',
         ]),

@@ -1,7 +1,8 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { Button, Text } from 'react-native-paper';
 
-import type { Confirmed, JsonRecord } from '../../core/backend';
+import type { MemberRecord, Role } from '../../../shared/records';
+import type { Confirmed } from '../../core/backend';
 import type { ScreenProps } from '../../core/navigation';
 import { settings } from '../../core/settings';
 import { TeamService } from '../../services/TeamService';
@@ -14,7 +15,7 @@ const ICON = { includeHiddenElements: true };
 const TEAM_ID = 7;
 
 let nextId = 10;
-const makeMember = (fields: JsonRecord = {}): JsonRecord => {
+const makeMember = (fields: Partial<MemberRecord> = {}): MemberRecord => {
   const id = nextId++;
   return {
     id,
@@ -23,12 +24,14 @@ const makeMember = (fields: JsonRecord = {}): JsonRecord => {
     role: 'member',
     designation: 'Engineer',
     mobile_number: null,
+    company_name: null,
     profile_photo: null,
     ...fields,
   };
 };
 
-const serves = (...members: JsonRecord[]) =>
+// A listed member may be an off-record one (a role the server does not send), fed on purpose.
+const serves = (...members: (MemberRecord | Record<string, unknown>)[]) =>
   jest.spyOn(TeamService.prototype, 'fetchTeamMembers').mockResolvedValue({ success: true, data: members });
 
 function UserProfileProbe({ route }: ScreenProps<'UserProfile'>) {
@@ -85,7 +88,7 @@ describe('member cards', () => {
     ['Admin', false],
     ['member', false],
   ])('a member whose role is %j shows the ADMIN badge: %s', async (role, badge) => {
-    const member = makeMember({ role });
+    const member = { ...makeMember(), role };
     serves(member);
     render('member');
     const card = await screen.findByTestId(`member-card-${member.id}`);
@@ -171,12 +174,12 @@ describe('loading', () => {
 });
 
 describe('the member options sheet', () => {
-  const openOptions = async (member: JsonRecord) => {
+  const openOptions = async (member: MemberRecord) => {
     fireEvent.press(await screen.findByLabelText(`Options for ${member.full_name}`));
     expect(screen.getByText(`Manage ${member.full_name}`)).toBeTruthy();
   };
 
-  test.each([
+  test.each<[Role, string, string, Role]>([
     ['member', 'Make Admin', 'Remove Admin Rights', 'admin'],
     ['admin', 'Remove Admin Rights', 'Make Admin', 'member'],
   ])('for a listed %s offers %j, which sends the new role', async (role, offered, notOffered, sent) => {

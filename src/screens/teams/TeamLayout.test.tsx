@@ -1,8 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Button } from 'react-native-paper';
 
-import type { JsonRecord } from '../../core/backend';
-import type { ScreenProps } from '../../core/navigation';
+import type { OpenedTeam, ScreenProps } from '../../core/navigation';
 import { ResourceService } from '../../services/ResourceService';
 import { TeamService } from '../../services/TeamService';
 import { renderScreen } from '../../testing/renderScreen';
@@ -18,7 +17,8 @@ jest.mock('../tasks/TasksScreen', () => {
   };
 });
 
-const makeTeam = (fields: JsonRecord = {}): JsonRecord & { id: number } => ({
+// A team as the route opens it: its id, and what the list received of the rest.
+const makeTeam = (fields: Partial<OpenedTeam> = {}): OpenedTeam => ({
   id: 5,
   name: 'Ops',
   role: 'member',
@@ -26,7 +26,9 @@ const makeTeam = (fields: JsonRecord = {}): JsonRecord & { id: number } => ({
   ...fields,
 });
 
-const render = (team: JsonRecord = makeTeam()) => renderScreen(TeamLayout, { route: 'TeamLayout', params: { team } });
+// A team may be an off-record one (a role the server does not send), fed on purpose.
+const render = (team: OpenedTeam | Record<string, unknown> = makeTeam()) =>
+  renderScreen(TeamLayout, { route: 'TeamLayout', params: { team } });
 
 const tab = (label: 'Tasks' | 'Members' | 'Notices') => screen.getByRole('tab', { name: label });
 const select = (label: 'Tasks' | 'Members' | 'Notices') => act(async () => fireEvent.press(tab(label)));
@@ -92,7 +94,7 @@ test.each([
   ['Admin', false],
   ['member', false],
 ])('the members tab takes the role %j from the team record: admin controls %s', async (role, admin) => {
-  render(makeTeam({ role }));
+  render({ ...makeTeam(), role });
   await select('Members');
   await screen.findByText('Dana');
   expect(screen.queryByLabelText('Join requests') !== null).toBe(admin);

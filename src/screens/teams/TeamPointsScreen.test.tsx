@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import type { PointsRecord } from '../../../shared/records';
-import type { CachedList, DataRead, JsonRecord } from '../../core/backend';
+import type { CachedList, DataRead } from '../../core/backend';
 import { settings } from '../../core/settings';
 import { TeamService } from '../../services/TeamService';
 import { renderScreen } from '../../testing/renderScreen';
@@ -9,15 +9,16 @@ import { deferred } from '../../testing/taskBuilders';
 import { TeamPointsScreen } from './TeamPointsScreen';
 
 let nextId = 1;
-const line = (full_name: string, points: number, approved_count: number, fields: JsonRecord = {}): JsonRecord => ({
+const line = (full_name: string, points: number, approved_count: number, fields: Partial<PointsRecord> = {}): PointsRecord => ({
   user_id: nextId++,
   full_name,
   profile_photo: null,
   points,
   approved_count,
+  self_approved_count: 0,
   ...fields,
 });
-const board = (lines: JsonRecord[]): DataRead<PointsRecord[]> & CachedList<PointsRecord[]> => ({ success: true, data: lines });
+const board = (lines: PointsRecord[]): DataRead<PointsRecord[]> & CachedList<PointsRecord[]> => ({ success: true, data: lines });
 
 type Fetch = (teamId: number, onCacheLoaded: (cached: CachedList<PointsRecord[]>) => void) => Promise<DataRead<PointsRecord[]>>;
 const mockFetch = (impl: Fetch) => jest.spyOn(TeamService.prototype, 'fetchTeamPoints').mockImplementation(impl);

@@ -1,6 +1,7 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
-import type { Envelope, JsonRecord } from '../../core/backend';
+import type { JoinRequestRecord } from '../../../shared/records';
+import type { Envelope } from '../../core/backend';
 import { settings } from '../../core/settings';
 import { TeamService } from '../../services/TeamService';
 import { renderScreen } from '../../testing/renderScreen';
@@ -9,7 +10,7 @@ import { TeamRequestsScreen } from './TeamRequestsScreen';
 const TEAM_ID = 9;
 
 let nextId = 100;
-const makeRequest = (fields: JsonRecord = {}): JsonRecord => {
+const makeRequest = (fields: Partial<JoinRequestRecord> = {}): JoinRequestRecord => {
   const request_id = nextId++;
   // The user id differs from the request id, so a mix-up shows.
   return {
@@ -18,6 +19,7 @@ const makeRequest = (fields: JsonRecord = {}): JsonRecord => {
     full_name: `Applicant ${request_id}`,
     email: `a${request_id}@example.com`,
     profile_photo: null,
+    created_at: '2029-03-01 09:00:00',
     ...fields,
   };
 };
@@ -67,7 +69,7 @@ test.each([
 test('a request whose id is not a number sends no decision', async () => {
   jest
     .spyOn(TeamService.prototype, 'fetchPendingRequests')
-    .mockResolvedValue({ success: true, data: [makeRequest({ full_name: 'Ana', request_id: '4' })] });
+    .mockResolvedValue({ success: true, data: [{ ...makeRequest({ full_name: 'Ana' }), request_id: '4' }] });
   const decide = jest.spyOn(TeamService.prototype, 'handleJoinRequest');
   render();
   fireEvent.press(await screen.findByLabelText("Approve Ana's request"));

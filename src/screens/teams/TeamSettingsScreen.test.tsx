@@ -4,14 +4,15 @@ import { useState } from 'react';
 import { StyleSheet } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
-import type { Confirmed, JsonRecord } from '../../core/backend';
-import { pushForResult } from '../../core/navigation';
+import type { Confirmed } from '../../core/backend';
+import { OpenedTeam, pushForResult } from '../../core/navigation';
 import { palette } from '../../core/theme';
 import { TeamService } from '../../services/TeamService';
 import { renderScreen } from '../../testing/renderScreen';
 import { TeamSettingsScreen } from './TeamSettingsScreen';
 
-const makeTeam = (fields: JsonRecord = {}): JsonRecord => ({ id: 7, name: 'Roofers', description: 'Fix roofs', ...fields });
+// A team as the route opens it: its id, and what the list received of the rest.
+const makeTeam = (fields: Partial<OpenedTeam> = {}): OpenedTeam => ({ id: 7, name: 'Roofers', description: 'Fix roofs', ...fields });
 
 /** Stands in for the tasks screen: opens the settings and shows what they closed with. */
 function TasksStandIn({ navigation, route }: any) {
@@ -53,7 +54,7 @@ beforeEach(() => {
 
 afterEach(() => jest.restoreAllMocks());
 
-async function openSettings(team: JsonRecord = makeTeam()) {
+async function openSettings(team: OpenedTeam = makeTeam()) {
   renderScreen(TasksStandIn, {
     route: 'TeamLayout',
     params: { team },
