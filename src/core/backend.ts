@@ -3,13 +3,6 @@ import type { AxiosError, AxiosInstance, AxiosResponse } from 'axios';
 import { uploadParts } from '../platform/uploadPart';
 import { settings } from './settings';
 
-/**
- * A record as the server sent it, of a kind no type says: a string-keyed map. Records the
- * server declares (shared/records.ts) are read as `Received<...>` instead (./records.ts).
- * Only test fixtures still use it.
- */
-export type JsonRecord = Record<string, any>;
-
 /** A JSON object whose keys no type names. */
 export type JsonObject = Record<string, unknown>;
 

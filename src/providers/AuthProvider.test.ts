@@ -1,5 +1,5 @@
-import type { Envelope, JsonRecord } from '../core/backend';
-import { AuthService } from '../services/AuthService';
+import type { Envelope } from '../core/backend';
+import { AuthService, ReceivedUser } from '../services/AuthService';
 import { TokenService } from '../services/TokenService';
 import { AuthProvider } from './AuthProvider';
 import { DeadlineReminders } from './DeadlineReminders';
@@ -8,7 +8,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { OUTBOX_ACCOUNT_KEY, outboxKey } from '../core/Outbox';
 import { scriptedOutbox } from '../testing/outbox';
 
-function setup(profile: Envelope<{ user: JsonRecord }>, token: string | null = 'tok') {
+function setup(profile: Envelope<{ user: ReceivedUser }>, token: string | null = 'tok') {
   const tokens = new TokenService();
   let stored = token;
   jest.spyOn(tokens, 'getToken').mockImplementation(async () => stored);
@@ -28,7 +28,7 @@ function setup(profile: Envelope<{ user: JsonRecord }>, token: string | null = '
 describe('checkAuthStatus', () => {
   beforeEach(() => AsyncStorage.clear());
 
-  test.each<[string, Envelope<{ user: JsonRecord }>, boolean, JsonRecord | null, boolean]>([
+  test.each<[string, Envelope<{ user: ReceivedUser }>, boolean, ReceivedUser | null, boolean]>([
     // token, profile outcome, signed in, user kept, token kept
     ['tok', { success: true, user: { id: 7 } }, true, { id: 7 }, true],
     ['tok', { success: false, message: 'Network error: Please check your internet connection' }, true, null, true],
@@ -132,7 +132,7 @@ describe('account operations', () => {
 describe('deadline reminders follow the session', () => {
   beforeEach(() => AsyncStorage.clear());
 
-  test.each<[string, Envelope<{ user: JsonRecord }>, string | null, boolean]>([
+  test.each<[string, Envelope<{ user: ReceivedUser }>, string | null, boolean]>([
     ['a held session', { success: true, user: { id: 7 } }, 'tok', true],
     ['a session kept while the server is unreachable', { success: false, message: 'Network error: x' }, 'tok', true],
     ['a refused token', { success: false, message: 'Invalid token' }, 'tok', false],
@@ -188,7 +188,7 @@ describe('the outbox follows the account', () => {
     ]);
   }
 
-  test.each<[string, Envelope<{ user: JsonRecord }>, number]>([
+  test.each<[string, Envelope<{ user: ReceivedUser }>, number]>([
     ['a session check that reads the profile opens that account', { success: true, user: { id: 7 } }, 1],
     [
       'a start without a connection opens the account signed in last',

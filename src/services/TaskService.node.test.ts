@@ -6,7 +6,8 @@ import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 
 import { auth, registerAndLogin, sqlRow } from '../../server/src/testing';
-import type { Envelope, JsonRecord } from '../core/backend';
+import type { MessageRecord, TaskItemRecord } from '../../shared/records';
+import type { Envelope } from '../core/backend';
 import { overrideSettings } from '../core/settings';
 import { refusedOrigin, startRealServer } from '../testing/realServer';
 import { TaskService } from './TaskService';
@@ -166,7 +167,7 @@ test('the discussion: messages sent are read back oldest first, each with its au
 
   const thread = await (await as(members[0])).fetchDiscussions(task.task_id);
   expect(thread.success).toBe(true);
-  expect(ok(thread).data.map((m: JsonRecord) => [m.user_id, m.full_name, m.message])).toEqual([
+  expect(ok(thread).data.map((m: MessageRecord) => [m.user_id, m.full_name, m.message])).toEqual([
     [members[0].id, 'Member 1', 'Where are the keys?'],
     [admin.id, 'Ada Admin', 'Under the mat.'],
   ]);
@@ -309,7 +310,7 @@ describe('the task-list cache', () => {
     await service.createTask(taskFields(teamId, [members[0].id], { title: 'Second', deadline: '2029-01-01 08:00:00' }));
     const second = await service.fetchTasks(teamId, (envelope) => deliveries.push(envelope));
     expect(deliveries).toEqual([{ success: true, data: ok(first).data }]);
-    expect(ok(second).data.tasks.map((t: JsonRecord) => t.title)).toEqual(['Second', 'First']);
+    expect(ok(second).data.tasks.map((t: TaskItemRecord) => t.title)).toEqual(['Second', 'First']);
     await new Promise((resolve) => setTimeout(resolve, 20));
     expect(JSON.parse((await AsyncStorage.getItem(`cache_tasks_${teamId}`)) as string)).toEqual(ok(second).data);
   });

@@ -5,13 +5,12 @@ import { fireEvent, screen, waitFor, within } from '@testing-library/react-nativ
 import { useEffect } from 'react';
 import { Text } from 'react-native';
 
-import type { Envelope, JsonRecord } from '../../core/backend';
 import { useMessages } from '../../core/messages';
-import { AuthService } from '../../services/AuthService';
+import { AuthService, SignedIn } from '../../services/AuthService';
 import { fakeAuth, renderScreen } from '../../testing/renderScreen';
 import { LoginScreen } from './LoginScreen';
 
-type LoginReply = Envelope<{ message?: string; user: JsonRecord | null }>;
+type LoginReply = SignedIn;
 
 function FakeOnboarding() {
   const navigation = useNavigation();

@@ -5,7 +5,8 @@ import * as Clipboard from 'expo-clipboard';
 import { useState } from 'react';
 import { Button, Text } from 'react-native-paper';
 
-import type { Confirmed, JsonRecord } from '../../core/backend';
+import type { MemberRecord, Role } from '../../../shared/records';
+import type { Confirmed } from '../../core/backend';
 import { pushForResult } from '../../core/navigation';
 import * as pickers from '../../platform/pickers';
 import { TaskService } from '../../services/TaskService';
@@ -14,7 +15,16 @@ import { pickDay, pickTime } from '../../testing/deadlineSheets';
 import { fakeAuth, renderScreen } from '../../testing/renderScreen';
 import { CreateTaskScreen } from './CreateTaskScreen';
 
-const makeMember = (id: number, full_name: string, role = 'member'): JsonRecord => ({ id, full_name, role, email: `${id}@x.io` });
+const makeMember = (id: number, full_name: string, role: Role = 'member'): MemberRecord => ({
+  id,
+  full_name,
+  role,
+  email: `${id}@x.io`,
+  designation: null,
+  mobile_number: null,
+  company_name: null,
+  profile_photo: null,
+});
 
 // The signed-in user (id 1) is among the members the server returns.
 const MEMBERS = [

@@ -1,9 +1,10 @@
-import type { AssignedTaskRecord } from '../../../shared/records';
+import type { AssignedTaskRecord, AssignmentStatus, WaitingTaskRecord } from '../../../shared/records';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { format } from 'date-fns/format';
 import { SectionList } from 'react-native';
 
-import type { CachedList, DataRead, JsonRecord } from '../../core/backend';
+import type { CachedList, DataRead } from '../../core/backend';
+import type { Received } from '../../core/records';
 import { pushForResult } from '../../core/navigation';
 import { TaskService } from '../../services/TaskService';
 import { fakeAuth, renderScreen } from '../../testing/renderScreen';
@@ -22,7 +23,7 @@ const PAST = '2020-01-02 09:00:00';
 const FUTURE = '2099-05-06 17:30:00';
 
 let nextId = 1;
-function assignment(fields: JsonRecord = {}): JsonRecord {
+function assignment(fields: Partial<AssignedTaskRecord> = {}): AssignedTaskRecord {
   const id = nextId++;
   return {
     task_id: id,
@@ -35,13 +36,20 @@ function assignment(fields: JsonRecord = {}): JsonRecord {
     assignment_id: 100 + id,
     team_id: 7,
     team_name: 'Acme Corp',
+    series_id: null,
+    occurrence_index: null,
+    next_deadline: null,
     ...fields,
   };
 }
 
 type Fetch = (onCacheLoaded: (cached: CachedList<AssignedTaskRecord[]>) => void) => Promise<DataRead<AssignedTaskRecord[]>>;
 const mockFetch = (impl: Fetch) => jest.spyOn(TaskService.prototype, 'fetchMyTasks').mockImplementation(impl);
-const ok = (data: JsonRecord[]): DataRead<AssignedTaskRecord[]> & CachedList<AssignedTaskRecord[]> => ({ success: true, data });
+// A listed item may be an off-record one (a task without a deadline), fed on purpose.
+const ok = (data: (AssignedTaskRecord | Record<string, unknown>)[]): DataRead<AssignedTaskRecord[]> & CachedList<AssignedTaskRecord[]> => ({
+  success: true,
+  data,
+});
 
 function deferred<T>() {
   let resolve!: (value: T) => void;
@@ -71,7 +79,7 @@ function sectionsOnScreen(): [string, string[]][] {
  * screenful in tests, so longer agendas are read from what it holds.
  */
 function groupsOfList(): [string, string[]][] {
-  const sections = screen.UNSAFE_getByType(SectionList).props.sections as { title: string; data: JsonRecord[] }[];
+  const sections = screen.UNSAFE_getByType(SectionList).props.sections as { title: string; data: Received<AssignedTaskRecord>[] }[];
   return sections.map(({ title, data }) => [title, data.map((item) => String(item.title))]);
 }
 
@@ -115,7 +123,8 @@ const agenda = () => [
   assignment({ title: 'Done today', deadline: TODAY, status: 'submitted' }),
   assignment({ title: 'Next', deadline: FUTURE }),
   assignment({ title: 'Signed off', deadline: FUTURE, status: 'approved' }),
-  assignment({ title: 'Someday', deadline: null }),
+  // No deadline is none the record allows: an item without one still has its place.
+  { ...assignment({ title: 'Someday' }), deadline: null },
 ];
 
 test("the agenda's groups, each with its count and in the server's order; empty groups are left out", async () => {
@@ -180,7 +189,7 @@ test('a chip that leaves nothing says so', async () => {
   expect(screen.queryByText('Next')).toBeNull();
 });
 
-test.each([
+test.each<[AssignmentStatus, string, string, string | null]>([
   ['pending', 'status-pending-actions', 'To hand in', null],
   ['returned', 'status-assignment-return', 'Returned', 'Returned: Measure again'],
   ['submitted', 'status-check-circle-outline', 'Handed in', null],
@@ -262,7 +271,7 @@ test.each([
 });
 
 describe('waiting for my review', () => {
-  const waiting = (fields: JsonRecord) => ({
+  const waiting = (fields: Partial<WaitingTaskRecord>): WaitingTaskRecord => ({
     task_id: 50,
     id: 50,
     team_id: 8,

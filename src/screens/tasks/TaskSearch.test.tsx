@@ -1,7 +1,7 @@
-import type { SearchResultRecord } from '../../../shared/records';
+import type { Role, SearchResultRecord } from '../../../shared/records';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
-import type { DataRead, JsonRecord } from '../../core/backend';
+import type { DataRead } from '../../core/backend';
 import { pushForResult } from '../../core/navigation';
 import { TaskService } from '../../services/TaskService';
 import { fakeAuth, renderScreen } from '../../testing/renderScreen';
@@ -18,7 +18,7 @@ jest.mock('../../core/navigation', () => ({
 const push = pushForResult as jest.Mock;
 
 let nextId = 1;
-function result(fields: JsonRecord = {}): JsonRecord {
+function result(fields: Partial<SearchResultRecord> = {}): SearchResultRecord {
   const id = nextId++;
   return {
     task_id: id,
@@ -32,6 +32,9 @@ function result(fields: JsonRecord = {}): JsonRecord {
     deadline: '2029-03-07 17:00:00',
     status: 'pending',
     assignment_id: null,
+    series_id: null,
+    occurrence_index: null,
+    next_deadline: null,
     ...fields,
   };
 }
@@ -42,7 +45,7 @@ function deferred<T>() {
   return { promise, resolve };
 }
 
-const found = (data: JsonRecord[]) => ({ success: true, data }) as DataRead<SearchResultRecord[]>;
+const found = (data: SearchResultRecord[]): DataRead<SearchResultRecord[]> => ({ success: true, data });
 
 function renderMyTasks() {
   jest.spyOn(TaskService.prototype, 'fetchMyTasks').mockResolvedValue({ success: true, data: [] });
@@ -117,7 +120,7 @@ test('a late reply to older words never replaces the newer words’ results', as
   expect(screen.getByText('Fence repairs')).toBeOnTheScreen();
 });
 
-test.each([
+test.each<[Role, string]>([
   ['admin', 'admin'],
   ['member', 'member'],
 ])('a result opens its task with the role the user has in its team (%s)', async (role, userRole) => {

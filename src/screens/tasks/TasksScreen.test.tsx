@@ -1,8 +1,8 @@
-import type { TaskListRecord } from '../../../shared/records';
+import type { AssignmentStatus, TaskItemRecord, TaskListRecord } from '../../../shared/records';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
-import type { CachedList, DataRead, JsonRecord } from '../../core/backend';
+import type { CachedList, DataRead } from '../../core/backend';
 import { pushForResult } from '../../core/navigation';
 import { palette } from '../../core/theme';
 import { TaskService } from '../../services/TaskService';
@@ -19,20 +19,25 @@ jest.mock('../../core/navigation', () => ({
 const push = pushForResult as jest.Mock;
 
 let nextId = 1;
-function makeTask(fields: JsonRecord = {}): JsonRecord {
+function makeTask(fields: Partial<TaskItemRecord> = {}): TaskItemRecord {
   const id = nextId++;
   return {
     task_id: id,
+    id,
     title: `Task ${id}`,
     description: null,
     points: 10,
     deadline: '2029-03-07 21:05:00',
     status: 'pending',
+    series_id: null,
+    occurrence_index: null,
+    next_deadline: null,
     ...fields,
   };
 }
 
-const list = (tasks: JsonRecord[], role = 'member'): DataRead<TaskListRecord> & CachedList<TaskListRecord> => ({
+// The role is any text: some tests feed one the server never sends ("Admin", "owner") on purpose.
+const list = (tasks: TaskItemRecord[], role: string = 'member'): DataRead<TaskListRecord> & CachedList<TaskListRecord> => ({
   success: true,
   data: { role, tasks },
 });
@@ -218,7 +223,7 @@ describe('cards', () => {
     ]);
   });
 
-  test.each([
+  test.each<[string, AssignmentStatus, string, string, string]>([
     ['admin', 'approved', 'assignment-ind', statusColors.handedIn, 'All approved'],
     ['admin', 'submitted', 'assignment-ind', statusColors.submitted, 'All handed in'],
     ['admin', 'pending', 'assignment-ind', palette.gold, 'Open'],
