@@ -10,7 +10,7 @@ import { NETWORK_MESSAGE } from '../core/backend';
 import { startRealServer } from '../testing/realServer';
 import { AuthService } from './AuthService';
 import { TokenService } from './TokenService';
-import { ok } from '../testing/envelopes';
+import { ok, present } from '../testing/envelopes';
 
 // The app's account client against the real server, listening on loopback.
 let app: FastifyInstance;
@@ -133,8 +133,8 @@ test('a revoked session is refused at once, without a network message', async ()
   const laptop = new AuthService();
   await laptop.login(registration.email, registration.password);
   const sessions = await laptop.fetchSessions();
-  const other = ok(sessions).sessions.find((session: { is_current: boolean }) => session.is_current === false);
-  expect(await laptop.revokeSession(other.id)).toEqual({ success: true, message: expect.any(String) });
+  const other = present(ok(sessions).sessions.find((session) => session.is_current === false));
+  expect(await laptop.revokeSession(present(other.id))).toEqual({ success: true, message: expect.any(String) });
 
   await new TokenService().saveToken(phoneToken as string);
   expect(await phone.fetchMyProfile()).toEqual({ success: false, message: expect.not.stringContaining('Network') });

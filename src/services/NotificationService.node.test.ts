@@ -7,7 +7,7 @@ import { refusedOrigin, startRealServer } from '../testing/realServer';
 import { NotificationService } from './NotificationService';
 import { TeamService } from './TeamService';
 import { TokenService } from './TokenService';
-import { ok } from '../testing/envelopes';
+import { ok, present } from '../testing/envelopes';
 
 // The app's notification client against the real server, listening on loopback.
 let app: FastifyInstance;
@@ -32,7 +32,7 @@ async function adaWithNotifications() {
   const welcome = await notify(app.db, ada.id, 'Welcome', 'Glad to have you.', new Date(2029, 2, 7, 21, 5, 0));
   const team = ok(await new TeamService().createTeam('Acme Corp', '')).data;
   const bob = await signIn('Bob Stone');
-  expect((await new TeamService().joinTeam(team.join_code)).success).toBe(true);
+  expect((await new TeamService().joinTeam(present(team.join_code))).success).toBe(true);
   await new TokenService().saveToken(ada.token);
   return { ada, bob, welcome };
 }

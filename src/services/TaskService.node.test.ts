@@ -12,7 +12,7 @@ import { overrideSettings } from '../core/settings';
 import { refusedOrigin, startRealServer } from '../testing/realServer';
 import { TaskService } from './TaskService';
 import { TokenService } from './TokenService';
-import { ok } from '../testing/envelopes';
+import { ok, present } from '../testing/envelopes';
 
 // The app's task client against the real server, listening on loopback.
 let app: FastifyInstance;
@@ -129,7 +129,7 @@ test('work handed in with a real file shows in the details, and the file is serv
 
   const uploaded = await service.uploadFile(tempFile('report.txt', 'the finished report'), 'report.txt');
   expect(uploaded.success).toBe(true);
-  expect(await service.submitTask(task.assignment_id, '', null, ok(uploaded).path)).toEqual({
+  expect(await service.submitTask(present(task.assignment_id), '', null, ok(uploaded).path)).toEqual({
     success: true,
     message: 'Work submitted successfully!',
   });
@@ -151,7 +151,7 @@ test('notes alone go with a link and an attachment of JSON null', async () => {
   await (await as(admin)).createTask(taskFields(teamId, [members[0].id]));
   const service = await as(members[0]);
   const [task] = ok(await service.fetchTasks(teamId, () => undefined)).data.tasks;
-  expect((await service.submitTask(task.assignment_id, 'Done and dusted', null, null)).success).toBe(true);
+  expect((await service.submitTask(present(task.assignment_id), 'Done and dusted', null, null)).success).toBe(true);
   const [operative] = ok(await service.fetchTaskDetails(task.task_id)).data.operatives;
   expect(operative).toMatchObject({ notes: 'Done and dusted', link: null, attachment_path: null });
 });
@@ -243,23 +243,23 @@ describe('reviews', () => {
     await adminService.createTask(taskFields(teamId, [members[0].id]));
     const member = await as(members[0]);
     const [task] = ok(await member.fetchTasks(teamId, () => undefined)).data.tasks;
-    await member.submitTask(task.assignment_id, 'First go', null, null);
+    await member.submitTask(present(task.assignment_id), 'First go', null, null);
 
     const reviewer = await as(admin);
-    expect(await reviewer.reviewSubmission(task.assignment_id, 'returned', 'Measure the north wall')).toEqual({
+    expect(await reviewer.reviewSubmission(present(task.assignment_id), 'returned', 'Measure the north wall')).toEqual({
       success: true,
       message: 'Work returned to Member 1.',
     });
     const [returned] = ok(await (await as(members[0])).fetchTasks(teamId, () => undefined)).data.tasks;
     expect(returned).toMatchObject({ status: 'returned', review_comment: 'Measure the north wall', reviewed_by_name: 'Ada Admin' });
 
-    expect((await (await as(members[0])).submitTask(task.assignment_id, 'North wall too', null, null)).success).toBe(true);
-    expect(await (await as(admin)).reviewSubmission(task.assignment_id, 'approved', null)).toEqual({
+    expect((await (await as(members[0])).submitTask(present(task.assignment_id), 'North wall too', null, null)).success).toBe(true);
+    expect(await (await as(admin)).reviewSubmission(present(task.assignment_id), 'approved', null)).toEqual({
       success: true,
       message: 'Work approved. Member 1 earned 50 points.',
     });
     // A decision made twice is refused with the server's reason.
-    expect(await (await as(admin)).reviewSubmission(task.assignment_id, 'approved', null)).toEqual({
+    expect(await (await as(admin)).reviewSubmission(present(task.assignment_id), 'approved', null)).toEqual({
       success: false,
       message: 'This work has already been approved.',
     });
@@ -272,11 +272,11 @@ describe('reviews', () => {
     const member = await as(members[0]);
     expect(ok(await member.fetchReviewQueue()).data).toEqual({ administers: false, tasks: [] });
     const [task] = ok(await member.fetchTasks(teamId, () => undefined)).data.tasks;
-    await member.submitTask(task.assignment_id, 'Done', null, null);
+    await member.submitTask(present(task.assignment_id), 'Done', null, null);
     expect(ok(await (await as(admin)).fetchReviewQueue()).data.tasks).toEqual([
       expect.objectContaining({ title: 'Survey the site', team_name: 'Acme Corp', to_review: 1 }),
     ]);
-    await (await as(admin)).reviewSubmission(task.assignment_id, 'approved', null);
+    await (await as(admin)).reviewSubmission(present(task.assignment_id), 'approved', null);
     expect(ok(await (await as(admin)).fetchReviewQueue()).data.tasks).toEqual([]);
   });
 
@@ -288,8 +288,8 @@ describe('reviews', () => {
     await (await as(admin)).createTask(taskFields(teamId, [members[0].id]));
     const member = await as(members[0]);
     const [task] = ok(await member.fetchTasks(teamId, () => undefined)).data.tasks;
-    await member.submitTask(task.assignment_id, 'Done', null, null);
-    const result = await (await as(asAdmin ? admin : members[0])).reviewSubmission(task.assignment_id, decision, comment);
+    await member.submitTask(present(task.assignment_id), 'Done', null, null);
+    const result = await (await as(asAdmin ? admin : members[0])).reviewSubmission(present(task.assignment_id), decision, comment);
     expect(result).toEqual({ success: false, message: expect.stringMatching(message) });
   });
 });

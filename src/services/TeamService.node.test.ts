@@ -9,7 +9,7 @@ import { overrideSettings } from '../core/settings';
 import { refusedOrigin, startRealServer } from '../testing/realServer';
 import { TeamService } from './TeamService';
 import { TokenService } from './TokenService';
-import { ok } from '../testing/envelopes';
+import { ok, present } from '../testing/envelopes';
 
 // The app's team client against the real server, listening on loopback.
 let app: FastifyInstance;
@@ -123,7 +123,7 @@ test('a renewed join code: the team record with the new code; the old code finds
     success: false,
     message: 'No team has this join code. Please check it with your admin.',
   });
-  expect((await cy.joinTeam(ok(renewed).data.join_code)).success).toBe(true);
+  expect((await cy.joinTeam(present(ok(renewed).data.join_code))).success).toBe(true);
   // Only admins may renew it.
   expect(await cy.regenerateJoinCode(team.id)).toEqual({ success: false, message: 'You are not a member of this team.' });
 });
