@@ -24,11 +24,13 @@ import { AuthProviderHost, useAuth, useAuthProvider } from './providers/AuthCont
 import { LiveHost } from './providers/LiveContext';
 import { LoginScreen } from './screens/accounts/LoginScreen';
 import { SplashScreen } from './screens/accounts/SplashScreen';
+import { loadSignedInScreens } from './screens/signedInChunk';
 import { toolkitSettings } from './widgets/ToolkitIcon';
 
 // Only the faces of a cold start (splash, login) come with the first download; registration
-// and the signed-in screens are chunks of their own, fetched the first time one shows.
-const signedIn = () => import('./screens/signedInScreens');
+// and the signed-in screens are chunks of their own, fetched the first time one shows (the
+// signed-in ones already while the login form is filled in).
+const signedIn = loadSignedInScreens;
 const OnboardingScreen = lazyScreen(signedIn, 'OnboardingScreen');
 const RegisterScreen = lazyScreen(() => import('./screens/accounts/RegisterScreen'), 'RegisterScreen');
 const ForgotPasswordScreen = lazyScreen(() => import('./screens/accounts/ForgotPasswordScreen'), 'ForgotPasswordScreen');

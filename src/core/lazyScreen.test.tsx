@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Component, ReactNode, Suspense, useState } from 'react';
 import { Pressable, Text, View } from 'react-native';
 
-import { lazyScreen } from './lazyScreen';
+import { lazyScreen, preloadChunk } from './lazyScreen';
 
 function Counter({ label }: { label: string }) {
   const [count, setCount] = useState(0);
@@ -97,4 +97,25 @@ test('a chunk that fails to arrive reaches the error boundary, and the next scre
   expect(chunk.load).toHaveBeenCalledTimes(2);
   await act(async () => chunk.settle().resolve(screens));
   expect(screen.getByText('first again')).toBeOnTheScreen();
+});
+
+test('a chunk fetched ahead renders its screens at once; one that failed is asked for again', async () => {
+  const failing = deferredChunk();
+  preloadChunk(failing.load);
+  await act(async () => failing.settle().reject(new Error('offline')));
+  const Retried = lazyScreen(failing.load, 'First');
+  render(withFallback(<Retried label="retried" />));
+  expect(failing.load).toHaveBeenCalledTimes(2);
+  await act(async () => failing.settle().resolve(screens));
+  expect(screen.getByText('first retried')).toBeOnTheScreen();
+
+  const chunk = deferredChunk();
+  preloadChunk(chunk.load);
+  preloadChunk(chunk.load);
+  await act(async () => chunk.settle().resolve(screens));
+  const First = lazyScreen(chunk.load, 'First');
+  screen.unmount();
+  render(withFallback(<First label="ahead" />));
+  expect(screen.getByText('first ahead')).toBeOnTheScreen();
+  expect(chunk.load).toHaveBeenCalledTimes(1);
 });

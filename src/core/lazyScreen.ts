@@ -25,6 +25,15 @@ function fetchChunk<M>(load: () => Promise<M>): Promise<M> {
 }
 
 /**
+ * Starts fetching a chunk before any of its screens renders (the signed-in screens while the
+ * login form is being filled in), so that the first of them renders at once. A failure is left
+ * to the screen that renders first, which asks again.
+ */
+export function preloadChunk(load: () => Promise<unknown>): void {
+  fetchChunk(load).catch(() => undefined);
+}
+
+/**
  * A screen whose module is fetched the first time it renders (a separate chunk of the web
  * build). Once the chunk is there, the screen renders at once; until then nothing is drawn (the
  * page keeps its colour), and the screen follows in the render after the chunk arrives. It does

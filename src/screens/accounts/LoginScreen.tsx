@@ -19,12 +19,21 @@ import { useRequest } from '../../hooks/useRequest';
 import { validateEmail, validatePassword } from './validators';
 import { headingProps } from '../../widgets/accessibility';
 import { useFocusTarget } from '../../hooks/useFocusTarget';
+import { preloadChunk } from '../../core/lazyScreen';
+import { loadSignedInScreens } from '../signedInChunk';
 
 // Grey dark enough to read on the sheet.
 const GREY = palette.darkGrey;
 // The illustration is drawn 220×180.
 const ILLUSTRATION_HEIGHT = 180;
 const ILLUSTRATION_WIDTH = (220 / 180) * ILLUSTRATION_HEIGHT;
+
+/**
+ * Someone filling in the form is about to sign in: the signed-in screens are fetched meanwhile,
+ * so that the first of them renders as soon as the login's reply is in. (Not on showing the
+ * form: a visit that never signs in does not download them.)
+ */
+const fetchSignedInScreens = () => preloadChunk(loadSignedInScreens);
 
 interface FieldErrors {
   email?: string;
@@ -100,7 +109,10 @@ export function LoginScreen() {
           autoCapitalize="none"
           autoComplete="email"
           value={email}
-          onChangeText={setEmail}
+          onChangeText={(text) => {
+            fetchSignedInScreens();
+            setEmail(text);
+          }}
           error={fieldErrors.email}
           returnKeyType="next"
           onSubmitEditing={focusPassword}
@@ -114,7 +126,10 @@ export function LoginScreen() {
           autoCapitalize="none"
           autoComplete="current-password"
           value={password}
-          onChangeText={setPassword}
+          onChangeText={(text) => {
+            fetchSignedInScreens();
+            setPassword(text);
+          }}
           error={fieldErrors.password}
           returnKeyType="go"
           onSubmitEditing={() => void _handleLogin()}
