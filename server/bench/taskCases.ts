@@ -129,8 +129,15 @@ const perTaskCost: BenchCase = {
       let wire = 0;
       // A list of 1,000 is kept until the next write, and would be measured as the
       // kept copy compressed: a write before each read makes every read of it a fresh one, as
-      // the 100,000 always are.
-      const write = () => post(servers.app.origin, { path: '/backend/api/notifications/mark_read.php', headers: small.admin.headers }, {});
+      // the 100,000 always are. It must change a row (one that changes nothing drops nothing
+      // kept): the team's description, another each time.
+      let writes = 0;
+      const write = () =>
+        post(
+          servers.app.origin,
+          { path: '/backend/api/team/update.php', headers: small.admin.headers },
+          { team_id: small.teamId, name: 'Bench Team of 1000 tasks', description: `Rewritten ${++writes} times` },
+        );
       for (let round = 0; round < ROUNDS; round++) {
         const s = (await medianGet(servers.app.origin, small.list(small.admin, CLIENT_ENCODINGS), 101, write)) / 1_000;
         const l = (await medianGet(servers.app.origin, large.list(large.admin, CLIENT_ENCODINGS), 5)) / 100_000;
