@@ -93,7 +93,7 @@ describe('save', () => {
 
   test('a failing scan is logged with its error', async () => {
     installFakeDisk();
-    (ReactNativeBlobUtil.fs as any).scanFile = jest.fn(async () => {
+    ReactNativeBlobUtil.fs.scanFile = jest.fn(async () => {
       throw new Error('media store busy');
     });
     await expect(attachmentFiles.save(URL_A, kept('report.pdf'))).resolves.toBeDefined();
@@ -185,7 +185,7 @@ describe('gallery channel', () => {
     const disk = installFakeDisk();
     await invokeGallery(SCAN_FILE, { path: '/some/file.png' });
     expect(disk.scans).toEqual(['/some/file.png']);
-    expect((ReactNativeBlobUtil.fs as any).scanFile).toHaveBeenCalledWith([{ path: '/some/file.png' }]);
+    expect(ReactNativeBlobUtil.fs.scanFile).toHaveBeenCalledWith([{ path: '/some/file.png' }]);
   });
 
   test('an unknown method is a missing handler of that channel', async () => {

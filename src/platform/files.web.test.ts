@@ -10,7 +10,7 @@ let clickSpy: jest.SpyInstance;
 
 beforeEach(() => {
   fetchMock = jest.fn();
-  (globalThis as any).fetch = fetchMock;
+  globalThis.fetch = fetchMock;
   createObjectURL = jest.fn(() => 'blob:http://localhost/1234');
   revokeObjectURL = jest.fn();
   Object.assign(URL, { createObjectURL, revokeObjectURL });

@@ -5,7 +5,7 @@ import { StyleSheet } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
 import type { Confirmed, Envelope } from '../../core/backend';
-import { pushForResult } from '../../core/navigation';
+import { pushForResult, ScreenProps } from '../../core/navigation';
 import { palette } from '../../core/theme';
 import { filePicker } from '../../platform/pickers';
 import { AuthProvider } from '../../providers/AuthProvider';
@@ -17,7 +17,7 @@ import { EditProfileScreen } from './EditProfileScreen';
 const ICON = { includeHiddenElements: true };
 
 /** Stands in for the profile screen: opens the editor and shows what it closed with. */
-function ProfileStandIn({ navigation }: any) {
+function ProfileStandIn({ navigation }: ScreenProps<'Profile'>) {
   const [result, setResult] = useState('waiting');
   const open = async () => setResult(String(await pushForResult(navigation, 'EditProfile')));
   return (
@@ -39,7 +39,7 @@ const makeUser = (fields: Record<string, unknown> = {}) => ({
 });
 
 function messageColour() {
-  let node: any = screen.getByTestId('transient-message');
+  let node: ReturnType<typeof screen.getByTestId> | null = screen.getByTestId('transient-message');
   while (node && !StyleSheet.flatten(node.props.style)?.backgroundColor) node = node.parent;
   return node ? StyleSheet.flatten(node.props.style).backgroundColor : undefined;
 }

@@ -20,7 +20,7 @@ const makeSession = (fields: Record<string, unknown> = {}) => ({
 const sessionsReply = (...sessions: Record<string, unknown>[]): SessionsRead => ({ success: true, sessions });
 
 function messageColour() {
-  let node: any = screen.getByTestId('transient-message');
+  let node: ReturnType<typeof screen.getByTestId> | null = screen.getByTestId('transient-message');
   while (node && !StyleSheet.flatten(node.props.style)?.backgroundColor) node = node.parent;
   return node ? StyleSheet.flatten(node.props.style).backgroundColor : undefined;
 }

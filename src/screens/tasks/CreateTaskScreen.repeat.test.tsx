@@ -1,7 +1,7 @@
 import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { Button } from 'react-native-paper';
 
-import { pushForResult } from '../../core/navigation';
+import { pushForResult, ScreenProps } from '../../core/navigation';
 import { TaskService } from '../../services/TaskService';
 import { TeamService } from '../../services/TeamService';
 import { pickDay, pickTime } from '../../testing/deadlineSheets';
@@ -9,7 +9,7 @@ import { dayName } from './calendarMonth';
 import { fakeAuth, renderScreen } from '../../testing/renderScreen';
 import { CreateTaskScreen } from './CreateTaskScreen';
 
-function TasksStandIn({ navigation }: any) {
+function TasksStandIn({ navigation }: ScreenProps<'TeamLayout'>) {
   return <Button onPress={() => void pushForResult(navigation, 'CreateTask', { teamId: 5 })}>New Task</Button>;
 }
 

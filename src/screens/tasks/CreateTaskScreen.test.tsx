@@ -7,7 +7,7 @@ import { Button, Text } from 'react-native-paper';
 
 import type { MemberRecord, Role } from '../../../shared/records';
 import type { Confirmed } from '../../core/backend';
-import { pushForResult } from '../../core/navigation';
+import { pushForResult, ScreenProps } from '../../core/navigation';
 import * as pickers from '../../platform/pickers';
 import { TaskService } from '../../services/TaskService';
 import { TeamService } from '../../services/TeamService';
@@ -35,7 +35,7 @@ const MEMBERS = [
 ];
 
 /** Stands in for the tasks screen: opens the form and shows what it closed with. */
-function TasksStandIn({ navigation }: any) {
+function TasksStandIn({ navigation }: ScreenProps<'TeamLayout'>) {
   const [result, setResult] = useState('waiting');
   const open = async () => {
     const value = await pushForResult(navigation, 'CreateTask', { teamId: 5 });

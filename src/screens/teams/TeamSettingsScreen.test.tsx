@@ -5,7 +5,7 @@ import { StyleSheet } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
 import type { Confirmed } from '../../core/backend';
-import { OpenedTeam, pushForResult } from '../../core/navigation';
+import { OpenedTeam, pushForResult, ScreenProps } from '../../core/navigation';
 import { palette } from '../../core/theme';
 import { TeamService } from '../../services/TeamService';
 import { renderScreen } from '../../testing/renderScreen';
@@ -15,7 +15,7 @@ import { TeamSettingsScreen } from './TeamSettingsScreen';
 const makeTeam = (fields: Partial<OpenedTeam> = {}): OpenedTeam => ({ id: 7, name: 'Roofers', description: 'Fix roofs', ...fields });
 
 /** Stands in for the tasks screen: opens the settings and shows what they closed with. */
-function TasksStandIn({ navigation, route }: any) {
+function TasksStandIn({ navigation, route }: ScreenProps<'TeamLayout'>) {
   const [result, setResult] = useState('waiting');
   const open = async () => {
     const value = await pushForResult(navigation, 'TeamSettings', { team: route.params.team });
