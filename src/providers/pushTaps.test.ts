@@ -1,3 +1,5 @@
+import type { AssignedTaskRecord, TeamRecord } from '../../shared/records';
+import type { Received } from '../core/records';
 import { StackActions } from '@react-navigation/native';
 
 import { TaskService } from '../services/TaskService';
@@ -8,7 +10,7 @@ const navigation = { navigate: jest.fn(), dispatch: jest.fn() };
 const open = (target: { kind: string; team_id: number | null; task_id: number | null }) =>
   openPushTarget(navigation as never, target, { teams: new TeamService(), tasks: new TaskService() });
 
-const ownItem = { assignment_id: 71, task_id: 9, team_id: 3, title: 'Fix the roof', status: 'pending' };
+const ownItem: Received<AssignedTaskRecord> = { assignment_id: 71, task_id: 9, team_id: 3, title: 'Fix the roof', status: 'pending' };
 
 beforeEach(() => {
   navigation.navigate.mockReset();
@@ -18,7 +20,7 @@ beforeEach(() => {
     data: [
       { id: 3, name: 'Acme Corp', role: 'member' },
       { id: 4, name: 'Second', role: 'admin' },
-    ],
+    ] satisfies Received<TeamRecord>[],
   });
   jest.spyOn(TaskService.prototype, 'fetchMyTasks').mockResolvedValue({ success: true, data: [ownItem] });
 });

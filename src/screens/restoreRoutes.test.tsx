@@ -1,11 +1,12 @@
-import type { TaskListRecord } from '../../shared/records';
+import type { TaskItemRecord, TaskListRecord, TeamRecord } from '../../shared/records';
+import type { Received } from '../core/records';
 import type { CachedList, DataRead, Unread } from '../core/backend';
 import { TaskService } from '../services/TaskService';
 import { TeamService } from '../services/TeamService';
 import { paramsFor } from './restoreRoutes';
 
-const acme = { id: 5, name: 'Acme', role: 'admin', join_code: 'K7M2QP' };
-const paint = { id: 12, task_id: 12, title: 'Paint the fence', status: 'pending', assignment_id: 40 };
+const acme: Received<TeamRecord> = { id: 5, name: 'Acme', role: 'admin', join_code: 'K7M2QP' };
+const paint: Received<TaskItemRecord> = { id: 12, task_id: 12, title: 'Paint the fence', status: 'pending', assignment_id: 40 };
 
 /** A cache-first read that hands over `cached` and then answers `reply`. */
 const reads =

@@ -1,3 +1,5 @@
+import type { MemberRecord } from '../../../shared/records';
+import type { Received } from '../../core/records';
 import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { Button } from 'react-native-paper';
 
@@ -17,7 +19,7 @@ let createTask: jest.SpyInstance;
 beforeEach(() => {
   jest.spyOn(TeamService.prototype, 'fetchTeamMembers').mockResolvedValue({
     success: true,
-    data: [{ id: 2, full_name: 'Bea Brook', role: 'member' }],
+    data: [{ id: 2, full_name: 'Bea Brook', role: 'member' }] satisfies Received<MemberRecord>[],
   });
   createTask = jest.spyOn(TaskService.prototype, 'createTask').mockResolvedValue({ success: true, message: 'Task created' });
 });

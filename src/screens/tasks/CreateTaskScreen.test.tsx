@@ -5,7 +5,8 @@ import * as Clipboard from 'expo-clipboard';
 import { useState } from 'react';
 import { Button, Text } from 'react-native-paper';
 
-import type { MemberRecord, Role } from '../../../shared/records';
+import type { MemberRecord, Role, TeamRecord } from '../../../shared/records';
+import type { Received } from '../../core/records';
 import type { Confirmed } from '../../core/backend';
 import { pushForResult, ScreenProps } from '../../core/navigation';
 import * as pickers from '../../platform/pickers';
@@ -152,7 +153,7 @@ describe('members', () => {
       data: [
         { id: 4, join_code: 'OTHER1', role: 'admin' },
         { id: 5, join_code: 'K7M2QP', role: 'admin' },
-      ],
+      ] satisfies Received<TeamRecord>[],
     });
     const copy = jest.spyOn(Clipboard, 'setStringAsync').mockResolvedValue(true);
     await openForm();
@@ -199,7 +200,7 @@ describe('members', () => {
   test('a member record without an id is not offered, and "Select All" sends only ids', async () => {
     fetchTeamMembers.mockResolvedValue({
       success: true,
-      data: [makeMember(2, 'Bea Brook'), { full_name: 'Nobody Known', role: 'member' }],
+      data: [makeMember(2, 'Bea Brook'), { full_name: 'Nobody Known', role: 'member' } satisfies Received<MemberRecord>],
     });
     await openForm();
     expect(screen.queryByText('Nobody Known')).toBeNull();

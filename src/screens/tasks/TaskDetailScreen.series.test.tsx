@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 
-import type { TaskDetailsRecord, TaskItemRecord } from '../../../shared/records';
+import type { MemberRecord, SeriesDetailsRecord, SeriesRecord, TaskDetailsRecord, TaskItemRecord } from '../../../shared/records';
+import type { Received } from '../../core/records';
 import { TaskService } from '../../services/TaskService';
 import { TeamService } from '../../services/TeamService';
 import { renderScreen } from '../../testing/renderScreen';
@@ -21,7 +22,7 @@ const occurrenceDetails = (fields: Partial<TaskDetailsRecord> = {}) =>
     ...fields,
   });
 
-const seriesRead = (status = 'active') => ({
+const seriesRead = (status: SeriesRecord['status'] = 'active') => ({
   success: true as const,
   data: {
     series: {
@@ -56,7 +57,7 @@ const seriesRead = (status = 'active') => ({
         ],
       },
     ],
-  },
+  } satisfies SeriesDetailsRecord,
 });
 
 let fetchSeries: jest.SpyInstance;
@@ -145,7 +146,7 @@ describe('the details tab of an occurrence', () => {
       data: [
         { id: 2, full_name: 'Ben', role: 'member' },
         { id: 5, full_name: 'Dee', role: 'member' },
-      ],
+      ] satisfies Received<MemberRecord>[],
     });
     const update = jest
       .spyOn(TaskService.prototype, 'updateSeries')

@@ -1,4 +1,5 @@
-import type { Role, SearchResultRecord } from '../../../shared/records';
+import type { Role, SearchResultRecord, TaskItemRecord } from '../../../shared/records';
+import type { Received } from '../../core/records';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import type { DataRead } from '../../core/backend';
@@ -153,7 +154,12 @@ test('a hand-in made from a result looks the words up again and reads the list a
 test("a team's task list searches that team only, and hands back its list when cleared", async () => {
   jest.spyOn(TaskService.prototype, 'fetchTasks').mockResolvedValue({
     success: true,
-    data: { role: 'member', tasks: [{ task_id: 1, title: 'Listed task', points: 1, deadline: '2029-03-07 17:00:00', status: 'pending' }] },
+    data: {
+      role: 'member',
+      tasks: [
+        { task_id: 1, title: 'Listed task', points: 1, deadline: '2029-03-07 17:00:00', status: 'pending' },
+      ] satisfies Received<TaskItemRecord>[],
+    },
   });
   const search = jest.spyOn(TaskService.prototype, 'searchTasks').mockResolvedValue(found([result({ title: 'Found task' })]));
   renderScreen(() => <TasksScreen teamId={7} teamName="Alpha" />, { route: 'TeamLayout' });

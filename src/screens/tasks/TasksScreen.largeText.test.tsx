@@ -1,4 +1,5 @@
-import type { TaskListRecord } from '../../../shared/records';
+import type { TaskItemRecord, TaskListRecord } from '../../../shared/records';
+import type { Received } from '../../core/records';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Dimensions, StyleSheet } from 'react-native';
 
@@ -26,7 +27,7 @@ const tasks = (role: string): DataRead<TaskListRecord> & CachedList<TaskListReco
         deadline: '2029-03-07 21:05:00',
         status: 'pending',
       },
-    ],
+    ] satisfies Received<TaskItemRecord>[],
   },
 });
 

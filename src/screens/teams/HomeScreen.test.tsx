@@ -334,7 +334,8 @@ describe('creating and joining from the New Team button', () => {
 describe('the unread badge', () => {
   test('counts the unread notifications, says so in words, and follows the live channel', async () => {
     serves([]);
-    const unread = (id: number) => ({ id, title: 'New task', message: 'x', is_read: 0 });
+    // Read marks as numbers (0 and 1), not the record's booleans: off-record, and read all the same.
+    const unread = (id: number): Record<string, unknown> => ({ id, title: 'New task', message: 'x', is_read: 0 });
     const reads = jest
       .spyOn(NotificationService.prototype, 'fetchNotifications')
       .mockResolvedValueOnce({ success: true, data: [unread(1), { ...unread(2), is_read: 1 }, unread(3)] })

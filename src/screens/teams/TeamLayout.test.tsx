@@ -1,7 +1,9 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Button } from 'react-native-paper';
 
+import type { MemberRecord } from '../../../shared/records';
 import type { OpenedTeam, ScreenProps } from '../../core/navigation';
+import type { Received } from '../../core/records';
 import { ResourceService } from '../../services/ResourceService';
 import { TeamService } from '../../services/TeamService';
 import { renderScreen } from '../../testing/renderScreen';
@@ -37,7 +39,7 @@ let membersFetch: jest.SpyInstance;
 beforeEach(() => {
   membersFetch = jest
     .spyOn(TeamService.prototype, 'fetchTeamMembers')
-    .mockResolvedValue({ success: true, data: [{ id: 1, full_name: 'Dana', role: 'member' }] });
+    .mockResolvedValue({ success: true, data: [{ id: 1, full_name: 'Dana', role: 'member' }] satisfies Received<MemberRecord>[] });
 });
 afterEach(() => jest.restoreAllMocks());
 
