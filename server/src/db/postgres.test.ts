@@ -115,3 +115,23 @@ onPostgres('reads kept on PostgreSQL, checked once per request', () => {
     expect(ran).toBe(3);
   });
 });
+
+onPostgres('the connections of a PostgreSQL database', () => {
+  test('plan no JIT compilation, whatever a statement is estimated to cost', async () => {
+    // A statement estimated above jit_above_cost (a big team's list, say) would be compiled first:
+    // about 100 ms each time it is planned afresh, ten times what the read itself takes.
+    const database = await freshDatabase('postgres', { migrated: false });
+    const db = new PostgresDatabase(database.target);
+    try {
+      const { rows } = await db.pool.query<{ 'QUERY PLAN': unknown }>(
+        'EXPLAIN (FORMAT JSON) SELECT sum(a * b) FROM generate_series(1, 200000) a, generate_series(1, 100) b',
+      );
+      const plan = rows[0]['QUERY PLAN'] as { Plan: { 'Total Cost': number }; JIT?: unknown }[];
+      expect(plan[0].Plan['Total Cost']).toBeGreaterThan(100_000);
+      expect(plan[0].JIT).toBeUndefined();
+    } finally {
+      await db.close();
+      await database.drop();
+    }
+  });
+});

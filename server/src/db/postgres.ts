@@ -26,8 +26,13 @@ const types = {
   },
 } as pg.CustomTypesConfig;
 
-/** Every session's own settings: dates and intervals as the server writes them. */
-const SESSION = '-c DateStyle=ISO,YMD -c IntervalStyle=iso_8601';
+/**
+ * Every session's own settings: dates and intervals as the server writes them, and no JIT
+ * compilation. The server's statements are short reads and writes; past jit_above_cost (a list of
+ * a thousand tasks is estimated there) PostgreSQL compiled each fresh plan first, which made that
+ * list's read after a write 127 µs a task instead of 13.
+ */
+const SESSION = '-c DateStyle=ISO,YMD -c IntervalStyle=iso_8601 -c jit=off';
 
 /** Serialization failures and deadlocks: the transaction may simply run again. */
 const RETRYABLE = new Set(['40001', '40P01']);
