@@ -1,7 +1,7 @@
 import * as DocumentPicker from 'expo-document-picker';
 
 import { SHOWN_IMAGE_TYPES } from './mediaTypes';
-import type { FilePicker } from './pickerTypes';
+import type { FilePicker, PickedFile } from './pickerTypes';
 import { toPickedFiles } from './pickedFiles';
 
 // In the browser a picked file is an object URL without its name; the name is carried
@@ -13,13 +13,13 @@ const open = async (type: string | string[], multiple: boolean) =>
   toPickedFiles(await DocumentPicker.getDocumentAsync({ type, multiple }), withName);
 
 export const filePicker = {
-  async pickFile() {
+  async pickFile(): Promise<PickedFile | undefined> {
     return (await open('*/*', false))[0];
   },
   async pickFiles() {
     return open('*/*', true);
   },
-  async pickImage() {
+  async pickImage(): Promise<PickedFile | undefined> {
     return (await open([...SHOWN_IMAGE_TYPES], false))[0];
   },
 } satisfies FilePicker;

@@ -232,7 +232,7 @@ describe('submission', () => {
     await detailsShown();
     await pick();
     expect(screen.getByText('proof.pdf')).toBeOnTheScreen();
-    jest.spyOn(filePicker, 'pickFile').mockResolvedValue(undefined as never);
+    jest.spyOn(filePicker, 'pickFile').mockResolvedValue(undefined);
     await act(async () => fireEvent.press(screen.getByText('proof.pdf')));
     expect(screen.getByText('proof.pdf')).toBeOnTheScreen();
   });
