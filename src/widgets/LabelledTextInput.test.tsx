@@ -1,0 +1,49 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { Dimensions } from 'react-native';
+import { PaperProvider } from 'react-native-paper';
+
+import { LabelledTextInput, splitFieldStyle } from './LabelledTextInput';
+
+function renderField() {
+  render(
+    <PaperProvider>
+      <LabelledTextInput label="External Link (Optional)" value="" onChangeText={() => undefined} testID="link" />
+    </PaperProvider>,
+  );
+}
+
+/** Lays the field out `width` wide and its label, wrapped there, `labelHeight` high. */
+function layOut(width: number, labelHeight: number) {
+  const holder = screen.getByTestId('link-holder');
+  act(() => fireEvent(holder, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width, height: 56 } } }));
+  const measure = screen.getByTestId('link-label-measure', { includeHiddenElements: true });
+  act(() => fireEvent(measure, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: width - 32, height: labelHeight } } }));
+}
+
+// A phone at the usual text size: the field's label is 24 high a line.
+const initialWindow = Dimensions.get('window');
+beforeEach(() => act(() => Dimensions.set({ window: { ...initialWindow, width: 412, height: 915, fontScale: 1 } })));
+afterEach(() => act(() => Dimensions.set({ window: initialWindow })));
+
+test.each([
+  ['on one line, it stays in the field', 372, 24, false],
+  ['on two lines, it goes above the field', 166, 48, true],
+])('a label that wraps %s', (_case, width, labelHeight, above) => {
+  renderField();
+  layOut(width, labelHeight);
+  expect(screen.queryByTestId('link-label-above') !== null).toBe(above);
+  // The field is named by its label either way.
+  expect(screen.getByLabelText('External Link (Optional)')).toBeOnTheScreen();
+});
+
+test("the field's place among its neighbours goes to the box that holds it and its label; its look stays on it", () => {
+  expect(
+    splitFieldStyle([
+      { flexGrow: 1, flexBasis: 140, marginBottom: 12 },
+      { minHeight: 96, backgroundColor: 'white' },
+    ]),
+  ).toEqual({
+    outer: { flexGrow: 1, flexBasis: 140, marginBottom: 12 },
+    field: { minHeight: 96, backgroundColor: 'white' },
+  });
+});
