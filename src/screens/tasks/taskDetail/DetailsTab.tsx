@@ -1,7 +1,7 @@
 import { MaterialIcons } from '../../../widgets/Icon';
 import { ComponentProps, ReactNode } from 'react';
 import { Pressable, ScrollView, StyleProp, StyleSheet, Text, View, ViewStyle } from 'react-native';
-import { Button } from 'react-native-paper';
+import { WrappingButton } from '../../../widgets/WrappingButton';
 import type { KeptName } from '../../../platform/fileTypes';
 
 import { parseAttachmentList } from '../../../core/attachments';
@@ -179,7 +179,7 @@ function SubmissionFields({ form }: { form: SubmissionForm }) {
         keyboardType="url"
         testID="submission-link"
       />
-      <Button
+      <WrappingButton
         mode="outlined"
         icon="paperclip"
         onPress={form.onPickFile}
@@ -189,7 +189,7 @@ function SubmissionFields({ form }: { form: SubmissionForm }) {
         testID="submission-attach"
       >
         {form.fileName ?? 'Attach a File'}
-      </Button>
+      </WrappingButton>
       <Pressable
         onPress={form.onSubmit}
         disabled={form.isSubmitting}
@@ -239,7 +239,8 @@ const styles = StyleSheet.create({
   returnedBy: { marginTop: 4, fontSize: 13, color: returnedColors.text },
   form: { gap: 14 },
   attach: { borderRadius: 12, borderColor: palette.fieldBorder },
-  attachContent: { height: 48 },
+  // Taller where a long file name takes more lines.
+  attachContent: { minHeight: 48 },
   submit: {
     height: 56,
     borderRadius: componentTheme.filledButton.borderRadius,
