@@ -1,6 +1,6 @@
 import type { NotificationRecord } from '../../../shared/records';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
-import { AccessibilityInfo, StyleSheet } from 'react-native';
+import { AccessibilityInfo, Dimensions, StyleSheet } from 'react-native';
 import { SwipeDirection } from 'react-native-gesture-handler/ReanimatedSwipeable';
 
 import type { Confirmed, DataRead } from '../../core/backend';
@@ -348,5 +348,25 @@ describe('deleting without a swipe', () => {
     expect((focus.mock.calls[0][0] as { props: { accessibilityLabel: string } }).props.accessibilityLabel).toBe(
       cardBody(next).props.accessibilityLabel,
     );
+  });
+});
+
+describe('large text', () => {
+  const initialWindow = Dimensions.get('window');
+  afterEach(() => act(() => Dimensions.set({ window: initialWindow })));
+
+  // A 412 px phone: at the usual text size the text lies beside the bell and the delete button;
+  // from 1.3 on a column there would hold a few letters a line, so the bell's row goes above it.
+  test.each([
+    [1, 'row'],
+    [1.3, 'column'],
+    [2, 'column'],
+  ])('at font scale %s, with the delete buttons shown, the card lays its parts out in a %s', async (fontScale, direction) => {
+    act(() => Dimensions.set({ window: { ...initialWindow, width: 412, height: 915, scale: 2.625, fontScale } }));
+    jest.spyOn(AccessibilityInfo, 'isScreenReaderEnabled').mockResolvedValue(true);
+    await openNotifications(listReply(makeNotification({ id: 4, title: 'Fix it' })));
+    await act(async () => {});
+    expect(screen.getByLabelText('Delete notification: Fix it')).toBeOnTheScreen();
+    expect(StyleSheet.flatten(cardBody(4).props.style).flexDirection).toBe(direction);
   });
 });

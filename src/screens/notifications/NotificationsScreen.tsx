@@ -1,6 +1,6 @@
 import { MaterialIcons } from '../../widgets/Icon';
 import { useEffect, useRef, useState } from 'react';
-import { LayoutAnimation, Pressable, StyleSheet, View } from 'react-native';
+import { LayoutAnimation, Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { IconButton, Text } from 'react-native-paper';
 
 import type { NotificationRecord } from '../../../shared/records';
@@ -194,8 +194,19 @@ interface CardProps {
   onDismiss: () => void;
 }
 
+/**
+ * Whether a card draws its bell above the text rather than beside it: where the screen is
+ * narrow or the text large, a column beside the bell (and the delete button) would hold a
+ * few letters a line and break words inside.
+ */
+export function stackedCard(windowWidth: number, fontScale: number): boolean {
+  return windowWidth / Math.max(1, fontScale) < 320;
+}
+
 function NotificationCard({ cardRef, record, onPress, onDismiss }: CardProps) {
   const pointerless = usePointerless();
+  const screenSize = useWindowDimensions();
+  const stacked = stackedCard(screenSize.width, screenSize.fontScale);
   const [width, setWidth] = useState(0);
   const dismissed = useRef(false);
   // Where the touch began: a touch that travelled is a swipe, not a tap, even when the
@@ -236,10 +247,10 @@ function NotificationCard({ cardRef, record, onPress, onDismiss }: CardProps) {
 
   const content = (
     <>
-      <View style={[styles.bell, read ? styles.readBell : styles.unreadBell]}>
+      <View style={[styles.bell, stacked && styles.stackedBell, read ? styles.readBell : styles.unreadBell]}>
         <MaterialIcons name="notifications" size={22} color={read ? palette.muted : palette.primary} />
       </View>
-      <View style={styles.texts}>
+      <View style={stacked ? undefined : styles.texts}>
         <Text style={[styles.title, read ? styles.readTitle : styles.unreadTitle]}>{title}</Text>
         <Text style={styles.message}>{String(record.message ?? '')}</Text>
         {date ? (
@@ -248,8 +259,8 @@ function NotificationCard({ cardRef, record, onPress, onDismiss }: CardProps) {
           </Text>
         ) : null}
       </View>
-      {/* Where the delete button lies. */}
-      {pointerless ? <View style={styles.deleteSpace} /> : null}
+      {/* Where the delete button lies: beside the text, or in the bell's row above it. */}
+      {pointerless && !stacked ? <View style={styles.deleteSpace} /> : null}
     </>
   );
 
@@ -277,7 +288,7 @@ function NotificationCard({ cardRef, record, onPress, onDismiss }: CardProps) {
             }}
             accessibilityRole="button"
             {...cardAccessibility}
-            style={[styles.card, styles.unreadCard]}
+            style={[styles.card, stacked && styles.stackedCard, styles.unreadCard]}
             testID="notification-card"
           >
             {content}
@@ -290,7 +301,7 @@ function NotificationCard({ cardRef, record, onPress, onDismiss }: CardProps) {
             accessible
             focusable
             {...cardAccessibility}
-            style={[styles.card, read ? styles.readCard : styles.unreadCard]}
+            style={[styles.card, stacked && styles.stackedCard, read ? styles.readCard : styles.unreadCard]}
             testID="notification-card"
           >
             {content}
@@ -335,7 +346,9 @@ const styles = StyleSheet.create({
   card: { flexDirection: 'row', alignItems: 'flex-start', padding: 16, borderRadius: 16, borderWidth: 1 },
   unreadCard: { backgroundColor: withOpacity(palette.primary, 0.05), borderColor: withOpacity(palette.primary, 0.2) },
   readCard: { backgroundColor: palette.white, borderColor: LIGHT_GREY },
+  stackedCard: { flexDirection: 'column', alignItems: 'stretch' },
   bell: { width: 40, height: 40, borderRadius: 20, alignItems: 'center', justifyContent: 'center', marginRight: 16 },
+  stackedBell: { marginRight: 0, marginBottom: 12 },
   unreadBell: { backgroundColor: withOpacity(palette.primary, 0.15) },
   readBell: { backgroundColor: LIGHTER_GREY },
   texts: { flex: 1 },
