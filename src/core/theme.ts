@@ -143,8 +143,8 @@ export class AppTheme {
         onSurfaceVariant: palette.muted,
         outline: palette.fieldBorder,
         error: palette.redAccent,
-        // The rest of the scheme from the same seed, so that no toolkit part (the date and
-        // time pickers' grounds, their AM/PM toggle) falls back on the default purples.
+        // The rest of the scheme from the same seed, so that no toolkit part falls back on the
+        // default purples.
         tertiary: '#3D6373',
         onTertiary: palette.white,
         tertiaryContainer: '#B4EFCE',

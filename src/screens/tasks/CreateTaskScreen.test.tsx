@@ -97,7 +97,7 @@ async function openForm() {
 const checkbox = (name: string) => screen.getByRole('checkbox', { name });
 const message = () => screen.getByTestId('transient-message');
 
-/** Picks a day in the date picker, then a time in the time picker. */
+/** Picks a day in the day sheet, then a time in the time sheet. */
 function pickDeadline(day: Date, hours: number, minutes: number) {
   fireEvent.press(screen.getByText(/^Deadline$|^\d{4}-/));
   pickDay(day);

@@ -51,7 +51,7 @@ export function RepeatRow({ value, deadline, onChange }: Props) {
         </View>
       </TouchableRipple>
       <RepeatSheet
-        // A new key each time it opens from the row or comes back from the date picker, so that
+        // A new key each time it opens from the row or comes back from the day sheet, so that
         // it starts from the draft it is given.
         key={step.step === 'sheet' ? JSON.stringify(step.draft) : 'closed'}
         visible={step.step === 'sheet'}

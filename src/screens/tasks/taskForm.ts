@@ -47,16 +47,17 @@ export interface DeadlineRange {
   startDate: Date;
   /** Latest selectable day. */
   endDate: Date;
-  /** The day the calendar opens on. */
+  /** The day the sheet opens on. */
   initialDate: Date;
   /** False once today lies after the latest day: no day can be chosen then. */
   selectable: boolean;
 }
 
 /**
- * What the date picker offers at `now`: today up to the fixed latest day, opening on
- * tomorrow. Tomorrow is kept inside the range, so from the latest day on the calendar
- * opens on that day instead of on a day it would refuse.
+ * The days the deadline's day sheet (`DateSheet`, the app's own month of days) offers at
+ * `now`: today up to the fixed latest day, opening on tomorrow. Tomorrow is kept inside the
+ * range, so from the latest day on the sheet opens on that day instead of on a day it would
+ * refuse.
  */
 export function deadlineRange(now: Date): DeadlineRange {
   const startDate = startOfDay(now);
