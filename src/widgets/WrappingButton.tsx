@@ -2,14 +2,15 @@ import { StyleSheet, View, type StyleProp, type TextStyle, type ViewStyle } from
 import { Icon, Surface, Text, TouchableRipple, useTheme, type MD3Theme } from 'react-native-paper';
 
 import { withOpacity } from '../core/theme';
+import type { CommunityIconName } from '../platform/types';
 import { controlState } from './accessibility';
 
 type Mode = 'text' | 'outlined' | 'contained';
 
 interface Props {
   mode?: Mode;
-  /** The toolkit's name of an icon drawn before the label. */
-  icon?: string;
+  /** The toolkit's name of an icon drawn before the label (typed, so that the glyph map sees it). */
+  icon?: CommunityIconName;
   onPress: () => void;
   disabled?: boolean;
   /** The label's colour, and the icon's. */
