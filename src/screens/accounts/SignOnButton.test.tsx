@@ -93,3 +93,13 @@ test.each([
 ])('reads the query of %s', (address, expected) => {
   expect(queryOf(address)).toEqual(expected);
 });
+
+test('the server is asked for its sign-on only after the login screen’s first frame', async () => {
+  withOptions({ emailRecovery: false, signOn: { label: 'Example Staff' } });
+  renderScreen(LoginScreen, { route: '/', auth: fakeAuth({ isAuthenticated: false, user: null }) });
+  // Rendered and its effects run, but not yet painted: the request would hold the page's paint back.
+  expect(screen.getByTestId('login-button')).toBeOnTheScreen();
+  expect(AuthService.prototype.fetchAuthOptions).not.toHaveBeenCalled();
+  expect(await screen.findByRole('button', { name: 'Sign in with Example Staff' })).toBeOnTheScreen();
+  expect(AuthService.prototype.fetchAuthOptions).toHaveBeenCalledTimes(1);
+});

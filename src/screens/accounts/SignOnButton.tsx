@@ -7,6 +7,7 @@ import { useMessages } from '../../core/messages';
 import type { AppNavigation } from '../../core/navigation';
 import { palette, withOpacity } from '../../core/theme';
 import { useRequest } from '../../hooks/useRequest';
+import { afterNextPaint } from '../../platform/afterNextPaint';
 import { signOnBrowser } from '../../platform/signOn';
 import { useAuth } from '../../providers/AuthContext';
 import { AuthService } from '../../services/AuthService';
@@ -59,9 +60,18 @@ export function SignOnButton({ onError }: { onError: (message: string | null) =>
     // A web page that comes back from the provider finishes at once.
     const returned = signOnBrowser.takeReturn();
     if (returned) void _finish(returned);
-    void whileShown(authService.fetchAuthOptions()).then((result) => {
-      if (result.success && result.options.signOn) setLabel(result.options.signOn.label);
+    // The button is not part of the screen's first frame: asking for it before that frame is
+    // painted would make the page's first paint wait behind the request and the HTTP client.
+    let live = true;
+    afterNextPaint(() => {
+      if (!live) return;
+      void whileShown(authService.fetchAuthOptions()).then((result) => {
+        if (result.success && result.options.signOn) setLabel(result.options.signOn.label);
+      });
     });
+    return () => {
+      live = false;
+    };
     // Once, when the login screen opens.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
