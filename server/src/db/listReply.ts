@@ -16,6 +16,14 @@ export interface ListReplyRequest {
 }
 
 /**
+ * How big lists are compressed. A fresh one is compressed while its request waits, so speed
+ * counts most: on a list's JSON gzip's level 3 (its fast family) comes out smaller than level 4
+ * in about half the time, and output chunks of 128 KB (not zlib's 16 KB) cut the trips to the
+ * thread pool that each chunk costs to a handful.
+ */
+const GZIP_OPTIONS: zlib.ZlibOptions = { level: 3, chunkSize: 128 * 1024 };
+
+/**
  * The list position (deadline, id) of the last of `items`, the text of a slice's items. Every
  * item starts with its task_id; inside a JSON string a quote is escaped, so that sequence marks
  * the start of an item and nothing else.
@@ -27,7 +35,7 @@ function lastPosition(items: string): { deadline: string; id: number } {
 
 /** The reply's bytes: `head`, the list's items slice by slice, `tail`; gzip-compressed when asked. */
 export async function listReplyBytes(q: Queryable, { query, head, tail, gzip }: ListReplyRequest): Promise<Buffer> {
-  const sink = gzip ? zlib.createGzip({ level: 4 }) : new PassThrough();
+  const sink = gzip ? zlib.createGzip(GZIP_OPTIONS) : new PassThrough();
   const parts: Buffer[] = [];
   sink.on('data', (part: Buffer) => parts.push(part));
   const ended = new Promise<void>((resolve, reject) => {
