@@ -130,6 +130,22 @@ describe.each<[string, () => Promise<Envelope>, Case[]]>([
     ],
   ],
   [
+    // Read with fetch, not the HTTP client: the same texts as the profile read above.
+    'account read (sign-in options)',
+    () => new AuthService().fetchAuthOptions(),
+    [
+      ['accepted but success false', { status: 200, body: { success: false, message: 'ignored' } }, 'Failed to read the sign-in options'],
+      ['201 where 200 is expected', { status: 201, body: { success: true, data: {} } }, 'Failed to read the sign-in options'],
+      ['error status with message', { status: 429, body: { success: false, message: 'Too many requests' } }, 'Too many requests'],
+      ['error status without message', { status: 500, body: {} }, 'Server error'],
+      ['error status with an HTML body', { status: 502, raw: html }, 'Server error'],
+      ['error status with an empty body', { status: 503 }, 'Server error'],
+      ['no connection', 'refused', NETWORK_MESSAGE],
+      ['200 with an HTML body', { status: 200, raw: html }, 'Unknown error'],
+      ['200 with an empty body', { status: 200 }, 'Unknown error'],
+    ],
+  ],
+  [
     'account change (update)',
     () => new AuthService().updateProfile({ fullName: 'A', mobileNumber: '1', designation: '', companyName: '' }),
     [

@@ -1,4 +1,4 @@
-import type { AxiosError, AxiosInstance, AxiosResponse } from 'axios';
+import type { AxiosError, AxiosInstance } from 'axios';
 
 import { uploadParts } from '../platform/uploadPart';
 import { settings } from './settings';
@@ -123,6 +123,54 @@ export function createHttpClient(): HttpClient {
   };
 }
 
+/** A reply as the services read it: its status, and its body parsed as JSON when it is JSON. */
+export interface Reply {
+  status: number;
+  data: unknown;
+}
+
+/** The failure of a plain GET, marked and shaped as the HTTP client's errors are. */
+class RequestFailed extends Error {
+  readonly isAxiosError = true;
+  constructor(
+    message: string,
+    readonly code: string,
+    readonly response: Reply | undefined,
+    readonly cause?: unknown,
+  ) {
+    super(message);
+  }
+}
+
+/**
+ * A GET of a reply that needs no bearer, sent with the platform's own `fetch`: the login screen's
+ * one read, which would otherwise fetch the HTTP client's chunk on a page that may never send
+ * anything else. It answers and fails the way the client does (an error status or no reply is
+ * an error of the client's shape), so the failure texts are the same.
+ */
+export async function plainGet(url: string): Promise<Reply> {
+  let response: Response;
+  let text: string;
+  try {
+    response = await fetch(url, { headers: { Accept: 'application/json, text/plain, */*' } });
+    text = await response.text();
+  } catch (error) {
+    throw new RequestFailed('Network Error', 'ERR_NETWORK', undefined, error);
+  }
+  let data: unknown = text;
+  try {
+    if (text !== '') data = JSON.parse(text);
+  } catch {
+    // Not JSON (a proxy's page): the body stays text, as the client leaves it.
+  }
+  const reply = { status: response.status, data };
+  if (response.status < 200 || response.status >= 300) {
+    const code = response.status >= 500 ? 'ERR_BAD_RESPONSE' : 'ERR_BAD_REQUEST';
+    throw new RequestFailed(`Request failed with status code ${response.status}`, code, reply);
+  }
+  return reply;
+}
+
 /** Where the bearer token is read from: the token store, as every service holds one. */
 interface TokenSource {
   getToken(): Promise<string | null>;
@@ -140,7 +188,7 @@ function isPlainObject(value: unknown): value is JsonObject {
 }
 
 /** The reply body as a JSON object; anything else is a malformed reply. */
-function replyObject(response: AxiosResponse): ReplyBody {
+function replyObject(response: Reply): ReplyBody {
   if (!isPlainObject(response.data)) throw new Error('Unexpected reply from the server');
   return response.data;
 }
@@ -261,7 +309,7 @@ export function mapFailure(error: unknown, variant: FailureVariant, fixedText: s
 
 interface Operation<P extends object> {
   /** Sends the request; runs inside the guarded block (token read included). */
-  send: () => Promise<AxiosResponse>;
+  send: () => Promise<Reply>;
   expectedStatus: 200 | 201;
   /** Account operations and uploads also need the reply's `success` to be exactly true. */
   requireReplySuccess?: boolean;
@@ -270,7 +318,7 @@ interface Operation<P extends object> {
   /** The photo upload reports its fixed text for every accepted reply that fails. */
   fixedTextOnly?: boolean;
   /** Builds the success envelope from the reply; may throw for a malformed reply. */
-  onSuccess: (body: ReplyBody, response: AxiosResponse) => Success<P> | Promise<Success<P>>;
+  onSuccess: (body: ReplyBody, response: Reply) => Success<P> | Promise<Success<P>>;
 }
 
 /** One request from start to envelope, the same way for every service. */

@@ -6,6 +6,7 @@ import {
   endpoint,
   Envelope,
   HttpClient,
+  plainGet,
   ReplyBody,
   replyMessage,
   Success,
@@ -84,7 +85,8 @@ export class AuthService {
 
   fetchAuthOptions(): Promise<Envelope<{ options: AuthOptions }>> {
     return runOperation({
-      send: () => this.client.get(endpoint('/auth/options.php')),
+      // Read on the login screen: without the HTTP client, which that screen does not need.
+      send: () => plainGet(endpoint('/auth/options.php')),
       expectedStatus: 200,
       requireReplySuccess: true,
       variant: 'accountRead',
