@@ -97,6 +97,21 @@ describe('security headers', () => {
     expect(res.headers['strict-transport-security']).toBeUndefined();
   });
 
+  test('every reply of one server carries the same headers, not only its first', async () => {
+    app = await buildTestApp();
+    writeBuild(app.config.webDir);
+    const security = (headers: Record<string, unknown>) =>
+      Object.fromEntries(
+        ['content-security-policy', 'x-frame-options', 'referrer-policy', 'x-content-type-options', 'cross-origin-resource-policy'].map(
+          (name) => [name, headers[name]],
+        ),
+      );
+    const first = security((await app.inject({ url: '/' })).headers);
+    expect(first['x-frame-options']).toBe('DENY');
+    for (const url of ['/backend/api/user/me.php', '/', '/uploads/none.png'])
+      expect(security((await app.inject({ url })).headers)).toEqual(first);
+  });
+
   test('with a TLS proxy in front, browsers are told to stay on https', async () => {
     app = await buildTestApp({ behindTls: true });
     const res = await app.inject({ url: '/' });

@@ -1,6 +1,7 @@
 // The exported web build as browsers get it: precompressed files, long-lived caching for
 // files whose names carry their content hash, and the security headers of every reply.
 import fs from 'node:fs';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import path from 'node:path';
 
 import fastifyStatic from '@fastify/static';
@@ -86,5 +87,25 @@ export async function securityHeaders(app: FastifyInstance, config: Config): Pro
     // The dev server's page shows the API's stored images from another origin.
     crossOriginResourcePolicy: { policy: config.corsOrigins.length > 0 ? 'cross-origin' : 'same-origin' },
   });
-  app.addHook('onRequest', (request, reply, next) => setHeaders(request.raw, reply.raw, (error) => next(error as Error | undefined)));
+  // What helmet sets depends on nothing in the request: its middleware is run once, here, and
+  // each reply is given the headers it set (walking the middleware's dozen steps per request
+  // was a visible share of the profile read's time).
+  const headers: [string, string | number | readonly string[]][] = [];
+  const removed: string[] = [];
+  let done = false;
+  const recorder = {
+    setHeader: (name: string, value: string | number | readonly string[]) => headers.push([name, value]),
+    removeHeader: (name: string) => removed.push(name),
+  };
+  setHeaders({} as IncomingMessage, recorder as unknown as ServerResponse, (error) => {
+    if (error) throw error;
+    done = true;
+  });
+  if (!done) throw new Error('helmet did not set its headers at once');
+  app.addHook('onRequest', (_request, reply, next) => {
+    const raw = reply.raw;
+    for (const name of removed) raw.removeHeader(name);
+    for (const [name, value] of headers) raw.setHeader(name, value);
+    next();
+  });
 }
