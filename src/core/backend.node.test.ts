@@ -314,6 +314,20 @@ describe('successes', () => {
 describe('cached lists', () => {
   const teams = [{ id: 1, name: 'Acme' }];
 
+  /**
+   * The entry under `key` once the cache's write has landed: it waits for two frames (timers
+   * here), which a busy machine can hold up past any fixed pause. Gives up after 2 s.
+   */
+  async function entryAfterWrite(key: string, before: string | null): Promise<unknown> {
+    const deadline = Date.now() + 2000;
+    let text = await AsyncStorage.getItem(key);
+    while (text === before && Date.now() < deadline) {
+      await new Promise((resolve) => setTimeout(resolve, 5));
+      text = await AsyncStorage.getItem(key);
+    }
+    return text === null ? null : JSON.parse(text);
+  }
+
   // Both list reads go through the one cache-first read; each must keep its order.
   test.each<[string, string, (onCacheLoaded: (cached: CachedList) => void) => Promise<DataRead>]>([
     ['teams', CACHE_MY_TEAMS, (onCacheLoaded) => new TeamService().fetchMyTeams(onCacheLoaded)],
@@ -328,8 +342,7 @@ describe('cached lists', () => {
     });
     expect(requestsAtDelivery).toEqual([0]);
     expect(result).toEqual({ success: true, data: { fresh: true } });
-    await new Promise((resolve) => setTimeout(resolve, 10));
-    expect(JSON.parse((await AsyncStorage.getItem(key)) as string)).toEqual({ fresh: true });
+    expect(await entryAfterWrite(key, JSON.stringify({ cached: true }))).toEqual({ fresh: true });
   });
 
   test('no entry: no cached delivery, the fresh list becomes the entry', async () => {
@@ -337,8 +350,7 @@ describe('cached lists', () => {
     const delivered: Envelope[] = [];
     expect(await new TeamService().fetchMyTeams((envelope) => delivered.push(envelope))).toEqual({ success: true, data: teams });
     expect(delivered).toEqual([]);
-    await new Promise((resolve) => setTimeout(resolve, 10));
-    expect(JSON.parse((await AsyncStorage.getItem(CACHE_MY_TEAMS)) as string)).toEqual(teams);
+    expect(await entryAfterWrite(CACHE_MY_TEAMS, null)).toEqual(teams);
   });
 
   test.each([
